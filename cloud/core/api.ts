@@ -1,0 +1,98 @@
+/**
+ * What the local cloud offers its feature modules (callables, triggers, access rules, dev
+ * controls, seed). A feature module is `(cloud: CloudApi) => void`, installed at start-up.
+ */
+import type { WireDoc, WireMap, WireQuery, WireWrite } from '../protocol/wire';
+
+/** Server-side document access: synchronous (SQLite), never checked against the rules. */
+export interface CloudDb {
+  get(path: string): WireDoc | null;
+  query(query: WireQuery): WireDoc[];
+  /** All documents of a collection path, unordered. */
+  list(collection: string): WireDoc[];
+  /** Applies every write or none, then runs triggers and notifies listeners. */
+  commit(writes: WireWrite[]): void;
+  set(path: string, data: WireMap, options?: { merge?: boolean }): void;
+  update(path: string, data: WireMap): void;
+  delete(path: string): void;
+}
+
+export interface PushPayload {
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+
+export interface CloudContext {
+  readonly db: CloudDb;
+  /** The cloud's clock in milliseconds (tests may move it). */
+  now(): number;
+  /** Sends a push to every device token registered in `UsersT/<uid>`. */
+  push(uid: string, payload: PushPayload): void;
+  /** Public origin of the cloud, e.g. `http://127.0.0.1:8787`. */
+  readonly origin: string;
+  readonly log: (line: string) => void;
+}
+
+export class CloudError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+/** A callable: the caller is the signed-in user of the request's token, never a request field. */
+export type CallableHandler = (
+  data: Record<string, unknown>,
+  caller: { uid: string },
+  ctx: CloudContext,
+) => unknown;
+
+/** Path patterns name wildcards in braces: `users/{uid}/likes/{likerId}`. */
+export interface DocChange {
+  path: string;
+  params: Record<string, string>;
+  before: WireMap | null;
+  after: WireMap | null;
+}
+
+export type TriggerHandler = (change: DocChange, ctx: CloudContext) => void;
+
+export interface RuleRequest {
+  /** The signed-in user, or null for a request without a live session. */
+  uid: string | null;
+  path: string;
+  params: Record<string, string>;
+  /** The stored data before the operation (null when missing). */
+  before: WireMap | null;
+  /** For writes: the data as it would be stored after the write (null for delete). */
+  after: WireMap | null;
+}
+
+/** A rule answers true to allow. Reads of a query are checked for every document it returns. */
+export interface AccessRule {
+  read?: (request: RuleRequest) => boolean;
+  write?: (request: RuleRequest) => boolean;
+}
+
+export interface DevAction {
+  /** Shown on the dev page. */
+  description: string;
+  /** Form fields shown on the dev page, by name. */
+  fields: string[];
+  run(input: Record<string, string>, ctx: CloudContext): unknown;
+}
+
+export interface CloudApi {
+  readonly ctx: CloudContext;
+  callable(name: string, handler: CallableHandler): void;
+  trigger(pattern: string, handler: TriggerHandler): void;
+  /** Later rules for the same pattern replace earlier ones; unmatched paths are denied. */
+  rule(pattern: string, rule: AccessRule): void;
+  devAction(name: string, action: DevAction): void;
+}
+
+export type CloudModule = (cloud: CloudApi) => void;

@@ -1,0 +1,59 @@
+/**
+ * App settings from `VITE_…` variables, with defaults for the local cloud. Keys are settings,
+ * never literals in code.
+ */
+export interface AppSettings {
+  readonly backend: 'local' | 'firebase';
+  /** Origin of the local cloud; empty means the page's own origin. */
+  readonly cloudUrl: string;
+  readonly staticMapsKey: string;
+  readonly placesKey: string;
+  readonly gifKey: string;
+  readonly storePageUrl: string;
+  readonly firebase: {
+    readonly apiKey: string;
+    readonly authDomain: string;
+    readonly projectId: string;
+    readonly storageBucket: string;
+    readonly messagingSenderId: string;
+    readonly appId: string;
+    readonly measurementId: string;
+    readonly vapidKey: string;
+  };
+}
+
+type Env = Readonly<Record<string, string | boolean | undefined>>;
+
+function text(env: Env, key: string, fallback = ''): string {
+  const value = env[key];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+export function readSettings(env: Env): AppSettings {
+  const backend = text(env, 'VITE_BACKEND', 'local');
+  if (backend !== 'local' && backend !== 'firebase') {
+    throw new Error(`VITE_BACKEND must be "local" or "firebase", got "${backend}"`);
+  }
+  return {
+    backend,
+    cloudUrl: text(env, 'VITE_CLOUD_URL'),
+    staticMapsKey: text(env, 'VITE_STATIC_MAPS_KEY', 'local-static-maps-key'),
+    placesKey: text(env, 'VITE_PLACES_KEY', 'local-places-key'),
+    gifKey: text(env, 'VITE_GIF_KEY', 'local-gif-key'),
+    storePageUrl: text(
+      env,
+      'VITE_STORE_PAGE_URL',
+      'https://play.google.com/store/apps/details?id=tovimara.example.korvu',
+    ),
+    firebase: {
+      apiKey: text(env, 'VITE_FIREBASE_API_KEY'),
+      authDomain: text(env, 'VITE_FIREBASE_AUTH_DOMAIN'),
+      projectId: text(env, 'VITE_FIREBASE_PROJECT_ID'),
+      storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
+      messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID'),
+      appId: text(env, 'VITE_FIREBASE_APP_ID'),
+      measurementId: text(env, 'VITE_FIREBASE_MEASUREMENT_ID'),
+      vapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
+    },
+  };
+}
