@@ -42,7 +42,10 @@ export function isWireTime(value: unknown): value is WireTime {
 }
 
 export function isWireTransform(value: unknown): value is WireTransform {
-  return isTagged(value, '$op');
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  // Array transforms carry `elements` beside the tag, so they are not one-key objects.
+  const keys = Object.keys(value);
+  return keys.includes('$op') && keys.every((key) => key === '$op' || key === 'elements');
 }
 
 /** A plain map (not a tagged value, not an array). */
