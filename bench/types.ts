@@ -1,0 +1,37 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+/** One benchmark's figures, printed as a table by `bench/run.ts`. */
+export interface BenchResult {
+  readonly name: string;
+  readonly rows: readonly Record<string, string | number>[];
+  /** Optional lines printed under the table (conditions, notes). */
+  readonly notes?: readonly string[];
+}
+
+export type Bench = () => Promise<BenchResult>;
+
+/** The value at fraction `p` (0..1) of sorted samples, by nearest rank. */
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1));
+  return sorted[rank];
+}
+
+export function summarize(samples: readonly number[]): { median: number; p95: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95) };
+}
+
+export function printResult(result: BenchResult): void {
+  console.log(`\n## ${result.name}`);
+  if (result.rows.length > 0) console.table(result.rows.map((row) => ({ ...row })));
+  for (const note of result.notes ?? []) console.log(note);
+}
+
+/** Runs a bench module alone when it is the entry point (`npx tsx bench/x.ts`). */
+export async function runIfMain(moduleUrl: string, bench: Bench): Promise<void> {
+  const entry = process.argv[1];
+  if (!entry || pathToFileURL(path.resolve(entry)).href !== moduleUrl) return;
+  printResult(await bench());
+}
