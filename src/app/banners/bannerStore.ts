@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+
+/** What showing a banner returns; dismissing a banner that is already gone does nothing. */
+export interface BannerHandle {
+  dismiss(): void;
+}
+
+/** One in-app top banner. */
+export interface BannerSpec {
+  /** The tappable middle of the bar. */
+  readonly content: ReactNode;
+  /** Runs when the content is tapped; the banner stays until dismissed. */
+  readonly onTap?: () => void;
+  /**
+   * The 50 × 50 box at the leading edge; omit it for a banner without a picture. `BannerPicture`
+   * gives the usual picture-with-person-icon-fallback.
+   */
+  readonly leading?: ReactNode;
+  /** Background colour (any CSS colour). */
+  readonly background: string;
+  /** Colour of texts and icons; white unless given. */
+  readonly foreground?: string;
+  /** `data-testid` of the bar, for browser tests. */
+  readonly testId?: string;
+}
+
+export interface BannerEntry {
+  readonly id: number;
+  readonly spec: BannerSpec;
+}
+
+/**
+ * The banners on screen, newest first. Each banner is separate: a new one leaves the open ones
+ * in place under it, and nothing times out.
+ */
+export class BannerStore {
+  private entries: readonly BannerEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  show(spec: BannerSpec): BannerHandle {
+    const id = this.nextId++;
+    this.entries = [{ id, spec }, ...this.entries];
+    this.emit();
+    return { dismiss: () => this.dismiss(id) };
+  }
+
+  dismiss(id: number): void {
+    if (!this.entries.some((entry) => entry.id === id)) return;
+    this.entries = this.entries.filter((entry) => entry.id !== id);
+    this.emit();
+  }
+
+  /** The banners on screen, newest first; a new array after every change. */
+  list(): readonly BannerEntry[] {
+    return this.entries;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
