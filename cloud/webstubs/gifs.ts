@@ -1,0 +1,146 @@
+/**
+ * Stand-in for the GIF service: trending and search over the local library, paged by offset, in
+ * the `{ data, pagination, meta }` shape, and the animated pictures themselves under /gif-assets/.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { foldText } from './gazetteer';
+import { findGif, gifLibrary, gifSize, renderGif, type GifEntry } from './gifLibrary';
+import {
+  IMMUTABLE,
+  StubInputError,
+  acceptRead,
+  answer,
+  intParam,
+  sendJson,
+  sendSvg,
+  sendText,
+  type WebStubHandler,
+} from './respond';
+
+export const GIFS_TRENDING_PATH = '/api/gifs/trending';
+export const GIFS_SEARCH_PATH = '/api/gifs/search';
+export const GIF_ASSETS_PREFIX = '/gif-assets/';
+export const MAX_GIF_LIMIT = 50;
+const DEFAULT_LIMIT = 25;
+const MAX_OFFSET = 4999;
+const MAX_QUERY = 50;
+const PREVIEW_WIDTH = 200;
+const ASSET = /^\/gif-assets\/([a-z0-9-]{1,40})(_preview)?\.svg$/;
+
+export interface GifJson {
+  id: string;
+  title: string;
+  url: string;
+  previewUrl: string;
+  width: number;
+  height: number;
+}
+
+function words(text: string): string[] {
+  return foldText(text)
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((word) => word !== '');
+}
+
+const index = gifLibrary.map((entry) => ({
+  entry,
+  words: new Set([...words(entry.title), ...entry.tags.flatMap(words)]),
+}));
+
+/** Entries where every word of the query starts a word of the title or a tag, in trending order. */
+export function searchGifs(query: string): GifEntry[] {
+  const terms = words(query);
+  if (terms.length === 0) return [];
+  return index
+    .filter(({ words: known }) =>
+      terms.every((term) => [...known].some((word) => word.startsWith(term))),
+    )
+    .map(({ entry }) => entry);
+}
+
+function toJson(entry: GifEntry, origin: string): GifJson {
+  const { width, height } = gifSize(entry);
+  return {
+    id: entry.id,
+    title: entry.title,
+    url: `${origin}${GIF_ASSETS_PREFIX}${entry.id}.svg`,
+    previewUrl: `${origin}${GIF_ASSETS_PREFIX}${entry.id}_preview.svg`,
+    width,
+    height,
+  };
+}
+
+function page(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  entries: readonly GifEntry[],
+): void {
+  const params = url.searchParams;
+  const offset = intParam(params, 'offset', { min: 0, max: MAX_OFFSET, fallback: 0 });
+  // Like the real service, a larger limit is served at the cap rather than refused.
+  const limit = Math.min(
+    intParam(params, 'limit', { min: 1, max: 1_000_000, fallback: DEFAULT_LIMIT }),
+    MAX_GIF_LIMIT,
+  );
+  const data = entries.slice(offset, offset + limit).map((entry) => toJson(entry, url.origin));
+  sendJson(req, res, 200, {
+    data,
+    pagination: { offset, count: data.length, total_count: entries.length },
+    meta: { status: 200, msg: 'OK' },
+  });
+}
+
+function requireKey(params: URLSearchParams): void {
+  if (!params.get('api_key')?.trim()) {
+    throw new StubInputError(403, 'This request needs an API key (api_key=).');
+  }
+}
+
+function answerJson(req: IncomingMessage, res: ServerResponse, run: () => void): true {
+  return answer(req, res, 'gifs', run, (error) =>
+    sendJson(req, res, error.status, {
+      data: [],
+      meta: { status: error.status, msg: error.message },
+    }),
+  );
+}
+
+/**
+ * Absolute picture URLs are built from `url`'s origin, so the caller must make `url` from the
+ * cloud's public origin.
+ */
+export const gifsHandler: WebStubHandler = (req, res, url) => {
+  const { pathname, searchParams: params } = url;
+  if (pathname === GIFS_TRENDING_PATH) {
+    if (!acceptRead(req, res)) return true;
+    return answerJson(req, res, () => {
+      requireKey(params);
+      page(req, res, url, gifLibrary);
+    });
+  }
+  if (pathname === GIFS_SEARCH_PATH) {
+    if (!acceptRead(req, res)) return true;
+    return answerJson(req, res, () => {
+      requireKey(params);
+      const query = params.get('q');
+      if (query === null) throw new StubInputError(400, 'Missing parameter: q');
+      if (query.length > MAX_QUERY) throw new StubInputError(400, 'q is too long');
+      page(req, res, url, searchGifs(query));
+    });
+  }
+  if (!pathname.startsWith(GIF_ASSETS_PREFIX)) return false;
+  if (!acceptRead(req, res)) return true;
+  return answer(
+    req,
+    res,
+    'gif asset',
+    () => {
+      const match = ASSET.exec(pathname);
+      const entry = match ? findGif(match[1]) : undefined;
+      if (!match || !entry) throw new StubInputError(404, 'No such picture');
+      sendSvg(req, res, renderGif(entry, match[2] ? PREVIEW_WIDTH : undefined), IMMUTABLE);
+    },
+    (error) => sendText(req, res, error.status, error.message),
+  );
+};
