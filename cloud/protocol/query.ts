@@ -351,11 +351,15 @@ const TRANSFORM_OPS = new Set(['serverTimestamp', 'arrayUnion', 'arrayRemove', '
 /**
  * Checks that an incoming value is a well-formed wire value: finite numbers, known tags with
  * valid contents, no empty keys, no unescaped "$" keys, nesting at most `MAX_VALUE_DEPTH`.
- * Transforms are accepted in maps only (not inside arrays or transform elements).
- * Throws `WriteError('invalid-argument')`.
+ * Transforms are accepted in maps only (not inside arrays or transform elements), and not at
+ * all with `transforms: false` (query values, cursors). Throws `WriteError('invalid-argument')`.
  */
-export function validateWireValue(value: unknown, depth = 0): asserts value is WireValue {
-  checkValue(value, depth, true);
+export function validateWireValue(
+  value: unknown,
+  depth = 0,
+  options: { transforms?: boolean } = {},
+): asserts value is WireValue {
+  checkValue(value, depth, options.transforms ?? true);
 }
 
 function checkValue(value: unknown, depth: number, transformsAllowed: boolean): void {

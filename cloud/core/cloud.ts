@@ -1,0 +1,132 @@
+/**
+ * The documents side of the local cloud put together: the store, the access rules, triggers,
+ * callables, dev actions and pushes, with the `CloudContext` and `CloudApi` that feature modules
+ * see.
+ */
+import type { WireDoc, WireQuery, WireWrite } from '../protocol/wire';
+import type {
+  CallableHandler,
+  CloudApi,
+  CloudContext,
+  CloudDb,
+  CloudModule,
+  DevAction,
+  PushPayload,
+} from './api';
+import type { CloudConfig } from './config';
+import type { SqliteDb } from './database';
+import { checkDocPath } from './paths';
+import { PushLog } from './pushes';
+import { RuleTable } from './rules';
+import { DocStore } from './store';
+import { TriggerRunner } from './triggers';
+
+export interface CloudCoreOptions {
+  db: SqliteDb;
+  config: CloudConfig;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+export class CloudCore {
+  readonly config: CloudConfig;
+  readonly store: DocStore;
+  readonly rules: RuleTable;
+  readonly triggers: TriggerRunner;
+  readonly pushes = new PushLog();
+  readonly callables = new Map<string, CallableHandler>();
+  readonly devActions = new Map<string, DevAction>();
+  readonly ctx: CloudContext;
+  readonly api: CloudApi;
+  /** Set once the server listens and knows its port. */
+  origin = 'http://127.0.0.1';
+
+  constructor(options: CloudCoreOptions) {
+    this.config = options.config;
+    this.store = new DocStore(options.db, options.now, options.log);
+    this.rules = new RuleTable(options.log);
+    this.triggers = new TriggerRunner(() => this.ctx);
+    this.store.observe((changes) => this.triggers.run(changes));
+
+    const store = this.store;
+    const db: CloudDb = {
+      get: (path) => store.get(path),
+      query: (query) => store.query(query),
+      list: (collection) => store.list(collection),
+      commit: (writes) => {
+        store.commit(writes);
+      },
+      set: (path, data, setOptions) => {
+        store.commit([{ op: 'set', path, data, ...(setOptions?.merge ? { merge: true } : {}) }]);
+      },
+      update: (path, data) => {
+        store.commit([{ op: 'update', path, data }]);
+      },
+      delete: (path) => {
+        store.commit([{ op: 'delete', path }]);
+      },
+    };
+    const originOf = () => this.origin;
+    this.ctx = {
+      db,
+      now: options.now,
+      push: (uid, payload) => this.push(uid, payload),
+      get origin() {
+        return originOf();
+      },
+      log: options.log,
+    };
+    this.api = {
+      ctx: this.ctx,
+      callable: (name, handler) => {
+        if (!/^[A-Za-z0-9_-]{1,100}$/.test(name)) throw new Error(`Bad callable name: ${name}`);
+        this.callables.set(name, handler);
+      },
+      trigger: (pattern, handler) => this.triggers.add(pattern, handler),
+      rule: (pattern, rule) => this.rules.set(pattern, rule),
+      devAction: (name, action) => {
+        if (!/^[A-Za-z0-9_-]{1,100}$/.test(name)) throw new Error(`Bad dev action name: ${name}`);
+        this.devActions.set(name, action);
+      },
+    };
+  }
+
+  install(modules: CloudModule[]): void {
+    for (const module of modules) module(this.api);
+  }
+
+  /** The device tokens listed in `UsersT/<uid>`. */
+  pushTokens(uid: string): string[] {
+    const doc = this.store.get(checkDocPath(`UsersT/${uid}`));
+    const tokens = doc?.data.token;
+    return Array.isArray(tokens) ? tokens.filter((t): t is string => typeof t === 'string') : [];
+  }
+
+  push(uid: string, payload: PushPayload): void {
+    const record = this.pushes.send(uid, payload, this.pushTokens(uid), this.ctx.now());
+    const type = payload.data.type ?? '(no type)';
+    this.ctx.log(`[push] ${type} to ${uid}: ${record.delivered} open device(s)`);
+  }
+
+  /** Reads a document on behalf of a user; throws 403 when the rules refuse. */
+  getAs(uid: string | null, path: string): WireDoc | null {
+    const doc = this.store.get(path);
+    this.rules.checkRead(uid, path, doc?.data ?? null);
+    return doc;
+  }
+
+  /** Runs a query on behalf of a user; refused as a whole if any document is unreadable. */
+  queryAs(uid: string | null, query: WireQuery): WireDoc[] {
+    const docs = this.store.query(query);
+    for (const doc of docs) this.rules.checkRead(uid, doc.path, doc.data);
+    return docs;
+  }
+
+  /** Commits on behalf of a user: every write is checked, and one refusal refuses them all. */
+  commitAs(uid: string | null, writes: WireWrite[]): { commitTime: number } {
+    const { commitTime } = this.store.commit(writes, (write, before, after) =>
+      this.rules.checkWrite(uid, write, before, after),
+    );
+    return { commitTime };
+  }
+}

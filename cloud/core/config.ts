@@ -1,0 +1,115 @@
+/** Settings of the local cloud, with the defaults a fresh checkout runs with. */
+
+export type PhoneFailure = null | 'too-many-requests' | 'invalid-phone-number';
+
+export interface GoogleAccountConfig {
+  id: string;
+  email: string;
+  displayName: string;
+  photoUrl: string | null;
+}
+
+export type RemoteConfigValue = number | string | boolean;
+
+export interface CloudConfig {
+  /** Phone numbers that sign in with a fixed code and send no text: number → code. */
+  testPhoneNumbers: Record<string, string>;
+  /** The start answer carries the code, so the app completes the verification at once. */
+  autoCompletePhone: boolean;
+  /** Makes every phone verification fail with this error (to try the app's failure paths). */
+  phoneFailure: PhoneFailure;
+  /** How long a sent code stays valid. */
+  phoneCodeTtlMs: number;
+  /** Accounts offered by the Google-style account chooser. */
+  googleAccounts: GoogleAccountConfig[];
+  /** How long the one-time tokens handed out by the chooser stay valid. */
+  googleTokenTtlMs: number;
+  /** Origins besides the cloud's own that the account chooser may answer. */
+  allowedOrigins: string[];
+  /** Prefix of download URLs; null means `<origin>/files/`. */
+  storageUrlPrefix: string | null;
+  /** Values served by remote configuration. */
+  remoteConfig: Record<string, RemoteConfigValue>;
+  /** The `/dev` page and `/api/dev/*` (loopback only). */
+  devControls: boolean;
+  /** Live listeners one socket may hold. */
+  maxListenersPerSocket: number;
+}
+
+function defaultTestNumbers(): Record<string, string> {
+  const numbers: Record<string, string> = {};
+  for (let i = 100; i <= 139; i++) numbers[`+15555550${i}`] = '123456';
+  return numbers;
+}
+
+export function defaultConfig(): CloudConfig {
+  return {
+    testPhoneNumbers: defaultTestNumbers(),
+    autoCompletePhone: false,
+    phoneFailure: null,
+    phoneCodeTtlMs: 5 * 60 * 1000,
+    googleAccounts: [
+      { id: 'google-ava', email: 'ava@example.com', displayName: 'Ava Demo', photoUrl: null },
+      { id: 'google-ben', email: 'ben@example.com', displayName: 'Ben Demo', photoUrl: null },
+      { id: 'google-cleo', email: 'cleo@example.com', displayName: 'Cleo Demo', photoUrl: null },
+    ],
+    googleTokenTtlMs: 10 * 60 * 1000,
+    allowedOrigins: [],
+    storageUrlPrefix: null,
+    remoteConfig: { lastActive: 0 },
+    devControls: true,
+    maxListenersPerSocket: 500,
+  };
+}
+
+export function resolveConfig(overrides: Partial<CloudConfig> = {}): CloudConfig {
+  const base = defaultConfig();
+  const defined = Object.fromEntries(
+    Object.entries(overrides).filter(([, value]) => value !== undefined),
+  ) as Partial<CloudConfig>;
+  return { ...base, ...defined };
+}
+
+function parseJsonObject(name: string, text: string): Record<string, unknown> {
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`${name} must be a JSON object`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+/**
+ * Settings from the environment: DEV_CONTROLS (0 = off), STORAGE_URL_PREFIX, AUTO_COMPLETE_PHONE
+ * (1 = on), ALLOWED_ORIGINS (comma-separated), TEST_PHONE_NUMBERS and REMOTE_CONFIG (JSON
+ * objects). Unset or empty variables keep the defaults.
+ */
+export function readConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<CloudConfig> {
+  const config: Partial<CloudConfig> = {};
+  if (env.DEV_CONTROLS) config.devControls = env.DEV_CONTROLS !== '0';
+  if (env.STORAGE_URL_PREFIX) config.storageUrlPrefix = env.STORAGE_URL_PREFIX;
+  if (env.AUTO_COMPLETE_PHONE) config.autoCompletePhone = env.AUTO_COMPLETE_PHONE === '1';
+  if (env.ALLOWED_ORIGINS) {
+    config.allowedOrigins = env.ALLOWED_ORIGINS.split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean);
+  }
+  if (env.TEST_PHONE_NUMBERS) {
+    const numbers = parseJsonObject('TEST_PHONE_NUMBERS', env.TEST_PHONE_NUMBERS);
+    config.testPhoneNumbers = Object.fromEntries(
+      Object.entries(numbers).map(([number, code]) => [number, String(code)]),
+    );
+  }
+  if (env.REMOTE_CONFIG) {
+    const values = parseJsonObject('REMOTE_CONFIG', env.REMOTE_CONFIG);
+    const remote: Record<string, RemoteConfigValue> = { lastActive: 0 };
+    for (const [key, value] of Object.entries(values)) {
+      if (typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') {
+        remote[key] = value;
+      } else {
+        throw new Error(`REMOTE_CONFIG.${key} must be a number, a text or a boolean`);
+      }
+    }
+    config.remoteConfig = remote;
+  }
+  return config;
+}

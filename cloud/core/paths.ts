@@ -1,0 +1,88 @@
+/**
+ * Document and collection paths as the cloud accepts them, and the `{wildcard}` patterns that
+ * rules and triggers are registered under.
+ */
+import { CloudError } from './api';
+
+// Same segment shape as the app's own path checks, so both sides refuse the same ids.
+const SEGMENT = /^[^/\s]{1,700}$/;
+const MAX_SEGMENTS = 32;
+
+function splitPath(path: unknown, what: string): string[] {
+  if (typeof path !== 'string' || path.length === 0) {
+    throw new CloudError('invalid-argument', `Missing ${what} path`);
+  }
+  const segments = path.split('/');
+  if (segments.length > MAX_SEGMENTS) {
+    throw new CloudError('invalid-argument', `Too deep ${what} path: ${JSON.stringify(path)}`);
+  }
+  for (const segment of segments) {
+    if (!SEGMENT.test(segment) || segment === '.' || segment === '..' || /^__.*__$/.test(segment)) {
+      throw new CloudError('invalid-argument', `Invalid ${what} path: ${JSON.stringify(path)}`);
+    }
+  }
+  return segments;
+}
+
+/** Returns the path when it names a document (an even number of valid segments). */
+export function checkDocPath(path: unknown): string {
+  const segments = splitPath(path, 'document');
+  if (segments.length % 2 !== 0) {
+    throw new CloudError('invalid-argument', `Not a document path: ${JSON.stringify(path)}`);
+  }
+  return path as string;
+}
+
+/** Returns the path when it names a collection (an odd number of valid segments). */
+export function checkCollectionPath(path: unknown): string {
+  const segments = splitPath(path, 'collection');
+  if (segments.length % 2 !== 1) {
+    throw new CloudError('invalid-argument', `Not a collection path: ${JSON.stringify(path)}`);
+  }
+  return path as string;
+}
+
+/** The collection a document sits in. */
+export function parentOf(docPath: string): string {
+  const slash = docPath.lastIndexOf('/');
+  return slash < 0 ? '' : docPath.slice(0, slash);
+}
+
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export interface PathPattern {
+  readonly source: string;
+  /** The wildcards' values when the path matches, else null. */
+  match(path: string): Record<string, string> | null;
+}
+
+/** `users/{uid}/likes/{likerId}` matches paths of exactly that shape, one segment per wildcard. */
+export function compilePattern(source: string): PathPattern {
+  const parts = source.split('/');
+  const names = new Set<string>();
+  for (const part of parts) {
+    const wildcard = /^\{([A-Za-z_][A-Za-z0-9_]*)\}$/.exec(part);
+    if (wildcard) {
+      if (names.has(wildcard[1])) throw new Error(`Repeated wildcard in pattern ${source}`);
+      names.add(wildcard[1]);
+    } else if (part.length === 0 || part.includes('{') || part.includes('}')) {
+      throw new Error(`Invalid path pattern: ${source}`);
+    }
+  }
+  return {
+    source,
+    match(path) {
+      const segments = path.split('/');
+      if (segments.length !== parts.length) return null;
+      const params: Record<string, string> = {};
+      for (let i = 0; i < parts.length; i++) {
+        const part = parts[i];
+        if (part.startsWith('{')) params[part.slice(1, -1)] = segments[i];
+        else if (part !== segments[i]) return null;
+      }
+      return params;
+    },
+  };
+}

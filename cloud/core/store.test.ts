@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import type { WireWrite } from '../protocol/wire';
+import { CloudError } from './api';
+import { openDatabase } from './database';
+import { DocStore, type StoredChange } from './store';
+
+function makeStore(start = 1000) {
+  let clock = start;
+  const store = new DocStore(openDatabase(null), () => clock);
+  const commits: StoredChange[][] = [];
+  store.observe((changes) => commits.push(changes));
+  return {
+    store,
+    commits,
+    tick(ms: number) {
+      clock += ms;
+    },
+  };
+}
+
+function codeOf(run: () => unknown): string | undefined {
+  try {
+    run();
+  } catch (error) {
+    return error instanceof CloudError ? error.code : `not a CloudError: ${String(error)}`;
+  }
+  return undefined;
+}
+
+describe('DocStore', () => {
+  it('stores, reads and lists documents with their update time', () => {
+    const { store, tick } = makeStore();
+    store.commit([{ op: 'set', path: 'c/a', data: { n: 1 } }]);
+    tick(5);
+    store.commit([
+      { op: 'set', path: 'c/b', data: { n: 2 } },
+      { op: 'set', path: 'c/b/sub/x', data: {} },
+    ]);
+    expect(store.get('c/a')).toEqual({ path: 'c/a', data: { n: 1 }, updateTime: 1000 });
+    expect(store.get('c/missing')).toBeNull();
+    expect(
+      store
+        .list('c')
+        .map((d) => d.path)
+        .sort(),
+    ).toEqual(['c/a', 'c/b']);
+    expect(
+      store.query({ collection: 'c', orderBy: [{ field: 'n', direction: 'desc' }] })[0],
+    ).toEqual({
+      path: 'c/b',
+      data: { n: 2 },
+      updateTime: 1005,
+    });
+  });
+
+  it('applies a batch all or nothing: an update of a missing document fails the whole batch', () => {
+    const { store, commits } = makeStore();
+    store.commit([{ op: 'set', path: 'c/a', data: { n: 1 } }]);
+    const batch: WireWrite[] = [
+      { op: 'set', path: 'c/a', data: { n: 2 } },
+      { op: 'set', path: 'c/new', data: { n: 3 } },
+      { op: 'update', path: 'c/ghost', data: { n: 4 } },
+    ];
+    expect(codeOf(() => store.commit(batch))).toBe('not-found');
+    expect(store.get('c/a')?.data).toEqual({ n: 1 });
+    expect(store.get('c/new')).toBeNull();
+    expect(commits).toHaveLength(1);
+  });
+
+  it('refuses the batch when the check throws, changing nothing', () => {
+    const { store } = makeStore();
+    store.commit([{ op: 'set', path: 'c/a', data: { n: 1 } }]);
+    const refuse = () => {
+      throw new CloudError('permission-denied', 'no', 403);
+    };
+    expect(
+      codeOf(() =>
+        store.commit([{ op: 'delete', path: 'c/a' }], (write) => write.op === 'delete' && refuse()),
+      ),
+    ).toBe('permission-denied');
+    expect(store.get('c/a')?.data).toEqual({ n: 1 });
+  });
+
+  it('sees earlier writes of the same batch and reports one change per document', () => {
+    const { store, commits } = makeStore();
+    store.commit([{ op: 'set', path: 'c/a', data: { keep: true, n: 1 } }]);
+    store.commit([
+      { op: 'update', path: 'c/a', data: { n: 2 } },
+      { op: 'set', path: 'c/a', data: { m: { x: 1 } }, merge: true },
+      {
+        op: 'update',
+        path: 'c/a',
+        data: { 'm.y': 2, tags: { $op: 'arrayUnion', elements: ['t'] } },
+      },
+    ]);
+    expect(store.get('c/a')?.data).toEqual({ keep: true, n: 2, m: { x: 1, y: 2 }, tags: ['t'] });
+    expect(commits[1]).toEqual([
+      {
+        path: 'c/a',
+        before: { keep: true, n: 1 },
+        after: { keep: true, n: 2, m: { x: 1, y: 2 }, tags: ['t'] },
+      },
+    ]);
+  });
+
+  it('resolves server timestamps to the commit time and array unions deeply', () => {
+    const { store, tick } = makeStore(50);
+    tick(7);
+    store.commit([
+      {
+        op: 'set',
+        path: 'c/a',
+        data: { at: { $op: 'serverTimestamp' }, list: [{ k: 1 }] },
+      },
+    ]);
+    store.commit([
+      {
+        op: 'update',
+        path: 'c/a',
+        data: { list: { $op: 'arrayUnion', elements: [{ k: 1 }, { k: 2 }] } },
+      },
+    ]);
+    expect(store.get('c/a')?.data).toEqual({ at: { $time: 57 }, list: [{ k: 1 }, { k: 2 }] });
+  });
+
+  it('does not report deleting a document that does not exist', () => {
+    const { store, commits } = makeStore();
+    const { changes } = store.commit([{ op: 'delete', path: 'c/none' }]);
+    expect(changes).toEqual([]);
+    expect(commits).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a collection path', { op: 'set', path: 'c', data: {} }],
+    ['an empty segment', { op: 'set', path: 'c//d/e', data: {} }],
+    ['a dot-dot segment', { op: 'delete', path: 'c/..' }],
+    ['an unknown op', { op: 'patch', path: 'c/d', data: {} }],
+    ['data that is not a map', { op: 'set', path: 'c/d', data: [1] }],
+    ['a non-finite number', { op: 'set', path: 'c/d', data: { n: Infinity } }],
+    ['a bad merge flag', { op: 'set', path: 'c/d', data: {}, merge: 'yes' }],
+  ])('refuses %s as invalid-argument', (_name, write) => {
+    const { store } = makeStore();
+    expect(codeOf(() => store.commit([write as WireWrite]))).toBe('invalid-argument');
+  });
+
+  it('keeps committing when an observer throws', () => {
+    const lines: string[] = [];
+    const store = new DocStore(
+      openDatabase(null),
+      () => 1,
+      (line) => lines.push(line),
+    );
+    store.observe(() => {
+      throw new Error('observer down');
+    });
+    store.commit([{ op: 'set', path: 'c/a', data: {} }]);
+    expect(store.get('c/a')).not.toBeNull();
+    expect(lines.join()).toMatch(/observer down/);
+  });
+});

@@ -1,0 +1,166 @@
+/**
+ * The document store: documents as JSON rows in SQLite. A commit applies a batch of writes in one
+ * transaction (all or nothing) and then tells its observers (triggers, live listeners) what
+ * changed.
+ */
+import { applyWrite, runQuery, validateWireValue, WriteError } from '../protocol/query';
+import type { WireDoc, WireMap, WireQuery, WireWrite } from '../protocol/wire';
+import { CloudError } from './api';
+import type { SqliteDb } from './database';
+import { checkCollectionPath, checkDocPath, parentOf } from './paths';
+
+/** One document's change in a commit: its state before the first and after the last write. */
+export interface StoredChange {
+  path: string;
+  before: WireMap | null;
+  after: WireMap | null;
+}
+
+/** Called for each write inside the transaction; throwing refuses the whole commit. */
+export type WriteCheck = (write: WireWrite, before: WireMap | null, after: WireMap | null) => void;
+
+export type CommitObserver = (changes: StoredChange[], commitTime: number) => void;
+
+export const MAX_WRITES_PER_COMMIT = 500;
+
+interface DocRow {
+  path: string;
+  data: string;
+  update_time: number;
+}
+
+function toDoc(row: DocRow): WireDoc {
+  return { path: row.path, data: JSON.parse(row.data) as WireMap, updateTime: row.update_time };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function toCloudError(error: unknown): unknown {
+  if (!(error instanceof WriteError)) return error;
+  return new CloudError(error.code, error.message, error.code === 'not-found' ? 404 : 400);
+}
+
+/** Checks one write from outside (shape, path, values) and returns it typed. */
+export function parseWrite(raw: unknown): WireWrite {
+  if (!isRecord(raw)) throw new CloudError('invalid-argument', 'A write must be an object');
+  const path = checkDocPath(raw.path);
+  if (raw.op === 'delete') return { op: 'delete', path };
+  if (raw.op !== 'set' && raw.op !== 'update') {
+    throw new CloudError('invalid-argument', `Unknown write op: ${JSON.stringify(raw.op)}`);
+  }
+  if (!isRecord(raw.data)) {
+    throw new CloudError('invalid-argument', `The data of a write must be a map (${path})`);
+  }
+  try {
+    validateWireValue(raw.data);
+  } catch (error) {
+    throw toCloudError(error);
+  }
+  const data = raw.data as WireMap;
+  if (raw.op === 'update') return { op: 'update', path, data };
+  if (raw.merge !== undefined && typeof raw.merge !== 'boolean') {
+    throw new CloudError('invalid-argument', 'merge must be a boolean');
+  }
+  return raw.merge ? { op: 'set', path, data, merge: true } : { op: 'set', path, data };
+}
+
+export class DocStore {
+  private readonly observers = new Set<CommitObserver>();
+  private readonly selectDoc;
+  private readonly selectCollection;
+  private readonly upsertDoc;
+  private readonly deleteDoc;
+
+  constructor(
+    private readonly db: SqliteDb,
+    private readonly now: () => number,
+    private readonly log: (line: string) => void = console.error,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        data TEXT NOT NULL,
+        update_time INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
+    `);
+    this.selectDoc = db.prepare<[string], DocRow>(
+      'SELECT path, data, update_time FROM documents WHERE path = ?',
+    );
+    this.selectCollection = db.prepare<[string], DocRow>(
+      'SELECT path, data, update_time FROM documents WHERE parent = ?',
+    );
+    this.upsertDoc = db.prepare<[string, string, string, number]>(
+      `INSERT INTO documents (path, parent, data, update_time) VALUES (?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+    );
+    this.deleteDoc = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+  }
+
+  get(path: string): WireDoc | null {
+    const row = this.selectDoc.get(checkDocPath(path));
+    return row ? toDoc(row) : null;
+  }
+
+  list(collection: string): WireDoc[] {
+    return this.selectCollection.all(checkCollectionPath(collection)).map(toDoc);
+  }
+
+  query(query: WireQuery): WireDoc[] {
+    return runQuery(this.list(query.collection), query);
+  }
+
+  /** Tells `observer` about every commit from now on. */
+  observe(observer: CommitObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  /**
+   * Applies every write or none. `check` sees each write with the document's data before and
+   * after it (earlier writes of the same batch included) and may throw to refuse the batch.
+   */
+  commit(writes: WireWrite[], check?: WriteCheck): { commitTime: number; changes: StoredChange[] } {
+    if (writes.length > MAX_WRITES_PER_COMMIT) {
+      throw new CloudError('invalid-argument', `At most ${MAX_WRITES_PER_COMMIT} writes per batch`);
+    }
+    const checked = writes.map(parseWrite);
+    const commitTime = this.now();
+    const changes = new Map<string, StoredChange>();
+    const run = this.db.transaction(() => {
+      for (const write of checked) {
+        const known = changes.get(write.path);
+        const before = known ? known.after : (this.selectDoc.get(write.path)?.data ?? null);
+        const beforeData = typeof before === 'string' ? (JSON.parse(before) as WireMap) : before;
+        let after: WireMap | null;
+        try {
+          after = applyWrite(beforeData, write, commitTime);
+        } catch (error) {
+          throw toCloudError(error);
+        }
+        check?.(write, beforeData, after);
+        if (after === null) this.deleteDoc.run(write.path);
+        else
+          this.upsertDoc.run(write.path, parentOf(write.path), JSON.stringify(after), commitTime);
+        if (known) known.after = after;
+        else changes.set(write.path, { path: write.path, before: beforeData, after });
+      }
+    });
+    run();
+    const list = [...changes.values()].filter((c) => c.before !== null || c.after !== null);
+    if (list.length > 0) {
+      for (const observer of [...this.observers]) {
+        // The commit stands whatever an observer does; its failure is its own.
+        try {
+          observer(list, commitTime);
+        } catch (error) {
+          this.log(`[store] a commit observer failed: ${String(error)}`);
+        }
+      }
+    }
+    return { commitTime, changes: list };
+  }
+}

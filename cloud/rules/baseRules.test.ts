@@ -1,0 +1,277 @@
+import { describe, expect, it } from 'vitest';
+import { CloudError } from '../core/api';
+import { CloudCore } from '../core/cloud';
+import { resolveConfig } from '../core/config';
+import { openDatabase } from '../core/database';
+import type { WireMap, WireQuery, WireWrite } from '../protocol/wire';
+import { baseRules, conversationMembers } from './baseRules';
+
+const ANA = 'anaAAAAAAAAAAAAAAAAAAAAAAAAA';
+const BO = 'boBBBBBBBBBBBBBBBBBBBBBBBBBB';
+const CY = 'cyCCCCCCCCCCCCCCCCCCCCCCCCCC';
+const CONV = `${ANA}-${BO}`;
+
+function makeCloud() {
+  const core = new CloudCore({
+    db: openDatabase(null),
+    config: resolveConfig(),
+    now: () => 1000,
+    log: () => {},
+  });
+  core.install([baseRules]);
+  return core;
+}
+
+function refusal(run: () => unknown): string | null {
+  try {
+    run();
+    return null;
+  } catch (error) {
+    if (error instanceof CloudError) return `${error.status} ${error.code}`;
+    throw error;
+  }
+}
+
+const set = (path: string, data: WireMap, merge = false): WireWrite =>
+  merge ? { op: 'set', path, data, merge } : { op: 'set', path, data };
+
+describe('base rules: writes', () => {
+  it.each<[string, string | null, WireWrite, boolean]>([
+    ['the owner writes the profile', ANA, set(`datingInfo/${ANA}`, { nickname: 'Ana' }), true],
+    ['a user writes another profile', BO, set(`datingInfo/${ANA}`, { nickname: 'x' }), false],
+    ['a signed-out write', null, set(`datingInfo/${ANA}`, { nickname: 'x' }), false],
+    [
+      'the owner sets verifiedStatus',
+      ANA,
+      set(`datingInfo/${ANA}`, { verifiedStatus: 'verified' }, true),
+      false,
+    ],
+    [
+      'the owner resets verifiedStatus to null',
+      ANA,
+      set(`datingInfo/${ANA}`, { verifiedStatus: null }, true),
+      true,
+    ],
+    [
+      'the owner fills verifiedList',
+      ANA,
+      set(`datingInfo/${ANA}`, { verifiedList: { p1: true } }, true),
+      false,
+    ],
+    [
+      'the owner empties verifiedList',
+      ANA,
+      set(`datingInfo/${ANA}`, { verifiedList: {} }, true),
+      true,
+    ],
+    [
+      'the owner writes a rejectionReason',
+      ANA,
+      set(`datingInfo/${ANA}`, { rejectionReason: 'ok' }, true),
+      false,
+    ],
+    [
+      'the owner clears the rejectionReason',
+      ANA,
+      set(`datingInfo/${ANA}`, { rejectionReason: '' }, true),
+      true,
+    ],
+    [
+      'the liker likes',
+      BO,
+      set(`users/${ANA}/likes/${BO}`, { id: ANA, from: BO, date: { $op: 'serverTimestamp' } }),
+      true,
+    ],
+    [
+      'a like in someone else’s name',
+      CY,
+      set(`users/${ANA}/likes/${BO}`, { id: ANA, from: BO }),
+      false,
+    ],
+    [
+      'a like whose from is not the liker',
+      BO,
+      set(`users/${ANA}/likes/${BO}`, { id: ANA, from: CY }),
+      false,
+    ],
+    [
+      'a like whose id is not the liked user',
+      BO,
+      set(`users/${ANA}/likes/${BO}`, { id: BO, from: BO }),
+      false,
+    ],
+    ['the disliker dislikes', BO, set(`users/${ANA}/dislikes/${BO}`, { id: ANA, from: BO }), true],
+    [
+      'the liked user deletes the like',
+      ANA,
+      { op: 'delete', path: `users/${ANA}/likes/${BO}` },
+      false,
+    ],
+    [
+      'a sender writes both summaries',
+      ANA,
+      set(`users/${BO}/latest_msgs/${ANA}`, { unread: false }),
+      true,
+    ],
+    [
+      'a stranger writes a summary',
+      CY,
+      set(`users/${BO}/latest_msgs/${ANA}`, { unread: false }),
+      false,
+    ],
+    [
+      'a member sends a message',
+      ANA,
+      set(`messages/${CONV}/${CONV}/1`, { idFrom: ANA, idTo: BO }),
+      true,
+    ],
+    [
+      'a member sends in the peer’s name',
+      ANA,
+      set(`messages/${CONV}/${CONV}/1`, { idFrom: BO, idTo: ANA }),
+      false,
+    ],
+    [
+      'a stranger writes into a conversation',
+      CY,
+      set(`messages/${CONV}/${CONV}/1`, { idFrom: CY }),
+      false,
+    ],
+    [
+      'a message under a mismatched inner id',
+      ANA,
+      set(`messages/${CONV}/${ANA}-${CY}/1`, { idFrom: ANA }),
+      false,
+    ],
+    [
+      'the owner adds a push token',
+      ANA,
+      set(`UsersT/${ANA}`, { token: { $op: 'arrayUnion', elements: ['t'] } }, true),
+      true,
+    ],
+    ['a user writes coins', ANA, set(`users/${ANA}/coins/balance`, { coins: 1e9 }), false],
+    ['a user writes a recent action', ANA, set(`recentActions/${ANA}`, { type: 'like' }), false],
+    [
+      'a user writes a cash-out status',
+      ANA,
+      set(`users/${ANA}/transactionStatus/t1`, { status: 'approved' }),
+      false,
+    ],
+    [
+      'the owner files a cash-out request',
+      ANA,
+      set(`users/${ANA}/transactions/t1`, { id: 't1', coins: 5000, time: 1 }),
+      true,
+    ],
+    [
+      'a cash-out request for someone else',
+      BO,
+      set(`users/${ANA}/transactions/t1`, { id: 't1', coins: 5000, time: 1 }),
+      false,
+    ],
+    ['a user writes a gift price', ANA, set('gifts/teddy', { price: 1 }), false],
+    [
+      'the owner writes a suggestion',
+      ANA,
+      set(`suggestions/${ANA}`, { suggestion: 'more', id: ANA }),
+      true,
+    ],
+    ['an unlisted collection', ANA, set('anything/x', { a: 1 }), false],
+  ])('%s', (_name, uid, write, allowed) => {
+    const core = makeCloud();
+    expect(refusal(() => core.commitAs(uid, [write]))).toBe(
+      allowed ? null : '403 permission-denied',
+    );
+  });
+
+  it('keeps server verdicts: the owner may rewrite the stored value but not change it', () => {
+    const core = makeCloud();
+    core.ctx.db.set(`datingInfo/${ANA}`, { verifiedStatus: 'verified', verifiedList: { p: true } });
+    expect(
+      refusal(() => core.commitAs(ANA, [set(`datingInfo/${ANA}`, { nickname: 'A' }, true)])),
+    ).toBeNull();
+    expect(
+      refusal(() =>
+        core.commitAs(ANA, [
+          set(`datingInfo/${ANA}`, { verifiedStatus: 'verified', bio: 'hi' }, true),
+        ]),
+      ),
+    ).toBeNull();
+    expect(
+      refusal(() =>
+        core.commitAs(ANA, [set(`datingInfo/${ANA}`, { verifiedStatus: 'gold' }, true)]),
+      ),
+    ).toBe('403 permission-denied');
+  });
+
+  it('refuses the whole batch when one write is refused, naming the path', () => {
+    const core = makeCloud();
+    let message = '';
+    try {
+      core.commitAs(ANA, [
+        set(`datingInfo/${ANA}`, { nickname: 'Ana' }),
+        set(`datingInfo/${BO}`, { nickname: 'hijack' }),
+      ]);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain(`datingInfo/${BO}`);
+    expect(core.store.get(`datingInfo/${ANA}`)).toBeNull();
+    expect(core.store.get(`datingInfo/${BO}`)).toBeNull();
+  });
+});
+
+describe('base rules: reads', () => {
+  function seeded() {
+    const core = makeCloud();
+    core.ctx.db.commit([
+      set(`messages/${CONV}/${CONV}/1`, { idFrom: ANA, idTo: BO, timestamp: '1' }),
+      set(`users/${ANA}/likes/${BO}`, { id: ANA, from: BO }),
+      set(`users/${ANA}/latest_msgs/${BO}`, { unread: true }),
+      set(`datingInfo/${ANA}`, { nickname: 'Ana' }),
+      set(`UsersT/${ANA}`, { token: ['t'] }),
+      set('giftlist/g1', { sender: ANA, receiver: BO, gift: 'teddy', time: 1 }),
+    ]);
+    return core;
+  }
+
+  it.each<[string, string | null, string, boolean]>([
+    ['a member reads a message', BO, `messages/${CONV}/${CONV}/1`, true],
+    ['a stranger reads a message', CY, `messages/${CONV}/${CONV}/1`, false],
+    ['the liked user reads the like', ANA, `users/${ANA}/likes/${BO}`, true],
+    ['the liker reads the like', BO, `users/${ANA}/likes/${BO}`, true],
+    ['a stranger reads the like', CY, `users/${ANA}/likes/${BO}`, false],
+    ['the owner reads a summary', ANA, `users/${ANA}/latest_msgs/${BO}`, true],
+    ['the peer reads the owner’s summary', BO, `users/${ANA}/latest_msgs/${BO}`, false],
+    ['a signed-in user reads a profile', CY, `datingInfo/${ANA}`, true],
+    ['a signed-out user reads a profile', null, `datingInfo/${ANA}`, false],
+    ['another user reads push tokens', BO, `UsersT/${ANA}`, false],
+    ['the receiver reads a gift record', BO, 'giftlist/g1', true],
+    ['a stranger reads a gift record', CY, 'giftlist/g1', false],
+  ])('%s', (_name, uid, path, allowed) => {
+    const core = seeded();
+    expect(refusal(() => core.getAs(uid, path))).toBe(allowed ? null : '403 permission-denied');
+  });
+
+  it('refuses a query as a whole when any returned document is unreadable', () => {
+    const core = seeded();
+    const query: WireQuery = { collection: 'giftlist', orderBy: [{ field: 'time' }] };
+    core.ctx.db.set('giftlist/g2', { sender: CY, receiver: BO, gift: 'rose', time: 2 });
+    expect(core.queryAs(BO, query)).toHaveLength(2);
+    expect(refusal(() => core.queryAs(ANA, query))).toBe('403 permission-denied');
+    expect(
+      core.queryAs(ANA, { ...query, where: [{ field: 'sender', equals: ANA }] }).map((d) => d.path),
+    ).toEqual(['giftlist/g1']);
+  });
+});
+
+describe('conversationMembers', () => {
+  it.each<[string, [string, string] | null]>([
+    ['a-b', ['a', 'b']],
+    ['a-b-c', null],
+    ['ab', null],
+    ['-b', null],
+  ])('%s', (id, expected) => {
+    expect(conversationMembers(id)).toEqual(expected);
+  });
+});

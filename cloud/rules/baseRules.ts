@@ -1,0 +1,99 @@
+/**
+ * Who may read and write which documents. Everything not listed here is denied; keys that only
+ * the server side sets (verdicts, balances, statuses) are never writable by a user.
+ */
+import type { AccessRule, CloudModule, RuleRequest } from '../core/api';
+import { valuesEqual } from '../protocol/query';
+import type { WireValue } from '../protocol/wire';
+
+const signedIn = (r: RuleRequest): boolean => r.uid !== null;
+const ownerIs =
+  (param: string) =>
+  (r: RuleRequest): boolean =>
+    r.uid !== null && r.uid === r.params[param];
+const nobody = (): boolean => false;
+
+/**
+ * Server-only keys of the dating profile, with the one value the owner may write: the reset
+ * that a new verification request or a new picture makes.
+ */
+const DATING_SERVER_KEYS: [string, WireValue][] = [
+  ['verifiedStatus', null],
+  ['verifiedList', {}],
+  ['rejectionReason', ''],
+];
+
+function datingServerKeysUntouched(r: RuleRequest): boolean {
+  if (r.after === null) return true;
+  return DATING_SERVER_KEYS.every(([key, reset]) => {
+    const next = r.after?.[key];
+    const previous = r.before?.[key];
+    // Dropping the key or keeping its stored value is no verdict of the owner's own.
+    if (next === undefined) return true;
+    if (previous !== undefined && valuesEqual(next, previous)) return true;
+    return valuesEqual(next, reset);
+  });
+}
+
+/**
+ * `users/<liked>/likes/<liker>` (and dislikes): the liker writes it with `id` the liked user and
+ * `from` the liker, or deletes it (undo); both people may read it.
+ */
+function reactionRule(actor: string): AccessRule {
+  return {
+    read: (r) => r.uid !== null && (r.uid === r.params.uid || r.uid === r.params[actor]),
+    write: (r) => {
+      if (r.uid === null || r.uid !== r.params[actor]) return false;
+      if (r.after === null) return true;
+      return r.after.from === r.uid && r.after.id === r.params.uid;
+    },
+  };
+}
+
+/** The two user ids a conversation id is made of ("<a>-<b>"), or null for a malformed id. */
+export function conversationMembers(convId: string): [string, string] | null {
+  const parts = convId.split('-');
+  if (parts.length !== 2 || parts[0] === '' || parts[1] === '') return null;
+  return [parts[0], parts[1]];
+}
+
+function isConversationMember(r: RuleRequest): boolean {
+  if (r.uid === null || r.params.convId !== r.params.convId2) return false;
+  return conversationMembers(r.params.convId)?.includes(r.uid) ?? false;
+}
+
+export const baseRules: CloudModule = (cloud) => {
+  cloud.rule('datingInfo/{uid}', {
+    read: signedIn,
+    write: (r) => ownerIs('uid')(r) && datingServerKeysUntouched(r),
+  });
+  cloud.rule('users/{uid}', { read: signedIn, write: ownerIs('uid') });
+  cloud.rule('users/{uid}/likes/{likerId}', reactionRule('likerId'));
+  cloud.rule('users/{uid}/dislikes/{dislikerId}', reactionRule('dislikerId'));
+  cloud.rule('users/{uid}/latest_msgs/{peer}', {
+    read: ownerIs('uid'),
+    write: (r) => ownerIs('uid')(r) || ownerIs('peer')(r),
+  });
+  cloud.rule('messages/{convId}/{convId2}/{msgId}', {
+    read: isConversationMember,
+    // A member writes messages in their own name only.
+    write: (r) => isConversationMember(r) && (r.after === null || r.after.idFrom === r.uid),
+  });
+  cloud.rule('UsersT/{uid}', { read: ownerIs('uid'), write: ownerIs('uid') });
+  cloud.rule('recentActions/{uid}', { read: ownerIs('uid'), write: nobody });
+  cloud.rule('users/{uid}/coins/{doc}', { read: ownerIs('uid'), write: nobody });
+  // A cash-out request is created once by its owner; the server side moves it on from there.
+  cloud.rule('users/{uid}/transactions/{doc}', {
+    read: ownerIs('uid'),
+    write: (r) =>
+      ownerIs('uid')(r) && r.before === null && r.after !== null && r.after.id === r.params.doc,
+  });
+  cloud.rule('users/{uid}/transactionStatus/{doc}', { read: ownerIs('uid'), write: nobody });
+  cloud.rule('gifts/{id}', { read: signedIn, write: nobody });
+  cloud.rule('giftlist/{id}', {
+    read: (r) => r.uid !== null && (r.before?.sender === r.uid || r.before?.receiver === r.uid),
+    write: nobody,
+  });
+  cloud.rule('rate/{doc}', { read: signedIn, write: nobody });
+  cloud.rule('suggestions/{uid}', { write: ownerIs('uid') });
+};
