@@ -1,0 +1,76 @@
+import type { AuthService, AuthUser, GoogleSignInClient } from '../../services/auth';
+import type { FirebaseAuthListener } from './FirebaseAuthListener';
+import { signedInUser } from './signedInUser';
+
+/** The one text every failed Google sign-in reports. */
+export const GOOGLE_LOGIN_FAILED = 'Login Failed';
+
+const instances = new WeakMap<AuthService, FirebaseGoogleUtil>();
+
+/** Google sign-in: account choice, tokens, credential sign-in. */
+export class FirebaseGoogleUtil {
+  private listener: FirebaseAuthListener | null = null;
+  private client: GoogleSignInClient;
+
+  private constructor(private readonly auth: AuthService) {
+    this.client = auth.createGoogleSignInClient();
+  }
+
+  /** The one instance for the app's auth service. */
+  static of(auth: AuthService): FirebaseGoogleUtil {
+    let instance = instances.get(auth);
+    if (!instance) {
+      instance = new FirebaseGoogleUtil(auth);
+      instances.set(auth, instance);
+    }
+    return instance;
+  }
+
+  setScreenListener(listener: FirebaseAuthListener): void {
+    this.listener = listener;
+  }
+
+  /** Lets go of `listener` when it is still the receiver (its page has gone). */
+  clearScreenListener(listener: FirebaseAuthListener): void {
+    if (this.listener === listener) this.listener = null;
+  }
+
+  /** The whole Google sign-in. Never rejects: every failure ends in `onError("Login Failed")`. */
+  async signInWithGoogle(): Promise<void> {
+    let user: AuthUser;
+    try {
+      const account = await this.client.signIn();
+      if (!account) {
+        console.log('signin: Google account choice cancelled');
+        this.onTokenError(GOOGLE_LOGIN_FAILED);
+        return;
+      }
+      const tokens = await account.authentication();
+      const credential = this.auth.googleCredential(tokens.idToken, tokens.accessToken);
+      user = signedInUser(this.auth, await this.auth.signInWithCredential(credential));
+    } catch (error) {
+      console.error(
+        'signin: Google sign-in failed:',
+        error instanceof Error ? error.message : String(error),
+      );
+      this.onTokenError(GOOGLE_LOGIN_FAILED);
+      return;
+    }
+    // The account's name is personal data; the console only learns that it worked.
+    console.log('signed in');
+    this.onLoginUserVerified(user);
+  }
+
+  /** Starts over with a fresh Google client; signing out of the platform is the caller's. */
+  onSignOut(): void {
+    this.client = this.auth.createGoogleSignInClient();
+  }
+
+  onLoginUserVerified(user: AuthUser): void {
+    this.listener?.onLoginUserVerified(user);
+  }
+
+  onTokenError(message: string): void {
+    this.listener?.onError(message);
+  }
+}

@@ -1,0 +1,91 @@
+import { AuthError, type AuthService, type AuthUser } from '../../services/auth';
+import type { FirebaseAuthListener } from './FirebaseAuthListener';
+import { signedInUser } from './signedInUser';
+
+/** After this the platform stops reading the code by itself and the user types it. */
+export const AUTO_RETRIEVAL_TIMEOUT_MS = 5000;
+
+const instances = new WeakMap<AuthService, FirebasePhoneUtil>();
+
+/**
+ * Phone-number verification and sign-in with the one-time code. Holds no sign-in state beyond the
+ * verification id; who is signed in is the platform's current user.
+ */
+export class FirebasePhoneUtil {
+  private listener: FirebaseAuthListener | null = null;
+  private verificationId: string | null = null;
+
+  private constructor(private readonly auth: AuthService) {}
+
+  /** The one instance for the app's auth service. */
+  static of(auth: AuthService): FirebasePhoneUtil {
+    let instance = instances.get(auth);
+    if (!instance) {
+      instance = new FirebasePhoneUtil(auth);
+      instances.set(auth, instance);
+    }
+    return instance;
+  }
+
+  /** Makes `listener` the receiver of every later report, also of a verification under way. */
+  setScreenListener(listener: FirebaseAuthListener): void {
+    this.listener = listener;
+  }
+
+  /**
+   * Lets go of `listener` when it is still the receiver, so that reports arriving after its page
+   * has gone reach nobody rather than a page that no longer exists.
+   */
+  clearScreenListener(listener: FirebaseAuthListener): void {
+    if (this.listener === listener) this.listener = null;
+  }
+
+  /**
+   * Starts the verification of `countryCode` followed directly by `phoneNumber` (international
+   * form). Resolves once the platform accepted the request; the outcome reaches the listener.
+   */
+  async verifyPhoneNumber(phoneNumber: string, countryCode: string): Promise<void> {
+    await this.auth.verifyPhoneNumber(`${countryCode}${phoneNumber}`, AUTO_RETRIEVAL_TIMEOUT_MS, {
+      codeSent: (verificationId, resendToken) => {
+        this.verificationId = verificationId;
+        this.listener?.verificationCodeSent(resendToken);
+      },
+      verificationCompleted: (credential) => {
+        // The platform read the code itself; a failed sign-in here leaves the user to type it.
+        this.auth
+          .signInWithCredential(credential)
+          .then((user) => this.onLoginUserVerified(signedInUser(this.auth, user)))
+          .catch((error: unknown) => {
+            console.error('signin: automatic phone sign-in failed:', describe(error));
+          });
+      },
+      verificationFailed: (error) => {
+        this.listener?.onError(error.message);
+      },
+      codeAutoRetrievalTimeout: (verificationId) => {
+        this.verificationId = verificationId;
+      },
+    });
+  }
+
+  /**
+   * Signs in with the stored verification id and `smsCode`. Resolves after the listener has been
+   * told of the user; rejects with the platform's error (wrong or expired code, no code sent).
+   */
+  async verifyOtp(smsCode: string): Promise<void> {
+    if (this.verificationId === null) {
+      throw new AuthError('auth/missing-verification-id', 'No verification code has been sent.');
+    }
+    const credential = this.auth.phoneCredential(this.verificationId, smsCode);
+    const user = await this.auth.signInWithCredential(credential);
+    this.onLoginUserVerified(signedInUser(this.auth, user));
+  }
+
+  onLoginUserVerified(user: AuthUser): void {
+    this.listener?.onLoginUserVerified(user);
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
