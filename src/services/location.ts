@@ -9,6 +9,8 @@ export interface LocationFix {
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';
 
 export interface Placemark {
+  /** The place's own name (the crossed-path card shows it). */
+  readonly name?: string;
   readonly locality?: string;
   readonly administrativeArea?: string;
   readonly country?: string;
