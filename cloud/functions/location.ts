@@ -1,0 +1,73 @@
+/**
+ * `updateCurrentLocation`: the app forwards the last record of each background-location delivery
+ * here. Points go into the caller's location history, which only the cloud reads and writes (no
+ * access rule matches `locationHistory/...`, so clients are refused); crossing detection builds
+ * on it.
+ */
+import type { WireMap } from '../protocol/wire';
+import { CloudError, type CloudDb, type CloudModule } from '../core/api';
+
+export const LOCATION_HISTORY = 'locationHistory';
+
+export interface LocationPoint {
+  latitude: number;
+  longitude: number;
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function inRange(value: unknown, limit: number): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+}
+
+/** Checks the request's `location`; throws 400 'invalid-argument' for anything but a point. */
+export function parseLocation(data: Record<string, unknown>): LocationPoint {
+  const location = data.location;
+  if (!isPlainMap(location)) {
+    throw new CloudError('invalid-argument', 'location must be a map', 400);
+  }
+  const { latitude, longitude } = location;
+  if (!inRange(latitude, 90)) {
+    throw new CloudError(
+      'invalid-argument',
+      'location.latitude must be a number in [-90, 90]',
+      400,
+    );
+  }
+  if (!inRange(longitude, 180)) {
+    throw new CloudError(
+      'invalid-argument',
+      'location.longitude must be a number in [-180, 180]',
+      400,
+    );
+  }
+  return { latitude, longitude };
+}
+
+/**
+ * A document id that sorts by time: the milliseconds, zero-padded, and a counter for points
+ * stored within the same millisecond.
+ */
+function pointId(db: CloudDb, uid: string, now: number): string {
+  const base = String(now).padStart(15, '0');
+  for (let n = 0; ; n++) {
+    const id = `${base}-${String(n).padStart(3, '0')}`;
+    if (!db.get(`${LOCATION_HISTORY}/${uid}/points/${id}`)) return id;
+  }
+}
+
+export const locationModule: CloudModule = (cloud) => {
+  cloud.callable('updateCurrentLocation', (data, caller, ctx) => {
+    const { latitude, longitude } = parseLocation(data);
+    const now = ctx.now();
+    const point: WireMap = { latitude, longitude, at: { $time: now } };
+    const id = pointId(ctx.db, caller.uid, now);
+    ctx.db.commit([
+      { op: 'set', path: `${LOCATION_HISTORY}/${caller.uid}/points/${id}`, data: point },
+      { op: 'set', path: `${LOCATION_HISTORY}/${caller.uid}`, data: { last: point }, merge: true },
+    ]);
+    return { ok: true };
+  });
+};
