@@ -3,7 +3,13 @@ import { ageLine, cardPictures, distanceText, dragZone, isCouple, nameLine } fro
 import type { IndexedProfile } from './searchHit';
 
 function makeProfile(overrides: Partial<IndexedProfile> = {}): IndexedProfile {
-  return { id: 'u1', nickname: 'Ava', maindob: '29 years old', userIdentity: 'Woman', ...overrides };
+  return {
+    id: 'u1',
+    nickname: 'Ava',
+    maindob: '29 years old',
+    userIdentity: 'Woman',
+    ...overrides,
+  };
 }
 
 describe('distanceText', () => {
