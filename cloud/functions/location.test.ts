@@ -14,13 +14,12 @@ function install(start = 1_700_000_000_000) {
   const docs = new Map<string, WireMap>();
   const commits: WireWrite[][] = [];
   let clock = start;
-  const db: CloudDb = {
+  // Only what the callable uses; the rest of the interface is left out on purpose.
+  const partialDb: Partial<CloudDb> = {
     get: (path) => {
       const data = docs.get(path);
       return data ? ({ path, data, updateTime: clock } satisfies WireDoc) : null;
     },
-    query: () => [],
-    list: () => [],
     commit: (writes) => {
       commits.push(writes);
       for (const w of writes) {
@@ -29,10 +28,8 @@ function install(start = 1_700_000_000_000) {
         else docs.set(w.path, w.data);
       }
     },
-    set: () => undefined,
-    update: () => undefined,
-    delete: () => undefined,
   };
+  const db = partialDb as CloudDb;
   const ctx: CloudContext = {
     db,
     now: () => clock,

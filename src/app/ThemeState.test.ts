@@ -10,8 +10,8 @@ function makeState(preferences = new FakePreferences()) {
   return { state, preferences, notified };
 }
 
-function banner(): BannerHandle & { dismiss: ReturnType<typeof vi.fn> } {
-  return { dismiss: vi.fn() };
+function banner() {
+  return { dismiss: vi.fn<() => void>() } satisfies BannerHandle;
 }
 
 describe('ThemeState', () => {
