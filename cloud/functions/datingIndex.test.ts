@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import type { WireMap } from '../protocol/wire';
+import { DatingIndex, distanceKm, parseDateText, type SearchQuery } from './datingIndex';
+
+const NOW = Date.UTC(2025, 5, 15);
+const HOME = { lat: 40.7128, lon: -74.006 };
+
+function profile(overrides: Partial<Record<string, unknown>> = {}): WireMap {
+  return {
+    userIdentity: 'Single Female',
+    lookingFor: ['Single Male'],
+    maindob: 'Mar 4, 1995',
+    verifiedStatus: true,
+    myLocation: { $geo: { latitude: HOME.lat, longitude: HOME.lon } },
+    ...overrides,
+  } as WireMap;
+}
+
+/** A point `km` north of home. */
+function northOf(km: number): WireMap {
+  return { $geo: { latitude: HOME.lat + km / 111.142, longitude: HOME.lon } } as unknown as WireMap;
+}
+
+function query(overrides: Partial<SearchQuery> = {}): SearchQuery {
+  return {
+    uid: 'me',
+    lookingFor: null,
+    beginAge: 18,
+    endAge: 500,
+    distanceKm: 30000,
+    lat: HOME.lat,
+    lon: HOME.lon,
+    from: 0,
+    limit: 20,
+    now: NOW,
+    ...overrides,
+  };
+}
+
+function indexWithMe(): DatingIndex {
+  const index = new DatingIndex();
+  index.upsertProfile(
+    'me',
+    profile({ userIdentity: 'Single Male', lookingFor: ['Single Female'], verifiedStatus: null }),
+  );
+  return index;
+}
+
+const uids = (index: DatingIndex, q: Partial<SearchQuery> = {}) =>
+  index.search(query(q)).map((hit) => hit.uid);
+
+describe('parseDateText', () => {
+  it.each([
+    ['Mar 4, 1994', Date.UTC(1994, 2, 4)],
+    ['Dec 31, 2000', Date.UTC(2000, 11, 31)],
+    ['Feb 29, 2000', Date.UTC(2000, 1, 29)],
+    ['Feb 29, 2001', null],
+    ['March 4, 1994', null],
+    ['1994-03-04', null],
+    ['', null],
+    [42, null],
+  ])('reads %j as %s', (text, ms) => {
+    expect(parseDateText(text)).toBe(ms);
+  });
+});
+
+describe('distanceKm', () => {
+  it('puts one degree of latitude 111.142 km apart, as the app measures it', () => {
+    expect(distanceKm(10, 20, 11, 20)).toBe(111.142);
+  });
+});
+
+describe('DatingIndex.search', () => {
+  it('returns the nearest people first, each with its distance', () => {
+    const index = indexWithMe();
+    index.upsertProfile('far', profile({ myLocation: northOf(30) }));
+    index.upsertProfile('near', profile({ myLocation: northOf(2) }));
+    index.upsertProfile('mid', profile({ myLocation: northOf(10) }));
+    const hits = index.search(query());
+    expect(hits.map((h) => h.uid)).toEqual(['near', 'mid', 'far']);
+    expect(hits[0].distanceKm).toBeCloseTo(2, 2);
+  });
+
+  it.each([
+    ['unverified', { verifiedStatus: false }],
+    ['under review', { verifiedStatus: null }],
+    ['of an identity the caller does not look for', { userIdentity: 'Trans' }],
+    ['not looking for the caller', { lookingFor: ['Single Female'] }],
+    ['without a location', { myLocation: null }],
+    ['without a birth date', { maindob: 'soon' }],
+    ['too far', { myLocation: northOf(60) }],
+    ['too young (17)', { maindob: 'Jun 16, 2007' }],
+    ['too old (41)', { maindob: 'Jun 15, 1984' }],
+  ])('leaves out someone %s', (_name, overrides) => {
+    const index = indexWithMe();
+    index.upsertProfile('them', profile(overrides));
+    expect(uids(index, { distanceKm: 50, endAge: 40 })).toEqual([]);
+  });
+
+  it.each([
+    ['just 18', { maindob: 'Jun 15, 2007' }],
+    ['40 until their next birthday', { maindob: 'Jun 16, 1984' }],
+    ['at the distance limit', { myLocation: northOf(50) }],
+  ])('keeps someone %s', (_name, overrides) => {
+    const index = indexWithMe();
+    index.upsertProfile('them', profile(overrides));
+    expect(uids(index, { distanceKm: 50, endAge: 40 })).toEqual(['them']);
+  });
+
+  it("matches identities both ways, the request's lookingFor before the stored one", () => {
+    const index = indexWithMe();
+    index.upsertProfile('her', profile());
+    index.upsertProfile(
+      'him',
+      profile({ userIdentity: 'Single Male', lookingFor: ['Single Male', 'Trans'] }),
+    );
+    expect(uids(index)).toEqual(['her']);
+    expect(uids(index, { lookingFor: ['Single Male'] })).toEqual(['him']);
+    expect(uids(index, { lookingFor: [] })).toEqual([]);
+  });
+
+  it('finds nobody for a caller without a profile or an identity', () => {
+    const index = new DatingIndex();
+    index.upsertProfile('her', profile());
+    expect(uids(index, { uid: 'ghost', lookingFor: ['Single Female'] })).toEqual([]);
+    index.upsertProfile('me', profile({ userIdentity: undefined }));
+    expect(uids(index, { lookingFor: ['Single Female'] })).toEqual([]);
+  });
+
+  it('leaves out the caller and whoever the caller liked or disliked, until undone', () => {
+    const index = indexWithMe();
+    index.upsertProfile(
+      'me',
+      profile({ userIdentity: 'Single Male', lookingFor: ['Single Male'] }),
+    );
+    index.upsertProfile('liked', profile({ myLocation: northOf(1) }));
+    index.upsertProfile('disliked', profile({ myLocation: northOf(2) }));
+    index.upsertProfile('likedMe', profile({ myLocation: northOf(3) }));
+    index.setAction('like', 'me', 'liked', true);
+    index.setAction('dislike', 'me', 'disliked', true);
+    index.setAction('like', 'likedMe', 'me', true);
+    expect(uids(index, { lookingFor: ['Single Female', 'Single Male'] })).toEqual(['likedMe']);
+    index.setAction('like', 'me', 'liked', false);
+    expect(uids(index, { lookingFor: ['Single Female'] })).toEqual(['liked', 'likedMe']);
+  });
+
+  it('pages by from and limit over a stable order, ties broken by id', () => {
+    const index = indexWithMe();
+    for (const uid of ['e', 'b', 'd', 'a', 'c']) index.upsertProfile(uid, profile());
+    index.upsertProfile('z', profile({ myLocation: northOf(1) }));
+    expect(uids(index, { limit: 2 })).toEqual(['a', 'b']);
+    expect(uids(index, { from: 2, limit: 2 })).toEqual(['c', 'd']);
+    expect(uids(index, { from: 4, limit: 10 })).toEqual(['e', 'z']);
+    expect(uids(index, { from: 10 })).toEqual([]);
+  });
+
+  it('follows updates and removals of profiles', () => {
+    const index = indexWithMe();
+    index.upsertProfile('a', profile());
+    index.upsertProfile('b', profile());
+    index.upsertProfile('c', profile());
+    index.upsertProfile('a', profile({ verifiedStatus: false }));
+    index.removeProfile('b');
+    expect(uids(index)).toEqual(['c']);
+    index.upsertProfile('a', profile({ myLocation: northOf(1) }));
+    expect(uids(index)).toEqual(['c', 'a']);
+    index.upsertProfile('c', null);
+    expect(uids(index)).toEqual(['a']);
+  });
+});

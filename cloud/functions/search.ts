@@ -1,0 +1,216 @@
+/**
+ * The home screen's two callables: `onDatingSearch`, the feed's search over the dating profiles,
+ * and `getNotificationCounter`, the unread counts of the Likes and Crossed Paths lists. Both
+ * answer in the search-index shapes the app reads (hits with `_source` and `sort`; terms
+ * aggregations with buckets).
+ */
+import { CloudError, type CloudContext, type CloudDb, type CloudModule } from '../core/api';
+import { compilePattern } from '../core/paths';
+import { isWireGeo, isWireMap, isWireTime, type WireMap, type WireValue } from '../protocol/wire';
+import { DatingIndex, parseDateText, readStoredPoint, type SearchQuery } from './datingIndex';
+
+/** The per-list records behind the counters: `likeLists/<uid>/<listKey>/<otherUid>`. */
+export const COUNTED_LISTS = ['likeList', 'myLikeList', 'matchList', 'crossedPaths'] as const;
+export type CountedList = (typeof COUNTED_LISTS)[number];
+
+/** Pages larger than this are refused: the app asks for 20. */
+export const MAX_PAGE_SIZE = 100;
+/** Deeper pages are refused, so one request cannot make the search keep a huge heap. */
+export const MAX_FROM = 10_000;
+
+const LIKE_PATTERN = 'users/{uid}/likes/{likerId}';
+const DISLIKE_PATTERN = 'users/{uid}/dislikes/{dislikerId}';
+
+function bad(message: string): never {
+  throw new CloudError('invalid-argument', message);
+}
+
+function numberField(data: Record<string, unknown>, key: string, fallback: number): number {
+  const value = data[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value)) bad(`${key} must be a number`);
+  return value;
+}
+
+function integerField(
+  data: Record<string, unknown>,
+  key: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const value = numberField(data, key, fallback);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    bad(`${key} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+/**
+ * Checks a dating search request. `userId` and `verifiedStatus` are read by nothing here: the
+ * caller comes from the token and only verified people are ever returned.
+ */
+export function parseSearchRequest(
+  data: Record<string, unknown>,
+  uid: string,
+  now: number,
+): SearchQuery {
+  const lat = numberField(data, 'lat', Number.NaN);
+  const lon = numberField(data, 'lon', Number.NaN);
+  if (!(lat >= -90 && lat <= 90) || !(lon >= -180 && lon <= 180)) {
+    bad('lat and lon must be a position in degrees');
+  }
+  const lookingFor = data.lookingFor;
+  if (
+    lookingFor !== undefined &&
+    lookingFor !== null &&
+    !(Array.isArray(lookingFor) && lookingFor.every((entry) => typeof entry === 'string'))
+  ) {
+    bad('lookingFor must be a list of texts');
+  }
+  const distance = numberField(data, 'distanceRange', 30000);
+  if (distance < 0) bad('distanceRange must not be negative');
+  return {
+    uid,
+    lookingFor: Array.isArray(lookingFor) ? (lookingFor as string[]) : null,
+    beginAge: numberField(data, 'beginAgeRange', 18),
+    endAge: numberField(data, 'endAgeRange', 500),
+    distanceKm: distance,
+    lat,
+    lon,
+    from: integerField(data, 'from', 0, 0, MAX_FROM),
+    limit: integerField(data, 'limit', 20, 1, MAX_PAGE_SIZE),
+    now,
+  };
+}
+
+/** A stored value as plain JSON, the form callable results travel in. */
+function plain(value: WireValue): unknown {
+  if (Array.isArray(value)) return value.map(plain);
+  if (isWireGeo(value)) return { latitude: value.$geo.latitude, longitude: value.$geo.longitude };
+  if (isWireTime(value)) return value.$time;
+  if (isWireMap(value)) {
+    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, plain(inner)]));
+  }
+  return value;
+}
+
+function firstPicture(data: WireMap): string {
+  const list = data.imageList;
+  if (!Array.isArray(list)) return '';
+  const first = list.find((entry) => typeof entry === 'string' && entry !== '');
+  return typeof first === 'string' ? first : '';
+}
+
+/** The indexed profile of a hit: the document's keys plus the index's own. */
+export function indexedSource(uid: string, data: WireMap): Record<string, unknown> {
+  const source = plain(data) as Record<string, unknown>;
+  const point = readStoredPoint(data.myLocation);
+  const partnerDob = parseDateText(data.dob);
+  return {
+    ...source,
+    // The document id is the owner; a profile cannot pass itself off as someone else.
+    id: uid,
+    objectID: uid,
+    ...(point ? { geoLoc: { lat: point.lat, lon: point.lon } } : {}),
+    maindobTimestamp: parseDateText(data.maindob),
+    ...(partnerDob !== null ? { partnerDobTimestamp: partnerDob } : {}),
+    image: firstPicture(data),
+  };
+}
+
+/** Every document of a collection group whose path fits `pattern`. */
+function listMatching(
+  db: CloudDb,
+  pattern: string,
+): { path: string; params: Record<string, string> }[] {
+  const compiled = compilePattern(pattern);
+  const collectionId = pattern.split('/').at(-2) as string;
+  const found: { path: string; params: Record<string, string> }[] = [];
+  for (const doc of db.listGroup(collectionId)) {
+    const params = compiled.match(doc.path);
+    if (params) found.push({ path: doc.path, params });
+  }
+  return found;
+}
+
+/** Builds the index from the store as it is now. */
+export function buildIndex(db: CloudDb): DatingIndex {
+  const index = new DatingIndex();
+  for (const doc of db.list('datingInfo'))
+    index.upsertProfile(doc.path.slice('datingInfo/'.length), doc.data);
+  for (const { params } of listMatching(db, LIKE_PATTERN)) {
+    index.setAction('like', params.likerId, params.uid, true);
+  }
+  for (const { params } of listMatching(db, DISLIKE_PATTERN)) {
+    index.setAction('dislike', params.dislikerId, params.uid, true);
+  }
+  return index;
+}
+
+/** Runs one search and reads the page's documents back from the store. */
+export function datingSearch(
+  index: DatingIndex,
+  db: CloudDb,
+  query: SearchQuery,
+): { _source: Record<string, unknown>; sort: number[] }[] {
+  const hits: { _source: Record<string, unknown>; sort: number[] }[] = [];
+  for (const hit of index.search(query)) {
+    const doc = db.get(`datingInfo/${hit.uid}`);
+    // The index follows every commit, so a missing document means a race with a deletion.
+    if (doc) hits.push({ _source: indexedSource(hit.uid, doc.data), sort: [hit.distanceKm] });
+  }
+  return hits;
+}
+
+/** The terms aggregation of one list: a bucket per `unread` value that has entries. */
+function unreadAggregation(db: CloudDb, uid: string, list: CountedList) {
+  let unread = 0;
+  let read = 0;
+  for (const doc of db.list(`likeLists/${uid}/${list}`)) {
+    if (doc.data.unread === true) unread++;
+    else read++;
+  }
+  const buckets: { key: number; key_as_string: string; doc_count: number }[] = [];
+  if (unread > 0) buckets.push({ key: 1, key_as_string: 'true', doc_count: unread });
+  if (read > 0) buckets.push({ key: 0, key_as_string: 'false', doc_count: read });
+  return {
+    doc_count: unread + read,
+    totalCount: { doc_count: unread + read, unreadCount: { buckets } },
+  };
+}
+
+export function notificationCounter(db: CloudDb, uid: string) {
+  const aggregations: Record<string, unknown> = {};
+  for (const list of COUNTED_LISTS) aggregations[list] = unreadAggregation(db, uid, list);
+  return { aggregations };
+}
+
+export const search: CloudModule = (cloud) => {
+  const ctx: CloudContext = cloud.ctx;
+  // Built once from the store as it stands at start; every later commit reaches the triggers.
+  const index = buildIndex(ctx.db);
+
+  cloud.trigger('datingInfo/{uid}', (change) => {
+    index.upsertProfile(change.params.uid, change.after);
+  });
+  cloud.trigger(LIKE_PATTERN, (change) => {
+    index.setAction('like', change.params.likerId, change.params.uid, change.after !== null);
+  });
+  cloud.trigger(DISLIKE_PATTERN, (change) => {
+    index.setAction('dislike', change.params.dislikerId, change.params.uid, change.after !== null);
+  });
+
+  cloud.callable('onDatingSearch', (data, caller, callCtx) =>
+    datingSearch(index, callCtx.db, parseSearchRequest(data, caller.uid, callCtx.now())),
+  );
+  cloud.callable('getNotificationCounter', (_data, caller, callCtx) =>
+    notificationCounter(callCtx.db, caller.uid),
+  );
+
+  // Written only by the cloud (likes, matches, crossings); each user reads their own.
+  cloud.rule('likeLists/{uid}/{listKey}/{otherUid}', {
+    read: (r) => r.uid !== null && r.uid === r.params.uid,
+    write: () => false,
+  });
+};
