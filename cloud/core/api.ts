@@ -10,6 +10,11 @@ export interface CloudDb {
   query(query: WireQuery): WireDoc[];
   /** All documents of a collection path, unordered. */
   list(collection: string): WireDoc[];
+  /**
+   * Every document of every collection whose last segment is `collectionId` (a collection group,
+   * e.g. "likes" for `users/<uid>/likes`), unordered. A full scan: for building indexes at start.
+   */
+  listGroup(collectionId: string): WireDoc[];
   /** Applies every write or none, then runs triggers and notifies listeners. */
   commit(writes: WireWrite[]): void;
   set(path: string, data: WireMap, options?: { merge?: boolean }): void;

@@ -53,6 +53,7 @@ export class CloudCore {
       get: (path) => store.get(path),
       query: (query) => store.query(query),
       list: (collection) => store.list(collection),
+      listGroup: (collectionId) => store.listGroup(collectionId),
       commit: (writes) => {
         store.commit(writes);
       },

@@ -53,6 +53,22 @@ describe('DocStore', () => {
     });
   });
 
+  it('lists a collection group across parents', () => {
+    const { store } = makeStore();
+    store.commit([
+      { op: 'set', path: 'users/a/likes/b', data: {} },
+      { op: 'set', path: 'users/c/likes/d', data: {} },
+      { op: 'set', path: 'likes/e', data: {} },
+      { op: 'set', path: 'users/a/dislikes/b', data: {} },
+    ]);
+    expect(
+      store
+        .listGroup('likes')
+        .map((d) => d.path)
+        .sort(),
+    ).toEqual(['likes/e', 'users/a/likes/b', 'users/c/likes/d']);
+  });
+
   it('applies a batch all or nothing: an update of a missing document fails the whole batch', () => {
     const { store, commits } = makeStore();
     store.commit([{ op: 'set', path: 'c/a', data: { n: 1 } }]);

@@ -7,7 +7,7 @@ import { applyWrite, runQuery, validateWireValue, WriteError } from '../protocol
 import type { WireDoc, WireMap, WireQuery, WireWrite } from '../protocol/wire';
 import { CloudError } from './api';
 import type { SqliteDb } from './database';
-import { checkCollectionPath, checkDocPath, parentOf } from './paths';
+import { checkCollectionPath, checkDocPath, lastSegment, parentOf } from './paths';
 
 /** One document's change in a commit: its state before the first and after the last write. */
 export interface StoredChange {
@@ -70,6 +70,7 @@ export class DocStore {
   private readonly observers = new Set<CommitObserver>();
   private readonly selectDoc;
   private readonly selectCollection;
+  private readonly selectGroup;
   private readonly upsertDoc;
   private readonly deleteDoc;
 
@@ -82,10 +83,12 @@ export class DocStore {
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,
         parent TEXT NOT NULL,
+        group_id TEXT NOT NULL,
         data TEXT NOT NULL,
         update_time INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
+      CREATE INDEX IF NOT EXISTS documents_group ON documents (group_id);
     `);
     this.selectDoc = db.prepare<[string], DocRow>(
       'SELECT path, data, update_time FROM documents WHERE path = ?',
@@ -93,8 +96,11 @@ export class DocStore {
     this.selectCollection = db.prepare<[string], DocRow>(
       'SELECT path, data, update_time FROM documents WHERE parent = ?',
     );
-    this.upsertDoc = db.prepare<[string, string, string, number]>(
-      `INSERT INTO documents (path, parent, data, update_time) VALUES (?, ?, ?, ?)
+    this.selectGroup = db.prepare<[string], DocRow>(
+      'SELECT path, data, update_time FROM documents WHERE group_id = ?',
+    );
+    this.upsertDoc = db.prepare<[string, string, string, string, number]>(
+      `INSERT INTO documents (path, parent, group_id, data, update_time) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     );
     this.deleteDoc = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
@@ -107,6 +113,14 @@ export class DocStore {
 
   list(collection: string): WireDoc[] {
     return this.selectCollection.all(checkCollectionPath(collection)).map(toDoc);
+  }
+
+  /** Every document whose collection's last segment is `collectionId`, at any depth. */
+  listGroup(collectionId: string): WireDoc[] {
+    if (typeof collectionId !== 'string' || collectionId === '' || collectionId.includes('/')) {
+      throw new CloudError('invalid-argument', `Invalid collection id: ${String(collectionId)}`);
+    }
+    return this.selectGroup.all(collectionId).map(toDoc);
   }
 
   query(query: WireQuery): WireDoc[] {
@@ -143,8 +157,11 @@ export class DocStore {
         }
         check?.(write, beforeData, after);
         if (after === null) this.deleteDoc.run(write.path);
-        else
-          this.upsertDoc.run(write.path, parentOf(write.path), JSON.stringify(after), commitTime);
+        else {
+          const parent = parentOf(write.path);
+          const data = JSON.stringify(after);
+          this.upsertDoc.run(write.path, parent, lastSegment(parent), data, commitTime);
+        }
         if (known) known.after = after;
         else changes.set(write.path, { path: write.path, before: beforeData, after });
       }
