@@ -1,10 +1,19 @@
-import { describe, expect, it } from 'vitest';
-import type { DocumentData } from '../services/values';
-import { isProfileIncomplete } from './signInRouting';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ThemeState } from '../app/ThemeState';
+import { LocationError, type LocationFix } from '../services/location';
+import { GeoPoint, type DocumentData } from '../services/values';
+import { flushPromises, makeAuthUser, makeFakeServices } from '../test/fakeServices';
+import {
+  isProfileIncomplete,
+  moveUserDashboardScreen,
+  POP_FROM_BACK,
+  type RoutingContext,
+  type RoutingPage,
+} from './signInRouting';
 
 function makeProfile(overrides: DocumentData = {}): DocumentData {
   return {
-    id: 'user-1',
+    id: 'me',
     nickname: 'Ava',
     userIdentity: 'Single Female',
     lookingFor: ['Single Male'],
@@ -15,9 +24,9 @@ function makeProfile(overrides: DocumentData = {}): DocumentData {
   };
 }
 
-function without(key: string): DocumentData {
+function without(...keys: string[]): DocumentData {
   const profile = makeProfile();
-  delete profile[key];
+  for (const key of keys) delete profile[key];
   return profile;
 }
 
@@ -35,10 +44,7 @@ describe('isProfileIncomplete', () => {
     ['no imageList', without('imageList')],
     ['nine empty pictures', makeProfile({ imageList: Array<string>(9).fill('') })],
     ['an empty imageList', makeProfile({ imageList: [] })],
-    [
-      'an imageList that is not a list',
-      makeProfile({ imageList: 'https://pictures.example/1.png' }),
-    ],
+    ['an imageList that is not a list', makeProfile({ imageList: 'https://pictures.example/1' })],
     ['no lastVerified', without('lastVerified')],
     ['a null lastVerified', makeProfile({ lastVerified: null })],
   ])('sends %s to set-up', (_case, data) => {
@@ -48,19 +54,171 @@ describe('isProfileIncomplete', () => {
   it.each([
     ['an empty lookingFor list', makeProfile({ lookingFor: [] })],
     ['an empty userIdentity', makeProfile({ userIdentity: '' })],
-    [
-      'no nickname and no dob',
-      (() => {
-        const profile = without('nickname');
-        delete profile.dob;
-        return profile;
-      })(),
-    ],
-    [
-      'a picture in the last slot only',
-      makeProfile({ imageList: [...Array<string>(8).fill(''), 'x'] }),
-    ],
+    ['no nickname and no dob', without('nickname', 'dob')],
+    ['a picture in the last slot only', makeProfile({ imageList: [...Array(8).fill(''), 'x'] })],
   ])('lets %s go home', (_case, data) => {
     expect(isProfileIncomplete(data)).toBe(false);
+  });
+});
+
+/** A page that records what the routing did to it. */
+function makePage(overrides: Partial<RoutingPage> = {}) {
+  const events: string[] = [];
+  const state = { active: true, locationFix: { latitude: 51.5, longitude: -0.12 } as LocationFix };
+  const page: RoutingPage = {
+    setBusy: (busy) => events.push(`busy:${busy}`),
+    isActive: () => state.active,
+    replaceWithHome: (uid) => events.push(`home:${uid}`),
+    pushLocationScreen: async () => {
+      events.push('locationScreen');
+      return state.locationFix;
+    },
+    openSetup: async (uid) => {
+      events.push(`setup:${uid}`);
+      return undefined;
+    },
+    ...overrides,
+  };
+  return { page, events, state };
+}
+
+describe('moveUserDashboardScreen', () => {
+  let services: ReturnType<typeof makeFakeServices>;
+  let themeState: ThemeState;
+
+  beforeEach(() => {
+    services = makeFakeServices();
+    themeState = new ThemeState(services.preferences);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  function context(page: RoutingPage): RoutingContext {
+    return { services, themeState, page };
+  }
+
+  async function route(page: RoutingPage, user = makeAuthUser()) {
+    await moveUserDashboardScreen(context(page), user);
+    await flushPromises();
+  }
+
+  it('takes a complete profile home after one location fix', async () => {
+    services.documents.seed({ 'datingInfo/me': makeProfile() });
+    const { page, events } = makePage({
+      replaceWithHome: (uid) => {
+        // The feed measures from the position, so it must be there before home opens.
+        events.push(`home:${uid}@${themeState.position?.latitude}`);
+      },
+    });
+    await route(page);
+    expect(themeState.userId).toBe('me');
+    expect(events).toEqual(['busy:true', 'home:me@40.7484', 'busy:false']);
+    expect(services.documents.docs.get('datingInfo/me')?.myLocation).toEqual(
+      new GeoPoint(40.7484, -73.9857),
+    );
+    expect(services.toasts.messages).toEqual([]);
+  });
+
+  it.each([
+    ['the permission is refused', (s: typeof services) => (s.location.requestAnswer = 'denied')],
+    ['the location service is off', (s: typeof services) => (s.location.serviceEnabled = false)],
+    [
+      'no fix comes',
+      (s: typeof services) => (s.location.fix = new LocationError('timeout', 'No fix')),
+    ],
+  ])('holds the user on the location page when %s', async (_case, breakLocation) => {
+    services.documents.seed({ 'datingInfo/me': makeProfile() });
+    breakLocation(services);
+    const { page, events } = makePage();
+    await route(page);
+    expect(services.toasts.messages).toEqual(['Please give location permission']);
+    expect(events).toEqual(['busy:true', 'locationScreen', 'home:me', 'busy:false']);
+    expect(themeState.position).toEqual({ latitude: 51.5, longitude: -0.12 });
+    expect(services.documents.docs.get('datingInfo/me')?.myLocation).toEqual(
+      new GeoPoint(51.5, -0.12),
+    );
+  });
+
+  it.each([
+    ['a phone account', makeAuthUser({ displayName: null }), { id: 'me', nickname: 'Old name' }],
+    [
+      'a Google account',
+      makeAuthUser({ displayName: 'Ava Demo' }),
+      { id: 'me', nickname: 'Ava Demo' },
+    ],
+  ])(
+    'enters set-up from %s keeping a stored name unless it has one',
+    async (_case, user, after) => {
+      services.documents.seed({ 'datingInfo/me': { nickname: 'Old name' } });
+      const { page, events } = makePage();
+      await route(page, user);
+      expect(events).toEqual(['setup:me', 'busy:false']);
+      expect(services.documents.docs.get('datingInfo/me')).toEqual(after);
+    },
+  );
+
+  it('creates the profile with its id when it is missing, and stops the page first', async () => {
+    const { page, events } = makePage({ beforeSetup: () => events.push('beforeSetup') });
+    await route(page, makeAuthUser({ displayName: null }));
+    expect(events).toEqual(['beforeSetup', 'setup:me', 'busy:false']);
+    expect(services.documents.docs.get('datingInfo/me')).toEqual({ id: 'me' });
+  });
+
+  it('signs out and clears the device after "Back To Login?"', async () => {
+    await services.preferences.setBool('isDark', true);
+    services.auth.signInAs(makeAuthUser());
+    const { page, events } = makePage({ openSetup: async () => POP_FROM_BACK });
+    await route(page);
+    expect(services.auth.user).toBeNull();
+    expect(services.preferences.values.size).toBe(0);
+    expect(events).toEqual(['busy:false']);
+    expect(services.toasts.messages).toEqual([]);
+  });
+
+  it('says so when the preferences cannot be cleared after "Back To Login?"', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    services.preferences.failWrites = new Error('disk full');
+    const { page, events } = makePage({ openSetup: async () => POP_FROM_BACK });
+    await route(page);
+    expect(services.toasts.messages).toEqual(['Logout failed.Please try agian']);
+    expect(events).toEqual(['busy:false']);
+  });
+
+  it('signs nobody out when set-up ends any other way', async () => {
+    services.auth.signInAs(makeAuthUser());
+    const { page } = makePage({ openSetup: async () => undefined });
+    await route(page);
+    expect(services.auth.signOuts).toBe(0);
+  });
+
+  it('does nothing to a page that was left while the profile was read', async () => {
+    services.documents.seed({ 'datingInfo/me': makeProfile() });
+    const { page, events, state } = makePage();
+    const routing = moveUserDashboardScreen(context(page), makeAuthUser());
+    state.active = false;
+    await routing;
+    await flushPromises();
+    expect(events).toEqual([]);
+    expect(services.location.fixRequests).toBe(0);
+  });
+
+  it('does not go home from a page that was left while the location page was open', async () => {
+    services.documents.seed({ 'datingInfo/me': makeProfile() });
+    services.location.requestAnswer = 'denied';
+    const { page, events, state } = makePage({
+      pushLocationScreen: async () => {
+        state.active = false;
+        return { latitude: 1, longitude: 2 };
+      },
+    });
+    await route(page);
+    expect(events).toEqual(['busy:true']);
+  });
+
+  it('fails towards its caller when the profile cannot be read', async () => {
+    vi.spyOn(services.documents, 'get').mockRejectedValue(new Error('offline'));
+    const { page, events } = makePage();
+    await expect(moveUserDashboardScreen(context(page), makeAuthUser())).rejects.toThrow('offline');
+    expect(themeState.userId).toBe('me');
+    expect(events).toEqual([]);
   });
 });

@@ -1,4 +1,59 @@
-import type { DocumentData } from '../services/values';
+import type { ThemeState } from '../app/ThemeState';
+import type { AuthUser } from '../services/auth';
+import type { LocationFix } from '../services/location';
+import { docPath } from '../services/paths';
+import type { Services } from '../services/services';
+import { GeoPoint, type DocumentData, type WriteData } from '../services/values';
+import { AppUtil } from './util/AppUtil';
+import { FirebaseGoogleUtil } from './util/FirebaseGoogleUtil';
+
+/** The result with which the set-up page closes after "Back To Login?". */
+export const POP_FROM_BACK = 'popFromBack';
+
+export const LOCATION_PERMISSION_TOAST = 'Please give location permission';
+export const LOGOUT_FAILED_TOAST = 'Logout failed.Please try agian';
+/** Shown when the profile cannot be read after a sign-in that nobody else waits for. */
+export const SOMETHING_WENT_WRONG_TOAST = 'Something went wrong.Please try again';
+
+const PROFILES = 'datingInfo';
+
+/** The services the routing check and the location step use. */
+export type RoutingServices = Pick<
+  Services,
+  'auth' | 'documents' | 'location' | 'preferences' | 'toasts'
+>;
+
+/**
+ * What differs between the pages that run the routing check and the location step (the start
+ * screen, the code page, the set-up page): whose busy flag moves and how the next page is put in
+ * place.
+ */
+export interface RoutingPage {
+  setBusy(busy: boolean): void;
+  /**
+   * False once the page has been left or replaced. A step that finishes after that (a late
+   * profile read, a location fix) must not act on a page that has gone.
+   */
+  isActive(): boolean;
+  /** Replaces this page with `HomeScreen` for `uid`, on the stack that holds it. */
+  replaceWithHome(uid: string): void;
+  /** Pushes `LocationScreen` above everything; resolves with its fix (undefined if it went). */
+  pushLocationScreen(): Promise<LocationFix | undefined>;
+  /**
+   * Opens the set-up page for `uid`. The start screen pushes it and resolves with its result;
+   * the code page replaces itself and resolves at once. Only the set-up page's caller that can
+   * receive "popFromBack" signs out after it.
+   */
+  openSetup(uid: string): Promise<unknown>;
+  /** Runs just before the page leaves for set-up (the code page stops its countdown). */
+  beforeSetup?(): void;
+}
+
+export interface RoutingContext {
+  readonly services: RoutingServices;
+  readonly themeState: ThemeState;
+  readonly page: RoutingPage;
+}
 
 function isMissing(value: unknown): boolean {
   return value === undefined || value === null;
@@ -17,4 +72,155 @@ export function isProfileIncomplete(data: DocumentData | null | undefined): bool
   // A list that is not a list holds no picture either.
   if (!Array.isArray(images)) return true;
   return images.every((entry) => entry === '');
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** A merge write that nobody waits for; a late failure is printed, not shown. */
+function writeProfile(services: RoutingServices, uid: string, data: WriteData): void {
+  const path = docPath(PROFILES, uid);
+  services.documents.set(path, data, { merge: true }).catch((error: unknown) => {
+    console.error(`signin: writing ${Object.keys(data).join(', ')} failed:`, describe(error));
+  });
+}
+
+/**
+ * The routing check after a sign-in: sets `ThemeState.userId`, reads the dating profile and starts
+ * set-up or the way home. Resolves once the next step has started; rejects when the profile
+ * cannot be read.
+ */
+export async function moveUserDashboardScreen(
+  context: RoutingContext,
+  user: AuthUser,
+): Promise<void> {
+  const { services, themeState, page } = context;
+  themeState.userId = user.uid;
+  const snapshot = await services.documents.get(docPath(PROFILES, user.uid));
+  if (!page.isActive()) return;
+  const next = isProfileIncomplete(snapshot.exists ? snapshot.data : undefined)
+    ? openDatingSetup(context, user)
+    : openHomePage(context, user.uid);
+  next.catch((error: unknown) => {
+    console.error('signin: the way after sign-in failed:', describe(error));
+    if (page.isActive()) page.setBusy(false);
+  });
+}
+
+/**
+ * Enters set-up. Writes `id`, and `nickname` only when the account has a display name, so that a
+ * phone sign-in does not wipe a name stored earlier. After "popFromBack" (possible only where the
+ * set-up page was pushed) the user is signed out.
+ */
+export async function openDatingSetup(context: RoutingContext, user: AuthUser): Promise<void> {
+  const { services, page } = context;
+  const entry: WriteData = { id: user.uid };
+  if (user.displayName) entry.nickname = user.displayName;
+  try {
+    writeProfile(services, user.uid, entry);
+  } catch (error) {
+    console.error('signin: entering set-up failed:', describe(error));
+    page.setBusy(false);
+    return;
+  }
+  try {
+    page.beforeSetup?.();
+  } catch (error) {
+    console.error('signin: stopping the page before set-up failed:', describe(error));
+  }
+  const result = await page.openSetup(user.uid);
+  if (result === POP_FROM_BACK) await signOutAfterSetup(services);
+  if (page.isActive()) page.setBusy(false);
+}
+
+/** "Back To Login?" from a set-up the start screen opened: sign out and forget the device. */
+async function signOutAfterSetup(services: RoutingServices): Promise<void> {
+  const alert = AppUtil.of(services.toasts);
+  try {
+    await services.auth.signOut();
+  } catch (error) {
+    // Still signed in: say so, and leave the preferences as they are for that session.
+    console.error('signin: sign-out failed:', describe(error));
+    alert.showAlert(LOGOUT_FAILED_TOAST);
+    return;
+  }
+  try {
+    const google = services.auth.createGoogleSignInClient();
+    await google.disconnect();
+    await google.signOut();
+    FirebaseGoogleUtil.of(services.auth).onSignOut();
+  } catch (error) {
+    console.error('signin: Google sign-out failed:', describe(error));
+  }
+  try {
+    await services.preferences.clear();
+  } catch (error) {
+    console.error('signin: clearing the preferences failed:', describe(error));
+    alert.showAlert(LOGOUT_FAILED_TOAST);
+  }
+}
+
+/**
+ * Permission, location service and one fix (steps 2 to 4 of the location check); rejects when
+ * any of them fails. `LocationScreen` runs the same steps.
+ */
+export async function takeLocationFix(location: RoutingServices['location']): Promise<LocationFix> {
+  const permission = await location.requestPermission();
+  if (permission !== 'granted') throw new Error(`Location permission ${permission}`);
+  // The web has no prompt that turns the service on; a second look is all there is to ask.
+  if (!(await location.isServiceEnabled()) && !(await location.isServiceEnabled())) {
+    throw new Error('The location service is off');
+  }
+  return location.getCurrentPosition();
+}
+
+function storePosition(context: RoutingContext, uid: string, fix: LocationFix): void {
+  context.themeState.position = fix;
+  try {
+    writeProfile(context.services, uid, {
+      myLocation: new GeoPoint(fix.latitude, fix.longitude),
+    });
+  } catch (error) {
+    console.error('signin: storing the location failed:', describe(error));
+  }
+}
+
+/**
+ * The location check: raises the busy flag, asks for permission and one fix, and stores it.
+ * Returns true when the location page must be shown (after the toast). Leaves the flag raised.
+ */
+export async function checkLocationPermissions(
+  context: RoutingContext,
+  uid: string,
+): Promise<boolean> {
+  context.page.setBusy(true);
+  let fix: LocationFix;
+  try {
+    fix = await takeLocationFix(context.services.location);
+  } catch (error) {
+    console.log('signin: no location fix:', describe(error));
+    AppUtil.of(context.services.toasts).showAlert(LOCATION_PERMISSION_TOAST);
+    return true;
+  }
+  storePosition(context, uid, fix);
+  return false;
+}
+
+/** The location step, then `HomeScreen` in place of the running page. */
+export async function openHomePage(context: RoutingContext, uid: string): Promise<void> {
+  const { page } = context;
+  const needsLocationPage = await checkLocationPermissions(context, uid);
+  if (!page.isActive()) return;
+  if (needsLocationPage) {
+    const fix = await page.pushLocationScreen();
+    if (!page.isActive()) return;
+    if (!fix) {
+      page.setBusy(false);
+      return;
+    }
+    storePosition(context, uid, fix);
+  }
+  page.replaceWithHome(uid);
+  page.setBusy(false);
 }

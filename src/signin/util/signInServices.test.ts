@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../../services/auth';
 import { FirebaseGoogleUtil } from './FirebaseGoogleUtil';
 import { FirebasePhoneUtil } from './FirebasePhoneUtil';
-import { googleAccount, makeUser, recordingListener, TestAuth } from './testAuth';
+import { makeAuthUser } from '../../test/fakeServices';
+import { googleAccount, recordingListener, TestAuth } from './testAuth';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -22,7 +23,7 @@ describe('FirebasePhoneUtil', () => {
 
   it('asks for the calling code followed by the number, with a five-second time-out', async () => {
     await phone.verifyPhoneNumber('5555550100', '+1');
-    expect(auth.verifications).toMatchObject([{ phoneNumber: '+15555550100', timeoutMs: 5000 }]);
+    expect(auth.phoneRequests).toMatchObject([{ phoneNumber: '+15555550100', timeoutMs: 5000 }]);
   });
 
   it('reports a sent code and signs in with its verification id', async () => {
@@ -32,7 +33,7 @@ describe('FirebasePhoneUtil', () => {
     auth.codes.set('v-1', '123456');
     auth.lastCallbacks.codeSent('v-1', 7);
     await phone.verifyOtp('123456');
-    expect(calls).toEqual(['codeSent:7', 'verified:user-1']);
+    expect(calls).toEqual(['codeSent:7', 'verified:me']);
   });
 
   it('tells nobody of the auto-retrieval time-out but keeps its verification id', async () => {
@@ -43,7 +44,7 @@ describe('FirebasePhoneUtil', () => {
     auth.lastCallbacks.codeAutoRetrievalTimeout('v-2');
     expect(calls).toEqual([]);
     await phone.verifyOtp('654321');
-    expect(calls).toEqual(['verified:user-1']);
+    expect(calls).toEqual(['verified:me']);
   });
 
   it('rejects a code before any was sent, and a wrong code, without telling the listener', async () => {
@@ -78,7 +79,7 @@ describe('FirebasePhoneUtil', () => {
       smsCode: '123456',
     });
     await flush();
-    expect(calls).toEqual(['verified:user-1']);
+    expect(calls).toEqual(['verified:me']);
   });
 
   it('passes a failed verification on with the platform message', async () => {
@@ -109,7 +110,7 @@ describe('FirebasePhoneUtil', () => {
     await phone.verifyPhoneNumber('5555550100', '+1');
     auth.codes.set('v-1', '123456');
     auth.lastCallbacks.codeSent('v-1');
-    vi.spyOn(auth, 'currentUser').mockReturnValue(makeUser({ uid: 'someone-else' }));
+    vi.spyOn(auth, 'currentUser').mockReturnValue(makeAuthUser({ uid: 'someone-else' }));
     await expect(phone.verifyOtp('123456')).rejects.toMatchObject({ code: 'auth/user-mismatch' });
   });
 });
@@ -128,8 +129,8 @@ describe('FirebaseGoogleUtil', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { listener, calls } = recordingListener();
     google.setScreenListener(listener);
-    auth.nextAccount = googleAccount('Ava Demo');
-    auth.signInUser = makeUser({ uid: 'google-ava', displayName: 'Ava Demo' });
+    auth.googleAccount = googleAccount('Ava Demo');
+    auth.nextUser = makeAuthUser({ uid: 'google-ava', displayName: 'Ava Demo' });
     await google.signInWithGoogle();
     expect(calls).toEqual(['verified:google-ava']);
     expect(log).toHaveBeenCalledWith('signed in');
@@ -143,7 +144,7 @@ describe('FirebaseGoogleUtil', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const { listener, calls } = recordingListener();
     google.setScreenListener(listener);
-    auth.nextAccount = account;
+    auth.googleAccount = account;
     await expect(google.signInWithGoogle()).resolves.toBeUndefined();
     expect(calls).toEqual(['error:Login Failed']);
     expect(auth.user).toBeNull();

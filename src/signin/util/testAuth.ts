@@ -1,27 +1,15 @@
 import {
   AuthError,
   type AuthCredential,
-  type AuthService,
   type AuthUser,
   type GoogleAccount,
   type GoogleSignInClient,
   type PhoneVerificationCallbacks,
 } from '../../services/auth';
+import { FakeAuth } from '../../test/fakeServices';
 import type { FirebaseAuthListener } from './FirebaseAuthListener';
 
-/** A user record for tests. */
-export function makeUser(overrides: Partial<AuthUser> = {}): AuthUser {
-  return {
-    uid: 'user-1',
-    phoneNumber: null,
-    displayName: null,
-    email: null,
-    photoURL: null,
-    ...overrides,
-  };
-}
-
-/** A listener that records every call. */
+/** A listener that records every call as a short text. */
 export function recordingListener() {
   const calls: string[] = [];
   const listener: FirebaseAuthListener = {
@@ -33,84 +21,47 @@ export function recordingListener() {
 }
 
 /**
- * An in-memory auth service for the sign-in services' tests: the test plays the platform by
- * calling the callbacks of the last verification and by choosing what the Google client returns.
+ * The fake auth service with the platform's checks that the sign-in services depend on: a phone
+ * credential signs in only with the code of its verification id, a Google credential only with
+ * the token "id-token"; each Google client counts its account choices.
  */
-export class TestAuth implements AuthService {
-  user: AuthUser | null = null;
+export class TestAuth extends FakeAuth {
   /** Codes accepted per verification id. */
-  codes = new Map<string, string>();
-  verifications: {
-    phoneNumber: string;
-    timeoutMs: number;
-    callbacks: PhoneVerificationCallbacks;
-  }[] = [];
-  googleClients: { client: GoogleSignInClient; picks: number }[] = [];
-  /** What the next Google account choice returns. */
-  nextAccount: GoogleAccount | null = null;
-  signInUser = makeUser();
+  readonly codes = new Map<string, string>();
+  readonly googleClients: { client: GoogleSignInClient; picks: number }[] = [];
 
-  currentUser(): AuthUser | null {
-    return this.user;
-  }
-  async ready(): Promise<AuthUser | null> {
-    return this.user;
-  }
-  onAuthStateChanged(listener: (user: AuthUser | null) => void) {
-    listener(this.user);
-    return () => {};
-  }
-  async verifyPhoneNumber(
-    phoneNumber: string,
-    timeoutMs: number,
-    callbacks: PhoneVerificationCallbacks,
-  ): Promise<void> {
-    this.verifications.push({ phoneNumber, timeoutMs, callbacks });
-  }
   get lastCallbacks(): PhoneVerificationCallbacks {
-    const last = this.verifications.at(-1);
+    const last = this.phoneRequests.at(-1);
     if (!last) throw new Error('no verification was started');
     return last.callbacks;
   }
-  phoneCredential(verificationId: string, smsCode: string): AuthCredential {
-    return { providerId: 'phone', verificationId, smsCode };
-  }
-  googleCredential(idToken: string, accessToken: string): AuthCredential {
-    return { providerId: 'google', idToken, accessToken };
-  }
-  async signInWithCredential(credential: AuthCredential): Promise<AuthUser> {
-    if (
-      credential.providerId === 'phone' &&
-      this.codes.get(credential.verificationId) !== credential.smsCode
-    ) {
-      throw new AuthError('auth/invalid-verification-code', 'The code is wrong.');
+
+  override async signInWithCredential(credential: AuthCredential): Promise<AuthUser> {
+    const refused =
+      credential.providerId === 'phone'
+        ? this.codes.get(credential.verificationId) !== credential.smsCode
+        : credential.idToken !== 'id-token';
+    if (refused) {
+      this.credentials.push(credential);
+      throw new AuthError('auth/invalid-verification-code', 'The credential is refused.');
     }
-    if (credential.providerId === 'google' && credential.idToken !== 'id-token') {
-      throw new AuthError('auth/invalid-credential', 'Bad token.');
-    }
-    this.user = this.signInUser;
-    return this.user;
+    return super.signInWithCredential(credential);
   }
-  createGoogleSignInClient(): GoogleSignInClient {
+
+  override createGoogleSignInClient(): GoogleSignInClient {
     const entry = {
       picks: 0,
       client: {
         signIn: async () => {
           entry.picks += 1;
-          return this.nextAccount;
+          return this.googleAccount;
         },
-        signOut: async () => {},
-        disconnect: async () => {},
+        signOut: async () => undefined,
+        disconnect: async () => undefined,
       },
     };
     this.googleClients.push(entry);
     return entry.client;
-  }
-  async signOut(): Promise<void> {
-    this.user = null;
-  }
-  async idToken(): Promise<string | null> {
-    return this.user ? 'token' : null;
   }
 }
 
