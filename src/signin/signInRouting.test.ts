@@ -2,7 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemeState } from '../app/ThemeState';
 import { LocationError, type LocationFix } from '../services/location';
 import { GeoPoint, type DocumentData } from '../services/values';
-import { flushPromises, makeAuthUser, makeFakeServices } from '../test/fakeServices';
+import {
+  flushPromises,
+  makeAuthUser,
+  makeFakeServices,
+  type FakeServices,
+} from '../test/fakeServices';
 import {
   isProfileIncomplete,
   moveUserDashboardScreen,
@@ -83,7 +88,7 @@ function makePage(overrides: Partial<RoutingPage> = {}) {
 }
 
 describe('moveUserDashboardScreen', () => {
-  let services: ReturnType<typeof makeFakeServices>;
+  let services: FakeServices;
   let themeState: ThemeState;
 
   beforeEach(() => {
