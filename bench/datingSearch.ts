@@ -1,0 +1,187 @@
+/**
+ * `onDatingSearch` at 1 000, 10 000 and 100 000 generated profiles: the time of one request as
+ * the callable runs it (index scan, page of documents read back from SQLite, hits built), for a
+ * wide request (the slider tops: anyone anywhere) and a narrow one (an age band, 50 km). Also
+ * the time to build the index from the store, which a cloud pays once at start.
+ */
+import { CloudCore } from '../cloud/core/cloud';
+import { resolveConfig } from '../cloud/core/config';
+import { openDatabase } from '../cloud/core/database';
+import { buildIndex, search } from '../cloud/functions/search';
+import type { WireMap, WireWrite } from '../cloud/protocol/wire';
+import { runIfMain, summarize, type BenchResult } from './types';
+
+const SIZES = [1_000, 10_000, 100_000];
+const REQUESTS = 200;
+const WARM_UP = 20;
+const BATCH = 500;
+
+const IDENTITIES = [
+  'Single Male',
+  'Single Female',
+  'Male + Female Couple',
+  'Female + Female Couple',
+  'Male + Male Couple',
+  'Trans',
+];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const CENTRE = { latitude: 40.7128, longitude: -74.006 };
+
+/** A small deterministic generator, so every run measures the same population. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function generatedProfile(uid: string, next: () => number): WireMap {
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+  const identity = next() < 0.8 ? pick(IDENTITIES.slice(0, 2)) : pick(IDENTITIES);
+  const lookingFor = [pick(IDENTITIES), ...(next() < 0.5 ? [pick(IDENTITIES)] : [])];
+  // Most people within a city, some a country away.
+  const spread = next() < 0.7 ? 0.5 : 15;
+  const pictures = Array.from({ length: 9 }, (_, i) =>
+    i < 3 ? `http://127.0.0.1/files/${uid}/datingPictures/${i}.png` : '',
+  );
+  return {
+    id: uid,
+    nickname: `Person ${uid}`,
+    userIdentity: identity,
+    lookingFor,
+    maindob: `${pick(MONTHS)} ${1 + Math.floor(next() * 28)}, ${1960 + Math.floor(next() * 47)}`,
+    beginAgeRange: 18,
+    endAgeRange: 55,
+    distanceRange: 1500,
+    verifiedStatus: next() < 0.9,
+    imageList: pictures,
+    aboutMe: 'Coffee, long walks and old films.',
+    myLocation: {
+      geopoint: {
+        $geo: {
+          latitude: CENTRE.latitude + (next() - 0.5) * spread,
+          longitude: CENTRE.longitude + (next() - 0.5) * spread,
+        },
+      },
+    },
+  };
+}
+
+interface Population {
+  core: CloudCore;
+  callerUid: string;
+  buildMs: number;
+}
+
+function populate(size: number): Population {
+  const core = new CloudCore({
+    db: openDatabase(null),
+    config: resolveConfig(),
+    now: () => Date.UTC(2025, 5, 15),
+    log: () => {},
+  });
+  core.install([search]);
+  const next = random(size);
+  let writes: WireWrite[] = [];
+  const flush = () => {
+    if (writes.length > 0) core.ctx.db.commit(writes);
+    writes = [];
+  };
+  for (let i = 0; i < size; i++) {
+    const uid = `u${i}`;
+    writes.push({ op: 'set', path: `datingInfo/${uid}`, data: generatedProfile(uid, next) });
+    if (writes.length === BATCH) flush();
+  }
+  const callerUid = 'caller';
+  writes.push({
+    op: 'set',
+    path: `datingInfo/${callerUid}`,
+    data: {
+      ...generatedProfile(callerUid, next),
+      userIdentity: 'Single Male',
+      lookingFor: ['Single Female'],
+    },
+  });
+  // The caller has already been through part of the feed.
+  for (let i = 0; i < Math.min(200, size); i += 2) {
+    writes.push({ op: 'set', path: `users/u${i}/likes/${callerUid}`, data: { id: callerUid } });
+    if (writes.length === BATCH) flush();
+  }
+  flush();
+  const started = performance.now();
+  buildIndex(core.ctx.db);
+  return { core, callerUid, buildMs: performance.now() - started };
+}
+
+function timeRequests(population: Population, request: Record<string, unknown>) {
+  const handler = population.core.callables.get('onDatingSearch');
+  if (!handler) throw new Error('onDatingSearch is not registered');
+  const caller = { uid: population.callerUid };
+  const samples: number[] = [];
+  let hits = 0;
+  for (let i = 0; i < WARM_UP + REQUESTS; i++) {
+    const started = performance.now();
+    const result = handler(request, caller, population.core.ctx) as unknown[];
+    const elapsed = performance.now() - started;
+    if (i >= WARM_UP) samples.push(elapsed);
+    hits = result.length;
+  }
+  return { ...summarize(samples), hits };
+}
+
+const round = (ms: number) => Math.round(ms * 1000) / 1000;
+
+export async function run(): Promise<BenchResult> {
+  const rows: Record<string, string | number>[] = [];
+  const base = { lat: CENTRE.latitude, lon: CENTRE.longitude, from: 0, limit: 20 };
+  const requests: [string, Record<string, unknown>][] = [
+    [
+      'wide (18-500, 30000 km)',
+      {
+        ...base,
+        lookingFor: ['Single Female'],
+        beginAgeRange: 18,
+        endAgeRange: 500,
+        distanceRange: 30000,
+      },
+    ],
+    [
+      'narrow (25-40, 50 km)',
+      {
+        ...base,
+        lookingFor: ['Single Female'],
+        beginAgeRange: 25,
+        endAgeRange: 40,
+        distanceRange: 50,
+      },
+    ],
+  ];
+  for (const size of SIZES) {
+    const population = populate(size);
+    for (const [name, request] of requests) {
+      const { median, p95, hits } = timeRequests(population, request);
+      rows.push({
+        profiles: size,
+        request: name,
+        'median ms': round(median),
+        'p95 ms': round(p95),
+        hits,
+        'index build ms': round(population.buildMs),
+      });
+    }
+  }
+  return {
+    name: 'onDatingSearch',
+    rows,
+    notes: [
+      `${REQUESTS} requests per row after ${WARM_UP} warm-up requests; one page of 20 hits.`,
+      'Times are of the callable body in process (no HTTP); the index build is a full read of the store.',
+    ],
+  };
+}
+
+await runIfMain(import.meta.url, run);
