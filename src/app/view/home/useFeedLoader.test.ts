@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { ageText, buildDatingSearchRequest, readWarningFlags } from './useFeedLoader';
+import { describe, expect, it, vi } from 'vitest';
+import { DocumentsError } from '../../../services/documents';
+import type { DocumentData } from '../../../services/values';
+import {
+  FakeDocuments,
+  FakeFunctions,
+  FakePreferences,
+  flushPromises,
+} from '../../../test/fakeServices';
+import { ThemeState } from '../../ThemeState';
+import { ageText, buildDatingSearchRequest, FeedLoader, readWarningFlags } from './useFeedLoader';
 
 const here = { latitude: 40.7128, longitude: -74.006 };
 
@@ -125,5 +134,256 @@ describe('readWarningFlags', () => {
     ['no picture list at all', { verifiedList: { [a]: false } }, false],
   ])('dating pictures with %s warn: %s', (_name, profile, warns) => {
     expect(readWarningFlags(profile).hasDatingError).toBe(warns);
+  });
+});
+
+describe('FeedLoader', () => {
+  const NOW = Date.UTC(2025, 5, 15);
+  const YEAR = 365 * 24 * 3600 * 1000;
+
+  function rawHit(id: string, extra: Record<string, unknown> = {}) {
+    return {
+      _source: {
+        id,
+        objectID: id,
+        maindob: 'Mar 4, 1995',
+        maindobTimestamp: NOW - 30 * YEAR,
+        ...extra,
+      },
+      sort: [1.5],
+    };
+  }
+
+  /** A callable answer the test settles when it wants. */
+  function deferred() {
+    let resolve!: (value: unknown) => void;
+    let reject!: (error: Error) => void;
+    const promise = new Promise<unknown>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  function setUp(profile: DocumentData | null = { lookingFor: ['Single Female'] }) {
+    const documents = new FakeDocuments();
+    if (profile) documents.seed({ 'datingInfo/me': profile });
+    const functions = new FakeFunctions();
+    const themeState = new ThemeState(new FakePreferences());
+    themeState.userId = 'me';
+    themeState.position = { latitude: 40.7, longitude: -74 };
+    const answers: ReturnType<typeof deferred>[] = [];
+    functions.on('onDatingSearch', () => {
+      const answer = deferred();
+      answers.push(answer);
+      return answer.promise;
+    });
+    const onChange = vi.fn();
+    const loader = new FeedLoader({
+      documents,
+      functions,
+      themeState,
+      userId: 'me',
+      onChange,
+      now: () => NOW,
+    });
+    const ids = () => themeState.userList.map((hit) => hit._source.id);
+    const flags = () => ({
+      loading: loader.loading,
+      loadComplete: loader.loadComplete,
+      noUsers: loader.noUsers,
+      hasFeedError: loader.hasFeedError,
+    });
+    return { documents, functions, themeState, answers, loader, ids, flags, onChange };
+  }
+
+  it('loads the first page into the feed with age texts, then clears loading', async () => {
+    const { loader, answers, themeState, functions, flags } = setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await loader.checkDating();
+    expect(flags().loading).toBe(true);
+    expect(functions.callsTo('onDatingSearch')).toEqual([
+      expect.objectContaining({ userId: 'me', from: 0, limit: 20, lookingFor: ['Single Female'] }),
+    ]);
+    answers[0].resolve([rawHit('a', { partnerDobTimestamp: NOW - 2 * YEAR, dob: 'Jan 1, 2023' })]);
+    await flushPromises();
+    expect(themeState.userList[0]._source).toMatchObject({
+      maindob: '30 years old',
+      dob: '2 years old',
+    });
+    expect(flags()).toEqual({
+      loading: false,
+      loadComplete: false,
+      noUsers: false,
+      hasFeedError: false,
+    });
+  });
+
+  it('keeps a hit whose dates are missing, with its texts as sent', async () => {
+    const { loader, answers, themeState } = setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await loader.checkDating();
+    answers[0].resolve([{ _source: { id: 'a', maindob: 'Mar 4, 1995', dob: 'x' }, sort: [1] }]);
+    await flushPromises();
+    expect(themeState.userList[0]._source).toMatchObject({ maindob: 'Mar 4, 1995', dob: 'x' });
+  });
+
+  it('adds only people not seen since the last refresh, after the cards still shown', async () => {
+    const { loader, answers, ids } = setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await loader.checkDating();
+    answers[0].resolve(['a', 'b', 'c', 'd', 'e'].map((id) => rawHit(id)));
+    await flushPromises();
+    loader.loadMore();
+    answers[1].resolve(['a', 'f', 'f', 'c', 'g'].map((id) => rawHit(id)));
+    await flushPromises();
+    expect(ids()).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+  });
+
+  it('appends to the feed as it stands when the answer comes, not as it stood at the start', async () => {
+    const { loader, answers, ids, themeState } = setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await loader.checkDating();
+    answers[0].resolve([rawHit('a'), rawHit('b')]);
+    await flushPromises();
+    loader.loadMore();
+    // The card on screen is liked while the load waits.
+    themeState.userList = themeState.userList.slice(1);
+    answers[1].resolve([rawHit('c')]);
+    await flushPromises();
+    expect(ids()).toEqual(['b', 'c']);
+  });
+
+  it.each([
+    ['an empty feed', [], { noUsers: true, loadComplete: true }],
+    ['cards still shown', [rawHit('a')], { noUsers: false, loadComplete: true }],
+  ])('an empty answer with %s ends the paging', async (_name, first, expected) => {
+    const { loader, answers, flags } = setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await loader.checkDating();
+    answers[0].resolve(first);
+    await flushPromises();
+    loader.loadMore();
+    answers[1].resolve([]);
+    await flushPromises();
+    expect(flags()).toMatchObject({ ...expected, loading: false });
+  });
+
+  it.each([
+    ['a failed call', (a: ReturnType<typeof deferred>) => a.reject(new Error('down'))],
+    ['an answer that is not a list', (a: ReturnType<typeof deferred>) => a.resolve({ hits: [] })],
+  ])('%s shows the error face and leaves the feed as it was', async (_name, settle) => {
+    const { loader, answers, flags, ids } = setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await loader.checkDating();
+    answers[0].resolve([rawHit('a')]);
+    await flushPromises();
+    loader.loadMore();
+    settle(answers[1]);
+    await flushPromises();
+    expect(flags()).toMatchObject({ hasFeedError: true, loading: false });
+    expect(ids()).toEqual(['a']);
+    expect(errors).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a missing profile', (d: FakeDocuments) => d.docs.delete('datingInfo/me')],
+    [
+      'a failed profile read',
+      (d: FakeDocuments) =>
+        vi.spyOn(d, 'get').mockRejectedValue(new DocumentsError('unavailable', 'offline')),
+    ],
+  ])('%s ends the loading with the error face and sends no search', async (_name, breakRead) => {
+    const { loader, documents, functions, flags } = setUp();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    breakRead(documents);
+    await loader.checkDating();
+    expect(flags()).toMatchObject({ loading: false, hasFeedError: true });
+    expect(functions.callsTo('onDatingSearch')).toEqual([]);
+  });
+
+  it('reads the warnings with the profile, and keeps them when the profile is gone', async () => {
+    const { loader, documents } = setUp({ verifiedStatus: false });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await loader.getDatingInfo();
+    expect([loader.hasVerifyError, loader.hasDatingError]).toEqual([true, false]);
+    documents.docs.delete('datingInfo/me');
+    await loader.getDatingInfo();
+    expect(loader.datingInfo).toBeNull();
+    expect(loader.hasVerifyError).toBe(true);
+  });
+
+  describe('the refresh race', () => {
+    it('drops a load that started before a refresh, and lets people seen before come back', async () => {
+      const { loader, answers, ids, flags, documents, functions } = setUp();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await loader.checkDating();
+      answers[0].resolve([rawHit('a')]);
+      await flushPromises();
+      loader.loadMore();
+      // The preferences page closes while that load still waits.
+      documents.seed({ 'datingInfo/me': { lookingFor: ['Trans'], distanceRange: 10 } });
+      const refreshed = loader.onRefresh();
+      expect(ids()).toEqual([]);
+      expect(flags()).toEqual({
+        loading: true,
+        loadComplete: false,
+        noUsers: false,
+        hasFeedError: false,
+      });
+      await refreshed;
+      // The stale answer arrives first: nothing of it reaches the new feed, nor the flags.
+      answers[1].resolve([rawHit('stale'), rawHit('a')]);
+      await flushPromises();
+      expect(ids()).toEqual([]);
+      expect(flags().loading).toBe(true);
+      answers[2].resolve([rawHit('a'), rawHit('b')]);
+      await flushPromises();
+      expect(ids()).toEqual(['a', 'b']);
+      expect(flags().loading).toBe(false);
+      expect(functions.callsTo('onDatingSearch')[2]).toMatchObject({
+        lookingFor: ['Trans'],
+        distanceRange: 10,
+      });
+    });
+
+    it('drops a failure that started before a refresh', async () => {
+      const { loader, answers, flags } = setUp();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      await loader.checkDating();
+      await loader.onRefresh();
+      answers[0].reject(new Error('late failure'));
+      await flushPromises();
+      expect(flags().hasFeedError).toBe(false);
+    });
+
+    it('drops a start-up load whose profile read ends after a refresh began', async () => {
+      const { loader, functions, answers, ids } = setUp();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const startUp = loader.checkDating();
+      const refresh = loader.onRefresh();
+      await Promise.all([startUp, refresh]);
+      expect(functions.callsTo('onDatingSearch')).toHaveLength(1);
+      answers[0].resolve([rawHit('a')]);
+      await flushPromises();
+      expect(ids()).toEqual(['a']);
+    });
+
+    it.each([
+      ['the home screen ended', (l: FeedLoader) => l.end()],
+      ['the user logged out', (_l: FeedLoader, t: ThemeState) => (t.userId = undefined)],
+    ])('drops a load that finishes after %s', async (_name, leave) => {
+      const { loader, answers, ids, themeState } = setUp();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await loader.checkDating();
+      leave(loader, themeState);
+      themeState.userList = [];
+      answers[0].resolve([rawHit('a')]);
+      await flushPromises();
+      expect(ids()).toEqual([]);
+    });
   });
 });

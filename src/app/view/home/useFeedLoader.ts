@@ -2,8 +2,12 @@
  * The pure parts of the home feed's loading: the dating search request, the age texts written
  * into feed hits, and the two warning flags read from the user's own profile.
  */
-import type { LatLng } from '../../../feed/searchHit';
-import { isPlainObject } from '../../../services/values';
+import { parseSearchHits, type LatLng, type SearchHit } from '../../../feed/searchHit';
+import type { DocumentsService } from '../../../services/documents';
+import type { FunctionsService } from '../../../services/functions';
+import { docPath } from '../../../services/paths';
+import { isPlainObject, type DocumentData } from '../../../services/values';
+import type { ThemeState } from '../../ThemeState';
 
 /** The map sent to `onDatingSearch`. Its keys are built in this order on purpose. */
 export interface DatingSearchRequest {
@@ -121,4 +125,230 @@ export function readWarningFlags(datingInfo: Readonly<Record<string, unknown>>):
     hasVerifyError: datingInfo.verifiedStatus === false,
     hasDatingError: pictures.some((url) => verdicts[url] === false),
   };
+}
+
+/** The feed's loading flags, as the Home tab hands them to the feed. */
+export interface FeedFlags {
+  loading: boolean;
+  loadComplete: boolean;
+  noUsers: boolean;
+  hasFeedError: boolean;
+}
+
+/** What the loader needs of the shared state. */
+export type FeedThemeState = Pick<ThemeState, 'position' | 'userId'> & {
+  userList: SearchHit[];
+  userDatingInfo: DocumentData | undefined;
+};
+
+export interface FeedLoaderDeps {
+  documents: Pick<DocumentsService, 'get'>;
+  functions: FunctionsService;
+  themeState: FeedThemeState;
+  /** The signed-in user's id, the home screen's parameter. */
+  userId: string;
+  /** Told after every change of the flags or the warnings. */
+  onChange: () => void;
+  now?: () => number;
+}
+
+const LOG = 'home:';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * The home screen's feed loading: reads the user's profile and its warnings, asks the dating
+ * search for nearby people, drops those already shown since the last refresh, writes the age
+ * texts and appends the rest to `ThemeState.userList`.
+ *
+ * Each refresh starts a new generation, and so does the end of the home screen (or a change of
+ * the signed-in user). A load belongs to the generation it started in: when it finishes in a
+ * later one its hits and its flags are dropped, so a slow answer never leaks into the refreshed
+ * feed, nor into another user's.
+ */
+export class FeedLoader implements FeedFlags, WarningFlags {
+  datingInfo: DocumentData | null = null;
+  loading = true;
+  loadComplete = false;
+  noUsers = false;
+  hasFeedError = false;
+  hasVerifyError = false;
+  hasDatingError = false;
+  /** The `_source.id` of every hit taken into the feed since creation or the last refresh. */
+  seenIds = new Set<string>();
+
+  private generation = 0;
+  /** Loads of the current generation still waiting for their answer. */
+  private pending = 0;
+  private ended = false;
+  private readonly signedInAs: string | undefined;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: FeedLoaderDeps) {
+    this.signedInAs = deps.themeState.userId;
+    this.now = deps.now ?? Date.now;
+  }
+
+  private isCurrent(generation: number): boolean {
+    return (
+      !this.ended &&
+      generation === this.generation &&
+      this.deps.themeState.userId === this.signedInAs
+    );
+  }
+
+  private changed(): void {
+    this.deps.onChange();
+  }
+
+  /** Stops every load under way from changing the feed; for the home screen's end. */
+  end(): void {
+    this.ended = true;
+    this.generation++;
+  }
+
+  /** Reads the profile into `datingInfo` and `ThemeState.userDatingInfo`, with the warnings. */
+  async getDatingInfo(): Promise<void> {
+    const generation = this.generation;
+    const snapshot = await this.deps.documents.get(docPath('datingInfo', this.deps.userId));
+    if (this.ended || generation !== this.generation) return;
+    const data = snapshot.exists ? (snapshot.data ?? null) : null;
+    this.datingInfo = data;
+    this.deps.themeState.userDatingInfo = data ?? undefined;
+    if (data) Object.assign(this, readWarningFlags(data));
+    this.changed();
+  }
+
+  /** The start-up load: the profile read, then the first search, not waited for. */
+  async checkDating(): Promise<void> {
+    const generation = this.generation;
+    if (!(await this.readProfileOrFail(generation))) return;
+    const request = this.buildRequest(generation);
+    if (!request) return;
+    console.log(`datingQuery:${JSON.stringify(request)}`);
+    void this.fetchDatingData(request, generation);
+  }
+
+  /** Asks for the next people with the current preferences; the load is not waited for. */
+  loadMore(): void {
+    const request = this.buildRequest(this.generation);
+    if (request) void this.fetchDatingData(request, this.generation);
+  }
+
+  /** The feed's own "more, please": shows the placeholder at once, then loads. */
+  onLoadMore(): void {
+    this.loading = true;
+    this.changed();
+    this.loadMore();
+  }
+
+  /** Starts the feed over with the profile as it is now (preferences may have changed). */
+  async onRefresh(): Promise<void> {
+    this.generation++;
+    this.pending = 0;
+    const generation = this.generation;
+    this.deps.themeState.userList = [];
+    this.seenIds = new Set();
+    this.loading = true;
+    this.noUsers = false;
+    this.loadComplete = false;
+    this.hasFeedError = false;
+    this.changed();
+    if (await this.readProfileOrFail(generation)) this.loadMore();
+  }
+
+  /**
+   * A profile that cannot be read, or does not exist, leaves nothing to search with: the feed
+   * shows its error face instead of a placeholder that would never end.
+   */
+  private async readProfileOrFail(generation: number): Promise<boolean> {
+    try {
+      await this.getDatingInfo();
+    } catch (error) {
+      console.error(`${LOG} reading the dating profile failed: ${describe(error)}`);
+      this.failUnlessStale(generation);
+      return false;
+    }
+    if (!this.isCurrent(generation)) return false;
+    if (!this.datingInfo) {
+      console.error(`${LOG} the dating profile of ${this.deps.userId} does not exist`);
+      this.failUnlessStale(generation);
+      return false;
+    }
+    return true;
+  }
+
+  private failUnlessStale(generation: number): void {
+    if (!this.isCurrent(generation)) return;
+    this.hasFeedError = true;
+    this.loading = this.pending > 0;
+    this.changed();
+  }
+
+  private buildRequest(generation: number): DatingSearchRequest | null {
+    const position = this.deps.themeState.position;
+    if (!this.datingInfo || !position) {
+      console.error(`${LOG} no ${this.datingInfo ? 'position' : 'dating profile'} to search from`);
+      this.failUnlessStale(generation);
+      return null;
+    }
+    return buildDatingSearchRequest(this.datingInfo, this.deps.userId, position);
+  }
+
+  /** One load with the given request, on behalf of `generation`. */
+  async fetchDatingData(request: DatingSearchRequest, generation = this.generation): Promise<void> {
+    if (!this.isCurrent(generation)) return;
+    this.pending++;
+    this.loading = true;
+    this.changed();
+    try {
+      const data = await this.deps.functions.call('onDatingSearch', { ...request });
+      if (!this.isCurrent(generation)) return;
+      const { hits, rejected } = parseSearchHits(data);
+      if (rejected > 0) console.error(`${LOG} ${rejected} malformed search hit(s) left out`);
+      // The list as it stands now: the feed has taken cards off it since the load started.
+      const current = this.deps.themeState.userList;
+      if (hits.length === 0) {
+        if (current.length === 0) this.noUsers = true;
+        this.loadComplete = true;
+      }
+      const kept = hits.filter((hit) => {
+        if (this.seenIds.has(hit._source.id)) return false;
+        this.seenIds.add(hit._source.id);
+        return true;
+      });
+      for (const hit of kept) this.rewriteAges(hit);
+      this.deps.themeState.userList = [...current, ...kept];
+    } catch (error) {
+      if (!this.isCurrent(generation)) return;
+      console.error(`${LOG} the dating search failed: ${describe(error)}`);
+      this.hasFeedError = true;
+    } finally {
+      if (this.isCurrent(generation)) {
+        this.pending--;
+        this.loading = this.pending > 0;
+        this.changed();
+      }
+    }
+  }
+
+  /** Replaces the two birth dates of a feed hit by age texts; a missing date stays as sent. */
+  private rewriteAges(hit: SearchHit): void {
+    const source = hit._source;
+    const now = this.now();
+    try {
+      source.maindob = ageText(source.maindobTimestamp, now);
+    } catch (error) {
+      console.log(`${LOG} no age for ${source.id}: ${describe(error)}`);
+    }
+    // Single people have no partner date; their `dob` keeps what the index sent.
+    if (source.partnerDobTimestamp === undefined) return;
+    try {
+      source.dob = ageText(source.partnerDobTimestamp, now);
+    } catch (error) {
+      console.log(`${LOG} no partner age for ${source.id}: ${describe(error)}`);
+    }
+  }
 }
