@@ -1,0 +1,183 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installWebBackButton } from './backButton';
+import { Navigator, useBackGuard, useNavigator, useRootNavigator } from './Navigator';
+import type { NavigatorModel } from './NavigatorModel';
+import { pageRoute } from './routes';
+
+let navigators: Record<string, NavigatorModel> = {};
+
+/** Records the navigators a page reaches, under the page's label. */
+function Probe({ label }: { label: string }) {
+  navigators[label] = useNavigator();
+  navigators[`${label}:root`] = useRootNavigator();
+  return null;
+}
+
+function CounterPage({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  const navigator = useNavigator();
+  return (
+    <div>
+      <Probe label={label} />
+      <button onClick={() => setCount(count + 1)}>{`${label} ${count}`}</button>
+      <button onClick={() => void navigator.push(pageRoute(() => <CounterPage label="next" />))}>
+        {`push from ${label}`}
+      </button>
+    </div>
+  );
+}
+
+function GuardedPage({ onBack }: { onBack: () => void }) {
+  useBackGuard(onBack);
+  return <p>guarded</p>;
+}
+
+beforeEach(() => {
+  navigators = {};
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('Navigator', () => {
+  it('keeps a covered page mounted, so its state survives a push and a pop', () => {
+    render(
+      <Navigator
+        handleSystemBack={false}
+        initialRoute={pageRoute(() => (
+          <CounterPage label="home" />
+        ))}
+      />,
+    );
+    fireEvent.click(screen.getByText('home 0'));
+    fireEvent.click(screen.getByText('push from home'));
+    act(() => void vi.advanceTimersByTime(350));
+
+    // Covered: still in the document, hidden from assistive technology and touches.
+    const covered = screen.getByText('home 1', { selector: 'button' });
+    expect(covered.closest('.tv-route')?.getAttribute('aria-hidden')).toBe('true');
+    expect(covered.closest('.tv-route')?.hasAttribute('inert')).toBe(true);
+
+    act(() => void navigators.next.pop());
+    act(() => void vi.advanceTimersByTime(350));
+    expect(screen.queryByText('next 0')).toBeNull();
+    expect(screen.getByText('home 1').closest('.tv-route')?.hasAttribute('inert')).toBe(false);
+  });
+
+  it('gives a page in a nested navigator that navigator, and the root one as root', () => {
+    function HomeWithTab() {
+      return (
+        <div>
+          <Probe label="home" />
+          <Navigator
+            initialRoute={pageRoute(() => (
+              <Probe label="tab" />
+            ))}
+          />
+        </div>
+      );
+    }
+    render(
+      <Navigator
+        handleSystemBack={false}
+        initialRoute={pageRoute(() => (
+          <HomeWithTab />
+        ))}
+      />,
+    );
+    expect(navigators.tab).not.toBe(navigators.home);
+    expect(navigators['tab:root']).toBe(navigators.home);
+    expect(navigators['home:root']).toBe(navigators.home);
+  });
+
+  it('sends the back action to the nested navigator of the top page first', () => {
+    function HomeWithTab() {
+      return (
+        <Navigator
+          initialRoute={pageRoute(() => (
+            <CounterPage label="tab" />
+          ))}
+        />
+      );
+    }
+    render(
+      <Navigator
+        handleSystemBack={false}
+        initialRoute={pageRoute(() => (
+          <HomeWithTab />
+        ))}
+      />,
+    );
+    fireEvent.click(screen.getByText('push from tab'));
+    act(() => void vi.advanceTimersByTime(350));
+    const root = navigators['tab:root'];
+
+    act(() => void root.handleBack());
+    expect(navigators.tab.routes).toHaveLength(1);
+    expect(root.routes).toHaveLength(1);
+    expect(root.canHandleBack()).toBe(false);
+  });
+
+  it('runs the guard of a page instead of popping it, with the latest handler', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    function Host() {
+      const [handler, setHandler] = useState(() => first);
+      return (
+        <>
+          <GuardedPage onBack={handler} />
+          <button onClick={() => setHandler(() => second)}>swap</button>
+          <Probe label="host" />
+        </>
+      );
+    }
+    render(
+      <Navigator
+        handleSystemBack={false}
+        initialRoute={pageRoute(() => (
+          <Host />
+        ))}
+      />,
+    );
+    fireEvent.click(screen.getByText('swap'));
+    act(() => void navigators.host.handleBack());
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('throws when a hook is used outside any navigator', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Probe label="orphan" />)).toThrow(/inside a <Navigator>/);
+  });
+});
+
+describe('the web back button', () => {
+  it('keeps one history entry while something can be popped and pops on popstate', () => {
+    render(
+      <Navigator
+        handleSystemBack={false}
+        initialRoute={pageRoute(() => (
+          <CounterPage label="home" />
+        ))}
+      />,
+    );
+    const root = navigators.home;
+    const pushState = vi.spyOn(window.history, 'pushState');
+    const uninstall = installWebBackButton(root, window);
+    expect(pushState).not.toHaveBeenCalled();
+
+    act(() => void root.push(pageRoute(() => <p>details</p>)));
+    expect(pushState).toHaveBeenCalledTimes(1);
+
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(root.routes).toHaveLength(1);
+    // Nothing left to pop: the next back may leave the app.
+    expect(pushState).toHaveBeenCalledTimes(1);
+    uninstall();
+  });
+});
