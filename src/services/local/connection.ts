@@ -78,6 +78,9 @@ export class CloudConnection {
   private backoffMs: number;
   private authenticated = false;
   private uidValue: string | null = null;
+  // The session token of the last `auth` sent (undefined before the first), to tell whether a
+  // sign-in or sign-out needs a new authentication. Kept in memory only.
+  private sentToken: string | null | undefined = undefined;
   private nextListenId = 1;
   private readonly listens = new Map<number, ActiveListen>();
   private readonly pushHandlers = new Set<(message: PushEnvelope) => void>();
@@ -137,6 +140,22 @@ export class CloudConnection {
     if (!this.started || this.disposed) return;
     this.backoffMs = this.options.initialBackoffMs ?? 250;
     this.dropSocket();
+    this.connect();
+  }
+
+  /** Authenticates anew only when the session token differs from the one the socket used. */
+  sessionChanged(token: string | null): void {
+    if (this.sentToken !== undefined && this.sentToken !== token) this.reauthenticate();
+  }
+
+  /** Skips the wait of a pending reconnect (e.g. when the device is back online). */
+  retryNow(): void {
+    if (!this.started || this.disposed || this.socket !== null) return;
+    this.backoffMs = this.options.initialBackoffMs ?? 250;
+    if (this.reconnectTimer !== null) {
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+    }
     this.connect();
   }
 
@@ -231,6 +250,7 @@ export class CloudConnection {
       token = null;
     }
     if (this.socket !== socket) return;
+    this.sentToken = token;
     // A signed-out socket still authenticates (with an empty token): the cloud then treats its
     // listens as those of a signed-out user.
     const message: ClientMessage = pushToken

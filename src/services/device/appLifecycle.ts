@@ -1,0 +1,54 @@
+import type { AppLifecycleService } from '../appLifecycle';
+import { isNativeAndroid } from './platform';
+
+export const ENDED_TEXT = 'Tovimara has ended.';
+// `window.close()` is refused for a window the script did not open, silently; give it a moment.
+const CLOSE_CHECK_MS = 150;
+
+/** Leaves the page on a plain page that says the app has ended. */
+export function showEndedPage(doc: Document): void {
+  const page = doc.createElement('main');
+  page.id = 'tovimara-ended';
+  page.textContent = ENDED_TEXT;
+  Object.assign(page.style, {
+    minHeight: '100vh',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontFamily: 'Raleway, system-ui, sans-serif',
+    fontSize: '18px',
+  } satisfies Partial<CSSStyleDeclaration>);
+  doc.body.replaceChildren(page);
+  doc.title = ENDED_TEXT;
+}
+
+export class DeviceAppLifecycle implements AppLifecycleService {
+  /** `beforeExit` lets the backend close its connections before the page stops being the app. */
+  constructor(
+    private readonly win: Window | undefined = globalThis.window,
+    private readonly beforeExit?: () => void,
+  ) {}
+
+  exitApp(): void {
+    try {
+      this.beforeExit?.();
+    } catch (error) {
+      console.error(`[tovimara/device] closing the services before exit failed: ${String(error)}`);
+    }
+    if (isNativeAndroid()) {
+      void import('@capacitor/app')
+        .then(({ App }) => App.exitApp())
+        .catch((error: unknown) => {
+          console.error(`[tovimara/device] exiting the app failed: ${String(error)}`);
+          if (this.win) showEndedPage(this.win.document);
+        });
+      return;
+    }
+    const win = this.win;
+    if (!win) return;
+    win.close();
+    setTimeout(() => {
+      if (!win.closed) showEndedPage(win.document);
+    }, CLOSE_CHECK_MS);
+  }
+}

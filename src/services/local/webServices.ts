@@ -1,0 +1,196 @@
+/**
+ * Places and GIFs over the local cloud's stand-ins, which answer in the real services' shapes.
+ * The answers are outside input: every field used is checked here.
+ */
+import type { Placemark } from '../location';
+import type {
+  Gif,
+  GifService,
+  PlaceDetails,
+  PlacePrediction,
+  PlacesService,
+  StaticMapsConfig,
+} from '../webServices';
+import type { CloudHttp } from './http';
+
+export const STATIC_MAP_ROUTE = '/maps/api/staticmap';
+export const PLACES_AUTOCOMPLETE_ROUTE = '/api/places/autocomplete';
+export const PLACES_DETAILS_ROUTE = '/api/places/details';
+export const GIFS_TRENDING_ROUTE = '/api/gifs/trending';
+export const GIFS_SEARCH_ROUTE = '/api/gifs/search';
+
+function record(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function list(body: unknown, key: string, service: string): unknown[] {
+  const value = record(body)?.[key];
+  if (!Array.isArray(value)) throw new Error(`The ${service} answer holds no "${key}" list`);
+  return value;
+}
+
+function pageArgs(offset: number, limit: number): { offset: string; limit: string } {
+  if (!Number.isInteger(offset) || offset < 0) throw new RangeError(`Bad offset ${offset}`);
+  if (!Number.isInteger(limit) || limit < 1) throw new RangeError(`Bad limit ${limit}`);
+  return { offset: String(offset), limit: String(limit) };
+}
+
+function route(path: string, params: Record<string, string>): string {
+  return `${path}?${new URLSearchParams(params).toString()}`;
+}
+
+export function staticMapsConfig(baseUrl: string, apiKey: string): StaticMapsConfig {
+  return { baseUrl: `${baseUrl.replace(/\/+$/, '')}${STATIC_MAP_ROUTE}`, apiKey };
+}
+
+function parsePrediction(value: unknown): PlacePrediction | null {
+  const item = record(value);
+  if (!item || typeof item.place_id !== 'string' || typeof item.description !== 'string') {
+    return null;
+  }
+  return { placeId: item.place_id, description: item.description };
+}
+
+export function parsePlaceDetails(body: unknown): PlaceDetails {
+  const result = record(record(body)?.result);
+  const location = record(record(result?.geometry)?.location);
+  const lat = location?.lat;
+  const lng = location?.lng;
+  if (
+    !result ||
+    typeof result.place_id !== 'string' ||
+    typeof lat !== 'number' ||
+    typeof lng !== 'number' ||
+    !Number.isFinite(lat) ||
+    !Number.isFinite(lng)
+  ) {
+    throw new Error('The place details answer is malformed');
+  }
+  return {
+    placeId: result.place_id,
+    name: typeof result.name === 'string' ? result.name : '',
+    formattedAddress: typeof result.formatted_address === 'string' ? result.formatted_address : '',
+    latitude: lat,
+    longitude: lng,
+  };
+}
+
+function httpUrl(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export function parseGif(value: unknown): Gif | null {
+  const item = record(value);
+  if (!item || typeof item.id !== 'string') return null;
+  const url = httpUrl(item.url);
+  const previewUrl = httpUrl(item.previewUrl) ?? url;
+  const width = Number(item.width);
+  const height = Number(item.height);
+  if (!url || !previewUrl || !(width > 0) || !(height > 0)) return null;
+  return {
+    id: item.id,
+    title: typeof item.title === 'string' ? item.title : '',
+    url,
+    previewUrl,
+    width,
+    height,
+  };
+}
+
+export class LocalPlaces implements PlacesService {
+  constructor(
+    private readonly http: CloudHttp,
+    private readonly apiKey: string,
+  ) {}
+
+  async autocomplete(input: string, sessionToken: string): Promise<PlacePrediction[]> {
+    const body = await this.http.get(
+      route(PLACES_AUTOCOMPLETE_ROUTE, { input, sessiontoken: sessionToken, key: this.apiKey }),
+      { auth: false },
+    );
+    return list(body, 'predictions', 'place autocomplete')
+      .map(parsePrediction)
+      .filter((item): item is PlacePrediction => item !== null);
+  }
+
+  async details(placeId: string, sessionToken: string): Promise<PlaceDetails> {
+    const body = await this.http.get(
+      route(PLACES_DETAILS_ROUTE, {
+        place_id: placeId,
+        sessiontoken: sessionToken,
+        key: this.apiKey,
+      }),
+      { auth: false },
+    );
+    return parsePlaceDetails(body);
+  }
+}
+
+export class LocalGifs implements GifService {
+  constructor(
+    private readonly http: CloudHttp,
+    private readonly apiKey: string,
+  ) {}
+
+  async trending(offset: number, limit: number): Promise<Gif[]> {
+    const body = await this.http.get(
+      route(GIFS_TRENDING_ROUTE, { ...pageArgs(offset, limit), api_key: this.apiKey }),
+      { auth: false },
+    );
+    return parseGifs(body);
+  }
+
+  async search(query: string, offset: number, limit: number): Promise<Gif[]> {
+    const body = await this.http.get(
+      route(GIFS_SEARCH_ROUTE, { q: query, ...pageArgs(offset, limit), api_key: this.apiKey }),
+      { auth: false },
+    );
+    return parseGifs(body);
+  }
+}
+
+function parseGifs(body: unknown): Gif[] {
+  return list(body, 'data', 'GIF')
+    .map(parseGif)
+    .filter((gif): gif is Gif => gif !== null);
+}
+
+export const REVERSE_GEOCODE_ROUTE = '/api/geocode/reverse';
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export function parsePlacemarks(body: unknown): Placemark[] {
+  return list(body, 'results', 'reverse geocoding').flatMap((value): Placemark[] => {
+    const item = record(value);
+    if (!item) return [];
+    const placemark: Placemark = {
+      name: optionalText(item.name),
+      locality: optionalText(item.locality),
+      administrativeArea: optionalText(item.administrativeArea),
+      country: optionalText(item.country),
+      isoCountryCode: optionalText(item.isoCountryCode),
+    };
+    return [placemark];
+  });
+}
+
+/** Reverse geocoding over the cloud's gazetteer: places at a point, nearest first. */
+export function cloudReverseGeocoder(http: CloudHttp) {
+  return async (latitude: number, longitude: number): Promise<Placemark[]> => {
+    const body = await http.get(
+      route(REVERSE_GEOCODE_ROUTE, { lat: String(latitude), lng: String(longitude) }),
+      { auth: false },
+    );
+    return parsePlacemarks(body);
+  };
+}
