@@ -2,6 +2,7 @@
  * The stand-in GIF service's library: forty small animated pictures, each an SVG with SMIL
  * animation drawn from a motif, a colour and (for words) a text, with a title and tags for search.
  */
+import { seededRandom } from '../seed/random';
 import { xmlEscape } from './respond';
 
 type Motif =
@@ -104,18 +105,11 @@ export function gifSize(entry: GifEntry): { width: number; height: number } {
 const hsl = (h: number, s: number, l: number) => `hsl(${((h % 360) + 360) % 360} ${s}% ${l}%)`;
 const FONT = 'font-family="Arial Rounded MT Bold, Arial, Helvetica, sans-serif"';
 const loop = 'repeatCount="indefinite"';
-
-/** A tiny fixed-seed generator, so a picture is the same at every request. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/**
+ * Staggered parts start at negative times: a part whose start lies in the future would stand still
+ * at its resting place until then, where it does not belong (drops above the cloud).
+ */
+const stagger = (i: number, step: number) => `${(-i * step).toFixed(2)}s`;
 
 const HEART = 'M0 28C-38 2-50-22-34-38C-20-50-4-42 0-28C4-42 20-50 34-38C50-22 38 2 0 28Z';
 
@@ -155,21 +149,33 @@ function face(hue: number, kind: 'wink' | 'smile' | 'laugh'): string {
   );
 }
 
+/** Rough advance widths of a bold sans-serif, in ems, so a word's letters neither touch nor gape. */
+function advanceOf(letter: string): number {
+  if (/[iljI!.,':;| ]/.test(letter)) return 0.3;
+  if (/[ftr]/.test(letter)) return 0.4;
+  if (/[mwMW]/.test(letter)) return 0.92;
+  if (/[OQGCDHNU]/.test(letter)) return 0.78;
+  if (/[A-Z]/.test(letter)) return 0.7;
+  return 0.6;
+}
+
 function word(entry: GifEntry, width: number): string {
-  const text = entry.text ?? entry.title;
-  const letters = [...text];
-  const size = Math.min(64, (width * 0.85) / (letters.length * 0.6));
-  const advance = size * 0.6;
-  const start = 100 - ((letters.length - 1) * advance) / 2;
+  const letters = [...(entry.text ?? entry.title)];
+  const ems = letters.reduce((sum, letter) => sum + advanceOf(letter), 0);
+  const size = Math.min(64, (width * 0.85) / ems);
+  let x = 100 - (ems * size) / 2;
   return letters
     .map((letter, i) => {
+      const middle = x + (advanceOf(letter) * size) / 2;
+      x += advanceOf(letter) * size;
       if (letter === ' ') return '';
-      const x = Math.round((start + i * advance) * 10) / 10;
       return (
-        `<text x="${x}" y="${100 + size / 3}" text-anchor="middle" ${FONT} font-size="${Math.round(size)}"` +
-        ` font-weight="bold" fill="#fff" stroke="${hsl(entry.hue, 70, 35)}" stroke-width="3" paint-order="stroke">` +
-        `${xmlEscape(letter)}<animateTransform attributeName="transform" type="translate" values="0 0;0 -16;0 0;0 0"` +
-        ` keyTimes="0;0.2;0.4;1" dur="1.4s" begin="${(i * 0.08).toFixed(2)}s" ${loop}/></text>`
+        `<text x="${middle.toFixed(1)}" y="${(100 + size / 3).toFixed(1)}" text-anchor="middle" ${FONT}` +
+        ` font-size="${Math.round(size)}" font-weight="bold" fill="#fff" stroke="${hsl(entry.hue, 70, 35)}"` +
+        ` stroke-width="3" paint-order="stroke">${xmlEscape(letter)}` +
+        '<animateTransform attributeName="transform" type="translate" values="0 0;0 -16;0 0;0 0"' +
+        // The wave runs left to right: earlier letters are further along.
+        ` keyTimes="0;0.2;0.4;1" dur="1.4s" begin="${stagger(letters.length - i, 0.08)}" ${loop}/></text>`
       );
     })
     .join('');
@@ -191,7 +197,7 @@ function star(hue: number): string {
     .map(
       ([x, y], i) =>
         `<circle cx="${x}" cy="${y}" r="5" fill="#fff"><animate attributeName="opacity" values="0;1;0"` +
-        ` dur="1.2s" begin="${i * 0.3}s" ${loop}/></circle>`,
+        ` dur="1.2s" begin="${stagger(i, 0.3)}" ${loop}/></circle>`,
     )
     .join('');
   return (
@@ -202,18 +208,18 @@ function star(hue: number): string {
 }
 
 function confetti(seed: number, hue: number): string {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const pieces: string[] = [];
   for (let i = 0; i < 28; i++) {
     const x = Math.round(-40 + next() * 280);
     const dur = (1.6 + next() * 1.6).toFixed(2);
-    const begin = (next() * -3).toFixed(2);
+    const begin = next() * 3;
     const colour = hsl(hue + Math.floor(next() * 6) * 60, 85, 60);
     const spin = Math.round(180 + next() * 540);
     pieces.push(
       `<g><rect x="-5" y="-3" width="10" height="6" rx="1" fill="${colour}">` +
-        `<animateTransform attributeName="transform" type="rotate" from="0" to="${spin}" dur="${dur}" begin="${begin}s" ${loop}/></rect>` +
-        `<animateTransform attributeName="transform" type="translate" from="${x} -20" to="${x + 20} 220" dur="${dur}" begin="${begin}s" ${loop}/></g>`,
+        `<animateTransform attributeName="transform" type="rotate" from="0" to="${spin}" dur="${dur}" begin="${stagger(1, begin)}" ${loop}/></rect>` +
+        `<animateTransform attributeName="transform" type="translate" from="${x} -20" to="${x + 20} 220" dur="${dur}" begin="${stagger(1, begin)}" ${loop}/></g>`,
     );
   }
   return pieces.join('');
@@ -224,8 +230,8 @@ function cup(hue: number): string {
     .map(
       (x, i) =>
         `<path d="M${100 + x} 78q-8-10 0-20t0-20" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round">` +
-        `<animate attributeName="opacity" values="0;0.9;0" dur="2s" begin="${i * 0.5}s" ${loop}/>` +
-        `<animateTransform attributeName="transform" type="translate" values="0 8;0 -10" dur="2s" begin="${i * 0.5}s" ${loop}/></path>`,
+        `<animate attributeName="opacity" values="0;0.9;0" dur="2s" begin="${stagger(i, 0.5)}" ${loop}/>` +
+        `<animateTransform attributeName="transform" type="translate" values="0 8;0 -10" dur="2s" begin="${stagger(i, 0.5)}" ${loop}/></path>`,
     )
     .join('');
   return (
@@ -259,8 +265,8 @@ function rain(hue: number): string {
     .map(
       (x, i) =>
         `<line x1="${x}" y1="0" x2="${x - 4}" y2="14" stroke="${hsl(hue, 80, 45)}" stroke-width="4" stroke-linecap="round">` +
-        `<animateTransform attributeName="transform" type="translate" values="0 110;0 190" dur="0.9s" begin="${(i * 0.15).toFixed(2)}s" ${loop}/>` +
-        `<animate attributeName="opacity" values="1;0" dur="0.9s" begin="${(i * 0.15).toFixed(2)}s" ${loop}/></line>`,
+        `<animateTransform attributeName="transform" type="translate" values="0 110;0 190" dur="0.9s" begin="${stagger(i, 0.15)}" ${loop}/>` +
+        `<animate attributeName="opacity" values="1;0" dur="0.9s" begin="${stagger(i, 0.15)}" ${loop}/></line>`,
     )
     .join('');
   return (
@@ -283,8 +289,8 @@ function fireworks(hue: number): string {
       }).join('');
       return (
         `<g transform="translate(${x} ${y})"><g stroke="${hsl(hue + b * 70, 95, 62)}" stroke-width="4" stroke-linecap="round">${sparks}` +
-        `<animateTransform attributeName="transform" type="scale" values="0.1;1.3" dur="1.8s" begin="${begin}s" ${loop}/>` +
-        `<animate attributeName="opacity" values="1;1;0" keyTimes="0;0.6;1" dur="1.8s" begin="${begin}s" ${loop}/></g></g>`
+        `<animateTransform attributeName="transform" type="scale" values="0.1;1.3" dur="1.8s" begin="${stagger(1, begin)}" ${loop}/>` +
+        `<animate attributeName="opacity" values="1;1;0" keyTimes="0;0.6;1" dur="1.8s" begin="${stagger(1, begin)}" ${loop}/></g></g>`
       );
     })
     .join('');
@@ -307,7 +313,7 @@ function dots(hue: number): string {
       .map(
         (x, i) =>
           `<circle cx="${x}" cy="100" r="10" fill="${hsl(hue, 60, 45)}">` +
-          `<animate attributeName="cy" values="100;88;100;100" keyTimes="0;0.2;0.4;1" dur="1.2s" begin="${i * 0.2}s" ${loop}/></circle>`,
+          `<animate attributeName="cy" values="100;88;100;100" keyTimes="0;0.2;0.4;1" dur="1.2s" begin="${stagger(i, 0.2)}" ${loop}/></circle>`,
       )
       .join('')
   );
@@ -318,8 +324,8 @@ function sleepy(hue: number): string {
     .map(
       (i) =>
         `<text x="${120 + i * 14}" y="${90 - i * 18}" ${FONT} font-size="${22 + i * 8}" font-weight="bold" fill="#fff">z` +
-        `<animate attributeName="opacity" values="0;1;0" dur="2.4s" begin="${i * 0.8}s" ${loop}/>` +
-        `<animateTransform attributeName="transform" type="translate" values="0 10;6 -14" dur="2.4s" begin="${i * 0.8}s" ${loop}/></text>`,
+        `<animate attributeName="opacity" values="0;1;0" dur="2.4s" begin="${stagger(i, 0.8)}" ${loop}/>` +
+        `<animateTransform attributeName="transform" type="translate" values="0 10;6 -14" dur="2.4s" begin="${stagger(i, 0.8)}" ${loop}/></text>`,
     )
     .join('');
   return `<path d="M92 48a52 52 0 1 0 40 84a42 42 0 1 1-40-84Z" fill="${hsl(hue + 180, 90, 70)}"/>${zs}`;
@@ -349,8 +355,8 @@ function notes(hue: number): string {
   const note = (x: number, i: number) =>
     `<g fill="${hsl(hue + i * 40, 70, 45)}"><ellipse cx="${x}" cy="150" rx="12" ry="9"/>` +
     `<rect x="${x + 8}" y="100" width="5" height="50"/><path d="M${x + 8} 100q20 6 18 24q-4-12-18-12Z"/>` +
-    `<animateTransform attributeName="transform" type="translate" values="0 30;10 -60" dur="2.4s" begin="${i * 0.8}s" ${loop}/>` +
-    `<animate attributeName="opacity" values="0;1;1;0" keyTimes="0;0.2;0.7;1" dur="2.4s" begin="${i * 0.8}s" ${loop}/></g>`;
+    `<animateTransform attributeName="transform" type="translate" values="0 30;10 -60" dur="2.4s" begin="${stagger(i, 0.8)}" ${loop}/>` +
+    `<animate attributeName="opacity" values="0;1;1;0" keyTimes="0;0.2;0.7;1" dur="2.4s" begin="${stagger(i, 0.8)}" ${loop}/></g>`;
   return [60, 100, 140].map(note).join('');
 }
 
@@ -361,7 +367,7 @@ function rainbow(): string {
       return (
         `<path d="M${100 - r} 150A${r} ${r} 0 0 1 ${100 + r} 150" stroke="${hsl(h, 85, 58)}" stroke-width="9" fill="none"` +
         ` stroke-dasharray="260" stroke-dashoffset="260"><animate attributeName="stroke-dashoffset" values="260;0;0"` +
-        ` keyTimes="0;0.5;1" dur="3s" begin="${i * 0.1}s" ${loop}/></path>`
+        ` keyTimes="0;0.5;1" dur="3s" begin="${stagger(i, 0.1)}" ${loop}/></path>`
       );
     })
     .join('');
@@ -373,8 +379,8 @@ function hearts(hue: number): string {
       const dur = (2.6 + (i % 3) * 0.5).toFixed(1);
       return (
         `<g>${heart(x, 0, 0.35 + (i % 2) * 0.15, hsl(hue + i * 12, 85, 58))}` +
-        `<animateTransform attributeName="transform" type="translate" values="0 230;${i % 2 ? 12 : -12} -30" dur="${dur}s" begin="${i * 0.5}s" ${loop}/>` +
-        `<animate attributeName="opacity" values="0;1;0" dur="${dur}s" begin="${i * 0.5}s" ${loop}/></g>`
+        `<animateTransform attributeName="transform" type="translate" values="0 230;${i % 2 ? 12 : -12} -30" dur="${dur}s" begin="${stagger(i, 0.5)}" ${loop}/>` +
+        `<animate attributeName="opacity" values="0;1;0" dur="${dur}s" begin="${stagger(i, 0.5)}" ${loop}/></g>`
       );
     })
     .join('');

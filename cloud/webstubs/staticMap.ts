@@ -265,11 +265,16 @@ export function chooseView(request: StaticMapRequest): View {
     height: request.height,
   });
   if (request.zoom !== null) return at(request.zoom);
-  // Room for a pin above its point and a little at the other edges.
+  // Room for a pin (40 high) above its point and a little at the other edges.
   const fits = (view: View) =>
     points.every((point) => {
       const p = project(view, point);
-      return p.x >= 12 && p.x <= view.width - 12 && p.y >= 4 && p.y <= view.height - 4;
+      return (
+        p.x >= 12 &&
+        p.x <= view.width - 12 &&
+        p.y >= Math.min(42, view.height / 3) &&
+        p.y <= view.height - 4
+      );
     });
   for (let zoom = MAX_AUTO_ZOOM; zoom > 0; zoom--) {
     if (fits(at(zoom))) return at(zoom);

@@ -1,0 +1,196 @@
+/**
+ * The seed: demo users near a default place, so that a new user has a feed at once, and the gift
+ * prices the feed card and gift page read. Writes go through `ctx.db.commit`, so triggers and
+ * listeners see the seed like any other write.
+ */
+import { CloudError, type CloudContext, type CloudModule } from '../core/api';
+import type { WireUser, WireWrite } from '../protocol/wire';
+import {
+  DEFAULT_DEMO_COUNT,
+  DEFAULT_SEED_CENTER,
+  MAX_DEMO_USERS,
+  demoUsers,
+  toWireUser,
+  type LatLon,
+} from './demoUsers';
+
+export { seedImageHandler } from './pictures';
+export {
+  DEFAULT_DEMO_COUNT,
+  DEFAULT_SEED_CENTER,
+  MAX_DEMO_USERS,
+  SEED_IMAGES_PREFIX,
+  demoPhoneNumber,
+  demoUid,
+  demoUsers,
+  type DemoUser,
+  type LatLon,
+} from './demoUsers';
+
+/** Prices in coins of the ten gifts of the catalogue, by gift id. */
+export const GIFT_PRICES: Readonly<Record<string, number>> = {
+  kiss: 10,
+  diamond: 500,
+  teddy: 100,
+  duck: 20,
+  guitar: 250,
+  milkshake: 30,
+  beer: 40,
+  coffee: 25,
+  confetti: 50,
+  trophy: 300,
+};
+
+export interface SeedHooks {
+  /**
+   * Creates or replaces the sign-in account of a demo user (same uid, same phone number). Called
+   * once per demo user on every seeding, before the documents are written, so it must be safe to
+   * call again for an account that exists.
+   */
+  readonly createUser?: (user: WireUser) => void;
+}
+
+export interface SeedOptions extends SeedHooks {
+  /** How many demo users; 48 when absent. */
+  readonly count?: number;
+  /** The place they live around; `SEED_LAT`/`SEED_LON`, else 40.7484, -73.9857. */
+  readonly center?: LatLon;
+}
+
+export interface SeedResult {
+  readonly count: number;
+  readonly center: LatLon;
+  readonly uids: readonly string[];
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function degrees(env: Env, name: string, limit: number, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || Math.abs(value) > limit) {
+    throw new Error(`${name} must be a number of degrees from -${limit} to ${limit}, got "${raw}"`);
+  }
+  return value;
+}
+
+/** The default seed place from `SEED_LAT` and `SEED_LON`; a bad value stops the start-up. */
+export function seedCenterFromEnv(env: Env = process.env): LatLon {
+  return {
+    latitude: degrees(env, 'SEED_LAT', 90, DEFAULT_SEED_CENTER.latitude),
+    longitude: degrees(env, 'SEED_LON', 180, DEFAULT_SEED_CENTER.longitude),
+  };
+}
+
+function checkCenter(center: LatLon): LatLon {
+  const { latitude, longitude } = center;
+  if (!Number.isFinite(latitude) || Math.abs(latitude) > 90) {
+    throw new RangeError(`The seed latitude must be from -90 to 90, got ${latitude}`);
+  }
+  if (!Number.isFinite(longitude) || Math.abs(longitude) > 180) {
+    throw new RangeError(`The seed longitude must be from -180 to 180, got ${longitude}`);
+  }
+  return { latitude, longitude };
+}
+
+/**
+ * Writes the demo users (accounts through `createUser`, `datingInfo/<uid>`, `users/<uid>`) and
+ * the gift prices. Running it again rewrites the same documents: demo profiles changed since are
+ * reset, other documents are left alone.
+ */
+export function seedDemo(ctx: CloudContext, options: SeedOptions = {}): SeedResult {
+  const count = options.count ?? DEFAULT_DEMO_COUNT;
+  const center = checkCenter(options.center ?? seedCenterFromEnv());
+  const users = demoUsers(count, { center, now: ctx.now(), origin: ctx.origin });
+
+  if (options.createUser) {
+    for (const user of users) {
+      try {
+        options.createUser(toWireUser(user));
+      } catch (error) {
+        // The profile is still worth writing: it shows in feeds, only signing in as it fails.
+        ctx.log(`seed: could not create the account of ${user.uid}: ${String(error)}`);
+      }
+    }
+  }
+
+  const writes: WireWrite[] = [];
+  for (const user of users) {
+    writes.push({ op: 'set', path: `datingInfo/${user.uid}`, data: user.profile });
+    // Merged, so keys the auth side keeps in the same document survive a re-seed.
+    writes.push({
+      op: 'set',
+      path: `users/${user.uid}`,
+      data: { photoUrl: user.photoUrl },
+      merge: true,
+    });
+  }
+  for (const [id, price] of Object.entries(GIFT_PRICES)) {
+    writes.push({ op: 'set', path: `gifts/${id}`, data: { id, price } });
+  }
+  ctx.db.commit(writes);
+  ctx.log(
+    `seed: wrote ${count} demo users around ${center.latitude}, ${center.longitude}` +
+      (options.createUser ? '' : ' (no sign-in accounts: no createUser hook)'),
+  );
+  return { count, center, uids: users.map((user) => user.uid) };
+}
+
+/** Seeds when there is no dating profile yet; returns whether it did. */
+export function seedIfEmpty(ctx: CloudContext, options: SeedOptions = {}): boolean {
+  if (ctx.db.query({ collection: 'datingInfo', limit: 1 }).length > 0) return false;
+  seedDemo(ctx, options);
+  return true;
+}
+
+function optionalNumber(input: Record<string, string>, field: string): number | undefined {
+  const raw = input[field]?.trim();
+  if (!raw) return undefined;
+  const value = Number(raw);
+  if (!Number.isFinite(value)) {
+    throw new CloudError('invalid-argument', `${field} must be a number, got "${raw}"`);
+  }
+  return value;
+}
+
+/**
+ * The dev control "seedDemo": writes the demo users again, optionally with another count or place
+ * (empty fields keep the defaults).
+ */
+export function createSeedModule(hooks: SeedHooks = {}): CloudModule {
+  return (cloud) => {
+    cloud.devAction('seedDemo', {
+      description: `Write the demo users again (count up to ${MAX_DEMO_USERS}, around latitude/longitude)`,
+      fields: ['count', 'latitude', 'longitude'],
+      run(input, ctx) {
+        const count = optionalNumber(input, 'count');
+        const latitude = optionalNumber(input, 'latitude');
+        const longitude = optionalNumber(input, 'longitude');
+        if (
+          count !== undefined &&
+          (!Number.isInteger(count) || count < 1 || count > MAX_DEMO_USERS)
+        ) {
+          throw new CloudError(
+            'invalid-argument',
+            `count must be a whole number from 1 to ${MAX_DEMO_USERS}`,
+          );
+        }
+        if ((latitude === undefined) !== (longitude === undefined)) {
+          throw new CloudError('invalid-argument', 'Give both latitude and longitude, or neither');
+        }
+        let center: LatLon | undefined;
+        if (latitude !== undefined && longitude !== undefined) {
+          if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+            throw new CloudError(
+              'invalid-argument',
+              'latitude must be within ±90 and longitude within ±180',
+            );
+          }
+          center = { latitude, longitude };
+        }
+        return seedDemo(ctx, { ...hooks, count, center });
+      },
+    });
+  };
+}
