@@ -1,0 +1,283 @@
+/**
+ * The state of the home screen: everything its five tabs share. The feed's loading lives in
+ * `FeedLoader`; this class adds the tabs (which are built, which is selected), the Chat tab's
+ * unread watch, the unread counters, the tab analytics, the start of background tracking, and
+ * the callbacks and list handles the tabs receive.
+ */
+import type { SearchHit } from '../../../feed/searchHit';
+import type { AnalyticsService } from '../../../services/analytics';
+import {
+  BACKGROUND_LOCATION_CHANNEL,
+  type MethodChannel,
+} from '../../../services/backgroundLocation';
+import type { DocumentsService, QuerySnapshot } from '../../../services/documents';
+import type { FunctionsService } from '../../../services/functions';
+import { docPath } from '../../../services/paths';
+import type { Unsubscribe } from '../../../services/values';
+import {
+  createListHandle,
+  type CrossedPathListHandle,
+  type LikesMeListHandle,
+} from '../../listHandles';
+import type { RouteAware } from '../../navigator/observer';
+import type { ThemeState } from '../../ThemeState';
+import { parseNotificationCounters } from './counters';
+import { FeedLoader } from './useFeedLoader';
+
+/** The tabs in the order of the tab bar; the index is the tab's index everywhere. */
+export const TAB_TITLES = ['Home', 'Likes', 'Crossed Paths', 'Chat', 'Profile'] as const;
+export type TabTitle = (typeof TAB_TITLES)[number];
+export const HOME_TAB = 0;
+export const CHAT_TAB = 3;
+
+/** How long the Chat tab's body stays away after an unread summary arrives. */
+export const CHAT_REBUILD_MS = 100;
+
+export const VERIFY_WARNING =
+  'Your verification picture got rejected. Upload a clear picture of yourself to increase the chances of finding matches..';
+export const DATING_WARNING =
+  'One of your dating pictures is unverified.Make sure your dating pictures matches with the verified picture to increase the chances of finding dates..';
+export const ALL_CAUGHT_UP = 'All caught up';
+
+export type WarningKind = 'verify' | 'dating' | 'none';
+
+export interface WarningEntry {
+  readonly text: string;
+  readonly kind: WarningKind;
+}
+
+export interface HomeScreenDeps {
+  readonly documents: Pick<DocumentsService, 'get' | 'listenQuery'>;
+  readonly functions: FunctionsService;
+  readonly analytics: AnalyticsService;
+  readonly methodChannel: (name: string) => MethodChannel;
+  readonly themeState: ThemeState;
+  /** The signed-in user's id, the home screen's parameter. */
+  readonly userId: string;
+  /**
+   * Registers the push token and the push handlers; run right after "StartLocationTracking" has
+   * been invoked, once per home screen.
+   */
+  readonly registerPush?: (model: HomeScreenModel) => void;
+  readonly now?: () => number;
+}
+
+const LOG = 'home:';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export class HomeScreenModel implements RouteAware {
+  readonly feed: FeedLoader;
+  readonly likeMeKey = createListHandle<LikesMeListHandle>();
+  readonly crossedPathKey = createListHandle<CrossedPathListHandle>();
+  /** Some conversation summary is unread: the Chat tab's red dot. */
+  unread = false;
+  /** The Chat tab's body exists only while this is true. */
+  reRender = true;
+  /** A banner or notification tap is preparing a page: the busy overlay shows. */
+  busy = false;
+  /** The tab controller's index. */
+  selectedTab = HOME_TAB;
+  /** The index the analytics last reported; follows `selectedTab` through `selectTab` only. */
+  currentTab = HOME_TAB;
+
+  private readonly built = new Set<number>([HOME_TAB]);
+  private readonly listeners = new Set<() => void>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private unreadSubscription: Unsubscribe | null = null;
+  private disposed = false;
+  private _version = 0;
+
+  constructor(private readonly deps: HomeScreenDeps) {
+    this.feed = new FeedLoader({
+      documents: deps.documents,
+      functions: deps.functions,
+      themeState: deps.themeState,
+      userId: deps.userId,
+      onChange: () => this.changed(),
+      now: deps.now,
+    });
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    this._version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The creation steps that need no frame: the feed, the counters, tracking and pushes. */
+  start(): void {
+    void this.feed.checkDating();
+    this.checkNotifications();
+    this.initSetup();
+  }
+
+  /** Ends the watch and the timers; any load still under way is kept out of the feed. */
+  dispose(): void {
+    this.disposed = true;
+    this.unreadSubscription?.();
+    this.unreadSubscription = null;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.feed.end();
+  }
+
+  initSetup(): void {
+    this.initLocation();
+    this.deps.registerPush?.(this);
+  }
+
+  /** Starts the native background tracking; nothing waits for it and its outcome is ignored. */
+  initLocation(): void {
+    this.deps
+      .methodChannel(BACKGROUND_LOCATION_CHANNEL)
+      .invokeMethod('StartLocationTracking')
+      .catch((error: unknown) => console.log(`${LOG} StartLocationTracking: ${describe(error)}`));
+  }
+
+  /** Loads the three unread counters once; a malformed answer changes none of them. */
+  checkNotifications(): void {
+    this.deps.functions
+      .call('getNotificationCounter')
+      .then((data) => {
+        // A late answer must not overwrite the counters of the home screen that replaced this one.
+        if (this.disposed) return;
+        const counts = parseNotificationCounters(data);
+        const state = this.deps.themeState;
+        state.myLikeCount = counts.myLikeCount;
+        state.crossedPathsCount = counts.crossedPathsCount;
+        state.matchCount = counts.matchCount;
+      })
+      .catch((error: unknown) => console.error(`${LOG} unread counters: ${describe(error)}`));
+  }
+
+  /** Watches for an unread conversation summary; started after the page's first frame. */
+  startUnreadWatch(): void {
+    if (this.disposed || this.unreadSubscription) return;
+    const uid = this.deps.themeState.userId ?? this.deps.userId;
+    let collection: string;
+    try {
+      collection = `${docPath('users', uid)}/latest_msgs`;
+    } catch (error) {
+      console.error(`${LOG} no unread watch: ${describe(error)}`);
+      return;
+    }
+    this.unreadSubscription = this.deps.documents.listenQuery(
+      {
+        collection,
+        where: [{ field: 'unread', equals: true }],
+        orderBy: [{ field: 'timestamp', direction: 'desc' }],
+        limit: 1,
+      },
+      (snapshot) => this.onUnreadSnapshot(snapshot),
+      (error) => console.error(`${LOG} unread watch: ${describe(error)}`),
+    );
+  }
+
+  private onUnreadSnapshot(snapshot: QuerySnapshot): void {
+    if (this.disposed) return;
+    if (snapshot.empty) {
+      this.unread = false;
+      this.changed();
+      return;
+    }
+    // Dropping the Chat tab's body and building it anew makes the conversation list load afresh.
+    this.unread = true;
+    this.reRender = false;
+    this.changed();
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.reRender = true;
+      this.changed();
+    }, CHAT_REBUILD_MS);
+    this.timers.add(timer);
+  }
+
+  /** Whether the tab has been selected at least once (its content exists from then on). */
+  isBuilt(index: number): boolean {
+    return this.built.has(index);
+  }
+
+  /** The tab controller: selects a tab, and reports it when it differs from the last one. */
+  selectTab(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= TAB_TITLES.length) return;
+    this.selectedTab = index;
+    this.built.add(index);
+    this.changed();
+    if (index !== this.currentTab) {
+      this.currentTab = index;
+      this.changed();
+      void this.sendCurrentTabToAnalytics();
+    }
+  }
+
+  /** Shows the Home tab (the empty Crossed Paths card's button). */
+  readonly goToDating = (): void => this.selectTab(HOME_TAB);
+
+  /** A like from the feed was written: the person heads the Matches list, if it exists. */
+  readonly likeSuccess = (hit: SearchHit): void => {
+    this.deps.themeState.matchKey.current?.prependToList(hit);
+  };
+
+  /** A like or dislike was undone: the person leaves Your Likes and Matches. */
+  readonly revertSuccess = (userId: string): void => {
+    const state = this.deps.themeState;
+    state.likeList = state.likeList.filter((hit) => hit._source.id !== userId);
+    state.matchKey.current?.removeFromList(userId);
+  };
+
+  readonly onLoadMore = (): void => this.feed.onLoadMore();
+  readonly onRefresh = (): Promise<void> => this.feed.onRefresh();
+
+  /** The warnings button shows its dot while either warning stands. */
+  get hasWarning(): boolean {
+    return this.feed.hasVerifyError || this.feed.hasDatingError;
+  }
+
+  /** The rows of the warnings popup, in order. */
+  warningEntries(): WarningEntry[] {
+    const entries: WarningEntry[] = [];
+    if (this.feed.hasVerifyError) entries.push({ text: VERIFY_WARNING, kind: 'verify' });
+    if (this.feed.hasDatingError) entries.push({ text: DATING_WARNING, kind: 'dating' });
+    if (entries.length === 0) entries.push({ text: ALL_CAUGHT_UP, kind: 'none' });
+    return entries;
+  }
+
+  setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.changed();
+  }
+
+  /** Reports the selected tab: its screen name, then the "TabChanged" event. */
+  async sendCurrentTabToAnalytics(): Promise<void> {
+    try {
+      await this.deps.analytics.setCurrentScreen(`home/tab${TAB_TITLES[this.selectedTab]}`);
+      await this.deps.analytics.logEvent('TabChanged', {
+        tabName: TAB_TITLES[this.selectedTab],
+      });
+      console.log('done analytics');
+    } catch (error) {
+      console.log(`${LOG} tab analytics: ${describe(error)}`);
+    }
+  }
+
+  /** The home page's subscription to the route observer counts as the page being shown. */
+  didPush(): void {
+    void this.sendCurrentTabToAnalytics();
+  }
+
+  /** A page above the home page was closed: the home page is seen again. */
+  didPopNext(): void {
+    void this.sendCurrentTabToAnalytics();
+  }
+}
