@@ -207,6 +207,20 @@ export class LocalAuth implements AuthService {
     return this.session?.token ?? null;
   }
 
+  /**
+   * Asks the cloud whether the kept session still lives (after the cloud refused it somewhere);
+   * a dead one signs this device out.
+   */
+  async recheckSession(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const user = await this.restore();
+    if (user === null && this.session === null && this.user !== null) {
+      this.user = null;
+      this.notify();
+    }
+  }
+
   private async restore(): Promise<AuthUser | null> {
     const session = this.session;
     if (!session) return null;
@@ -217,8 +231,9 @@ export class LocalAuth implements AuthService {
       return user;
     } catch (error) {
       if (error instanceof CloudRequestError && (error.status === 401 || error.status === 403)) {
+        // Forget the dead session, unless a sign-in replaced it meanwhile.
         if (this.session === session) this.writeSession(null);
-        return null;
+        return this.session === null ? null : this.session.user;
       }
       // Offline or a cloud fault: keep the session, as a phone keeps its signed-in user.
       logError('checking the kept session failed', error);
@@ -302,17 +317,18 @@ interface ChooserAnswer {
 }
 
 /**
- * The chooser page's message: `{ type: 'tovimara-google', account }` with the picked account
- * and its tokens, or `account: null` when the user cancelled.
+ * The chooser page's message: `{ type: 'google-signin', idToken, accessToken, account }` for a
+ * picked account, `{ type: 'google-signin', cancelled: true }` when the user cancelled.
  */
 export function parseChooserMessage(data: unknown): ChooserAnswer | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
-  const message = data as { type?: unknown; account?: unknown };
-  if (message.type !== 'tovimara-google') return undefined;
-  if (message.account === null || message.account === undefined) return { account: null };
-  if (typeof message.account !== 'object') return undefined;
-  const account = message.account as Record<string, unknown>;
-  const { id, email, idToken, accessToken } = account;
+  const message = data as Record<string, unknown>;
+  if (message.type !== 'google-signin') return undefined;
+  if (message.cancelled === true) return { account: null };
+  const { idToken, accessToken } = message;
+  const account = message.account;
+  if (typeof account !== 'object' || account === null) return undefined;
+  const { id, email, displayName, photoUrl } = account as Record<string, unknown>;
   if (
     typeof id !== 'string' ||
     typeof email !== 'string' ||
@@ -327,8 +343,8 @@ export function parseChooserMessage(data: unknown): ChooserAnswer | undefined {
     account: {
       id,
       email,
-      displayName: optionalText(account.displayName),
-      photoUrl: optionalText(account.photoUrl),
+      displayName: optionalText(displayName),
+      photoUrl: optionalText(photoUrl),
       idToken,
       accessToken,
     },

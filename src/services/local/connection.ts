@@ -53,6 +53,8 @@ export interface ConnectionOptions {
   readonly token: () => Promise<string | null>;
   /** This device's push token, so the cloud can route pushes to this socket. */
   readonly pushToken?: () => Promise<string | null>;
+  /** The cloud refused the session token: the session has ended or was never valid. */
+  readonly onAuthRefused?: () => void;
   readonly initialBackoffMs?: number;
   readonly maxBackoffMs?: number;
 }
@@ -286,6 +288,11 @@ export class CloudConnection {
         // The session is not (or no longer) valid. The auth service finds out through its own
         // session check; the socket retries with whatever token it has by then.
         logWarning('the cloud refused the socket session', describe(message.error));
+        try {
+          this.options.onAuthRefused?.();
+        } catch (error) {
+          logError('the auth refusal handler failed', error);
+        }
         return;
       case 'snapshot': {
         const listen = this.listens.get(message.id);

@@ -171,8 +171,8 @@ function writtenDoc(
 }
 
 export interface LocalDocumentsOptions {
-  readonly http: CloudHttp;
-  readonly connection: CloudConnection;
+  readonly http: Pick<CloudHttp, 'post'>;
+  readonly connection: Pick<CloudConnection, 'listen'>;
   readonly now?: () => number;
 }
 

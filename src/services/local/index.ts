@@ -71,6 +71,11 @@ export function createLocalBundle(
     WebSocket: WebSocketImpl,
     token: sessionToken,
     pushToken: async () => messaging?.storedToken() ?? null,
+    onAuthRefused: () => {
+      auth
+        ?.recheckSession()
+        .catch((error: unknown) => logError('rechecking the session failed', error));
+    },
   });
   auth = new LocalAuth({ http, store, window: win });
   messaging = new LocalMessaging({

@@ -135,7 +135,7 @@ export class LocalStorage implements StorageService {
   private learnPrefix(url: string, path: string): void {
     const encoded = encodeStoragePath(path);
     const bare = url.split(/[?#]/, 1)[0];
-    for (const tail of [encoded, path]) {
+    for (const tail of [encodeURIComponent(path), encoded, path]) {
       if (bare.endsWith(tail) && bare.length > tail.length) {
         this.prefixes.add(bare.slice(0, bare.length - tail.length));
         return;
