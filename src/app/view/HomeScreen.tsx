@@ -1,8 +1,99 @@
-/** The signed-in user's home screen. A plain page until the five-tab shell is built. */
-export function HomeScreen({ userId }: { userId: string }) {
+import { useMemo } from 'react';
+import { EditInfoScreen } from '../../profile/EditInfoScreen';
+import { useServices } from '../../services/ServicesContext';
+import { VerifyPage } from '../../signin/VerifyPage';
+import {
+  Navigator,
+  noTransitionRoute,
+  pageRoute,
+  useBackGuard,
+  useRootNavigator,
+} from '../navigator';
+import { ProgressHUD } from '../widget/ProgressHUD';
+import { ExitDialog } from './home/ExitDialog';
+import { TAB_TITLES, type HomeScreenModel, type WarningEntry } from './home/HomeScreenModel';
+import { HomeTabBar } from './home/HomeTabBar';
+import { HomeTabPage } from './home/HomeTabPage';
+import { useHomeModel, useHomeScreen } from './home/useHomeScreen';
+import { WarningsPopup } from './home/WarningsPopup';
+import './home/home.css';
+
+export interface HomeScreenProps {
+  /** The signed-in user's id. */
+  userId: string;
+}
+
+/**
+ * The signed-in user's home: five tabs, each with its own page stack, under one state that owns
+ * the feed's loading, the counters, the unread watch and the callbacks the tabs receive. The back
+ * action never leaves it: it asks whether to exit the app.
+ */
+export function HomeScreen({ userId }: HomeScreenProps) {
+  const model = useHomeScreen(userId);
+  useBackGuard(() => model?.openDialog());
   return (
-    <div className="ion-page" id="home-screen" data-user-id={userId}>
-      HomeScreen
+    <div className="tv-home" id="home-screen" data-user-id={userId}>
+      {model && <HomeShell model={model} />}
     </div>
+  );
+}
+
+function HomeShell({ model }: { model: HomeScreenModel }) {
+  useHomeModel(model);
+  const services = useServices();
+  const root = useRootNavigator();
+  // Each tab's navigator reads its first page once; the page then follows the state by itself.
+  const tabRoutes = useMemo(
+    () =>
+      TAB_TITLES.map((_title, index) =>
+        noTransitionRoute(() => <HomeTabPage index={index} model={model} />),
+      ),
+    [model],
+  );
+
+  const runWarning = (entry: WarningEntry) => {
+    if (entry.kind === 'verify') void root.push(pageRoute(() => <VerifyPage showDone />));
+    if (entry.kind === 'dating')
+      void root.push(pageRoute(() => <EditInfoScreen isSignUp={false} />));
+  };
+
+  return (
+    <ProgressHUD inAsyncCall={model.busy}>
+      <div className="tv-home__tabs">
+        {TAB_TITLES.map((title, index) => {
+          // A tab that was never selected has no content at all; once built it stays mounted.
+          if (!model.isBuilt(index)) return null;
+          const selected = index === model.selectedTab;
+          return (
+            <div
+              key={title}
+              className="tv-home__tab"
+              role="tabpanel"
+              aria-label={title}
+              hidden={!selected}
+              data-tab-panel={title}
+            >
+              <Navigator initialRoute={tabRoutes[index]} active={selected} />
+            </div>
+          );
+        })}
+      </div>
+      <HomeTabBar
+        selected={model.selectedTab}
+        unread={model.unread}
+        onSelect={(index) => model.selectTab(index)}
+      />
+      <WarningsPopup
+        isOpen={model.warningsOpen}
+        entries={model.warningEntries()}
+        onClose={() => model.setWarningsOpen(false)}
+        onAction={runWarning}
+      />
+      <ExitDialog
+        isOpen={model.exitDialogOpen}
+        onYes={() => services.lifecycle.exitApp()}
+        onClose={() => model.closeDialog()}
+      />
+    </ProgressHUD>
   );
 }

@@ -78,6 +78,10 @@ export class HomeScreenModel implements RouteAware {
   reRender = true;
   /** A banner or notification tap is preparing a page: the busy overlay shows. */
   busy = false;
+  /** The warnings popup is open. */
+  warningsOpen = false;
+  /** The exit dialog is open. */
+  exitDialogOpen = false;
   /** The tab controller's index. */
   selectedTab = HOME_TAB;
   /** The index the analytics last reported; follows `selectedTab` through `selectTab` only. */
@@ -251,6 +255,23 @@ export class HomeScreenModel implements RouteAware {
     if (this.feed.hasDatingError) entries.push({ text: DATING_WARNING, kind: 'dating' });
     if (entries.length === 0) entries.push({ text: ALL_CAUGHT_UP, kind: 'none' });
     return entries;
+  }
+
+  /** Opens or closes the warnings popup (the warnings button, a row tap, a tap outside). */
+  setWarningsOpen(open: boolean): void {
+    this.warningsOpen = open;
+    this.changed();
+  }
+
+  /** The exit dialog, which the back action on the home page shows instead of leaving it. */
+  readonly openDialog = (): void => {
+    this.exitDialogOpen = true;
+    this.changed();
+  };
+
+  closeDialog(): void {
+    this.exitDialogOpen = false;
+    this.changed();
   }
 
   setBusy(busy: boolean): void {

@@ -1,0 +1,56 @@
+import { IonIcon } from '@ionic/react';
+import { chatbubbles, heart, home, location, personCircle } from 'ionicons/icons';
+import { useThemeState } from '../../ThemeStateContext';
+import { TAB_TITLES } from './HomeScreenModel';
+import { RedDot } from './RedDot';
+
+/** The iOS-style icons of the tabs, in tab order. */
+export const TAB_ICONS = [home, heart, location, chatbubbles, personCircle] as const;
+
+export interface HomeTabBarProps {
+  selected: number;
+  /** The Chat tab's dot: an unread conversation summary. */
+  unread: boolean;
+  onSelect: (index: number) => void;
+}
+
+/**
+ * The tab bar along the bottom. Its dots are computed on every render from the shared counters,
+ * so they follow the counters at once.
+ */
+export function HomeTabBar({ selected, unread, onSelect }: HomeTabBarProps) {
+  const state = useThemeState();
+  const dots = [
+    false,
+    state.myLikeCount >= 1 || state.matchCount >= 1,
+    state.crossedPathsCount > 0,
+    unread,
+    false,
+  ];
+  const unselectedColor = state.isDark ? '#757575' : '#999999';
+  return (
+    <nav className="tv-tab-bar" role="tablist" aria-label="Home tabs">
+      {TAB_TITLES.map((title, index) => {
+        const isSelected = index === selected;
+        return (
+          <button
+            key={title}
+            type="button"
+            role="tab"
+            className="tv-tab-bar__item"
+            aria-selected={isSelected}
+            data-tab={title}
+            style={{ color: isSelected ? 'var(--ion-color-primary)' : unselectedColor }}
+            onClick={() => onSelect(index)}
+          >
+            <span className="tv-tab-bar__icon-row">
+              <IonIcon icon={TAB_ICONS[index]} aria-hidden="true" />
+              {dots[index] && <RedDot label={`${title} has news`} />}
+            </span>
+            <span className="tv-tab-bar__label">{title}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

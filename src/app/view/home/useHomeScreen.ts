@@ -1,0 +1,46 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useServices } from '../../../services/ServicesContext';
+import { useThemeState } from '../../ThemeStateContext';
+import { HomeScreenModel } from './HomeScreenModel';
+
+/**
+ * Makes the home screen's state when the page mounts and ends it when the page goes. A model is
+ * made per mount (not per render), so a mount that React runs twice in development ends the
+ * first model, whose loads its generations then keep out of the feed. Null before the first
+ * mount has run.
+ */
+export function useHomeScreen(userId: string): HomeScreenModel | null {
+  const services = useServices();
+  const themeState = useThemeState();
+  const [model, setModel] = useState<HomeScreenModel | null>(null);
+
+  useEffect(() => {
+    const made = new HomeScreenModel({
+      documents: services.documents,
+      functions: services.functions,
+      analytics: services.analytics,
+      methodChannel: services.methodChannel,
+      themeState,
+      userId,
+    });
+    setModel(made);
+    made.start();
+    // The unread watch waits for the page's first frame.
+    const frame = requestAnimationFrame(() => made.startUnreadWatch());
+    return () => {
+      cancelAnimationFrame(frame);
+      made.dispose();
+    };
+  }, [services, themeState, userId]);
+
+  return model;
+}
+
+/** Re-renders the caller after every change of the home screen's state. */
+export function useHomeModel(model: HomeScreenModel): HomeScreenModel {
+  useSyncExternalStore(
+    (onChange) => model.subscribe(onChange),
+    () => model.version,
+  );
+  return model;
+}
