@@ -4,6 +4,7 @@
  * listeners see the seed like any other write.
  */
 import { CloudError, type CloudContext, type CloudModule } from '../core/api';
+import { MAX_WRITES_PER_COMMIT } from '../core/store';
 import type { WireUser, WireWrite } from '../protocol/wire';
 import {
   DEFAULT_DEMO_COUNT,
@@ -110,12 +111,16 @@ export function seedDemo(ctx: CloudContext, options: SeedOptions = {}): SeedResu
         options.createUser(toWireUser(user));
       } catch (error) {
         // The profile is still worth writing: it shows in feeds, only signing in as it fails.
-        ctx.log(`seed: could not create the account of ${user.uid}: ${String(error)}`);
+        ctx.log(`[seed] could not create the account of ${user.uid}: ${String(error)}`);
       }
     }
   }
 
-  const writes: WireWrite[] = [];
+  const writes: WireWrite[] = Object.entries(GIFT_PRICES).map(([id, price]) => ({
+    op: 'set',
+    path: `gifts/${id}`,
+    data: { id, price },
+  }));
   for (const user of users) {
     writes.push({ op: 'set', path: `datingInfo/${user.uid}`, data: user.profile });
     // Merged, so keys the auth side keeps in the same document survive a re-seed.
@@ -126,12 +131,14 @@ export function seedDemo(ctx: CloudContext, options: SeedOptions = {}): SeedResu
       merge: true,
     });
   }
-  for (const [id, price] of Object.entries(GIFT_PRICES)) {
-    writes.push({ op: 'set', path: `gifts/${id}`, data: { id, price } });
+  // The store takes a bounded number of writes per commit; an even bound keeps each user's two
+  // documents in one commit.
+  const batch = MAX_WRITES_PER_COMMIT - (MAX_WRITES_PER_COMMIT % 2);
+  for (let start = 0; start < writes.length; start += batch) {
+    ctx.db.commit(writes.slice(start, start + batch));
   }
-  ctx.db.commit(writes);
   ctx.log(
-    `seed: wrote ${count} demo users around ${center.latitude}, ${center.longitude}` +
+    `[seed] wrote ${count} demo users around ${center.latitude}, ${center.longitude}` +
       (options.createUser ? '' : ' (no sign-in accounts: no createUser hook)'),
   );
   return { count, center, uids: users.map((user) => user.uid) };

@@ -183,7 +183,7 @@ export function seedImageHandler(req: IncomingMessage, res: ServerResponse): boo
     }
     sendSvg(req, res, renderSeedPicture(demoPerson(index), slot, Boolean(match[3])), IMMUTABLE);
   } catch (error) {
-    console.error('[cloud] seed picture failed:', error);
+    console.error('[seed] a picture failed:', error);
     if (!res.headersSent) sendText(req, res, 500, 'Internal error');
     else res.end();
   }

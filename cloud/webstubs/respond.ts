@@ -106,7 +106,7 @@ export function answer(
     if (error instanceof StubInputError) {
       onInputError(error);
     } else {
-      console.error(`[cloud] ${name} failed:`, error);
+      console.error(`[webstubs] ${name} failed:`, error);
       if (!res.headersSent) sendText(req, res, 500, 'Internal error');
       else res.end();
     }

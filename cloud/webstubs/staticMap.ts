@@ -222,7 +222,7 @@ function fromWorld({ x, y }: WorldPoint): LatLng {
 }
 
 /** The view: where the center lies in world pixels at the chosen zoom. */
-interface View {
+export interface View {
   readonly zoom: number;
   readonly cx: number;
   readonly cy: number;
@@ -230,7 +230,8 @@ interface View {
   readonly height: number;
 }
 
-function project(view: View, point: LatLng): WorldPoint {
+/** Where a point lands in the picture, in its pixels. */
+export function project(view: View, point: LatLng): WorldPoint {
   const world = toWorld(point);
   const size = TILE * 2 ** view.zoom;
   let dx = world.x * 2 ** view.zoom - view.cx;

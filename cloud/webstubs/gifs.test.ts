@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gifLibrary, renderGif } from './gifLibrary';
+import { gifsHandler, searchGifs, type GifJson } from './gifs';
+import { isWellFormedSvg, startTestServer, type TestServer } from './testServer';
+
+interface Page {
+  data: GifJson[];
+  pagination: { offset: number; count: number; total_count: number };
+}
+
+describe('the GIF library', () => {
+  it('holds about forty pictures with unique ids, each well-formed and animated', () => {
+    expect(gifLibrary.length).toBeGreaterThanOrEqual(40);
+    expect(new Set(gifLibrary.map((g) => g.id)).size).toBe(gifLibrary.length);
+    for (const entry of gifLibrary) {
+      const svg = renderGif(entry);
+      expect(isWellFormedSvg(svg), entry.id).toBe(true);
+      expect(svg, entry.id).toMatch(/<animate(Transform)? /);
+    }
+  });
+
+  it('draws the same picture every time', () => {
+    const confetti = gifLibrary.find((g) => g.motif === 'confetti');
+    expect(confetti).toBeDefined();
+    if (confetti) expect(renderGif(confetti)).toBe(renderGif(confetti));
+  });
+});
+
+describe('searchGifs', () => {
+  it.each([
+    ['a tag', 'coffee', ['coffee-time']],
+    ['a word prefix in any case', 'COFF', ['coffee-time']],
+    ['every word of a query', 'good night', ['good-night', 'sleepy']],
+    ['a title word', 'broken', ['heartbroken']],
+  ])('finds by %s', (_name, query, ids) => {
+    expect(searchGifs(query).map((g) => g.id)).toEqual(expect.arrayContaining(ids));
+  });
+
+  it('finds nothing for an unknown word or a blank query', () => {
+    expect(searchGifs('xylophone')).toEqual([]);
+    expect(searchGifs('  ')).toEqual([]);
+  });
+});
+
+describe('gifsHandler', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer([gifsHandler]);
+  });
+  afterAll(() => server.close());
+
+  const page = async (path: string) => {
+    const response = await server.get(path);
+    return { status: response.status, body: (await response.json()) as Page };
+  };
+
+  it('pages through trending by offset, with absolute picture URLs', async () => {
+    const first = await page('/api/gifs/trending?offset=0&limit=10&api_key=k');
+    const second = await page('/api/gifs/trending?offset=10&limit=10&api_key=k');
+    expect(first.status).toBe(200);
+    expect(first.body.pagination).toEqual({ offset: 0, count: 10, total_count: gifLibrary.length });
+    expect(second.body.data[0].id).toBe(gifLibrary[10].id);
+    expect(first.body.data[0]).toEqual({
+      id: 'beating-heart',
+      title: 'Beating Heart',
+      url: `${server.origin}/gif-assets/beating-heart.svg`,
+      previewUrl: `${server.origin}/gif-assets/beating-heart_preview.svg`,
+      width: 360,
+      height: 360,
+    });
+  });
+
+  it('caps the limit at 50 and answers an empty page past the end', async () => {
+    const all = await page('/api/gifs/trending?limit=500&api_key=k');
+    expect(all.body.data).toHaveLength(Math.min(50, gifLibrary.length));
+    const past = await page('/api/gifs/trending?offset=4000&api_key=k');
+    expect(past.body.data).toEqual([]);
+    expect(past.body.pagination).toMatchObject({ offset: 4000, count: 0 });
+  });
+
+  it('searches with the same paging', async () => {
+    const found = await page('/api/gifs/search?q=party&offset=1&limit=2&api_key=k');
+    const all = searchGifs('party');
+    expect(found.body.data.map((g) => g.id)).toEqual(all.slice(1, 3).map((g) => g.id));
+    expect(found.body.pagination.total_count).toBe(all.length);
+  });
+
+  it('serves the pictures and their previews, and 404 for any other name', async () => {
+    const full = await server.get('/gif-assets/wink.svg');
+    expect(full.status).toBe(200);
+    expect(full.headers.get('cache-control')).toContain('immutable');
+    expect(await full.text()).toContain('width="360"');
+    expect(await (await server.get('/gif-assets/wink_preview.svg')).text()).toContain(
+      'width="200"',
+    );
+    for (const path of [
+      '/gif-assets/nope.svg.svg',
+      '/gif-assets/..%2Fwink.svg',
+      '/gif-assets/unknown.svg',
+    ]) {
+      expect((await server.get(path)).status, path).toBe(404);
+    }
+  });
+
+  it.each([
+    ['trending without a key', '/api/gifs/trending', 403],
+    ['search without a key', '/api/gifs/search?q=hi', 403],
+    ['search without q', '/api/gifs/search?api_key=k', 400],
+    ['a q over 50 characters', `/api/gifs/search?q=${'a'.repeat(51)}&api_key=k`, 400],
+    ['a negative offset', '/api/gifs/trending?offset=-1&api_key=k', 400],
+    ['an offset beyond the service’s last page', '/api/gifs/trending?offset=5000&api_key=k', 400],
+    ['a limit of 0', '/api/gifs/trending?limit=0&api_key=k', 400],
+    ['a limit that is not a number', '/api/gifs/trending?limit=ten&api_key=k', 400],
+  ])('refuses %s', async (_name, path, status) => {
+    const response = await server.get(path);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ data: [], meta: { status } });
+  });
+});

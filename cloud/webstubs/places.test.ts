@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gazetteer, nearestPlace } from './gazetteer';
+import { autocomplete, placesHandler } from './places';
+import { startTestServer, type TestServer } from './testServer';
+
+describe('autocomplete', () => {
+  it.each([
+    ['a name prefix', 'par', 'Paris, France'],
+    ['any case', 'TOK', 'Tokyo, Japan'],
+    ['a text without its accents', 'sao pa', 'São Paulo, State of São Paulo, Brazil'],
+    ['a later word of the address', 'japan', 'Tokyo, Japan'],
+  ])('finds a city by %s', (_name, input, description) => {
+    expect(autocomplete(input).map((p) => p.description)).toContain(description);
+  });
+
+  it('puts cities whose name matches before those matched further in the address', () => {
+    const names = autocomplete('new').map((p) => p.structured_formatting.main_text);
+    expect(names.slice(0, 3)).toEqual(['New York', 'Newark', 'New Delhi']);
+    // "Jersey City, NJ" has no word starting with "new"; "New Jersey" is only its state.
+    expect(names).not.toContain('Jersey City');
+  });
+
+  it('matches word starts only and answers at most five', () => {
+    expect(autocomplete('ork')).toEqual([]);
+    expect(autocomplete('a').length).toBe(5);
+    expect(autocomplete('   ')).toEqual([]);
+  });
+});
+
+describe('the gazetteer', () => {
+  it('has unique, well-formed ids and valid coordinates', () => {
+    expect(gazetteer.length).toBeGreaterThanOrEqual(60);
+    expect(new Set(gazetteer.map((p) => p.placeId)).size).toBe(gazetteer.length);
+    for (const place of gazetteer) {
+      expect(place.placeId).toMatch(/^[a-z0-9-]{1,64}$/);
+      expect(Math.abs(place.lat)).toBeLessThanOrEqual(90);
+      expect(Math.abs(place.lng)).toBeLessThanOrEqual(180);
+    }
+  });
+
+  it.each([
+    [40.7484, -73.9857, 'New York'],
+    [40.73, -74.18, 'Newark'],
+    [-33.9, 151.3, 'Sydney'],
+    [64.1, -21.9, 'Dublin'],
+  ])('takes the nearest city to %f, %f', (lat, lng, name) => {
+    expect(nearestPlace(lat, lng).name).toBe(name);
+  });
+});
+
+describe('placesHandler', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer([placesHandler]);
+  });
+  afterAll(() => server.close());
+
+  const json = async (path: string) => {
+    const response = await server.get(path);
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+
+  it('answers autocomplete, then details for a picked prediction, in the service’s shapes', async () => {
+    const found = await json('/api/places/autocomplete?input=Lisb&sessiontoken=abc-123&key=k');
+    expect(found.status).toBe(200);
+    expect(found.body).toMatchObject({
+      status: 'OK',
+      predictions: [{ place_id: 'lisbon-pt', description: 'Lisbon, Portugal' }],
+    });
+    const details = await json('/api/places/details?place_id=lisbon-pt&sessiontoken=abc-123&key=k');
+    expect(details).toEqual({
+      status: 200,
+      body: {
+        status: 'OK',
+        result: {
+          place_id: 'lisbon-pt',
+          name: 'Lisbon',
+          formatted_address: 'Lisbon, Portugal',
+          geometry: { location: { lat: 38.7223, lng: -9.1393 } },
+        },
+      },
+    });
+  });
+
+  it('answers ZERO_RESULTS with an empty list when nothing matches', async () => {
+    expect(await json('/api/places/autocomplete?input=zzzz&key=k')).toEqual({
+      status: 200,
+      body: { status: 'ZERO_RESULTS', predictions: [] },
+    });
+  });
+
+  it('reverse-geocodes a point to its nearest city', async () => {
+    expect(await json('/api/geocode/reverse?lat=48.86&lng=2.35')).toEqual({
+      status: 200,
+      body: {
+        status: 'OK',
+        results: [
+          {
+            name: 'Paris',
+            locality: 'Paris',
+            administrativeArea: 'Île-de-France',
+            country: 'France',
+            isoCountryCode: 'FR',
+          },
+        ],
+      },
+    });
+  });
+
+  it.each([
+    ['autocomplete without a key', '/api/places/autocomplete?input=par', 403, 'REQUEST_DENIED'],
+    ['autocomplete without input', '/api/places/autocomplete?key=k', 400, 'INVALID_REQUEST'],
+    [
+      'a very long input',
+      `/api/places/autocomplete?input=${'a'.repeat(201)}&key=k`,
+      400,
+      'INVALID_REQUEST',
+    ],
+    [
+      'a bad session token',
+      '/api/places/autocomplete?input=a&sessiontoken=%3Cx%3E&key=k',
+      400,
+      'INVALID_REQUEST',
+    ],
+    ['details without a key', '/api/places/details?place_id=paris-fr', 403, 'REQUEST_DENIED'],
+    ['a malformed place id', '/api/places/details?place_id=..%2Fetc&key=k', 400, 'INVALID_REQUEST'],
+    ['an unknown place id', '/api/places/details?place_id=atlantis&key=k', 404, 'NOT_FOUND'],
+    ['a reverse lookup without lng', '/api/geocode/reverse?lat=1', 400, 'INVALID_REQUEST'],
+    ['a latitude out of range', '/api/geocode/reverse?lat=91&lng=0', 400, 'INVALID_REQUEST'],
+    [
+      'a coordinate that is not a number',
+      '/api/geocode/reverse?lat=1e400&lng=0',
+      400,
+      'INVALID_REQUEST',
+    ],
+  ])('refuses %s', async (_name, path, status, serviceStatus) => {
+    const answer = await json(path);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ status: serviceStatus, error_message: expect.any(String) });
+  });
+
+  it('leaves other paths alone and refuses writes', async () => {
+    expect((await server.get('/api/places/nearby?key=k')).status).toBe(599);
+    expect(
+      (await server.get('/api/places/details?place_id=paris-fr&key=k', { method: 'DELETE' }))
+        .status,
+    ).toBe(405);
+  });
+});
