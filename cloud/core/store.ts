@@ -3,11 +3,12 @@
  * transaction (all or nothing) and then tells its observers (triggers, live listeners) what
  * changed.
  */
-import { applyWrite, runQuery, validateWireValue, WriteError } from '../protocol/query';
+import { applyWrite, runQuery } from '../protocol/query';
 import type { WireDoc, WireMap, WireQuery, WireWrite } from '../protocol/wire';
 import { CloudError } from './api';
 import type { SqliteDb } from './database';
 import { checkCollectionPath, checkDocPath, lastSegment, parentOf } from './paths';
+import { parseWrite, toCloudError } from './validate';
 
 /** One document's change in a commit: its state before the first and after the last write. */
 export interface StoredChange {
@@ -31,39 +32,6 @@ interface DocRow {
 
 function toDoc(row: DocRow): WireDoc {
   return { path: row.path, data: JSON.parse(row.data) as WireMap, updateTime: row.update_time };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function toCloudError(error: unknown): unknown {
-  if (!(error instanceof WriteError)) return error;
-  return new CloudError(error.code, error.message, error.code === 'not-found' ? 404 : 400);
-}
-
-/** Checks one write from outside (shape, path, values) and returns it typed. */
-export function parseWrite(raw: unknown): WireWrite {
-  if (!isRecord(raw)) throw new CloudError('invalid-argument', 'A write must be an object');
-  const path = checkDocPath(raw.path);
-  if (raw.op === 'delete') return { op: 'delete', path };
-  if (raw.op !== 'set' && raw.op !== 'update') {
-    throw new CloudError('invalid-argument', `Unknown write op: ${JSON.stringify(raw.op)}`);
-  }
-  if (!isRecord(raw.data)) {
-    throw new CloudError('invalid-argument', `The data of a write must be a map (${path})`);
-  }
-  try {
-    validateWireValue(raw.data);
-  } catch (error) {
-    throw toCloudError(error);
-  }
-  const data = raw.data as WireMap;
-  if (raw.op === 'update') return { op: 'update', path, data };
-  if (raw.merge !== undefined && typeof raw.merge !== 'boolean') {
-    throw new CloudError('invalid-argument', 'merge must be a boolean');
-  }
-  return raw.merge ? { op: 'set', path, data, merge: true } : { op: 'set', path, data };
 }
 
 export class DocStore {

@@ -1,0 +1,313 @@
+/**
+ * Sign-in for the local cloud: users, sessions (kept in SQLite, so they survive a restart),
+ * phone verification with codes written to the server log, and the one-time tokens that the
+ * Google-style account chooser hands out.
+ */
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { WireUser } from '../protocol/wire';
+import { CloudError } from './api';
+import type { CloudConfig, GoogleAccountConfig } from './config';
+import type { SqliteDb } from './database';
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const E164 = /^\+\d{8,15}$/;
+const MAX_CODE_ATTEMPTS = 5;
+const MAX_PENDING_VERIFICATIONS = 10_000;
+/** Sessions idle for longer than this end. */
+export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
+// Touching a session on every request would write on every read; once an hour is enough.
+const SESSION_TOUCH_MS = 60 * 60 * 1000;
+
+export const AUTH_MESSAGES = {
+  invalidPhone:
+    'The format of the phone number provided is incorrect. Please enter the phone number in a format that can be parsed into E.164 format. E.164 phone numbers are written in the format [+][country code][subscriber number including area code].',
+  codeExpired: 'The SMS code has expired. Please re-send the verification code to try again.',
+  invalidCode:
+    'The verification code from SMS/TOTP is invalid. Please check and enter the correct verification code again.',
+  invalidVerificationId: 'The verification ID used to create the phone auth credential is invalid.',
+  tooManyRequests:
+    'We have blocked all requests from this device due to unusual activity. Try again later.',
+  invalidGoogleToken: 'The supplied auth credential is malformed or has expired.',
+} as const;
+
+export function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return uid;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export interface SmsRecord {
+  at: number;
+  phoneNumber: string;
+  code: string;
+}
+
+interface Verification {
+  phoneNumber: string;
+  code: string;
+  expiresAt: number;
+  attempts: number;
+}
+
+interface GoogleGrant {
+  account: GoogleAccountConfig;
+  accessToken: string;
+  expiresAt: number;
+}
+
+interface UserRow {
+  uid: string;
+  phone_number: string | null;
+  google_id: string | null;
+  display_name: string | null;
+  email: string | null;
+  photo_url: string | null;
+}
+
+function toWireUser(row: UserRow): WireUser {
+  return {
+    uid: row.uid,
+    phoneNumber: row.phone_number,
+    displayName: row.display_name,
+    email: row.email,
+    photoURL: row.photo_url,
+  };
+}
+
+export interface SignedIn {
+  token: string;
+  user: WireUser;
+}
+
+export class AuthService {
+  private readonly verifications = new Map<string, Verification>();
+  private readonly googleGrants = new Map<string, GoogleGrant>();
+  private readonly outbox: SmsRecord[] = [];
+
+  constructor(
+    private readonly db: SqliteDb,
+    private readonly config: CloudConfig,
+    private readonly now: () => number,
+    private readonly log: (line: string) => void,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS users (
+        uid TEXT PRIMARY KEY,
+        phone_number TEXT UNIQUE,
+        google_id TEXT UNIQUE,
+        display_name TEXT,
+        email TEXT,
+        photo_url TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES users (uid),
+        created_at INTEGER NOT NULL,
+        last_used INTEGER NOT NULL
+      );
+    `);
+  }
+
+  // ---- phone ----
+
+  /** Sends a code to the number (that is, logs it); answers the verification id. */
+  phoneStart(phoneNumber: unknown): { verificationId: string; autoCode?: string } {
+    const failure = this.config.phoneFailure;
+    if (failure === 'too-many-requests') {
+      throw new CloudError('auth/too-many-requests', AUTH_MESSAGES.tooManyRequests, 429);
+    }
+    if (
+      failure === 'invalid-phone-number' ||
+      typeof phoneNumber !== 'string' ||
+      !E164.test(phoneNumber)
+    ) {
+      throw new CloudError('auth/invalid-phone-number', AUTH_MESSAGES.invalidPhone, 400);
+    }
+    this.prune();
+    if (this.verifications.size >= MAX_PENDING_VERIFICATIONS) {
+      throw new CloudError('auth/too-many-requests', AUTH_MESSAGES.tooManyRequests, 429);
+    }
+    const code =
+      this.config.testPhoneNumbers[phoneNumber] ?? String(randomInt(1_000_000)).padStart(6, '0');
+    const at = this.now();
+    const verificationId = newToken();
+    this.verifications.set(verificationId, {
+      phoneNumber,
+      code,
+      expiresAt: at + this.config.phoneCodeTtlMs,
+      attempts: 0,
+    });
+    this.outbox.push({ at, phoneNumber, code });
+    if (this.outbox.length > 200) this.outbox.shift();
+    this.log(`[auth] SMS code for ${phoneNumber} : ${code}`);
+    return this.config.autoCompletePhone ? { verificationId, autoCode: code } : { verificationId };
+  }
+
+  phoneSignIn(verificationId: unknown, code: unknown): SignedIn {
+    const verification =
+      typeof verificationId === 'string' ? this.verifications.get(verificationId) : undefined;
+    if (!verification) {
+      throw new CloudError('auth/invalid-verification-id', AUTH_MESSAGES.invalidVerificationId);
+    }
+    const id = verificationId as string;
+    if (this.now() > verification.expiresAt) {
+      throw new CloudError('auth/code-expired', AUTH_MESSAGES.codeExpired);
+    }
+    if (typeof code !== 'string' || code !== verification.code) {
+      // A six-digit code falls to guessing without a cap on attempts.
+      verification.attempts++;
+      if (verification.attempts >= MAX_CODE_ATTEMPTS) this.verifications.delete(id);
+      throw new CloudError('auth/invalid-verification-code', AUTH_MESSAGES.invalidCode);
+    }
+    this.verifications.delete(id);
+    const user = this.userByPhone(verification.phoneNumber);
+    return this.startSession(user.uid);
+  }
+
+  /** The texts "sent" so far, newest first. */
+  smsOutbox(): SmsRecord[] {
+    return [...this.outbox].reverse();
+  }
+
+  private prune(): void {
+    const now = this.now();
+    // Expired entries stay an hour so that a late attempt hears "expired", not "invalid".
+    for (const [id, v] of this.verifications) {
+      if (v.expiresAt + 60 * 60 * 1000 < now) this.verifications.delete(id);
+    }
+    for (const [id, grant] of this.googleGrants) {
+      if (grant.expiresAt < now) this.googleGrants.delete(id);
+    }
+  }
+
+  private userByPhone(phoneNumber: string): UserRow {
+    const found = this.db
+      .prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?')
+      .get(phoneNumber);
+    if (found) return found;
+    const uid = newUid();
+    this.db
+      .prepare('INSERT INTO users (uid, phone_number, created_at) VALUES (?, ?, ?)')
+      .run(uid, phoneNumber, this.now());
+    this.log(`[auth] new user ${uid} for ${phoneNumber}`);
+    return this.userRow(uid) as UserRow;
+  }
+
+  // ---- Google ----
+
+  /** The accounts the chooser offers. */
+  googleAccounts(): GoogleAccountConfig[] {
+    return this.config.googleAccounts;
+  }
+
+  /** Issues the one-time tokens for an account picked in the chooser. */
+  grantGoogle(account: GoogleAccountConfig): { idToken: string; accessToken: string } {
+    this.prune();
+    const idToken = newToken();
+    const accessToken = newToken();
+    this.googleGrants.set(idToken, {
+      account,
+      accessToken,
+      expiresAt: this.now() + this.config.googleTokenTtlMs,
+    });
+    return { idToken, accessToken };
+  }
+
+  googleSignIn(idToken: unknown, accessToken: unknown): SignedIn {
+    const grant = typeof idToken === 'string' ? this.googleGrants.get(idToken) : undefined;
+    if (!grant || grant.accessToken !== accessToken || grant.expiresAt < this.now()) {
+      throw new CloudError('auth/invalid-credential', AUTH_MESSAGES.invalidGoogleToken);
+    }
+    this.googleGrants.delete(idToken as string);
+    const { account } = grant;
+    let row = this.db
+      .prepare<[string], UserRow>('SELECT * FROM users WHERE google_id = ?')
+      .get(account.id);
+    if (!row) {
+      const uid = newUid();
+      this.db
+        .prepare(
+          `INSERT INTO users (uid, google_id, display_name, email, photo_url, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(uid, account.id, account.displayName, account.email, account.photoUrl, this.now());
+      this.log(`[auth] new user ${uid} for Google account ${account.email}`);
+      row = this.userRow(uid) as UserRow;
+    }
+    return this.startSession(row.uid);
+  }
+
+  /**
+   * Creates or replaces the account with this uid (the seed's demo users). Fails when another
+   * account already holds the phone number.
+   */
+  upsertUser(user: WireUser): void {
+    if (!/^[A-Za-z0-9]{1,128}$/.test(user.uid)) throw new Error(`Invalid uid: ${user.uid}`);
+    if (user.phoneNumber !== null && !E164.test(user.phoneNumber)) {
+      throw new Error(`Invalid phone number: ${user.phoneNumber}`);
+    }
+    this.db
+      .prepare(
+        `INSERT INTO users (uid, phone_number, display_name, email, photo_url, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (uid) DO UPDATE SET phone_number = excluded.phone_number,
+           display_name = excluded.display_name, email = excluded.email,
+           photo_url = excluded.photo_url`,
+      )
+      .run(user.uid, user.phoneNumber, user.displayName, user.email, user.photoURL, this.now());
+  }
+
+  // ---- sessions ----
+
+  private userRow(uid: string): UserRow | undefined {
+    return this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?').get(uid);
+  }
+
+  user(uid: string): WireUser | null {
+    const row = this.userRow(uid);
+    return row ? toWireUser(row) : null;
+  }
+
+  private startSession(uid: string): SignedIn {
+    const token = newToken();
+    const at = this.now();
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), uid, at, at);
+    return { token, user: this.user(uid) as WireUser };
+  }
+
+  /** The user of a live session token, or null (unknown, ended or idle too long). */
+  verify(token: string | null | undefined): WireUser | null {
+    if (!token) return null;
+    const hash = hashToken(token);
+    const session = this.db
+      .prepare<[string], { uid: string; last_used: number }>(
+        'SELECT uid, last_used FROM sessions WHERE token_hash = ?',
+      )
+      .get(hash);
+    if (!session) return null;
+    const now = this.now();
+    if (now - session.last_used > SESSION_IDLE_MS) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      return null;
+    }
+    if (now - session.last_used > SESSION_TOUCH_MS) {
+      this.db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?').run(now, hash);
+    }
+    return this.user(session.uid);
+  }
+
+  signOut(token: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  }
+}

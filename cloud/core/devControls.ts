@@ -1,0 +1,198 @@
+/**
+ * Dev controls: a tester acts as the server through `POST /api/dev/<action>` or the `/dev`
+ * page. The built-in actions are registered here; feature modules add their own.
+ */
+import type { WireMap } from '../protocol/wire';
+import { CloudError, type CloudApi, type DevAction } from './api';
+import type { AuthService } from './auth';
+import type { CloudConfig, PhoneFailure } from './config';
+import { escapeHtml, scriptJson } from './http';
+import { checkPushPayload, type PushLog } from './pushes';
+import type { AnalyticsSink, RemoteConfigStore } from './telemetry';
+
+export interface DevDeps {
+  config: CloudConfig;
+  auth: AuthService;
+  pushes: PushLog;
+  remoteConfig: RemoteConfigStore;
+  analytics: AnalyticsSink;
+}
+
+function parseJson(field: string, text: string | undefined): unknown {
+  try {
+    return JSON.parse(text ?? '');
+  } catch {
+    throw new CloudError('invalid-argument', `${field} must be JSON`);
+  }
+}
+
+function parseFlag(field: string, text: string | undefined): boolean | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (text === 'true' || text === '1') return true;
+  if (text === 'false' || text === '0') return false;
+  throw new CloudError('invalid-argument', `${field} must be true or false`);
+}
+
+/** Turns a JSON body into the text fields an action takes. */
+export function devInput(body: Record<string, unknown>): Record<string, string> {
+  const input: Record<string, string> = {};
+  for (const [key, value] of Object.entries(body)) {
+    if (value === undefined || value === null) continue;
+    input[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  return input;
+}
+
+export function registerBuiltInDevActions(api: CloudApi, deps: DevDeps): void {
+  const { config, auth, pushes, remoteConfig, analytics } = deps;
+  api.devAction('smsOutbox', {
+    description: 'List the text messages with sign-in codes, newest first.',
+    fields: [],
+    run: () => ({ messages: auth.smsOutbox() }),
+  });
+  api.devAction('phoneSwitches', {
+    description:
+      'Phone sign-in switches: autoCompletePhone (true/false); phoneFailure ("", too-many-requests or invalid-phone-number).',
+    fields: ['autoCompletePhone', 'phoneFailure'],
+    run: (input) => {
+      const auto = parseFlag('autoCompletePhone', input.autoCompletePhone);
+      if (auto !== undefined) config.autoCompletePhone = auto;
+      if (input.phoneFailure !== undefined) {
+        const failure =
+          input.phoneFailure === '' || input.phoneFailure === 'null' ? null : input.phoneFailure;
+        if (
+          failure !== null &&
+          failure !== 'too-many-requests' &&
+          failure !== 'invalid-phone-number'
+        ) {
+          throw new CloudError('invalid-argument', `Unknown phoneFailure: ${failure}`);
+        }
+        config.phoneFailure = failure as PhoneFailure;
+      }
+      return { autoCompletePhone: config.autoCompletePhone, phoneFailure: config.phoneFailure };
+    },
+  });
+  api.devAction('setRemoteConfig', {
+    description: 'Set a remote config value (a number, true/false, or a text).',
+    fields: ['key', 'value'],
+    run: (input) => {
+      const text = input.value ?? '';
+      let value: number | string | boolean = text;
+      if (text === 'true' || text === 'false') value = text === 'true';
+      else if (text.trim() !== '' && Number.isFinite(Number(text))) value = Number(text);
+      remoteConfig.set(input.key ?? '', value);
+      return { values: remoteConfig.values() };
+    },
+  });
+  api.devAction('listPushes', {
+    description: 'List the pushes sent, newest first.',
+    fields: [],
+    run: () => ({ pushes: pushes.list() }),
+  });
+  api.devAction('sendPush', {
+    description: 'Send a push to a user: data is a JSON map of texts; title and body are optional.',
+    fields: ['uid', 'data', 'title', 'body'],
+    run: (input, ctx) => {
+      if (!input.uid) throw new CloudError('invalid-argument', 'uid is required');
+      let payload;
+      try {
+        payload = checkPushPayload({
+          data: parseJson('data', input.data || '{}'),
+          ...(input.title || input.body
+            ? { notification: { title: input.title, body: input.body } }
+            : {}),
+        });
+      } catch (error) {
+        if (error instanceof CloudError) throw error;
+        throw new CloudError('invalid-argument', (error as Error).message);
+      }
+      ctx.push(input.uid, payload);
+      return { sent: pushes.list(1)[0] };
+    },
+  });
+  api.devAction('listAnalytics', {
+    description: 'List the latest 200 analytics events, newest first.',
+    fields: [],
+    run: () => ({ events: analytics.latest(200) }),
+  });
+  api.devAction('writeDocument', {
+    description: 'Write a document as the server: data is a JSON map; merge is true or false.',
+    fields: ['path', 'data', 'merge'],
+    run: (input, ctx) => {
+      const data = parseJson('data', input.data);
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+        throw new CloudError('invalid-argument', 'data must be a JSON map');
+      }
+      const merge = parseFlag('merge', input.merge) ?? false;
+      ctx.db.set(input.path ?? '', data as WireMap, { merge });
+      return { doc: ctx.db.get(input.path ?? '') };
+    },
+  });
+}
+
+/** The `/dev` page: one form per action, answered in place. */
+export function devPage(actions: Map<string, DevAction>): string {
+  const forms = [...actions.entries()]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([name, action]) => {
+      const fields = action.fields
+        .map(
+          (field) =>
+            `<label>${escapeHtml(field)} <input name="${escapeHtml(field)}" autocomplete="off"></label>`,
+        )
+        .join('\n      ');
+      return `<section>
+    <h2>${escapeHtml(name)}</h2>
+    <p>${escapeHtml(action.description)}</p>
+    <form data-action="${escapeHtml(name)}">
+      ${fields}
+      <button type="submit">Run</button>
+    </form>
+    <pre></pre>
+  </section>`;
+    })
+    .join('\n  ');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tovimara dev controls</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 16px; max-width: 760px; }
+  section { border-top: 1px solid #ccc; padding: 8px 0; }
+  h2 { font-size: 16px; margin: 8px 0 4px; font-family: monospace; }
+  p { margin: 0 0 8px; color: #555; }
+  label { display: block; margin: 4px 0; font-family: monospace; }
+  input { width: 100%; box-sizing: border-box; padding: 6px; font-family: monospace; }
+  pre { background: #f5f5f5; padding: 8px; overflow: auto; max-height: 320px; white-space: pre-wrap; }
+  pre:empty { display: none; }
+</style>
+</head>
+<body>
+<h1>Dev controls</h1>
+  ${forms}
+<script>
+  const prefix = ${scriptJson('/api/dev/')};
+  for (const form of document.querySelectorAll('form[data-action]')) {
+    form.addEventListener('submit', async (event) => {
+      event.preventDefault();
+      const out = form.parentElement.querySelector('pre');
+      const body = Object.fromEntries(new FormData(form).entries());
+      out.textContent = '…';
+      try {
+        const response = await fetch(prefix + encodeURIComponent(form.dataset.action), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        out.textContent = response.status + '\\n' + JSON.stringify(await response.json(), null, 2);
+      } catch (error) {
+        out.textContent = String(error);
+      }
+    });
+  }
+</script>
+</body>
+</html>`;
+}

@@ -1,0 +1,230 @@
+/**
+ * File storage: bytes on disk under `<dataDir>/storage/` (or in memory), their content type and
+ * download token in SQLite. Download URLs carry the token, so knowing a path is not enough to
+ * read a file.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { CloudError } from './api';
+import type { SqliteDb } from './database';
+
+const MAX_PATH_LENGTH = 1024;
+const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+$/;
+
+/** Whether the signed-in user `uid` may write (upload, delete) the file at `path`. */
+export type StorageWriteRule = (uid: string, segments: string[]) => boolean;
+
+/** A user writes under their own id, their verification selfie and their own chat pictures. */
+export const defaultStorageRules: StorageWriteRule[] = [
+  (uid, segments) => segments[0] === uid,
+  (uid, segments) => segments[0] === 'verifiedImage' && segments[1] === uid,
+  (uid, segments) => segments[0] === 'chat' && segments[1] === uid && segments.length > 2,
+];
+
+/** Checks a storage path from outside: no empty, "." or ".." segment, no backslash. */
+export function checkStoragePath(value: unknown): string[] {
+  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_PATH_LENGTH) {
+    throw new CloudError('invalid-argument', 'Invalid storage path');
+  }
+  const segments = value.split('/');
+  for (const segment of segments) {
+    if (
+      segment === '' ||
+      segment === '.' ||
+      segment === '..' ||
+      segment.includes('\\') ||
+      // Control characters have no place in a file name.
+      // eslint-disable-next-line no-control-regex
+      /[\u0000-\u001f\u007f]/.test(segment)
+    ) {
+      throw new CloudError('invalid-argument', `Invalid storage path: ${JSON.stringify(value)}`);
+    }
+  }
+  return segments;
+}
+
+interface Blobs {
+  write(key: string, data: Buffer): void;
+  read(key: string): Buffer | null;
+  remove(key: string): void;
+}
+
+class MemoryBlobs implements Blobs {
+  private readonly files = new Map<string, Buffer>();
+  write(key: string, data: Buffer): void {
+    this.files.set(key, Buffer.from(data));
+  }
+  read(key: string): Buffer | null {
+    return this.files.get(key) ?? null;
+  }
+  remove(key: string): void {
+    this.files.delete(key);
+  }
+}
+
+class DiskBlobs implements Blobs {
+  constructor(private readonly root: string) {
+    fs.mkdirSync(root, { recursive: true });
+  }
+
+  private file(key: string): string {
+    const resolved = path.resolve(this.root, ...key.split('/'));
+    // Paths are checked before they get here; this is the last line should one slip through.
+    if (!resolved.startsWith(this.root + path.sep)) {
+      throw new CloudError('invalid-argument', 'Invalid storage path');
+    }
+    return resolved;
+  }
+
+  write(key: string, data: Buffer): void {
+    const file = this.file(key);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // Write aside and rename, so a reader never sees half a file.
+    const temp = `${file}.${randomBytes(6).toString('hex')}.part`;
+    fs.writeFileSync(temp, data);
+    fs.renameSync(temp, file);
+  }
+
+  read(key: string): Buffer | null {
+    try {
+      return fs.readFileSync(this.file(key));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  remove(key: string): void {
+    fs.rmSync(this.file(key), { force: true });
+  }
+}
+
+export interface StoredFile {
+  path: string;
+  contentType: string;
+  size: number;
+  token: string;
+}
+
+export class StorageService {
+  private readonly blobs: Blobs;
+  private readonly rules: StorageWriteRule[] = [...defaultStorageRules];
+
+  constructor(
+    private readonly db: SqliteDb,
+    dataDir: string | null,
+    private readonly now: () => number,
+    /** Prefix of download URLs, e.g. `http://127.0.0.1:8787/files/`. */
+    private readonly urlPrefix: () => string,
+  ) {
+    this.blobs =
+      dataDir === null ? new MemoryBlobs() : new DiskBlobs(path.resolve(dataDir, 'storage'));
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS storage_objects (
+        path TEXT PRIMARY KEY,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        token TEXT NOT NULL,
+        updated INTEGER NOT NULL
+      );
+    `);
+  }
+
+  /** Adds a rule; a write is allowed when any rule allows it. */
+  allow(rule: StorageWriteRule): void {
+    this.rules.push(rule);
+  }
+
+  private checkWrite(uid: string, filePath: string): void {
+    const segments = checkStoragePath(filePath);
+    if (!this.rules.some((rule) => rule(uid, segments))) {
+      throw new CloudError(
+        'unauthorized',
+        `User does not have permission to access ${filePath}`,
+        403,
+      );
+    }
+  }
+
+  downloadUrl(file: { path: string; token: string }): string {
+    return `${this.urlPrefix()}${encodeURIComponent(file.path)}?token=${file.token}`;
+  }
+
+  upload(
+    uid: string,
+    filePath: string,
+    data: Buffer,
+    contentType: string | undefined,
+  ): { path: string; downloadUrl: string } {
+    this.checkWrite(uid, filePath);
+    return this.save(filePath, data, contentType);
+  }
+
+  /** Stores a file as the server (seed pictures, stand-ins): no rule applies. */
+  put(filePath: string, data: Buffer, contentType: string): { path: string; downloadUrl: string } {
+    checkStoragePath(filePath);
+    return this.save(filePath, data, contentType);
+  }
+
+  private save(
+    filePath: string,
+    data: Buffer,
+    contentType: string | undefined,
+  ): { path: string; downloadUrl: string } {
+    const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+    const file: StoredFile = {
+      path: filePath,
+      contentType: CONTENT_TYPE.test(type) ? type : 'application/octet-stream',
+      size: data.length,
+      token: randomBytes(18).toString('base64url'),
+    };
+    this.blobs.write(filePath, data);
+    this.db
+      .prepare(
+        `INSERT INTO storage_objects (path, content_type, size, token, updated) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type,
+           size = excluded.size, token = excluded.token, updated = excluded.updated`,
+      )
+      .run(file.path, file.contentType, file.size, file.token, this.now());
+    return { path: filePath, downloadUrl: this.downloadUrl(file) };
+  }
+
+  stat(filePath: string): StoredFile | null {
+    checkStoragePath(filePath);
+    const row = this.db
+      .prepare<[string], { path: string; content_type: string; size: number; token: string }>(
+        'SELECT path, content_type, size, token FROM storage_objects WHERE path = ?',
+      )
+      .get(filePath);
+    return row
+      ? { path: row.path, contentType: row.content_type, size: row.size, token: row.token }
+      : null;
+  }
+
+  /** The download URL of a stored file; 404 when there is none. */
+  urlOf(filePath: string): string {
+    const file = this.stat(filePath);
+    if (!file) throw notFound(filePath);
+    return this.downloadUrl(file);
+  }
+
+  /** The file's bytes when `token` is its download token, else null. */
+  read(filePath: string, token: string | null): { file: StoredFile; data: Buffer } | null {
+    const file = this.stat(filePath);
+    if (!file || token !== file.token) return null;
+    const data = this.blobs.read(filePath);
+    return data ? { file, data } : null;
+  }
+
+  delete(uid: string, filePath: string): void {
+    this.checkWrite(uid, filePath);
+    if (!this.stat(filePath)) throw notFound(filePath);
+    this.db.prepare('DELETE FROM storage_objects WHERE path = ?').run(filePath);
+    this.blobs.remove(filePath);
+  }
+}
+
+function notFound(filePath: string): CloudError {
+  return new CloudError('not-found', `No object exists at ${filePath}`, 404);
+}

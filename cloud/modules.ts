@@ -1,0 +1,9 @@
+/** The feature modules the local cloud installs at start-up, in order. */
+import type { CloudModule } from './core/api';
+import { demoLikes } from './functions/demoLikes';
+import { likes } from './functions/likes';
+import { search } from './functions/search';
+import { baseRules } from './rules/baseRules';
+
+// The likes module comes after the base rules: it replaces their rule for recent actions.
+export const modules: CloudModule[] = [baseRules, likes, demoLikes, search];
