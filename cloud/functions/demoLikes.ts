@@ -1,0 +1,138 @@
+/**
+ * Demo users who already like a new user, so that a match can be made at once on a fresh local
+ * cloud: when a user's dating profile first becomes complete and located, the nearest demo users
+ * that the user's feed would show like them. The likes go through the normal like path, so the
+ * recent action, the lists and the DATING_LIKE push follow as for any like.
+ */
+import { CloudError, type CloudContext, type CloudModule, type DocChange } from '../core/api';
+import type { WireMap, WireValue } from '../protocol/wire';
+import { demoIndexOf, demoUid, MAX_DEMO_USERS } from '../seed/demoUsers';
+import { distanceKm, parseDateText, readStoredPoint } from './datingIndex';
+import { likePath } from './likes';
+
+/** How many demo users like each new user. */
+export const DEMO_LIKERS = 3;
+
+function markerPath(uid: string): string {
+  return `demoLikes/${uid}`;
+}
+
+/** What the routing check asks of a profile before home, plus the location step's point. */
+export function isCompleteAndLocated(data: WireMap | null): boolean {
+  if (!data) return false;
+  const pictures = data.imageList;
+  return (
+    data.userIdentity !== undefined &&
+    data.userIdentity !== null &&
+    data.lookingFor !== undefined &&
+    data.lookingFor !== null &&
+    Array.isArray(pictures) &&
+    pictures.some((entry) => typeof entry === 'string' && entry !== '') &&
+    data.lastVerified !== undefined &&
+    data.lastVerified !== null &&
+    readStoredPoint(data.myLocation) !== null
+  );
+}
+
+function texts(value: WireValue | undefined): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+function numberOr(value: WireValue | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function yearsBefore(ms: number, years: number): number {
+  const date = new Date(ms);
+  date.setUTCFullYear(date.getUTCFullYear() - years);
+  return date.getTime();
+}
+
+/**
+ * The demo users the user's own feed would show first: verified, looking for each other, within
+ * the user's age range and distance, nearest first; at most `count`, none that likes them yet.
+ */
+export function pickDemoLikers(
+  uid: string,
+  profile: WireMap,
+  ctx: CloudContext,
+  count: number,
+): string[] {
+  const here = readStoredPoint(profile.myLocation);
+  if (!here) return [];
+  const identity = profile.userIdentity;
+  const wanted = new Set(texts(profile.lookingFor));
+  const latestBirth = yearsBefore(ctx.now(), numberOr(profile.beginAgeRange, 18));
+  const earliestBirth = yearsBefore(ctx.now(), numberOr(profile.endAgeRange, 55) + 1);
+  const maxKm = numberOr(profile.distanceRange, 1500);
+  const found: { uid: string; km: number }[] = [];
+  // Demo users are numbered from 1 without gaps, so the walk stops at the first missing one.
+  for (let index = 0; index < MAX_DEMO_USERS; index++) {
+    const demo = demoUid(index);
+    const data = ctx.db.get(`datingInfo/${demo}`)?.data;
+    if (!data) break;
+    if (demo === uid || data.verifiedStatus !== true) continue;
+    if (typeof data.userIdentity !== 'string' || !wanted.has(data.userIdentity)) continue;
+    if (typeof identity !== 'string' || !texts(data.lookingFor).includes(identity)) continue;
+    const birth = parseDateText(data.maindob);
+    if (birth === null || birth > latestBirth || birth <= earliestBirth) continue;
+    const there = readStoredPoint(data.myLocation);
+    if (!there) continue;
+    const km = distanceKm(here.lat, here.lon, there.lat, there.lon);
+    if (km > maxKm || ctx.db.get(likePath(uid, demo)) !== null) continue;
+    found.push({ uid: demo, km });
+  }
+  found.sort((a, b) => a.km - b.km || (a.uid < b.uid ? -1 : 1));
+  return found.slice(0, count).map((entry) => entry.uid);
+}
+
+/** Writes the likes as the demo users' own like documents; answers who liked. */
+export function likeByDemoUsers(uid: string, likers: readonly string[], ctx: CloudContext): void {
+  const date = { $time: ctx.now() };
+  ctx.db.commit(
+    likers.map((liker) => ({
+      op: 'set' as const,
+      path: likePath(uid, liker),
+      data: { id: uid, from: liker, date },
+    })),
+  );
+}
+
+function onProfileChange(change: DocChange, ctx: CloudContext): void {
+  const uid = change.params.uid;
+  if (!uid || demoIndexOf(uid) !== null) return;
+  if (!isCompleteAndLocated(change.after) || isCompleteAndLocated(change.before)) return;
+  if (ctx.db.get(markerPath(uid)) !== null) return;
+  const profile = change.after as WireMap;
+  const likers = pickDemoLikers(uid, profile, ctx, DEMO_LIKERS);
+  // The marker first: the likes' own triggers must not find the user still unmarked.
+  ctx.db.set(markerPath(uid), { at: ctx.now(), likers });
+  if (likers.length > 0) likeByDemoUsers(uid, likers, ctx);
+  ctx.log(`[likes] ${likers.length} demo users like the new user ${uid}`);
+}
+
+export const demoLikes: CloudModule = (cloud) => {
+  cloud.trigger('datingInfo/{uid}', onProfileChange);
+
+  cloud.devAction('demoLikes', {
+    description:
+      'Let more demo users like a user (the nearest ones the user\u2019s feed would show)',
+    fields: ['uid', 'count'],
+    run(input, ctx) {
+      const uid = input.uid;
+      if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) {
+        throw new CloudError('invalid-argument', 'uid must be a user id');
+      }
+      const count =
+        input.count === undefined || input.count === '' ? DEMO_LIKERS : Number(input.count);
+      if (!Number.isInteger(count) || count < 1 || count > 50) {
+        throw new CloudError('invalid-argument', 'count must be a whole number from 1 to 50');
+      }
+      const profile = ctx.db.get(`datingInfo/${uid}`)?.data;
+      if (!profile) throw new CloudError('not-found', `datingInfo/${uid} does not exist`, 404);
+      const likers = pickDemoLikers(uid, profile, ctx, count);
+      if (likers.length > 0) likeByDemoUsers(uid, likers, ctx);
+      return { likers };
+    },
+  });
+};
