@@ -52,7 +52,7 @@ export interface SeedHooks {
 }
 
 export interface SeedOptions extends SeedHooks {
-  /** How many demo users; 48 when absent. */
+  /** How many demo users; `SEED_COUNT`, else 48, when absent. */
   readonly count?: number;
   /** The place they live around; `SEED_LAT`/`SEED_LON`, else 40.7484, -73.9857. */
   readonly center?: LatLon;
@@ -84,6 +84,21 @@ export function seedCenterFromEnv(env: Env = process.env): LatLon {
   };
 }
 
+/**
+ * The default number of demo users from `SEED_COUNT` (1 to 500), else 48. More users let the
+ * feed's paging show: each load asks for 20 people, and a demo user matches about a third of
+ * the others.
+ */
+export function seedCountFromEnv(env: Env = process.env): number {
+  const raw = env.SEED_COUNT?.trim();
+  if (!raw) return DEFAULT_DEMO_COUNT;
+  const count = Number(raw);
+  if (!Number.isInteger(count) || count < 1 || count > MAX_DEMO_USERS) {
+    throw new Error(`SEED_COUNT must be a whole number from 1 to ${MAX_DEMO_USERS}, got "${raw}"`);
+  }
+  return count;
+}
+
 function checkCenter(center: LatLon): LatLon {
   const { latitude, longitude } = center;
   if (!Number.isFinite(latitude) || Math.abs(latitude) > 90) {
@@ -101,7 +116,7 @@ function checkCenter(center: LatLon): LatLon {
  * reset, other documents are left alone.
  */
 export function seedDemo(ctx: CloudContext, options: SeedOptions = {}): SeedResult {
-  const count = options.count ?? DEFAULT_DEMO_COUNT;
+  const count = options.count ?? seedCountFromEnv();
   const center = checkCenter(options.center ?? seedCenterFromEnv());
   const users = demoUsers(count, { center, now: ctx.now(), origin: ctx.origin });
 
