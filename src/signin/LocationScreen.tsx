@@ -1,0 +1,71 @@
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { boldText } from '../app/const';
+import { MdiIcon } from '../app/mdiIcon';
+import { useBackGuard, useNavigator } from '../app/navigator';
+import type { LocationFix } from '../services/location';
+import { useServices } from '../services/ServicesContext';
+import { ProgressHUD } from '../app/widget/ProgressHUD';
+import { LOCATION_PERMISSION_TOAST, takeLocationFix } from './signInRouting';
+import { AppUtil } from './util/AppUtil';
+
+const MAP_MARKER = 0xf34e;
+
+/**
+ * The blocking location page: it closes only with a location fix, which is its result. Back does
+ * nothing here.
+ */
+export function LocationScreen() {
+  const services = useServices();
+  const navigator = useNavigator();
+  const [isLoading, setIsLoading] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // The feed and every distance are measured from this fix; there is no way round it.
+  useBackGuard(() => undefined);
+
+  const enableLocation = async () => {
+    setIsLoading(true);
+    let fix: LocationFix | null = null;
+    try {
+      fix = await takeLocationFix(services.location);
+    } catch (error) {
+      console.log('signin: no location fix on the location page:', String(error));
+      AppUtil.of(services.toasts).showAlert(LOCATION_PERMISSION_TOAST);
+    }
+    if (!mounted.current) return;
+    setIsLoading(false);
+    if (fix) navigator.pop(fix);
+  };
+
+  return (
+    <ProgressHUD inAsyncCall={isLoading}>
+      <div className="ion-page" id="location-screen">
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>Location Permission</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="ion-padding">
+          <div className="location-screen__body">
+            <div>{boldText('Give tOvimara location permissions')}</div>
+            <div className="location-screen__icon" aria-hidden="true">
+              <MdiIcon codePoint={MAP_MARKER} size="100%" color="var(--ion-color-primary)" />
+            </div>
+            <IonButton expand="block" onClick={() => void enableLocation()}>
+              Enable Location
+            </IonButton>
+            <p className="location-screen__note">
+              tOvimara requires location permission to give your nearest dating matches.
+            </p>
+          </div>
+        </IonContent>
+      </div>
+    </ProgressHUD>
+  );
+}

@@ -1,0 +1,90 @@
+import type { ThemeState } from '../app/ThemeState';
+import { IS_DARK_PREFERENCE } from '../app/ThemeState';
+import type { Services } from '../services/services';
+import { moveUserDashboardScreen, type RoutingContext } from './signInRouting';
+import type { FirebaseAuthListener } from './util/FirebaseAuthListener';
+import { FirebaseGoogleUtil } from './util/FirebaseGoogleUtil';
+
+/** This build's number; a remote "lastActive" above it means the build is no longer supported. */
+export const APP_BUILD_NUMBER = 11;
+export const REMOTE_CONFIG_DEFAULTS = { lastActive: 0 } as const;
+/** How old fetched remote values may be before they are fetched again. */
+export const REMOTE_CONFIG_EXPIRATION_MS = 60_000;
+
+export interface StartupChecks {
+  readonly services: Pick<Services, 'auth' | 'preferences' | 'remoteConfig' | 'lifecycle'>;
+  readonly themeState: ThemeState;
+  readonly routing: RoutingContext;
+  /** The start screen, which becomes the Google service's listener. */
+  readonly listener: FirebaseAuthListener;
+  /** True skips the theme step (after a log-out). */
+  readonly hideTheme: boolean;
+  setBusy(busy: boolean): void;
+  /** Pushes the theme page and resolves when it has closed. */
+  askTheme(): Promise<unknown>;
+  /** Shows the update dialog and resolves when it has been closed. */
+  showUpdateDialog(): Promise<void>;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function themeStep(checks: StartupChecks): Promise<void> {
+  let isDark: boolean | null;
+  try {
+    isDark = await checks.services.preferences.getBool(IS_DARK_PREFERENCE);
+  } catch (error) {
+    console.log('signin: the theme preference could not be read:', describe(error));
+    isDark = null;
+  }
+  if (isDark === null) await checks.askTheme();
+  else checks.themeState.isDark = isDark;
+}
+
+/** Whether this build may run, after remote values were fetched (or the last ones kept). */
+async function isBuildSupported(checks: StartupChecks): Promise<boolean> {
+  const { remoteConfig } = checks.services;
+  try {
+    await remoteConfig.setDefaults(REMOTE_CONFIG_DEFAULTS);
+  } catch (error) {
+    // Without defaults a missing value still reads as 0, which lets the build run.
+    console.log('signin: remote configuration defaults were not set:', describe(error));
+  }
+  try {
+    await remoteConfig.fetchAndActivate(REMOTE_CONFIG_EXPIRATION_MS);
+  } catch (error) {
+    // Offline: the last activated values, or the defaults, decide.
+    console.log('signin: remote configuration fetch failed:', describe(error));
+  }
+  return remoteConfig.getInt('lastActive') <= APP_BUILD_NUMBER;
+}
+
+/**
+ * The start screen's checks, in order: the first-run theme question, the update gate and the
+ * look-up of a user who is already signed in, who then goes through the routing check. The busy
+ * flag stays raised while the routing check moves the user on.
+ */
+export async function checkSignedIn(checks: StartupChecks): Promise<void> {
+  checks.setBusy(true);
+  if (!checks.hideTheme) await themeStep(checks);
+  if (!(await isBuildSupported(checks))) {
+    await checks.showUpdateDialog();
+    checks.setBusy(false);
+    checks.services.lifecycle.exitApp();
+    return;
+  }
+  // The Google button reports here even when the look-up below fails.
+  FirebaseGoogleUtil.of(checks.services.auth).setScreenListener(checks.listener);
+  try {
+    const user = await checks.services.auth.ready();
+    if (!user) {
+      checks.setBusy(false);
+      return;
+    }
+    await moveUserDashboardScreen(checks.routing, user);
+  } catch (error) {
+    console.log('signin: the signed-in check failed:', describe(error));
+    checks.setBusy(false);
+  }
+}

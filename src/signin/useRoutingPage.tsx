@@ -1,0 +1,91 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  pageRoute,
+  useCurrentRoute,
+  useNavigator,
+  useRootNavigator,
+  type Route,
+} from '../app/navigator';
+import { useThemeState } from '../app/ThemeStateContext';
+import { HomeScreen } from '../app/view/HomeScreen';
+import type { LocationFix } from '../services/location';
+import { useServices } from '../services/ServicesContext';
+import { DatingSignUp } from './DatingSignUp';
+import { LocationScreen } from './LocationScreen';
+import type { RoutingContext, RoutingPage } from './signInRouting';
+
+export interface RoutingPageOptions {
+  /** The page's busy flag. */
+  setBusy(busy: boolean): void;
+  /**
+   * How set-up opens: pushed above this page and awaited (the start screen), or in place of it
+   * (the code page).
+   */
+  setup: 'push' | 'replace';
+  /** Runs before this page replaces itself with anything (the code page stops its countdown). */
+  beforeLeave?(): void;
+}
+
+export interface RoutingPageHandle {
+  readonly context: RoutingContext;
+  /** Replaces this page with `route`; later routing steps then leave the page alone. */
+  replaceWith(route: Route): void;
+  /** False once the page was left, replaced or taken off its stack. */
+  isActive(): boolean;
+}
+
+/**
+ * Binds the routing check and the location step to the page that runs them: its busy flag, its
+ * navigator (the replacement happens on the stack that holds the page) and the root navigator
+ * (the location page covers everything).
+ */
+export function useRoutingPage(options: RoutingPageOptions): RoutingPageHandle {
+  const services = useServices();
+  const themeState = useThemeState();
+  const navigator = useNavigator();
+  const rootNavigator = useRootNavigator();
+  const route = useCurrentRoute();
+  const latest = useRef(options);
+  useEffect(() => {
+    latest.current = options;
+  });
+  const mounted = useRef(false);
+  const left = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const [handle] = useState<RoutingPageHandle>(() => {
+    const isActive = () => mounted.current && !left.current && navigator.routes.includes(route);
+    const replaceWith = (next: Route) => {
+      if (!isActive()) return;
+      left.current = true;
+      try {
+        latest.current.beforeLeave?.();
+      } catch (error) {
+        console.error('signin: stopping the page before it leaves failed:', error);
+      }
+      void navigator.pushReplacement(next);
+    };
+    const page: RoutingPage = {
+      setBusy: (busy) => {
+        if (mounted.current) latest.current.setBusy(busy);
+      },
+      isActive,
+      replaceWithHome: (uid) => replaceWith(pageRoute(() => <HomeScreen userId={uid} />)),
+      pushLocationScreen: () =>
+        rootNavigator.push(pageRoute<LocationFix>(() => <LocationScreen />)),
+      openSetup: async (uid) => {
+        const setupRoute = pageRoute(() => <DatingSignUp userId={uid} />);
+        if (latest.current.setup === 'push') return navigator.push(setupRoute);
+        replaceWith(setupRoute);
+        return undefined;
+      },
+    };
+    return { context: { services, themeState, page }, replaceWith, isActive };
+  });
+  return handle;
+}
