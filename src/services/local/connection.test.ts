@@ -185,6 +185,7 @@ describe('CloudConnection', () => {
   });
 
   it('tells the auth side when the cloud refuses the session', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { connection, refused } = connect();
     connection.start();
     const socket = latest();
@@ -192,6 +193,7 @@ describe('CloudConnection', () => {
     await vi.advanceTimersByTimeAsync(0);
     socket.receive({ type: 'authError', error: { code: 'unauthenticated', message: 'gone' } });
     expect(refused).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('refused the socket session'));
     expect(connection.status).toBe('connecting');
   });
 

@@ -195,7 +195,9 @@ export class CloudConnection {
       socket.onopen = null;
       socket.onmessage = null;
       socket.onclose = null;
-      socket.onerror = null;
+      // Closing a socket that is still connecting reports an error afterwards; with no handler
+      // the `ws` package would throw it.
+      socket.onerror = () => undefined;
       try {
         socket.close(1000, 'replaced');
       } catch (error) {

@@ -32,7 +32,10 @@ export interface ContractClient {
 const clients: ContractClient[] = [];
 
 /** A fresh device: its own storage, socket and session. */
-export function newClient(cloud: TestCloud, store: KeyValueStore = memoryStore()): ContractClient {
+export function newClient(
+  cloud: Pick<TestCloud, 'url'>,
+  store: KeyValueStore = memoryStore(),
+): ContractClient {
   const bundle = createLocalBundle(readSettings({ VITE_CLOUD_URL: cloud.url }), {
     WebSocket,
     store,
