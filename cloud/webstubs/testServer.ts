@@ -1,5 +1,5 @@
 /** Test helper: serves request handlers on a free loopback port, the way the cloud chains them. */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type AnyHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean;
@@ -7,6 +7,8 @@ export type AnyHandler = (req: IncomingMessage, res: ServerResponse, url: URL) =
 export interface TestServer {
   readonly origin: string;
   get: (path: string, init?: RequestInit) => Promise<Response>;
+  /** The status for a path sent exactly as written (fetch would resolve "..", node:http does not). */
+  rawStatus: (path: string) => Promise<number>;
   close(): Promise<void>;
 }
 
@@ -23,6 +25,15 @@ export async function startTestServer(handlers: readonly AnyHandler[]): Promise<
   return {
     origin,
     get: (path, init) => fetch(`${origin}${path}`, init),
+    rawStatus: (path) =>
+      new Promise((resolve, reject) => {
+        const req = request(`${origin}/`, { path }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      }),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
