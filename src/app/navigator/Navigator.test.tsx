@@ -181,3 +181,30 @@ describe('the web back button', () => {
     uninstall();
   });
 });
+
+describe('dismissTopOverlay', () => {
+  it('dismisses the presented overlay with the highest z-index, with the back role', async () => {
+    const { dismissTopOverlay, BACK_DISMISS_ROLE } = await import('./backButton');
+    const make = (tag: string, z: number, hidden = false) => {
+      const element = document.createElement(tag) as HTMLElement & {
+        dismiss: ReturnType<typeof vi.fn>;
+      };
+      element.style.zIndex = String(z);
+      if (hidden) element.classList.add('overlay-hidden');
+      element.dismiss = vi.fn(() => Promise.resolve(true));
+      document.body.append(element);
+      return element;
+    };
+    const alert = make('ion-alert', 20001);
+    const modal = make('ion-modal', 20002);
+    const closed = make('ion-popover', 20003, true);
+
+    expect(dismissTopOverlay(document)).toBe(true);
+    expect(modal.dismiss).toHaveBeenCalledWith(undefined, BACK_DISMISS_ROLE);
+    expect(alert.dismiss).not.toHaveBeenCalled();
+    expect(closed.dismiss).not.toHaveBeenCalled();
+
+    for (const element of [alert, modal, closed]) element.remove();
+    expect(dismissTopOverlay(document)).toBe(false);
+  });
+});

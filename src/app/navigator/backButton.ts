@@ -19,6 +19,46 @@ export interface BackTarget {
 const SENTINEL = 'tovimara-back';
 
 /**
+ * The role with which the back action dismisses an open alert, sheet, modal or popover, so that a
+ * caller can tell it from a tap outside (role 'backdrop'), which some dialogs ignore.
+ */
+export const BACK_DISMISS_ROLE = 'back';
+
+const OVERLAY_SELECTOR = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker';
+
+interface DismissibleOverlay extends HTMLElement {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * Dismisses the topmost presented Ionic overlay, as a back press closes a dialog; returns false
+ * when none is open. Ionic stacks presented overlays by z-index and hides the others.
+ */
+export function dismissTopOverlay(doc: Document = document): boolean {
+  let top: DismissibleOverlay | null = null;
+  let topZ = -Infinity;
+  for (const element of doc.querySelectorAll<HTMLElement>(OVERLAY_SELECTOR)) {
+    if (element.classList.contains('overlay-hidden')) continue;
+    if (typeof (element as Partial<DismissibleOverlay>).dismiss !== 'function') continue;
+    const z = Number(element.style.zIndex) || 0;
+    if (z >= topZ) {
+      topZ = z;
+      top = element as DismissibleOverlay;
+    }
+  }
+  if (!top) return false;
+  top.dismiss(undefined, BACK_DISMISS_ROLE).catch((error: unknown) => {
+    console.log(`Failed to dismiss an overlay: ${String(error)}`);
+  });
+  return true;
+}
+
+/** One back action: an open overlay first, then the navigators. */
+function back(target: BackTarget, doc: Document): boolean {
+  return dismissTopOverlay(doc) || target.handleBack();
+}
+
+/**
  * On the web the back button only moves through the browser's history, so one extra history
  * entry is kept while the app has something to pop: going back lands on the entry below it and
  * fires `popstate`, which the app turns into its back action and then re-arms. When nothing can
@@ -33,7 +73,7 @@ export function installWebBackButton(target: BackTarget, win: Window = window): 
   };
   const onPopState = () => {
     armed = false;
-    target.handleBack();
+    back(target, win.document);
     if (target.canHandleBack()) arm();
   };
   const onTreeChange = () => {
@@ -54,7 +94,7 @@ export function installWebBackButton(target: BackTarget, win: Window = window): 
 /** On a phone, a back press that nothing handles ends the app, as Android's default does. */
 export function installNativeBackButton(target: BackTarget): () => void {
   const listener = App.addListener('backButton', () => {
-    if (!target.handleBack()) {
+    if (!back(target, document)) {
       App.exitApp().catch((error: unknown) => console.log(`Failed to exit: ${String(error)}`));
     }
   });

@@ -1,0 +1,50 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeFakeServices } from '../test/fakeServices';
+import { useThemeState } from './ThemeStateContext';
+import type { ThemeState } from './ThemeState';
+
+let theme: ThemeState | null = null;
+
+// The real start screen runs sign-in checks; here it only needs to be the first page.
+vi.mock('../signin/LoginPage', () => ({
+  LoginPage: function LoginPage() {
+    theme = useThemeState();
+    return <div id="login-page">tOvimara</div>;
+  },
+}));
+
+const { MyApp } = await import('./MyApp');
+
+afterEach(() => {
+  cleanup();
+  theme = null;
+});
+
+describe('MyApp', () => {
+  it('opens on LoginPage with the title and switches the palette with isDark', () => {
+    const services = makeFakeServices();
+    render(<MyApp services={services} />);
+    expect(document.getElementById('login-page')).toBeTruthy();
+    expect(document.title).toBe('tOvimara');
+    expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(false);
+
+    act(() => {
+      if (theme) theme.isDark = true;
+    });
+    expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(true);
+    act(() => {
+      if (theme) theme.isDark = false;
+    });
+    expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(false);
+  });
+
+  it('sends the analytics of the route observer to the services it was given', async () => {
+    const services = makeFakeServices();
+    render(<MyApp services={services} />);
+    await MyApp.analytics.setCurrentScreen('/otp_verification');
+    expect(services.analytics.screens).toEqual(['/otp_verification']);
+    expect(screen.getByTestId('root-navigator')).toBeTruthy();
+  });
+});

@@ -1,0 +1,111 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/float-elements.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/text-transformation.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '@fontsource/raleway/latin-100.css';
+import '@fontsource/raleway/latin-300.css';
+import '@fontsource/raleway/latin-400.css';
+import '@fontsource/raleway/latin-500.css';
+import '@fontsource/raleway/latin-600.css';
+import '@fontsource/raleway/latin-700.css';
+import '@fontsource/raleway/latin-800.css';
+import './theme.css';
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useLayoutEffect, useState } from 'react';
+import type { AnalyticsParams, AnalyticsService } from '../services/analytics';
+import type { Services } from '../services/services';
+import { ServicesProvider } from '../services/ServicesContext';
+import { LoginPage } from '../signin/LoginPage';
+import { BannerHost } from './banners/BannerHost';
+import { ConnectionStateProvider } from './connectivity';
+import { Navigator } from './navigator/Navigator';
+import { AnalyticsRouteObserver } from './navigator/observer';
+import { pageRoute, type Route } from './navigator/routes';
+import { ThemeStateProvider, useThemeState } from './ThemeStateContext';
+
+/** The app's title, as the window and the task switcher show it. */
+export const APP_TITLE = 'tOvimara';
+
+// iOS look everywhere. The system back action is the navigator's (it dismisses an open overlay
+// first), so Ionic's own hardware-back handling stays off to avoid handling one press twice.
+setupIonicReact({ mode: 'ios', hardwareBackButton: false });
+
+/**
+ * The one analytics client of the run. It exists before the services do (the route observer is
+ * bound to it), and forwards to the services' analytics once the root view has them; anything
+ * sent before then has no client to reach and is dropped.
+ */
+class AppAnalytics implements AnalyticsService {
+  private target: AnalyticsService | null = null;
+
+  bind(target: AnalyticsService): void {
+    this.target = target;
+  }
+
+  logEvent(name: string, params?: AnalyticsParams): Promise<void> {
+    return this.target ? this.target.logEvent(name, params) : Promise.resolve();
+  }
+
+  setCurrentScreen(screenName: string): Promise<void> {
+    return this.target ? this.target.setCurrentScreen(screenName) : Promise.resolve();
+  }
+}
+
+/**
+ * The root view: the services, the one `ThemeState`, a consumer that re-renders on each of its
+ * notifications, the connection state, the banner host and the Ionic app frame, whose first page
+ * is always `LoginPage`.
+ */
+export function MyApp({ services }: { services: Services }) {
+  MyApp.analytics.bind(services.analytics);
+  return (
+    <ServicesProvider services={services}>
+      <ThemeStateProvider>
+        <ThemeConsumer />
+      </ThemeStateProvider>
+    </ServicesProvider>
+  );
+}
+
+/** The app's single analytics client, kept for the whole run. */
+MyApp.analytics = new AppAnalytics();
+
+/**
+ * The analytics route observer of the root navigator: reports named routes as screen names, and
+ * is the hub where route-aware views (the home screen) subscribe.
+ */
+MyApp.observer = new AnalyticsRouteObserver(MyApp.analytics);
+
+function ThemeConsumer() {
+  const { isDark } = useThemeState();
+  useLayoutEffect(() => {
+    document.documentElement.classList.toggle('ion-palette-dark', isDark);
+  }, [isDark]);
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <ConnectionStateProvider>
+      <BannerHost>
+        <AppFrame />
+      </BannerHost>
+    </ConnectionStateProvider>
+  );
+}
+
+function AppFrame() {
+  const [firstRoute] = useState<Route>(() => pageRoute(() => <LoginPage />));
+  return (
+    <IonApp>
+      <Navigator initialRoute={firstRoute} observers={[MyApp.observer]} testId="root-navigator" />
+    </IonApp>
+  );
+}
