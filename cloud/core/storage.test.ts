@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_UPLOAD_BYTES, routes } from '../protocol/wire';
+import { startTestCloud, type TestCloud } from '../testSupport';
+import { checkStoragePath } from './storage';
+
+const open: TestCloud[] = [];
+async function cloudWith(options: Parameters<typeof startTestCloud>[0] = {}): Promise<TestCloud> {
+  const cloud = await startTestCloud(options);
+  open.push(cloud);
+  return cloud;
+}
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((c) => c.close()));
+});
+
+function put(cloud: TestCloud, path: string, body: BodyInit, token?: string, type = 'image/jpeg') {
+  return fetch(`${cloud.url}${routes.storageObject}${path}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': type, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body,
+  });
+}
+
+describe('storage', () => {
+  it('uploads, serves with the content type and token, gives the URL again, and deletes', async () => {
+    const cloud = await cloudWith();
+    const { token, uid } = await cloud.signIn();
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x42]);
+    const upload = await put(cloud, `verifiedImage/${uid}`, bytes, token);
+    expect(upload.status).toBe(200);
+    const { path, downloadUrl } = (await upload.json()) as { path: string; downloadUrl: string };
+    expect(path).toBe(`verifiedImage/${uid}`);
+    expect(downloadUrl).toMatch(
+      new RegExp(`^${cloud.url}/files/verifiedImage%2F${uid}\\?token=[\\w-]+$`),
+    );
+
+    const file = await fetch(downloadUrl);
+    expect(file.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
+    expect((await fetch(downloadUrl.replace(/token=.*/, 'token=wrong'))).status).toBe(404);
+    expect((await fetch(downloadUrl.replace(/\?.*/, ''))).status).toBe(404);
+
+    const url = await cloud.request('POST', routes.storageUrl, { path }, token);
+    expect(url.body).toEqual({ downloadUrl });
+
+    const removed = await fetch(`${cloud.url}${routes.storageObject}verifiedImage/${uid}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(removed.status).toBe(200);
+    expect((await fetch(downloadUrl)).status).toBe(404);
+    expect((await cloud.request('POST', routes.storageUrl, { path }, token)).status).toBe(404);
+  });
+
+  it('gives a new token to a replaced file, so old URLs stop working', async () => {
+    const cloud = await cloudWith();
+    const { token, uid } = await cloud.signIn();
+    const first = (await (await put(cloud, `${uid}/a.png`, 'one', token)).json()) as {
+      downloadUrl: string;
+    };
+    const second = (await (await put(cloud, `${uid}/a.png`, 'two', token)).json()) as {
+      downloadUrl: string;
+    };
+    expect((await fetch(first.downloadUrl)).status).toBe(404);
+    expect(await (await fetch(second.downloadUrl)).text()).toBe('two');
+  });
+
+  it.each([
+    ['their own folder', (uid: string) => `${uid}/pics/1.jpg`, 200],
+    ['their verification selfie', (uid: string) => `verifiedImage/${uid}`, 200],
+    ['their chat pictures', (uid: string) => `chat/${uid}/peer/1.jpg`, 200],
+    ['someone else’s folder', () => 'someoneElse/pic.jpg', 403],
+    ['someone else’s selfie', () => 'verifiedImage/someoneElse', 403],
+    ['someone else’s chat', () => 'chat/someoneElse/x.jpg', 403],
+    [
+      'a path with .. (encoded slashes, as URLs normalise plain ones)',
+      (uid: string) => `${uid}%2F..%2F..%2Fx.jpg`,
+      400,
+    ],
+    ['an empty segment', (uid: string) => `${uid}//x.jpg`, 400],
+    ['an encoded backslash', (uid: string) => `${uid}/a%5C..%5Cx.jpg`, 400],
+    ['an encoded empty segment', (uid: string) => `${uid}%2F%2Fx.jpg`, 400],
+  ])('a user writing %s gets %s', async (_name, pathOf, status) => {
+    const cloud = await cloudWith();
+    const { token, uid } = await cloud.signIn();
+    expect((await put(cloud, pathOf(uid), 'x', token)).status).toBe(status);
+  });
+
+  it('refuses uploads without a session and over the size limit', async () => {
+    const cloud = await cloudWith();
+    const { token, uid } = await cloud.signIn();
+    expect((await put(cloud, `${uid}/a.jpg`, 'x')).status).toBe(401);
+    const tooBig = new Uint8Array(MAX_UPLOAD_BYTES + 1);
+    expect((await put(cloud, `${uid}/big.jpg`, tooBig, token)).status).toBe(413);
+  });
+
+  it('serves user files sandboxed, and under a configured URL prefix', async () => {
+    const cloud = await cloudWith({ config: { storageUrlPrefix: 'https://cdn.example/files/' } });
+    const { token, uid } = await cloud.signIn();
+    const upload = await put(
+      cloud,
+      `${uid}/page.html`,
+      '<script>alert(1)</script>',
+      token,
+      'text/html',
+    );
+    const { downloadUrl } = (await upload.json()) as { downloadUrl: string };
+    expect(downloadUrl.startsWith(`https://cdn.example/files/${uid}%2Fpage.html?token=`)).toBe(
+      true,
+    );
+    const served = await fetch(downloadUrl.replace('https://cdn.example', cloud.url));
+    expect(served.headers.get('content-security-policy')).toContain('sandbox');
+  });
+});
+
+describe('checkStoragePath', () => {
+  it.each(['a/b.jpg', 'verifiedImage/uid', 'chat/u/p/1.jpg'])('accepts %s', (path) => {
+    expect(() => checkStoragePath(path)).not.toThrow();
+  });
+  it.each(['', '/a', 'a/', 'a//b', '..', 'a/../b', 'a/./b', 'a\\b', 'a/\u0000'])(
+    'refuses %j',
+    (path) => {
+      expect(() => checkStoragePath(path)).toThrow();
+    },
+  );
+});
