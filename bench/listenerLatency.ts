@@ -3,6 +3,7 @@
  * another client's listener, and documents delivered per second with a few hundred listeners.
  */
 import WebSocket from 'ws';
+import { modules } from '../cloud/modules';
 import { startCloud } from '../cloud/server';
 import { routes, type ServerMessage, type WireMap } from '../cloud/protocol/wire';
 import { runIfMain, summarize, type BenchResult } from './types';
@@ -68,14 +69,19 @@ function listen(
 }
 
 export async function run(): Promise<BenchResult> {
-  const cloud = await startCloud({ port: 0, dataDir: null, seed: false });
+  const cloud = await startCloud({ port: 0, dataDir: null, seed: false, modules });
   const sockets: WebSocket[] = [];
   try {
     const writer = await signIn(cloud.url, '+15555550138');
     const reader = await signIn(cloud.url, '+15555550139');
     const path = `datingInfo/${writer.uid}`;
     const write = (n: number) =>
-      post(cloud.url, routes.docCommit, { writes: [{ op: 'set', path, data: { id: writer.uid, n } }] }, writer.token);
+      post(
+        cloud.url,
+        routes.docCommit,
+        { writes: [{ op: 'set', path, data: { id: writer.uid, n } }] },
+        writer.token,
+      );
     await write(0);
 
     // Latency: one listener, sequential writes, each timed until the listener sees it.
