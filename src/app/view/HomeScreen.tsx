@@ -1,12 +1,14 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { EditInfoScreen } from '../../profile/EditInfoScreen';
 import { useServices } from '../../services/ServicesContext';
 import { VerifyPage } from '../../signin/VerifyPage';
+import { MyApp } from '../MyApp';
 import {
   Navigator,
   noTransitionRoute,
   pageRoute,
   useBackGuard,
+  useCurrentRoute,
   useRootNavigator,
 } from '../navigator';
 import { ProgressHUD } from '../widget/ProgressHUD';
@@ -42,6 +44,18 @@ function HomeShell({ model }: { model: HomeScreenModel }) {
   useHomeModel(model);
   const services = useServices();
   const root = useRootNavigator();
+  const route = useCurrentRoute();
+
+  // The subscription itself counts as the page being shown (the Home tab is reported once);
+  // from then on a page closed above the home page reports the selected tab again.
+  useEffect(() => {
+    try {
+      MyApp.observer.subscribe(model, route);
+    } catch (error) {
+      console.log(`home: no route observer: ${String(error)}`);
+    }
+    return () => MyApp.observer.unsubscribe(model);
+  }, [model, route]);
   // Each tab's navigator reads its first page once; the page then follows the state by itself.
   const tabRoutes = useMemo(
     () =>
