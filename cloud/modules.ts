@@ -2,8 +2,9 @@
 import type { CloudModule } from './core/api';
 import { demoLikes } from './functions/demoLikes';
 import { likes } from './functions/likes';
+import { locationModule } from './functions/location';
 import { search } from './functions/search';
 import { baseRules } from './rules/baseRules';
 
 // The likes module comes after the base rules: it replaces their rule for recent actions.
-export const modules: CloudModule[] = [baseRules, likes, demoLikes, search];
+export const modules: CloudModule[] = [baseRules, likes, demoLikes, search, locationModule];
