@@ -171,6 +171,7 @@ describe('CloudConnection', () => {
   });
 
   it('hands checked pushes to every push handler and drops malformed ones', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { connection } = connect();
     const handler = vi.fn();
     connection.onPush(handler);
