@@ -44,7 +44,7 @@ describe('demoUsers', () => {
 
   it('gives unique uids and test phone numbers from +15555550100 upward', () => {
     const users = plan();
-    expect(users.map((u) => u.uid).slice(0, 2)).toEqual(['demo-001', 'demo-002']);
+    expect(users.map((u) => u.uid).slice(0, 2)).toEqual(['demo001', 'demo002']);
     expect(users.map((u) => u.phoneNumber).slice(0, 2)).toEqual(['+15555550100', '+15555550101']);
     expect(users.at(-1)?.phoneNumber).toBe('+15555550147');
     expect(new Set(users.map((u) => u.uid)).size).toBe(48);
@@ -224,15 +224,15 @@ describe('demoUsers', () => {
 
 describe('demo uids', () => {
   it.each([
-    [0, 'demo-001'],
-    [41, 'demo-042'],
-    [MAX_DEMO_USERS - 1, 'demo-500'],
+    [0, 'demo001'],
+    [41, 'demo042'],
+    [MAX_DEMO_USERS - 1, 'demo500'],
   ])('index %i is %s and back', (index, uid) => {
     expect(demoUid(index)).toBe(uid);
     expect(demoIndexOf(uid)).toBe(index);
   });
 
-  it.each(['demo-000', 'demo-501', 'demo-1', 'demo-0001', 'Demo-001', 'demo-001/', 'abc'])(
+  it.each(['demo000', 'demo501', 'demo-001', 'demo1', 'demo0001', 'Demo001', 'demo001/', 'abc'])(
     'does not take %s for a demo user',
     (uid) => {
       expect(demoIndexOf(uid)).toBeNull();

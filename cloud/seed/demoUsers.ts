@@ -85,14 +85,14 @@ export interface DemoPlanOptions {
   readonly origin?: string;
 }
 
-/** "demo-001" for index 0. */
+/** "demo001" for index 0: letters and digits only, as the auth side takes uids. */
 export function demoUid(index: number): string {
-  return `demo-${String(index + 1).padStart(3, '0')}`;
+  return `demo${String(index + 1).padStart(3, '0')}`;
 }
 
 /** The index of a demo uid, or null for anything else (including a number out of range). */
 export function demoIndexOf(uid: string): number | null {
-  const match = /^demo-(\d{3})$/.exec(uid);
+  const match = /^demo(\d{3})$/.exec(uid);
   if (!match) return null;
   const index = Number(match[1]) - 1;
   return index >= 0 && index < MAX_DEMO_USERS ? index : null;

@@ -35,8 +35,8 @@ describe('seedIfEmpty', () => {
     const { core, ctx } = makeCloud();
     expect(seedIfEmpty(ctx)).toBe(true);
     expect(ctx.db.list('datingInfo')).toHaveLength(48);
-    expect(ctx.db.get('users/demo-001')?.data).toEqual({
-      photoUrl: 'http://127.0.0.1:9999/seed-images/demo-001/0.svg',
+    expect(ctx.db.get('users/demo001')?.data).toEqual({
+      photoUrl: 'http://127.0.0.1:9999/seed-images/demo001/0.svg',
     });
     const gifts = Object.fromEntries(
       ctx.db.list('gifts').map((doc) => [doc.data.id, doc.data.price]),
@@ -80,13 +80,13 @@ describe('seedDemo', () => {
     const { core, ctx } = makeCloud();
     seedDemo(ctx);
     const first = snapshot(core);
-    ctx.db.set('datingInfo/demo-003', { nickname: 'Edited' }, { merge: true });
-    ctx.db.set('users/demo-003', { displayName: 'kept' }, { merge: true });
+    ctx.db.set('datingInfo/demo003', { nickname: 'Edited' }, { merge: true });
+    ctx.db.set('users/demo003', { displayName: 'kept' }, { merge: true });
     ctx.db.set('datingInfo/real-user', { nickname: 'Real' });
     seedDemo(ctx);
     const second = snapshot(core);
-    expect(second['datingInfo/demo-003']).toEqual(first['datingInfo/demo-003']);
-    expect(second['users/demo-003']).toEqual({ photoUrl: expect.any(String), displayName: 'kept' });
+    expect(second['datingInfo/demo003']).toEqual(first['datingInfo/demo003']);
+    expect(second['users/demo003']).toEqual({ photoUrl: expect.any(String), displayName: 'kept' });
     expect(second['datingInfo/real-user']).toEqual({ nickname: 'Real' });
   });
 
@@ -111,14 +111,14 @@ describe('seedDemo', () => {
     });
     expect(accounts).toEqual([
       {
-        uid: 'demo-001',
+        uid: 'demo001',
         phoneNumber: '+15555550100',
         displayName: expect.any(String),
         email: null,
-        photoURL: 'http://127.0.0.1:9999/seed-images/demo-001/0.svg',
+        photoURL: 'http://127.0.0.1:9999/seed-images/demo001/0.svg',
       },
-      expect.objectContaining({ uid: 'demo-002', phoneNumber: '+15555550101' }),
-      expect.objectContaining({ uid: 'demo-003', phoneNumber: '+15555550102' }),
+      expect.objectContaining({ uid: 'demo002', phoneNumber: '+15555550101' }),
+      expect.objectContaining({ uid: 'demo003', phoneNumber: '+15555550102' }),
     ]);
     expect(profilesAtCall).toEqual([0, 0, 0]);
   });
@@ -128,13 +128,13 @@ describe('seedDemo', () => {
     seedDemo(ctx, {
       count: 4,
       createUser: (user) => {
-        if (user.uid === 'demo-002') throw new Error('phone number taken');
+        if (user.uid === 'demo002') throw new Error('phone number taken');
       },
     });
     expect(ctx.db.list('datingInfo')).toHaveLength(4);
     expect(lines).toContainEqual(
       expect.stringMatching(
-        /^\[seed\] could not create the account of demo-002: .*phone number taken/,
+        /^\[seed\] could not create the account of demo002: .*phone number taken/,
       ),
     );
   });

@@ -41,9 +41,9 @@ describe('seedImageHandler', () => {
   afterAll(() => server.close());
 
   it.each([
-    ['a picture', '/seed-images/demo-001/0.svg', 'width="640" height="800"'],
-    ['its thumbnail', '/seed-images/demo-001/0_75x75.svg', 'width="75" height="75"'],
-    ['a picture with a query', '/seed-images/demo-048/8.svg?v=2', 'width="640"'],
+    ['a picture', '/seed-images/demo001/0.svg', 'width="640" height="800"'],
+    ['its thumbnail', '/seed-images/demo001/0_75x75.svg', 'width="75" height="75"'],
+    ['a picture with a query', '/seed-images/demo048/8.svg?v=2', 'width="640"'],
   ])('serves %s as a long-cached SVG', async (_name, path, size) => {
     const response = await server.get(path);
     expect(response.status).toBe(200);
@@ -53,30 +53,30 @@ describe('seedImageHandler', () => {
   });
 
   it('answers HEAD without a body', async () => {
-    const response = await server.get('/seed-images/demo-002/1.svg', { method: 'HEAD' });
+    const response = await server.get('/seed-images/demo002/1.svg', { method: 'HEAD' });
     expect(response.status).toBe(200);
     expect(await response.text()).toBe('');
   });
 
   it.each([
-    '/seed-images/demo-001/9.svg',
-    '/seed-images/demo-000/0.svg',
-    '/seed-images/demo-501/0.svg',
+    '/seed-images/demo001/9.svg',
+    '/seed-images/demo000/0.svg',
+    '/seed-images/demo501/0.svg',
     '/seed-images/other/0.svg',
-    '/seed-images/demo-001/0.png',
-    '/seed-images/demo-001/0_75x75_75x75.svg',
-    '/seed-images/demo-001/../demo-002/0.svg',
-    '/seed-images/demo-001/%2E%2E/demo-002/0.svg',
-    '/seed-images/demo-001%2F0.svg',
-    '/seed-images/demo-001/%30.svg',
+    '/seed-images/demo001/0.png',
+    '/seed-images/demo001/0_75x75_75x75.svg',
+    '/seed-images/demo001/../demo002/0.svg',
+    '/seed-images/demo001/%2E%2E/demo002/0.svg',
+    '/seed-images/demo001%2F0.svg',
+    '/seed-images/demo001/%30.svg',
     '/seed-images/',
   ])('answers 404 for %s', async (path) => {
     expect(await server.rawStatus(path)).toBe(404);
   });
 
   it('refuses writes and leaves paths outside its folder to others', async () => {
-    expect((await server.get('/seed-images/demo-001/0.svg', { method: 'PUT' })).status).toBe(405);
-    expect((await server.get('/seed-imagesX/demo-001/0.svg')).status).toBe(599);
-    expect((await server.get('/files/demo-001/0.svg')).status).toBe(599);
+    expect((await server.get('/seed-images/demo001/0.svg', { method: 'PUT' })).status).toBe(405);
+    expect((await server.get('/seed-imagesX/demo001/0.svg')).status).toBe(599);
+    expect((await server.get('/files/demo001/0.svg')).status).toBe(599);
   });
 });

@@ -19,7 +19,7 @@ import {
 } from './demoUsers';
 import { Dice } from './random';
 
-const PICTURE = /^\/seed-images\/(demo-\d{3})\/(\d)(_75x75)?\.svg$/;
+const PICTURE = /^\/seed-images\/(demo\d{3})\/(\d)(_75x75)?\.svg$/;
 const WIDTH = 400;
 const HEIGHT = 500;
 

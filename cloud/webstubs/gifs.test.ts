@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gifLibrary, renderGif } from './gifLibrary';
-import { gifsHandler, searchGifs, type GifJson } from './gifs';
+import type { IncomingMessage } from 'node:http';
+import { gifsHandler, requestOrigin, searchGifs, type GifJson } from './gifs';
 import { isWellFormedSvg, startTestServer, type TestServer } from './testServer';
 
 interface Page {
@@ -69,6 +70,18 @@ describe('gifsHandler', () => {
       width: 360,
       height: 360,
     });
+  });
+
+  it('builds picture URLs from the Host the caller used, ignoring a malformed one', async () => {
+    const { origin } = server;
+    const port = new URL(origin).port;
+    const direct = await page('/api/gifs/trending?limit=1&api_key=k');
+    expect(direct.body.data[0].url.startsWith(`http://127.0.0.1:${port}/gif-assets/`)).toBe(true);
+    const request = (host: string) => ({ headers: { host } }) as unknown as IncomingMessage;
+    const url = new URL('http://cloud.invalid/api/gifs/trending');
+    expect(requestOrigin(request('192.168.1.20:8787'), url)).toBe('http://192.168.1.20:8787');
+    expect(requestOrigin(request('[::1]:8787'), url)).toBe('http://[::1]:8787');
+    expect(requestOrigin(request('evil.example/x?'), url)).toBe('http://cloud.invalid');
   });
 
   it('caps the limit at 50 and answers an empty page past the end', async () => {

@@ -10,6 +10,7 @@ import {
   StubInputError,
   acceptRead,
   answer,
+  cloudError,
   intParam,
   sendJson,
   sendSvg,
@@ -58,6 +59,17 @@ export function searchGifs(query: string): GifEntry[] {
     .map(({ entry }) => entry);
 }
 
+const HOST = /^([A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(:\d{1,5})?$/;
+
+/**
+ * The origin the caller reached us at (its Host header), so the picture URLs load from wherever
+ * the app runs, a phone on the LAN included; a missing or odd Host falls back to `url`'s origin.
+ */
+export function requestOrigin(req: IncomingMessage, url: URL): string {
+  const host = req.headers.host;
+  return host && HOST.test(host) ? `${url.protocol}//${host}` : url.origin;
+}
+
 function toJson(entry: GifEntry, origin: string): GifJson {
   const { width, height } = gifSize(entry);
   return {
@@ -83,7 +95,8 @@ function page(
     intParam(params, 'limit', { min: 1, max: 1_000_000, fallback: DEFAULT_LIMIT }),
     MAX_GIF_LIMIT,
   );
-  const data = entries.slice(offset, offset + limit).map((entry) => toJson(entry, url.origin));
+  const origin = requestOrigin(req, url);
+  const data = entries.slice(offset, offset + limit).map((entry) => toJson(entry, origin));
   sendJson(req, res, 200, {
     data,
     pagination: { offset, count: data.length, total_count: entries.length },
@@ -102,14 +115,11 @@ function answerJson(req: IncomingMessage, res: ServerResponse, run: () => void):
     sendJson(req, res, error.status, {
       data: [],
       meta: { status: error.status, msg: error.message },
+      error: cloudError(error),
     }),
   );
 }
 
-/**
- * Absolute picture URLs are built from `url`'s origin, so the caller must make `url` from the
- * cloud's public origin.
- */
 export const gifsHandler: WebStubHandler = (req, res, url) => {
   const { pathname, searchParams: params } = url;
   if (pathname === GIFS_TRENDING_PATH) {

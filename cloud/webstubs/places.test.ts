@@ -136,7 +136,11 @@ describe('placesHandler', () => {
   ])('refuses %s', async (_name, path, status, serviceStatus) => {
     const answer = await json(path);
     expect(answer.status).toBe(status);
-    expect(answer.body).toMatchObject({ status: serviceStatus, error_message: expect.any(String) });
+    expect(answer.body).toMatchObject({
+      status: serviceStatus,
+      error_message: expect.any(String),
+      error: { code: expect.any(String), message: expect.any(String) },
+    });
   });
 
   it('leaves other paths alone and refuses writes', async () => {

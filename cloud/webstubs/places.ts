@@ -10,6 +10,7 @@ import {
   StubInputError,
   acceptRead,
   answer,
+  cloudError,
   parseDegrees,
   sendJson,
   type WebStubHandler,
@@ -154,6 +155,7 @@ export const placesHandler: WebStubHandler = (req, res, url) => {
         status: statusOf(error),
         error_message: error.message,
         ...empty,
+        error: cloudError(error),
       });
     },
   );

@@ -18,6 +18,20 @@ export class StubInputError extends Error {
   }
 }
 
+const ERROR_CODES = {
+  400: 'invalid-argument',
+  403: 'permission-denied',
+  404: 'not-found',
+} as const;
+
+/**
+ * The cloud's own error object, which JSON stand-ins add beside the real service's error fields
+ * so the app's cloud client reports the reason.
+ */
+export function cloudError(error: StubInputError): { code: string; message: string } {
+  return { code: ERROR_CODES[error.status], message: error.message };
+}
+
 /** A year: the stand-ins' pictures never change for a given URL. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 

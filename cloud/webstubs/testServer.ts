@@ -14,14 +14,14 @@ export interface TestServer {
 
 /** Requests no handler takes get 599, so a test can tell "not mine" from a real answer. */
 export async function startTestServer(handlers: readonly AnyHandler[]): Promise<TestServer> {
-  let origin = '';
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', origin);
+    // Built on a placeholder origin, as the cloud's server does: handlers must not rely on it.
+    const url = new URL(req.url ?? '/', 'http://cloud.invalid');
     for (const handler of handlers) if (handler(req, res, url)) return;
     res.writeHead(599).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     origin,
     get: (path, init) => fetch(`${origin}${path}`, init),
