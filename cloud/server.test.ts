@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -372,6 +373,51 @@ describe('remote config, analytics and dev controls', () => {
     const off = await cloudWith({ config: { devControls: false } });
     expect((await raw(off, '/dev')).status).toBe(404);
     expect((await off.request('POST', '/api/dev/listPushes', {})).status).toBe(404);
+  });
+});
+
+describe('serving the app', () => {
+  function appFolder(): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovimara-app-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(dir, 'assets', 'app-1234.js'), 'console.log(1)');
+    return dir;
+  }
+
+  it('serves files, the index for app routes, and 404 for missing files', async () => {
+    const staticDir = appFolder();
+    try {
+      const stub = (_req: unknown, res: http.ServerResponse, url: URL) => {
+        if (url.pathname !== '/stub') return false;
+        res.end('stubbed');
+        return true;
+      };
+      const cloud = await cloudWith({ staticDir, handlers: [stub] });
+      const index = await raw(cloud, '/');
+      expect([index.status, index.text]).toEqual([200, '<!doctype html><title>app</title>']);
+      expect((await raw(cloud, '/profile/edit')).text).toContain('<title>app</title>');
+      const script = await raw(cloud, '/assets/app-1234.js');
+      expect(script.headers.get('content-type')).toContain('text/javascript');
+      expect(script.headers.get('cache-control')).toContain('immutable');
+      expect((await raw(cloud, '/assets/missing.js')).status).toBe(404);
+      expect((await raw(cloud, '/stub')).text).toBe('stubbed');
+      // fetch() would tidy the dots away; a raw request sends them as they are.
+      for (const target of ['/../../../../etc/passwd', '/%2e%2e/%2e%2e/%2e%2e/etc/passwd']) {
+        const body = await new Promise<string>((resolve, reject) => {
+          http
+            .get({ host: '127.0.0.1', port: new URL(cloud.url).port, path: target }, (res) => {
+              let text = '';
+              res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+              res.on('end', () => resolve(text));
+            })
+            .on('error', reject);
+        });
+        expect(body).not.toContain('root:');
+      }
+    } finally {
+      fs.rmSync(staticDir, { recursive: true, force: true });
+    }
   });
 });
 

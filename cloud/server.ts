@@ -166,7 +166,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     vite = await createServer({
       root: PROJECT_ROOT,
       appType: 'spa',
-      server: { middlewareMode: true, hmr: { server } },
+      server: { middlewareMode: true, ws: { server } },
     });
   }
 

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { defaultConfig, readConfigFromEnv, resolveConfig } from './config';
+
+describe('config', () => {
+  it('defaults to forty test numbers with code 123456 and lastActive 0', () => {
+    const config = defaultConfig();
+    expect(Object.keys(config.testPhoneNumbers)).toHaveLength(40);
+    expect(config.testPhoneNumbers['+15555550100']).toBe('123456');
+    expect(config.testPhoneNumbers['+15555550139']).toBe('123456');
+    expect(config.testPhoneNumbers['+15555550140']).toBeUndefined();
+    expect(config.remoteConfig).toEqual({ lastActive: 0 });
+    expect(config.devControls).toBe(true);
+  });
+
+  it('keeps defaults for overrides left undefined', () => {
+    expect(resolveConfig({ devControls: undefined, autoCompletePhone: true })).toMatchObject({
+      devControls: true,
+      autoCompletePhone: true,
+    });
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, object]>([
+    ['nothing set', {}, {}],
+    ['dev controls off', { DEV_CONTROLS: '0' }, { devControls: false }],
+    ['dev controls on', { DEV_CONTROLS: '1' }, { devControls: true }],
+    ['a storage prefix', { STORAGE_URL_PREFIX: 'https://x/' }, { storageUrlPrefix: 'https://x/' }],
+    ['instant phone completion', { AUTO_COMPLETE_PHONE: '1' }, { autoCompletePhone: true }],
+    [
+      'allowed origins',
+      { ALLOWED_ORIGINS: 'http://a, http://b' },
+      { allowedOrigins: ['http://a', 'http://b'] },
+    ],
+    [
+      'test numbers',
+      { TEST_PHONE_NUMBERS: '{"+15550001234": 111111}' },
+      { testPhoneNumbers: { '+15550001234': '111111' } },
+    ],
+    [
+      'remote config',
+      { REMOTE_CONFIG: '{"lastActive": 3, "flag": true}' },
+      { remoteConfig: { lastActive: 3, flag: true } },
+    ],
+  ])('reads %s from the environment', (_name, env, expected) => {
+    expect(readConfigFromEnv(env)).toEqual(expected);
+  });
+
+  it.each([
+    { TEST_PHONE_NUMBERS: '[1]' },
+    { REMOTE_CONFIG: '{"a": {}}' },
+    { REMOTE_CONFIG: 'nope' },
+  ])('refuses a malformed setting %j', (env) => {
+    expect(() => readConfigFromEnv(env)).toThrow();
+  });
+});
