@@ -17,7 +17,7 @@ export const PUSH_URL_PARAM = 'push';
 type Handler = (message: PushMessage) => void;
 
 export interface LocalMessagingOptions {
-  readonly connection: CloudConnection;
+  readonly connection: Pick<CloudConnection, 'onPush'>;
   readonly store: KeyValueStore;
   /** The page's window and document; absent outside a browser (every push is then foreground). */
   readonly window?: Window;
