@@ -56,6 +56,8 @@ export function CustomDraggable({
   const callbacksRef = useRef<DragCallbacks>({ onDragStarted, onDragUpdate, onDragEnd });
   const [placements, setPlacements] = useState<FeedbackPlacement[]>([]);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  // The release of a drag must not also count as a tap on what lies under the finger.
+  const suppressClicksUntil = useRef(0);
 
   useEffect(() => {
     callbacksRef.current = { onDragStarted, onDragUpdate, onDragEnd };
@@ -66,7 +68,13 @@ export function CustomDraggable({
       new DragSource({
         axis,
         affinity,
-        callbacks: () => callbacksRef.current,
+        callbacks: () => ({
+          ...callbacksRef.current,
+          onDragEnd: (details) => {
+            suppressClicksUntil.current = performance.now() + 400;
+            callbacksRef.current.onDragEnd?.(details);
+          },
+        }),
         childOrigin: () => {
           const rect = rootRef.current?.getBoundingClientRect();
           return { x: rect?.left ?? 0, y: rect?.top ?? 0 };
@@ -108,6 +116,12 @@ export function CustomDraggable({
       className={className}
       style={{ position: 'relative', touchAction: 'none', ...style }}
       data-dragging={dragging ? 'true' : 'false'}
+      onClickCapture={(event) => {
+        if (performance.now() < suppressClicksUntil.current) {
+          event.stopPropagation();
+          event.preventDefault();
+        }
+      }}
       onPointerDown={(event) => {
         if (event.pointerType === 'mouse' && event.button !== 0) return;
         const rect = rootRef.current?.getBoundingClientRect();

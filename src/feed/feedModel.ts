@@ -9,6 +9,7 @@ import { docPath } from '../services/paths';
 import type { ToastService } from '../services/toasts';
 import { FieldValue } from '../services/values';
 import { cardPictures } from './cardText';
+import type { DetailsResult } from './DatingDetails';
 import { logFeedError } from './feedLog';
 import type { FeedWidgetProps } from './FeedWidget';
 import { revertLatestAction } from './revertAction';
@@ -39,11 +40,7 @@ export interface FlyOutDriver {
   reset(): void;
 }
 
-/** What the details page closes with. */
-export interface DetailsResult {
-  liked: boolean;
-  disliked: boolean;
-}
+export type { DetailsResult } from './DatingDetails';
 
 export interface FeedModelDependencies {
   readonly documents: DocumentsService;
