@@ -25,7 +25,7 @@ export function showEndedPage(doc: Document): void {
 export class DeviceAppLifecycle implements AppLifecycleService {
   /** `beforeExit` lets the backend close its connections before the page stops being the app. */
   constructor(
-    private readonly win: Window | undefined = globalThis.window,
+    private readonly win: Window | undefined,
     private readonly beforeExit?: () => void,
   ) {}
 

@@ -7,7 +7,7 @@ import type { AppStoreService } from '../appStore';
 export class DeviceAppStore implements AppStoreService {
   constructor(
     private readonly storePageUrl: string,
-    private readonly win: Window | undefined = globalThis.window,
+    private readonly win: Window | undefined,
   ) {}
 
   async openStorePage(): Promise<void> {

@@ -80,7 +80,7 @@ class WebCameraSession implements CameraSession {
 
 /** The camera through `getUserMedia`, the gallery through a hidden file input. */
 export class DeviceCamera implements CameraService {
-  constructor(private readonly win: Window | undefined = globalThis.window) {}
+  constructor(private readonly win: Window | undefined) {}
 
   async openCamera(facing: 'front' | 'back'): Promise<CameraSession> {
     const win = this.win;

@@ -43,7 +43,7 @@ export function locationErrorOf(error: GeolocationPositionError): LocationError 
  */
 export class DeviceLocation implements LocationService {
   constructor(
-    private readonly win: Window | undefined = globalThis.window,
+    private readonly win: Window | undefined,
     private readonly reverse?: ReverseGeocoder,
   ) {}
 

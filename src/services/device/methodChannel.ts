@@ -123,10 +123,7 @@ function installTestHook(win: Window | undefined): void {
   };
 }
 
-export function createMethodChannel(
-  name: string,
-  win: Window | undefined = globalThis.window,
-): MethodChannel {
+export function createMethodChannel(name: string, win: Window | undefined): MethodChannel {
   const native = name === BACKGROUND_LOCATION_CHANNEL && isNativeAndroid();
   installTestHook(win);
   if (native) listenNative(name);
@@ -150,7 +147,7 @@ export function createMethodChannel(
 }
 
 /** Forgets handlers and stops the web tracker; for tests. */
-export function resetMethodChannels(win: Window | undefined = globalThis.window): void {
+export function resetMethodChannels(win: Window | undefined): void {
   handlers.clear();
   if (webWatchId !== null) win?.navigator.geolocation?.clearWatch(webWatchId);
   webWatchId = null;

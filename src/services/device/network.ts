@@ -3,7 +3,7 @@ import type { Unsubscribe } from '../values';
 
 /** The browser's view of the connection: `navigator.onLine` and its events. */
 export class DeviceNetwork implements NetworkService {
-  constructor(private readonly win: Window | undefined = globalThis.window) {}
+  constructor(private readonly win: Window | undefined) {}
 
   isOnline(): boolean {
     // Without a browser there is nothing that says otherwise.

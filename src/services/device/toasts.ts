@@ -12,7 +12,7 @@ const FADE_MS = 200;
  */
 export class DeviceToasts implements ToastService {
   constructor(
-    private readonly doc: Document | undefined = globalThis.document,
+    private readonly doc: Document | undefined,
     private readonly durationMs = TOAST_DURATION_MS,
   ) {}
 
