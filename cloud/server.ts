@@ -136,10 +136,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
         return;
       }
       if (await router.handle(req, res, url)) return;
+      // The web-service stand-ins live partly under /api/ (places, geocoding, GIFs).
+      for (const handler of handlers) if (handler(req, res, url)) return;
       if (url.pathname.startsWith('/api/')) {
         throw new CloudError('not-found', `No route ${url.pathname}`, 404);
       }
-      for (const handler of handlers) if (handler(req, res, url)) return;
       if (staticDir && serveStatic(staticDir, req, res, url.pathname)) return;
       if (vite) {
         vite.middlewares(req, res, () =>

@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { defaultConfig, readConfigFromEnv, resolveConfig } from './config';
 
 describe('config', () => {
-  it('defaults to forty test numbers with code 123456 and lastActive 0', () => {
+  it('defaults to a hundred test numbers with code 123456 and lastActive 0', () => {
     const config = defaultConfig();
-    expect(Object.keys(config.testPhoneNumbers)).toHaveLength(40);
+    expect(Object.keys(config.testPhoneNumbers)).toHaveLength(100);
     expect(config.testPhoneNumbers['+15555550100']).toBe('123456');
     expect(config.testPhoneNumbers['+15555550139']).toBe('123456');
+    expect(config.testPhoneNumbers['+15555550199']).toBe('123456');
+    expect(config.testPhoneNumbers['+15555550200']).toBeUndefined();
     expect(config.testPhoneNumbers['+15555550140']).toBeUndefined();
     expect(config.remoteConfig).toEqual({ lastActive: 0 });
     expect(config.devControls).toBe(true);

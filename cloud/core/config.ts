@@ -38,7 +38,7 @@ export interface CloudConfig {
 
 function defaultTestNumbers(): Record<string, string> {
   const numbers: Record<string, string> = {};
-  for (let i = 100; i <= 139; i++) numbers[`+15555550${i}`] = '123456';
+  for (let i = 100; i <= 199; i++) numbers[`+15555550${i}`] = '123456';
   return numbers;
 }
 
