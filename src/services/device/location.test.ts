@@ -7,7 +7,9 @@ type State = PermissionState;
 /** A browser whose permission state and next position answer the test sets. */
 function fakeWindow(options: {
   state: State;
-  answer: { position: [number, number] } | { error: number; after?: State };
+  answer:
+    | { readonly position: readonly [number, number] }
+    | { readonly error: number; readonly after?: State };
 }) {
   let state = options.state;
   const geolocation = {
