@@ -9,7 +9,6 @@ describe('config', () => {
     expect(config.testPhoneNumbers['+15555550139']).toBe('123456');
     expect(config.testPhoneNumbers['+15555550199']).toBe('123456');
     expect(config.testPhoneNumbers['+15555550200']).toBeUndefined();
-    expect(config.testPhoneNumbers['+15555550140']).toBeUndefined();
     expect(config.remoteConfig).toEqual({ lastActive: 0 });
     expect(config.devControls).toBe(true);
   });

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { devControl, expect } from './fixtures';
 
-/** The code that every configured test number ("+15555550100" to "+15555550139") accepts. */
+/** The code that every configured test number ("+15555550100" to "+15555550199"; the demo users own 0100 to 0147) accepts. */
 export const TEST_CODE = '123456';
 
 /** Near the seeded demo users, so a new user has a feed at once. */
