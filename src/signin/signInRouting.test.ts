@@ -73,7 +73,10 @@ function makePage(overrides: Partial<RoutingPage> = {}) {
   const page: RoutingPage = {
     setBusy: (busy) => events.push(`busy:${busy}`),
     isActive: () => state.active,
-    replaceWithHome: (uid) => events.push(`home:${uid}`),
+    replaceWithHome: (uid) => {
+      events.push(`home:${uid}`);
+      state.active = false;
+    },
     pushLocationScreen: async () => {
       events.push('locationScreen');
       return state.locationFix;
@@ -108,15 +111,16 @@ describe('moveUserDashboardScreen', () => {
 
   it('takes a complete profile home after one location fix', async () => {
     services.documents.seed({ 'datingInfo/me': makeProfile() });
-    const { page, events } = makePage({
+    const { page, events, state } = makePage({
       replaceWithHome: (uid) => {
         // The feed measures from the position, so it must be there before home opens.
         events.push(`home:${uid}@${themeState.position?.latitude}`);
+        state.active = false;
       },
     });
     await route(page);
     expect(themeState.userId).toBe('me');
-    expect(events).toEqual(['busy:true', 'home:me@40.7484', 'busy:false']);
+    expect(events).toEqual(['busy:true', 'home:me@40.7484']);
     expect(services.documents.docs.get('datingInfo/me')?.myLocation).toEqual(
       new GeoPoint(40.7484, -73.9857),
     );
@@ -136,7 +140,7 @@ describe('moveUserDashboardScreen', () => {
     const { page, events } = makePage();
     await route(page);
     expect(services.toasts.messages).toEqual(['Please give location permission']);
-    expect(events).toEqual(['busy:true', 'locationScreen', 'home:me', 'busy:false']);
+    expect(events).toEqual(['busy:true', 'locationScreen', 'home:me']);
     expect(themeState.position).toEqual({ latitude: 51.5, longitude: -0.12 });
     expect(services.documents.docs.get('datingInfo/me')?.myLocation).toEqual(
       new GeoPoint(51.5, -0.12),

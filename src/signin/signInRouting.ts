@@ -222,5 +222,7 @@ export async function openHomePage(context: RoutingContext, uid: string): Promis
     storePosition(context, uid, fix);
   }
   page.replaceWithHome(uid);
-  page.setBusy(false);
+  // A replaced page keeps its busy form while it slides away: its idle form (the sign-in
+  // buttons, the code entry) must not flash up on the way out.
+  if (page.isActive()) page.setBusy(false);
 }

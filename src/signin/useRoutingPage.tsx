@@ -72,7 +72,7 @@ export function useRoutingPage(options: RoutingPageOptions): RoutingPageHandle {
     };
     const page: RoutingPage = {
       setBusy: (busy) => {
-        if (mounted.current) latest.current.setBusy(busy);
+        if (mounted.current && !left.current) latest.current.setBusy(busy);
       },
       isActive,
       replaceWithHome: (uid) => replaceWith(pageRoute(() => <HomeScreen userId={uid} />)),

@@ -1,0 +1,29 @@
+import { expect, test } from './support/fixtures';
+import { openStartScreen, sendPhoneNumber, skipThemeQuestion } from './support/signIn';
+
+const OFFLINE_TEXT = 'Please connect to an active internet connection!';
+// A seeded test number, used by this file only.
+const NUMBER = '+15555550134';
+
+test('the offline bar shows on the login, phone and code pages', async ({ page, context }) => {
+  await skipThemeQuestion(context);
+  await openStartScreen(page);
+  const bar = page.getByText(OFFLINE_TEXT);
+
+  await context.setOffline(true);
+  await expect(page.locator('#login-page').getByText(OFFLINE_TEXT)).toBeVisible();
+  await context.setOffline(false);
+  await expect(bar).toHaveCount(0);
+
+  await page.getByText('Login with Phone').click();
+  await context.setOffline(true);
+  await expect(page.locator('#phone-login').getByText(OFFLINE_TEXT)).toBeVisible();
+  await context.setOffline(false);
+  await expect(bar).toHaveCount(0);
+
+  await sendPhoneNumber(page, NUMBER);
+  await context.setOffline(true);
+  await expect(page.locator('#otp-verification').getByText(OFFLINE_TEXT)).toBeVisible();
+  await context.setOffline(false);
+  await expect(bar).toHaveCount(0);
+});

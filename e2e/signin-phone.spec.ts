@@ -1,0 +1,65 @@
+import { collectErrors, expect, test } from './support/fixtures';
+import {
+  enterCode,
+  grantLocation,
+  openStartScreen,
+  sendPhoneNumber,
+  signInByPhone,
+  skipThemeQuestion,
+} from './support/signIn';
+
+// Seeded demo users with complete profiles; each test has its own.
+const HOME_NUMBER = '+15555550139';
+const WRONG_CODE_NUMBER = '+15555550138';
+
+test('a seeded user signs in with a test number and code and lands on the home screen', async ({
+  page,
+  context,
+}) => {
+  const errors = collectErrors(page);
+  await grantLocation(context);
+  await skipThemeQuestion(context);
+  await signInByPhone(page, HOME_NUMBER);
+  const home = page.locator('#home-screen');
+  await expect(home).toBeVisible();
+  await expect(home).toHaveAttribute('data-user-id', /.+/);
+  await expect(page.locator('#otp-verification')).toHaveCount(0);
+  await expect(page.locator('#location-screen')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('a wrong code shows its toast and keeps the typed code', async ({ page, context }) => {
+  await grantLocation(context);
+  await skipThemeQuestion(context);
+  await openStartScreen(page);
+  await page.getByText('Login with Phone').click();
+  await sendPhoneNumber(page, WRONG_CODE_NUMBER);
+  await enterCode(page, '654321');
+  await expect(
+    page.getByText('OTP Verification Failed.Please Enter the Correct OTP'),
+  ).toBeVisible();
+  const codePage = page.locator('#otp-verification');
+  await expect(codePage.getByText('Verify OTP')).toBeVisible();
+  await expect(codePage.locator('input[autocomplete="one-time-code"]')).toHaveValue('654321');
+  await expect(codePage.getByTestId('otp-timer')).toHaveText(/^4:[0-5]?\d$/);
+});
+
+test('the phone page refuses a number that cannot be one, and the code page a short code', async ({
+  page,
+  context,
+}) => {
+  await skipThemeQuestion(context);
+  await openStartScreen(page);
+  await page.getByText('Login with Phone').click();
+  const phonePage = page.locator('#phone-login');
+  await expect(phonePage.getByTestId('country-code')).toContainText('+1');
+  await phonePage.getByPlaceholder('Enter you Mobile number').fill('   ');
+  await phonePage.getByText('Send OTP').click();
+  await expect(page.getByText('Enter valid mobile number')).toBeVisible();
+  await expect(page.locator('#otp-verification')).toHaveCount(0);
+
+  await sendPhoneNumber(page, '+15555550137');
+  await enterCode(page, '123');
+  await expect(page.getByText('Please enter valid OTP!')).toBeVisible();
+  await expect(page.locator('#otp-verification').getByText('Verify OTP')).toBeVisible();
+});
