@@ -121,7 +121,7 @@ test('the theme toggle switches between light and dark', async ({ page, cloudUrl
   await expect(html).not.toHaveClass(/ion-palette-dark/);
 });
 
-test('the back action asks before leaving, and "No" keeps the home screen', async ({
+test('the back action asks before leaving: "No" keeps the home screen, "Yes" ends the app', async ({
   page,
   cloudUrl,
 }) => {
@@ -134,9 +134,11 @@ test('the back action asks before leaving, and "No" keeps the home screen', asyn
   await dialog.getByRole('button', { name: 'No' }).click();
   await expect(dialog.getByText('Exit?')).toBeHidden();
   await expect(page.locator('#home-screen')).toBeVisible();
-  // The back action still asks after a "No".
+  // The back action still asks after a "No"; "Yes" ends the app.
   await page.goBack();
-  await expect(page.locator('ion-alert').getByText('Exit?')).toBeVisible();
+  await expect(dialog.getByText('Exit?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('#tovimara-ended')).toBeVisible();
 });
 
 test('a rejected verification shows the warning, whose action opens the verification page', async ({
