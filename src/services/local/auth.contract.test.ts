@@ -72,13 +72,13 @@ describe('auth: phone sign-in', () => {
     auth.onAuthStateChanged(states.push);
 
     const record = recordCallbacks();
-    await auth.verifyPhoneNumber('+15555550110', 60_000, record.callbacks);
+    await auth.verifyPhoneNumber('+15555550160', 60_000, record.callbacks);
     expect(record.calls).toEqual(['codeSent']);
     const user = await auth.signInWithCredential(
       auth.phoneCredential(record.verificationId!, '123456'),
     );
 
-    expect(user).toMatchObject({ phoneNumber: '+15555550110', displayName: null });
+    expect(user).toMatchObject({ phoneNumber: '+15555550160', displayName: null });
     expect(auth.currentUser()?.uid).toBe(user.uid);
     expect(await auth.idToken()).toEqual(expect.any(String));
     await states.next((state) => state?.uid === user.uid);
@@ -91,7 +91,7 @@ describe('auth: phone sign-in', () => {
     const { auth } = newClient(cloud).services;
     await auth.ready();
     const record = recordCallbacks();
-    await auth.verifyPhoneNumber('+15555550111', 60_000, record.callbacks);
+    await auth.verifyPhoneNumber('+15555550161', 60_000, record.callbacks);
     await expect(
       auth.signInWithCredential(auth.phoneCredential(record.verificationId!, '000000')),
     ).rejects.toMatchObject({ name: 'AuthError', code: 'auth/invalid-verification-code' });
@@ -112,10 +112,10 @@ describe('auth: phone sign-in', () => {
     cloud.config.autoCompletePhone = true;
     const { auth } = newClient(cloud).services;
     const record = recordCallbacks();
-    await auth.verifyPhoneNumber('+15555550112', 30, record.callbacks);
+    await auth.verifyPhoneNumber('+15555550162', 30, record.callbacks);
     expect(record.calls).toEqual(['codeSent', 'verificationCompleted']);
     const user = await auth.signInWithCredential(record.credential!);
-    expect(user.phoneNumber).toBe('+15555550112');
+    expect(user.phoneNumber).toBe('+15555550162');
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(record.calls).toEqual(['codeSent', 'verificationCompleted']);
   });
@@ -123,7 +123,7 @@ describe('auth: phone sign-in', () => {
   it('calls the time-out with the verification id once the time has passed', async () => {
     const { auth } = newClient(cloud).services;
     const record = recordCallbacks();
-    await auth.verifyPhoneNumber('+15555550113', 80, record.callbacks);
+    await auth.verifyPhoneNumber('+15555550163', 80, record.callbacks);
     expect(record.calls).toEqual(['codeSent']);
     const timeout = `codeAutoRetrievalTimeout:${record.verificationId}`;
     await waitFor(() => (record.calls.includes(timeout) ? true : undefined));
@@ -134,7 +134,7 @@ describe('auth: phone sign-in', () => {
 describe('auth: sessions', () => {
   it('signs out on the device and on the cloud', async () => {
     const device = newClient(cloud);
-    await signIn(device, '+15555550114');
+    await signIn(device, '+15555550164');
     const { auth } = device.services;
     const token = (await auth.idToken())!;
     await auth.signOut();
@@ -149,7 +149,7 @@ describe('auth: sessions', () => {
   it('forgets a kept session the cloud no longer knows', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const device = newClient(cloud);
-    await signIn(device, '+15555550115');
+    await signIn(device, '+15555550165');
     const token = (await device.services.auth.idToken())!;
     await cloud.request('POST', routes.signOut, {}, token);
 
@@ -160,7 +160,7 @@ describe('auth: sessions', () => {
 
   it('keeps the session when the cloud cannot be reached at start', async () => {
     const device = newClient(cloud);
-    const user = await signIn(device, '+15555550116');
+    const user = await signIn(device, '+15555550166');
     // Port 9 (discard) has nobody listening here.
     const offline = newClient({ url: 'http://127.0.0.1:9' }, device.store);
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -46,7 +46,10 @@ export function newClient(
   return client;
 }
 
-/** Signs a device in with a test number (fixed code 123456) through the adapter itself. */
+/**
+ * Signs a device in with a test number (fixed code 123456) through the adapter itself. The seed's
+ * demo users own the low test numbers, so the suites use +15555550150 and up.
+ */
 export async function signIn(client: ContractClient, phoneNumber: string): Promise<AuthUser> {
   const { auth } = client.services;
   const verificationId = await new Promise<string>((resolve, reject) => {

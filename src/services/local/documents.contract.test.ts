@@ -20,8 +20,8 @@ let bobId: string;
 
 beforeAll(async () => {
   cloud = await startContractCloud();
-  ann = await signedInClient(cloud, '+15555550101');
-  bob = await signedInClient(cloud, '+15555550102');
+  ann = await signedInClient(cloud, '+15555550151');
+  bob = await signedInClient(cloud, '+15555550152');
   docs = ann.services.documents;
   annId = ann.user!.uid;
   bobId = bob.user!.uid;

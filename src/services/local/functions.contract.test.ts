@@ -23,7 +23,7 @@ let ann: ContractClient;
 
 beforeAll(async () => {
   cloud = await startContractCloud([testCallables]);
-  ann = await signedInClient(cloud, '+15555550120');
+  ann = await signedInClient(cloud, '+15555550170');
 });
 
 afterAll(async () => {

@@ -16,7 +16,7 @@ let ann: ContractClient;
 
 beforeAll(async () => {
   cloud = await startContractCloud();
-  ann = await signedInClient(cloud, '+15555550122');
+  ann = await signedInClient(cloud, '+15555550172');
 });
 
 afterAll(async () => {

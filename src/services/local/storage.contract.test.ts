@@ -13,7 +13,7 @@ let uid: string;
 
 beforeAll(async () => {
   cloud = await startContractCloud();
-  ann = await signedInClient(cloud, '+15555550121');
+  ann = await signedInClient(cloud, '+15555550171');
   uid = ann.user!.uid;
 });
 

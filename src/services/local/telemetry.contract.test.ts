@@ -13,7 +13,7 @@ let ann: ContractClient;
 
 beforeAll(async () => {
   cloud = await startContractCloud();
-  ann = await signedInClient(cloud, '+15555550123');
+  ann = await signedInClient(cloud, '+15555550173');
 });
 
 afterAll(async () => {

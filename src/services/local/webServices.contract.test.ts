@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { webStubHandlers } from '../../../cloud/webstubs';
+import { DeviceLocation } from '../device/location';
+import { closeClients, newClient, startContractCloud, type TestCloud } from './contractSupport';
+import { CloudHttp } from './http';
+import { cloudReverseGeocoder } from './webServices';
+
+let cloud: TestCloud;
+
+beforeAll(async () => {
+  cloud = await startContractCloud([], { handlers: webStubHandlers });
+});
+
+afterAll(async () => {
+  await closeClients();
+  await cloud.close();
+});
+
+describe('web services', () => {
+  it('completes a place and reads its details', async () => {
+    const { places } = newClient(cloud).services;
+    const predictions = await places.autocomplete('New Yo', 'session-1');
+    expect(predictions[0]).toEqual({ placeId: 'new-york-us', description: 'New York, NY, USA' });
+    const details = await places.details(predictions[0].placeId, 'session-1');
+    expect(details).toMatchObject({ placeId: 'new-york-us', name: 'New York' });
+    expect(details.latitude).toBeCloseTo(40.7128);
+    expect(details.longitude).toBeCloseTo(-74.006);
+  });
+
+  it('rejects details of an unknown place', async () => {
+    const { places } = newClient(cloud).services;
+    await expect(places.details('atlantis', 'session-1')).rejects.toThrow();
+  });
+
+  it('pages trending GIFs and searches them', async () => {
+    const { gifs } = newClient(cloud).services;
+    const first = await gifs.trending(0, 3);
+    const second = await gifs.trending(3, 3);
+    expect(first).toHaveLength(3);
+    expect(second[0].id).not.toBe(first[0].id);
+    expect(first[0].url).toMatch(new RegExp(`^${cloud.url}/`));
+    const hearts = await gifs.search('heart', 0, 10);
+    expect(hearts.length).toBeGreaterThan(0);
+    expect(hearts.every((gif) => gif.width > 0 && gif.height > 0)).toBe(true);
+  });
+
+  it('points static maps at the cloud with the key from the settings', () => {
+    const { staticMaps } = newClient(cloud).services;
+    expect(staticMaps).toEqual({
+      baseUrl: `${cloud.url}/maps/api/staticmap`,
+      apiKey: 'local-static-maps-key',
+    });
+  });
+
+  it('names the place nearest a point', async () => {
+    const http = new CloudHttp({ baseUrl: cloud.url, fetch, token: async () => null });
+    const location = new DeviceLocation(undefined, cloudReverseGeocoder(http));
+    const places = await location.reverseGeocode(40.75, -73.99);
+    expect(places[0]).toMatchObject({ name: 'New York', isoCountryCode: 'US' });
+  });
+});
