@@ -1,4 +1,23 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Chat } from '../chat/Chat';
+import { MdiIcon } from '../app/mdiIcon';
+import { useRootNavigator } from '../app/navigator';
+import { pageRoute } from '../app/navigator/routes';
+import { useThemeState } from '../app/ThemeStateContext';
+import { ProgressHUD } from '../app/widget/ProgressHUD';
+import { DatingFeedSettings } from '../profile/DatingFeedSettings';
+import { useServices } from '../services/ServicesContext';
+import { ActionButtons } from './ActionButtons';
+import { FeedModel } from './feedModel';
+import { FlyOutAnimation } from './flyOutAnimation';
+import { MatchOverlay } from './MatchOverlay';
+import { RatingPromptModel } from './ratingPrompt/rateMyApp';
+import { RatingPrompt } from './ratingPrompt/RatingPrompt';
 import type { SearchHit } from './searchHit';
+import { FeedCardContext, SwiperWidget } from './SwiperWidget';
+import './feed.css';
 
 /** What the home screen hands the feed page. */
 export interface FeedWidgetProps {
@@ -12,14 +31,170 @@ export interface FeedWidgetProps {
   hasFeedError: boolean;
   onLoadMore: () => void;
   onRefresh: () => void;
-  /** Told of each like from the feed whose write completed. */
+  /**
+   * Told of each like from the feed whose write completed and that made a match (the other
+   * person had liked the user), with the hit as the Matches list holds it.
+   */
   likeSuccess: (hit: SearchHit) => void;
   /** Told of each completed undo, with the other user's id. */
   revertSuccess: (userId: string) => void;
 }
 
-/** The Home tab's feed page. A plain view until the feed is built. */
+/** The card's top margin and the button row's height, as the card sizes itself from them. */
+const TOP_HEIGHT = 96;
+const ACTION_BUTTONS_HEIGHT = 130;
+
+function NoUsersCard({ onEdit }: { onEdit: () => void }) {
+  return (
+    <div className="tv-feed-card" data-testid="no-users-card">
+      <div className="tv-feed-card__text">
+        There will be new people here soon! Check out later or expand your search range!
+      </div>
+      <div style={{ padding: 16 }}>
+        <IonButton onClick={onEdit}>
+          <MdiIcon codePoint={0xf493} size={20} />
+          <span style={{ width: 10 }} />
+          Edit Preferences
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function FeedErrorCard({ onReload }: { onReload: () => void }) {
+  return (
+    <div className="tv-feed-card tv-feed-card__error" data-testid="feed-error-card">
+      <div>Failed to fetch feed.Please check your internet connection</div>
+      <div style={{ height: 10 }} />
+      <IonButton shape="round" data-hero-tag="noFeed" onClick={onReload}>
+        <IonIcon icon={refresh} slot="start" />
+        Reload
+      </IonButton>
+    </div>
+  );
+}
+
+/**
+ * The Home tab: the person at the head of the feed as a card, the button row under it, and the
+ * match overlay after a like of someone who liked the user. The feed's data lives in the shared
+ * state (filled by the home screen); this page likes, nopes, undoes and flies cards out.
+ */
 export function FeedWidget(props: FeedWidgetProps) {
-  void props;
-  return <div id="feed-widget">FeedWidget</div>;
+  const services = useServices();
+  const theme = useThemeState();
+  const navigator = useRootNavigator();
+  const [flyOut] = useState(() => new FlyOutAnimation());
+  const [ratingPrompt] = useState(() => new RatingPromptModel(services));
+  const [model] = useState(
+    () =>
+      new FeedModel(
+        {
+          documents: services.documents,
+          toasts: services.toasts,
+          theme,
+          flyOut,
+          screenHeight: () => window.innerHeight,
+          startRatingPrompt: (userId) => void ratingPrompt.start(userId),
+          openChat: async (peer) => {
+            await navigator.push(pageRoute(() => <Chat {...peer} adHeight={0} />));
+          },
+          openFeedSettings: async () => {
+            await navigator.push(pageRoute(() => <DatingFeedSettings />));
+          },
+        },
+        props,
+      ),
+  );
+  model.setProps(props);
+  useSyncExternalStore(
+    (onChange) => model.subscribe(onChange),
+    () => model.snapshotVersion,
+  );
+
+  useEffect(() => {
+    model.activate();
+    return () => model.dispose();
+  }, [model]);
+
+  // Every build may start the like check (once per person shown, while the feed is idle).
+  useEffect(() => model.onBuild());
+
+  const { loading, noUsers, hasFeedError } = props;
+  const list = theme.userList;
+  const head = list[model.page];
+
+  let body;
+  if (hasFeedError) {
+    body = <FeedErrorCard onReload={() => model.reload()} />;
+  } else if (noUsers) {
+    body = <NoUsersCard onEdit={() => void model.editPreferences()} />;
+  } else {
+    body = (
+      <>
+        <div className="tv-feed__pages" data-testid="feed-pages">
+          {head ? (
+            <div className="tv-feed__page" key={head._source.id}>
+              <SwiperWidget
+                user={head}
+                itemIndex={0}
+                pc={model}
+                animation={flyOut}
+                alreadyLike={model.alreadyLike}
+                likeAction={model.likeActionHandler}
+                dislikeAction={model.dislikeActionHandler}
+                shouldRemove={model.detailsResultHandler}
+                topHeight={TOP_HEIGHT}
+                actionButtonsHeight={ACTION_BUTTONS_HEIGHT}
+                tag="DatingFeed"
+              />
+            </div>
+          ) : (
+            loading && (
+              <div className="tv-feed__page tv-feed__spinner" data-testid="feed-spinner">
+                <IonSpinner name="lines" />
+              </div>
+            )
+          )}
+        </div>
+        {!theme.draggingVertically && (
+          <ActionButtons
+            disabled={loading && list.length === 0}
+            dislikeAction={() => model.tapButton('dislike')}
+            chatAction={() => void model.chatAction()}
+            likeAction={() => model.tapButton('like')}
+            revertAction={() => void model.revertAction()}
+          />
+        )}
+        {model.showMatch && (
+          <MatchOverlay
+            matchImage={model.matchImage}
+            ownImage={model.ownPicture()}
+            onContinue={() => model.closeMatch()}
+            onSendMessage={() => void model.sendMessageToMatch()}
+          />
+        )}
+      </>
+    );
+  }
+
+  return (
+    <FeedCardContext.Provider value={theme}>
+      <div className="tv-feed" id="feed-widget">
+        <ProgressHUD inAsyncCall={model.reverting}>
+          <div
+            className={
+              model.touchesBlocked
+                ? 'tv-feed__content tv-feed__content--blocked'
+                : 'tv-feed__content'
+            }
+            style={{ opacity: model.reverting ? 0.4 : 1, height: '100%' }}
+            data-testid="feed-content"
+          >
+            {body}
+          </div>
+        </ProgressHUD>
+        <RatingPrompt model={ratingPrompt} />
+      </div>
+    </FeedCardContext.Provider>
+  );
 }

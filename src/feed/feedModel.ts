@@ -121,10 +121,20 @@ export class FeedModel {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Stable callbacks for the card, so that it is not built again for a new function. */
+  readonly likeActionHandler = (): void => void this.likeAction();
+  readonly dislikeActionHandler = (): void => void this.dislikeAction();
+  readonly detailsResultHandler = (result: DetailsResult): void =>
+    void this.onDetailsResult(result);
+
+  /** The page is on screen (again): state updates reach it. */
+  activate(): void {
+    this.disposed = false;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.deps.flyOut.reset();
-    this.listeners.clear();
   }
 
   /** The latest props the home screen gave; read at each step, never cached. */

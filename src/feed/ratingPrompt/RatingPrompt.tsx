@@ -1,0 +1,124 @@
+import { IonInput } from '@ionic/react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { MdiIcon } from '../../app/mdiIcon';
+import { SUGGESTION_MAX_LENGTH, type RatingPromptModel } from './rateMyApp';
+
+const STAR_COLOR = '#FFAB40';
+const STAR = 0xf4ce;
+const STAR_OUTLINE = 0xf4d2;
+
+function Dialog({
+  label,
+  onBackdrop,
+  children,
+}: {
+  label: string;
+  onBackdrop?: () => void;
+  children: ReactNode;
+}) {
+  return createPortal(
+    <div
+      className="tv-dialog-backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onBackdrop?.();
+      }}
+    >
+      <div className="tv-dialog" role="alertdialog" aria-label={label} data-testid="rating-dialog">
+        {children}
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+function Actions({ children }: { children: ReactNode }) {
+  return <div className="tv-dialog__actions">{children}</div>;
+}
+
+function Action({ onPress, children }: { onPress: () => void; children: ReactNode }) {
+  return (
+    <button type="button" className="tv-dialog__action" onClick={onPress}>
+      {children}
+    </button>
+  );
+}
+
+/** The rating prompt's dialogs, shown over the feed while one is open. */
+export function RatingPrompt({ model }: { model: RatingPromptModel }) {
+  useSyncExternalStore(
+    (onChange) => model.subscribe(onChange),
+    () => `${model.dialog}|${model.rating}|${model.suggestion}`,
+  );
+
+  switch (model.dialog) {
+    case 'stars':
+      return (
+        <Dialog label="Enjoying Tovimara?" onBackdrop={() => model.dismissStars()}>
+          <div className="tv-dialog__body">
+            <h2 className="tv-dialog__title">Enjoying Tovimara?</h2>
+            <p className="tv-dialog__message">Please leave a rating!</p>
+            <div className="tv-rating-stars" role="radiogroup" aria-label="Rating">
+              {[1, 2, 3, 4, 5].map((stars) => (
+                <button
+                  key={stars}
+                  type="button"
+                  className="tv-rating-star"
+                  role="radio"
+                  aria-checked={model.rating === stars}
+                  aria-label={`${stars} stars`}
+                  onClick={() => model.setRating(stars)}
+                >
+                  <MdiIcon
+                    codePoint={stars <= model.rating ? STAR : STAR_OUTLINE}
+                    size={40}
+                    color={STAR_COLOR}
+                  />
+                </button>
+              ))}
+            </div>
+          </div>
+          <Actions>
+            <Action onPress={() => void model.submitRating()}>Rate</Action>
+          </Actions>
+        </Dialog>
+      );
+    case 'rate':
+      return (
+        <Dialog label="Rate Tovimara">
+          <div className="tv-dialog__body">
+            <h2 className="tv-dialog__title">Rate Tovimara</h2>
+            <p className="tv-dialog__message">Feel free to rate us on play store</p>
+          </div>
+          <Actions>
+            <Action onPress={() => model.notNow()}>Not Now</Action>
+            <Action onPress={() => void model.openStore()}>Rate</Action>
+          </Actions>
+        </Dialog>
+      );
+    case 'suggestion':
+      return (
+        <Dialog label="How can we improve Tovimara?">
+          <div className="tv-dialog__body">
+            <h2 className="tv-dialog__title">How can we improve Tovimara?</h2>
+            <IonInput
+              label="Write your suggestions here"
+              labelPlacement="floating"
+              maxlength={SUGGESTION_MAX_LENGTH}
+              counter
+              autoFocus
+              value={model.suggestion}
+              data-testid="suggestion-input"
+              onIonInput={(event) => model.setSuggestion(String(event.detail.value ?? ''))}
+            />
+          </div>
+          <Actions>
+            <Action onPress={() => model.cancelSuggestion()}>Cancel</Action>
+            <Action onPress={() => void model.submitSuggestion()}>Submit</Action>
+          </Actions>
+        </Dialog>
+      );
+    default:
+      return null;
+  }
+}
