@@ -1,8 +1,12 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { devControl, expect } from './fixtures';
 
-/** The code that every configured test number ("+15555550100" to "+15555550199"; the demo users own 0100 to 0147) accepts. */
+/**
+ * The code that every configured test number accepts: "+15555550100" to "+15555550199" (the demo
+ * users own 0100 to 0147).
+ */
 export const TEST_CODE = '123456';
+const TEST_NUMBER = /^\+155555501\d\d$/;
 
 /** Near the seeded demo users, so a new user has a feed at once. */
 export const DEFAULT_POSITION = { latitude: 40.7484, longitude: -73.9857 } as const;
@@ -83,7 +87,7 @@ export async function enterCode(page: Page, code: string): Promise<void> {
 
 /**
  * Signs in with a phone number from the start screen: country United States, the number, and its
- * code (the fixed test code for configured test numbers, else the one in the cloud's outbox).
+ * code (from the cloud's outbox when `cloudUrl` is given, else the fixed code of a test number).
  * Leaves the page where the routing check takes the user; the caller waits for that page.
  */
 export async function signInByPhone(
@@ -96,9 +100,9 @@ export async function signInByPhone(
   await sendPhoneNumber(page, phoneNumber);
   let code = options.code;
   if (code === undefined) {
-    const testNumber = /^\+15555550(1[0-3]\d)$/.test(phoneNumber);
-    if (testNumber) code = TEST_CODE;
-    else if (options.cloudUrl) code = await readSmsCode(options.cloudUrl, phoneNumber);
+    // The outbox holds every code sent, the fixed test codes included.
+    if (options.cloudUrl) code = await readSmsCode(options.cloudUrl, phoneNumber);
+    else if (TEST_NUMBER.test(phoneNumber)) code = TEST_CODE;
     else throw new Error(`signInByPhone needs cloudUrl to read the code sent to ${phoneNumber}`);
   }
   await enterCode(page, code);
