@@ -14,6 +14,7 @@ import type { DocumentsService, QuerySnapshot } from '../../../services/document
 import type { FunctionsService } from '../../../services/functions';
 import { docPath } from '../../../services/paths';
 import type { Unsubscribe } from '../../../services/values';
+import { makeGiftCatalogue, type GiftCatalogueEntry } from '../../const';
 import {
   createListHandle,
   type CrossedPathListHandle,
@@ -72,6 +73,8 @@ export class HomeScreenModel implements RouteAware {
   readonly feed: FeedLoader;
   readonly likeMeKey = createListHandle<LikesMeListHandle>();
   readonly crossedPathKey = createListHandle<CrossedPathListHandle>();
+  /** The home screen's own, never-priced copy of the gift catalogue, for the gift banners. */
+  readonly gifts: readonly GiftCatalogueEntry[] = makeGiftCatalogue();
   /** Some conversation summary is unread: the Chat tab's red dot. */
   unread = false;
   /** The Chat tab's body exists only while this is true. */
@@ -271,6 +274,12 @@ export class HomeScreenModel implements RouteAware {
 
   closeDialog(): void {
     this.exitDialogOpen = false;
+    this.changed();
+  }
+
+  /** The feed's placeholder while a banner tap prepares a page (a crossed-path tap). */
+  setFeedLoading(loading: boolean): void {
+    this.feed.loading = loading;
     this.changed();
   }
 
