@@ -1,18 +1,22 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../../services/ServicesContext';
 import { useThemeState } from '../../ThemeStateContext';
-import { HomeScreenModel } from './HomeScreenModel';
+import { HomeScreenModel, type HomeScreenDeps } from './HomeScreenModel';
 
 /**
  * Makes the home screen's state when the page mounts and ends it when the page goes. A model is
  * made per mount (not per render), so a mount that React runs twice in development ends the
  * first model, whose loads its generations then keep out of the feed. Null before the first
- * mount has run.
+ * mount has run. `registerPush` (read at mount) installs the push token and handlers.
  */
-export function useHomeScreen(userId: string): HomeScreenModel | null {
+export function useHomeScreen(
+  userId: string,
+  registerPush?: HomeScreenDeps['registerPush'],
+): HomeScreenModel | null {
   const services = useServices();
   const themeState = useThemeState();
   const [model, setModel] = useState<HomeScreenModel | null>(null);
+  const [pushSetup] = useState(() => registerPush);
 
   useEffect(() => {
     const made = new HomeScreenModel({
@@ -22,6 +26,7 @@ export function useHomeScreen(userId: string): HomeScreenModel | null {
       methodChannel: services.methodChannel,
       themeState,
       userId,
+      registerPush: pushSetup,
     });
     setModel(made);
     made.start();
@@ -31,7 +36,7 @@ export function useHomeScreen(userId: string): HomeScreenModel | null {
       cancelAnimationFrame(frame);
       made.dispose();
     };
-  }, [services, themeState, userId]);
+  }, [services, themeState, userId, pushSetup]);
 
   return model;
 }
