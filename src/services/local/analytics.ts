@@ -51,7 +51,8 @@ export class LocalAnalytics implements AnalyticsService {
     while (this.queue.length > 0) {
       const events = this.queue.splice(0, this.options.maxBatch ?? 50);
       try {
-        await this.options.http.post(routes.analytics, { events });
+        // Batches stay small, so they may finish after the page is closed.
+        await this.options.http.post(routes.analytics, { events }, { keepalive: true });
       } catch (error) {
         logError(`${events.length} analytics event(s) could not be sent`, error);
         return;

@@ -31,6 +31,8 @@ export interface CloudHttpOptions {
 export interface RequestOptions {
   /** `false` sends no token; a string sends that token instead of the current one. */
   readonly auth?: boolean | string;
+  /** Lets the request finish after the page is gone (small bodies only). */
+  readonly keepalive?: boolean;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -100,6 +102,7 @@ export class CloudHttp {
         method,
         headers,
         body: payload,
+        keepalive: options.keepalive === true,
         signal: AbortSignal.timeout(this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS),
       });
     } catch (error) {
