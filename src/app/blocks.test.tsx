@@ -178,3 +178,19 @@ describe('ProgressHUD', () => {
     expect(screen.getByText('inside').closest('[inert]')).toBeNull();
   });
 });
+
+describe('isGiftAnimationAsset', () => {
+  it('accepts every catalogue animation and nothing that leaves the images folder', async () => {
+    const { isGiftAnimationAsset } = await import('./GiftAnimation');
+    expect(gifts.every((gift) => isGiftAnimationAsset(gift.asset))).toBe(true);
+    for (const bad of [
+      'images/../index.json',
+      'https://x.test/a.json',
+      'images/a.js',
+      '',
+      'images/.json',
+    ]) {
+      expect(isGiftAnimationAsset(bad)).toBe(false);
+    }
+  });
+});
