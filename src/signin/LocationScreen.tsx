@@ -55,7 +55,7 @@ export function LocationScreen() {
           <div className="location-screen__body">
             <div>{boldText('Give tOvimara location permissions')}</div>
             <div className="location-screen__icon" aria-hidden="true">
-              <MdiIcon codePoint={MAP_MARKER} size="100%" color="var(--ion-color-primary)" />
+              <MdiIcon codePoint={MAP_MARKER} size="100cqw" color="var(--ion-color-primary)" />
             </div>
             <IonButton expand="block" onClick={() => void enableLocation()}>
               Enable Location
