@@ -38,7 +38,7 @@ export interface CustomDraggableProps {
  * feedback follows the pointer above the page; no drop targets exist, so a drag always ends
  * unaccepted and the owner decides from its own state what the drag meant.
  *
- * The child stays mounted (only hidden) during a drag, so a carousel inside keeps its place.
+ * The child stays mounted (only made transparent) during a drag, so a carousel inside keeps its place.
  */
 export function CustomDraggable({
   children,
@@ -129,9 +129,7 @@ export function CustomDraggable({
         source.down(event.pointerId, { x: event.clientX, y: event.clientY });
       }}
     >
-      <div style={{ width: '100%', height: '100%', visibility: dragging ? 'hidden' : 'visible' }}>
-        {children}
-      </div>
+      <div style={{ width: '100%', height: '100%', opacity: dragging ? 0 : 1 }}>{children}</div>
       {dragging && childWhenDragging !== undefined && (
         <div style={{ position: 'absolute', inset: 0 }}>{childWhenDragging}</div>
       )}

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Chat } from '../chat/Chat';
 import { MdiIcon } from '../app/mdiIcon';
 import { useRootNavigator } from '../app/navigator';
@@ -40,9 +40,30 @@ export interface FeedWidgetProps {
   revertSuccess: (userId: string) => void;
 }
 
-/** The card's top margin and the button row's height, as the card sizes itself from them. */
+/**
+ * The card's top margin and the button row's height, as the card sizes itself from them. The
+ * margin is measured from the top of the screen, where a translucent navigation bar would let
+ * the page begin; ours begins below the bar, so the part the bar already covers is left out.
+ */
 const TOP_HEIGHT = 96;
+const MIN_TOP_MARGIN = 12;
 const ACTION_BUTTONS_HEIGHT = 130;
+
+/** The card's top margin below whatever lies above the feed page. */
+function useTopMargin(element: HTMLElement | null): number {
+  const [margin, setMargin] = useState(TOP_HEIGHT);
+  useLayoutEffect(() => {
+    if (!element) return;
+    const measure = () => {
+      const top = element.getBoundingClientRect().top;
+      setMargin(Math.max(MIN_TOP_MARGIN, Math.round(TOP_HEIGHT - top)));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [element]);
+  return margin;
+}
 
 function NoUsersCard({ onEdit }: { onEdit: () => void }) {
   return (
@@ -119,6 +140,9 @@ export function FeedWidget(props: FeedWidgetProps) {
   // Every build may start the like check (once per person shown, while the feed is idle).
   useEffect(() => model.onBuild());
 
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  const topMargin = useTopMargin(root);
+
   const { loading, noUsers, hasFeedError } = props;
   const list = theme.userList;
   const head = list[model.page];
@@ -143,7 +167,7 @@ export function FeedWidget(props: FeedWidgetProps) {
                 likeAction={model.likeActionHandler}
                 dislikeAction={model.dislikeActionHandler}
                 shouldRemove={model.detailsResultHandler}
-                topHeight={TOP_HEIGHT}
+                topHeight={topMargin}
                 actionButtonsHeight={ACTION_BUTTONS_HEIGHT}
                 tag="DatingFeed"
               />
@@ -179,7 +203,7 @@ export function FeedWidget(props: FeedWidgetProps) {
 
   return (
     <FeedCardContext.Provider value={theme}>
-      <div className="tv-feed" id="feed-widget">
+      <div className="tv-feed" id="feed-widget" ref={setRoot}>
         <ProgressHUD inAsyncCall={model.reverting}>
           <div
             className={
