@@ -6,6 +6,7 @@ import { printResult, type Bench } from './types';
 
 const benches: Record<string, () => Promise<{ run: Bench }>> = {
   listeners: () => import('./listenerLatency'),
+  datingSearch: () => import('./datingSearch'),
 };
 
 const wanted = process.argv.slice(2);

@@ -12,6 +12,10 @@ async function main(): Promise<void> {
   if (!container) throw new Error('The page has no #root element');
   try {
     const services = await createServices(readSettings(import.meta.env));
+    // Browser tests drive the services directly; only a build made for them exposes this.
+    if (import.meta.env.VITE_E2E_HOOKS === '1') {
+      (window as Window & { __tovimaraServices?: typeof services }).__tovimaraServices = services;
+    }
     createRoot(container).render(<MyApp services={services} />);
     initLocation(services);
   } catch (error) {
