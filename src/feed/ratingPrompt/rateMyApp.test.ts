@@ -76,18 +76,27 @@ describe('the star dialog', () => {
 });
 
 describe('the rate dialog', () => {
-  it('"Rate" closes it and opens the store page; "Not Now" only closes it', async () => {
+  it.each([
+    ['the review prompt where the phone has one', true, { reviews: 1, storePages: 0 }],
+    ['the store page elsewhere', false, { reviews: 0, storePages: 1 }],
+  ])('"Rate" closes it and opens %s', async (_label, available, expected) => {
     const { services, model } = setUp();
+    services.appStore.reviewAvailable = available;
     await rateWith(model, 5);
     await model.openStore();
     expect(model.dialog).toBeNull();
-    expect(services.appStore.storePageOpens).toBe(1);
+    expect({
+      reviews: services.appStore.reviewRequests,
+      storePages: services.appStore.storePageOpens,
+    }).toEqual(expected);
+  });
 
-    const second = setUp();
-    await rateWith(second.model, 4);
-    second.model.notNow();
-    expect(second.model.dialog).toBeNull();
-    expect(second.services.appStore.storePageOpens).toBe(0);
+  it('"Not Now" only closes it', async () => {
+    const { services, model } = setUp();
+    await rateWith(model, 4);
+    model.notNow();
+    expect(model.dialog).toBeNull();
+    expect(services.appStore.storePageOpens + services.appStore.reviewRequests).toBe(0);
   });
 });
 

@@ -147,12 +147,17 @@ export class RatingPromptModel {
     if (this.dialog === 'rate') this.show(null);
   }
 
-  /** "Rate" in the rate dialog: closes it, then opens the app's store page. */
+  /**
+   * "Rate" in the rate dialog: closes it, then takes the user to rate the app: the platform's
+   * own review prompt where the phone has one, else the app's store page.
+   */
   async openStore(): Promise<void> {
     if (this.dialog !== 'rate') return;
     this.show(null);
+    const { appStore } = this.deps;
     try {
-      await this.deps.appStore.openStorePage();
+      if (await appStore.isReviewAvailable()) await appStore.requestReview();
+      else await appStore.openStorePage();
     } catch (error) {
       logFeedError('the store page could not be opened', error);
     }
