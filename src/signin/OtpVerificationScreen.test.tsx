@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConnectionStateProvider } from '../app/connectivity';
+import { Navigator, pageRoute } from '../app/navigator';
+import { ThemeStateProvider } from '../app/ThemeStateContext';
+import { ServicesProvider } from '../services/ServicesContext';
+import type { DocumentData } from '../services/values';
+import {
+  flushPromises,
+  makeAuthUser,
+  makeFakeServices,
+  type FakeServices,
+} from '../test/fakeServices';
+import { FirebasePhoneUtil } from './util/FirebasePhoneUtil';
+
+// The pages the code page hands over to, as plain markers.
+vi.mock('./LoginPage', () => ({
+  LoginPage: () => <div data-testid="login-page" />,
+  SignInHeader: () => <div />,
+}));
+vi.mock('../app/view/HomeScreen', () => ({
+  HomeScreen: ({ userId }: { userId: string }) => <div data-testid={`home-${userId}`} />,
+}));
+vi.mock('./DatingSignUp', () => ({
+  DatingSignUp: ({ userId }: { userId: string }) => <div data-testid={`setup-${userId}`} />,
+}));
+
+const { OtpVerificationScreen } = await import('./OtpVerificationScreen');
+
+const COMPLETE_PROFILE: DocumentData = {
+  userIdentity: 'Single Male',
+  lookingFor: ['Single Female'],
+  imageList: ['https://pictures.example/1.png'],
+  lastVerified: 1,
+};
+
+let services: FakeServices;
+
+beforeEach(() => {
+  // jsdom lays nothing out; the code field only watches its size.
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+  services = makeFakeServices();
+  services.documents.seed({ 'datingInfo/me': COMPLETE_PROFILE });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function renderCodePage() {
+  render(
+    <ServicesProvider services={services}>
+      <ThemeStateProvider>
+        <ConnectionStateProvider>
+          <Navigator
+            initialRoute={pageRoute(
+              () => (
+                <OtpVerificationScreen />
+              ),
+              { name: '/otp_verification' },
+            )}
+            handleSystemBack={false}
+          />
+        </ConnectionStateProvider>
+      </ThemeStateProvider>
+    </ServicesProvider>,
+  );
+}
+
+async function settle() {
+  await act(async () => {
+    await flushPromises();
+    vi.advanceTimersByTime(400);
+    await flushPromises();
+  });
+}
+
+/** Starts a verification as the phone page did and returns its platform callbacks. */
+async function startVerification() {
+  await FirebasePhoneUtil.of(services.auth).verifyPhoneNumber('5555550100', '+1');
+  const request = services.auth.phoneRequests.at(-1);
+  if (!request) throw new Error('no verification');
+  return request.callbacks;
+}
+
+describe('OtpVerificationScreen', () => {
+  it('routes once when automatic completion and a typed code both sign in', async () => {
+    const callbacks = await startVerification();
+    renderCodePage();
+    callbacks.codeSent('v-1');
+    const getProfile = vi.spyOn(services.documents, 'get');
+    callbacks.verificationCompleted({ providerId: 'phone', verificationId: 'v-1', smsCode: '1' });
+    await act(async () => {
+      await FirebasePhoneUtil.of(services.auth).verifyOtp('123456');
+    });
+    await settle();
+    expect(getProfile).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId('home-me')).toHaveLength(1);
+  });
+
+  it('refuses a code shorter than six digits before asking the platform', async () => {
+    await startVerification();
+    renderCodePage();
+    const input = document.querySelector('input[autocomplete="one-time-code"]');
+    if (!input) throw new Error('no code field');
+    fireEvent.change(input, { target: { value: '123' } });
+    fireEvent.click(screen.getByText('Verify OTP'));
+    await settle();
+    expect(services.toasts.messages).toEqual(['Please enter valid OTP!']);
+    expect(services.auth.credentials).toEqual([]);
+  });
+
+  it('expires once after five minutes and then hears nothing more', async () => {
+    const callbacks = await startVerification();
+    renderCodePage();
+    await act(async () => {
+      vi.advanceTimersByTime(300_000);
+    });
+    await settle();
+    expect(services.toasts.messages).toEqual(['Session Expired.Please try again']);
+    expect(screen.getAllByTestId('login-page')).toHaveLength(1);
+    // A sign-in that lands after the page has gone moves nobody.
+    services.auth.nextUser = makeAuthUser();
+    callbacks.verificationCompleted({ providerId: 'phone', verificationId: 'v-1', smsCode: '1' });
+    await act(async () => {
+      vi.advanceTimersByTime(600_000);
+    });
+    await settle();
+    expect(screen.queryByTestId('home-me')).toBeNull();
+    expect(services.toasts.messages).toEqual(['Session Expired.Please try again']);
+  });
+});
