@@ -30,7 +30,10 @@ export const test = base.extend<{ cloudUrl: string }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
   cloudUrl: async ({}, use) => {
     const url = process.env.E2E_BASE_URL;
-    if (!url) throw new Error('E2E_BASE_URL is not set: run the browser tests through playwright.config.ts');
+    if (!url)
+      throw new Error(
+        'E2E_BASE_URL is not set: run the browser tests through playwright.config.ts',
+      );
     await use(url);
   },
 });
