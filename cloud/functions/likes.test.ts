@@ -245,3 +245,20 @@ describe('demo users who like a new user', () => {
     expect(isCompleteAndLocated(profile)).toBe(expected);
   });
 });
+
+describe('the reactionsOf dev control', () => {
+  it("lists the likes and dislikes a user gave and the user's recent action", () => {
+    const core = makeCloud();
+    core.commitAs(ANA, [like(BO, ANA)]);
+    core.commitAs(BO, [like(ANA, BO)]);
+    core.commitAs(ANA, [dislike('cyCCCCCCCCCCCCCCCCCCCCCCCCCC', ANA)]);
+    const action = core.devActions.get('reactionsOf');
+    expect(action?.run({ uid: ANA }, core.ctx)).toEqual({
+      likes: [BO],
+      dislikes: ['cyCCCCCCCCCCCCCCCCCCCCCCCCCC'],
+      recentAction: { type: 'dislike', uid: 'cyCCCCCCCCCCCCCCCCCCCCCCCCCC', at: NOW },
+      suggestion: null,
+    });
+    expect(refusal(() => action?.run({ uid: '../x' }, core.ctx))).toBe('invalid-argument');
+  });
+});

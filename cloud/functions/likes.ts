@@ -5,7 +5,7 @@
  * The app writes `users/<liked>/likes/<liker>` and `users/<disliked>/dislikes/<disliker>`; the
  * triggers here follow each new document and each deletion (undo).
  */
-import type { CloudContext, CloudModule, DocChange } from '../core/api';
+import { CloudError, type CloudContext, type CloudModule, type DocChange } from '../core/api';
 import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
 
 /** The list keys of the per-list records kept at `likeLists/<uid>/<listKey>/<otherUid>`. */
@@ -147,6 +147,28 @@ export const likes: CloudModule = (cloud) => {
   cloud.rule('recentActions/{uid}', {
     read: (r) => r.uid !== null && r.uid === r.params.uid,
     write: (r) => r.uid !== null && r.uid === r.params.uid && r.after === null,
+  });
+
+  cloud.devAction('reactionsOf', {
+    description: "A user's likes and dislikes given, recent action and suggestion (for testers)",
+    fields: ['uid'],
+    run(input, ctx) {
+      const uid = input.uid;
+      if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) {
+        throw new CloudError('invalid-argument', 'uid must be a user id');
+      }
+      const given = (collectionId: string) =>
+        ctx.db
+          .listGroup(collectionId)
+          .filter((doc) => doc.path.endsWith(`/${uid}`) && doc.path.startsWith('users/'))
+          .map((doc) => doc.path.split('/')[1]);
+      return {
+        likes: given('likes'),
+        dislikes: given('dislikes'),
+        recentAction: ctx.db.get(recentActionPath(uid))?.data ?? null,
+        suggestion: ctx.db.get(`suggestions/${uid}`)?.data ?? null,
+      };
+    },
   });
 
   // One suggestion per user, in the user's own name, as long as the box allows.
