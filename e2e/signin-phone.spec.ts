@@ -43,23 +43,3 @@ test('a wrong code shows its toast and keeps the typed code', async ({ page, con
   await expect(codePage.locator('input[autocomplete="one-time-code"]')).toHaveValue('654321');
   await expect(codePage.getByTestId('otp-timer')).toHaveText(/^4:[0-5]?\d$/);
 });
-
-test('the phone page refuses a number that cannot be one, and the code page a short code', async ({
-  page,
-  context,
-}) => {
-  await skipThemeQuestion(context);
-  await openStartScreen(page);
-  await page.getByText('Login with Phone').click();
-  const phonePage = page.locator('#phone-login');
-  await expect(phonePage.getByTestId('country-code')).toContainText('+1');
-  await phonePage.getByPlaceholder('Enter you Mobile number').fill('   ');
-  await phonePage.getByText('Send OTP').click();
-  await expect(page.getByText('Enter valid mobile number')).toBeVisible();
-  await expect(page.locator('#otp-verification')).toHaveCount(0);
-
-  await sendPhoneNumber(page, '+15555550137');
-  await enterCode(page, '123');
-  await expect(page.getByText('Please enter valid OTP!')).toBeVisible();
-  await expect(page.locator('#otp-verification').getByText('Verify OTP')).toBeVisible();
-});

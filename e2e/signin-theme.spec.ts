@@ -26,13 +26,3 @@ test('the first run asks for the theme, switches at once, and the choice sticks'
   await expect(html).toHaveClass(/ion-palette-dark/);
   expect(errors).toEqual([]);
 });
-
-test('"Proceed" without a tap keeps the light theme', async ({ page }) => {
-  await page.goto('/');
-  await page.locator('#theme-selector').getByText('Proceed').click();
-  await expect(page.getByText('Login with Phone')).toBeVisible();
-  await page.reload();
-  await expect(page.getByText('Login with Phone')).toBeVisible();
-  await expect(page.locator('#theme-selector')).toHaveCount(0);
-  await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
-});

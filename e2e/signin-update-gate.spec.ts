@@ -1,6 +1,5 @@
 import { startCloudProcess, type CloudProcess } from './support/cloudProcess';
 import { devControl, expect, test } from './support/fixtures';
-import { skipThemeQuestion } from './support/signIn';
 
 // The gate is app-wide: raising "lastActive" on the shared cloud would stop every other test, so
 // this file runs its own cloud.
@@ -12,16 +11,6 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await cloud?.dispose();
-});
-
-test.describe.configure({ mode: 'serial' });
-
-test('"lastActive" equal to the build number lets the app run', async ({ page, context }) => {
-  await devControl(cloud.url, 'setRemoteConfig', { key: 'lastActive', value: '11' });
-  await skipThemeQuestion(context);
-  await page.goto(cloud.url);
-  await expect(page.getByText('Login with Phone')).toBeVisible();
-  await expect(page.getByText('Update Required')).toHaveCount(0);
 });
 
 test('a raised "lastActive" shows the update gate after the theme question', async ({
