@@ -1,0 +1,128 @@
+import { demoUid } from '../cloud/seed/demoUsers';
+import { collectErrors, devControl, expect, test } from './support/fixtures';
+import {
+  dragCard,
+  expectCardLeft,
+  feedCard,
+  reactionsOf,
+  shownUserId,
+  signInToFeed,
+} from './support/feed';
+import { grantLocation, skipThemeQuestion } from './support/signIn';
+
+// Each test signs in as a demo user of its own, so tests running side by side never change each
+// other's feeds (a feed leaves out only the people its own user liked or disliked).
+const USERS = { drag: 8, dragDown: 9, heart: 10, match: 11, undo: 12 } as const;
+
+test.beforeEach(async ({ context }) => {
+  await grantLocation(context);
+  await skipThemeQuestion(context);
+});
+
+/** Console lines that are not this flow's: pictures that fail to load elsewhere. */
+const relevant = (errors: string[]) =>
+  errors.filter((line) => !line.startsWith('Failed to load resource'));
+
+test('a drag of 39 px up leaves the card; one of 41 px likes the person', async ({
+  page,
+  cloudUrl,
+}) => {
+  const errors = collectErrors(page);
+  const me = await signInToFeed(page, USERS.drag, cloudUrl);
+  const first = await shownUserId(page);
+
+  await dragCard(page, -39);
+  // Longer than a whole fly-out: the card would be gone by now.
+  await page.waitForTimeout(1500);
+  expect(await shownUserId(page)).toBe(first);
+  expect((await reactionsOf(cloudUrl, me)).likes).not.toContain(first);
+  await expect(page.getByTestId('undo-button')).toBeDisabled();
+
+  await dragCard(page, -41);
+  await expectCardLeft(page, first);
+  await expect.poll(async () => (await reactionsOf(cloudUrl, me)).likes).toContain(first);
+  // The server's recent action turns the undo button on.
+  await expect(page.getByTestId('undo-button')).toBeEnabled();
+  expect(relevant(errors)).toEqual([]);
+});
+
+test('a drag down dislikes the person and the next one shows', async ({ page, cloudUrl }) => {
+  const me = await signInToFeed(page, USERS.dragDown, cloudUrl);
+  const first = await shownUserId(page);
+  await dragCard(page, 60);
+  await expectCardLeft(page, first);
+  await expect.poll(async () => (await reactionsOf(cloudUrl, me)).dislikes).toContain(first);
+  expect((await reactionsOf(cloudUrl, me)).likes).not.toContain(first);
+});
+
+test('the heart button likes 500 ms after the tap, hiding the buttons while the card rises', async ({
+  page,
+  cloudUrl,
+}) => {
+  const me = await signInToFeed(page, USERS.heart, cloudUrl);
+  const first = await shownUserId(page);
+  const buttons = page.getByTestId('action-buttons');
+  await page.getByTestId('like-button').tap();
+  const tappedAt = Date.now();
+  // Until the action runs nothing is written and the button row stays.
+  expect((await reactionsOf(cloudUrl, me)).likes).not.toContain(first);
+  await expect(buttons).toBeHidden();
+  expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(450);
+  await expect(buttons).toBeVisible();
+  await expectCardLeft(page, first);
+  expect((await reactionsOf(cloudUrl, me)).likes).toContain(first);
+});
+
+test('liking someone who already liked the user opens the match overlay', async ({
+  page,
+  cloudUrl,
+}) => {
+  const uid = demoUid(USERS.match);
+  // Demo users nearest to this user (the first the feed shows) like the user before sign-in.
+  const { likers } = (await devControl(cloudUrl, 'demoLikes', { uid, count: 3 })) as {
+    likers: string[];
+  };
+  expect(likers.length).toBeGreaterThan(0);
+  await signInToFeed(page, USERS.match, cloudUrl);
+
+  // Nope past anyone who has not liked the user, until a liker is shown (a few at most).
+  const likesYou = page.getByTestId('likes-you');
+  for (let tries = 0; tries < 10 && !(await likesYou.isVisible()); tries++) {
+    const shown = await shownUserId(page);
+    if (likers.includes(shown)) {
+      await expect(likesYou).toBeVisible();
+      break;
+    }
+    await page.getByTestId('nope-button').tap();
+    await expectCardLeft(page, shown);
+  }
+  await expect(likesYou).toBeVisible();
+  const liker = await shownUserId(page);
+  expect(likers).toContain(liker);
+
+  await page.getByTestId('like-button').tap();
+  const overlay = page.getByTestId('match-overlay');
+  await expect(overlay).toBeVisible();
+  await expect(overlay.getByText('You got a match')).toBeVisible();
+  await expect(overlay.getByText('Send Message')).toBeVisible();
+  await overlay.getByText('Continue').click();
+  await expect(overlay).toBeHidden();
+  await expect(feedCard(page)).toBeVisible();
+  expect(await shownUserId(page)).not.toBe(liker);
+});
+
+test('undo brings the person back as the card on screen', async ({ page, cloudUrl }) => {
+  const me = await signInToFeed(page, USERS.undo, cloudUrl);
+  const first = await shownUserId(page);
+  await dragCard(page, -80);
+  await expectCardLeft(page, first);
+  const undo = page.getByTestId('undo-button');
+  await expect(undo).toBeEnabled();
+
+  await undo.tap();
+  await expect(feedCard(page).locator(`[data-user-id="${first}"]`)).toHaveCount(1);
+  await expect(undo).toBeDisabled();
+  const after = await reactionsOf(cloudUrl, me);
+  expect(after.likes).not.toContain(first);
+  expect(after.recentAction).toBeNull();
+});
