@@ -208,3 +208,15 @@ describe('dismissTopOverlay', () => {
     expect(dismissTopOverlay(document)).toBe(false);
   });
 });
+
+describe('swipePops', () => {
+  it.each([
+    [220, 390, 0, true],
+    [150, 390, 0, false],
+    [60, 390, 0.5, true],
+    [300, 390, -0.5, false],
+  ])('dx %d of %d at %d px/ms pops: %s', async (dx, width, velocity, expected) => {
+    const { swipePops } = await import('./EdgeSwipe');
+    expect(swipePops(dx, width, velocity)).toBe(expected);
+  });
+});

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { installBackButton } from './backButton';
+import { EdgeSwipe } from './EdgeSwipe';
 import { NavigatorModel, type RouteEntry } from './NavigatorModel';
 import type { NavigatorObserver } from './observer';
 import type { Route } from './routes';
@@ -80,9 +81,9 @@ export function Navigator({
 
   useEffect(() => () => model.settle(), [model]);
 
-  const entries = useSyncExternalStore(
+  const { entries, swipeKey } = useSyncExternalStore(
     (onChange) => model.subscribe(onChange),
-    () => model.entries,
+    () => model.snapshot,
   );
   const top = model.topEntry;
 
@@ -94,6 +95,9 @@ export function Navigator({
       break;
     }
   }
+  // A page being swiped back uncovers the one below it.
+  const swipeIndex = swipeKey === null ? -1 : entries.findIndex((entry) => entry.key === swipeKey);
+  if (swipeIndex > 0) firstVisible = Math.min(firstVisible, swipeIndex - 1);
 
   const pages = entries.map((entry, index) => {
     const above = entries[index + 1];
@@ -107,6 +111,7 @@ export function Navigator({
         entry={entry}
         visible={index >= firstVisible}
         isTop={entry.key === top.key}
+        swipeable={index > 0 && entry.key === top.key && entry.route.transition !== 'none'}
         under={under?.kind ?? null}
         underTransition={under?.route.transition ?? null}
         underMs={under?.route.durationMs ?? 0}
@@ -132,6 +137,7 @@ interface RouteViewProps {
   entry: RouteEntry;
   visible: boolean;
   isTop: boolean;
+  swipeable: boolean;
   under: 'covering' | 'uncovering' | null;
   underTransition: Route['transition'] | null;
   underMs: number;
@@ -144,10 +150,12 @@ const RouteView = memo(function RouteView({
   entry,
   visible,
   isTop,
+  swipeable,
   under,
   underTransition,
   underMs,
 }: RouteViewProps) {
+  const element = useRef<HTMLDivElement>(null);
   // A stable value, so the page's context readers re-render only when the entry changes.
   const context = useMemo<RouteContextValue>(
     () => ({ model, entry, isTop }),
@@ -169,6 +177,7 @@ const RouteView = memo(function RouteView({
   const interactive = isTop && entry.status !== 'exiting';
   return (
     <div
+      ref={element}
       className={classes.join(' ')}
       style={style}
       data-route-name={entry.route.name}
@@ -179,6 +188,7 @@ const RouteView = memo(function RouteView({
       <RouteContext.Provider value={context}>
         <RouteContent route={entry.route} />
       </RouteContext.Provider>
+      {swipeable && <EdgeSwipe model={model} page={element} durationMs={entry.route.durationMs} />}
     </div>
   );
 });

@@ -174,6 +174,57 @@ describe('NavigatorModel', () => {
     });
   });
 
+  describe('the back swipe', () => {
+    it('uncovers the page below while it runs and pops at once when it completes', async () => {
+      const model = new NavigatorModel(page('home'));
+      const details = model.push(page('details'));
+      expect(model.beginSwipe()).toBe(false); // still entering
+      vi.advanceTimersByTime(350);
+
+      expect(model.beginSwipe()).toBe(true);
+      expect(model.snapshot.swipeKey).toBe(model.topEntry.key);
+      expect(model.beginSwipe()).toBe(false);
+      model.endSwipe(true);
+
+      expect(statuses(model)).toEqual(['home:idle']);
+      expect(model.snapshot.swipeKey).toBeNull();
+      await expect(details).resolves.toBeUndefined();
+    });
+
+    it('keeps the page when the swipe is given up', () => {
+      const model = new NavigatorModel(page('home'));
+      model.push(page('details'));
+      vi.advanceTimersByTime(350);
+      model.beginSwipe();
+      model.endSwipe(false);
+      expect(names(model)).toEqual(['home', 'details']);
+      expect(model.snapshot.swipeKey).toBeNull();
+    });
+
+    it('is refused on the only page, on a guarded page and on a page without transition', () => {
+      const model = new NavigatorModel(page('home'));
+      expect(model.beginSwipe()).toBe(false);
+      model.push(noTransitionRoute(() => 'instant'));
+      expect(model.beginSwipe()).toBe(false);
+      model.push(page('theme'));
+      vi.advanceTimersByTime(350);
+      const remove = model.addBackGuard(model.topEntry.key, () => undefined);
+      expect(model.beginSwipe()).toBe(false);
+      remove();
+      expect(model.beginSwipe()).toBe(true);
+    });
+
+    it('does not pop another page when a push overtook the swipe', () => {
+      const model = new NavigatorModel(page('home'));
+      model.push(page('details'));
+      vi.advanceTimersByTime(350);
+      model.beginSwipe();
+      model.push(page('chat'));
+      model.endSwipe(true);
+      expect(names(model)).toEqual(['home', 'details', 'chat']);
+    });
+  });
+
   describe('observers', () => {
     it('tells them of pushes, replacements, pops and removals with the route below', () => {
       const log: string[] = [];

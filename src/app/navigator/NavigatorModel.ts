@@ -15,6 +15,13 @@ export interface RouteEntry {
   readonly status: EntryStatus;
 }
 
+/** What the view renders from: a new object after every change. */
+export interface NavigatorSnapshot {
+  readonly entries: readonly RouteEntry[];
+  /** The entry being swiped back from the left edge, if any. */
+  readonly swipeKey: number | null;
+}
+
 export interface NavigatorModelOptions {
   readonly observers?: readonly NavigatorObserver[];
 }
@@ -45,12 +52,57 @@ export class NavigatorModel {
   private readonly children = new Set<ChildNavigator>();
   private parent: NavigatorModel | null = null;
   private readonly observers: readonly NavigatorObserver[];
+  private _swipeKey: number | null = null;
+  private _snapshot: NavigatorSnapshot;
 
   constructor(initialRoute: Route, options: NavigatorModelOptions = {}) {
     this.observers = options.observers ?? [];
     this._entries = [{ key: nextKey++, route: initialRoute, status: 'idle' }];
     this.resolvers.set(this._entries[0].key, () => undefined);
+    this._snapshot = { entries: this._entries, swipeKey: null };
     for (const observer of this.observers) observer.didPush?.(initialRoute, null);
+  }
+
+  /** Entries and swipe state together, for the view. */
+  get snapshot(): NavigatorSnapshot {
+    return this._snapshot;
+  }
+
+  /** The entry being swiped back, if any. */
+  get swipeKey(): number | null {
+    return this._swipeKey;
+  }
+
+  /**
+   * Starts a back swipe of the top page from the left edge. Refused (false) when the page cannot
+   * be popped, is guarded, is still moving, has no transition, or a swipe is already running.
+   */
+  beginSwipe(): boolean {
+    const top = this.topEntry;
+    if (
+      this._swipeKey !== null ||
+      !this.canPop() ||
+      top.status !== 'idle' ||
+      top.route.transition === 'none' ||
+      this.isGuarded(top.key)
+    ) {
+      return false;
+    }
+    this._swipeKey = top.key;
+    this.emit();
+    return true;
+  }
+
+  /**
+   * Ends the back swipe: the page pops at once (it has already left the screen) or stays. A swipe
+   * overtaken by another change ends without popping.
+   */
+  endSwipe(pop: boolean): void {
+    const key = this._swipeKey;
+    if (key === null) return;
+    this._swipeKey = null;
+    if (pop && this.topEntry.key === key && this.canPop()) this.popTop(undefined, true);
+    else this.emit();
   }
 
   /** Every entry on screen, bottom first, those on their way out included. */
@@ -130,15 +182,21 @@ export class NavigatorModel {
    */
   pop<R = unknown>(result?: R): boolean {
     if (!this.canPop()) return false;
+    this.popTop(result, false);
+    return true;
+  }
+
+  private popTop(result: unknown, immediate: boolean): void {
     const top = this.topEntry;
+    if (this._swipeKey === top.key) this._swipeKey = null;
     this.setStatus(top.key, 'exiting');
     this.resolve(top.key, result);
     this.guards.delete(top.key);
-    this.later(top.route.durationMs, () => this.drop([top.key]));
+    if (immediate) this._entries = this._entries.filter((entry) => entry.key !== top.key);
+    else this.later(top.route.durationMs, () => this.drop([top.key]));
     const previous = this.topEntry.route;
     for (const observer of this.observers) observer.didPop?.(top.route, previous);
     this.emit();
-    return true;
   }
 
   /** Pops until `predicate` holds for the top route; never pops the last route. */
@@ -258,6 +316,7 @@ export class NavigatorModel {
 
   /** Adds an entering entry; when it has entered, the entries removed for it go too. */
   private add<T>(route: Route<T>): Promise<T | undefined> {
+    this._swipeKey = null;
     const key = nextKey++;
     const promise = new Promise<T | undefined>((resolve) => {
       this.resolvers.set(key, resolve as Resolver);
@@ -314,6 +373,7 @@ export class NavigatorModel {
   }
 
   private emit(): void {
+    this._snapshot = { entries: this._entries, swipeKey: this._swipeKey };
     for (const listener of [...this.listeners]) listener();
     this.emitTree();
   }
