@@ -7,6 +7,7 @@ import { printResult, type Bench } from './types';
 const benches: Record<string, () => Promise<{ run: Bench }>> = {
   listeners: () => import('./listenerLatency'),
   datingSearch: () => import('./datingSearch'),
+  feedFrames: () => import('./feedFrames'),
 };
 
 const wanted = process.argv.slice(2);
