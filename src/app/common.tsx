@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { MdiGlyph, MdiIcon } from './mdiIcon';
+import { Hero } from './navigator/heroes';
 import { ImageWrapper } from './view/ImageWrapper';
 
 /** A network picture view for `url`. */
@@ -47,11 +48,7 @@ export function userCard(
   } else if (heroPrefix === null || heroPrefix === undefined) {
     picture = imageWidget(imageUrl);
   } else {
-    picture = (
-      <div data-hero-tag={`${heroPrefix}${imageUrl}`} style={{ width: '100%', height: '100%' }}>
-        {imageWidget(imageUrl)}
-      </div>
-    );
+    picture = <Hero tag={`${heroPrefix}${imageUrl}`}>{imageWidget(imageUrl)}</Hero>;
   }
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }} data-testid="user-card">

@@ -220,3 +220,17 @@ describe('swipePops', () => {
     expect(swipePops(dx, width, velocity)).toBe(expected);
   });
 });
+
+describe('arcFrames', () => {
+  it('starts on the first box, ends on the second and bends the path', async () => {
+    const { arcFrames } = await import('./heroes');
+    const from = { left: 20, top: 60, width: 120, height: 160 };
+    const to = { left: 0, top: 44, width: 390, height: 360 };
+    const frames = arcFrames(from, to, 4);
+    expect(frames[0]).toEqual(from);
+    expect(frames[4]).toEqual(to);
+    const middle = frames[2];
+    const straightCentreX = (from.left + from.width / 2 + to.left + to.width / 2) / 2;
+    expect(middle.left + middle.width / 2).not.toBeCloseTo(straightCentreX, 0);
+  });
+});

@@ -1,8 +1,10 @@
 import {
   createContext,
   memo,
+  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -12,6 +14,7 @@ import {
 } from 'react';
 import { installBackButton } from './backButton';
 import { EdgeSwipe } from './EdgeSwipe';
+import { flyHeroes } from './heroes';
 import { NavigatorModel, type RouteEntry } from './NavigatorModel';
 import type { NavigatorObserver } from './observer';
 import type { Route } from './routes';
@@ -81,6 +84,10 @@ export function Navigator({
 
   useEffect(() => () => model.settle(), [model]);
 
+  const container = useRef<HTMLDivElement>(null);
+  const [pageElements] = useState(() => new Map<number, HTMLDivElement>());
+  const previous = useRef<readonly RouteEntry[]>([]);
+
   const { entries, swipeKey } = useSyncExternalStore(
     (onChange) => model.subscribe(onChange),
     () => model.snapshot,
@@ -99,6 +106,22 @@ export function Navigator({
   const swipeIndex = swipeKey === null ? -1 : entries.findIndex((entry) => entry.key === swipeKey);
   if (swipeIndex > 0) firstVisible = Math.min(firstVisible, swipeIndex - 1);
 
+  // Shared elements fly when a page starts entering or leaving.
+  useLayoutEffect(() => {
+    const before = new Map(previous.current.map((entry) => [entry.key, entry.status]));
+    previous.current = entries;
+    const box = container.current;
+    if (!box) return;
+    entries.forEach((entry, index) => {
+      if (index === 0 || before.get(entry.key) === entry.status) return;
+      const page = pageElements.get(entry.key);
+      const below = pageElements.get(entries[index - 1].key);
+      if (!page || !below) return;
+      if (entry.status === 'entering') flyHeroes(below, page, box, entry.route.durationMs);
+      if (entry.status === 'exiting') flyHeroes(page, below, box, entry.route.durationMs);
+    });
+  }, [entries, pageElements]);
+
   const pages = entries.map((entry, index) => {
     const above = entries[index + 1];
     let under: UnderMotion = null;
@@ -109,6 +132,7 @@ export function Navigator({
         key={entry.key}
         model={model}
         entry={entry}
+        pageElements={pageElements}
         visible={index >= firstVisible}
         isTop={entry.key === top.key}
         swipeable={index > 0 && entry.key === top.key && entry.route.transition !== 'none'}
@@ -122,7 +146,7 @@ export function Navigator({
   return (
     <NavigatorContext.Provider value={model}>
       <RootNavigatorContext.Provider value={root ?? model}>
-        <div className="tv-navigator" data-testid={testId}>
+        <div className="tv-navigator" data-testid={testId} ref={container}>
           {pages}
         </div>
       </RootNavigatorContext.Provider>
@@ -135,6 +159,7 @@ type UnderMotion = { kind: 'covering' | 'uncovering'; route: Route } | null;
 interface RouteViewProps {
   model: NavigatorModel;
   entry: RouteEntry;
+  pageElements: Map<number, HTMLDivElement>;
   visible: boolean;
   isTop: boolean;
   swipeable: boolean;
@@ -148,6 +173,7 @@ interface RouteViewProps {
 const RouteView = memo(function RouteView({
   model,
   entry,
+  pageElements,
   visible,
   isTop,
   swipeable,
@@ -155,7 +181,16 @@ const RouteView = memo(function RouteView({
   underTransition,
   underMs,
 }: RouteViewProps) {
-  const element = useRef<HTMLDivElement>(null);
+  const element = useRef<HTMLDivElement | null>(null);
+  const key = entry.key;
+  const setElement = useCallback(
+    (node: HTMLDivElement | null) => {
+      element.current = node;
+      if (node) pageElements.set(key, node);
+      else pageElements.delete(key);
+    },
+    [pageElements, key],
+  );
   // A stable value, so the page's context readers re-render only when the entry changes.
   const context = useMemo<RouteContextValue>(
     () => ({ model, entry, isTop }),
@@ -177,7 +212,7 @@ const RouteView = memo(function RouteView({
   const interactive = isTop && entry.status !== 'exiting';
   return (
     <div
-      ref={element}
+      ref={setElement}
       className={classes.join(' ')}
       style={style}
       data-route-name={entry.route.name}

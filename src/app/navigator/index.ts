@@ -7,6 +7,7 @@ export {
   useRootNavigator,
   type NavigatorProps,
 } from './Navigator';
+export { Hero } from './heroes';
 export { NavigatorModel, type EntryStatus, type RouteEntry } from './NavigatorModel';
 export { AnalyticsRouteObserver, type NavigatorObserver, type RouteAware } from './observer';
 export {
