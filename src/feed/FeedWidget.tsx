@@ -54,13 +54,22 @@ function useTopMargin(element: HTMLElement | null): number {
   const [margin, setMargin] = useState(TOP_HEIGHT);
   useLayoutEffect(() => {
     if (!element) return;
+    // Measured again whenever the page's box changes: the page may first be laid out while its
+    // tab or route is still moving into place.
     const measure = () => {
       const top = element.getBoundingClientRect().top;
       setMargin(Math.max(MIN_TOP_MARGIN, Math.round(TOP_HEIGHT - top)));
     };
     measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    const frame = requestAnimationFrame(measure);
+    const settled = setTimeout(measure, 800);
+    return () => {
+      observer?.disconnect();
+      cancelAnimationFrame(frame);
+      clearTimeout(settled);
+    };
   }, [element]);
   return margin;
 }
