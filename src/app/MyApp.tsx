@@ -20,14 +20,13 @@ import './theme.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useLayoutEffect, useState } from 'react';
-import type { AnalyticsParams, AnalyticsService } from '../services/analytics';
 import type { Services } from '../services/services';
 import { ServicesProvider } from '../services/ServicesContext';
 import { LoginPage } from '../signin/LoginPage';
+import { appAnalytics, appRouteObserver } from './appAnalytics';
 import { BannerHost } from './banners/BannerHost';
 import { ConnectionStateProvider } from './connectivity';
 import { Navigator } from './navigator/Navigator';
-import { AnalyticsRouteObserver } from './navigator/observer';
 import { pageRoute, type Route } from './navigator/routes';
 import { ThemeStateProvider, useThemeState } from './ThemeStateContext';
 
@@ -37,27 +36,6 @@ export const APP_TITLE = 'tOvimara';
 // iOS look everywhere. The system back action is the navigator's (it dismisses an open overlay
 // first), so Ionic's own hardware-back handling stays off to avoid handling one press twice.
 setupIonicReact({ mode: 'ios', hardwareBackButton: false });
-
-/**
- * The one analytics client of the run. It exists before the services do (the route observer is
- * bound to it), and forwards to the services' analytics once the root view has them; anything
- * sent before then has no client to reach and is dropped.
- */
-class AppAnalytics implements AnalyticsService {
-  private target: AnalyticsService | null = null;
-
-  bind(target: AnalyticsService): void {
-    this.target = target;
-  }
-
-  logEvent(name: string, params?: AnalyticsParams): Promise<void> {
-    return this.target ? this.target.logEvent(name, params) : Promise.resolve();
-  }
-
-  setCurrentScreen(screenName: string): Promise<void> {
-    return this.target ? this.target.setCurrentScreen(screenName) : Promise.resolve();
-  }
-}
 
 /**
  * The root view: the services, the one `ThemeState`, a consumer that re-renders on each of its
@@ -75,14 +53,11 @@ export function MyApp({ services }: { services: Services }) {
   );
 }
 
-/** The app's single analytics client, kept for the whole run. */
-MyApp.analytics = new AppAnalytics();
+/** The app's single analytics client, kept for the whole run (also `appAnalytics`). */
+MyApp.analytics = appAnalytics;
 
-/**
- * The analytics route observer of the root navigator: reports named routes as screen names, and
- * is the hub where route-aware views (the home screen) subscribe.
- */
-MyApp.observer = new AnalyticsRouteObserver(MyApp.analytics);
+/** The analytics route observer of the root navigator (also `appRouteObserver`). */
+MyApp.observer = appRouteObserver;
 
 function ThemeConsumer() {
   const { isDark } = useThemeState();
