@@ -79,7 +79,7 @@ test('liking someone who already liked the user opens the match overlay', async 
 }) => {
   const uid = demoUid(USERS.match);
   // Demo users nearest to this user (the first the feed shows) like the user before sign-in.
-  const { likers } = (await devControl(cloudUrl, 'demoLikes', { uid, count: 3 })) as {
+  const { likers } = (await devControl(cloudUrl, 'demoLikes', { uid, count: 10 })) as {
     likers: string[];
   };
   expect(likers.length).toBeGreaterThan(0);
