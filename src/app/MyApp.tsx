@@ -63,6 +63,10 @@ function ThemeConsumer() {
   const { isDark } = useThemeState();
   useLayoutEffect(() => {
     document.documentElement.classList.toggle('ion-palette-dark', isDark);
+    // The browser's own bars follow the navigation bar's colour.
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', isDark ? '#0d0d0d' : '#f7f7f7');
   }, [isDark]);
   useLayoutEffect(() => {
     document.title = APP_TITLE;

@@ -1,10 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BannerHost, BannerPicture, swipeDismisses, useBanners, type Banners } from './BannerHost';
 import type { BannerHandle } from './bannerStore';
 
-afterEach(cleanup);
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 function renderHost() {
   let banners: Banners | null = null;
@@ -36,10 +42,14 @@ describe('BannerHost', () => {
     ]);
 
     act(() => first?.dismiss());
+    // It slides away first, taking no touches, and is gone 300 ms later.
+    expect(screen.getByTestId('b1').className).toContain('tv-banner--leaving');
+    act(() => void vi.advanceTimersByTime(300));
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByText('second')).toBeTruthy();
     // A second dismiss of a banner that is gone does nothing.
     act(() => first?.dismiss());
+    act(() => void vi.advanceTimersByTime(300));
     expect(screen.getByText('second')).toBeTruthy();
   });
 
@@ -61,6 +71,7 @@ describe('BannerHost', () => {
     });
     const [, oneDismiss] = screen.getAllByText('Dismiss');
     fireEvent.click(oneDismiss);
+    act(() => void vi.advanceTimersByTime(300));
     expect(screen.queryByText('one')).toBeNull();
     expect(screen.getByText('two')).toBeTruthy();
     expect(onTap).not.toHaveBeenCalled();

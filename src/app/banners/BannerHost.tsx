@@ -140,15 +140,15 @@ function Banner({ entry, store }: { entry: BannerEntry; store: BannerStore }) {
   useEffect(() => {
     if (leaving === null) return undefined;
     // Removed once the slide-out has run (the CSS transition takes 250 ms).
-    const timer = setTimeout(onDismiss, 250);
+    const timer = setTimeout(() => store.remove(entry.id), 250);
     return () => clearTimeout(timer);
-  }, [leaving, onDismiss]);
+  }, [leaving, store, entry.id]);
 
   const x = leaving ?? offset;
   return (
     <div
       ref={bar}
-      className="tv-banner"
+      className={entry.leaving ? 'tv-banner tv-banner--leaving' : 'tv-banner'}
       data-testid={spec.testId}
       role="alert"
       style={{

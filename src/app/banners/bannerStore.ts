@@ -27,7 +27,12 @@ export interface BannerSpec {
 export interface BannerEntry {
   readonly id: number;
   readonly spec: BannerSpec;
+  /** Dismissed and sliding away; it takes no touches and goes after `LEAVE_MS`. */
+  readonly leaving: boolean;
 }
+
+/** How long a dismissed banner takes to slide back up. */
+export const LEAVE_MS = 300;
 
 /**
  * The banners on screen, newest first. Each banner is separate: a new one leaves the open ones
@@ -40,12 +45,22 @@ export class BannerStore {
 
   show(spec: BannerSpec): BannerHandle {
     const id = this.nextId++;
-    this.entries = [{ id, spec }, ...this.entries];
+    this.entries = [{ id, spec, leaving: false }, ...this.entries];
     this.emit();
     return { dismiss: () => this.dismiss(id) };
   }
 
+  /** Slides the banner away, then removes it; a banner already gone or going is left alone. */
   dismiss(id: number): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || entry.leaving) return;
+    this.entries = this.entries.map((e) => (e.id === id ? { ...e, leaving: true } : e));
+    this.emit();
+    setTimeout(() => this.remove(id), LEAVE_MS);
+  }
+
+  /** Removes the banner at once (after it was swiped off the screen). */
+  remove(id: number): void {
     if (!this.entries.some((entry) => entry.id === id)) return;
     this.entries = this.entries.filter((entry) => entry.id !== id);
     this.emit();
