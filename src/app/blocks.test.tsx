@@ -51,11 +51,18 @@ describe('the gift catalogue', () => {
 
 describe('mdiCodePoint', () => {
   it.each([
-    [61444, 0xf0004],
-    [0xf009, 0xf0009],
-    [63332, 0xf0764],
-    [0xf0004, 0xf0004],
-  ])('maps %i to %i', (old, now) => {
+    ['account', 61444, 0xf0004],
+    ['account-circle', 0xf009, 0xf0009],
+    ['google', 62125, 0xf02ad],
+    ['gender-male-female', 62110, 0xf029e],
+    ['circle (the red dot)', 63332, 0xf0765],
+    ['lightbulb-on-outline', 63208, 0xf06e9],
+    ['account-heart', 0xf898, 0xf0899],
+    ['alpha-a-box', 0xfaed, 0xf0b08],
+    ['chef-hat', 0xfb58, 0xf0b7c],
+    ['gift', 65157, 0xf0e44],
+    ['a code point of the new numbering', 0xf0004, 0xf0004],
+  ])('maps %s: %i to %i', (_glyph, old, now) => {
     expect(mdiCodePoint(old)).toBe(now);
   });
 });
