@@ -342,6 +342,12 @@ describe('remote config, analytics and dev controls', () => {
     });
     expect(written.status).toBe(200);
     expect(cloud.ctx.db.get('recentActions/u1')?.data).toEqual({ type: 'like', uid: 'u2' });
+    const read = await cloud.request('POST', '/api/dev/readDocument', { path: 'recentActions/u1' });
+    expect(read.body).toMatchObject({ doc: { data: { type: 'like', uid: 'u2' } } });
+    const missing = await cloud.request('POST', '/api/dev/readDocument', {
+      path: 'recentActions/u9',
+    });
+    expect(missing.body).toEqual({ doc: null });
     const page = await raw(cloud, '/dev');
     for (const action of [
       'smsOutbox',
@@ -351,6 +357,7 @@ describe('remote config, analytics and dev controls', () => {
       'sendPush',
       'listAnalytics',
       'writeDocument',
+      'readDocument',
     ]) {
       expect(page.text).toContain(action);
     }

@@ -115,6 +115,11 @@ export function registerBuiltInDevActions(api: CloudApi, deps: DevDeps): void {
     fields: [],
     run: () => ({ events: analytics.latest(200) }),
   });
+  api.devAction('readDocument', {
+    description: 'Read a document as the server (no access rules): answers it, or null.',
+    fields: ['path'],
+    run: (input, ctx) => ({ doc: ctx.db.get(input.path ?? '') }),
+  });
   api.devAction('writeDocument', {
     description: 'Write a document as the server: data is a JSON map; merge is true or false.',
     fields: ['path', 'data', 'merge'],
