@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { SearchHit } from '../feed/searchHit';
 import { FakePreferences, flushPromises } from '../test/fakeServices';
 import type { BannerHandle } from './banners/bannerStore';
 import { ThemeState } from './ThemeState';
@@ -8,6 +9,10 @@ function makeState(preferences = new FakePreferences()) {
   const notified = vi.fn();
   state.subscribe(notified);
   return { state, preferences, notified };
+}
+
+function hit(id: string): SearchHit {
+  return { _source: { id }, sort: [0] };
 }
 
 function banner() {
@@ -66,6 +71,22 @@ describe('ThemeState', () => {
     state.subscribe(() => seen.push(state.matchCount));
     state.matchCount = -1;
     expect(seen).toEqual([-1]);
+  });
+
+  it('keeps the list it is given, so edits in place reach the state without notifying', () => {
+    const { state, notified } = makeState();
+    const feed: SearchHit[] = [hit('a'), hit('b')];
+    state.userList = feed;
+    state.likeList = [];
+    notified.mockClear();
+
+    feed.shift();
+    state.likeList.unshift(hit('a'));
+
+    expect(state.userList).toBe(feed);
+    expect(state.userList.map((h) => h._source.id)).toEqual(['b']);
+    expect(state.likeList.map((h) => h._source.id)).toEqual(['a']);
+    expect(notified).not.toHaveBeenCalled();
   });
 
   it('calls listeners in the order they were added, and not after they are removed', () => {

@@ -37,7 +37,6 @@ export class ThemeState {
   private _myLikeCount = 0;
   private _crossedPathsCount = 0;
   private _matchCount = 0;
-  private _crossedPathsList: SearchHit[] = [];
   private readonly _verifiedImageOverlays: BannerHandle[] = [];
   private readonly _datingImageOverlays: BannerHandle[] = [];
   private readonly _messageOverlays: BannerHandle[] = [];
@@ -198,15 +197,6 @@ export class ThemeState {
   }
   set matchCount(value: number) {
     this._matchCount = value;
-    this.notifyListeners();
-  }
-
-  /** Kept for the log-out, which empties it; no view reads it. */
-  get crossedPathsList(): SearchHit[] {
-    return this._crossedPathsList;
-  }
-  set crossedPathsList(value: SearchHit[]) {
-    this._crossedPathsList = value;
     this.notifyListeners();
   }
 
