@@ -10,6 +10,9 @@ import { LOCATION_PERMISSION_TOAST, takeLocationFix } from './signInRouting';
 import { AppUtil } from './util/AppUtil';
 
 const MAP_MARKER = 0xf34e;
+// Two blanks before "your", as the text has always read; the note keeps them on screen.
+export const LOCATION_NOTE =
+  'tOvimara requires location permission to give  your nearest dating matches.';
 
 /**
  * The blocking location page: it closes only with a location fix, which is its result. Back does
@@ -60,9 +63,7 @@ export function LocationScreen() {
             <IonButton expand="block" onClick={() => void enableLocation()}>
               Enable Location
             </IonButton>
-            <p className="location-screen__note">
-              tOvimara requires location permission to give your nearest dating matches.
-            </p>
+            <p className="location-screen__note">{LOCATION_NOTE}</p>
           </div>
         </IonContent>
       </div>
