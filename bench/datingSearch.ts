@@ -4,6 +4,8 @@
  * wide request (the slider tops: anyone anywhere) and a narrow one (an age band, 50 km). Also
  * the time to build the index from the store, which a cloud pays once at start.
  */
+import { IDENTITIES } from '../cloud/seed/data';
+import { seededRandom } from '../cloud/seed/random';
 import { CloudCore } from '../cloud/core/cloud';
 import { resolveConfig } from '../cloud/core/config';
 import { openDatabase } from '../cloud/core/database';
@@ -16,28 +18,8 @@ const REQUESTS = 200;
 const WARM_UP = 20;
 const BATCH = 500;
 
-const IDENTITIES = [
-  'Single Male',
-  'Single Female',
-  'Male + Female Couple',
-  'Female + Female Couple',
-  'Male + Male Couple',
-  'Trans',
-];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const CENTRE = { latitude: 40.7128, longitude: -74.006 };
-
-/** A small deterministic generator, so every run measures the same population. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function generatedProfile(uid: string, next: () => number): WireMap {
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
@@ -85,7 +67,8 @@ function populate(size: number): Population {
     log: () => {},
   });
   core.install([search]);
-  const next = random(size);
+  // A fixed seed per size, so every run measures the same population.
+  const next = seededRandom(size);
   let writes: WireWrite[] = [];
   const flush = () => {
     if (writes.length > 0) core.ctx.db.commit(writes);
