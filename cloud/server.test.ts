@@ -41,6 +41,33 @@ describe('HTTP robustness', () => {
   });
 
   it.each([
+    [
+      'analytics params',
+      routes.analytics,
+      (deep: string) => `{"events":[{"name":"e","params":{"a":${deep}}}]}`,
+    ],
+    ['callable data', `${routes.functions}echo`, (deep: string) => `{"data":{"a":${deep}}}`],
+    ['a dev action', '/api/dev/writeDocument', (deep: string) => `{"path":"a/b","data":${deep}}`],
+  ])(
+    'answers 400 to a body nested a hundred thousand levels deep in %s',
+    async (_name, route, body) => {
+      const cloud = await cloudWith({
+        modules: [baseRules, (api) => api.callable('echo', (data) => data)],
+      });
+      const { token } = await cloud.signIn();
+      const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+      const answer = await raw(cloud, route, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: body(deep),
+      });
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.text).error.message).toContain('nests deeper');
+      expect(cloud.lines.filter((line) => line.includes('failed'))).toEqual([]);
+    },
+  );
+
+  it.each([
     ['GET', '/api/nothing/here'],
     ['POST', '/api/docs/delete'],
     ['GET', '/no-such-page'],

@@ -42,6 +42,29 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+/**
+ * Deepest nesting of arrays and objects a JSON body may have. Stored values stop at 20 levels;
+ * the envelope around them (writes, events, callable data) needs a few more.
+ */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * Whether parsed JSON nests deeper than `limit`. Iterative on purpose: a recursive walk, or
+ * `JSON.stringify` later on, would overflow the stack on a body of a million brackets.
+ */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
+    const [current, depth] = item;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(current)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
 /** Parses a JSON body that must be an object; an empty body counts as `{}`. */
 export async function readJson(
   req: IncomingMessage,
@@ -57,6 +80,12 @@ export async function readJson(
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new CloudError('invalid-argument', 'The request body must be a JSON object');
+  }
+  if (nestsDeeperThan(parsed, MAX_JSON_DEPTH)) {
+    throw new CloudError(
+      'invalid-argument',
+      `The request body nests deeper than ${MAX_JSON_DEPTH} levels`,
+    );
   }
   return parsed as Record<string, unknown>;
 }
