@@ -164,6 +164,7 @@ test('a rejected verification shows the warning, whose action opens the verifica
   await popup.getByRole('button', { name: 'Take Action' }).click();
   await expect(page.locator('#verify-page')).toBeVisible();
   await expect(page.locator('#verify-page')).toHaveAttribute('data-show-done', 'true');
+  await expect(page.locator('#verify-page')).toHaveAttribute('data-sign-up', 'false');
 });
 
 test('a user without warnings is all caught up', async ({ page, cloudUrl }) => {

@@ -66,7 +66,8 @@ function HomeShell({ model }: { model: HomeScreenModel }) {
   );
 
   const runWarning = (entry: WarningEntry) => {
-    if (entry.kind === 'verify') void root.push(pageRoute(() => <VerifyPage showDone />));
+    if (entry.kind === 'verify')
+      void root.push(pageRoute(() => <VerifyPage isSignUp={false} showDone />));
     if (entry.kind === 'dating')
       void root.push(pageRoute(() => <EditInfoScreen isSignUp={false} />));
   };
