@@ -231,7 +231,10 @@ export class HomeScreenModel implements RouteAware {
   /** Shows the Home tab (the empty Crossed Paths card's button). */
   readonly goToDating = (): void => this.selectTab(HOME_TAB);
 
-  /** A like from the feed was written: the person heads the Matches list, if it exists. */
+  /**
+   * A like from the feed was written and made a match (the feed tells of no other like): the
+   * person heads the Matches list, if it exists.
+   */
   readonly likeSuccess = (hit: SearchHit): void => {
     this.deps.themeState.matchKey.current?.prependToList(hit);
   };

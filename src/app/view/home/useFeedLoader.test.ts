@@ -385,5 +385,18 @@ describe('FeedLoader', () => {
       await flushPromises();
       expect(ids()).toEqual([]);
     });
+
+    it("leaves a later home screen's feed alone when the ended one is asked to refresh", async () => {
+      const { loader, answers, ids, themeState, functions } = setUp();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await loader.checkDating();
+      answers[0].resolve([rawHit('a')]);
+      await flushPromises();
+      loader.end();
+      await loader.onRefresh();
+      expect(ids()).toEqual(['a']);
+      expect(themeState.userList).toHaveLength(1);
+      expect(functions.callsTo('onDatingSearch')).toHaveLength(1);
+    });
   });
 });

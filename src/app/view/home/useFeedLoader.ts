@@ -246,6 +246,9 @@ export class FeedLoader implements FeedFlags, WarningFlags {
 
   /** Starts the feed over with the profile as it is now (preferences may have changed). */
   async onRefresh(): Promise<void> {
+    // A refresh handed out before the home screen ended (the settings menu's, once its
+    // preferences page closes) must not empty the feed that a later home screen shows.
+    if (this.ended) return;
     this.generation++;
     this.pending = 0;
     const generation = this.generation;
