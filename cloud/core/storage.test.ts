@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES, routes } from '../protocol/wire';
 import { startTestCloud, type TestCloud } from '../testSupport';
@@ -9,9 +12,24 @@ async function cloudWith(options: Parameters<typeof startTestCloud>[0] = {}): Pr
   open.push(cloud);
   return cloud;
 }
+const folders: string[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((c) => c.close()));
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
+
+function dataFolder(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tovimara-storage-'));
+  folders.push(folder);
+  return folder;
+}
+
+function remove(cloud: TestCloud, filePath: string, token: string) {
+  return fetch(`${cloud.url}${routes.storageObject}${filePath}`, {
+    method: 'DELETE',
+    headers: { Authorization: `Bearer ${token}` },
+  });
+}
 
 function put(cloud: TestCloud, path: string, body: BodyInit, token?: string, type = 'image/jpeg') {
   return fetch(`${cloud.url}${routes.storageObject}${path}`, {
@@ -86,6 +104,43 @@ describe('storage', () => {
     expect((await put(cloud, pathOf(uid), 'x', token)).status).toBe(status);
   });
 
+  it('lets anyone create a chat picture at the root, but nobody replace or delete it', async () => {
+    const cloud = await cloudWith();
+    const ann = await cloud.signIn('+15555550101');
+    const bob = await cloud.signIn('+15555550102');
+    expect((await put(cloud, '1700000000000', 'ann', ann.token)).status).toBe(200);
+    expect((await put(cloud, '1700000000000', 'bob', bob.token)).status).toBe(403);
+    expect((await put(cloud, '1700000000000', 'again', ann.token)).status).toBe(403);
+    expect((await remove(cloud, '1700000000000', bob.token)).status).toBe(403);
+    expect((await put(cloud, 'notANumber', 'x', ann.token)).status).toBe(403);
+    const url = await cloud.request(
+      'POST',
+      routes.storageUrl,
+      { path: '1700000000000' },
+      bob.token,
+    );
+    expect(await (await fetch(url.body.downloadUrl as string)).text()).toBe('ann');
+  });
+
+  it('answers 400 on disk when a file and a folder would share a path, leaving no stray files', async () => {
+    const dataDir = dataFolder();
+    const cloud = await cloudWith({ dataDir });
+    const { token, uid } = await cloud.signIn();
+    expect((await put(cloud, `${uid}/file`, 'x', token)).status).toBe(200);
+    expect((await put(cloud, `${uid}/folder/inner`, 'x', token)).status).toBe(200);
+    for (const clash of [`${uid}/file/inner`, `${uid}/folder`]) {
+      const answer = await put(cloud, clash, 'x', token);
+      expect(answer.status).toBe(400);
+      expect(((await answer.json()) as { error: { message: string } }).error.message).toContain(
+        'cannot share',
+      );
+    }
+    expect((await put(cloud, `${uid}/${'n'.repeat(250)}`, 'x', token)).status).toBe(400);
+    const stored = fs.readdirSync(path.join(dataDir, 'storage', uid), { recursive: true });
+    expect(stored.map(String).sort()).toEqual(['file', 'folder', path.join('folder', 'inner')]);
+    expect(cloud.lines.filter((line) => line.includes('failed'))).toEqual([]);
+  });
+
   it('refuses uploads without a session and over the size limit', async () => {
     const cloud = await cloudWith();
     const { token, uid } = await cloud.signIn();
@@ -117,10 +172,18 @@ describe('checkStoragePath', () => {
   it.each(['a/b.jpg', 'verifiedImage/uid', 'chat/u/p/1.jpg'])('accepts %s', (path) => {
     expect(() => checkStoragePath(path)).not.toThrow();
   });
-  it.each(['', '/a', 'a/', 'a//b', '..', 'a/../b', 'a/./b', 'a\\b', 'a/\u0000'])(
-    'refuses %j',
-    (path) => {
-      expect(() => checkStoragePath(path)).toThrow();
-    },
-  );
+  it.each([
+    '',
+    '/a',
+    'a/',
+    'a//b',
+    '..',
+    'a/../b',
+    'a/./b',
+    'a\\b',
+    'a/\u0000',
+    `a/${'é'.repeat(101)}`,
+  ])('refuses %j', (path) => {
+    expect(() => checkStoragePath(path)).toThrow();
+  });
 });

@@ -12,17 +12,35 @@ import type { SqliteDb } from './database';
 const MAX_PATH_LENGTH = 1024;
 const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+$/;
 
-/** Whether the signed-in user `uid` may write (upload, delete) the file at `path`. */
-export type StorageWriteRule = (uid: string, segments: string[]) => boolean;
+/**
+ * Whether the signed-in user `uid` may write (upload, delete) the file at `path`; `exists` tells
+ * whether a file is stored there now.
+ */
+export type StorageWriteRule = (uid: string, segments: string[], exists: boolean) => boolean;
 
-/** A user writes under their own id, their verification selfie and their own chat pictures. */
+// Chat pictures sit at the root of the bucket, named by their upload's milliseconds.
+const CHAT_PICTURE_NAME = /^\d{1,20}$/;
+
+/**
+ * A user writes under their own id, their verification selfie and their own chat pictures. A
+ * root-level chat picture belongs to nobody by its name, so it may be created but never replaced
+ * or deleted: no one can swap the picture of someone else's message.
+ */
 export const defaultStorageRules: StorageWriteRule[] = [
   (uid, segments) => segments[0] === uid,
   (uid, segments) => segments[0] === 'verifiedImage' && segments[1] === uid,
   (uid, segments) => segments[0] === 'chat' && segments[1] === uid && segments.length > 2,
+  (_uid, segments, exists) =>
+    segments.length === 1 && CHAT_PICTURE_NAME.test(segments[0]) && !exists,
 ];
 
-/** Checks a storage path from outside: no empty, "." or ".." segment, no backslash. */
+// Disks take names of up to 255 bytes; a write first goes to the name plus a temporary suffix.
+const MAX_SEGMENT_BYTES = 200;
+
+/**
+ * Checks a storage path from outside: no empty, "." or ".." segment, no backslash, no segment
+ * longer than a file name may be.
+ */
 export function checkStoragePath(value: unknown): string[] {
   if (typeof value !== 'string' || value.length === 0 || value.length > MAX_PATH_LENGTH) {
     throw new CloudError('invalid-argument', 'Invalid storage path');
@@ -34,6 +52,7 @@ export function checkStoragePath(value: unknown): string[] {
       segment === '.' ||
       segment === '..' ||
       segment.includes('\\') ||
+      Buffer.byteLength(segment) > MAX_SEGMENT_BYTES ||
       // Control characters have no place in a file name.
       // eslint-disable-next-line no-control-regex
       /[\u0000-\u001f\u007f]/.test(segment)
@@ -63,6 +82,8 @@ class MemoryBlobs implements Blobs {
   }
 }
 
+const FILE_FOLDER_CLASH = new Set(['EEXIST', 'ENOTDIR', 'EISDIR', 'ENOTEMPTY']);
+
 class DiskBlobs implements Blobs {
   constructor(private readonly root: string) {
     fs.mkdirSync(root, { recursive: true });
@@ -79,11 +100,27 @@ class DiskBlobs implements Blobs {
 
   write(key: string, data: Buffer): void {
     const file = this.file(key);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
     // Write aside and rename, so a reader never sees half a file.
     const temp = `${file}.${randomBytes(6).toString('hex')}.part`;
-    fs.writeFileSync(temp, data);
-    fs.renameSync(temp, file);
+    try {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(temp, data);
+      fs.renameSync(temp, file);
+    } catch (error) {
+      try {
+        fs.rmSync(temp, { force: true });
+      } catch {
+        // No temporary file was made (its folder could not be): nothing to clean up.
+      }
+      // On disk a path is a file or a folder, never both (`a` and `a/b`).
+      if (FILE_FOLDER_CLASH.has((error as NodeJS.ErrnoException).code ?? '')) {
+        throw new CloudError(
+          'invalid-argument',
+          `A file and a folder cannot share the path ${JSON.stringify(key)}`,
+        );
+      }
+      throw error;
+    }
   }
 
   read(key: string): Buffer | null {
@@ -138,7 +175,8 @@ export class StorageService {
 
   private checkWrite(uid: string, filePath: string): void {
     const segments = checkStoragePath(filePath);
-    if (!this.rules.some((rule) => rule(uid, segments))) {
+    const exists = this.stat(filePath) !== null;
+    if (!this.rules.some((rule) => rule(uid, segments, exists))) {
       throw new CloudError(
         'unauthorized',
         `User does not have permission to access ${filePath}`,
