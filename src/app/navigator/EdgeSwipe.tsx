@@ -1,4 +1,5 @@
-import { useRef, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
+import { startSwipeHeroes, type SwipeHeroFlight } from './heroes';
 import type { NavigatorModel } from './NavigatorModel';
 
 /** Width of the strip along the left edge where a back swipe can start. */
@@ -44,6 +45,15 @@ export function EdgeSwipe({
   durationMs: number;
 }) {
   const drag = useRef<Drag | null>(null);
+  // Shared pictures follow the finger; they must not be left over the screen if the strip goes.
+  const heroes = useRef<SwipeHeroFlight | null>(null);
+  useEffect(
+    () => () => {
+      heroes.current?.cancel();
+      heroes.current = null;
+    },
+    [],
+  );
 
   const under = () => page.current?.previousElementSibling as HTMLElement | null | undefined;
 
@@ -98,6 +108,12 @@ export function EdgeSwipe({
         return;
       }
       d.active = true;
+      const current = page.current;
+      const below = under();
+      const navigator = current?.parentElement;
+      if (current && below && navigator) {
+        heroes.current = startSwipeHeroes(current, below, navigator);
+      }
     }
     const dt = event.timeStamp - d.lastTime;
     if (dt > 0) d.velocity = (event.clientX - d.lastX) / dt;
@@ -105,6 +121,7 @@ export function EdgeSwipe({
     d.lastTime = event.timeStamp;
     const width = page.current?.offsetWidth || window.innerWidth;
     place(Math.max(0, dx), width, 0);
+    heroes.current?.progress(Math.max(0, dx) / width);
   };
 
   const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -125,6 +142,8 @@ export function EdgeSwipe({
     const remaining = pops ? (width - x) / width : x / width;
     const ms = Math.max(120, Math.round(durationMs * remaining));
     place(pops ? width : 0, width, ms);
+    heroes.current?.end(pops, ms);
+    heroes.current = null;
     window.setTimeout(() => {
       if (pops) {
         // The page below must not keep our inline styles once it is the top page again.

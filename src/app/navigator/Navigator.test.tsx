@@ -234,3 +234,60 @@ describe('arcFrames', () => {
     expect(middle.left + middle.width / 2).not.toBeCloseTo(straightCentreX, 0);
   });
 });
+
+describe('startSwipeHeroes', () => {
+  type Rect = { left: number; top: number; width: number; height: number };
+  function boxed(element: HTMLElement, rect: Rect): HTMLElement {
+    element.getBoundingClientRect = () =>
+      ({ ...rect, right: rect.left + rect.width, bottom: rect.top + rect.height }) as DOMRect;
+    return element;
+  }
+  function page(heroRect: Rect, tag = 'gift/a.png') {
+    const pageElement = boxed(document.createElement('div'), {
+      left: 0,
+      top: 0,
+      width: 390,
+      height: 844,
+    });
+    const hero = boxed(document.createElement('div'), heroRect);
+    hero.dataset.heroTag = tag;
+    pageElement.append(hero);
+    return { pageElement, hero };
+  }
+
+  it('moves a copy of the shared picture with the swipe and lands it when the swipe ends', async () => {
+    const { startSwipeHeroes, arcFrames } = await import('./heroes');
+    const container = boxed(document.createElement('div'), {
+      left: 0,
+      top: 0,
+      width: 390,
+      height: 844,
+    });
+    const from = { left: 0, top: 44, width: 390, height: 360 };
+    const to = { left: 20, top: 60, width: 120, height: 160 };
+    const swiped = page(from);
+    const below = page(to);
+    // A picture only the page below shows stays where it is.
+    below.pageElement.append(page(to, 'only-below').hero);
+    container.append(below.pageElement, swiped.pageElement);
+    document.body.append(container);
+    const copies = () =>
+      [...document.body.children].filter(
+        (e) => e instanceof HTMLElement && e.style.position === 'fixed',
+      );
+
+    const flight = startSwipeHeroes(swiped.pageElement, below.pageElement, container);
+    expect(copies()).toHaveLength(1);
+    expect([swiped.hero.style.opacity, below.hero.style.opacity]).toEqual(['0', '0']);
+
+    flight.progress(0.5);
+    const middle = arcFrames(from, to, 2)[1];
+    expect(copies()[0].style.left).toBe(`${middle.left}px`);
+    expect(copies()[0].style.width).toBe(`${middle.width}px`);
+
+    flight.end(false, 0);
+    expect(copies()).toHaveLength(0);
+    expect([swiped.hero.style.opacity, below.hero.style.opacity]).toEqual(['', '']);
+    container.remove();
+  });
+});
