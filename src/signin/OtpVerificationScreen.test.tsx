@@ -110,6 +110,85 @@ describe('OtpVerificationScreen', () => {
     expect(screen.getAllByTestId('home-me')).toHaveLength(1);
   });
 
+  it('lets a sign-in on its way home outlast the countdown', async () => {
+    services.location.requestAnswer = 'denied';
+    const callbacks = await startVerification();
+    renderCodePage();
+    callbacks.codeSent('v-1');
+    callbacks.verificationCompleted({ providerId: 'phone', verificationId: 'v-1', smsCode: '1' });
+    await settle();
+    expect(document.querySelector('#location-screen')).not.toBeNull();
+
+    // The user is signed in and held for a location: the code's time no longer matters.
+    await act(async () => {
+      vi.advanceTimersByTime(300_000);
+    });
+    await settle();
+    expect(services.toasts.messages).toEqual(['Please give location permission']);
+    expect(screen.queryByTestId('login-page')).toBeNull();
+    expect(document.querySelector('#location-screen')).not.toBeNull();
+
+    services.location.requestAnswer = 'granted';
+    fireEvent.click(screen.getByText('Enable Location'));
+    await settle();
+    expect(screen.getAllByTestId('home-me')).toHaveLength(1);
+    expect(screen.queryByTestId('login-page')).toBeNull();
+  });
+
+  it('leaves as expired when a sign-in that outlasted the countdown cannot be routed', async () => {
+    let failRead: (error: Error) => void = () => {};
+    vi.spyOn(services.documents, 'get').mockImplementation(
+      () =>
+        new Promise((_, reject) => {
+          failRead = reject;
+        }),
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const callbacks = await startVerification();
+    renderCodePage();
+    callbacks.codeSent('v-1');
+    callbacks.verificationCompleted({ providerId: 'phone', verificationId: 'v-1', smsCode: '1' });
+    await settle();
+    await act(async () => {
+      vi.advanceTimersByTime(300_000);
+    });
+    await settle();
+    expect(services.toasts.messages).toEqual([]);
+
+    failRead(new Error('offline'));
+    await settle();
+    expect(services.toasts.messages).toEqual(['Session Expired.Please try again']);
+    expect(screen.getAllByTestId('login-page')).toHaveLength(1);
+  });
+
+  it('keeps quiet about a typed code refused after an automatic sign-in took over', async () => {
+    services.location.requestAnswer = 'denied';
+    const callbacks = await startVerification();
+    renderCodePage();
+    callbacks.codeSent('v-1');
+    let refuseTyped: (error: Error) => void = () => {};
+    const signIn = services.auth.signInWithCredential.bind(services.auth);
+    vi.spyOn(services.auth, 'signInWithCredential').mockImplementationOnce(
+      () =>
+        new Promise((_, reject) => {
+          refuseTyped = reject;
+        }),
+    );
+    const input = document.querySelector('input[autocomplete="one-time-code"]');
+    if (!input) throw new Error('no code field');
+    fireEvent.change(input, { target: { value: '654321' } });
+    fireEvent.click(screen.getByText('Verify OTP'));
+    await settle();
+
+    vi.mocked(services.auth.signInWithCredential).mockImplementation(signIn);
+    callbacks.verificationCompleted({ providerId: 'phone', verificationId: 'v-1', smsCode: '1' });
+    await settle();
+    refuseTyped(new Error('auth/invalid-verification-code'));
+    await settle();
+    expect(services.toasts.messages).toEqual(['Please give location permission']);
+    expect(screen.queryByText('Verify OTP')).toBeNull();
+  });
+
   it('refuses a code shorter than six digits before asking the platform', async () => {
     await startVerification();
     renderCodePage();

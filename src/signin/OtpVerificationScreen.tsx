@@ -53,6 +53,7 @@ export function OtpVerificationScreen() {
   const inputRef = useRef<HTMLInputElement>(null);
   const cancelTimer = useRef<(() => void) | null>(null);
   const routed = useRef(false);
+  const expired = useRef(false);
 
   const stopTimer = () => {
     cancelTimer.current?.();
@@ -66,6 +67,10 @@ export function OtpVerificationScreen() {
   });
 
   const backToLogin = () => routing.replaceWith(pageRoute(() => <LoginPage />));
+  const leaveExpired = () => {
+    alert.showAlert(SESSION_EXPIRED_TOAST);
+    backToLogin();
+  };
 
   const listener = useAuthListener({
     verificationCodeSent: () => undefined,
@@ -78,6 +83,10 @@ export function OtpVerificationScreen() {
         console.error('signin: reading the profile after phone sign-in failed:', String(error));
         routed.current = false;
         if (!routing.isActive()) return;
+        if (expired.current) {
+          leaveExpired();
+          return;
+        }
         alert.showAlert(SOMETHING_WENT_WRONG_TOAST);
         setIsLoading(false);
       });
@@ -98,9 +107,11 @@ export function OtpVerificationScreen() {
       onText: setTimerText,
       onExpired: () => {
         cancelTimer.current = null;
-        if (!routing.isActive()) return;
-        alert.showAlert(SESSION_EXPIRED_TOAST);
-        routing.replaceWith(pageRoute(() => <LoginPage />));
+        expired.current = true;
+        // A sign-in already on its way home outlives the code: leaving now would route the user
+        // a second time and replace whatever covers this page (the location page) instead.
+        if (!routing.isActive() || routed.current) return;
+        leaveExpired();
       },
     });
     return stopTimer;
@@ -121,7 +132,8 @@ export function OtpVerificationScreen() {
       await phoneUtil.verifyOtp(otpCode);
     } catch (error) {
       console.log('signin: the code was refused:', error instanceof Error ? error.message : error);
-      if (!routing.isActive()) return;
+      // An automatic sign-in may have taken the user on meanwhile; the form stays hidden then.
+      if (!routing.isActive() || routed.current) return;
       setIsLoading(false);
       alert.showAlert(OTP_FAILED_TOAST);
     }
