@@ -273,7 +273,7 @@ describe('startSwipeHeroes', () => {
     document.body.append(container);
     const copies = () =>
       [...document.body.children].filter(
-        (e) => e instanceof HTMLElement && e.style.position === 'fixed',
+        (e): e is HTMLElement => e instanceof HTMLElement && e.style.position === 'fixed',
       );
 
     const flight = startSwipeHeroes(swiped.pageElement, below.pageElement, container);
