@@ -108,15 +108,45 @@ describe('base rules: writes', () => {
       false,
     ],
     [
-      'a sender writes both summaries',
+      'a sender writes the peer’s summary',
       ANA,
-      set(`users/${BO}/latest_msgs/${ANA}`, { unread: false }),
+      set(`users/${BO}/latest_msgs/${ANA}`, { idFrom: ANA, idTo: BO, unread: false }),
+      true,
+    ],
+    [
+      'a sender writes the own summary',
+      ANA,
+      set(`users/${ANA}/latest_msgs/${BO}`, { idFrom: ANA, idTo: BO, unread: false }),
       true,
     ],
     [
       'a stranger writes a summary',
       CY,
-      set(`users/${BO}/latest_msgs/${ANA}`, { unread: false }),
+      set(`users/${BO}/latest_msgs/${ANA}`, { idFrom: CY, unread: false }),
+      false,
+    ],
+    [
+      'the peer writes a summary in another’s name',
+      ANA,
+      set(`users/${BO}/latest_msgs/${ANA}`, { idFrom: BO, idTo: ANA, unread: false }),
+      false,
+    ],
+    [
+      'a sender marks the peer’s summary unread',
+      ANA,
+      set(`users/${BO}/latest_msgs/${ANA}`, { idFrom: ANA, idTo: BO, unread: true }),
+      false,
+    ],
+    [
+      'the owner marks the own summary unread',
+      ANA,
+      set(`users/${ANA}/latest_msgs/${BO}`, { idFrom: BO, unread: true }, true),
+      false,
+    ],
+    [
+      'a message with the server’s delivery mark',
+      ANA,
+      set(`messages/${CONV}/${CONV}/1`, { idFrom: ANA, idTo: BO, sent: true }),
       false,
     ],
     [
@@ -202,6 +232,33 @@ describe('base rules: writes', () => {
         core.commitAs(ANA, [set(`datingInfo/${ANA}`, { verifiedStatus: 'gold' }, true)]),
       ),
     ).toBe('403 permission-denied');
+  });
+
+  it('keeps the peer’s messages and the server’s marks out of a member’s reach', () => {
+    const core = makeCloud();
+    const theirs = `messages/${CONV}/${CONV}/1`;
+    const mine = `messages/${CONV}/${CONV}/2`;
+    const summary = `users/${ANA}/latest_msgs/${BO}`;
+    core.ctx.db.commit([
+      set(theirs, { idFrom: BO, idTo: ANA, content: 'hi', sent: true }),
+      set(mine, { idFrom: ANA, idTo: BO, content: 'yo', sent: true }),
+      set(summary, { idFrom: BO, idTo: ANA, content: 'hi', unread: true }),
+    ]);
+    const denied = '403 permission-denied';
+    expect(refusal(() => core.commitAs(ANA, [set(theirs, { idFrom: ANA, idTo: BO })]))).toBe(
+      denied,
+    );
+    expect(refusal(() => core.commitAs(ANA, [{ op: 'delete', path: theirs }]))).toBe(denied);
+    expect(
+      refusal(() => core.commitAs(ANA, [{ op: 'update', path: mine, data: { content: 'yo!' } }])),
+    ).toBeNull();
+    // The read mark sets the own summary back to read; keeping the server's true is no change.
+    expect(
+      refusal(() => core.commitAs(ANA, [{ op: 'update', path: summary, data: { content: 'x' } }])),
+    ).toBeNull();
+    expect(
+      refusal(() => core.commitAs(ANA, [{ op: 'update', path: summary, data: { unread: false } }])),
+    ).toBeNull();
   });
 
   it('refuses the whole batch when one write is refused, naming the path', () => {

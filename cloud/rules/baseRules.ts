@@ -35,6 +35,24 @@ function datingServerKeysUntouched(r: RuleRequest): boolean {
   });
 }
 
+/** A mark only the server sets: the user may leave it out or keep its stored value. */
+function serverMarkKept(r: RuleRequest, key: string): boolean {
+  const next = r.after?.[key];
+  const previous = r.before?.[key];
+  return next === undefined || (previous !== undefined && valuesEqual(next, previous));
+}
+
+/**
+ * `users/<owner>/latest_msgs/<peer>`: the owner keeps it (the read mark); the peer, sending a
+ * message, replaces it in their own name. `unread` true is the server's mark, never a user's.
+ */
+function summaryWrite(r: RuleRequest): boolean {
+  if (r.uid === null) return false;
+  const owner = r.uid === r.params.uid;
+  const sender = r.uid === r.params.peer && r.after !== null && r.after.idFrom === r.uid;
+  return (owner || sender) && (r.after?.unread === false || serverMarkKept(r, 'unread'));
+}
+
 /**
  * `users/<liked>/likes/<liker>` (and dislikes): the liker writes it with `id` the liked user and
  * `from` the liker, or deletes it (undo); both people may read it.
@@ -70,14 +88,15 @@ export const baseRules: CloudModule = (cloud) => {
   cloud.rule('users/{uid}', { read: signedIn, write: ownerIs('uid') });
   cloud.rule('users/{uid}/likes/{likerId}', reactionRule('likerId'));
   cloud.rule('users/{uid}/dislikes/{dislikerId}', reactionRule('dislikerId'));
-  cloud.rule('users/{uid}/latest_msgs/{peer}', {
-    read: ownerIs('uid'),
-    write: (r) => ownerIs('uid')(r) || ownerIs('peer')(r),
-  });
+  cloud.rule('users/{uid}/latest_msgs/{peer}', { read: ownerIs('uid'), write: summaryWrite });
   cloud.rule('messages/{convId}/{convId2}/{msgId}', {
     read: isConversationMember,
-    // A member writes messages in their own name only.
-    write: (r) => isConversationMember(r) && (r.after === null || r.after.idFrom === r.uid),
+    // A member writes messages in their own name only, never over the peer's, and the delivery
+    // mark `sent` is the server's.
+    write: (r) =>
+      isConversationMember(r) &&
+      (r.before === null || r.before.idFrom === r.uid) &&
+      (r.after === null || (r.after.idFrom === r.uid && serverMarkKept(r, 'sent'))),
   });
   cloud.rule('UsersT/{uid}', { read: ownerIs('uid'), write: ownerIs('uid') });
   cloud.rule('recentActions/{uid}', { read: ownerIs('uid'), write: nobody });

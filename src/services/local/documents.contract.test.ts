@@ -110,18 +110,18 @@ describe('documents: reads and writes', () => {
   it('applies a batch all together, or nothing when one write is refused', async () => {
     await docs
       .batch()
-      .set(`users/${annId}/latest_msgs/p1`, { unread: true })
-      .set(`users/${annId}/latest_msgs/p2`, { unread: false })
+      .set(`users/${annId}/latest_msgs/p1`, { starred: true })
+      .set(`users/${annId}/latest_msgs/p2`, { starred: false })
       .commit();
     expect((await docs.get(`users/${annId}/latest_msgs/p2`)).exists).toBe(true);
 
     const refused = docs
       .batch()
-      .update(`users/${annId}/latest_msgs/p1`, { unread: false })
+      .update(`users/${annId}/latest_msgs/p1`, { starred: false })
       .set(`recentActions/${annId}`, { by: 'the app' })
       .commit();
     await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
-    expect((await docs.get(`users/${annId}/latest_msgs/p1`)).data).toEqual({ unread: true });
+    expect((await docs.get(`users/${annId}/latest_msgs/p1`)).data).toEqual({ starred: true });
   });
 });
 
@@ -130,14 +130,14 @@ describe('documents: queries', () => {
 
   beforeAll(async () => {
     const batch = docs.batch();
-    for (const [id, unread, timestamp, name] of [
+    for (const [id, starred, timestamp, name] of [
       ['q1', true, 10, 'b'],
       ['q2', true, 30, 'a'],
       ['q3', false, 20, 'c'],
       ['q4', true, 30, 'c'],
       ['q5', true, 5, 'a'],
     ] as const) {
-      batch.set(`${collection()}/${id}`, { unread, timestamp, name });
+      batch.set(`${collection()}/${id}`, { starred, timestamp, name });
     }
     await batch.commit();
   });
@@ -147,7 +147,7 @@ describe('documents: queries', () => {
   it('filters by equality and orders by one field', async () => {
     const result = await docs.query({
       collection: collection(),
-      where: [{ field: 'unread', equals: true }],
+      where: [{ field: 'starred', equals: true }],
       orderBy: [{ field: 'timestamp', direction: 'desc' }],
     });
     expect(ids(result)).toEqual(['q2', 'q4', 'q1', 'q5']);
@@ -157,7 +157,7 @@ describe('documents: queries', () => {
   it('orders by two fields, limits and pages with a start-after cursor', async () => {
     const query = {
       collection: collection(),
-      where: [{ field: 'unread', equals: true }],
+      where: [{ field: 'starred', equals: true }],
       orderBy: [
         { field: 'timestamp', direction: 'desc' as const },
         { field: 'name', direction: 'asc' as const },
