@@ -93,10 +93,13 @@ export async function run(): Promise<BenchResult> {
     );
     const latencies: number[] = [];
     for (let n = 1; n <= LATENCY_WRITES; n += 1) {
-      const seen = new Promise<void>((resolve) => (waiting = { n, resolve }));
+      // Timed to the delivery alone: the writer's own answer may come back after it.
+      const seen = new Promise<number>((resolve) => {
+        waiting = { n, resolve: () => resolve(performance.now()) };
+      });
       const started = performance.now();
-      await Promise.all([write(n), seen]);
-      latencies.push(performance.now() - started);
+      const [, deliveredAt] = await Promise.all([write(n), seen]);
+      latencies.push(deliveredAt - started);
     }
     const latency = summarize(latencies);
 
