@@ -112,11 +112,11 @@ describe('live listeners', () => {
     socket.send({ type: 'unlisten', id: 1 });
     // A later listen on the same socket proves the unlisten was handled before the commit.
     const marker = socket.next(snapshotOf(2));
-    socket.send({ type: 'listen', id: 2, target: { kind: 'doc', path: `users/${a.uid}` } });
+    socket.send({ type: 'listen', id: 2, target: { kind: 'doc', path: `UsersT/${a.uid}` } });
     await marker;
     await commit(cloud, a.token, [{ op: 'set', path: `datingInfo/${a.uid}`, data: { n: 1 } }]);
     const after = socket.next(snapshotOf(2));
-    await commit(cloud, a.token, [{ op: 'set', path: `users/${a.uid}`, data: { n: 2 } }]);
+    await commit(cloud, a.token, [{ op: 'set', path: `UsersT/${a.uid}`, data: { n: 2 } }]);
     await after;
     expect(socket.messages.filter((m) => m.type === 'snapshot' && m.id === 1)).toHaveLength(1);
   });

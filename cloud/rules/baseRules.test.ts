@@ -40,6 +40,7 @@ describe('base rules: writes', () => {
     ['the owner writes the profile', ANA, set(`datingInfo/${ANA}`, { nickname: 'Ana' }), true],
     ['a user writes another profile', BO, set(`datingInfo/${ANA}`, { nickname: 'x' }), false],
     ['a signed-out write', null, set(`datingInfo/${ANA}`, { nickname: 'x' }), false],
+    ['the owner writes the user document', ANA, set(`users/${ANA}`, { photoUrl: 'x' }), false],
     [
       'the owner sets verifiedStatus',
       ANA,

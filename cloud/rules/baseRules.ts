@@ -85,7 +85,8 @@ export const baseRules: CloudModule = (cloud) => {
     read: signedIn,
     write: (r) => ownerIs('uid')(r) && datingServerKeysUntouched(r),
   });
-  cloud.rule('users/{uid}', { read: signedIn, write: ownerIs('uid') });
+  // The user document (its `photoUrl` shows on others' message banners) is the server's.
+  cloud.rule('users/{uid}', { read: signedIn, write: nobody });
   cloud.rule('users/{uid}/likes/{likerId}', reactionRule('likerId'));
   cloud.rule('users/{uid}/dislikes/{dislikerId}', reactionRule('dislikerId'));
   cloud.rule('users/{uid}/latest_msgs/{peer}', { read: ownerIs('uid'), write: summaryWrite });

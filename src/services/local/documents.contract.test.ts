@@ -63,7 +63,7 @@ describe('documents: reads and writes', () => {
   });
 
   it('merges nested maps with merge, and replaces the document without it', async () => {
-    const path = `users/${annId}`;
+    const path = `datingInfo/${annId}`;
     await docs.set(path, { photoUrl: 'a', prefs: { dark: true, lang: 'en' } });
     await docs.set(path, { prefs: { dark: false } }, { merge: true });
     expect((await docs.get(path)).data).toEqual({
@@ -75,7 +75,7 @@ describe('documents: reads and writes', () => {
   });
 
   it('updates dotted keys inside maps and refuses to update a missing document', async () => {
-    const path = `users/${annId}`;
+    const path = `datingInfo/${annId}`;
     await docs.set(path, { prefs: { dark: true, lang: 'en' }, gone: 1 });
     await docs.update(path, { 'prefs.lang': 'fr', gone: FieldValue.delete() });
     expect((await docs.get(path)).data).toEqual({ prefs: { dark: true, lang: 'fr' } });
