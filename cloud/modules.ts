@@ -1,5 +1,6 @@
 /** The feature modules the local cloud installs at start-up, in order. */
 import type { CloudModule } from './core/api';
+import { crossedPaths } from './functions/crossedPaths';
 import { demoLikes } from './functions/demoLikes';
 import { likes } from './functions/likes';
 import { locationModule } from './functions/location';
@@ -7,4 +8,4 @@ import { search } from './functions/search';
 import { baseRules } from './rules/baseRules';
 
 // The likes module comes after the base rules: it replaces their rule for recent actions.
-export const modules: CloudModule[] = [baseRules, likes, demoLikes, search, locationModule];
+export const modules: CloudModule[] = [baseRules, likes, demoLikes, search, locationModule, crossedPaths];
