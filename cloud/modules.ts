@@ -8,4 +8,11 @@ import { search } from './functions/search';
 import { baseRules } from './rules/baseRules';
 
 // The likes module comes after the base rules: it replaces their rule for recent actions.
-export const modules: CloudModule[] = [baseRules, likes, demoLikes, search, locationModule, crossedPaths];
+export const modules: CloudModule[] = [
+  baseRules,
+  likes,
+  demoLikes,
+  search,
+  locationModule,
+  crossedPaths,
+];
