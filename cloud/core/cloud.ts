@@ -4,14 +4,15 @@
  * see.
  */
 import type { WireDoc, WireQuery, WireWrite } from '../protocol/wire';
-import type {
-  CallableHandler,
-  CloudApi,
-  CloudContext,
-  CloudDb,
-  CloudModule,
-  DevAction,
-  PushPayload,
+import {
+  CloudError,
+  type CallableHandler,
+  type CloudApi,
+  type CloudContext,
+  type CloudDb,
+  type CloudModule,
+  type DevAction,
+  type PushPayload,
 } from './api';
 import type { CloudConfig } from './config';
 import type { SqliteDb } from './database';
@@ -98,6 +99,10 @@ export class CloudCore {
 
   /** The device tokens listed in `UsersT/<uid>`. */
   pushTokens(uid: string): string[] {
+    // A uid with a slash would name a document below another user's token document.
+    if (typeof uid !== 'string' || uid.includes('/')) {
+      throw new CloudError('invalid-argument', `Invalid user id: ${JSON.stringify(uid)}`);
+    }
     const doc = this.store.get(checkDocPath(`UsersT/${uid}`));
     const tokens = doc?.data.token;
     return Array.isArray(tokens) ? tokens.filter((t): t is string => typeof t === 'string') : [];

@@ -237,4 +237,18 @@ describe('pushes', () => {
       (await cloud.request('POST', '/api/dev/sendPush', { uid: a.uid, data: '{"n":1}' })).status,
     ).toBe(400);
   });
+
+  it('refuses a uid that would reach a document below another token document', async () => {
+    const cloud = await cloudWith();
+    const a = await cloud.signIn('+15555550101');
+    cloud.ctx.db.set(`UsersT/${a.uid}/x/y`, { token: ['device-1'] });
+    const registered = socketTo(cloud);
+    await registered.auth(a.token, 'device-1');
+    const sent = await cloud.request('POST', '/api/dev/sendPush', {
+      uid: `${a.uid}/x/y`,
+      data: '{"type":"MESSAGE"}',
+    });
+    expect(sent.status).toBe(400);
+    expect(() => cloud.ctx.push(`${a.uid}/x/y`, { data: {} })).toThrow(/Invalid user id/);
+  });
 });
