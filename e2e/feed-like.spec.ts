@@ -12,7 +12,15 @@ import { grantLocation, skipThemeQuestion } from './support/signIn';
 
 // Each test signs in as a demo user of its own, so tests running side by side never change each
 // other's feeds (a feed leaves out only the people its own user liked or disliked).
-const USERS = { drag: 8, dragDown: 9, heart: 10, match: 11, undo: 12, details: 16 } as const;
+const USERS = {
+  drag: 8,
+  dragDown: 9,
+  heart: 10,
+  match: 11,
+  undo: 12,
+  details: 16,
+  feedback: 17,
+} as const;
 
 test.beforeEach(async ({ context }) => {
   await grantLocation(context);
@@ -30,6 +38,10 @@ test('a drag of 39 px up leaves the card; one of 41 px likes the person', async 
   const errors = collectErrors(page);
   const me = await signInToFeed(page, USERS.drag, cloudUrl);
   const first = await shownUserId(page);
+  // The distance keeps its two blanks before "KM" on screen.
+  expect(await page.getByTestId('card-distance').innerText()).toMatch(
+    /^\d+\.\d\d( {2}KM| metres)\/\d+\.\d\d Miles$/,
+  );
 
   await dragCard(page, -39);
   // Longer than a whole fly-out: the card would be gone by now.
@@ -44,6 +56,23 @@ test('a drag of 39 px up leaves the card; one of 41 px likes the person', async 
   // The server's recent action turns the undo button on.
   await expect(page.getByTestId('undo-button')).toBeEnabled();
   expect(relevant(errors)).toEqual([]);
+});
+
+test('the dragged card shows "LIKE" over itself, drawn as the card is', async ({
+  page,
+  cloudUrl,
+}) => {
+  await signInToFeed(page, USERS.feedback, cloudUrl);
+  const first = await shownUserId(page);
+  const feedback = page.getByTestId('drag-feedback');
+  await dragCard(page, -60, async () => {
+    await expect(feedback.getByTestId('feedback-label')).toHaveText(/LIKE/);
+    await expect(feedback.getByTestId('feedback-label')).toHaveCSS('color', 'rgb(105, 240, 174)');
+    // The copy lies outside the feed page, yet its texts keep the card's colour.
+    await expect(feedback.getByTestId('card-name')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  });
+  await expect(feedback).toHaveCount(0);
+  await expectCardLeft(page, first);
 });
 
 test('a drag down dislikes the person and the next one shows', async ({ page, cloudUrl }) => {
@@ -62,12 +91,17 @@ test('the heart button likes 500 ms after the tap, hiding the buttons while the 
   const me = await signInToFeed(page, USERS.heart, cloudUrl);
   const first = await shownUserId(page);
   const buttons = page.getByTestId('action-buttons');
+  const frameHeight = async () =>
+    (await feedCard(page).locator('.tv-card__frame').first().boundingBox())?.height;
+  const heightBefore = await frameHeight();
   await page.getByTestId('like-button').tap();
   const tappedAt = Date.now();
   // Until the action runs nothing is written and the button row stays.
   expect((await reactionsOf(cloudUrl, me)).likes).not.toContain(first);
   await expect(buttons).toBeHidden();
   expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(450);
+  // The rising card keeps its size while the row is away.
+  expect(await frameHeight()).toBe(heightBefore);
   await expect(buttons).toBeVisible();
   await expectCardLeft(page, first);
   expect((await reactionsOf(cloudUrl, me)).likes).toContain(first);

@@ -38,10 +38,13 @@ export async function expectCardLeft(page: Page, userId: string): Promise<void> 
   await expect(feedCard(page).locator(`[data-user-id="${userId}"]`)).toHaveCount(0);
 }
 
-/** Drags the card by `dy` px from its centre with one finger (negative: upwards). */
-export async function dragCard(page: Page, dy: number): Promise<void> {
+/**
+ * Drags the card by `dy` px from its centre with one finger (negative: upwards); with `hold`,
+ * the finger stays down until it resolves.
+ */
+export async function dragCard(page: Page, dy: number, hold?: () => Promise<void>): Promise<void> {
   const box = await feedCard(page).boundingBox();
   if (!box) throw new Error('No feed card on the page');
   const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await touchDrag(page, from, { x: from.x, y: from.y + dy });
+  await touchDrag(page, from, { x: from.x, y: from.y + dy }, { hold });
 }

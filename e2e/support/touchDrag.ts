@@ -7,13 +7,18 @@ export interface TouchPoint {
 
 /**
  * Drags one finger from `from` to `to` in `steps` even moves, through the browser's own touch
- * input (Chromium's DevTools protocol), so the page sees real touch pointers.
+ * input (Chromium's DevTools protocol), so the page sees real touch pointers. With `hold`, the
+ * finger stays down at `to` until `hold` resolves.
  */
 export async function touchDrag(
   page: Page,
   from: TouchPoint,
   to: TouchPoint,
-  { steps = 8, stepDelayMs = 16 }: { steps?: number; stepDelayMs?: number } = {},
+  {
+    steps = 8,
+    stepDelayMs = 16,
+    hold,
+  }: { steps?: number; stepDelayMs?: number; hold?: () => Promise<void> } = {},
 ): Promise<void> {
   const session = await page.context().newCDPSession(page);
   try {
@@ -30,6 +35,7 @@ export async function touchDrag(
       await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(at) });
       if (stepDelayMs > 0) await page.waitForTimeout(stepDelayMs);
     }
+    await hold?.();
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await session.detach();

@@ -189,7 +189,10 @@ export function FeedWidget(props: FeedWidgetProps) {
             )
           )}
         </div>
-        {!theme.draggingVertically && (
+        {theme.draggingVertically ? (
+          // The row's place stays while it is away, so the card keeps its size as it flies.
+          <div className="tv-action-buttons" aria-hidden="true" />
+        ) : (
           <ActionButtons
             disabled={loading && list.length === 0}
             dislikeAction={() => model.tapButton('dislike')}

@@ -121,16 +121,7 @@ function PictureCarousel({
           ))}
         </div>
       </div>
-      {loop && (
-        <div className="tv-card__dots" aria-hidden="true">
-          {pictures.map((url, index) => (
-            <span
-              key={`${index}-${url}`}
-              className={index === selected ? 'tv-card__dot tv-card__dot--on' : 'tv-card__dot'}
-            />
-          ))}
-        </div>
-      )}
+      {loop && <PageDots pictures={pictures} selected={selected} />}
     </div>
   );
 }
@@ -215,14 +206,12 @@ function VerificationBadge({ verdict }: { verdict: unknown }) {
 }
 
 /**
- * The gift button: shown once the gift prices have arrived, which it copies into the gift
- * catalogue on every snapshot so the gift page can show them.
+ * The gift prices: the whole `gifts` collection, live while the card is shown, copied into the
+ * gift catalogue on every snapshot so the gift page can show them. True once a snapshot came.
  */
-function GiftButton({ user }: { user: SearchHit }) {
+function useGiftPrices(): boolean {
   const services = useServices();
-  const navigator = useRootNavigator();
   const [ready, setReady] = useState(false);
-
   useEffect(
     () =>
       services.documents.listenQuery(
@@ -244,19 +233,36 @@ function GiftButton({ user }: { user: SearchHit }) {
       ),
     [services],
   );
+  return ready;
+}
 
-  if (!ready) return null;
+/** The gift button; the dragged copy of the card shows it without a press or a hero tag. */
+function GiftButton({ user, onPress }: { user: SearchHit; onPress?: () => void }) {
   return (
     <div className="tv-card__gift">
       <button
         type="button"
         className="tv-card__gift-button"
         aria-label="Send a gift"
-        data-hero-tag={`giftMain${user._source.id}`}
-        onClick={() => void navigator.push(pageRoute(() => <GiftListWidget user={user} />))}
+        data-hero-tag={onPress ? `giftMain${user._source.id}` : undefined}
+        onClick={onPress}
       >
         <MdiIcon codePoint={0xfe85} size={24} color="#FFFFFF" />
       </button>
+    </div>
+  );
+}
+
+/** The page dots of a looping carousel: one per picture, the one on show filled. */
+function PageDots({ pictures, selected }: { pictures: readonly string[]; selected: number }) {
+  return (
+    <div className="tv-card__dots" aria-hidden="true">
+      {pictures.map((url, index) => (
+        <span
+          key={`${index}-${url}`}
+          className={index === selected ? 'tv-card__dot tv-card__dot--on' : 'tv-card__dot'}
+        />
+      ))}
     </div>
   );
 }
@@ -312,6 +318,7 @@ export const SwiperWidget = memo(function SwiperWidget({
   const dragStartY = useRef(0);
   const translated = useRef<HTMLDivElement>(null);
   const pictures = cardPictures(user._source);
+  const giftsReady = useGiftPrices();
 
   // The fly-out moves the card on every frame without a React render.
   useEffect(() => {
@@ -356,11 +363,19 @@ export const SwiperWidget = memo(function SwiperWidget({
           handle={carousel}
         />
       }
-      gift={<GiftButton user={user} />}
+      gift={
+        giftsReady && (
+          <GiftButton
+            user={user}
+            onPress={() => void navigator.push(pageRoute(() => <GiftListWidget user={user} />))}
+          />
+        )
+      }
     />
   );
 
-  // The dragged copy shows the picture on show, without a carousel or a listener of its own.
+  // The dragged copy looks like the card (the picture on show, its dots, the gift button) but
+  // has no carousel or listener of its own.
   const feedbackFrame = (
     <CardFrame
       user={user}
@@ -374,9 +389,10 @@ export const SwiperWidget = memo(function SwiperWidget({
               {userCard(null, pictures[pictureIndex], null, null)}
             </div>
           )}
+          {pictures.length >= 2 && <PageDots pictures={pictures} selected={pictureIndex} />}
         </div>
       }
-      gift={null}
+      gift={giftsReady && <GiftButton user={user} />}
     />
   );
 
