@@ -46,6 +46,7 @@ test('the fifth like asks for a rating, and a low one leads to the suggestion bo
   await dialog.getByText('Rate', { exact: true }).click();
 
   await expect(dialog.getByText('How can we improve Tovimara?')).toBeVisible();
+  await expect(dialog.locator('input')).toBeFocused();
   await dialog.locator('input').fill('More people near the river, please');
   await dialog.getByText('Submit').click();
   await expect(dialog).toBeHidden();

@@ -1,7 +1,8 @@
 import { IonInput } from '@ionic/react';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { MdiIcon } from '../../app/mdiIcon';
+import { logFeedError } from '../feedLog';
 import { SUGGESTION_MAX_LENGTH, type RatingPromptModel } from './rateMyApp';
 
 const STAR_COLOR = '#FFAB40';
@@ -41,6 +42,43 @@ function Action({ onPress, children }: { onPress: () => void; children: ReactNod
     <button type="button" className="tv-dialog__action" onClick={onPress}>
       {children}
     </button>
+  );
+}
+
+/** The suggestion box's field, which has the focus as soon as the box opens. */
+function SuggestionField({ model }: { model: RatingPromptModel }) {
+  const input = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    const element = input.current;
+    if (!element) return;
+    // The field can take the focus only once it has drawn its inner input, a frame or so after
+    // it is mounted.
+    let frame = 0;
+    const focusWhenDrawn = (framesLeft: number) => {
+      if (element.querySelector('input')) {
+        element
+          .setFocus()
+          .catch((error: unknown) =>
+            logFeedError('the suggestion field could not take the focus', error),
+          );
+      } else if (framesLeft > 0) {
+        frame = requestAnimationFrame(() => focusWhenDrawn(framesLeft - 1));
+      }
+    };
+    focusWhenDrawn(60);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <IonInput
+      ref={input}
+      label="Write your suggestions here"
+      labelPlacement="floating"
+      maxlength={SUGGESTION_MAX_LENGTH}
+      counter
+      value={model.suggestion}
+      data-testid="suggestion-input"
+      onIonInput={(event) => model.setSuggestion(String(event.detail.value ?? ''))}
+    />
   );
 }
 
@@ -101,16 +139,7 @@ export function RatingPrompt({ model }: { model: RatingPromptModel }) {
         <Dialog label="How can we improve Tovimara?">
           <div className="tv-dialog__body">
             <h2 className="tv-dialog__title">How can we improve Tovimara?</h2>
-            <IonInput
-              label="Write your suggestions here"
-              labelPlacement="floating"
-              maxlength={SUGGESTION_MAX_LENGTH}
-              counter
-              autoFocus
-              value={model.suggestion}
-              data-testid="suggestion-input"
-              onIonInput={(event) => model.setSuggestion(String(event.detail.value ?? ''))}
-            />
+            <SuggestionField model={model} />
           </div>
           <Actions>
             <Action onPress={() => model.cancelSuggestion()}>Cancel</Action>
