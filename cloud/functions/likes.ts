@@ -125,7 +125,8 @@ function reactionTrigger(
   return (change: DocChange, ctx: CloudContext): void => {
     const target = change.params.uid;
     const actor = change.params[actorParam];
-    // A self-like is refused by the rules; a server-side write of one must not push to oneself.
+    // Nobody's feed shows themselves, but a like of oneself written anyway must not push to
+    // oneself or make a match with oneself.
     if (!target || !actor || target === actor) return;
     if (change.before === null && change.after !== null) created(target, actor, ctx);
     else if (change.before !== null && change.after === null) deleted(target, actor, ctx);

@@ -99,6 +99,12 @@ describe('rebuildHit', () => {
     expect(hit._source.dob).toBe('Unknown');
   });
 
+  it('gives a couple without a stored partner name no partnerName key', () => {
+    const hit = rebuildHit('bo', makeProfile({ userIdentity: 'Man+Woman' }), HERE, now);
+    expect(Object.keys(hit._source)).not.toContain('partnerName');
+    expect(hit._source.dob).toBe('Unknown');
+  });
+
   it('reads a location held under geopoint like a bare point', () => {
     const wrapped = makeProfile({ myLocation: { geopoint: new GeoPoint(41.7484, -73.9857) } });
     expect(rebuildHit('bo', wrapped, HERE, now).sort).toEqual([111.142]);

@@ -87,7 +87,8 @@ export function rebuildHit(
     ),
   };
   if (identity?.includes('+')) {
-    source.partnerName = typeof data.partnerName === 'string' ? data.partnerName : undefined;
+    // A couple without a stored partner name carries no such key, and shows as single.
+    if (typeof data.partnerName === 'string') source.partnerName = data.partnerName;
     source.dob = undoAgeText(data.dob, nowMs);
   }
   source.maindob = undoAgeText(data.maindob, nowMs);
