@@ -258,6 +258,26 @@ describe('documents over HTTP', () => {
       'not-found',
     ]);
   });
+
+  it('refuses a stranger’s update of a missing document as it refuses one of a stored document', async () => {
+    const cloud = await cloudWith();
+    const ana = await cloud.signIn('+15555550101');
+    const bo = await cloud.signIn('+15555550102');
+    cloud.ctx.db.set(`users/${ana.uid}/latest_msgs/stored`, { idFrom: ana.uid, unread: false });
+    const statuses = [];
+    for (const peer of ['stored', 'missing']) {
+      const answer = await cloud.request(
+        'POST',
+        routes.docCommit,
+        {
+          writes: [{ op: 'update', path: `users/${ana.uid}/latest_msgs/${peer}`, data: { x: 1 } }],
+        },
+        bo.token,
+      );
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([403, 403]);
+  });
 });
 
 describe('callables and triggers', () => {

@@ -3,7 +3,7 @@
  * transaction (all or nothing) and then tells its observers (triggers, live listeners) what
  * changed.
  */
-import { applyWrite, runQuery } from '../protocol/query';
+import { applyWrite, runQuery, WriteError } from '../protocol/query';
 import type { WireDoc, WireMap, WireQuery, WireWrite } from '../protocol/wire';
 import { CloudError } from './api';
 import type { SqliteDb } from './database';
@@ -121,6 +121,16 @@ export class DocStore {
         try {
           after = applyWrite(beforeData, write, commitTime);
         } catch (error) {
+          // The rules speak first: "not found" would tell a stranger whether the document exists.
+          if (check && error instanceof WriteError && error.code === 'not-found') {
+            let asIfEmpty: WireMap | null;
+            try {
+              asIfEmpty = applyWrite({}, write, commitTime);
+            } catch (inner) {
+              throw toCloudError(inner);
+            }
+            check(write, null, asIfEmpty);
+          }
           throw toCloudError(error);
         }
         check?.(write, beforeData, after);

@@ -79,7 +79,7 @@ describe('documents: reads and writes', () => {
     await docs.set(path, { prefs: { dark: true, lang: 'en' }, gone: 1 });
     await docs.update(path, { 'prefs.lang': 'fr', gone: FieldValue.delete() });
     expect((await docs.get(path)).data).toEqual({ prefs: { dark: true, lang: 'fr' } });
-    await expect(docs.update(`users/${annId}/coins/none`, { a: 1 })).rejects.toMatchObject({
+    await expect(docs.update(`users/${annId}/latest_msgs/none`, { a: 1 })).rejects.toMatchObject({
       code: 'not-found',
     });
   });
