@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { routes, type ServerMessage, type WireDoc } from '../protocol/wire';
 import { baseRules } from '../rules/baseRules';
 import { startTestCloud, TestSocket, type TestCloud } from '../testSupport';
+import { MAX_SOCKET_BUFFERED_BYTES } from './hub';
 
 const clouds: TestCloud[] = [];
 const sockets: TestSocket[] = [];
@@ -138,6 +139,34 @@ describe('live listeners', () => {
       error: { code: 'resource-exhausted' },
     });
   });
+});
+
+describe('slow clients', () => {
+  it('cuts off a socket that stops reading once its backlog passes the limit, and serves on', async () => {
+    const cloud = await cloudWith();
+    const a = await cloud.signIn();
+    const path = `datingInfo/${a.uid}`;
+    const stalled = socketTo(cloud);
+    await stalled.auth(a.token);
+    const first = stalled.next(snapshotOf(1));
+    stalled.send({ type: 'listen', id: 1, target: { kind: 'doc', path } });
+    await first;
+    (stalled.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+
+    const padding = 'x'.repeat(900 * 1024);
+    const enough = Math.ceil((2 * MAX_SOCKET_BUFFERED_BYTES) / padding.length);
+    for (let n = 0; n < enough && cloud.hub.size > 0; n++) {
+      await commit(cloud, a.token, [{ op: 'set', path, data: { n, padding } }]);
+    }
+    expect(cloud.hub.size).toBe(0);
+    expect(cloud.lines.some((line) => line.includes('stopped reading'))).toBe(true);
+
+    const fresh = socketTo(cloud);
+    await fresh.auth(a.token);
+    const again = fresh.next<Snapshot>(snapshotOf(1));
+    fresh.send({ type: 'listen', id: 1, target: { kind: 'doc', path } });
+    expect((await again).doc?.data.padding).toBe(padding);
+  }, 20_000);
 });
 
 describe('socket authentication', () => {

@@ -25,6 +25,12 @@ import { parseQuery } from './validate';
 /** The largest message a client may send. */
 export const MAX_SOCKET_MESSAGE_BYTES = 256 * 1024;
 const AUTH_TIMEOUT_MS = 10_000;
+/**
+ * Snapshots waiting to go out to one socket. A client that stops reading would otherwise make
+ * the cloud buffer every commit for it; past this it is cut off, and on reconnecting it listens
+ * again and gets fresh snapshots.
+ */
+export const MAX_SOCKET_BUFFERED_BYTES = 16 * 1024 * 1024;
 
 interface Listener {
   target: ListenTarget;
@@ -105,7 +111,17 @@ export class ListenerHub {
   }
 
   private send(client: Client, message: ServerMessage): void {
-    if (client.socket.readyState === WebSocket.OPEN) client.socket.send(JSON.stringify(message));
+    const { socket } = client;
+    if (socket.readyState !== WebSocket.OPEN) return;
+    if (socket.bufferedAmount > MAX_SOCKET_BUFFERED_BYTES) {
+      this.log(
+        `[hub] cut off a socket of ${client.uid ?? 'a signed-out user'}: it stopped reading`,
+      );
+      this.clients.delete(client);
+      socket.terminate();
+      return;
+    }
+    socket.send(JSON.stringify(message));
   }
 
   private receive(client: Client, text: string | null): void {
