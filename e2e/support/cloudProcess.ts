@@ -54,18 +54,24 @@ function waitForReady(child: ChildProcess): Promise<string> {
       child.kill('SIGKILL');
       reject(new Error(`The local cloud did not start within 30 s:\n${output}`));
     }, 30_000);
+    let ready = false;
     const onData = (chunk: Buffer) => {
+      if (process.env.E2E_CLOUD_LOG) process.stderr.write(chunk);
+      // Once ready, the output is only drained: keeping it would grow with every request.
+      if (ready) return;
       output += chunk.toString();
       const match = READY.exec(output);
       if (match) {
+        ready = true;
+        output = '';
         clearTimeout(timer);
         resolve(match[1]);
       }
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
       if (process.env.E2E_CLOUD_LOG) process.stderr.write(chunk);
+      if (!ready) output += chunk.toString();
     });
     child.once('exit', (code) => {
       clearTimeout(timer);
