@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { routes } from '../protocol/wire';
 import { startTestCloud, type TestCloud } from '../testSupport';
-import { AUTH_MESSAGES } from './auth';
+import { AUTH_MESSAGES, MAX_PENDING_GOOGLE_GRANTS } from './auth';
 
 const open: TestCloud[] = [];
 async function cloudWith(config: Parameters<typeof startTestCloud>[0] = {}): Promise<TestCloud> {
@@ -244,6 +244,16 @@ describe('Google sign-in', () => {
         })
       ).status,
     ).toBe(400);
+  });
+
+  it('answers 429 once too many chooser tokens wait unused, and again after they expire', async () => {
+    const cloud = await cloudWith();
+    const [account] = cloud.auth.googleAccounts();
+    for (let i = 0; i < MAX_PENDING_GOOGLE_GRANTS; i++) cloud.auth.grantGoogle(account);
+    const refused = await choose(cloud, { origin: cloud.url, account: 'google-ava' });
+    expect(refused.status).toBe(429);
+    cloud.advance(11 * 60 * 1000);
+    expect((await choose(cloud, { origin: cloud.url, account: 'google-ava' })).status).toBe(200);
   });
 
   it('signs in another account typed into the form, escaping what it shows', async () => {

@@ -13,6 +13,8 @@ const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345
 const E164 = /^\+\d{8,15}$/;
 const MAX_CODE_ATTEMPTS = 5;
 const MAX_PENDING_VERIFICATIONS = 10_000;
+/** Unused one-time tokens of the account chooser kept at once; the chooser asks no session. */
+export const MAX_PENDING_GOOGLE_GRANTS = 10_000;
 /** Sessions idle for longer than this end. */
 export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
 // Touching a session on every request would write on every read; once an hour is enough.
@@ -212,6 +214,9 @@ export class AuthService {
   /** Issues the one-time tokens for an account picked in the chooser. */
   grantGoogle(account: GoogleAccountConfig): { idToken: string; accessToken: string } {
     this.prune();
+    if (this.googleGrants.size >= MAX_PENDING_GOOGLE_GRANTS) {
+      throw new CloudError('auth/too-many-requests', AUTH_MESSAGES.tooManyRequests, 429);
+    }
     const idToken = newToken();
     const accessToken = newToken();
     this.googleGrants.set(idToken, {
