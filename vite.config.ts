@@ -14,6 +14,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    unstubEnvs: true,
     testTimeout: 15000,
     pool: 'forks',
   },

@@ -102,6 +102,13 @@ describe('base rules: writes', () => {
       false,
     ],
     ['the disliker dislikes', BO, set(`users/${ANA}/dislikes/${BO}`, { id: ANA, from: BO }), true],
+    ['a user likes themselves', BO, set(`users/${BO}/likes/${BO}`, { id: BO, from: BO }), false],
+    [
+      'a user dislikes themselves',
+      BO,
+      set(`users/${BO}/dislikes/${BO}`, { id: BO, from: BO }),
+      false,
+    ],
     [
       'the liked user deletes the like',
       ANA,

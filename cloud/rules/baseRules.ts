@@ -63,6 +63,8 @@ function reactionRule(actor: string): AccessRule {
     write: (r) => {
       if (r.uid === null || r.uid !== r.params[actor]) return false;
       if (r.after === null) return true;
+      // Nobody likes or dislikes themselves: it would put them in their own lists.
+      if (r.params.uid === r.uid) return false;
       return r.after.from === r.uid && r.after.id === r.params.uid;
     },
   };

@@ -76,7 +76,16 @@ describe('the web background-location channel', () => {
     ).rejects.toThrow();
   });
 
+  it('offers no window hook outside builds made for browser tests', () => {
+    vi.stubEnv('VITE_E2E_HOOKS', '');
+    const { win } = fakeWindow();
+    current = win;
+    createMethodChannel(BACKGROUND_LOCATION_CHANNEL, win);
+    expect(win.__tovimaraChannel).toBeUndefined();
+  });
+
   it('lets a browser test deliver a call through the window hook', async () => {
+    vi.stubEnv('VITE_E2E_HOOKS', '1');
     const { win } = fakeWindow();
     current = win;
     const handler = vi.fn(async (call: MethodCall) => call.method);

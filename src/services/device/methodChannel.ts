@@ -125,7 +125,8 @@ function installTestHook(win: Window | undefined): void {
 
 export function createMethodChannel(name: string, win: Window | undefined): MethodChannel {
   const native = name === BACKGROUND_LOCATION_CHANNEL && isNativeAndroid();
-  installTestHook(win);
+  // Only builds made for browser tests let page scripts play the native side.
+  if (import.meta.env.VITE_E2E_HOOKS === '1') installTestHook(win);
   if (native) listenNative(name);
   return {
     name,
