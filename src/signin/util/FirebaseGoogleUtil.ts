@@ -1,38 +1,23 @@
 import type { AuthService, AuthUser, GoogleSignInClient } from '../../services/auth';
-import type { FirebaseAuthListener } from './FirebaseAuthListener';
+import { onePerAuth, ScreenListenerService } from './screenListener';
 import { signedInUser } from './signedInUser';
 
 /** The one text every failed Google sign-in reports. */
 export const GOOGLE_LOGIN_FAILED = 'Login Failed';
 
-const instances = new WeakMap<AuthService, FirebaseGoogleUtil>();
-
 /** Google sign-in: account choice, tokens, credential sign-in. */
-export class FirebaseGoogleUtil {
-  private listener: FirebaseAuthListener | null = null;
+export class FirebaseGoogleUtil extends ScreenListenerService {
+  private static readonly instance = onePerAuth((auth) => new FirebaseGoogleUtil(auth));
   private client: GoogleSignInClient;
 
   private constructor(private readonly auth: AuthService) {
+    super();
     this.client = auth.createGoogleSignInClient();
   }
 
   /** The one instance for the app's auth service. */
   static of(auth: AuthService): FirebaseGoogleUtil {
-    let instance = instances.get(auth);
-    if (!instance) {
-      instance = new FirebaseGoogleUtil(auth);
-      instances.set(auth, instance);
-    }
-    return instance;
-  }
-
-  setScreenListener(listener: FirebaseAuthListener): void {
-    this.listener = listener;
-  }
-
-  /** Lets go of `listener` when it is still the receiver (its page has gone). */
-  clearScreenListener(listener: FirebaseAuthListener): void {
-    if (this.listener === listener) this.listener = null;
+    return FirebaseGoogleUtil.instance(auth);
   }
 
   /** The whole Google sign-in. Never rejects: every failure ends in `onError("Login Failed")`. */

@@ -1,43 +1,25 @@
 import { AuthError, type AuthService, type AuthUser } from '../../services/auth';
-import type { FirebaseAuthListener } from './FirebaseAuthListener';
+import { onePerAuth, ScreenListenerService } from './screenListener';
 import { signedInUser } from './signedInUser';
 
 /** After this the platform stops reading the code by itself and the user types it. */
 export const AUTO_RETRIEVAL_TIMEOUT_MS = 5000;
 
-const instances = new WeakMap<AuthService, FirebasePhoneUtil>();
-
 /**
  * Phone-number verification and sign-in with the one-time code. Holds no sign-in state beyond the
  * verification id; who is signed in is the platform's current user.
  */
-export class FirebasePhoneUtil {
-  private listener: FirebaseAuthListener | null = null;
+export class FirebasePhoneUtil extends ScreenListenerService {
+  private static readonly instance = onePerAuth((auth) => new FirebasePhoneUtil(auth));
   private verificationId: string | null = null;
 
-  private constructor(private readonly auth: AuthService) {}
+  private constructor(private readonly auth: AuthService) {
+    super();
+  }
 
   /** The one instance for the app's auth service. */
   static of(auth: AuthService): FirebasePhoneUtil {
-    let instance = instances.get(auth);
-    if (!instance) {
-      instance = new FirebasePhoneUtil(auth);
-      instances.set(auth, instance);
-    }
-    return instance;
-  }
-
-  /** Makes `listener` the receiver of every later report, also of a verification under way. */
-  setScreenListener(listener: FirebaseAuthListener): void {
-    this.listener = listener;
-  }
-
-  /**
-   * Lets go of `listener` when it is still the receiver, so that reports arriving after its page
-   * has gone reach nobody rather than a page that no longer exists.
-   */
-  clearScreenListener(listener: FirebaseAuthListener): void {
-    if (this.listener === listener) this.listener = null;
+    return FirebasePhoneUtil.instance(auth);
   }
 
   /**
