@@ -8,7 +8,14 @@ import {
 } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
 import { DocumentsError } from '../documents';
-import { FieldValue, GeoPoint, Timestamp, type WriteData, type WriteValue } from '../values';
+import {
+  FieldValue,
+  GeoPoint,
+  Timestamp,
+  type DocumentValue,
+  type WriteData,
+  type WriteValue,
+} from '../values';
 import {
   checkDocumentPath,
   fromSdkMap,
@@ -49,7 +56,10 @@ describe('app values to SDK values', () => {
 
   it.each<[string, WriteValue]>([
     ['a sentinel inside an array', [FieldValue.serverTimestamp()]],
-    ['a sentinel inside an array transform', FieldValue.arrayUnion(FieldValue.delete())],
+    [
+      'a sentinel inside an array transform', // The types forbid it; the check is for values that come in untyped.
+      FieldValue.arrayUnion(FieldValue.delete() as unknown as DocumentValue),
+    ],
     ['a number that is not finite', Number.NaN],
     ['a Date', new Date() as unknown as WriteValue],
     ['a class instance', new (class Thing {})() as unknown as WriteValue],

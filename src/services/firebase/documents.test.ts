@@ -1,6 +1,5 @@
-import { initializeApp } from 'firebase/app';
+import { FirebaseError, initializeApp } from 'firebase/app';
 import {
-  FirestoreError,
   GeoPoint as SdkGeoPoint,
   collection,
   getFirestore,
@@ -34,6 +33,7 @@ function describeConstraint(constraint: object): unknown {
   };
 }
 
+// The SDK's FirestoreError is a FirebaseError with a bare code; its constructor is private.
 describe('error codes', () => {
   it.each([
     ['permission-denied', 'permission-denied'],
@@ -46,7 +46,7 @@ describe('error codes', () => {
     ['failed-precondition', 'internal'],
     ['data-loss', 'internal'],
   ] as const)('maps the SDK code %s to %s', (sdkCode, expected) => {
-    const mapped = toDocumentsError(new FirestoreError(sdkCode, 'refused'));
+    const mapped = toDocumentsError(new FirebaseError(sdkCode, 'refused'));
     expect(mapped).toBeInstanceOf(DocumentsError);
     expect(mapped.code).toBe(expected);
     expect(mapped.message).toBe('refused');
