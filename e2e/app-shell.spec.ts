@@ -26,6 +26,14 @@ test('dark mode switches every screen at once and survives a reload', async ({ p
   await expect(page.getByText('Login with Phone')).toBeVisible();
   await expect(page.locator('#theme-selector')).toHaveCount(0);
   expect(await isDark(page)).toBe(true);
+
+  // The code buttons keep their white text on the accent colour in the dark theme.
+  await page.getByText('Login with Phone').click();
+  const send = page.locator('#phone-login').getByText('Send OTP');
+  await expect(send).toBeVisible();
+  expect(await send.evaluate((element) => getComputedStyle(element).color)).toBe(
+    'rgb(255, 255, 255)',
+  );
 });
 
 test('the offline bar shows while the browser is offline and hides when it is back', async ({

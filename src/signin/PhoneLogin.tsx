@@ -199,7 +199,7 @@ export function PhoneLogin() {
                 </span>
               </IonInput>
             </div>
-            <IonButton type="submit" className="phone-login__send">
+            <IonButton type="submit" className="phone-login__send signin-white-button">
               <strong>Send OTP</strong>
             </IonButton>
           </form>
