@@ -27,7 +27,7 @@ test('dark mode switches every screen at once and survives a reload', async ({ p
   await expect(page.locator('#theme-selector')).toHaveCount(0);
   expect(await isDark(page)).toBe(true);
 
-  // The code buttons keep their white text on the accent colour in the dark theme.
+  // Filled buttons keep their white text on the accent colour in the dark theme.
   await page.getByText('Login with Phone').click();
   const send = page.locator('#phone-login').getByText('Send OTP');
   await expect(send).toBeVisible();

@@ -170,7 +170,7 @@ export function OtpVerificationScreen() {
               <p className="otp-page__timer" data-testid="otp-timer">
                 {timerText}
               </p>
-              <IonButton className="signin-white-button" onClick={() => void submit()}>
+              <IonButton onClick={() => void submit()}>
                 <strong>Verify OTP</strong>
               </IonButton>
             </div>

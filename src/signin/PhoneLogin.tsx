@@ -199,7 +199,7 @@ export function PhoneLogin() {
                 </span>
               </IonInput>
             </div>
-            <IonButton type="submit" className="phone-login__send signin-white-button">
+            <IonButton type="submit" className="phone-login__send">
               <strong>Send OTP</strong>
             </IonButton>
           </form>
