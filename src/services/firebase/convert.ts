@@ -27,10 +27,7 @@ import {
   type WriteData,
   type WriteValue,
 } from '../values';
-
-// The database refuses deeper values as well; stopping here keeps a cyclic object from
-// overflowing the stack.
-const MAX_DEPTH = 20;
+import { isPlainPrototype, mapFromEntries, MAX_VALUE_DEPTH } from '../adapterSupport';
 
 function invalid(message: string): never {
   throw new DocumentsError('invalid-argument', message);
@@ -40,23 +37,12 @@ function malformed(message: string): never {
   throw new DocumentsError('internal', `Unreadable data from the database: ${message}`);
 }
 
-/** Builds an object without going through `__proto__` setters, whatever the keys are. */
-function mapFromEntries<T>(entries: [string, T][]): { [key: string]: T } {
-  return Object.fromEntries(entries) as { [key: string]: T };
-}
-
-// A Date or a class instance would otherwise be written as an empty map.
-function isPlainPrototype(value: object): boolean {
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 /**
  * One app value as the SDK writes it. Transforms are allowed only as map values: the database
  * refuses a sentinel inside an array, and saying so here gives the clearer message.
  */
 export function toSdkValue(value: WriteValue, depth = 0, inArray = false): unknown {
-  if (depth > MAX_DEPTH) invalid(`Values may nest at most ${MAX_DEPTH} levels`);
+  if (depth > MAX_VALUE_DEPTH) invalid(`Values may nest at most ${MAX_VALUE_DEPTH} levels`);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
     // The local cloud refuses these too; both backends must agree on what can be stored.
@@ -123,7 +109,7 @@ export function toSdkQueryValue(value: DocumentValue): unknown {
 
 /** One value as the SDK read it, as the app's own type. */
 export function fromSdkValue(value: unknown, depth = 0): DocumentValue {
-  if (depth > MAX_DEPTH) malformed('value nested too deeply');
+  if (depth > MAX_VALUE_DEPTH) malformed('value nested too deeply');
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) malformed('number is not finite');

@@ -3,6 +3,7 @@
  * client's writes to its listeners at once; listeners include metadata changes so that the
  * confirmation (`hasPendingWrites` turning false) reaches them too.
  */
+import { gatheringBatch } from '../adapterSupport';
 import {
   FirestoreError,
   collection,
@@ -36,7 +37,6 @@ import {
   type QuerySnapshot,
   type SetOptions,
   type WriteBatch,
-  type WriteOperation,
 } from '../documents';
 import { InvalidPathError } from '../paths';
 import { GeoPoint, Timestamp, type Unsubscribe, type WriteData } from '../values';
@@ -143,8 +143,6 @@ export function queryConstraints(query: Query): QueryConstraint[] {
   return constraints;
 }
 
-type Operation = WriteOperation;
-
 export class FirebaseDocuments implements DocumentsService {
   constructor(private readonly db: Firestore) {}
 
@@ -184,46 +182,22 @@ export class FirebaseDocuments implements DocumentsService {
   }
 
   batch(): WriteBatch {
-    // Writes are gathered as given and handed to the SDK at commit, so that a bad path or value
-    // rejects the commit (as the interface says) instead of throwing from `set`.
-    const operations: Operation[] = [];
-    let committed = false;
-    const batch: WriteBatch = {
-      set: (path, data, options) => {
-        operations.push({ op: 'set', path, data, merge: options?.merge === true });
-        return batch;
-      },
-      update: (path, data) => {
-        operations.push({ op: 'update', path, data });
-        return batch;
-      },
-      delete: (path) => {
-        operations.push({ op: 'delete', path });
-        return batch;
-      },
-      commit: async () => {
-        if (committed) {
-          throw new DocumentsError('invalid-argument', 'A write batch can be committed only once');
+    return gatheringBatch(async (operations) => {
+      if (operations.length === 0) return;
+      try {
+        const sdkBatch = writeBatch(this.db);
+        for (const operation of operations) {
+          const ref = this.ref(operation.path);
+          if (operation.op === 'delete') sdkBatch.delete(ref);
+          else if (operation.op === 'update') sdkBatch.update(ref, toSdkUpdateData(operation.data));
+          else if (operation.merge) sdkBatch.set(ref, toSdkMap(operation.data), { merge: true });
+          else sdkBatch.set(ref, toSdkMap(operation.data));
         }
-        committed = true;
-        if (operations.length === 0) return;
-        try {
-          const sdkBatch = writeBatch(this.db);
-          for (const operation of operations) {
-            const ref = this.ref(operation.path);
-            if (operation.op === 'delete') sdkBatch.delete(ref);
-            else if (operation.op === 'update')
-              sdkBatch.update(ref, toSdkUpdateData(operation.data));
-            else if (operation.merge) sdkBatch.set(ref, toSdkMap(operation.data), { merge: true });
-            else sdkBatch.set(ref, toSdkMap(operation.data));
-          }
-          await sdkBatch.commit();
-        } catch (error) {
-          throw toDocumentsError(error);
-        }
-      },
-    };
-    return batch;
+        await sdkBatch.commit();
+      } catch (error) {
+        throw toDocumentsError(error);
+      }
+    });
   }
 
   async query(query: Query): Promise<QuerySnapshot> {

@@ -4,6 +4,7 @@
  * window is visible arrives through the SDK's `onMessage`; a tapped notification is posted to
  * an open window, or opens a new one with the push in its `?push=` parameter.
  */
+import { notificationApiOf, requestNotificationPermission } from '../adapterSupport';
 import {
   deleteToken as sdkDeleteToken,
   getToken as sdkGetToken,
@@ -109,17 +110,8 @@ export class FirebaseMessagingService implements MessagingService {
     void this.getToken();
   }
 
-  async requestPermission(): Promise<boolean> {
-    const NotificationApi = this.notificationApi();
-    if (!NotificationApi) return false;
-    if (NotificationApi.permission === 'granted') return true;
-    if (NotificationApi.permission === 'denied') return false;
-    try {
-      return (await NotificationApi.requestPermission()) === 'granted';
-    } catch (error) {
-      logError('asking for notification permission failed', error);
-      return false;
-    }
+  requestPermission(): Promise<boolean> {
+    return requestNotificationPermission(this.notificationApi(), logError);
   }
 
   async getToken(): Promise<string | null> {
@@ -213,9 +205,7 @@ export class FirebaseMessagingService implements MessagingService {
   }
 
   private notificationApi(): typeof Notification | null {
-    const win = this.options.window as
-      (Window & { Notification?: typeof Notification }) | undefined;
-    return win?.Notification ?? null;
+    return notificationApiOf(this.options.window);
   }
 
   private receive(handlers: Set<Handler>, payload: unknown): void {

@@ -28,12 +28,9 @@ import {
   type WriteData,
   type WriteValue,
 } from '../values';
+import { isPlainPrototype, mapFromEntries, MAX_VALUE_DEPTH } from '../adapterSupport';
 
 export { escapeKey, unescapeKey };
-
-// Deeper values are refused by the cloud as well; stopping here keeps a cyclic object from
-// overflowing the stack.
-const MAX_DEPTH = 20;
 
 function invalid(message: string): never {
   throw new DocumentsError('invalid-argument', message);
@@ -43,23 +40,12 @@ function malformed(message: string): never {
   throw new DocumentsError('internal', `Malformed data from the cloud: ${message}`);
 }
 
-/** Builds an object without going through `__proto__` setters, whatever the keys are. */
-function mapFromEntries<T>(entries: [string, T][]): { [key: string]: T } {
-  return Object.fromEntries(entries) as { [key: string]: T };
-}
-
-// A Date or a class instance would otherwise travel as an empty map.
-function isPlainPrototype(value: object): boolean {
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 /**
  * Encodes one value as written. Transforms are allowed only as map values (as in the hosted
  * database, a sentinel inside an array is refused).
  */
 export function toWireValue(value: WriteValue, depth = 0, inArray = false): WireValue {
-  if (depth > MAX_DEPTH) invalid(`Values may nest at most ${MAX_DEPTH} levels`);
+  if (depth > MAX_VALUE_DEPTH) invalid(`Values may nest at most ${MAX_VALUE_DEPTH} levels`);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) invalid(`Numbers must be finite, got ${value}`);
@@ -198,7 +184,7 @@ export function toWireQuery(query: Query): WireQuery {
 
 /** Decodes a stored value from the cloud, checking its shape. */
 export function fromWireValue(value: unknown, depth = 0): DocumentValue {
-  if (depth > MAX_DEPTH) malformed('value nested too deeply');
+  if (depth > MAX_VALUE_DEPTH) malformed('value nested too deeply');
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) malformed('number is not finite');

@@ -8,6 +8,7 @@
  * that listener's confirmed state holds it; a refused batch is dropped, and the listeners fall
  * back to what the cloud confirmed.
  */
+import { gatheringBatch } from '../adapterSupport';
 import { applyWrite, runQuery, WriteError } from '../../../cloud/protocol/query';
 import {
   routes,
@@ -209,32 +210,7 @@ export class LocalDocuments implements DocumentsService {
   }
 
   batch(): WriteBatch {
-    const writes: WriteOperation[] = [];
-    let committed = false;
-    const batch: WriteBatch = {
-      set: (path, data, options) => {
-        writes.push({ op: 'set', path, data, merge: options?.merge === true });
-        return batch;
-      },
-      update: (path, data) => {
-        writes.push({ op: 'update', path, data });
-        return batch;
-      },
-      delete: (path) => {
-        writes.push({ op: 'delete', path });
-        return batch;
-      },
-      commit: () => {
-        if (committed) {
-          return Promise.reject(
-            new DocumentsError('invalid-argument', 'A write batch can be committed only once'),
-          );
-        }
-        committed = true;
-        return this.commit(writes);
-      },
-    };
-    return batch;
+    return gatheringBatch((writes) => this.commit(writes));
   }
 
   async query(query: Query): Promise<QuerySnapshot> {

@@ -3,6 +3,7 @@
  * with one of the user's device tokens; this service makes and keeps that token and turns the
  * pushes into the three entry points of the app.
  */
+import { notificationApiOf, requestNotificationPermission } from '../adapterSupport';
 import type { KeyValueStore } from '../device/keyValueStore';
 import type { MessagingService, PushMessage } from '../messaging';
 import type { Unsubscribe } from '../values';
@@ -57,17 +58,8 @@ export class LocalMessaging implements MessagingService {
     options.connection.onPush((push) => this.receive(push));
   }
 
-  async requestPermission(): Promise<boolean> {
-    const NotificationApi = this.notificationApi();
-    if (!NotificationApi) return false;
-    if (NotificationApi.permission === 'granted') return true;
-    if (NotificationApi.permission === 'denied') return false;
-    try {
-      return (await NotificationApi.requestPermission()) === 'granted';
-    } catch (error) {
-      logError('asking for notification permission failed', error);
-      return false;
-    }
+  requestPermission(): Promise<boolean> {
+    return requestNotificationPermission(this.notificationApi(), logError);
   }
 
   async getToken(): Promise<string | null> {
@@ -129,9 +121,7 @@ export class LocalMessaging implements MessagingService {
   }
 
   private notificationApi(): typeof Notification | null {
-    const win = this.options.window as
-      (Window & { Notification?: typeof Notification }) | undefined;
-    return win?.Notification ?? null;
+    return notificationApiOf(this.options.window);
   }
 
   private receive(push: PushEnvelope): void {
