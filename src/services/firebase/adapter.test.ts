@@ -8,7 +8,7 @@ import { readSettings } from '../settings';
 import { FirebaseAnalytics } from './analytics';
 import { FirebaseAuthService } from './auth';
 import { checkFirebaseSettings, createFirebaseServices } from './index';
-import { FirebaseMessagingService, pushFromUrl, toPushMessage } from './messaging';
+import { FirebaseMessagingService, toPushMessage } from './messaging';
 import { FirebaseRemoteConfig, wholeNumber } from './remoteConfig';
 import { FirebaseStorageService } from './storage';
 
@@ -118,15 +118,6 @@ describe('push payloads', () => {
     ['not a map', 'GIFT', null],
   ])('reads %s', (_name, payload, expected) => {
     expect(toPushMessage(payload)).toEqual(expected);
-  });
-
-  it.each([
-    ['?push=%7B%22type%22%3A%22MESSAGE%22%7D', { data: { type: 'MESSAGE' } }],
-    ['?push=not-json', null],
-    ['?push=%7B%22type%22%3A1%7D', null],
-    ['?other=1', null],
-  ])('reads the started-from-a-push parameter of %s', (search, expected) => {
-    expect(pushFromUrl(search)).toEqual(expected);
   });
 
   it('without push support gives no token, no initial push, and never fails', async () => {

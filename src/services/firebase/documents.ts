@@ -3,7 +3,7 @@
  * client's writes to its listeners at once; listeners include metadata changes so that the
  * confirmation (`hasPendingWrites` turning false) reaches them too.
  */
-import { gatheringBatch } from '../adapterSupport';
+import { failListen, gatheringBatch, reportListenError } from '../adapterSupport';
 import {
   FirestoreError,
   collection,
@@ -219,7 +219,7 @@ export class FirebaseDocuments implements DocumentsService {
     try {
       ref = this.ref(path);
     } catch (error) {
-      return failListen(toDocumentsError(error), onError);
+      return failListen(toDocumentsError(error), onError, logError);
     }
     let lastKey: string | null = null;
     const stop = onSnapshot(
@@ -240,7 +240,7 @@ export class FirebaseDocuments implements DocumentsService {
           lastKey = key;
           deliver(onNext, snapshot);
         },
-        error: (error) => reportListenError(toDocumentsError(error), onError),
+        error: (error) => reportListenError(toDocumentsError(error), onError, logError),
       },
     );
     return once(stop);
@@ -255,7 +255,7 @@ export class FirebaseDocuments implements DocumentsService {
     try {
       built = this.buildQuery(query);
     } catch (error) {
-      return failListen(toDocumentsError(error), onError);
+      return failListen(toDocumentsError(error), onError, logError);
     }
     if (built === null) {
       let active = true;
@@ -286,7 +286,7 @@ export class FirebaseDocuments implements DocumentsService {
           shown = snapshot.docs;
           deliver(onNext, snapshot);
         },
-        error: (error) => reportListenError(toDocumentsError(error), onError),
+        error: (error) => reportListenError(toDocumentsError(error), onError, logError),
       },
     );
     return once(stop);
@@ -343,27 +343,4 @@ function once(stop: () => void): Unsubscribe {
     active = false;
     stop();
   };
-}
-
-function failListen(
-  error: DocumentsError,
-  onError: ((error: DocumentsError) => void) | undefined,
-): Unsubscribe {
-  queueMicrotask(() => reportListenError(error, onError));
-  return () => undefined;
-}
-
-function reportListenError(
-  error: DocumentsError,
-  onError: ((error: DocumentsError) => void) | undefined,
-): void {
-  if (!onError) {
-    logError('a listen was refused', error);
-    return;
-  }
-  try {
-    onError(error);
-  } catch (handlerError) {
-    logError('a listen error handler failed', handlerError);
-  }
 }

@@ -4,7 +4,13 @@
  * window is visible arrives through the SDK's `onMessage`; a tapped notification is posted to
  * an open window, or opens a new one with the push in its `?push=` parameter.
  */
-import { notificationApiOf, requestNotificationPermission } from '../adapterSupport';
+import {
+  checkStringMap,
+  notificationApiOf,
+  pushFromUrl,
+  PUSH_URL_PARAM,
+  requestNotificationPermission,
+} from '../adapterSupport';
 import {
   deleteToken as sdkDeleteToken,
   getToken as sdkGetToken,
@@ -18,8 +24,6 @@ import type { Unsubscribe } from '../values';
 import { logError, logWarning } from './log';
 
 export const AUTO_INIT_KEY = 'tovimara.firebase.pushAutoInit';
-/** The URL parameter in which the worker hands a push to the window it opens. */
-export const PUSH_URL_PARAM = 'push';
 /** What the worker posts to an open window when its notification is tapped. */
 export const NOTIFICATION_CLICKED = 'notification-clicked';
 export const SERVICE_WORKER_FILE = 'firebase-messaging-sw.js';
@@ -30,14 +34,6 @@ type Handler = (message: PushMessage) => void;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A map whose every value is a text, or null. */
-export function checkStringMap(value: unknown): Record<string, string> | null {
-  if (!isRecord(value)) return null;
-  const entries = Object.entries(value);
-  if (entries.some(([, child]) => typeof child !== 'string')) return null;
-  return Object.fromEntries(entries) as Record<string, string>;
 }
 
 /**
@@ -58,20 +54,6 @@ export function toPushMessage(payload: unknown): PushMessage | null {
       ...(typeof body === 'string' ? { body } : {}),
     },
   };
-}
-
-/** Reads `?push=<json>`: a map of texts, or null when absent or malformed. */
-export function pushFromUrl(search: string): PushMessage | null {
-  const raw = new URLSearchParams(search).get(PUSH_URL_PARAM);
-  if (raw === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw) as unknown;
-  } catch {
-    return null;
-  }
-  const data = checkStringMap(parsed);
-  return data ? { data } : null;
 }
 
 export interface FirebaseMessagingOptions {

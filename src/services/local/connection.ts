@@ -2,6 +2,7 @@
  * The one WebSocket to the local cloud: authenticates, keeps live listens across reconnects and
  * hands pushes to the messaging service.
  */
+import { checkStringMap } from '../adapterSupport';
 import {
   routes,
   type ClientMessage,
@@ -387,11 +388,4 @@ export function checkPush(value: unknown): PushEnvelope | null {
     };
   }
   return { data: checkedData };
-}
-
-export function checkStringMap(value: unknown): Record<string, string> | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const entries = Object.entries(value as Record<string, unknown>);
-  if (entries.some(([, child]) => typeof child !== 'string')) return null;
-  return Object.fromEntries(entries) as Record<string, string>;
 }

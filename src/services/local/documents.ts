@@ -8,7 +8,7 @@
  * that listener's confirmed state holds it; a refused batch is dropped, and the listeners fall
  * back to what the cloud confirmed.
  */
-import { gatheringBatch } from '../adapterSupport';
+import { failListen, gatheringBatch, reportListenError } from '../adapterSupport';
 import { applyWrite, runQuery, WriteError } from '../../../cloud/protocol/query';
 import {
   routes,
@@ -234,7 +234,7 @@ export class LocalDocuments implements DocumentsService {
     try {
       checked = checkDocumentPath(path);
     } catch (error) {
-      return this.failListen(toDocumentsError(error), onError);
+      return failListen(toDocumentsError(error), onError, logError);
     }
     const listener = new DocumentListener(this, checked, onNext);
     return this.startListen(listener, { kind: 'doc', path: checked }, onError);
@@ -249,7 +249,7 @@ export class LocalDocuments implements DocumentsService {
     try {
       wire = toWireQuery(query);
     } catch (error) {
-      return this.failListen(toDocumentsError(error), onError);
+      return failListen(toDocumentsError(error), onError, logError);
     }
     const listener = new QueryListener(this, wire, onNext);
     return this.startListen(listener, { kind: 'query', query: wire }, onError);
@@ -303,7 +303,7 @@ export class LocalDocuments implements DocumentsService {
         if (!active) return;
         active = false;
         this.listeners.delete(listener);
-        this.reportListenError(fromWireError(error), onError);
+        reportListenError(fromWireError(error), onError, logError);
       },
     });
     return () => {
@@ -312,29 +312,6 @@ export class LocalDocuments implements DocumentsService {
       this.listeners.delete(listener);
       stopListen();
     };
-  }
-
-  private failListen(
-    error: DocumentsError,
-    onError: ((error: DocumentsError) => void) | undefined,
-  ): Unsubscribe {
-    queueMicrotask(() => this.reportListenError(error, onError));
-    return () => undefined;
-  }
-
-  private reportListenError(
-    error: DocumentsError,
-    onError: ((error: DocumentsError) => void) | undefined,
-  ): void {
-    if (!onError) {
-      logError('a listen was refused', error);
-      return;
-    }
-    try {
-      onError(error);
-    } catch (handlerError) {
-      logError('a listen error handler failed', handlerError);
-    }
   }
 
   private async commit(operations: readonly WriteOperation[]): Promise<void> {

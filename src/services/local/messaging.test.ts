@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../device/keyValueStore';
 import type { PushMessage } from '../messaging';
 import type { PushEnvelope } from './connection';
-import { LocalMessaging, pushFromUrl } from './messaging';
+import { LocalMessaging } from './messaging';
 
 /** A connection stand-in that lets the test play the cloud's pushes. */
 function fakeConnection() {
@@ -106,17 +106,5 @@ describe('LocalMessaging', () => {
     await messaging.deleteToken();
     expect(messaging.storedToken()).toBeNull();
     expect(await messaging.getToken()).not.toBe(token);
-  });
-});
-
-describe('pushFromUrl', () => {
-  it.each([
-    ['no push', '?a=1', null],
-    ['a map of texts', '?push=%7B%22type%22%3A%22MESSAGE%22%7D', { data: { type: 'MESSAGE' } }],
-    ['a number inside', '?push=%7B%22n%22%3A1%7D', null],
-    ['a list', '?push=%5B%5D', null],
-    ['broken JSON', '?push=%7B', null],
-  ])('reads %s', (_, search, expected) => {
-    expect(pushFromUrl(search)).toEqual(expected);
   });
 });

@@ -3,17 +3,20 @@
  * with one of the user's device tokens; this service makes and keeps that token and turns the
  * pushes into the three entry points of the app.
  */
-import { notificationApiOf, requestNotificationPermission } from '../adapterSupport';
+import {
+  notificationApiOf,
+  pushFromUrl,
+  PUSH_URL_PARAM,
+  requestNotificationPermission,
+} from '../adapterSupport';
 import type { KeyValueStore } from '../device/keyValueStore';
 import type { MessagingService, PushMessage } from '../messaging';
 import type { Unsubscribe } from '../values';
-import { checkStringMap, type CloudConnection, type PushEnvelope } from './connection';
+import type { CloudConnection, PushEnvelope } from './connection';
 import { logError } from './log';
 
 export const PUSH_TOKEN_KEY = 'tovimara.local.pushToken';
 export const AUTO_INIT_KEY = 'tovimara.local.pushAutoInit';
-/** The URL parameter that hands a push over to an app started from its notification. */
-export const PUSH_URL_PARAM = 'push';
 
 type Handler = (message: PushMessage) => void;
 
@@ -33,20 +36,6 @@ function randomToken(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
   return `local-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
-}
-
-/** Reads `?push=<json>`: a map of texts, or null when absent or malformed. */
-export function pushFromUrl(search: string): PushMessage | null {
-  const raw = new URLSearchParams(search).get(PUSH_URL_PARAM);
-  if (raw === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw) as unknown;
-  } catch {
-    return null;
-  }
-  const data = checkStringMap(parsed);
-  return data ? { data } : null;
 }
 
 export class LocalMessaging implements MessagingService {
