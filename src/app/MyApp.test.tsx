@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFakeServices } from '../test/fakeServices';
-import { useThemeState } from './ThemeStateContext';
-import type { ThemeState } from './ThemeState';
+import { useThemeState } from '../ui/ThemeStateContext';
+import type { ThemeState } from '../ui/ThemeState';
 
 let theme: ThemeState | null = null;
 

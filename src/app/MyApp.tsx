@@ -23,12 +23,14 @@ import { useLayoutEffect, useState } from 'react';
 import type { Services } from '../services/services';
 import { ServicesProvider } from '../services/ServicesContext';
 import { LoginPage } from '../signin/LoginPage';
-import { appAnalytics, appRouteObserver } from './appAnalytics';
-import { BannerHost } from './banners/BannerHost';
-import { ConnectionStateProvider } from './connectivity';
-import { Navigator } from './navigator/Navigator';
-import { pageRoute, type Route } from './navigator/routes';
-import { ThemeStateProvider, useThemeState } from './ThemeStateContext';
+import { appAnalytics, appRouteObserver } from '../ui/appAnalytics';
+import { BannerHost } from '../ui/banners/BannerHost';
+import { ConnectionStateProvider } from '../ui/connectivity';
+import { Navigator } from '../ui/navigator/Navigator';
+import { pageRoute, type Route } from '../ui/navigator/routes';
+import { PageOpenersProvider, type PageOpeners } from '../ui/pageOpeners';
+import { ThemeStateProvider, useThemeState } from '../ui/ThemeStateContext';
+import { appPageOpeners } from './pageOpeners';
 
 /** The app's title, as the window and the task switcher show it. */
 export const APP_TITLE = 'tOvimara';
@@ -42,13 +44,22 @@ setupIonicReact({ mode: 'ios', hardwareBackButton: false });
  * notifications, the connection state, the banner host and the Ionic app frame, whose first page
  * is always `LoginPage`.
  */
-export function MyApp({ services }: { services: Services }) {
+export function MyApp({
+  services,
+  openers = appPageOpeners,
+}: {
+  services: Services;
+  /** The features' page openers; tests may hand in their own. */
+  openers?: PageOpeners;
+}) {
   MyApp.analytics.bind(services.analytics);
   return (
     <ServicesProvider services={services}>
-      <ThemeStateProvider>
-        <ThemeConsumer />
-      </ThemeStateProvider>
+      <PageOpenersProvider openers={openers}>
+        <ThemeStateProvider>
+          <ThemeConsumer />
+        </ThemeStateProvider>
+      </PageOpenersProvider>
     </ServicesProvider>
   );
 }

@@ -3,7 +3,7 @@ import { BACKGROUND_LOCATION_CHANNEL } from '../services/backgroundLocation';
 import { FunctionsError } from '../services/functions';
 import { flushPromises, makeFakeServices } from '../test/fakeServices';
 import { callCloudFn, initLocation } from './backgroundLocation';
-import { Debouncer } from './debouncer';
+import { Debouncer } from '../ui/debouncer';
 
 const record = (n: number) => ({ latitude: 40 + n / 100, longitude: -73.9, timestamp: n });
 

@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { BackButton } from '../feed/BackButton';
+import { BackButton } from '../ui/BackButton';
 
 export interface ChatProps {
   /** The other user's id. */

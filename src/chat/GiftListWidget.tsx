@@ -1,6 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
-import { BackButton } from '../feed/BackButton';
-import type { SearchHit } from '../feed/searchHit';
+import { BackButton } from '../ui/BackButton';
+import type { SearchHit } from '../model/searchHit';
 
 export interface GiftListWidgetProps {
   /** The person the gifts are for. */

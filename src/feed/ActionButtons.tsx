@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chatbubble, close, heart, refresh } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
-import { useThemeState } from '../app/ThemeStateContext';
+import { useThemeState } from '../ui/ThemeStateContext';
 import { docPath } from '../services/paths';
 import { useServices } from '../services/ServicesContext';
 import { logFeedError } from './feedLog';

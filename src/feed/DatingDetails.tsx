@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useNavigator } from '../app/navigator';
-import { BackButton } from './BackButton';
-import type { CrossingEvent, SearchHit } from './searchHit';
+import { useNavigator } from '../ui/navigator';
+import { BackButton } from '../ui/BackButton';
+import type { CrossingEvent, SearchHit } from '../model/searchHit';
 
 /** What the details page closes with after a like or a nope made there. */
 export interface DetailsResult {

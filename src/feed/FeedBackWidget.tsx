@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { useThemeState } from '../app/ThemeStateContext';
-import { MdiIcon } from '../app/mdiIcon';
+import { useThemeState } from '../ui/ThemeStateContext';
+import { MdiIcon } from '../ui/mdiIcon';
 
 /** "LIKE" in green accent with the heart glyph; "NOPE" in red accent with the close-circle glyph. */
 const LIKE = { word: 'LIKE', codePoint: 0xf2d1, color: '#69F0AE' } as const;

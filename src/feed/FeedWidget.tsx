@@ -1,13 +1,11 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { Chat } from '../chat/Chat';
-import { MdiIcon } from '../app/mdiIcon';
-import { useRootNavigator } from '../app/navigator';
-import { pageRoute } from '../app/navigator/routes';
-import { useThemeState } from '../app/ThemeStateContext';
-import { ProgressHUD } from '../app/widget/ProgressHUD';
-import { DatingFeedSettings } from '../profile/DatingFeedSettings';
+import { MdiIcon } from '../ui/mdiIcon';
+import { useRootNavigator } from '../ui/navigator';
+import { usePageOpeners } from '../ui/pageOpeners';
+import { useThemeState } from '../ui/ThemeStateContext';
+import { ProgressHUD } from '../ui/ProgressHUD';
 import { useServices } from '../services/ServicesContext';
 import { ActionButtons } from './ActionButtons';
 import { FeedModel } from './feedModel';
@@ -15,7 +13,7 @@ import { FlyOutAnimation } from './flyOutAnimation';
 import { MatchOverlay } from './MatchOverlay';
 import { RatingPromptModel } from './ratingPrompt/rateMyApp';
 import { RatingPrompt } from './ratingPrompt/RatingPrompt';
-import type { SearchHit } from './searchHit';
+import type { SearchHit } from '../model/searchHit';
 import { FeedCardContext, SwiperWidget } from './SwiperWidget';
 import './feed.css';
 
@@ -113,6 +111,7 @@ export function FeedWidget(props: FeedWidgetProps) {
   const services = useServices();
   const theme = useThemeState();
   const navigator = useRootNavigator();
+  const openers = usePageOpeners();
   const [flyOut] = useState(() => new FlyOutAnimation());
   const [ratingPrompt] = useState(() => new RatingPromptModel(services));
   const [model] = useState(
@@ -125,12 +124,8 @@ export function FeedWidget(props: FeedWidgetProps) {
           flyOut,
           screenHeight: () => window.innerHeight,
           startRatingPrompt: (userId) => void ratingPrompt.start(userId),
-          openChat: async (peer) => {
-            await navigator.push(pageRoute(() => <Chat {...peer} adHeight={0} />));
-          },
-          openFeedSettings: async () => {
-            await navigator.push(pageRoute(() => <DatingFeedSettings />));
-          },
+          openChat: (peer) => openers.openChat(navigator, peer),
+          openFeedSettings: () => openers.openDatingFeedSettings(navigator),
         },
         props,
       ),

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubble, heart } from 'ionicons/icons';
-import { ImageWrapper } from '../app/view/ImageWrapper';
-import { FadeIn } from '../signin/FadeIn';
+import { ImageWrapper } from '../ui/ImageWrapper';
+import { FadeIn } from '../ui/FadeIn';
 
 export interface MatchOverlayProps {
   /** The liked person's first picture ("" when there is none). */

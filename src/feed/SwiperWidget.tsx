@@ -12,14 +12,13 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { GiftListWidget } from '../chat/GiftListWidget';
-import { useRootNavigator } from '../app/navigator';
-import { pageRoute } from '../app/navigator/routes';
-import { userCard } from '../app/common';
-import { gifts, whiteText } from '../app/const';
-import { MdiIcon } from '../app/mdiIcon';
-import type { ThemeState } from '../app/ThemeState';
-import { SlideRightRoute } from '../app/view/slideRoute';
+import { useRootNavigator } from '../ui/navigator';
+import { usePageOpeners } from '../ui/pageOpeners';
+import { userCard } from '../ui/common';
+import { gifts, whiteText } from '../ui/const';
+import { MdiIcon } from '../ui/mdiIcon';
+import type { ThemeState } from '../ui/ThemeState';
+import { SlideRightRoute } from '../ui/slideRoute';
 import { useServices } from '../services/ServicesContext';
 import { ageLine, cardPictures, distanceText, dragZone, isCouple, nameLine } from './cardText';
 import { CustomDraggable } from './CustomDraggable';
@@ -28,7 +27,7 @@ import { FeedBackWidget } from './FeedBackWidget';
 import { logFeedError } from './feedLog';
 import type { FlyOutAnimation } from './flyOutAnimation';
 import { ReadMoreText } from './ReadMoreText';
-import { hitDistanceKm, type SearchHit } from './searchHit';
+import { hitDistanceKm, type SearchHit } from '../model/searchHit';
 import './feed.css';
 
 /**
@@ -313,6 +312,7 @@ export const SwiperWidget = memo(function SwiperWidget({
 }: SwiperWidgetProps) {
   const theme = useCardTheme();
   const navigator = useRootNavigator();
+  const openers = usePageOpeners();
   const [pictureIndex, setPictureIndex] = useState(0);
   const carousel = useRef<CarouselHandle>(null);
   const dragStartY = useRef(0);
@@ -367,7 +367,7 @@ export const SwiperWidget = memo(function SwiperWidget({
         giftsReady && (
           <GiftButton
             user={user}
-            onPress={() => void navigator.push(pageRoute(() => <GiftListWidget user={user} />))}
+            onPress={() => void openers.openGiftList(navigator, user)}
           />
         )
       }

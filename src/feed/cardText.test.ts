@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ageLine, cardPictures, distanceText, dragZone, isCouple, nameLine } from './cardText';
-import type { IndexedProfile } from './searchHit';
+import type { IndexedProfile } from '../model/searchHit';
 
 function makeProfile(overrides: Partial<IndexedProfile> = {}): IndexedProfile {
   return {

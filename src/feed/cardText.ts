@@ -2,7 +2,7 @@
  * What the feed card reads from a hit and how it words it: pictures, the couple rule, the
  * distance text, and the drag zones.
  */
-import type { IndexedProfile } from './searchHit';
+import type { IndexedProfile } from '../model/searchHit';
 
 /** The card's drag zones lie strictly beyond this many pixels from the press point. */
 export const DRAG_ZONE_PX = 40;

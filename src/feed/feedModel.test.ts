@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ThemeState } from '../app/ThemeState';
+import { ThemeState } from '../ui/ThemeState';
 import type { DocumentSnapshot } from '../services/documents';
 import { DocumentsError } from '../services/documents';
 import { FieldValue, GeoPoint } from '../services/values';
@@ -12,7 +12,7 @@ import {
   type FeedModelDependencies,
 } from './feedModel';
 import type { FeedWidgetProps } from './FeedWidget';
-import { innerRecord, type SearchHit } from './searchHit';
+import { innerRecord, type SearchHit } from '../model/searchHit';
 
 function makeHit(id: string, overrides: Partial<SearchHit['_source']> = {}): SearchHit {
   return {

@@ -3,7 +3,7 @@
  * documents, the fly-outs, the like check behind the match overlay, the undo, and the start of
  * the rating prompt at the fifth like.
  */
-import type { ThemeState } from '../app/ThemeState';
+import type { ThemeState } from '../ui/ThemeState';
 import type { DocumentsService } from '../services/documents';
 import { docPath } from '../services/paths';
 import type { ToastService } from '../services/toasts';
@@ -13,7 +13,7 @@ import type { DetailsResult } from './DatingDetails';
 import { logFeedError } from './feedLog';
 import type { FeedWidgetProps } from './FeedWidget';
 import { revertLatestAction } from './revertAction';
-import { innerHitsOf, type IndexedProfile, type SearchHit } from './searchHit';
+import { innerHitsOf, type IndexedProfile, type SearchHit } from '../model/searchHit';
 
 export const LIKE_FAILED = 'Cannot like user.Something went wrong';
 export const DISLIKE_FAILED = 'Cannot dislike user.Something went wrong';

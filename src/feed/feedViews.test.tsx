@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ThemeState } from '../app/ThemeState';
-import { ThemeStateProvider } from '../app/ThemeStateContext';
+import { ThemeState } from '../ui/ThemeState';
+import { ThemeStateProvider } from '../ui/ThemeStateContext';
 import { ServicesProvider } from '../services/ServicesContext';
 import { flushPromises, makeFakeServices } from '../test/fakeServices';
 import { ActionButtons } from './ActionButtons';

@@ -10,7 +10,7 @@ import {
   undoAgeText,
   type RevertDependencies,
 } from './revertAction';
-import type { SearchHit } from './searchHit';
+import type { SearchHit } from '../model/searchHit';
 
 const DAY = 24 * 60 * 60 * 1000;
 const HERE = { latitude: 40.7484, longitude: -73.9857 };

@@ -11,7 +11,7 @@ import {
   type IndexedProfile,
   type LatLng,
   type SearchHit,
-} from './searchHit';
+} from '../model/searchHit';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,4 +1,4 @@
-import type { CrossedPathListHandle, ListHandleRef } from '../app/listHandles';
+import type { CrossedPathListHandle, ListHandleRef } from '../ui/listHandles';
 
 export interface CrossedPathElasticProps {
   /** Filled by the Crossed Paths list while it exists. */

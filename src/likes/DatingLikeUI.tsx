@@ -1,4 +1,4 @@
-import type { ListHandleRef, LikesMeListHandle, MatchesListHandle } from '../app/listHandles';
+import type { ListHandleRef, LikesMeListHandle, MatchesListHandle } from '../ui/listHandles';
 
 export interface DatingLikeUIProps {
   /** Filled by the Likes Me list while it exists. */

@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { BackButton } from '../feed/BackButton';
+import { BackButton } from '../ui/BackButton';
 
 /** The dating preferences page. A plain page until the preferences form is built. */
 export function DatingFeedSettings() {

@@ -1,4 +1,4 @@
-import { useBackGuard, useNavigator } from '../app/navigator';
+import { useBackGuard, useNavigator } from '../ui/navigator';
 
 /**
  * The dating-profile set-up flow. A plain page until the set-up steps are built; back leaves it

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, pageRoute, useNavigator } from '../app/navigator';
-import { ThemeStateProvider } from '../app/ThemeStateContext';
+import { Navigator, pageRoute, useNavigator } from '../ui/navigator';
+import { ThemeStateProvider } from '../ui/ThemeStateContext';
 import type { LocationFix } from '../services/location';
 import { ServicesProvider } from '../services/ServicesContext';
 import { flushPromises, makeFakeServices, type FakeServices } from '../test/fakeServices';

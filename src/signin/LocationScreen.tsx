@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { boldText } from '../app/const';
-import { MdiIcon } from '../app/mdiIcon';
-import { useBackGuard, useNavigator } from '../app/navigator';
+import { boldText } from '../ui/const';
+import { MdiIcon } from '../ui/mdiIcon';
+import { useBackGuard, useNavigator } from '../ui/navigator';
 import type { LocationFix } from '../services/location';
 import { useServices } from '../services/ServicesContext';
-import { ProgressHUD } from '../app/widget/ProgressHUD';
+import { ProgressHUD } from '../ui/ProgressHUD';
 import { LOCATION_PERMISSION_TOAST, takeLocationFix } from './signInRouting';
 import { AppUtil } from './util/AppUtil';
 

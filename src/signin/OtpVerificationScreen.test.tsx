@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectionStateProvider } from '../app/connectivity';
-import { Navigator, pageRoute } from '../app/navigator';
-import { ThemeStateProvider } from '../app/ThemeStateContext';
+import { ConnectionStateProvider } from '../ui/connectivity';
+import { Navigator, pageRoute } from '../ui/navigator';
+import { ThemeStateProvider } from '../ui/ThemeStateContext';
 import { ServicesProvider } from '../services/ServicesContext';
 import type { DocumentData } from '../services/values';
 import {
@@ -13,14 +13,13 @@ import {
   type FakeServices,
 } from '../test/fakeServices';
 import { FirebasePhoneUtil } from './util/FirebasePhoneUtil';
+import { makeTestOpeners } from '../test/testOpeners';
+import { PageOpenersProvider } from '../ui/pageOpeners';
 
 // The pages the code page hands over to, as plain markers.
 vi.mock('./LoginPage', () => ({
   LoginPage: () => <div data-testid="login-page" />,
   SignInHeader: () => <div />,
-}));
-vi.mock('../app/view/HomeScreen', () => ({
-  HomeScreen: ({ userId }: { userId: string }) => <div data-testid={`home-${userId}`} />,
 }));
 vi.mock('./DatingSignUp', () => ({
   DatingSignUp: ({ userId }: { userId: string }) => <div data-testid={`setup-${userId}`} />,
@@ -62,19 +61,21 @@ afterEach(() => {
 function renderCodePage() {
   render(
     <ServicesProvider services={services}>
-      <ThemeStateProvider>
-        <ConnectionStateProvider>
-          <Navigator
-            initialRoute={pageRoute(
-              () => (
-                <OtpVerificationScreen />
-              ),
-              { name: '/otp_verification' },
-            )}
-            handleSystemBack={false}
-          />
-        </ConnectionStateProvider>
-      </ThemeStateProvider>
+      <PageOpenersProvider openers={makeTestOpeners()}>
+        <ThemeStateProvider>
+          <ConnectionStateProvider>
+            <Navigator
+              initialRoute={pageRoute(
+                () => (
+                  <OtpVerificationScreen />
+                ),
+                { name: '/otp_verification' },
+              )}
+              handleSystemBack={false}
+            />
+          </ConnectionStateProvider>
+        </ThemeStateProvider>
+      </PageOpenersProvider>
     </ServicesProvider>,
   );
 }

@@ -1,8 +1,8 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
 import { useEffect, useRef, useState } from 'react';
-import { OfflineBar } from '../app/connectivity';
-import { pageRoute, useBackGuard } from '../app/navigator';
+import { OfflineBar } from '../ui/connectivity';
+import { pageRoute, useBackGuard } from '../ui/navigator';
 import type { AuthUser } from '../services/auth';
 import { useServices } from '../services/ServicesContext';
 import { LoginPage, SignInHeader } from './LoginPage';

@@ -12,10 +12,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { OfflineBar } from '../app/connectivity';
-import { MdiIcon } from '../app/mdiIcon';
-import { pageRoute, useNavigator } from '../app/navigator';
-import { ProgressHUD } from '../app/widget/ProgressHUD';
+import { OfflineBar } from '../ui/connectivity';
+import { MdiIcon } from '../ui/mdiIcon';
+import { pageRoute, useNavigator } from '../ui/navigator';
+import { ProgressHUD } from '../ui/ProgressHUD';
 import { useServices } from '../services/ServicesContext';
 import { OtpVerificationScreen, OTP_ROUTE_NAME } from './OtpVerificationScreen';
 import { useAuthListener } from './useAuthListener';

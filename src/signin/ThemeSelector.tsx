@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
-import { useBackGuard, useNavigator } from '../app/navigator';
-import { useThemeState } from '../app/ThemeStateContext';
+import { useBackGuard, useNavigator } from '../ui/navigator';
+import { useThemeState } from '../ui/ThemeStateContext';
 
 type Theme = 'light' | 'dark';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ThemeState } from '../app/ThemeState';
+import { ThemeState } from '../ui/ThemeState';
 import type { DocumentData } from '../services/values';
 import {
   flushPromises,
@@ -10,7 +10,7 @@ import {
 import { checkSignedIn, type StartupChecks } from './checkSignedIn';
 import type { RoutingPage } from './signInRouting';
 import { FirebaseGoogleUtil } from './util/FirebaseGoogleUtil';
-import { recordingListener } from './util/testAuth';
+import { recordingListener } from '../test/testAuth';
 
 const COMPLETE_PROFILE: DocumentData = {
   userIdentity: 'Single Male',

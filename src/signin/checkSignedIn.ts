@@ -1,5 +1,5 @@
-import type { ThemeState } from '../app/ThemeState';
-import { IS_DARK_PREFERENCE } from '../app/ThemeState';
+import type { ThemeState } from '../ui/ThemeState';
+import { IS_DARK_PREFERENCE } from '../ui/ThemeState';
 import type { Services } from '../services/services';
 import { moveUserDashboardScreen, type RoutingContext } from './signInRouting';
 import type { FirebaseAuthListener } from './util/FirebaseAuthListener';

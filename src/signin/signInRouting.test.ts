@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ThemeState } from '../app/ThemeState';
+import { ThemeState } from '../ui/ThemeState';
 import { LocationError, type LocationFix } from '../services/location';
 import { GeoPoint, type DocumentData } from '../services/values';
 import {

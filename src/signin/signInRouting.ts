@@ -1,4 +1,4 @@
-import type { ThemeState } from '../app/ThemeState';
+import type { ThemeState } from '../ui/ThemeState';
 import type { AuthUser } from '../services/auth';
 import type { LocationFix } from '../services/location';
 import { docPath } from '../services/paths';

@@ -5,9 +5,9 @@ import {
   useNavigator,
   useRootNavigator,
   type Route,
-} from '../app/navigator';
-import { useThemeState } from '../app/ThemeStateContext';
-import { HomeScreen } from '../app/view/HomeScreen';
+} from '../ui/navigator';
+import { usePageOpeners } from '../ui/pageOpeners';
+import { useThemeState } from '../ui/ThemeStateContext';
 import type { LocationFix } from '../services/location';
 import { useServices } from '../services/ServicesContext';
 import { DatingSignUp } from './DatingSignUp';
@@ -44,6 +44,7 @@ export function useRoutingPage(options: RoutingPageOptions): RoutingPageHandle {
   const themeState = useThemeState();
   const navigator = useNavigator();
   const rootNavigator = useRootNavigator();
+  const openers = usePageOpeners();
   const route = useCurrentRoute();
   const latest = useRef(options);
   useEffect(() => {
@@ -75,7 +76,7 @@ export function useRoutingPage(options: RoutingPageOptions): RoutingPageHandle {
         if (mounted.current && !left.current) latest.current.setBusy(busy);
       },
       isActive,
-      replaceWithHome: (uid) => replaceWith(pageRoute(() => <HomeScreen userId={uid} />)),
+      replaceWithHome: (uid) => replaceWith(openers.homeRoute(uid)),
       pushLocationScreen: () =>
         rootNavigator.push(pageRoute<LocationFix>(() => <LocationScreen />)),
       openSetup: async (uid) => {

@@ -1,7 +1,7 @@
 import { IonInput } from '@ionic/react';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { MdiIcon } from '../../app/mdiIcon';
+import { MdiIcon } from '../../ui/mdiIcon';
 import { logFeedError } from '../feedLog';
 import { SUGGESTION_MAX_LENGTH, type RatingPromptModel } from './rateMyApp';
 

@@ -3,7 +3,7 @@ import { AuthError } from '../../services/auth';
 import { FirebaseGoogleUtil } from './FirebaseGoogleUtil';
 import { FirebasePhoneUtil } from './FirebasePhoneUtil';
 import { makeAuthUser } from '../../test/fakeServices';
-import { googleAccount, recordingListener, TestAuth } from './testAuth';
+import { googleAccount, recordingListener, TestAuth } from '../../test/testAuth';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

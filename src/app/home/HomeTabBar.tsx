@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chatbubbles, heart, home, location, personCircle } from 'ionicons/icons';
-import { useThemeState } from '../../ThemeStateContext';
+import { useThemeState } from '../../ui/ThemeStateContext';
 import { TAB_TITLES } from './HomeScreenModel';
 import { RedDot } from './RedDot';
 

@@ -1,4 +1,4 @@
-import type { SearchHit } from '../feed/searchHit';
+import type { SearchHit } from '../model/searchHit';
 import type { LocationFix } from '../services/location';
 import type { PreferencesService } from '../services/preferences';
 import type { DocumentData } from '../services/values';

@@ -8,13 +8,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { ChatWidget } from '../../../chat/ChatWidget';
-import { FeedWidget } from '../../../feed/FeedWidget';
-import { CrossedPathElastic } from '../../../likes/CrossedPathElastic';
-import { DatingLikeUI } from '../../../likes/DatingLikeUI';
-import { DatingSettingsScreen } from '../../../profile/DatingSettingsScreen';
-import { MdiIcon } from '../../mdiIcon';
-import { useThemeState } from '../../ThemeStateContext';
+import { ChatWidget } from '../../chat/ChatWidget';
+import { FeedWidget } from '../../feed/FeedWidget';
+import { CrossedPathElastic } from '../../likes/CrossedPathElastic';
+import { DatingLikeUI } from '../../likes/DatingLikeUI';
+import { DatingSettingsScreen } from '../../profile/DatingSettingsScreen';
+import { MdiIcon } from '../../ui/mdiIcon';
+import { useThemeState } from '../../ui/ThemeStateContext';
 import { TAB_TITLES, type HomeScreenModel } from './HomeScreenModel';
 import { RedDot } from './RedDot';
 import { useHomeModel } from './useHomeScreen';

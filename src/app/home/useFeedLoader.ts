@@ -2,12 +2,12 @@
  * The pure parts of the home feed's loading: the dating search request, the age texts written
  * into feed hits, and the two warning flags read from the user's own profile.
  */
-import { parseSearchHits, type LatLng, type SearchHit } from '../../../feed/searchHit';
-import type { DocumentsService } from '../../../services/documents';
-import type { FunctionsService } from '../../../services/functions';
-import { docPath } from '../../../services/paths';
-import { isPlainObject, type DocumentData } from '../../../services/values';
-import type { ThemeState } from '../../ThemeState';
+import { parseSearchHits, type LatLng, type SearchHit } from '../../model/searchHit';
+import type { DocumentsService } from '../../services/documents';
+import type { FunctionsService } from '../../services/functions';
+import { docPath } from '../../services/paths';
+import { isPlainObject, type DocumentData } from '../../services/values';
+import type { ThemeState } from '../../ui/ThemeState';
 
 /** The map sent to `onDatingSearch`. Its keys are built in this order on purpose. */
 export interface DatingSearchRequest {

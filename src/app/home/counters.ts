@@ -2,7 +2,7 @@
  * The notification counter response of `getNotificationCounter`: one terms aggregation per list,
  * whose bucket with `key_as_string` "true" counts the list's unread entries.
  */
-import { isPlainObject } from '../../../services/values';
+import { isPlainObject } from '../../services/values';
 
 export interface UnreadCounters {
   myLikeCount: number;

@@ -4,7 +4,7 @@
  * callers test `current` and skip the call when it is empty (the tab was never opened).
  */
 import type { RefObject } from 'react';
-import type { SearchHit } from '../feed/searchHit';
+import type { SearchHit } from '../model/searchHit';
 
 export interface MatchesListHandle {
   /** Puts the hit at the head of the Matches list (nothing while its filter is "read"). */

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ServicesProvider } from '../../../services/ServicesContext';
-import { makeFakeServices } from '../../../test/fakeServices';
-import { ThemeState } from '../../ThemeState';
-import { ThemeStateProvider } from '../../ThemeStateContext';
+import { ServicesProvider } from '../../services/ServicesContext';
+import { makeFakeServices } from '../../test/fakeServices';
+import { ThemeState } from '../../ui/ThemeState';
+import { ThemeStateProvider } from '../../ui/ThemeStateContext';
 import { HomeTabBar } from './HomeTabBar';
 
 afterEach(cleanup);

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SearchHit } from '../../../feed/searchHit';
-import { BACKGROUND_LOCATION_CHANNEL } from '../../../services/backgroundLocation';
-import { flushPromises, makeFakeServices } from '../../../test/fakeServices';
-import type { MatchesListHandle } from '../../listHandles';
-import { ThemeState } from '../../ThemeState';
+import type { SearchHit } from '../../model/searchHit';
+import { BACKGROUND_LOCATION_CHANNEL } from '../../services/backgroundLocation';
+import { flushPromises, makeFakeServices } from '../../test/fakeServices';
+import type { MatchesListHandle } from '../../ui/listHandles';
+import { ThemeState } from '../../ui/ThemeState';
 import { ALL_CAUGHT_UP, DATING_WARNING, HomeScreenModel, VERIFY_WARNING } from './HomeScreenModel';
 
 function hit(id: string): SearchHit {

@@ -1,4 +1,4 @@
-import { MdiIcon } from '../../mdiIcon';
+import { MdiIcon } from '../../ui/mdiIcon';
 
 /** The glyph of the red dots on the tab bar and the warnings button. */
 export const RED_DOT_CODE_POINT = 63332;

@@ -11,7 +11,7 @@ import {
   makeGiftCatalogue,
 } from './const';
 import { mdiCodePoint } from './mdiIcon';
-import { ProgressHUD } from './widget/ProgressHUD';
+import { ProgressHUD } from './ProgressHUD';
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useServices } from '../../../services/ServicesContext';
-import { useThemeState } from '../../ThemeStateContext';
+import { useServices } from '../../services/ServicesContext';
+import { useThemeState } from '../../ui/ThemeStateContext';
 import { HomeScreenModel, type HomeScreenDeps } from './HomeScreenModel';
 
 /**

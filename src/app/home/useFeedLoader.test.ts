@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DocumentsError } from '../../../services/documents';
-import type { DocumentData } from '../../../services/values';
+import { DocumentsError } from '../../services/documents';
+import type { DocumentData } from '../../services/values';
 import {
   FakeDocuments,
   FakeFunctions,
   FakePreferences,
   flushPromises,
-} from '../../../test/fakeServices';
-import { ThemeState } from '../../ThemeState';
+} from '../../test/fakeServices';
+import { ThemeState } from '../../ui/ThemeState';
 import { ageText, buildDatingSearchRequest, FeedLoader, readWarningFlags } from './useFeedLoader';
 
 const here = { latitude: 40.7128, longitude: -74.006 };

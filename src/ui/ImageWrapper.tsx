@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { MdiGlyph, MdiIcon } from '../mdiIcon';
+import { MdiGlyph, MdiIcon } from './mdiIcon';
 import './imageWrapper.css';
 
 export interface ImageWrapperProps {

@@ -4,24 +4,24 @@
  * unread watch, the unread counters, the tab analytics, the start of background tracking, and
  * the callbacks and list handles the tabs receive.
  */
-import type { SearchHit } from '../../../feed/searchHit';
-import type { AnalyticsService } from '../../../services/analytics';
+import type { SearchHit } from '../../model/searchHit';
+import type { AnalyticsService } from '../../services/analytics';
 import {
   BACKGROUND_LOCATION_CHANNEL,
   type MethodChannel,
-} from '../../../services/backgroundLocation';
-import type { DocumentsService, QuerySnapshot } from '../../../services/documents';
-import type { FunctionsService } from '../../../services/functions';
-import { docPath } from '../../../services/paths';
-import type { Unsubscribe } from '../../../services/values';
-import { makeGiftCatalogue, type GiftCatalogueEntry } from '../../const';
+} from '../../services/backgroundLocation';
+import type { DocumentsService, QuerySnapshot } from '../../services/documents';
+import type { FunctionsService } from '../../services/functions';
+import { docPath } from '../../services/paths';
+import type { Unsubscribe } from '../../services/values';
+import { makeGiftCatalogue, type GiftCatalogueEntry } from '../../ui/const';
 import {
   createListHandle,
   type CrossedPathListHandle,
   type LikesMeListHandle,
-} from '../../listHandles';
-import type { RouteAware } from '../../navigator/observer';
-import type { ThemeState } from '../../ThemeState';
+} from '../../ui/listHandles';
+import type { RouteAware } from '../../ui/navigator/observer';
+import type { ThemeState } from '../../ui/ThemeState';
 import { parseNotificationCounters } from './counters';
 import { FeedLoader } from './useFeedLoader';
 

@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useThemeState } from '../../ThemeStateContext';
+import { useThemeState } from '../../ui/ThemeStateContext';
 import type { WarningEntry } from './HomeScreenModel';
 
 export interface WarningsPopupProps {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Route } from '../navigator/routes';
+import { Route } from './navigator/routes';
 
 /**
  * The iOS-style page route with a slower slide: in from the right and back out over 700 ms.

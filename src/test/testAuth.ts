@@ -5,9 +5,9 @@ import {
   type GoogleAccount,
   type GoogleSignInClient,
   type PhoneVerificationCallbacks,
-} from '../../services/auth';
-import { FakeAuth } from '../../test/fakeServices';
-import type { FirebaseAuthListener } from './FirebaseAuthListener';
+} from '../services/auth';
+import { FakeAuth } from './fakeServices';
+import type { FirebaseAuthListener } from '../signin/util/FirebaseAuthListener';
 
 /** A listener that records every call as a short text. */
 export function recordingListener() {

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { MdiGlyph, MdiIcon } from './mdiIcon';
 import { Hero } from './navigator/heroes';
-import { ImageWrapper } from './view/ImageWrapper';
+import { ImageWrapper } from './ImageWrapper';
 
 /** A network picture view for `url`. */
 export function imageWidget(url: string | null | undefined) {

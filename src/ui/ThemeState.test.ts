@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SearchHit } from '../feed/searchHit';
+import type { SearchHit } from '../model/searchHit';
 import { FakePreferences, flushPromises } from '../test/fakeServices';
 import type { BannerHandle } from './banners/bannerStore';
 import { ThemeState } from './ThemeState';

@@ -1,8 +1,8 @@
 import { useEffect, useMemo } from 'react';
-import { EditInfoScreen } from '../../profile/EditInfoScreen';
-import { useServices } from '../../services/ServicesContext';
-import { VerifyPage } from '../../signin/VerifyPage';
-import { MyApp } from '../MyApp';
+import { EditInfoScreen } from '../profile/EditInfoScreen';
+import { useServices } from '../services/ServicesContext';
+import { VerifyPage } from '../signin/VerifyPage';
+import { appRouteObserver } from '../ui/appAnalytics';
 import {
   Navigator,
   noTransitionRoute,
@@ -10,8 +10,8 @@ import {
   useBackGuard,
   useCurrentRoute,
   useRootNavigator,
-} from '../navigator';
-import { ProgressHUD } from '../widget/ProgressHUD';
+} from '../ui/navigator';
+import { ProgressHUD } from '../ui/ProgressHUD';
 import { ExitDialog } from './home/ExitDialog';
 import { TAB_TITLES, type HomeScreenModel, type WarningEntry } from './home/HomeScreenModel';
 import { HomeTabBar } from './home/HomeTabBar';
@@ -50,11 +50,11 @@ function HomeShell({ model }: { model: HomeScreenModel }) {
   // from then on a page closed above the home page reports the selected tab again.
   useEffect(() => {
     try {
-      MyApp.observer.subscribe(model, route);
+      appRouteObserver.subscribe(model, route);
     } catch (error) {
       console.log(`home: no route observer: ${String(error)}`);
     }
-    return () => MyApp.observer.unsubscribe(model);
+    return () => appRouteObserver.unsubscribe(model);
   }, [model, route]);
   // Each tab's navigator reads its first page once; the page then follows the state by itself.
   const tabRoutes = useMemo(

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { useNavigator } from '../app/navigator';
+import { useNavigator } from './navigator';
 
 /** The iOS-style "Back" of a pushed page: pops it without a result. */
 export function BackButton() {

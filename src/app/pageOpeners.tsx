@@ -1,0 +1,16 @@
+import { openChat, openGiftList } from '../chat/openers';
+import { openDatingFeedSettings, openEditInfo } from '../profile/openers';
+import { openVerifyPage } from '../signin/openers';
+import { pageRoute } from '../ui/navigator';
+import type { PageOpeners } from '../ui/pageOpeners';
+import { HomeScreen } from './HomeScreen';
+
+/** Every feature's page openers, handed to the features that open each other's pages. */
+export const appPageOpeners: PageOpeners = {
+  homeRoute: (userId) => pageRoute(() => <HomeScreen userId={userId} />),
+  openChat,
+  openGiftList,
+  openDatingFeedSettings,
+  openEditInfo,
+  openVerifyPage,
+};

@@ -1,0 +1,15 @@
+import type { ChatPeer } from '../model/chatPeer';
+import type { SearchHit } from '../model/searchHit';
+import { pageRoute, type NavigatorModel } from '../ui/navigator';
+import { Chat } from './Chat';
+import { GiftListWidget } from './GiftListWidget';
+
+/** Pushes the conversation with `peer`; resolves when it is closed. */
+export async function openChat(navigator: NavigatorModel, peer: ChatPeer): Promise<void> {
+  await navigator.push(pageRoute(() => <Chat {...peer} adHeight={0} />));
+}
+
+/** Pushes the gift page for `user`; resolves when it is closed. */
+export async function openGiftList(navigator: NavigatorModel, user: SearchHit): Promise<void> {
+  await navigator.push(pageRoute(() => <GiftListWidget user={user} />));
+}

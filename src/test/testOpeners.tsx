@@ -1,0 +1,19 @@
+import { pageRoute } from '../ui/navigator';
+import type { PageOpeners } from '../ui/pageOpeners';
+
+/**
+ * Page openers for feature tests: the home route is a plain marker page (`home-<uid>`) and every
+ * other opener resolves at once, so a test sees what was opened without the real pages.
+ */
+export function makeTestOpeners(overrides: Partial<PageOpeners> = {}): PageOpeners {
+  const closed = () => Promise.resolve();
+  return {
+    homeRoute: (userId) => pageRoute(() => <div data-testid={`home-${userId}`} />),
+    openChat: closed,
+    openGiftList: closed,
+    openDatingFeedSettings: closed,
+    openEditInfo: closed,
+    openVerifyPage: closed,
+    ...overrides,
+  };
+}

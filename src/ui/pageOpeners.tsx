@@ -1,0 +1,41 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { ChatPeer } from '../model/chatPeer';
+import type { SearchHit } from '../model/searchHit';
+import type { NavigatorModel, Route } from './navigator';
+
+/**
+ * The pages one feature opens on behalf of another. Each feature exports the openers of its own
+ * pages; the root view gathers them here, so no feature imports another feature's components.
+ * Every opener pushes on the navigator it is given and resolves when the page is closed.
+ */
+export interface PageOpeners {
+  /** The signed-in user's home, as the route that replaces the page which routed there. */
+  homeRoute(userId: string): Route;
+  openChat(navigator: NavigatorModel, peer: ChatPeer): Promise<void>;
+  openGiftList(navigator: NavigatorModel, user: SearchHit): Promise<void>;
+  openDatingFeedSettings(navigator: NavigatorModel): Promise<void>;
+  openEditInfo(navigator: NavigatorModel, options: { isSignUp: boolean }): Promise<void>;
+  openVerifyPage(
+    navigator: NavigatorModel,
+    options: { isSignUp: boolean; showDone?: boolean },
+  ): Promise<void>;
+}
+
+const PageOpenersContext = createContext<PageOpeners | null>(null);
+
+export function PageOpenersProvider({
+  openers,
+  children,
+}: {
+  openers: PageOpeners;
+  children: ReactNode;
+}) {
+  return <PageOpenersContext.Provider value={openers}>{children}</PageOpenersContext.Provider>;
+}
+
+/** The app's page openers; throws outside the root view, where no page can be opened. */
+export function usePageOpeners(): PageOpeners {
+  const openers = useContext(PageOpenersContext);
+  if (!openers) throw new Error('usePageOpeners() must be used inside a <PageOpenersProvider>');
+  return openers;
+}
