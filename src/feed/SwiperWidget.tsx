@@ -365,10 +365,7 @@ export const SwiperWidget = memo(function SwiperWidget({
       }
       gift={
         giftsReady && (
-          <GiftButton
-            user={user}
-            onPress={() => void openers.openGiftList(navigator, user)}
-          />
+          <GiftButton user={user} onPress={() => void openers.openGiftList(navigator, user)} />
         )
       }
     />

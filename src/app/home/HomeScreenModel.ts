@@ -6,10 +6,7 @@
  */
 import type { SearchHit } from '../../model/searchHit';
 import type { AnalyticsService } from '../../services/analytics';
-import {
-  BACKGROUND_LOCATION_CHANNEL,
-  type MethodChannel,
-} from '../../services/backgroundLocation';
+import { BACKGROUND_LOCATION_CHANNEL, type MethodChannel } from '../../services/backgroundLocation';
 import type { DocumentsService, QuerySnapshot } from '../../services/documents';
 import type { FunctionsService } from '../../services/functions';
 import { docPath } from '../../services/paths';

@@ -9,7 +9,7 @@ import {
   startContractCloud,
   waitFor,
   type TestCloud,
-} from './contractSupport';
+} from '../../test/localCloud';
 import { SESSION_KEY } from './auth';
 
 let cloud: TestCloud;

@@ -9,7 +9,7 @@ import {
   waitFor,
   type ContractClient,
   type TestCloud,
-} from './contractSupport';
+} from '../../test/localCloud';
 
 let cloud: TestCloud;
 let ann: ContractClient;

@@ -8,7 +8,7 @@ import {
   startContractCloud,
   type ContractClient,
   type TestCloud,
-} from './contractSupport';
+} from '../../test/localCloud';
 
 const testCallables: CloudModule = (cloud) => {
   cloud.callable('whoAmI', (data, caller) => ({ uid: caller.uid, claimed: data.uid ?? null }));

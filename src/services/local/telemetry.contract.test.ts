@@ -6,7 +6,7 @@ import {
   startContractCloud,
   type ContractClient,
   type TestCloud,
-} from './contractSupport';
+} from '../../test/localCloud';
 
 let cloud: TestCloud;
 let ann: ContractClient;

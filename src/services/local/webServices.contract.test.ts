@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { webStubHandlers } from '../../../cloud/webstubs';
 import { DeviceLocation } from '../device/location';
-import { closeClients, newClient, startContractCloud, type TestCloud } from './contractSupport';
+import { closeClients, newClient, startContractCloud, type TestCloud } from '../../test/localCloud';
 import { CloudHttp } from './http';
 import { cloudReverseGeocoder } from './webServices';
 

@@ -3,14 +3,14 @@
  * adapter signed in against it, in Node (the `ws` package plays the browser's WebSocket).
  */
 import { WebSocket } from 'ws';
-import type { CloudModule } from '../../../cloud/core/api';
-import { baseRules } from '../../../cloud/rules/baseRules';
-import { startTestCloud, type TestCloud } from '../../../cloud/testSupport';
-import type { AuthUser } from '../auth';
-import { memoryStore, type KeyValueStore } from '../device/keyValueStore';
-import type { Services } from '../services';
-import { readSettings } from '../settings';
-import { createLocalBundle, type LocalBundle } from './index';
+import type { CloudModule } from '../../cloud/core/api';
+import { baseRules } from '../../cloud/rules/baseRules';
+import { startTestCloud, type TestCloud } from '../../cloud/testSupport';
+import type { AuthUser } from '../services/auth';
+import { memoryStore, type KeyValueStore } from '../services/device/keyValueStore';
+import type { Services } from '../services/services';
+import { readSettings } from '../services/settings';
+import { createLocalBundle, type LocalBundle } from '../services/local/index';
 
 export type { TestCloud };
 
