@@ -1,6 +1,70 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// The app's layers, top to bottom: app/ assembles; the features hold their screens and state;
+// ui/ (the shared kit) and model/ (shared record types) sit below them; services/ at the bottom.
+const FEATURES = ['signin', 'feed', 'likes', 'profile', 'chat'];
+const TESTS = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
+
+/** Import zones that hold the layers; `production` adds the zones only production code keeps. */
+function layerZones(production) {
+  const zones = [
+    {
+      target: ['src/ui', 'src/model', 'src/services', ...FEATURES.map((f) => `src/${f}`)],
+      from: 'src/app',
+      message: 'Only app/ assembles: nothing below it imports it.',
+    },
+    {
+      target: ['src/ui', 'src/model', 'src/services'],
+      from: FEATURES.map((f) => `src/${f}`),
+      message: 'The shared kit, the model and the services never import a feature.',
+    },
+    {
+      target: 'src/model',
+      from: 'src/ui',
+      message: 'Record types stay free of views.',
+    },
+    {
+      target: 'src/services',
+      from: ['src/ui', 'src/model'],
+      message: 'The services layer is the bottom: it imports nothing above it.',
+    },
+    ...FEATURES.map((feature) => ({
+      target: `src/${feature}`,
+      from: FEATURES.filter((other) => other !== feature).map((other) => `src/${other}`),
+      message:
+        'A feature never imports another feature: it is handed page openers (ui/pageOpeners).',
+    })),
+  ];
+  if (!production) return zones;
+  return [
+    ...zones,
+    {
+      target: [
+        'src/*.{ts,tsx}',
+        'src/!(services)/**',
+        'src/services/*.ts',
+        'src/services/!(local)/**',
+      ],
+      from: 'cloud',
+      message: 'The app never imports the local cloud.',
+    },
+    {
+      target: 'src/services/local',
+      from: 'cloud',
+      except: ['protocol'],
+      message: 'The local adapter may import only the pure protocol of the cloud.',
+    },
+    {
+      target: 'src',
+      from: 'src/test',
+      message: 'Test helpers are for tests only.',
+    },
+  ];
+}
 
 export default tseslint.config(
   {
@@ -36,9 +100,30 @@ export default tseslint.config(
     },
   },
   {
+    // Layers and cycles: imports go only downwards, and no module reaches itself again.
+    files: ['src/**/*.{ts,tsx}', 'cloud/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver': undefined,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ alwaysTryTypes: true })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: layerZones(true) }],
+    },
+  },
+  {
+    files: TESTS,
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones(false) }],
+    },
+  },
+  {
     // Views and features reach the backend only through the service interfaces.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/services/**'],
+    // The contract helpers sign real adapter clients in against a cloud.
+    ignores: ['src/services/**', 'src/test/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -52,7 +137,6 @@ export default tseslint.config(
               group: ['**/services/local/**', '**/services/firebase/**'],
               message: 'Import the service interfaces, not an adapter.',
             },
-            { group: ['**/cloud/**'], message: 'The app never imports the local cloud.' },
           ],
         },
       ],

@@ -1,5 +1,6 @@
 import { openChat, openGiftList } from '../chat/openers';
 import { openDatingFeedSettings, openEditInfo } from '../profile/openers';
+import { LoginPage } from '../signin/LoginPage';
 import { openVerifyPage } from '../signin/openers';
 import { pageRoute } from '../ui/navigator';
 import type { PageOpeners } from '../ui/pageOpeners';
@@ -8,6 +9,7 @@ import { HomeScreen } from './HomeScreen';
 /** Every feature's page openers, handed to the features that open each other's pages. */
 export const appPageOpeners: PageOpeners = {
   homeRoute: (userId) => pageRoute(() => <HomeScreen userId={userId} />),
+  loginRoute: () => pageRoute(() => <LoginPage />),
   openChat,
   openGiftList,
   openDatingFeedSettings,

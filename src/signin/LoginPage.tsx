@@ -7,10 +7,10 @@ import { useThemeState } from '../ui/ThemeStateContext';
 import { SlideRightRoute } from '../ui/slideRoute';
 import type { AuthUser } from '../services/auth';
 import { useServices } from '../services/ServicesContext';
-import { checkSignedIn } from './checkSignedIn';
 import { FadeIn } from '../ui/FadeIn';
+import { checkSignedIn } from './checkSignedIn';
 import { PhoneLogin } from './PhoneLogin';
-import { RotatingTexts } from './RotatingTexts';
+import { SignInHeader } from './SignInHeader';
 import { moveUserDashboardScreen, SOMETHING_WENT_WRONG_TOAST } from './signInRouting';
 import { ThemeSelector } from './ThemeSelector';
 import { useAuthListener } from './useAuthListener';
@@ -19,44 +19,10 @@ import { AppUtil } from './util/AppUtil';
 import { FirebaseGoogleUtil } from './util/FirebaseGoogleUtil';
 import './signin.css';
 
-/** The line under the product name. */
-export const TAGLINE = 'Meet the people whose paths you cross';
-
 const GLYPH_GOOGLE = 62125;
 const GLYPH_GENDERS = 62110;
 const GLYPH_VERIFIED_USER = 0xf565;
 const GLYPH_SMARTPHONE = 0xf11c;
-
-/** The header shared by the start screen and the code page: lowered and rotating while busy. */
-export function SignInHeader({
-  busy,
-  horizonFont = false,
-}: {
-  busy: boolean;
-  horizonFont?: boolean;
-}) {
-  return (
-    <div
-      className="signin-header"
-      style={{ transform: busy ? 'translateY(40vh)' : 'translateY(0)' }}
-    >
-      <h1 className="signin-product-name">TOVIMARA</h1>
-      {busy ? (
-        <RotatingTexts
-          style={{
-            fontSize: 16,
-            fontFamily: horizonFont ? 'Horizon' : undefined,
-            textAlign: horizonFont ? 'start' : 'center',
-          }}
-        />
-      ) : (
-        <FadeIn delay={2} reverse={false} horizontal>
-          <div className="signin-tagline">{TAGLINE}</div>
-        </FadeIn>
-      )}
-    </div>
-  );
-}
 
 function FeatureList() {
   const rows = [

@@ -17,10 +17,6 @@ import { makeTestOpeners } from '../test/testOpeners';
 import { PageOpenersProvider } from '../ui/pageOpeners';
 
 // The pages the code page hands over to, as plain markers.
-vi.mock('./LoginPage', () => ({
-  LoginPage: () => <div data-testid="login-page" />,
-  SignInHeader: () => <div />,
-}));
 vi.mock('./DatingSignUp', () => ({
   DatingSignUp: ({ userId }: { userId: string }) => <div data-testid={`setup-${userId}`} />,
 }));

@@ -2,10 +2,11 @@ import { IonButton, IonContent } from '@ionic/react';
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
 import { useEffect, useRef, useState } from 'react';
 import { OfflineBar } from '../ui/connectivity';
-import { pageRoute, useBackGuard } from '../ui/navigator';
+import { useBackGuard } from '../ui/navigator';
 import type { AuthUser } from '../services/auth';
 import { useServices } from '../services/ServicesContext';
-import { LoginPage, SignInHeader } from './LoginPage';
+import { SignInHeader } from './SignInHeader';
+import { usePageOpeners } from '../ui/pageOpeners';
 import { moveUserDashboardScreen, SOMETHING_WENT_WRONG_TOAST } from './signInRouting';
 import { useAuthListener } from './useAuthListener';
 import { useRoutingPage } from './useRoutingPage';
@@ -60,13 +61,14 @@ export function OtpVerificationScreen() {
     cancelTimer.current = null;
   };
 
+  const openers = usePageOpeners();
   const routing = useRoutingPage({
     setBusy: setIsLoading,
     setup: 'replace',
     beforeLeave: stopTimer,
   });
 
-  const backToLogin = () => routing.replaceWith(pageRoute(() => <LoginPage />));
+  const backToLogin = () => routing.replaceWith(openers.loginRoute());
   const leaveExpired = () => {
     alert.showAlert(SESSION_EXPIRED_TOAST);
     backToLogin();

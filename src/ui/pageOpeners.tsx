@@ -11,6 +11,8 @@ import type { NavigatorModel, Route } from './navigator';
 export interface PageOpeners {
   /** The signed-in user's home, as the route that replaces the page which routed there. */
   homeRoute(userId: string): Route;
+  /** The start screen, as the route that replaces the whole stack or the page that leaves. */
+  loginRoute(): Route;
   openChat(navigator: NavigatorModel, peer: ChatPeer): Promise<void>;
   openGiftList(navigator: NavigatorModel, user: SearchHit): Promise<void>;
   openDatingFeedSettings(navigator: NavigatorModel): Promise<void>;
