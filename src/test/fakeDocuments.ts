@@ -171,6 +171,15 @@ function updateInto(target: DocumentData, data: WriteData, now: number): void {
   }
 }
 
+/** A listener that throws is reported and loses nothing else, as with the real adapters. */
+function deliver<T>(onNext: (value: T) => void, value: T): void {
+  try {
+    onNext(value);
+  } catch (error) {
+    console.error('fake documents: a listener failed:', error);
+  }
+}
+
 export class FakeDocuments implements DocumentsService {
   /** Stored documents by path; tests may seed it directly or through `seed`. */
   readonly docs = new Map<string, DocumentData>();
@@ -252,7 +261,7 @@ export class FakeDocuments implements DocumentsService {
     const listener = { path, onNext };
     this.docListeners.add(listener);
     queueMicrotask(() => {
-      if (this.docListeners.has(listener)) onNext(this.snapshot(path));
+      if (this.docListeners.has(listener)) deliver(onNext, this.snapshot(path));
     });
     return () => this.docListeners.delete(listener);
   }
@@ -262,7 +271,7 @@ export class FakeDocuments implements DocumentsService {
     const listener = { query, onNext };
     this.queryListeners.add(listener);
     queueMicrotask(() => {
-      if (this.queryListeners.has(listener)) onNext(this.runQuery(query));
+      if (this.queryListeners.has(listener)) deliver(onNext, this.runQuery(query));
     });
     return () => this.queryListeners.delete(listener);
   }
@@ -330,11 +339,11 @@ export class FakeDocuments implements DocumentsService {
   private notify(changed: readonly string[]): void {
     const collections = new Set(changed.map((path) => path.slice(0, path.lastIndexOf('/'))));
     for (const listener of [...this.docListeners]) {
-      if (changed.includes(listener.path)) listener.onNext(this.snapshot(listener.path));
+      if (changed.includes(listener.path)) deliver(listener.onNext, this.snapshot(listener.path));
     }
     for (const listener of [...this.queryListeners]) {
       if (collections.has(listener.query.collection)) {
-        listener.onNext(this.runQuery(listener.query));
+        deliver(listener.onNext, this.runQuery(listener.query));
       }
     }
   }

@@ -13,6 +13,7 @@ import { readSettings } from '../services/settings';
 import { createLocalBundle, type LocalBundle } from '../services/local/index';
 
 export type { TestCloud };
+export { Recorder, waitFor } from './recorder';
 
 /** Starts a cloud in memory with the base access rules and the given modules. */
 export function startContractCloud(
@@ -74,32 +75,4 @@ export async function signedInClient(cloud: TestCloud, phoneNumber: string) {
 /** Closes every client made so far; call in `afterAll` before closing the cloud. */
 export async function closeClients(): Promise<void> {
   await Promise.all(clients.splice(0).map((client) => client.bundle.close()));
-}
-
-/** Waits until `read` gives something other than undefined. */
-export async function waitFor<T>(read: () => T | undefined, timeoutMs = 3000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error('waitFor: nothing in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-/** Collects what a listener is called with, and waits for a value that fits. */
-export class Recorder<T> {
-  readonly values: T[] = [];
-  readonly push = (value: T): void => {
-    this.values.push(value);
-  };
-
-  /** The first value from index `from` on for which `test` holds. */
-  next(test: (value: T) => boolean, from = 0, timeoutMs = 3000): Promise<T> {
-    return waitFor(() => this.values.slice(from).find(test), timeoutMs);
-  }
-
-  get last(): T | undefined {
-    return this.values[this.values.length - 1];
-  }
 }

@@ -469,7 +469,7 @@ class DocumentListener implements LiveListener {
     const key = docKey(doc, pending);
     if (key === this.lastKey) return;
     this.lastKey = key;
-    this.onNext(snapshot);
+    deliver(this.onNext, snapshot);
   }
 }
 
@@ -564,6 +564,18 @@ class QueryListener implements LiveListener {
     const key = visible.map((doc) => docKey(doc, pendingPaths.has(doc.path))).join('\n');
     if (key === this.lastKey) return;
     this.lastKey = key;
-    this.onNext(snapshot);
+    deliver(this.onNext, snapshot);
+  }
+}
+
+/**
+ * Hands a snapshot to the app. A listener that throws is the view's own failure: it is reported
+ * and must not fail the write whose local echo it was rendering, nor leave that write pending.
+ */
+function deliver<T>(onNext: (value: T) => void, value: T): void {
+  try {
+    onNext(value);
+  } catch (error) {
+    logError('a listener failed', error);
   }
 }
