@@ -18,6 +18,7 @@ import {
   type LikesMeListHandle,
 } from '../../ui/listHandles';
 import type { RouteAware } from '../../ui/navigator/observer';
+import { ChangeNotifier } from '../../ui/changeNotifier';
 import type { ThemeState } from '../../ui/ThemeState';
 import { parseNotificationCounters } from './counters';
 import { FeedLoader } from './useFeedLoader';
@@ -66,7 +67,7 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-export class HomeScreenModel implements RouteAware {
+export class HomeScreenModel extends ChangeNotifier implements RouteAware {
   readonly feed: FeedLoader;
   readonly likeMeKey = createListHandle<LikesMeListHandle>();
   readonly crossedPathKey = createListHandle<CrossedPathListHandle>();
@@ -88,13 +89,11 @@ export class HomeScreenModel implements RouteAware {
   currentTab = HOME_TAB;
 
   private readonly built = new Set<number>([HOME_TAB]);
-  private readonly listeners = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private unreadSubscription: Unsubscribe | null = null;
   private disposed = false;
-  private _version = 0;
-
   constructor(private readonly deps: HomeScreenDeps) {
+    super();
     this.feed = new FeedLoader({
       documents: deps.documents,
       functions: deps.functions,
@@ -105,18 +104,8 @@ export class HomeScreenModel implements RouteAware {
     });
   }
 
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   private changed(): void {
-    this._version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   /** The creation steps that need no frame: the feed, the counters, tracking and pushes. */
