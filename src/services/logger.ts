@@ -6,28 +6,40 @@
 export interface Logger {
   /** `[tovimara/<scope>]`, the start of every line of this logger. */
   readonly prefix: string;
-  /** A failure that has no caller to reject towards: `<prefix> <context>: <errorText>`. */
-  error(context: string, error: unknown): void;
+  /**
+   * A failure that has no caller to reject towards: `<prefix> <context>: <errorText>`, or
+   * `<prefix> <context>` when there is no error value to show.
+   */
+  error(context: string, ...error: [] | [error: unknown]): void;
   /** Something unexpected that the code works around: `<prefix> <context>: <detail>`. */
   warn(context: string, detail: string): void;
   /** A notice on the info channel: `<prefix> <line>`. */
   info(line: string): void;
-  /** A plain printed line, e.g. a failure a flow drops by design: `<prefix> <line>`. */
-  log(line: string): void;
+  /** A plain printed line, e.g. a failure that a flow drops by design: `<prefix> <line>`. */
+  print(line: string): void;
 }
 
-/** An error as one line: `Name: message` for an `Error`, its string form for anything else. */
+/**
+ * An error as one line: `Name: message` for an `Error` (only the name when the message is empty),
+ * read from its fields rather than a `toString` of its own; the string form of anything else.
+ */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  if (!(error instanceof Error)) return String(error);
+  return error.message ? `${error.name}: ${error.message}` : error.name;
 }
 
 export function createLogger(scope: string): Logger {
   const prefix = `[tovimara/${scope}]`;
   return {
     prefix,
-    error: (context, error) => console.error(`${prefix} ${context}: ${errorText(error)}`),
+    error: (context, ...error) =>
+      console.error(
+        error.length === 0
+          ? `${prefix} ${context}`
+          : `${prefix} ${context}: ${errorText(error[0])}`,
+      ),
     warn: (context, detail) => console.warn(`${prefix} ${context}: ${detail}`),
     info: (line) => console.info(`${prefix} ${line}`),
-    log: (line) => console.log(`${prefix} ${line}`),
+    print: (line) => console.log(`${prefix} ${line}`),
   };
 }

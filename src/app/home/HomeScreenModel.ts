@@ -9,6 +9,7 @@ import type { AnalyticsService } from '../../services/analytics';
 import { BACKGROUND_LOCATION_CHANNEL, type MethodChannel } from '../../services/backgroundLocation';
 import type { DocumentsService, QuerySnapshot } from '../../services/documents';
 import type { FunctionsService } from '../../services/functions';
+import { createLogger, errorText } from '../../services/logger';
 import { docPath } from '../../services/paths';
 import type { Unsubscribe } from '../../services/values';
 import { makeGiftCatalogue, type GiftCatalogueEntry } from '../../ui/const';
@@ -61,11 +62,7 @@ export interface HomeScreenDeps {
   readonly now?: () => number;
 }
 
-const LOG = 'home:';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
+const log = createLogger('home');
 
 export class HomeScreenModel extends ChangeNotifier implements RouteAware {
   readonly feed: FeedLoader;
@@ -135,7 +132,7 @@ export class HomeScreenModel extends ChangeNotifier implements RouteAware {
     this.deps
       .methodChannel(BACKGROUND_LOCATION_CHANNEL)
       .invokeMethod('StartLocationTracking')
-      .catch((error: unknown) => console.log(`${LOG} StartLocationTracking: ${describe(error)}`));
+      .catch((error: unknown) => log.print(`StartLocationTracking: ${errorText(error)}`));
   }
 
   /** Loads the three unread counters once; a malformed answer changes none of them. */
@@ -151,7 +148,7 @@ export class HomeScreenModel extends ChangeNotifier implements RouteAware {
         state.crossedPathsCount = counts.crossedPathsCount;
         state.matchCount = counts.matchCount;
       })
-      .catch((error: unknown) => console.error(`${LOG} unread counters: ${describe(error)}`));
+      .catch((error: unknown) => log.error('unread counters', error));
   }
 
   /** Watches for an unread conversation summary; started after the page's first frame. */
@@ -162,7 +159,7 @@ export class HomeScreenModel extends ChangeNotifier implements RouteAware {
     try {
       collection = `${docPath('users', uid)}/latest_msgs`;
     } catch (error) {
-      console.error(`${LOG} no unread watch: ${describe(error)}`);
+      log.error('no unread watch', error);
       return;
     }
     this.unreadSubscription = this.deps.documents.listenQuery(
@@ -173,7 +170,7 @@ export class HomeScreenModel extends ChangeNotifier implements RouteAware {
         limit: 1,
       },
       (snapshot) => this.onUnreadSnapshot(snapshot),
-      (error) => console.error(`${LOG} unread watch: ${describe(error)}`),
+      (error) => log.error('unread watch', error),
     );
   }
 
@@ -286,7 +283,7 @@ export class HomeScreenModel extends ChangeNotifier implements RouteAware {
       });
       console.log('done analytics');
     } catch (error) {
-      console.log(`${LOG} tab analytics: ${describe(error)}`);
+      log.print(`tab analytics: ${errorText(error)}`);
     }
   }
 
