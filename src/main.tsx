@@ -2,6 +2,9 @@ import { createRoot } from 'react-dom/client';
 import { initLocation } from './app/backgroundLocation';
 import { MyApp } from './app/MyApp';
 import { createServices, readSettings } from './services';
+import { createLogger } from './services/logger';
+
+const log = createLogger('start');
 
 /**
  * Start-up: the services for the configured backend, then, without waiting between them, the
@@ -20,7 +23,7 @@ async function main(): Promise<void> {
     initLocation(services);
   } catch (error) {
     // Nothing can run without services: say so on the page instead of leaving it blank.
-    console.error('[tovimara] start-up failed:', error);
+    log.error('start-up failed', error);
     container.textContent = `tOvimara could not start: ${error instanceof Error ? error.message : String(error)}`;
     container.setAttribute('role', 'alert');
   }

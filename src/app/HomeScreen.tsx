@@ -1,5 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { EditInfoScreen } from '../profile/EditInfoScreen';
+import { createLogger, errorText } from '../services/logger';
 import { useServices } from '../services/ServicesContext';
 import { VerifyPage } from '../signin/VerifyPage';
 import { appRouteObserver } from '../ui/appAnalytics';
@@ -19,6 +20,8 @@ import { HomeTabPage } from './home/HomeTabPage';
 import { useHomeModel, useHomeScreen } from './home/useHomeScreen';
 import { WarningsPopup } from './home/WarningsPopup';
 import './home/home.css';
+
+const log = createLogger('home');
 
 export interface HomeScreenProps {
   /** The signed-in user's id. */
@@ -52,7 +55,7 @@ function HomeShell({ model }: { model: HomeScreenModel }) {
     try {
       appRouteObserver.subscribe(model, route);
     } catch (error) {
-      console.log(`home: no route observer: ${String(error)}`);
+      log.print(`no route observer: ${errorText(error)}`);
     }
     return () => appRouteObserver.unsubscribe(model);
   }, [model, route]);

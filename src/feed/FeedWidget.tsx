@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { useNotifier } from '../ui/changeNotifier';
 import { MdiIcon } from '../ui/mdiIcon';
 import { useRootNavigator } from '../ui/navigator';
 import { usePageOpeners } from '../ui/pageOpeners';
@@ -131,10 +132,7 @@ export function FeedWidget(props: FeedWidgetProps) {
       ),
   );
   model.setProps(props);
-  useSyncExternalStore(
-    (onChange) => model.subscribe(onChange),
-    () => model.snapshotVersion,
-  );
+  useNotifier(model);
 
   useEffect(() => {
     model.activate();

@@ -3,6 +3,7 @@
  * documents, the fly-outs, the like check behind the match overlay, the undo, and the start of
  * the rating prompt at the fifth like.
  */
+import { ChangeNotifier } from '../ui/changeNotifier';
 import type { ThemeState } from '../ui/ThemeState';
 import type { DocumentsService } from '../services/documents';
 import { docPath } from '../services/paths';
@@ -61,8 +62,6 @@ export interface FeedModelDependencies {
   readonly sleep?: (ms: number) => Promise<void>;
 }
 
-type Listener = () => void;
-
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The liked hit as the Your Likes and Matches lists hold it: the user's own entries are read. */
@@ -70,7 +69,7 @@ function asListHit(hit: SearchHit, listKey: 'likeList' | 'matchList'): SearchHit
   return { ...hit, inner_hits: innerHitsOf(listKey, { unread: false }) };
 }
 
-export class FeedModel {
+export class FeedModel extends ChangeNotifier {
   // The page view never holds more than one card, so the card on screen is always page 0.
   readonly page = 0;
   flyingOut = false;
@@ -88,7 +87,6 @@ export class FeedModel {
   private checkGeneration = 0;
   private readonly likedMe = new Map<string, boolean>();
   private disposed = false;
-  private readonly listeners = new Set<Listener>();
   private props: FeedWidgetProps;
   private readonly sleep: (ms: number) => Promise<void>;
 
@@ -96,18 +94,13 @@ export class FeedModel {
     private readonly deps: FeedModelDependencies,
     props: FeedWidgetProps,
   ) {
+    super();
     this.props = props;
     this.sleep = deps.sleep ?? defaultSleep;
   }
 
   // ---- observation -------------------------------------------------------------------------
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private version = 0;
   /** Bumped by every state update, so a view re-renders on each. */
   get snapshotVersion(): number {
     return this.version;
@@ -117,8 +110,7 @@ export class FeedModel {
   private update(change?: () => void): void {
     if (this.disposed) return;
     change?.();
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   /** Stable callbacks for the card, so that it is not built again for a new function. */

@@ -2,6 +2,8 @@
  * The card's fly-out: a number animated from 0 to a target over one second on the ease curve.
  * The card reads it on every frame and moves itself, so a fly-out repaints only the card.
  */
+import type { Unsubscribe } from '../services/values';
+import { ChangeNotifier } from '../ui/changeNotifier';
 import type { FlyOutDriver } from './feedModel';
 
 export const FLY_OUT_DURATION_MS = 1000;
@@ -67,7 +69,7 @@ const browserClock: FrameClock = {
 export class FlyOutAnimation implements FlyOutDriver {
   private current = 0;
   private frame: number | null = null;
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new ChangeNotifier();
 
   constructor(
     private readonly clock: FrameClock = browserClock,
@@ -79,13 +81,12 @@ export class FlyOutAnimation implements FlyOutDriver {
   }
 
   /** Called with the value on every frame of a run, and with 0 on a reset. */
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: Listener): Unsubscribe {
+    return this.changes.subscribe(() => listener(this.current));
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) listener(this.current);
+    this.changes.notifyListeners();
   }
 
   run(to: number): void {

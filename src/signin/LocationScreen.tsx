@@ -4,10 +4,13 @@ import { boldText } from '../ui/const';
 import { MdiIcon } from '../ui/mdiIcon';
 import { useBackGuard, useNavigator } from '../ui/navigator';
 import type { LocationFix } from '../services/location';
+import { createLogger, errorText } from '../services/logger';
 import { useServices } from '../services/ServicesContext';
 import { ProgressHUD } from '../ui/ProgressHUD';
 import { LOCATION_PERMISSION_TOAST, takeLocationFix } from './signInRouting';
 import { AppUtil } from './util/AppUtil';
+
+const log = createLogger('signin');
 
 const MAP_MARKER = 0xf34e;
 // Two blanks before "your", as the text has always read; the note keeps them on screen.
@@ -38,7 +41,7 @@ export function LocationScreen() {
     try {
       fix = await takeLocationFix(services.location);
     } catch (error) {
-      console.log('signin: no location fix on the location page:', String(error));
+      log.print(`no location fix on the location page: ${errorText(error)}`);
       AppUtil.of(services.toasts).showAlert(LOCATION_PERMISSION_TOAST);
     }
     if (!mounted.current) return;

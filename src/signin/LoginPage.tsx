@@ -18,6 +18,9 @@ import { useRoutingPage } from './useRoutingPage';
 import { AppUtil } from './util/AppUtil';
 import { FirebaseGoogleUtil } from './util/FirebaseGoogleUtil';
 import './signin.css';
+import { createLogger } from '../services/logger';
+
+const log = createLogger('signin');
 
 const GLYPH_GOOGLE = 62125;
 const GLYPH_GENDERS = 62110;
@@ -107,7 +110,7 @@ export function LoginPage({ hideTheme = false }: { hideTheme?: boolean }) {
     verificationCodeSent: () => undefined,
     onLoginUserVerified: (user: AuthUser) => {
       moveUserDashboardScreen(routing.context, user).catch((error: unknown) => {
-        console.error('signin: reading the profile after Google sign-in failed:', String(error));
+        log.error('reading the profile after Google sign-in failed', error);
         if (!routing.isActive()) return;
         alert.showAlert(SOMETHING_WENT_WRONG_TOAST);
         setBusy(false);
@@ -154,7 +157,7 @@ export function LoginPage({ hideTheme = false }: { hideTheme?: boolean }) {
     try {
       await FirebaseGoogleUtil.of(services.auth).signInWithGoogle();
     } catch (error) {
-      console.error('signin: Google sign-in escaped its handler:', String(error));
+      log.error('Google sign-in escaped its handler', error);
     }
   };
 
@@ -164,7 +167,7 @@ export function LoginPage({ hideTheme = false }: { hideTheme?: boolean }) {
 
   const forceUpdate = () => {
     services.appStore.openStorePage().catch((error: unknown) => {
-      console.error('signin: opening the store page failed:', String(error));
+      log.error('opening the store page failed', error);
     });
   };
 

@@ -14,6 +14,9 @@ import { AppUtil } from './util/AppUtil';
 import { FirebasePhoneUtil } from './util/FirebasePhoneUtil';
 import { startOtpCountdown } from './util/otpCountdown';
 import './signin.css';
+import { createLogger, errorText } from '../services/logger';
+
+const log = createLogger('signin');
 
 /** The one named route, reported as the analytics screen name. */
 export const OTP_ROUTE_NAME = '/otp_verification';
@@ -82,7 +85,7 @@ export function OtpVerificationScreen() {
       routed.current = true;
       setIsLoading(true);
       moveUserDashboardScreen(routing.context, user).catch((error: unknown) => {
-        console.error('signin: reading the profile after phone sign-in failed:', String(error));
+        log.error('reading the profile after phone sign-in failed', error);
         routed.current = false;
         if (!routing.isActive()) return;
         if (expired.current) {
@@ -133,7 +136,7 @@ export function OtpVerificationScreen() {
     try {
       await phoneUtil.verifyOtp(otpCode);
     } catch (error) {
-      console.log('signin: the code was refused:', error instanceof Error ? error.message : error);
+      log.print(`the code was refused: ${errorText(error)}`);
       // An automatic sign-in may have taken the user on meanwhile; the form stays hidden then.
       if (!routing.isActive() || routed.current) return;
       setIsLoading(false);

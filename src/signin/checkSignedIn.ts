@@ -1,9 +1,12 @@
 import type { ThemeState } from '../ui/ThemeState';
 import { IS_DARK_PREFERENCE } from '../ui/ThemeState';
+import { createLogger, errorText } from '../services/logger';
 import type { Services } from '../services/services';
 import { moveUserDashboardScreen, type RoutingContext } from './signInRouting';
 import type { FirebaseAuthListener } from './util/FirebaseAuthListener';
 import { FirebaseGoogleUtil } from './util/FirebaseGoogleUtil';
+
+const log = createLogger('signin');
 
 /** This build's number; a remote "lastActive" above it means the build is no longer supported. */
 export const APP_BUILD_NUMBER = 11;
@@ -26,16 +29,12 @@ export interface StartupChecks {
   showUpdateDialog(): Promise<void>;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 async function themeStep(checks: StartupChecks): Promise<void> {
   let isDark: boolean | null;
   try {
     isDark = await checks.services.preferences.getBool(IS_DARK_PREFERENCE);
   } catch (error) {
-    console.log('signin: the theme preference could not be read:', describe(error));
+    log.print(`the theme preference could not be read: ${errorText(error)}`);
     isDark = null;
   }
   if (isDark === null) await checks.askTheme();
@@ -49,13 +48,13 @@ async function isBuildSupported(checks: StartupChecks): Promise<boolean> {
     await remoteConfig.setDefaults(REMOTE_CONFIG_DEFAULTS);
   } catch (error) {
     // Without defaults a missing value still reads as 0, which lets the build run.
-    console.log('signin: remote configuration defaults were not set:', describe(error));
+    log.print(`remote configuration defaults were not set: ${errorText(error)}`);
   }
   try {
     await remoteConfig.fetchAndActivate(REMOTE_CONFIG_EXPIRATION_MS);
   } catch (error) {
     // Offline: the last activated values, or the defaults, decide.
-    console.log('signin: remote configuration fetch failed:', describe(error));
+    log.print(`remote configuration fetch failed: ${errorText(error)}`);
   }
   return remoteConfig.getInt('lastActive') <= APP_BUILD_NUMBER;
 }
@@ -84,7 +83,7 @@ export async function checkSignedIn(checks: StartupChecks): Promise<void> {
     }
     await moveUserDashboardScreen(checks.routing, user);
   } catch (error) {
-    console.log('signin: the signed-in check failed:', describe(error));
+    log.print(`the signed-in check failed: ${errorText(error)}`);
     checks.setBusy(false);
   }
 }

@@ -1,11 +1,14 @@
 import type { ThemeState } from '../ui/ThemeState';
 import type { AuthUser } from '../services/auth';
 import type { LocationFix } from '../services/location';
+import { createLogger, errorText } from '../services/logger';
 import { docPath } from '../services/paths';
 import type { Services } from '../services/services';
 import { GeoPoint, type DocumentData, type WriteData } from '../services/values';
 import { AppUtil } from './util/AppUtil';
 import { FirebaseGoogleUtil } from './util/FirebaseGoogleUtil';
+
+const log = createLogger('signin');
 
 /** The result with which the set-up page closes after "Back To Login?". */
 export const POP_FROM_BACK = 'popFromBack';
@@ -74,15 +77,11 @@ export function isProfileIncomplete(data: DocumentData | null | undefined): bool
   return images.every((entry) => entry === '');
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /** A merge write that nobody waits for; a late failure is printed, not shown. */
 function writeProfile(services: RoutingServices, uid: string, data: WriteData): void {
   const path = docPath(PROFILES, uid);
   services.documents.set(path, data, { merge: true }).catch((error: unknown) => {
-    console.error(`signin: writing ${Object.keys(data).join(', ')} failed:`, describe(error));
+    log.error(`writing ${Object.keys(data).join(', ')} failed`, error);
   });
 }
 
@@ -103,7 +102,7 @@ export async function moveUserDashboardScreen(
     ? openDatingSetup(context, user)
     : openHomePage(context, user.uid);
   next.catch((error: unknown) => {
-    console.error('signin: the way after sign-in failed:', describe(error));
+    log.error('the way after sign-in failed', error);
     if (page.isActive()) page.setBusy(false);
   });
 }
@@ -120,14 +119,14 @@ export async function openDatingSetup(context: RoutingContext, user: AuthUser): 
   try {
     writeProfile(services, user.uid, entry);
   } catch (error) {
-    console.error('signin: entering set-up failed:', describe(error));
+    log.error('entering set-up failed', error);
     page.setBusy(false);
     return;
   }
   try {
     page.beforeSetup?.();
   } catch (error) {
-    console.error('signin: stopping the page before set-up failed:', describe(error));
+    log.error('stopping the page before set-up failed', error);
   }
   const result = await page.openSetup(user.uid);
   if (result === POP_FROM_BACK) await signOutAfterSetup(services);
@@ -141,7 +140,7 @@ async function signOutAfterSetup(services: RoutingServices): Promise<void> {
     await services.auth.signOut();
   } catch (error) {
     // Still signed in: say so, and leave the preferences as they are for that session.
-    console.error('signin: sign-out failed:', describe(error));
+    log.error('sign-out failed', error);
     alert.showAlert(LOGOUT_FAILED_TOAST);
     return;
   }
@@ -151,12 +150,12 @@ async function signOutAfterSetup(services: RoutingServices): Promise<void> {
     await google.signOut();
     FirebaseGoogleUtil.of(services.auth).onSignOut();
   } catch (error) {
-    console.error('signin: Google sign-out failed:', describe(error));
+    log.error('Google sign-out failed', error);
   }
   try {
     await services.preferences.clear();
   } catch (error) {
-    console.error('signin: clearing the preferences failed:', describe(error));
+    log.error('clearing the preferences failed', error);
     alert.showAlert(LOGOUT_FAILED_TOAST);
   }
 }
@@ -182,7 +181,7 @@ function storePosition(context: RoutingContext, uid: string, fix: LocationFix): 
       myLocation: new GeoPoint(fix.latitude, fix.longitude),
     });
   } catch (error) {
-    console.error('signin: storing the location failed:', describe(error));
+    log.error('storing the location failed', error);
   }
 }
 
@@ -199,7 +198,7 @@ export async function checkLocationPermissions(
   try {
     fix = await takeLocationFix(context.services.location);
   } catch (error) {
-    console.log('signin: no location fix:', describe(error));
+    log.print(`no location fix: ${errorText(error)}`);
     AppUtil.of(context.services.toasts).showAlert(LOCATION_PERMISSION_TOAST);
     return true;
   }

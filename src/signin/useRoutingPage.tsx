@@ -13,6 +13,9 @@ import { useServices } from '../services/ServicesContext';
 import { DatingSignUp } from './DatingSignUp';
 import { LocationScreen } from './LocationScreen';
 import type { RoutingContext, RoutingPage } from './signInRouting';
+import { createLogger } from '../services/logger';
+
+const log = createLogger('signin');
 
 export interface RoutingPageOptions {
   /** The page's busy flag. */
@@ -67,7 +70,7 @@ export function useRoutingPage(options: RoutingPageOptions): RoutingPageHandle {
       try {
         latest.current.beforeLeave?.();
       } catch (error) {
-        console.error('signin: stopping the page before it leaves failed:', error);
+        log.error('stopping the page before it leaves failed', error);
       }
       void navigator.pushReplacement(next);
     };

@@ -1,5 +1,8 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import type { AnimationItem } from 'lottie-web';
+import { createLogger, errorText } from '../services/logger';
+
+const log = createLogger('gifts');
 
 /** Gift animations live beside the pictures: "images/<name>.json". */
 const ASSET_PATH = /^images\/[a-z0-9][a-z0-9-]*\.json$/;
@@ -39,7 +42,7 @@ export function GiftAnimation({
     const element = container.current;
     if (!element) return undefined;
     if (!isGiftAnimationAsset(asset)) {
-      console.log(`Not a gift animation: ${JSON.stringify(asset)}`);
+      log.print(`Not a gift animation: ${JSON.stringify(asset)}`);
       return undefined;
     }
     let animation: AnimationItem | null = null;
@@ -56,11 +59,11 @@ export function GiftAnimation({
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
         animation.addEventListener('data_failed', () => {
-          console.log(`Failed to load the gift animation ${asset}`);
+          log.print(`Failed to load the gift animation ${asset}`);
         });
       })
       .catch((error: unknown) => {
-        console.log(`Failed to load the animation player: ${String(error)}`);
+        log.print(`Failed to load the animation player: ${errorText(error)}`);
       });
     return () => {
       cancelled = true;

@@ -3,23 +3,22 @@ import type { LocationFix } from '../services/location';
 import type { PreferencesService } from '../services/preferences';
 import type { DocumentData } from '../services/values';
 import type { BannerHandle } from './banners/bannerStore';
+import { ChangeNotifier } from './changeNotifier';
 import { createListHandle, type ListHandleRef, type MatchesListHandle } from './listHandles';
 
 /** The device preference that mirrors `ThemeState.isDark`. */
 export const IS_DARK_PREFERENCE = 'isDark';
 
-type Listener = () => void;
-
 /**
  * The one app-wide, observable state object. Every setter stores its value and then notifies all
- * listeners, in the order they were added, also when the value did not change: views depend on
- * the notification, not on a difference. `version` counts the notifications so that React can
- * re-render on each one.
+ * listeners (`ChangeNotifier`), in the order they were added, also when the value did not change:
+ * views depend on the notification, not on a difference. `version` counts the notifications so
+ * that React can re-render on each one.
  *
  * The lists (`userList`, `likeList`) are the state's own arrays: edits made in place notify
  * nobody by themselves.
  */
-export class ThemeState {
+export class ThemeState extends ChangeNotifier {
   private _userDatingInfo: DocumentData | undefined = undefined;
   /** Reaches the Matches list while it exists; the same object for the whole run. */
   readonly matchKey: ListHandleRef<MatchesListHandle> = createListHandle<MatchesListHandle>();
@@ -44,29 +43,8 @@ export class ThemeState {
   private readonly _crossedPathOverlays: BannerHandle[] = [];
   private readonly _likeOverlays: BannerHandle[] = [];
 
-  private readonly listeners: Listener[] = [];
-  private _version = 0;
-
-  constructor(private readonly preferences: PreferencesService) {}
-
-  /** Bumped by every notification. */
-  get version(): number {
-    return this._version;
-  }
-
-  /** Adds a listener; the returned function removes it. */
-  subscribe(listener: Listener): () => void {
-    this.listeners.push(listener);
-    return () => {
-      const index = this.listeners.indexOf(listener);
-      if (index >= 0) this.listeners.splice(index, 1);
-    };
-  }
-
-  /** Notifies every listener, in the order they were added. */
-  notifyListeners(): void {
-    this._version++;
-    for (const listener of [...this.listeners]) listener();
+  constructor(private readonly preferences: PreferencesService) {
+    super();
   }
 
   get userDatingInfo(): DocumentData | undefined {

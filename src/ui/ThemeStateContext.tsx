@@ -1,5 +1,6 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { useServices } from '../services/ServicesContext';
+import { useNotifier } from './changeNotifier';
 import { ThemeState } from './ThemeState';
 
 const ThemeStateContext = createContext<ThemeState | null>(null);
@@ -28,9 +29,5 @@ export function ThemeStateProvider({
 export function useThemeState(): ThemeState {
   const state = useContext(ThemeStateContext);
   if (!state) throw new Error('useThemeState() must be used inside <ThemeStateProvider>');
-  useSyncExternalStore(
-    (onChange) => state.subscribe(onChange),
-    () => state.version,
-  );
-  return state;
+  return useNotifier(state);
 }

@@ -1,7 +1,10 @@
 import { useEffect, useRef } from 'react';
+import { createLogger, errorText } from '../services/logger';
 import { appRouteObserver } from './appAnalytics';
 import { useCurrentRoute } from './navigator/Navigator';
 import type { RouteAware } from './navigator/observer';
+
+const log = createLogger('navigator');
 
 /**
  * Subscribes the calling page to the app's route observer for its own route while it is
@@ -25,7 +28,7 @@ export function useRouteAware(aware: RouteAware): void {
     try {
       appRouteObserver.subscribe(forwarder, route);
     } catch (error) {
-      console.log(`Failed to subscribe to the route observer: ${String(error)}`);
+      log.print(`Failed to subscribe to the route observer: ${errorText(error)}`);
     }
     return () => appRouteObserver.unsubscribe(forwarder);
   }, [route]);

@@ -9,6 +9,7 @@ import type { AnalyticsService } from '../../services/analytics';
 import { BACKGROUND_LOCATION_CHANNEL, type MethodChannel } from '../../services/backgroundLocation';
 import type { DocumentsService, QuerySnapshot } from '../../services/documents';
 import type { FunctionsService } from '../../services/functions';
+import { createLogger, errorText } from '../../services/logger';
 import { docPath } from '../../services/paths';
 import type { Unsubscribe } from '../../services/values';
 import { makeGiftCatalogue, type GiftCatalogueEntry } from '../../ui/const';
@@ -18,6 +19,7 @@ import {
   type LikesMeListHandle,
 } from '../../ui/listHandles';
 import type { RouteAware } from '../../ui/navigator/observer';
+import { ChangeNotifier } from '../../ui/changeNotifier';
 import type { ThemeState } from '../../ui/ThemeState';
 import { parseNotificationCounters } from './counters';
 import { FeedLoader } from './useFeedLoader';
@@ -60,13 +62,9 @@ export interface HomeScreenDeps {
   readonly now?: () => number;
 }
 
-const LOG = 'home:';
+const log = createLogger('home');
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-export class HomeScreenModel implements RouteAware {
+export class HomeScreenModel extends ChangeNotifier implements RouteAware {
   readonly feed: FeedLoader;
   readonly likeMeKey = createListHandle<LikesMeListHandle>();
   readonly crossedPathKey = createListHandle<CrossedPathListHandle>();
@@ -88,13 +86,11 @@ export class HomeScreenModel implements RouteAware {
   currentTab = HOME_TAB;
 
   private readonly built = new Set<number>([HOME_TAB]);
-  private readonly listeners = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private unreadSubscription: Unsubscribe | null = null;
   private disposed = false;
-  private _version = 0;
-
   constructor(private readonly deps: HomeScreenDeps) {
+    super();
     this.feed = new FeedLoader({
       documents: deps.documents,
       functions: deps.functions,
@@ -105,18 +101,8 @@ export class HomeScreenModel implements RouteAware {
     });
   }
 
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   private changed(): void {
-    this._version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   /** The creation steps that need no frame: the feed, the counters, tracking and pushes. */
@@ -146,7 +132,7 @@ export class HomeScreenModel implements RouteAware {
     this.deps
       .methodChannel(BACKGROUND_LOCATION_CHANNEL)
       .invokeMethod('StartLocationTracking')
-      .catch((error: unknown) => console.log(`${LOG} StartLocationTracking: ${describe(error)}`));
+      .catch((error: unknown) => log.print(`StartLocationTracking: ${errorText(error)}`));
   }
 
   /** Loads the three unread counters once; a malformed answer changes none of them. */
@@ -162,7 +148,7 @@ export class HomeScreenModel implements RouteAware {
         state.crossedPathsCount = counts.crossedPathsCount;
         state.matchCount = counts.matchCount;
       })
-      .catch((error: unknown) => console.error(`${LOG} unread counters: ${describe(error)}`));
+      .catch((error: unknown) => log.error('unread counters', error));
   }
 
   /** Watches for an unread conversation summary; started after the page's first frame. */
@@ -173,7 +159,7 @@ export class HomeScreenModel implements RouteAware {
     try {
       collection = `${docPath('users', uid)}/latest_msgs`;
     } catch (error) {
-      console.error(`${LOG} no unread watch: ${describe(error)}`);
+      log.error('no unread watch', error);
       return;
     }
     this.unreadSubscription = this.deps.documents.listenQuery(
@@ -184,7 +170,7 @@ export class HomeScreenModel implements RouteAware {
         limit: 1,
       },
       (snapshot) => this.onUnreadSnapshot(snapshot),
-      (error) => console.error(`${LOG} unread watch: ${describe(error)}`),
+      (error) => log.error('unread watch', error),
     );
   }
 
@@ -297,7 +283,7 @@ export class HomeScreenModel implements RouteAware {
       });
       console.log('done analytics');
     } catch (error) {
-      console.log(`${LOG} tab analytics: ${describe(error)}`);
+      log.print(`tab analytics: ${errorText(error)}`);
     }
   }
 

@@ -5,6 +5,7 @@
 import { parseSearchHits, type LatLng, type SearchHit } from '../../model/searchHit';
 import type { DocumentsService } from '../../services/documents';
 import type { FunctionsService } from '../../services/functions';
+import { createLogger, errorText } from '../../services/logger';
 import { docPath } from '../../services/paths';
 import { isPlainObject, type DocumentData } from '../../services/values';
 import type { ThemeState } from '../../ui/ThemeState';
@@ -152,11 +153,7 @@ export interface FeedLoaderDeps {
   now?: () => number;
 }
 
-const LOG = 'home:';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
+const log = createLogger('home');
 
 /**
  * The home screen's feed loading: reads the user's profile and its warnings, asks the dating
@@ -270,13 +267,13 @@ export class FeedLoader implements FeedFlags, WarningFlags {
     try {
       await this.getDatingInfo();
     } catch (error) {
-      console.error(`${LOG} reading the dating profile failed: ${describe(error)}`);
+      log.error('reading the dating profile failed', error);
       this.failUnlessStale(generation);
       return false;
     }
     if (!this.isCurrent(generation)) return false;
     if (!this.datingInfo) {
-      console.error(`${LOG} the dating profile of ${this.deps.userId} does not exist`);
+      log.error(`the dating profile of ${this.deps.userId} does not exist`);
       this.failUnlessStale(generation);
       return false;
     }
@@ -293,7 +290,7 @@ export class FeedLoader implements FeedFlags, WarningFlags {
   private buildRequest(generation: number): DatingSearchRequest | null {
     const position = this.deps.themeState.position;
     if (!this.datingInfo || !position) {
-      console.error(`${LOG} no ${this.datingInfo ? 'position' : 'dating profile'} to search from`);
+      log.error(`no ${this.datingInfo ? 'position' : 'dating profile'} to search from`);
       this.failUnlessStale(generation);
       return null;
     }
@@ -310,7 +307,7 @@ export class FeedLoader implements FeedFlags, WarningFlags {
       const data = await this.deps.functions.call('onDatingSearch', { ...request });
       if (!this.isCurrent(generation)) return;
       const { hits, rejected } = parseSearchHits(data);
-      if (rejected > 0) console.error(`${LOG} ${rejected} malformed search hit(s) left out`);
+      if (rejected > 0) log.error(`${rejected} malformed search hit(s) left out`);
       // The list as it stands now: the feed has taken cards off it since the load started.
       const current = this.deps.themeState.userList;
       if (hits.length === 0) {
@@ -326,7 +323,7 @@ export class FeedLoader implements FeedFlags, WarningFlags {
       this.deps.themeState.userList = [...current, ...kept];
     } catch (error) {
       if (!this.isCurrent(generation)) return;
-      console.error(`${LOG} the dating search failed: ${describe(error)}`);
+      log.error('the dating search failed', error);
       this.hasFeedError = true;
     } finally {
       if (this.isCurrent(generation)) {
@@ -344,14 +341,14 @@ export class FeedLoader implements FeedFlags, WarningFlags {
     try {
       source.maindob = ageText(source.maindobTimestamp, now);
     } catch (error) {
-      console.log(`${LOG} no age for ${source.id}: ${describe(error)}`);
+      log.print(`no age for ${source.id}: ${errorText(error)}`);
     }
     // Single people have no partner date; their `dob` keeps what the index sent.
     if (source.partnerDobTimestamp === undefined) return;
     try {
       source.dob = ageText(source.partnerDobTimestamp, now);
     } catch (error) {
-      console.log(`${LOG} no partner age for ${source.id}: ${describe(error)}`);
+      log.print(`no partner age for ${source.id}: ${errorText(error)}`);
     }
   }
 }

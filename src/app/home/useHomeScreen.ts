@@ -1,5 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { useServices } from '../../services/ServicesContext';
+import { useNotifier } from '../../ui/changeNotifier';
 import { useThemeState } from '../../ui/ThemeStateContext';
 import { HomeScreenModel, type HomeScreenDeps } from './HomeScreenModel';
 
@@ -43,9 +44,5 @@ export function useHomeScreen(
 
 /** Re-renders the caller after every change of the home screen's state. */
 export function useHomeModel(model: HomeScreenModel): HomeScreenModel {
-  useSyncExternalStore(
-    (onChange) => model.subscribe(onChange),
-    () => model.version,
-  );
-  return model;
+  return useNotifier(model);
 }

@@ -1,6 +1,7 @@
 import { IonInput } from '@ionic/react';
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useNotifier } from '../../ui/changeNotifier';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { logFeedError } from '../feedLog';
 import { SUGGESTION_MAX_LENGTH, type RatingPromptModel } from './rateMyApp';
@@ -84,10 +85,7 @@ function SuggestionField({ model }: { model: RatingPromptModel }) {
 
 /** The rating prompt's dialogs, shown over the feed while one is open. */
 export function RatingPrompt({ model }: { model: RatingPromptModel }) {
-  useSyncExternalStore(
-    (onChange) => model.subscribe(onChange),
-    () => `${model.dialog}|${model.rating}|${model.suggestion}`,
-  );
+  useNotifier(model);
 
   switch (model.dialog) {
     case 'stars':

@@ -7,6 +7,7 @@ import type { DocumentsService } from '../../services/documents';
 import { docPath } from '../../services/paths';
 import type { PreferencesService } from '../../services/preferences';
 import type { ToastService } from '../../services/toasts';
+import { ChangeNotifier } from '../../ui/changeNotifier';
 import { logFeedError } from '../feedLog';
 
 /** Every preference of the prompt begins with this. */
@@ -66,29 +67,23 @@ export interface RatingPromptDependencies {
   readonly now?: () => number;
 }
 
-type Listener = () => void;
-
 /**
  * The prompt's dialogs as one small state machine that the feed page renders. One prompt per
  * start: `start` does nothing while a prompt is open.
  */
-export class RatingPromptModel {
+export class RatingPromptModel extends ChangeNotifier {
   dialog: RatingDialog = null;
   rating = 0;
   suggestion = '';
   private userId: string | undefined;
   private rateMyApp: RateMyApp | null = null;
-  private readonly listeners = new Set<Listener>();
 
-  constructor(private readonly deps: RatingPromptDependencies) {}
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  constructor(private readonly deps: RatingPromptDependencies) {
+    super();
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   private show(dialog: RatingDialog): void {

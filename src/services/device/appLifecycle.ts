@@ -1,5 +1,8 @@
 import type { AppLifecycleService } from '../appLifecycle';
+import { createLogger } from '../logger';
 import { isNativeAndroid } from './platform';
+
+const log = createLogger('device');
 
 export const ENDED_TEXT = 'Tovimara has ended.';
 // `window.close()` is refused for a window the script did not open, silently; give it a moment.
@@ -33,13 +36,13 @@ export class DeviceAppLifecycle implements AppLifecycleService {
     try {
       this.beforeExit?.();
     } catch (error) {
-      console.error(`[tovimara/device] closing the services before exit failed: ${String(error)}`);
+      log.error('closing the services before exit failed', error);
     }
     if (isNativeAndroid()) {
       void import('@capacitor/app')
         .then(({ App }) => App.exitApp())
         .catch((error: unknown) => {
-          console.error(`[tovimara/device] exiting the app failed: ${String(error)}`);
+          log.error('exiting the app failed', error);
           if (this.win) showEndedPage(this.win.document);
         });
       return;

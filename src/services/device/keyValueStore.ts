@@ -1,3 +1,7 @@
+import { createLogger, errorText } from '../logger';
+
+const log = createLogger('device');
+
 /** The part of `localStorage` the services use, so tests and Node can pass their own. */
 export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 
@@ -26,7 +30,7 @@ export function browserStore(): KeyValueStore {
       return localStorage;
     }
   } catch (error) {
-    console.warn(`[tovimara/device] localStorage is not usable: ${String(error)}`);
+    log.warn('localStorage is not usable', errorText(error));
   }
   return memoryStore();
 }

@@ -8,8 +8,11 @@ import {
   type MethodCall,
   type MethodChannel,
 } from '../backgroundLocation';
+import { createLogger } from '../logger';
 import { backgroundLocationPlugin } from './backgroundLocationPlugin';
 import { isNativeAndroid } from './platform';
+
+const log = createLogger('device');
 
 export const START_LOCATION_TRACKING = 'StartLocationTracking';
 export const DID_RECEIVE_LOCATIONS = 'didReceiveLocations';
@@ -61,7 +64,7 @@ export async function deliver(channel: string, method: string, args: unknown): P
 
 function deliverQuietly(channel: string, method: string, args: unknown): void {
   deliver(channel, method, args).catch((error: unknown) => {
-    console.error(`[tovimara/device] ${method} on ${channel} failed: ${String(error)}`);
+    log.error(`${method} on ${channel} failed`, error);
   });
 }
 
@@ -95,7 +98,7 @@ function startWebTracking(win: Window | undefined): void {
     },
     (error) => {
       // Tracking goes on: the browser calls again when a position is to be had.
-      console.warn(`[tovimara/device] background location: ${error.message || error.code}`);
+      log.warn('background location', `${error.message || error.code}`);
     },
     { enableHighAccuracy: false, maximumAge: 15_000 },
   );
@@ -111,7 +114,7 @@ function listenNative(channel: string): void {
     })
     .catch((error: unknown) => {
       nativeListening.delete(channel);
-      console.error(`[tovimara/device] listening to the location tracker failed: ${String(error)}`);
+      log.error('listening to the location tracker failed', error);
     });
 }
 

@@ -1,4 +1,7 @@
+import { createLogger } from '../logger';
 import type { ToastService } from '../toasts';
+
+const log = createLogger('device');
 
 /** How long a toast stays, like the platform's short toast. */
 export const TOAST_DURATION_MS = 2000;
@@ -19,7 +22,7 @@ export class DeviceToasts implements ToastService {
   show(message: string): void {
     const doc = this.doc;
     if (!doc?.body) {
-      console.info(`[tovimara/device] toast: ${message}`);
+      log.info(`toast: ${message}`);
       return;
     }
     const toast = doc.createElement('div');

@@ -1,18 +1,12 @@
-/** The prefix of this adapter's console lines, so they can be told apart from the app's own. */
-export const LOG_PREFIX = '[tovimara/firebase]';
+import { createLogger } from '../logger';
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
+/** This adapter's console lines, told apart from the app's own by their prefix. */
+export const firebaseLog = createLogger('firebase');
 
 /** Reports a failure that has no caller to reject towards. Never pass a token or a secret. */
-export function logError(context: string, error: unknown): void {
-  console.error(`${LOG_PREFIX} ${context}: ${errorText(error)}`);
-}
+export const logError = firebaseLog.error;
 
-export function logWarning(context: string, detail: string): void {
-  console.warn(`${LOG_PREFIX} ${context}: ${detail}`);
-}
+export const logWarning = firebaseLog.warn;
 
 /** The `code` of an SDK error (`FirebaseError` and its kin), or '' for anything else. */
 export function sdkCode(error: unknown): string {

@@ -1,6 +1,9 @@
 import type { AuthService, AuthUser, GoogleSignInClient } from '../../services/auth';
 import { onePerAuth, ScreenListenerService } from './screenListener';
 import { signedInUser } from './signedInUser';
+import { createLogger } from '../../services/logger';
+
+const log = createLogger('signin');
 
 /** The one text every failed Google sign-in reports. */
 export const GOOGLE_LOGIN_FAILED = 'Login Failed';
@@ -26,7 +29,7 @@ export class FirebaseGoogleUtil extends ScreenListenerService {
     try {
       const account = await this.client.signIn();
       if (!account) {
-        console.log('signin: Google account choice cancelled');
+        log.print('Google account choice cancelled');
         this.onTokenError(GOOGLE_LOGIN_FAILED);
         return;
       }
@@ -34,10 +37,7 @@ export class FirebaseGoogleUtil extends ScreenListenerService {
       const credential = this.auth.googleCredential(tokens.idToken, tokens.accessToken);
       user = signedInUser(this.auth, await this.auth.signInWithCredential(credential));
     } catch (error) {
-      console.error(
-        'signin: Google sign-in failed:',
-        error instanceof Error ? error.message : String(error),
-      );
+      log.error('Google sign-in failed', error);
       this.onTokenError(GOOGLE_LOGIN_FAILED);
       return;
     }

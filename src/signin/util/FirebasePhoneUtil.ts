@@ -1,6 +1,9 @@
 import { AuthError, type AuthService, type AuthUser } from '../../services/auth';
 import { onePerAuth, ScreenListenerService } from './screenListener';
 import { signedInUser } from './signedInUser';
+import { createLogger } from '../../services/logger';
+
+const log = createLogger('signin');
 
 /** After this the platform stops reading the code by itself and the user types it. */
 export const AUTO_RETRIEVAL_TIMEOUT_MS = 5000;
@@ -38,7 +41,7 @@ export class FirebasePhoneUtil extends ScreenListenerService {
           .signInWithCredential(credential)
           .then((user) => this.onLoginUserVerified(signedInUser(this.auth, user)))
           .catch((error: unknown) => {
-            console.error('signin: automatic phone sign-in failed:', describe(error));
+            log.error('automatic phone sign-in failed', error);
           });
       },
       verificationFailed: (error) => {
@@ -66,8 +69,4 @@ export class FirebasePhoneUtil extends ScreenListenerService {
   onLoginUserVerified(user: AuthUser): void {
     this.listener?.onLoginUserVerified(user);
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

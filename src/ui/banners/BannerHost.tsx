@@ -5,10 +5,10 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
+import { useNotifier } from '../changeNotifier';
 import { MdiGlyph, MdiIcon } from '../mdiIcon';
 import { BannerStore, type BannerEntry, type BannerHandle, type BannerSpec } from './bannerStore';
 import './banners.css';
@@ -32,10 +32,7 @@ export function BannerHost({ store, children }: { store?: BannerStore; children:
   const [own] = useState(() => store ?? new BannerStore());
   const active = store ?? own;
   const [api] = useState<Banners>(() => ({ show: (spec) => active.show(spec) }));
-  const entries = useSyncExternalStore(
-    (onChange) => active.subscribe(onChange),
-    () => active.list(),
-  );
+  const entries = useNotifier(active).list();
   return (
     <BannersContext.Provider value={api}>
       {children}

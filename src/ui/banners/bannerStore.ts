@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../changeNotifier';
 
 /** What showing a banner returns; dismissing a banner that is already gone does nothing. */
 export interface BannerHandle {
@@ -38,10 +39,9 @@ export const LEAVE_MS = 300;
  * The banners on screen, newest first. Each banner is separate: a new one leaves the open ones
  * in place under it, and nothing times out.
  */
-export class BannerStore {
+export class BannerStore extends ChangeNotifier {
   private entries: readonly BannerEntry[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
 
   show(spec: BannerSpec): BannerHandle {
     const id = this.nextId++;
@@ -71,12 +71,7 @@ export class BannerStore {
     return this.entries;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }

@@ -1,3 +1,5 @@
+import type { Unsubscribe } from '../../services/values';
+import { ChangeNotifier } from '../changeNotifier';
 import type { NavigatorObserver } from './observer';
 import type { Route } from './routes';
 
@@ -47,8 +49,8 @@ export class NavigatorModel {
   private readonly resolvers = new Map<number, Resolver>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly guards = new Map<number, (() => void)[]>();
-  private readonly listeners = new Set<() => void>();
-  private readonly treeListeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
+  private readonly treeChanges = new ChangeNotifier();
   private readonly children = new Set<ChildNavigator>();
   private parent: NavigatorModel | null = null;
   private readonly observers: readonly NavigatorObserver[];
@@ -275,20 +277,18 @@ export class NavigatorModel {
   }
 
   /** Called after every change of this navigator's entries. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: () => void): Unsubscribe {
+    return this.changes.subscribe(listener);
   }
 
   /** Called after every change of this navigator or of any navigator nested in it. */
-  subscribeTree(listener: () => void): () => void {
-    this.treeListeners.add(listener);
-    return () => this.treeListeners.delete(listener);
+  subscribeTree(listener: () => void): Unsubscribe {
+    return this.treeChanges.subscribe(listener);
   }
 
   /** Tells the tree listeners that something they depend on (e.g. which tab is active) changed. */
   emitTree(): void {
-    for (const listener of [...this.treeListeners]) listener();
+    this.treeChanges.notifyListeners();
     this.parent?.emitTree();
   }
 
@@ -374,7 +374,7 @@ export class NavigatorModel {
 
   private emit(): void {
     this._snapshot = { entries: this._entries, swipeKey: this._swipeKey };
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
     this.emitTree();
   }
 }

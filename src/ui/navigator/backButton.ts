@@ -5,6 +5,9 @@
  */
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { createLogger, errorText } from '../../services/logger';
+
+const log = createLogger('navigator');
 
 /** What the back action drives: the root navigator. */
 export interface BackTarget {
@@ -48,7 +51,7 @@ export function dismissTopOverlay(doc: Document = document): boolean {
   }
   if (!top) return false;
   top.dismiss(undefined, BACK_DISMISS_ROLE).catch((error: unknown) => {
-    console.log(`Failed to dismiss an overlay: ${String(error)}`);
+    log.print(`Failed to dismiss an overlay: ${errorText(error)}`);
   });
   return true;
 }
@@ -95,14 +98,14 @@ export function installWebBackButton(target: BackTarget, win: Window = window): 
 export function installNativeBackButton(target: BackTarget): () => void {
   const listener = App.addListener('backButton', () => {
     if (!back(target, document)) {
-      App.exitApp().catch((error: unknown) => console.log(`Failed to exit: ${String(error)}`));
+      App.exitApp().catch((error: unknown) => log.print(`Failed to exit: ${errorText(error)}`));
     }
   });
   return () => {
     listener
       .then((handle) => handle.remove())
       .catch((error: unknown) =>
-        console.log(`Failed to remove the back listener: ${String(error)}`),
+        log.print(`Failed to remove the back listener: ${errorText(error)}`),
       );
   };
 }

@@ -1,5 +1,8 @@
 import type { AnalyticsService } from '../../services/analytics';
+import { createLogger, errorText } from '../../services/logger';
 import type { Route } from './routes';
+
+const log = createLogger('navigator');
 
 /** Told of every change of one navigator's stack. */
 export interface NavigatorObserver {
@@ -80,7 +83,7 @@ export class AnalyticsRouteObserver implements NavigatorObserver {
   private sendScreenView(route: Route): void {
     if (route.name === undefined) return;
     this.analytics.setCurrentScreen(route.name).catch((error: unknown) => {
-      console.log(`Failed to set the analytics screen: ${String(error)}`);
+      log.print(`Failed to set the analytics screen: ${errorText(error)}`);
     });
   }
 }
