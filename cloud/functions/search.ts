@@ -241,6 +241,7 @@ export const search: CloudModule = (cloud) => {
   // Written only by the cloud (likes, matches, crossings); each user reads their own.
   cloud.rule('likeLists/{uid}/{listKey}/{otherUid}', {
     read: (r) => r.uid !== null && r.uid === r.params.uid,
+    list: (r) => r.uid !== null && r.uid === r.params.uid,
     write: () => false,
   });
 };
