@@ -2,6 +2,7 @@
  * The cloud as an attacker tries it: a signed-in account and plain HTTP and WebSocket requests
  * against a real server with the app's own modules.
  */
+import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { modules } from './modules';
 import { routes, type ServerMessage, type WireQuery } from './protocol/wire';
@@ -111,5 +112,175 @@ describe('queries and listens', () => {
     expect((await read(victim.token)).body.doc).toMatchObject({
       data: { myLocation: { $geo: exact } },
     });
+  });
+});
+
+/** A JSON POST sent from a chosen loopback address (Linux answers on all of 127/8). */
+function postFrom(
+  cloud: TestCloud,
+  localAddress: string,
+  route: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const target = new URL(cloud.url + route);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname + target.search,
+        method: 'POST',
+        localAddress,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(text),
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks).toString('utf8');
+          let parsed: Record<string, unknown>;
+          try {
+            parsed = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
+          } catch {
+            parsed = { text: raw };
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+describe('phone sign-in', () => {
+  const VICTIM = '+15005550123';
+
+  it('stops a code from being guessed across fresh verifications, the right code included', async () => {
+    const cloud = await cloudWith();
+    const start = (from = '127.0.0.1') =>
+      postFrom(cloud, from, routes.phoneStart, { phoneNumber: VICTIM });
+    const tryCode = (verificationId: unknown, code: string, from = '127.0.0.1') =>
+      postFrom(cloud, from, routes.phoneSignIn, { verificationId, code });
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push((await start()).body.verificationId);
+    const sent = cloud.auth.smsOutbox()[0].code;
+    // The old loop: five wrong tries on one verification, then on the next one.
+    const wrong = sent === '000000' ? '000001' : '000000';
+    const statuses = [];
+    for (const id of ids.slice(0, 2)) {
+      for (let guess = 0; guess < 5; guess++) statuses.push((await tryCode(id, wrong)).status);
+    }
+    expect(statuses).toEqual(Array<number>(10).fill(400));
+    // Ten wrong codes for the number: no new code, and not even the right one signs in,
+    // from this address or another.
+    expect((await start('127.0.0.3')).status).toBe(429);
+    expect((await tryCode(ids[2], sent, '127.0.0.3')).status).toBe(429);
+    cloud.advance(61 * 60 * 1000);
+    expect((await start('127.0.0.3')).status).toBe(200);
+  });
+
+  it('sends a number at most five codes an hour, however many are asked for', async () => {
+    const cloud = await cloudWith();
+    const answers = [];
+    for (let i = 0; i < 12; i++) {
+      answers.push(
+        (await postFrom(cloud, `127.0.0.${10 + i}`, routes.phoneStart, { phoneNumber: VICTIM }))
+          .status,
+      );
+    }
+    expect(answers).toEqual([...Array<number>(5).fill(200), ...Array<number>(7).fill(429)]);
+    expect(cloud.auth.smsOutbox()).toHaveLength(5);
+    cloud.advance(61 * 60 * 1000);
+    expect(
+      (await postFrom(cloud, '127.0.0.9', routes.phoneStart, { phoneNumber: VICTIM })).status,
+    ).toBe(200);
+  });
+
+  it('refuses a flood of made-up numbers to the flooding address only', async () => {
+    const cloud = await cloudWith({ config: { authTrackedKeys: 100 } });
+    let refusedAt = -1;
+    for (let i = 0; i < 300; i++) {
+      const answer = await postFrom(cloud, '127.0.0.2', routes.phoneStart, {
+        phoneNumber: `+1500555${String(i).padStart(4, '0')}`,
+      });
+      if (answer.status === 429) {
+        refusedAt = i;
+        break;
+      }
+    }
+    expect(refusedAt).toBe(20);
+    // Everyone else still signs in, test number or not.
+    const other = await postFrom(cloud, '127.0.0.1', routes.phoneStart, {
+      phoneNumber: '+15005559999',
+    });
+    expect(other.status).toBe(200);
+    await expect(cloud.signIn('+15555550105')).resolves.toMatchObject({ uid: expect.any(String) });
+  });
+
+  it('keeps test numbers under the limits unless the run exempts them', async () => {
+    const cloud = await cloudWith({ config: { exemptTestNumbers: false } });
+    const statuses = [];
+    for (let i = 0; i < 6; i++) {
+      statuses.push(
+        (await cloud.request('POST', routes.phoneStart, { phoneNumber: '+15555550100' })).status,
+      );
+    }
+    expect(statuses.at(-1)).toBe(429);
+  });
+});
+
+describe('dev controls and the account chooser', () => {
+  const devCall = (cloud: TestCloud, headers: Record<string, string> = {}) =>
+    postFrom(cloud, '127.0.0.1', '/api/dev/smsOutbox', {}, headers);
+  const chooser = (cloud: TestCloud, headers: Record<string, string> = {}) =>
+    fetch(`${cloud.url}${routes.googleChooser}?origin=${encodeURIComponent(cloud.url)}`, {
+      headers,
+    });
+
+  it('refuses both through a proxy on this machine, unless the dev token comes along', async () => {
+    const cloud = await cloudWith();
+    const forwarded = { 'X-Forwarded-For': '203.0.113.9' };
+    expect((await devCall(cloud)).status).toBe(200);
+    expect((await devCall(cloud, forwarded)).status).toBe(403);
+    expect((await devCall(cloud, { Forwarded: 'for=203.0.113.9' })).status).toBe(403);
+    expect((await chooser(cloud)).status).toBe(200);
+    expect((await chooser(cloud, forwarded)).status).toBe(403);
+    const typed = await fetch(cloud.url + routes.googleChooser, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...forwarded },
+      body: new URLSearchParams({ origin: cloud.url, name: 'Eve', email: 'ceo@example.com' }),
+    });
+    expect(typed.status).toBe(403);
+    expect(await typed.text()).not.toContain('idToken');
+    const token = { 'X-Dev-Token': cloud.core.devToken, ...forwarded };
+    expect((await devCall(cloud, token)).status).toBe(200);
+    expect((await devCall(cloud, { ...token, 'X-Dev-Token': 'guess' })).status).toBe(403);
+    expect(cloud.lines.join('\n')).toContain(cloud.core.devToken);
+  });
+
+  it('refuses both on a cloud that listens beyond loopback, unless the dev token comes along', async () => {
+    const cloud = await cloudWith({ host: '0.0.0.0' });
+    expect(cloud.core.loopbackOnly).toBe(false);
+    expect((await devCall(cloud)).status).toBe(403);
+    expect((await chooser(cloud)).status).toBe(403);
+    const page = await fetch(`${cloud.url}/dev?devToken=${cloud.core.devToken}`);
+    expect(page.status).toBe(200);
+    const cookie = page.headers.get('set-cookie') ?? '';
+    expect(cookie).toContain('HttpOnly');
+    expect((await chooser(cloud, { Cookie: cookie.split(';')[0] })).status).toBe(200);
+  });
+
+  it('answers no dev control at all when they are off', async () => {
+    const cloud = await cloudWith({ config: { devControls: false } });
+    const token = { 'X-Dev-Token': cloud.core.devToken };
+    expect((await devCall(cloud, token)).status).toBe(404);
+    expect((await fetch(`${cloud.url}/dev`)).status).toBe(404);
   });
 });

@@ -12,6 +12,7 @@ import { AuthService } from './core/auth';
 import { CloudCore } from './core/cloud';
 import { resolveConfig, type CloudConfig } from './core/config';
 import { openDatabase } from './core/database';
+import { isLoopbackAddress } from './core/devAccess';
 import { registerBuiltInDevActions } from './core/devControls';
 import { sendError } from './core/http';
 import { ListenerHub } from './core/hub';
@@ -186,6 +187,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
         ? `[${address.address}]`
         : address.address;
   core.origin = `http://${host}:${address.port}`;
+  core.loopbackOnly = isLoopbackAddress(address.address);
+  log(
+    `[cloud] dev token (dev page and account chooser from another machine or through a proxy): ${core.devToken}`,
+  );
 
   if (options.seed) {
     // Without demo users the cloud still works; a failed seed is reported, not fatal.

@@ -102,11 +102,21 @@ export interface AccessRule {
   reveal?: (request: RuleRequest, data: WireMap) => WireMap;
 }
 
+/** A form field of a dev action: a text, a yes/no switch or a JSON value. */
+export interface DevField {
+  name: string;
+  kind?: 'text' | 'flag' | 'json';
+  /** What an empty field means, shown beside it. */
+  default?: string;
+}
+
 export interface DevAction {
   /** Shown on the dev page. */
   description: string;
-  /** Form fields shown on the dev page, by name. */
-  fields: string[];
+  /** Form fields shown on the dev page: a name alone is a text field without a default. */
+  fields: (string | DevField)[];
+  /** The action replaces stored data: the page asks before it runs. */
+  overwrites?: boolean;
   run(input: Record<string, string>, ctx: CloudContext): unknown;
 }
 

@@ -16,6 +16,7 @@ import {
 } from './api';
 import type { CloudConfig } from './config';
 import type { SqliteDb } from './database';
+import { newDevToken } from './devAccess';
 import { checkDocPath } from './paths';
 import { PushLog } from './pushes';
 import { RuleTable } from './rules';
@@ -41,9 +42,14 @@ export class CloudCore {
   readonly api: CloudApi;
   /** Set once the server listens and knows its port. */
   origin = 'http://127.0.0.1';
+  /** Whether the server listens on loopback only; set once it listens. */
+  loopbackOnly = true;
+  /** Opens the dev controls and the account chooser to requests that do not come from here. */
+  readonly devToken: string;
 
   constructor(options: CloudCoreOptions) {
     this.config = options.config;
+    this.devToken = options.config.devToken ?? newDevToken();
     this.store = new DocStore(options.db, options.now, options.log);
     this.rules = new RuleTable(options.log);
     this.triggers = new TriggerRunner(() => this.ctx);

@@ -172,7 +172,10 @@ export const demoLikes: CloudModule = (cloud) => {
   cloud.devAction('demoLikes', {
     description:
       'Let more demo users like a user (the nearest ones the user\u2019s feed would show)',
-    fields: ['uid', 'count'],
+    fields: [
+      { name: 'uid', default: 'required' },
+      { name: 'count', default: String(DEMO_LIKERS) },
+    ],
     run(input, ctx) {
       const uid = input.uid;
       if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) {

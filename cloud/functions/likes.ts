@@ -233,7 +233,7 @@ export const likes: CloudModule = (cloud) => {
 
   cloud.devAction('reactionsOf', {
     description: "A user's likes and dislikes given, recent action and suggestion (for testers)",
-    fields: ['uid'],
+    fields: [{ name: 'uid', default: 'required' }],
     run(input, ctx) {
       const uid = input.uid;
       if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) {
