@@ -284,3 +284,88 @@ describe('dev controls and the account chooser', () => {
     expect((await fetch(`${cloud.url}/dev`)).status).toBe(404);
   });
 });
+
+describe('storage', () => {
+  const put = (cloud: TestCloud, path: string, body: string, token: string) =>
+    fetch(`${cloud.url}${routes.storageObject}${path}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${token}` },
+      body,
+    });
+
+  it('gives the URL of a verification selfie to its owner only, and no hint to anyone else', async () => {
+    const cloud = await cloudWith();
+    const victim = await cloud.signIn('+15555550120');
+    const attacker = await cloud.signIn('+15555550121');
+    expect((await put(cloud, `verifiedImage/${victim.uid}`, 'face', victim.token)).status).toBe(
+      200,
+    );
+    const urlOf = (path: string, token: string) =>
+      cloud.request('POST', routes.storageUrl, { path }, token);
+    const stolen = await urlOf(`verifiedImage/${victim.uid}`, attacker.token);
+    const missing = await urlOf('verifiedImage/nobodyAtAll', attacker.token);
+    expect(stolen.status).toBe(403);
+    expect(stolen.body.downloadUrl).toBeUndefined();
+    // The same answer as for a selfie that does not exist, bar the path asked for.
+    expect(missing.status).toBe(403);
+    expect((await urlOf(`verifiedImage/${victim.uid}`, victim.token)).status).toBe(200);
+  });
+
+  it('gives anyone signed in the URL of a dating picture, and refuses a guessed token', async () => {
+    const cloud = await cloudWith();
+    const owner = await cloud.signIn('+15555550122');
+    const viewer = await cloud.signIn('+15555550123');
+    const path = `${owner.uid}/datingPictures/0_1700000000000.png`;
+    expect((await put(cloud, path, 'pic', owner.token)).status).toBe(200);
+    const shown = await cloud.request('POST', routes.storageUrl, { path }, viewer.token);
+    expect(shown.status).toBe(200);
+    const url = shown.body.downloadUrl as string;
+    expect(await (await fetch(url)).text()).toBe('pic');
+    const token = new URL(url).searchParams.get('token') ?? '';
+    expect(token.length).toBeGreaterThanOrEqual(24);
+    const guessed = url.replace(token, `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`);
+    expect((await fetch(guessed)).status).toBe(404);
+  });
+});
+
+describe('pushes', () => {
+  it('pushes DATING_LIKE once for a like, undo and like again in a loop', async () => {
+    const cloud = await cloudWith();
+    const liker = await cloud.signIn('+15555550130');
+    const liked = await cloud.signIn('+15555550131');
+    const likePath = `users/${liked.uid}/likes/${liker.uid}`;
+    for (let turn = 0; turn < 5; turn++) {
+      const like = await cloud.request(
+        'POST',
+        routes.docCommit,
+        { writes: [{ op: 'set', path: likePath, data: { id: liked.uid, from: liker.uid } }] },
+        liker.token,
+      );
+      expect(like.status).toBe(200);
+      const undo = await cloud.request(
+        'POST',
+        routes.docCommit,
+        {
+          writes: [
+            { op: 'delete', path: likePath },
+            { op: 'delete', path: `recentActions/${liker.uid}` },
+          ],
+        },
+        liker.token,
+      );
+      expect(undo.status).toBe(200);
+    }
+    const likes = cloud.core.pushes
+      .list()
+      .filter((push) => push.payload.data.type === 'DATING_LIKE');
+    expect(likes).toHaveLength(1);
+    // The record behind it is the server's: the liker cannot wipe it to push again.
+    const wipe = await cloud.request(
+      'POST',
+      routes.docCommit,
+      { writes: [{ op: 'delete', path: `sentPushes/${liked.uid}/datingLike/${liker.uid}` }] },
+      liker.token,
+    );
+    expect(wipe.status).toBe(403);
+  });
+});

@@ -17,7 +17,7 @@ import { registerBuiltInDevActions } from './core/devControls';
 import { sendError } from './core/http';
 import { ListenerHub } from './core/hub';
 import { serveStatic } from './core/staticFiles';
-import { StorageService } from './core/storage';
+import { isChatPicture, StorageService } from './core/storage';
 import { AnalyticsSink, RemoteConfigStore } from './core/telemetry';
 import { createSeedModule, seedIfEmpty, seedImageHandler } from './seed/index';
 import type { WireUser } from './protocol/wire';
@@ -93,6 +93,23 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     now,
     () => config.storageUrlPrefix ?? `${core.origin}${FILES_PREFIX}`,
   );
+  // A chat picture's URL also goes to the peer of a conversation in which its uploader sent it.
+  storage.allowRead((uid, segments, file) => {
+    const owner = file.owner;
+    if (!isChatPicture(segments) || owner === null || owner === uid) return false;
+    const url = storage.downloadUrl(file);
+    return [`${owner}-${uid}`, `${uid}-${owner}`].some(
+      (conv) =>
+        core.store.query({
+          collection: `messages/${conv}/${conv}`,
+          where: [
+            { field: 'idFrom', equals: owner },
+            { field: 'content', equals: url },
+          ],
+          limit: 1,
+        }).length > 0,
+    );
+  });
   const remoteConfig = new RemoteConfigStore(config);
   const analytics = new AnalyticsSink(db);
   const hub = new ListenerHub(core, auth, log);
