@@ -18,9 +18,9 @@ test('the dev page lists the users and asks before a control overwrites data', a
   await expect(form.locator('textarea[name="data"]')).toBeVisible();
   await expect(form).toContainText('empty: false');
 
-  const path = `suggestions/${uid}`;
+  const path = `testerNotes/${uid}`;
   await form.locator('input[name="path"]').fill(path);
-  await form.locator('textarea[name="data"]').fill('{"suggestion": "from the dev page"}');
+  await form.locator('textarea[name="data"]').fill('{"note": "from the dev page"}');
   await form.locator('select[name="merge"]').selectOption('true');
 
   page.once('dialog', (dialog) => void dialog.dismiss());
