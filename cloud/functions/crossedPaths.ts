@@ -4,9 +4,9 @@
  * cloud when two people's reported locations cross). An empty list when they never crossed.
  */
 import { CloudError, type CloudModule } from '../core/api';
-import { isWireMap, type WireMap, type WireValue } from '../protocol/wire';
+import type { WireMap, WireValue } from '../protocol/wire';
 import { distanceKm, readStoredPoint } from './datingIndex';
-import { coarsePoint } from './position';
+import { coarseCrossing, coarsePoint } from './position';
 import { indexedSource } from './search';
 
 const USER_ID = /^[A-Za-z0-9]{1,128}$/;
@@ -17,23 +17,6 @@ function plainTime(value: WireValue | undefined): number | null {
     return value.$time;
   }
   return null;
-}
-
-/** A crossing's place, as either person may learn it: snapped like any other position. */
-function coarseCrossing(entry: WireValue): WireValue {
-  if (!isWireMap(entry)) return entry;
-  const out: WireMap = { ...entry };
-  for (const [key, value] of Object.entries(entry)) {
-    if (!isWireMap(value)) continue;
-    const place: WireMap = value;
-    const [latKey, lonKey] = 'latitude' in place ? ['latitude', 'longitude'] : ['lat', 'lon'];
-    const lat = place[latKey];
-    const lon = place[lonKey];
-    if (typeof lat !== 'number' || typeof lon !== 'number') continue;
-    const cell = coarsePoint(lat, lon);
-    out[key] = { ...place, [latKey]: cell.lat, [lonKey]: cell.lon };
-  }
-  return out;
 }
 
 /** The per-list record as hits carry it: unread, the latest crossing, the last five crossings. */

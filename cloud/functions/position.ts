@@ -55,3 +55,26 @@ export function profileForOthers(data: WireMap): WireMap {
   if (!('myLocation' in data)) return data;
   return { ...data, myLocation: coarseLocation(data.myLocation) as WireValue };
 }
+
+/** A crossing's place, as either person may learn it: snapped like any other position. */
+export function coarseCrossing(entry: WireValue): WireValue {
+  if (!isWireMap(entry)) return entry;
+  const out: WireMap = { ...entry };
+  for (const [key, value] of Object.entries(entry)) {
+    if (!isWireMap(value)) continue;
+    const place: WireMap = value;
+    const [latKey, lonKey] = 'latitude' in place ? ['latitude', 'longitude'] : ['lat', 'lon'];
+    const lat = place[latKey];
+    const lon = place[lonKey];
+    if (typeof lat !== 'number' || typeof lon !== 'number') continue;
+    const cell = coarsePoint(lat, lon);
+    out[key] = { ...place, [latKey]: cell.lat, [lonKey]: cell.lon };
+  }
+  return out;
+}
+
+/** A crossed-path list record as its owner reads it: the crossings' places snapped. */
+export function crossingRecordForReader(data: WireMap): WireMap {
+  if (!Array.isArray(data.lastFive)) return data;
+  return { ...data, lastFive: data.lastFive.map(coarseCrossing) };
+}

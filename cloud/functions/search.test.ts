@@ -229,4 +229,22 @@ describe('getNotificationCounter', () => {
     );
     expect(write.status).toBe(403);
   });
+
+  it('shows the owner of a crossed-path record the crossings’ places snapped, by read or query', async () => {
+    const { cloud, me } = await start();
+    const exact = { latitude: 40.712345, longitude: -74.006789 };
+    const path = `likeLists/${me.uid}/crossedPaths/other`;
+    cloud.ctx.db.set(path, { unread: true, lastFive: [{ location: exact, at: 1 }] });
+    const cell = coarsePoint(exact.latitude, exact.longitude);
+    const snapped = [{ location: { latitude: cell.lat, longitude: cell.lon }, at: 1 }];
+    const read = await cloud.request('POST', routes.docGet, { path }, me.token);
+    expect((read.body.doc as { data: WireMap }).data.lastFive).toEqual(snapped);
+    const query = await cloud.request(
+      'POST',
+      routes.docQuery,
+      { query: { collection: `likeLists/${me.uid}/crossedPaths` } },
+      me.token,
+    );
+    expect((query.body.docs as { data: WireMap }[])[0].data.lastFive).toEqual(snapped);
+  });
 });

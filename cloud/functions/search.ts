@@ -14,7 +14,7 @@ import {
   type IndexHit,
   type SearchQuery,
 } from './datingIndex';
-import { profileForOthers } from './position';
+import { crossingRecordForReader, profileForOthers } from './position';
 
 /** The per-list records behind the counters: `likeLists/<uid>/<listKey>/<otherUid>`. */
 export const COUNTED_LISTS = ['likeList', 'myLikeList', 'matchList', 'crossedPaths'] as const;
@@ -242,6 +242,9 @@ export const search: CloudModule = (cloud) => {
   cloud.rule('likeLists/{uid}/{listKey}/{otherUid}', {
     read: (r) => r.uid !== null && r.uid === r.params.uid,
     list: (r) => r.uid !== null && r.uid === r.params.uid,
+    // Where two people crossed tells each where the other was: never to the metre.
+    reveal: (r, data) =>
+      r.params.listKey === 'crossedPaths' ? crossingRecordForReader(data) : data,
     write: () => false,
   });
 };
