@@ -274,7 +274,13 @@ describe('dev controls and the account chooser', () => {
     expect(page.status).toBe(200);
     const cookie = page.headers.get('set-cookie') ?? '';
     expect(cookie).toContain('HttpOnly');
-    expect((await chooser(cloud, { Cookie: cookie.split(';')[0] })).status).toBe(200);
+    const carried = { Cookie: cookie.split(';')[0] };
+    expect((await chooser(cloud, carried)).status).toBe(200);
+    // The dev page as that machine sees it may run actions; another page on that host may not.
+    const host = new URL(cloud.url).host;
+    const fromPage = (origin: string) => devCall(cloud, { ...carried, Origin: origin, Host: host });
+    expect((await fromPage(`http://${host}`)).status).toBe(200);
+    expect((await fromPage('http://127.0.0.1:1')).status).toBe(403);
   });
 
   it('answers no dev control at all when they are off', async () => {

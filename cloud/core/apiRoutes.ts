@@ -4,7 +4,7 @@ import { MAX_JSON_BYTES, MAX_UPLOAD_BYTES, routes, type WireUser } from '../prot
 import { CloudError } from './api';
 import type { AuthService } from './auth';
 import type { CloudCore } from './cloud';
-import { DEV_TOKEN_PARAM, devAccessAllowed, devTokenCookie } from './devAccess';
+import { carriesDevToken, DEV_TOKEN_PARAM, devAccessAllowed, devTokenCookie } from './devAccess';
 import { devInput, devPage } from './devControls';
 import { allowedOrigins, checkOrigin, chooserPage, errorPage, handleChoice } from './googleChooser';
 import type { ListenerHub } from './hub';
@@ -221,7 +221,13 @@ export function buildRouter(deps: RouteDeps): Router {
       throw new CloudError('invalid-argument', 'Dev actions take a JSON body');
     }
     const origin = call.req.headers.origin;
-    if (origin !== undefined && !origins().has(origin)) {
+    // The dev page opened from another machine with the token runs under the address that
+    // machine used; a browser sets Host and Origin itself, so no other page can pass as it.
+    const ownPage =
+      origin !== undefined &&
+      origin === `http://${call.req.headers.host ?? ''}` &&
+      carriesDevToken(call.req, call.url, core.devToken);
+    if (origin !== undefined && !ownPage && !origins().has(origin)) {
       throw new CloudError(
         'permission-denied',
         'Dev actions answer this cloud’s own pages only',
