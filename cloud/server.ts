@@ -92,6 +92,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     dataDir,
     now,
     () => config.storageUrlPrefix ?? `${core.origin}${FILES_PREFIX}`,
+    () => config.chatPictureNameSkewMs,
   );
   // A chat picture's URL also goes to the peer of a conversation in which its uploader sent it.
   storage.allowRead((uid, segments, file) => {

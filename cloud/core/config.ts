@@ -42,6 +42,8 @@ export interface CloudConfig {
   googleTokenTtlMs: number;
   /** Origins besides the cloud's own that the account chooser may answer. */
   allowedOrigins: string[];
+  /** How far a chat picture's name (its upload's milliseconds) may lie from the cloud's clock. */
+  chatPictureNameSkewMs: number;
   /** Prefix of download URLs; null means `<origin>/files/`. */
   storageUrlPrefix: string | null;
   /** Values served by remote configuration. */
@@ -84,6 +86,7 @@ export function defaultConfig(): CloudConfig {
     ],
     googleTokenTtlMs: 10 * 60 * 1000,
     allowedOrigins: [],
+    chatPictureNameSkewMs: 24 * 60 * 60 * 1000,
     storageUrlPrefix: null,
     remoteConfig: { lastActive: 0 },
     devControls: false,
@@ -123,6 +126,7 @@ const NUMBER_SETTINGS = {
   CODE_ATTEMPTS_PER_ADDRESS: 'codeAttemptsPerAddress',
   GOOGLE_GRANTS_PER_ADDRESS: 'googleGrantsPerAddress',
   AUTH_TRACKED_KEYS: 'authTrackedKeys',
+  CHAT_PICTURE_NAME_SKEW_MS: 'chatPictureNameSkewMs',
 } as const satisfies Record<string, keyof CloudConfig>;
 
 function wholeNumber(name: string, text: string): number {
@@ -136,8 +140,9 @@ function wholeNumber(name: string, text: string): number {
 /**
  * Settings from the environment: DEV_CONTROLS, AUTO_COMPLETE_PHONE and EXEMPT_TEST_NUMBERS
  * (switches: see `isOn`), DEV_TOKEN, STORAGE_URL_PREFIX, ALLOWED_ORIGINS (comma-separated),
- * TEST_PHONE_NUMBERS and REMOTE_CONFIG (JSON objects), and the sign-in limits of
- * `NUMBER_SETTINGS`. Unset or empty variables keep the defaults.
+ * TEST_PHONE_NUMBERS and REMOTE_CONFIG (JSON objects), and the whole numbers of
+ * `NUMBER_SETTINGS` (sign-in limits, chat picture name skew). Unset or empty variables keep the
+ * defaults.
  */
 export function readConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<CloudConfig> {
   const config: Partial<CloudConfig> = {};

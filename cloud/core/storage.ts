@@ -12,15 +12,22 @@ import type { SqliteDb } from './database';
 const MAX_PATH_LENGTH = 1024;
 const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+$/;
 
+/** What a write rule knows besides the path: the cloud's clock and the chat picture skew. */
+export interface StorageWriteFacts {
+  now: number;
+  /** How far a chat picture's name may lie from `now`, in milliseconds. */
+  chatPictureSkewMs: number;
+}
+
 /**
  * Whether the signed-in user `uid` may write (upload, delete) the file at `path`; `existing` is
- * the file stored there now, if any; `now` the cloud's clock.
+ * the file stored there now, if any.
  */
 export type StorageWriteRule = (
   uid: string,
   segments: string[],
   existing: StoredFile | null,
-  now: number,
+  facts: StorageWriteFacts,
 ) => boolean;
 
 /** Whether the signed-in user `uid` may have the download URL of the stored `file`. */
@@ -28,13 +35,6 @@ export type StorageReadRule = (uid: string, segments: string[], file: StoredFile
 
 // Chat pictures sit at the root of the bucket, named by their upload's milliseconds.
 const CHAT_PICTURE_NAME = /^\d{1,20}$/;
-
-/**
- * How far a chat picture's name (its upload's moment by the phone's clock) may lie from the
- * cloud's clock. Names further off could only be taken ahead of time, to block someone else's
- * upload under that name.
- */
-export const CHAT_PICTURE_NAME_SKEW_MS = 24 * 60 * 60 * 1000;
 
 export function isChatPicture(segments: string[]): boolean {
   return segments.length === 1 && CHAT_PICTURE_NAME.test(segments[0]);
@@ -49,10 +49,12 @@ export const defaultStorageRules: StorageWriteRule[] = [
   (uid, segments) => segments[0] === uid,
   (uid, segments) => segments[0] === 'verifiedImage' && segments[1] === uid,
   (uid, segments) => segments[0] === 'chat' && segments[1] === uid && segments.length > 2,
-  (_uid, segments, existing, now) =>
+  // Names far from the present (the phone's clock names the upload) could only be taken ahead
+  // of time, to block someone else's upload under that name.
+  (_uid, segments, existing, { now, chatPictureSkewMs }) =>
     isChatPicture(segments) &&
     existing === null &&
-    Math.abs(Number(segments[0]) - now) <= CHAT_PICTURE_NAME_SKEW_MS,
+    Math.abs(Number(segments[0]) - now) <= chatPictureSkewMs,
 ];
 
 /**
@@ -191,6 +193,7 @@ export class StorageService {
     private readonly now: () => number,
     /** Prefix of download URLs, e.g. `http://127.0.0.1:8787/files/`. */
     private readonly urlPrefix: () => string,
+    private readonly chatPictureSkewMs: () => number = () => 24 * 60 * 60 * 1000,
   ) {
     this.blobs =
       dataDir === null ? new MemoryBlobs() : new DiskBlobs(path.resolve(dataDir, 'storage'));
@@ -224,7 +227,8 @@ export class StorageService {
   private checkWrite(uid: string, filePath: string): void {
     const segments = checkStoragePath(filePath);
     const existing = this.stat(filePath);
-    if (!this.rules.some((rule) => rule(uid, segments, existing, this.now()))) {
+    const facts = { now: this.now(), chatPictureSkewMs: this.chatPictureSkewMs() };
+    if (!this.rules.some((rule) => rule(uid, segments, existing, facts))) {
       throw unauthorized(filePath);
     }
   }
