@@ -16,8 +16,6 @@ export interface Decision {
   pushes: PushOrder[];
 }
 
-export const NOTHING: Decision = Object.freeze({ writes: [], pushes: [] }) as Decision;
-
 /** Commits the writes in one batch, then sends the pushes (a push never goes out unstored). */
 export function applyDecision(ctx: CloudContext, decision: Decision): void {
   if (decision.writes.length > 0) ctx.db.commit(decision.writes);
