@@ -230,7 +230,8 @@ describe('documents over HTTP', () => {
       { query: { collection: 'datingInfo', where: [{ field: 'nickname', equals: 'Ana' }] } },
       bo.token,
     );
-    expect((query.body.docs as unknown[]).length).toBe(1);
+    // Profiles are read one at a time: nobody lists them, whatever the filter.
+    expect(query.status).toBe(403);
     const refused = await cloud.request(
       'POST',
       routes.docCommit,
@@ -238,10 +239,10 @@ describe('documents over HTTP', () => {
       bo.token,
     );
     expect(refused.status).toBe(403);
-    expect(refused.body.error).toMatchObject({ code: 'permission-denied' });
-    expect(String((refused.body.error as { message: string }).message)).toContain(
-      `datingInfo/${ana.uid}`,
-    );
+    expect(refused.body.error).toEqual({
+      code: 'permission-denied',
+      message: 'Missing or insufficient permissions.',
+    });
   });
 
   it('answers 404 not-found to an update of a missing document', async () => {

@@ -12,11 +12,12 @@ import { AuthService } from './core/auth';
 import { CloudCore } from './core/cloud';
 import { resolveConfig, type CloudConfig } from './core/config';
 import { openDatabase } from './core/database';
+import { isLoopbackAddress } from './core/devAccess';
 import { registerBuiltInDevActions } from './core/devControls';
 import { sendError } from './core/http';
 import { ListenerHub } from './core/hub';
 import { serveStatic } from './core/staticFiles';
-import { StorageService } from './core/storage';
+import { isChatPicture, StorageService } from './core/storage';
 import { AnalyticsSink, RemoteConfigStore } from './core/telemetry';
 import { createSeedModule, seedIfEmpty, seedImageHandler } from './seed/index';
 import type { WireUser } from './protocol/wire';
@@ -91,7 +92,25 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     dataDir,
     now,
     () => config.storageUrlPrefix ?? `${core.origin}${FILES_PREFIX}`,
+    () => config.chatPictureNameSkewMs,
   );
+  // A chat picture's URL also goes to the peer of a conversation in which its uploader sent it.
+  storage.allowRead((uid, segments, file) => {
+    const owner = file.owner;
+    if (!isChatPicture(segments) || owner === null || owner === uid) return false;
+    const url = storage.downloadUrl(file);
+    return [`${owner}-${uid}`, `${uid}-${owner}`].some(
+      (conv) =>
+        core.store.query({
+          collection: `messages/${conv}/${conv}`,
+          where: [
+            { field: 'idFrom', equals: owner },
+            { field: 'content', equals: url },
+          ],
+          limit: 1,
+        }).length > 0,
+    );
+  });
   const remoteConfig = new RemoteConfigStore(config);
   const analytics = new AnalyticsSink(db);
   const hub = new ListenerHub(core, auth, log);
@@ -186,6 +205,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
         ? `[${address.address}]`
         : address.address;
   core.origin = `http://${host}:${address.port}`;
+  core.loopbackOnly = isLoopbackAddress(address.address);
+  log(
+    `[cloud] dev token (dev page and account chooser from another machine or through a proxy): ${core.devToken}`,
+  );
 
   if (options.seed) {
     // Without demo users the cloud still works; a failed seed is reported, not fatal.

@@ -34,6 +34,8 @@ export async function startTestCloud(options: CloudOptions = {}): Promise<TestCl
     now: () => clock,
     log: (line) => lines.push(line),
     ...options,
+    // Tests drive the dev controls and sign test numbers in far more often than a person would.
+    config: { devControls: true, exemptTestNumbers: true, ...options.config },
   });
   const request: TestCloud['request'] = async (method, route, body, token) => {
     const response = await fetch(cloud.url + route, {

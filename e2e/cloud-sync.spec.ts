@@ -78,8 +78,11 @@ test('a document one user writes reaches the other user’s live listener, and a
       return { code, message };
     }
   }, path);
-  expect(refusal).toMatchObject({ code: 'permission-denied' });
-  expect((refusal as { message: string }).message).toContain(path);
+  // The hosted service's refusal, which names no document.
+  expect(refusal).toEqual({
+    code: 'permission-denied',
+    message: 'Missing or insufficient permissions.',
+  });
 
   const stored = await ann.evaluate(
     async (docPath) =>

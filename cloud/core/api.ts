@@ -2,7 +2,7 @@
  * What the local cloud offers its feature modules (callables, triggers, access rules, dev
  * controls, seed). A feature module is `(cloud: CloudApi) => void`, installed at start-up.
  */
-import type { WireDoc, WireMap, WireQuery, WireWrite } from '../protocol/wire';
+import type { WireDoc, WireMap, WireQuery, WireValue, WireWrite } from '../protocol/wire';
 
 /** Server-side document access: synchronous (SQLite), never checked against the rules. */
 export interface CloudDb {
@@ -77,17 +77,46 @@ export interface RuleRequest {
   after: WireMap | null;
 }
 
-/** A rule answers true to allow. Reads of a query are checked for every document it returns. */
+/**
+ * A query or listen as its rule judges it: by its shape alone, never by the documents it would
+ * return, so whether it is refused tells nothing about the data.
+ */
+export interface ListRequest {
+  uid: string | null;
+  collection: string;
+  /** The wildcards of the collection path (those of the rule's pattern but the last). */
+  params: Record<string, string>;
+  /** The query's equality filters, by field. */
+  equals: ReadonlyMap<string, WireValue>;
+}
+
+/**
+ * A rule answers true to allow. `read` judges one document; `list` judges a query of the
+ * collection (absent: the collection cannot be listed, its documents are read one at a time);
+ * `reveal` gives the document as this reader may see it (absent: as stored).
+ */
 export interface AccessRule {
   read?: (request: RuleRequest) => boolean;
+  list?: (request: ListRequest) => boolean;
   write?: (request: RuleRequest) => boolean;
+  reveal?: (request: RuleRequest, data: WireMap) => WireMap;
+}
+
+/** A form field of a dev action: a text, a yes/no switch or a JSON value. */
+export interface DevField {
+  name: string;
+  kind?: 'text' | 'flag' | 'json';
+  /** What an empty field means, shown beside it. */
+  default?: string;
 }
 
 export interface DevAction {
   /** Shown on the dev page. */
   description: string;
-  /** Form fields shown on the dev page, by name. */
-  fields: string[];
+  /** Form fields shown on the dev page: a name alone is a text field without a default. */
+  fields: (string | DevField)[];
+  /** The action replaces stored data: the page asks before it runs. */
+  overwrites?: boolean;
   run(input: Record<string, string>, ctx: CloudContext): unknown;
 }
 

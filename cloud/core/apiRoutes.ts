@@ -4,10 +4,12 @@ import { MAX_JSON_BYTES, MAX_UPLOAD_BYTES, routes, type WireUser } from '../prot
 import { CloudError } from './api';
 import type { AuthService } from './auth';
 import type { CloudCore } from './cloud';
+import { carriesDevToken, DEV_TOKEN_PARAM, devAccessAllowed, devTokenCookie } from './devAccess';
 import { devInput, devPage } from './devControls';
 import { allowedOrigins, checkOrigin, chooserPage, errorPage, handleChoice } from './googleChooser';
 import type { ListenerHub } from './hub';
-import { bearerToken, isLocalRequest, readBody, readJson, sendHtml } from './http';
+import { bearerToken, readBody, readJson, sendHtml } from './http';
+import { addressKey } from './limits';
 import { checkDocPath } from './paths';
 import { Router, type RouteCall } from './router';
 import type { StorageService } from './storage';
@@ -26,6 +28,11 @@ export interface RouteDeps {
 export const FILES_PREFIX = '/files/';
 export const DEV_PAGE = '/dev';
 export const DEV_API_PREFIX = '/api/dev/';
+/** Accounts listed on the dev page; the demo users come first. */
+const DEV_PAGE_USERS = 500;
+
+const CHOOSER_LOCAL_ONLY =
+  'This account chooser answers this machine only. From elsewhere, open the dev page with the dev token first.';
 
 function unauthenticated(): CloudError {
   return new CloudError('unauthenticated', 'This request needs a signed-in session', 401);
@@ -51,13 +58,21 @@ export function buildRouter(deps: RouteDeps): Router {
   const json = (call: RouteCall) => readJson(call.req, MAX_JSON_BYTES);
   const origins = () => allowedOrigins(core.origin, core.config.allowedOrigins);
 
+  const devPageFacts = () => {
+    const { users, count } = auth.listUsers(DEV_PAGE_USERS);
+    return { users, userCount: count };
+  };
+  const address = (call: RouteCall) => addressKey(call.req.socket.remoteAddress);
+  const devAccess = (call: RouteCall) =>
+    devAccessAllowed(call.req, call.url, { token: core.devToken, loopbackOnly: core.loopbackOnly });
+
   // ---- auth ----
   router.on('POST', routes.phoneStart, async (call) =>
-    auth.phoneStart((await json(call)).phoneNumber),
+    auth.phoneStart((await json(call)).phoneNumber, address(call)),
   );
   router.on('POST', routes.phoneSignIn, async (call) => {
     const body = await json(call);
-    return auth.phoneSignIn(body.verificationId, body.code);
+    return auth.phoneSignIn(body.verificationId, body.code, address(call));
   });
   router.on('POST', routes.googleSignIn, async (call) => {
     const body = await json(call);
@@ -73,7 +88,14 @@ export function buildRouter(deps: RouteDeps): Router {
     }
     return {};
   });
+  // The chooser signs in as any account typed into it: a stand-in for this machine's tester.
+  const chooserRefused = (call: RouteCall): boolean => {
+    if (devAccess(call)) return false;
+    sendHtml(call.res, 403, errorPage(CHOOSER_LOCAL_ONLY));
+    return true;
+  };
   router.on('GET', routes.googleChooser, (call) => {
+    if (chooserRefused(call)) return;
     let origin: string;
     try {
       origin = checkOrigin(call.url.searchParams.get('origin') ?? core.origin, origins());
@@ -84,8 +106,9 @@ export function buildRouter(deps: RouteDeps): Router {
     sendHtml(call.res, 200, chooserPage(auth.googleAccounts(), origin));
   });
   router.on('POST', routes.googleChooser, async (call) => {
+    if (chooserRefused(call)) return;
     try {
-      sendHtml(call.res, 200, await handleChoice(call.req, auth, origins()));
+      sendHtml(call.res, 200, await handleChoice(call.req, auth, origins(), address(call)));
     } catch (error) {
       if (!(error instanceof CloudError) || error.status === 413) throw error;
       sendHtml(call.res, error.status, errorPage(error.message));
@@ -135,10 +158,10 @@ export function buildRouter(deps: RouteDeps): Router {
     return {};
   });
   router.on('POST', routes.storageUrl, async (call) => {
-    userOf(call.req);
+    const { uid } = userOf(call.req);
     const { path } = await json(call);
     if (typeof path !== 'string') throw new CloudError('invalid-argument', 'path must be a text');
-    return { downloadUrl: storage.urlOf(path) };
+    return { downloadUrl: storage.urlOf(uid, path) };
   });
   router.onPrefix('GET', FILES_PREFIX, (call) => {
     const path = decodePath(call.rest);
@@ -174,13 +197,21 @@ export function buildRouter(deps: RouteDeps): Router {
   // ---- dev controls ----
   const devOnly = (call: RouteCall) => {
     if (!core.config.devControls) throw new CloudError('not-found', 'Not found', 404);
-    if (!isLocalRequest(call.req)) {
-      throw new CloudError('permission-denied', 'Dev controls answer this machine only', 403);
+    if (!devAccess(call)) {
+      throw new CloudError(
+        'permission-denied',
+        'Dev controls answer this machine only, or a request with the dev token',
+        403,
+      );
     }
   };
   router.on('GET', DEV_PAGE, (call) => {
     devOnly(call);
-    sendHtml(call.res, 200, devPage(core.devActions));
+    // Opened once with ?devToken=…, the page and the popups it leads to carry it as a cookie.
+    if (call.url.searchParams.has(DEV_TOKEN_PARAM)) {
+      call.res.setHeader('Set-Cookie', devTokenCookie(core.devToken));
+    }
+    sendHtml(call.res, 200, devPage(core.devActions, devPageFacts()));
   });
   router.onPrefix('POST', DEV_API_PREFIX, async (call) => {
     devOnly(call);
@@ -190,7 +221,13 @@ export function buildRouter(deps: RouteDeps): Router {
       throw new CloudError('invalid-argument', 'Dev actions take a JSON body');
     }
     const origin = call.req.headers.origin;
-    if (origin !== undefined && !origins().has(origin)) {
+    // The dev page opened from another machine with the token runs under the address that
+    // machine used; a browser sets Host and Origin itself, so no other page can pass as it.
+    const ownPage =
+      origin !== undefined &&
+      origin === `http://${call.req.headers.host ?? ''}` &&
+      carriesDevToken(call.req, call.url, core.devToken);
+    if (origin !== undefined && !ownPage && !origins().has(origin)) {
       throw new CloudError(
         'permission-denied',
         'Dev actions answer this cloud’s own pages only',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { routes } from '../protocol/wire';
 import { startTestCloud, type TestCloud } from '../testSupport';
-import { AUTH_MESSAGES, MAX_PENDING_GOOGLE_GRANTS } from './auth';
+import { AUTH_MESSAGES } from './auth';
 
 const open: TestCloud[] = [];
 async function cloudWith(config: Parameters<typeof startTestCloud>[0] = {}): Promise<TestCloud> {
@@ -246,14 +246,18 @@ describe('Google sign-in', () => {
     ).toBe(400);
   });
 
-  it('answers 429 once too many chooser tokens wait unused, and again after they expire', async () => {
-    const cloud = await cloudWith();
+  it('refuses a flood of chooser picks to its own address only, and keeps its table bounded', async () => {
+    const cloud = await cloudWith({ config: { authTrackedKeys: 50 } });
     const [account] = cloud.auth.googleAccounts();
-    for (let i = 0; i < MAX_PENDING_GOOGLE_GRANTS; i++) cloud.auth.grantGoogle(account);
-    const refused = await choose(cloud, { origin: cloud.url, account: 'google-ava' });
-    expect(refused.status).toBe(429);
-    cloud.advance(11 * 60 * 1000);
+    for (let i = 0; i < 30; i++) cloud.auth.grantGoogle(account, 'attacker');
+    expect(() => cloud.auth.grantGoogle(account, 'attacker')).toThrow(
+      expect.objectContaining({ status: 429 }),
+    );
+    // A thousand addresses pick an account each: the oldest unused tokens make way.
+    for (let i = 0; i < 1000; i++) cloud.auth.grantGoogle(account, `10.0.${i >> 8}.${i & 255}`);
     expect((await choose(cloud, { origin: cloud.url, account: 'google-ava' })).status).toBe(200);
+    cloud.advance(61 * 60 * 1000);
+    expect(() => cloud.auth.grantGoogle(account, 'attacker')).not.toThrow();
   });
 
   it('signs in another account typed into the form, escaping what it shows', async () => {

@@ -8,13 +8,11 @@ import type { WireUser } from '../protocol/wire';
 import { CloudError } from './api';
 import type { CloudConfig, GoogleAccountConfig } from './config';
 import type { SqliteDb } from './database';
+import { WindowCounter } from './limits';
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const E164 = /^\+\d{8,15}$/;
 const MAX_CODE_ATTEMPTS = 5;
-const MAX_PENDING_VERIFICATIONS = 10_000;
-/** Unused one-time tokens of the account chooser kept at once; the chooser asks no session. */
-export const MAX_PENDING_GOOGLE_GRANTS = 10_000;
 /** Sessions idle for longer than this end. */
 export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
 // Touching a session on every request would write on every read; once an hour is enough.
@@ -89,10 +87,24 @@ export interface SignedIn {
   user: WireUser;
 }
 
+function tooManyRequests(): CloudError {
+  return new CloudError('auth/too-many-requests', AUTH_MESSAGES.tooManyRequests, 429);
+}
+
+/** Keeps at most `max` entries, dropping the oldest first (maps keep insertion order). */
+function trim<V>(map: Map<string, V>, max: number): void {
+  while (map.size > Math.max(1, max)) map.delete(map.keys().next().value as string);
+}
+
 export class AuthService {
   private readonly verifications = new Map<string, Verification>();
   private readonly googleGrants = new Map<string, GoogleGrant>();
   private readonly outbox: SmsRecord[] = [];
+  private readonly sendsByNumber: WindowCounter;
+  private readonly sendsByAddress: WindowCounter;
+  private readonly wrongCodesByNumber: WindowCounter;
+  private readonly wrongCodesByAddress: WindowCounter;
+  private readonly grantsByAddress: WindowCounter;
 
   constructor(
     private readonly db: SqliteDb,
@@ -100,6 +112,16 @@ export class AuthService {
     private readonly now: () => number,
     private readonly log: (line: string) => void,
   ) {
+    const counter = () =>
+      new WindowCounter(
+        () => config.authLimitWindowMs,
+        () => config.authTrackedKeys,
+      );
+    this.sendsByNumber = counter();
+    this.sendsByAddress = counter();
+    this.wrongCodesByNumber = counter();
+    this.wrongCodesByAddress = counter();
+    this.grantsByAddress = counter();
     db.exec(`
       CREATE TABLE IF NOT EXISTS users (
         uid TEXT PRIMARY KEY,
@@ -121,12 +143,21 @@ export class AuthService {
 
   // ---- phone ----
 
-  /** Sends a code to the number (that is, logs it); answers the verification id. */
-  phoneStart(phoneNumber: unknown): { verificationId: string; autoCode?: string } {
+  /** Whether the sign-in limits skip this number (test numbers, in test runs only). */
+  private exempt(phoneNumber: string): boolean {
+    return this.config.exemptTestNumbers && phoneNumber in this.config.testPhoneNumbers;
+  }
+
+  /**
+   * Sends a code to the number (that is, logs it); answers the verification id. `address` is
+   * the client's, for the limits: a flood from one address is refused to that address alone.
+   */
+  phoneStart(
+    phoneNumber: unknown,
+    address = 'local',
+  ): { verificationId: string; autoCode?: string } {
     const failure = this.config.phoneFailure;
-    if (failure === 'too-many-requests') {
-      throw new CloudError('auth/too-many-requests', AUTH_MESSAGES.tooManyRequests, 429);
-    }
+    if (failure === 'too-many-requests') throw tooManyRequests();
     if (
       failure === 'invalid-phone-number' ||
       typeof phoneNumber !== 'string' ||
@@ -134,13 +165,23 @@ export class AuthService {
     ) {
       throw new CloudError('auth/invalid-phone-number', AUTH_MESSAGES.invalidPhone, 400);
     }
-    this.prune();
-    if (this.verifications.size >= MAX_PENDING_VERIFICATIONS) {
-      throw new CloudError('auth/too-many-requests', AUTH_MESSAGES.tooManyRequests, 429);
+    const at = this.now();
+    if (!this.exempt(phoneNumber)) {
+      const config = this.config;
+      if (
+        this.sendsByAddress.exhausted(address, config.phoneSendsPerAddress, at) ||
+        this.sendsByNumber.exhausted(phoneNumber, config.phoneSendsPerNumber, at) ||
+        // A number whose codes are being guessed gets no fresh codes to guess at.
+        this.wrongCodesByNumber.exhausted(phoneNumber, config.codeAttemptsPerNumber, at)
+      ) {
+        throw tooManyRequests();
+      }
+      this.sendsByAddress.add(address, at);
+      this.sendsByNumber.add(phoneNumber, at);
     }
+    this.prune();
     const code =
       this.config.testPhoneNumbers[phoneNumber] ?? String(randomInt(1_000_000)).padStart(6, '0');
-    const at = this.now();
     const verificationId = newToken();
     this.verifications.set(verificationId, {
       phoneNumber,
@@ -148,26 +189,51 @@ export class AuthService {
       expiresAt: at + this.config.phoneCodeTtlMs,
       attempts: 0,
     });
+    // The per-address limits bound what one client adds; past the bound the oldest goes, so
+    // a flood never leaves everyone else refused.
+    trim(this.verifications, this.config.authTrackedKeys);
     this.outbox.push({ at, phoneNumber, code });
     if (this.outbox.length > 200) this.outbox.shift();
     this.log(`[auth] SMS code for ${phoneNumber} : ${code}`);
     return this.config.autoCompletePhone ? { verificationId, autoCode: code } : { verificationId };
   }
 
-  phoneSignIn(verificationId: unknown, code: unknown): SignedIn {
+  phoneSignIn(verificationId: unknown, code: unknown, address = 'local'): SignedIn {
+    const now = this.now();
     const verification =
       typeof verificationId === 'string' ? this.verifications.get(verificationId) : undefined;
+    const exempt = verification !== undefined && this.exempt(verification.phoneNumber);
+    // Checked before the code: once a limit is reached even the right code is refused, or
+    // guessing would only have to go on until it hits.
+    if (
+      !exempt &&
+      (this.wrongCodesByAddress.exhausted(address, this.config.codeAttemptsPerAddress, now) ||
+        (verification !== undefined &&
+          this.wrongCodesByNumber.exhausted(
+            verification.phoneNumber,
+            this.config.codeAttemptsPerNumber,
+            now,
+          )))
+    ) {
+      throw tooManyRequests();
+    }
     if (!verification) {
+      this.wrongCodesByAddress.add(address, now);
       throw new CloudError('auth/invalid-verification-id', AUTH_MESSAGES.invalidVerificationId);
     }
     const id = verificationId as string;
-    if (this.now() > verification.expiresAt) {
+    if (now > verification.expiresAt) {
       throw new CloudError('auth/code-expired', AUTH_MESSAGES.codeExpired);
     }
     if (typeof code !== 'string' || code !== verification.code) {
-      // A six-digit code falls to guessing without a cap on attempts.
+      // A six-digit code falls to guessing without a cap on attempts: per verification, per
+      // number across its verifications, and per client address.
       verification.attempts++;
       if (verification.attempts >= MAX_CODE_ATTEMPTS) this.verifications.delete(id);
+      if (!exempt) {
+        this.wrongCodesByNumber.add(verification.phoneNumber, now);
+        this.wrongCodesByAddress.add(address, now);
+      }
       throw new CloudError('auth/invalid-verification-code', AUTH_MESSAGES.invalidCode);
     }
     this.verifications.delete(id);
@@ -211,19 +277,25 @@ export class AuthService {
     return this.config.googleAccounts;
   }
 
-  /** Issues the one-time tokens for an account picked in the chooser. */
-  grantGoogle(account: GoogleAccountConfig): { idToken: string; accessToken: string } {
-    this.prune();
-    if (this.googleGrants.size >= MAX_PENDING_GOOGLE_GRANTS) {
-      throw new CloudError('auth/too-many-requests', AUTH_MESSAGES.tooManyRequests, 429);
+  /** Issues the one-time tokens for an account picked in the chooser from `address`. */
+  grantGoogle(
+    account: GoogleAccountConfig,
+    address = 'local',
+  ): { idToken: string; accessToken: string } {
+    const now = this.now();
+    if (this.grantsByAddress.exhausted(address, this.config.googleGrantsPerAddress, now)) {
+      throw tooManyRequests();
     }
+    this.grantsByAddress.add(address, now);
+    this.prune();
     const idToken = newToken();
     const accessToken = newToken();
     this.googleGrants.set(idToken, {
       account,
       accessToken,
-      expiresAt: this.now() + this.config.googleTokenTtlMs,
+      expiresAt: now + this.config.googleTokenTtlMs,
     });
+    trim(this.googleGrants, this.config.authTrackedKeys);
     return { idToken, accessToken };
   }
 
@@ -275,6 +347,17 @@ export class AuthService {
 
   private userRow(uid: string): UserRow | undefined {
     return this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?').get(uid);
+  }
+
+  /** The first `limit` accounts, oldest first, and how many there are (for the dev page). */
+  listUsers(limit: number): { users: WireUser[]; count: number } {
+    const rows = this.db
+      .prepare<[number], UserRow>('SELECT * FROM users ORDER BY created_at, uid LIMIT ?')
+      .all(limit);
+    const { count } = this.db
+      .prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM users')
+      .get() as { count: number };
+    return { users: rows.map(toWireUser), count };
   }
 
   user(uid: string): WireUser | null {

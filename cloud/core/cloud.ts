@@ -16,6 +16,7 @@ import {
 } from './api';
 import type { CloudConfig } from './config';
 import type { SqliteDb } from './database';
+import { newDevToken } from './devAccess';
 import { checkDocPath } from './paths';
 import { PushLog } from './pushes';
 import { RuleTable } from './rules';
@@ -41,9 +42,14 @@ export class CloudCore {
   readonly api: CloudApi;
   /** Set once the server listens and knows its port. */
   origin = 'http://127.0.0.1';
+  /** Whether the server listens on loopback only; set once it listens. */
+  loopbackOnly = true;
+  /** Opens the dev controls and the account chooser to requests that do not come from here. */
+  readonly devToken: string;
 
   constructor(options: CloudCoreOptions) {
     this.config = options.config;
+    this.devToken = options.config.devToken ?? newDevToken();
     this.store = new DocStore(options.db, options.now, options.log);
     this.rules = new RuleTable(options.log);
     this.triggers = new TriggerRunner(() => this.ctx);
@@ -114,18 +120,25 @@ export class CloudCore {
     this.ctx.log(`[push] ${type} to ${uid}: ${record.delivered} open device(s)`);
   }
 
-  /** Reads a document on behalf of a user; throws 403 when the rules refuse. */
+  /** Reads a document on behalf of a user, as that user may see it; 403 when refused. */
   getAs(uid: string | null, path: string): WireDoc | null {
     const doc = this.store.get(path);
     this.rules.checkRead(uid, path, doc?.data ?? null);
-    return doc;
+    return doc && this.revealed(uid, doc);
   }
 
-  /** Runs a query on behalf of a user; refused as a whole if any document is unreadable. */
+  /**
+   * Runs a query on behalf of a user. It is judged by its shape before anything is read, so a
+   * refusal (the same one whatever is stored) tells nothing about the documents.
+   */
   queryAs(uid: string | null, query: WireQuery): WireDoc[] {
-    const docs = this.store.query(query);
-    for (const doc of docs) this.rules.checkRead(uid, doc.path, doc.data);
-    return docs;
+    this.rules.checkList(uid, query);
+    return this.store.query(query).map((doc) => this.revealed(uid, doc));
+  }
+
+  private revealed(uid: string | null, doc: WireDoc): WireDoc {
+    const data = this.rules.reveal(uid, doc.path, doc.data);
+    return data === doc.data ? doc : { ...doc, data };
   }
 
   /** Commits on behalf of a user: every write is checked, and one refusal refuses them all. */

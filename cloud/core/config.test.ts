@@ -10,12 +10,13 @@ describe('config', () => {
     expect(config.testPhoneNumbers['+15555550199']).toBe('123456');
     expect(config.testPhoneNumbers['+15555550200']).toBeUndefined();
     expect(config.remoteConfig).toEqual({ lastActive: 0 });
-    expect(config.devControls).toBe(true);
+    expect(config.devControls).toBe(false);
+    expect(config.exemptTestNumbers).toBe(false);
   });
 
   it('keeps defaults for overrides left undefined', () => {
     expect(resolveConfig({ devControls: undefined, autoCompletePhone: true })).toMatchObject({
-      devControls: true,
+      devControls: false,
       autoCompletePhone: true,
     });
   });
@@ -23,7 +24,17 @@ describe('config', () => {
   it.each<[string, NodeJS.ProcessEnv, object]>([
     ['nothing set', {}, {}],
     ['dev controls off', { DEV_CONTROLS: '0' }, { devControls: false }],
+    ['dev controls off by "false"', { DEV_CONTROLS: 'false' }, { devControls: false }],
+    ['dev controls off by "no"', { DEV_CONTROLS: 'no' }, { devControls: false }],
     ['dev controls on', { DEV_CONTROLS: '1' }, { devControls: true }],
+    ['dev controls on by "true"', { DEV_CONTROLS: 'true' }, { devControls: true }],
+    ['dev controls on by "ON"', { DEV_CONTROLS: 'ON' }, { devControls: true }],
+    ['test numbers exempt', { EXEMPT_TEST_NUMBERS: 'on' }, { exemptTestNumbers: true }],
+    [
+      'sign-in limits',
+      { PHONE_SENDS_PER_NUMBER: '3', AUTH_LIMIT_WINDOW_MS: '60000', PHONE_CODE_TTL_MS: '0' },
+      { phoneSendsPerNumber: 3, authLimitWindowMs: 60000, phoneCodeTtlMs: 0 },
+    ],
     ['a storage prefix', { STORAGE_URL_PREFIX: 'https://x/' }, { storageUrlPrefix: 'https://x/' }],
     ['instant phone completion', { AUTO_COMPLETE_PHONE: '1' }, { autoCompletePhone: true }],
     [
@@ -49,6 +60,9 @@ describe('config', () => {
     { TEST_PHONE_NUMBERS: '[1]' },
     { REMOTE_CONFIG: '{"a": {}}' },
     { REMOTE_CONFIG: 'nope' },
+    { PHONE_SENDS_PER_ADDRESS: 'many' },
+    { CODE_ATTEMPTS_PER_NUMBER: '-1' },
+    { AUTH_TRACKED_KEYS: '1.5' },
   ])('refuses a malformed setting %j', (env) => {
     expect(() => readConfigFromEnv(env)).toThrow();
   });

@@ -20,18 +20,41 @@ export interface CloudConfig {
   phoneFailure: PhoneFailure;
   /** How long a sent code stays valid. */
   phoneCodeTtlMs: number;
+  /** The window over which the sign-in limits below count. */
+  authLimitWindowMs: number;
+  /** Codes sent to one number per window. */
+  phoneSendsPerNumber: number;
+  /** Codes sent from one client address (IPv6: its /64) per window, whatever the numbers. */
+  phoneSendsPerAddress: number;
+  /** Wrong codes entered for one number per window, across all its verifications. */
+  codeAttemptsPerNumber: number;
+  /** Wrong codes entered from one client address per window. */
+  codeAttemptsPerAddress: number;
+  /** Accounts picked in the account chooser from one client address per window. */
+  googleGrantsPerAddress: number;
+  /** Numbers and addresses each limit keeps counting at once; past it the stalest is dropped. */
+  authTrackedKeys: number;
+  /** Test numbers skip the sign-in limits: for test runs only, which sign in many times. */
+  exemptTestNumbers: boolean;
   /** Accounts offered by the Google-style account chooser. */
   googleAccounts: GoogleAccountConfig[];
   /** How long the one-time tokens handed out by the chooser stay valid. */
   googleTokenTtlMs: number;
   /** Origins besides the cloud's own that the account chooser may answer. */
   allowedOrigins: string[];
+  /** How far a chat picture's name (its upload's milliseconds) may lie from the cloud's clock. */
+  chatPictureNameSkewMs: number;
   /** Prefix of download URLs; null means `<origin>/files/`. */
   storageUrlPrefix: string | null;
   /** Values served by remote configuration. */
   remoteConfig: Record<string, RemoteConfigValue>;
-  /** The `/dev` page and `/api/dev/*` (loopback only). */
+  /** The `/dev` page and `/api/dev/*` (loopback only); off unless turned on. */
   devControls: boolean;
+  /**
+   * The token that opens the dev controls and the account chooser from another machine or
+   * through a proxy; null makes a fresh one at every start (printed in the log).
+   */
+  devToken: string | null;
   /** Live listeners one socket may hold. */
   maxListenersPerSocket: number;
 }
@@ -48,6 +71,14 @@ export function defaultConfig(): CloudConfig {
     autoCompletePhone: false,
     phoneFailure: null,
     phoneCodeTtlMs: 5 * 60 * 1000,
+    authLimitWindowMs: 60 * 60 * 1000,
+    phoneSendsPerNumber: 5,
+    phoneSendsPerAddress: 20,
+    codeAttemptsPerNumber: 10,
+    codeAttemptsPerAddress: 30,
+    googleGrantsPerAddress: 30,
+    authTrackedKeys: 100_000,
+    exemptTestNumbers: false,
     googleAccounts: [
       { id: 'google-ava', email: 'ava@example.com', displayName: 'Ava Demo', photoUrl: null },
       { id: 'google-ben', email: 'ben@example.com', displayName: 'Ben Demo', photoUrl: null },
@@ -55,9 +86,11 @@ export function defaultConfig(): CloudConfig {
     ],
     googleTokenTtlMs: 10 * 60 * 1000,
     allowedOrigins: [],
+    chatPictureNameSkewMs: 24 * 60 * 60 * 1000,
     storageUrlPrefix: null,
     remoteConfig: { lastActive: 0 },
-    devControls: true,
+    devControls: false,
+    devToken: null,
     maxListenersPerSocket: 500,
   };
 }
@@ -78,16 +111,50 @@ function parseJsonObject(name: string, text: string): Record<string, unknown> {
   return parsed as Record<string, unknown>;
 }
 
+/** "1", "true" or "on" (any case) turns a switch on; anything else set turns it off. */
+export function isOn(text: string): boolean {
+  return ['1', 'true', 'on'].includes(text.trim().toLowerCase());
+}
+
+/** The environment's whole-number settings, by variable name. */
+const NUMBER_SETTINGS = {
+  PHONE_CODE_TTL_MS: 'phoneCodeTtlMs',
+  AUTH_LIMIT_WINDOW_MS: 'authLimitWindowMs',
+  PHONE_SENDS_PER_NUMBER: 'phoneSendsPerNumber',
+  PHONE_SENDS_PER_ADDRESS: 'phoneSendsPerAddress',
+  CODE_ATTEMPTS_PER_NUMBER: 'codeAttemptsPerNumber',
+  CODE_ATTEMPTS_PER_ADDRESS: 'codeAttemptsPerAddress',
+  GOOGLE_GRANTS_PER_ADDRESS: 'googleGrantsPerAddress',
+  AUTH_TRACKED_KEYS: 'authTrackedKeys',
+  CHAT_PICTURE_NAME_SKEW_MS: 'chatPictureNameSkewMs',
+} as const satisfies Record<string, keyof CloudConfig>;
+
+function wholeNumber(name: string, text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0) {
+    throw new Error(`${name} must be a whole number, got ${JSON.stringify(text)}`);
+  }
+  return value;
+}
+
 /**
- * Settings from the environment: DEV_CONTROLS (0 = off), STORAGE_URL_PREFIX, AUTO_COMPLETE_PHONE
- * (1 = on), ALLOWED_ORIGINS (comma-separated), TEST_PHONE_NUMBERS and REMOTE_CONFIG (JSON
- * objects). Unset or empty variables keep the defaults.
+ * Settings from the environment: DEV_CONTROLS, AUTO_COMPLETE_PHONE and EXEMPT_TEST_NUMBERS
+ * (switches: see `isOn`), DEV_TOKEN, STORAGE_URL_PREFIX, ALLOWED_ORIGINS (comma-separated),
+ * TEST_PHONE_NUMBERS and REMOTE_CONFIG (JSON objects), and the whole numbers of
+ * `NUMBER_SETTINGS` (sign-in limits, chat picture name skew). Unset or empty variables keep the
+ * defaults.
  */
 export function readConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<CloudConfig> {
   const config: Partial<CloudConfig> = {};
-  if (env.DEV_CONTROLS) config.devControls = env.DEV_CONTROLS !== '0';
+  if (env.DEV_CONTROLS) config.devControls = isOn(env.DEV_CONTROLS);
+  if (env.DEV_TOKEN) config.devToken = env.DEV_TOKEN;
   if (env.STORAGE_URL_PREFIX) config.storageUrlPrefix = env.STORAGE_URL_PREFIX;
-  if (env.AUTO_COMPLETE_PHONE) config.autoCompletePhone = env.AUTO_COMPLETE_PHONE === '1';
+  if (env.AUTO_COMPLETE_PHONE) config.autoCompletePhone = isOn(env.AUTO_COMPLETE_PHONE);
+  if (env.EXEMPT_TEST_NUMBERS) config.exemptTestNumbers = isOn(env.EXEMPT_TEST_NUMBERS);
+  for (const [name, key] of Object.entries(NUMBER_SETTINGS)) {
+    const text = env[name];
+    if (text) config[key] = wholeNumber(name, text);
+  }
   if (env.ALLOWED_ORIGINS) {
     config.allowedOrigins = env.ALLOWED_ORIGINS.split(',')
       .map((origin) => origin.trim())

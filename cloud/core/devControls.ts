@@ -3,7 +3,8 @@
  * page. The built-in actions are registered here; feature modules add their own.
  */
 import type { WireMap } from '../protocol/wire';
-import { CloudError, type CloudApi, type DevAction } from './api';
+import type { WireUser } from '../protocol/wire';
+import { CloudError, type CloudApi, type DevAction, type DevField } from './api';
 import type { AuthService } from './auth';
 import type { CloudConfig, PhoneFailure } from './config';
 import { escapeHtml, scriptJson } from './http';
@@ -53,7 +54,10 @@ export function registerBuiltInDevActions(api: CloudApi, deps: DevDeps): void {
   api.devAction('phoneSwitches', {
     description:
       'Phone sign-in switches: autoCompletePhone (true/false); phoneFailure ("", too-many-requests or invalid-phone-number).',
-    fields: ['autoCompletePhone', 'phoneFailure'],
+    fields: [
+      { name: 'autoCompletePhone', kind: 'flag', default: 'unchanged (starts false)' },
+      { name: 'phoneFailure', default: 'unchanged; "null" clears it (starts none)' },
+    ],
     run: (input) => {
       const auto = parseFlag('autoCompletePhone', input.autoCompletePhone);
       if (auto !== undefined) config.autoCompletePhone = auto;
@@ -74,7 +78,11 @@ export function registerBuiltInDevActions(api: CloudApi, deps: DevDeps): void {
   });
   api.devAction('setRemoteConfig', {
     description: 'Set a remote config value (a number, true/false, or a text).',
-    fields: ['key', 'value'],
+    overwrites: true,
+    fields: [
+      { name: 'key', default: 'required, e.g. lastActive (starts 0)' },
+      { name: 'value', default: 'the empty text' },
+    ],
     run: (input) => {
       const text = input.value ?? '';
       let value: number | string | boolean = text;
@@ -91,7 +99,12 @@ export function registerBuiltInDevActions(api: CloudApi, deps: DevDeps): void {
   });
   api.devAction('sendPush', {
     description: 'Send a push to a user: data is a JSON map of texts; title and body are optional.',
-    fields: ['uid', 'data', 'title', 'body'],
+    fields: [
+      { name: 'uid', default: 'required' },
+      { name: 'data', kind: 'json', default: '{}' },
+      { name: 'title', default: 'no notification' },
+      { name: 'body', default: 'no notification' },
+    ],
     run: (input, ctx) => {
       if (!input.uid) throw new CloudError('invalid-argument', 'uid is required');
       let payload;
@@ -117,12 +130,17 @@ export function registerBuiltInDevActions(api: CloudApi, deps: DevDeps): void {
   });
   api.devAction('readDocument', {
     description: 'Read a document as the server (no access rules): answers it, or null.',
-    fields: ['path'],
+    fields: [{ name: 'path', default: 'required, e.g. datingInfo/<uid>' }],
     run: (input, ctx) => ({ doc: ctx.db.get(input.path ?? '') }),
   });
   api.devAction('writeDocument', {
     description: 'Write a document as the server: data is a JSON map; merge is true or false.',
-    fields: ['path', 'data', 'merge'],
+    overwrites: true,
+    fields: [
+      { name: 'path', default: 'required' },
+      { name: 'data', kind: 'json', default: 'required' },
+      { name: 'merge', kind: 'flag', default: 'false' },
+    ],
     run: (input, ctx) => {
       const data = parseJson('data', input.data);
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {
@@ -135,21 +153,71 @@ export function registerBuiltInDevActions(api: CloudApi, deps: DevDeps): void {
   });
 }
 
-/** The `/dev` page: one form per action, answered in place. */
-export function devPage(actions: Map<string, DevAction>): string {
+/** What the dev page shows besides the actions. */
+export interface DevPageFacts {
+  /** Sign-in accounts, oldest first (at most a page of them). */
+  users: WireUser[];
+  /** How many accounts there are in all. */
+  userCount: number;
+}
+
+function fieldOf(field: string | DevField): Required<DevField> {
+  return typeof field === 'string'
+    ? { name: field, kind: 'text', default: '' }
+    : { kind: 'text', default: '', ...field };
+}
+
+function fieldHtml(raw: string | DevField): string {
+  const field = fieldOf(raw);
+  const name = escapeHtml(field.name);
+  const hint = field.default ? ` <small>empty: ${escapeHtml(field.default)}</small>` : '';
+  if (field.kind === 'flag') {
+    return `<label>${name}${hint} <select name="${name}">
+        <option value="">(empty)</option><option value="true">yes</option><option value="false">no</option>
+      </select></label>`;
+  }
+  if (field.kind === 'json') {
+    return `<label>${name} <small>JSON</small>${hint} <textarea name="${name}" data-json rows="3" spellcheck="false"></textarea></label>`;
+  }
+  return `<label>${name}${hint} <input name="${name}" autocomplete="off"></label>`;
+}
+
+function usersHtml(facts: DevPageFacts): string {
+  const rows = facts.users
+    .map(
+      (user) =>
+        `<tr><td><code>${escapeHtml(user.uid)}</code></td><td>${escapeHtml(user.phoneNumber ?? '')}</td><td>${escapeHtml(user.displayName ?? user.email ?? '')}</td></tr>`,
+    )
+    .join('\n    ');
+  const more =
+    facts.userCount > facts.users.length
+      ? `<p>The first ${facts.users.length} of ${facts.userCount} accounts.</p>`
+      : '';
+  return `<section>
+  <h2>users</h2>
+  <p>Sign-in accounts: test numbers sign in with their fixed code; demo users are among them.</p>
+  ${more}
+  <table>
+    <tr><th>id</th><th>phone number</th><th>name</th></tr>
+    ${rows}
+  </table>
+</section>`;
+}
+
+/** The `/dev` page: the users, then one form per action, answered in place. */
+export function devPage(
+  actions: Map<string, DevAction>,
+  facts: DevPageFacts = { users: [], userCount: 0 },
+): string {
   const forms = [...actions.entries()]
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([name, action]) => {
-      const fields = action.fields
-        .map(
-          (field) =>
-            `<label>${escapeHtml(field)} <input name="${escapeHtml(field)}" autocomplete="off"></label>`,
-        )
-        .join('\n      ');
+      const fields = action.fields.map(fieldHtml).join('\n      ');
+      const overwrites = action.overwrites ? ' data-overwrites' : '';
       return `<section>
     <h2>${escapeHtml(name)}</h2>
-    <p>${escapeHtml(action.description)}</p>
-    <form data-action="${escapeHtml(name)}">
+    <p>${escapeHtml(action.description)}${action.overwrites ? ' <strong>Overwrites stored data.</strong>' : ''}</p>
+    <form data-action="${escapeHtml(name)}"${overwrites}>
       ${fields}
       <button type="submit">Run</button>
     </form>
@@ -169,13 +237,17 @@ export function devPage(actions: Map<string, DevAction>): string {
   h2 { font-size: 16px; margin: 8px 0 4px; font-family: monospace; }
   p { margin: 0 0 8px; color: #555; }
   label { display: block; margin: 4px 0; font-family: monospace; }
-  input { width: 100%; box-sizing: border-box; padding: 6px; font-family: monospace; }
+  small { color: #777; font-family: system-ui, sans-serif; }
+  input, textarea, select { display: block; width: 100%; box-sizing: border-box; padding: 6px; font-family: monospace; }
+  table { border-collapse: collapse; font-size: 14px; }
+  td, th { text-align: left; padding: 2px 12px 2px 0; }
   pre { background: #f5f5f5; padding: 8px; overflow: auto; max-height: 320px; white-space: pre-wrap; }
   pre:empty { display: none; }
 </style>
 </head>
 <body>
 <h1>Dev controls</h1>
+${usersHtml(facts)}
   ${forms}
 <script>
   const prefix = ${scriptJson('/api/dev/')};
@@ -183,6 +255,19 @@ export function devPage(actions: Map<string, DevAction>): string {
     form.addEventListener('submit', async (event) => {
       event.preventDefault();
       const out = form.parentElement.querySelector('pre');
+      for (const area of form.querySelectorAll('textarea[data-json]')) {
+        if (area.value.trim() === '') continue;
+        try {
+          JSON.parse(area.value);
+        } catch (error) {
+          out.textContent = area.name + ' is not JSON: ' + error.message;
+          return;
+        }
+      }
+      if ('overwrites' in form.dataset &&
+          !window.confirm(form.dataset.action + ' overwrites stored data. Run it?')) {
+        return;
+      }
       const body = Object.fromEntries(new FormData(form).entries());
       out.textContent = '…';
       try {

@@ -129,6 +129,7 @@ export async function handleChoice(
   req: IncomingMessage,
   auth: AuthService,
   allowed: Set<string>,
+  address?: string,
 ): Promise<string> {
   const form = new URLSearchParams((await readBody(req, MAX_FORM_BYTES)).toString('utf8'));
   const origin = checkOrigin(form.get('origin'), allowed);
@@ -147,7 +148,7 @@ export async function handleChoice(
     const id = `google-${createHash('sha256').update(email).digest('hex').slice(0, 20)}`;
     account = { id, email, displayName: name, photoUrl: null };
   }
-  const { idToken, accessToken } = auth.grantGoogle(account);
+  const { idToken, accessToken } = auth.grantGoogle(account, address);
   return resultPage(
     {
       type: 'google-signin',

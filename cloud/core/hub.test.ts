@@ -45,15 +45,22 @@ describe('live listeners', () => {
     socket.send({
       type: 'listen',
       id: 2,
-      target: { kind: 'query', query: { collection: 'datingInfo', orderBy: [{ field: 'n' }] } },
+      target: {
+        kind: 'query',
+        query: { collection: `users/${b.uid}/likes`, orderBy: [{ field: 'n' }] },
+      },
     });
     expect((await queryFirst).docs).toEqual([]);
 
     const docNext = socket.next<Snapshot>(snapshotOf(1));
     const queryNext = socket.next<Snapshot>(snapshotOf(2));
-    await commit(cloud, a.token, [{ op: 'set', path: `datingInfo/${a.uid}`, data: { n: 1 } }]);
+    const like = { id: b.uid, from: a.uid, n: 1 };
+    await commit(cloud, a.token, [
+      { op: 'set', path: `datingInfo/${a.uid}`, data: { n: 1 } },
+      { op: 'set', path: `users/${b.uid}/likes/${a.uid}`, data: like },
+    ]);
     expect((await docNext).doc).toMatchObject({ path: `datingInfo/${a.uid}`, data: { n: 1 } });
-    expect(((await queryNext).docs as WireDoc[]).map((d) => d.data)).toEqual([{ n: 1 }]);
+    expect(((await queryNext).docs as WireDoc[]).map((d) => d.data)).toEqual([like]);
   });
 
   it('sends a query again only when its result changed', async () => {
@@ -67,18 +74,18 @@ describe('live listeners', () => {
       id: 1,
       target: {
         kind: 'query',
-        query: { collection: 'datingInfo', where: [{ field: 'shown', equals: true }] },
+        query: {
+          collection: `users/${a.uid}/latest_msgs`,
+          where: [{ field: 'shown', equals: true }],
+        },
       },
     });
     await first;
     // Same collection, but a document the query leaves out: no new snapshot.
-    await commit(cloud, a.token, [
-      { op: 'set', path: `datingInfo/${a.uid}`, data: { shown: false } },
-    ]);
+    const summary = `users/${a.uid}/latest_msgs/peer`;
+    await commit(cloud, a.token, [{ op: 'set', path: summary, data: { shown: false } }]);
     const next = socket.next<Snapshot>(snapshotOf(1));
-    await commit(cloud, a.token, [
-      { op: 'set', path: `datingInfo/${a.uid}`, data: { shown: true } },
-    ]);
+    await commit(cloud, a.token, [{ op: 'set', path: summary, data: { shown: true } }]);
     expect(((await next).docs as WireDoc[]).length).toBe(1);
     expect(socket.messages.filter((m) => m.type === 'snapshot')).toHaveLength(2);
   });

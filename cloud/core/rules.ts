@@ -2,14 +2,19 @@
  * Access rules for the documents that signed-in users read and write. Paths no rule matches are
  * denied; where several patterns match, one allowing rule is enough.
  */
-import type { WireMap, WireWrite } from '../protocol/wire';
-import { CloudError, type AccessRule, type RuleRequest } from './api';
+import type { WireMap, WireQuery, WireValue, WireWrite } from '../protocol/wire';
+import { CloudError, type AccessRule, type ListRequest, type RuleRequest } from './api';
 import { compilePattern, type PathPattern } from './paths';
 
 interface Entry {
   pattern: PathPattern;
+  /** The collection the pattern's documents sit in; null when its last segment is fixed. */
+  collection: PathPattern | null;
   rule: AccessRule;
 }
+
+/** The hosted service's own refusal: the same text whatever was asked and whatever is stored. */
+export const PERMISSION_DENIED = 'Missing or insufficient permissions.';
 
 export class RuleTable {
   private readonly entries = new Map<string, Entry>();
@@ -18,7 +23,46 @@ export class RuleTable {
 
   /** Registers the rule for `pattern`, replacing an earlier rule for the same pattern. */
   set(pattern: string, rule: AccessRule): void {
-    this.entries.set(pattern, { pattern: compilePattern(pattern), rule });
+    const parts = pattern.split('/');
+    const collection = /^\{.+\}$/.test(parts.at(-1) ?? '')
+      ? compilePattern(parts.slice(0, -1).join('/'))
+      : null;
+    this.entries.set(pattern, { pattern: compilePattern(pattern), collection, rule });
+  }
+
+  /** Whether `uid` may run this query (or listen to it), from its shape alone. */
+  canList(uid: string | null, query: WireQuery): boolean {
+    const equals = new Map<string, WireValue>();
+    for (const filter of query.where ?? []) {
+      // Two filters on one field that disagree match nothing; keeping the first is safe.
+      if (!equals.has(filter.field)) equals.set(filter.field, filter.equals);
+    }
+    for (const { collection, rule } of this.entries.values()) {
+      const params = collection?.match(query.collection);
+      if (!params || !rule.list) continue;
+      const request: ListRequest = { uid, collection: query.collection, params, equals };
+      try {
+        if (rule.list(request)) return true;
+      } catch (error) {
+        this.log(`[rules] list rule for ${collection?.source ?? ''} threw: ${String(error)}`);
+      }
+    }
+    return false;
+  }
+
+  /** Throws 403 unless the query's shape is allowed; the refusal names no document. */
+  checkList(uid: string | null, query: WireQuery): void {
+    if (!this.canList(uid, query)) throw permissionDenied();
+  }
+
+  /** The document as `uid` may see it: the first matching rule with a `reveal` decides. */
+  reveal(uid: string | null, path: string, data: WireMap): WireMap {
+    for (const { pattern, rule } of this.entries.values()) {
+      const params = pattern.match(path);
+      if (!params || !rule.reveal) continue;
+      return rule.reveal({ uid, path, params, before: data, after: null }, data);
+    }
+    return data;
   }
 
   private allows(
@@ -49,7 +93,7 @@ export class RuleTable {
 
   /** Throws 403 'permission-denied' unless `uid` may read the document. */
   checkRead(uid: string | null, path: string, data: WireMap | null): void {
-    if (!this.canRead(uid, path, data)) throw denied('read', path);
+    if (!this.canRead(uid, path, data)) throw permissionDenied();
   }
 
   /** Throws 403 'permission-denied' unless `uid` may make this write. */
@@ -59,15 +103,10 @@ export class RuleTable {
     before: WireMap | null,
     after: WireMap | null,
   ): void {
-    if (!this.allows('write', uid, write.path, before, after)) throw denied('write', write.path);
+    if (!this.allows('write', uid, write.path, before, after)) throw permissionDenied();
   }
 }
 
-function denied(kind: 'read' | 'write', path: string): CloudError {
-  const verb = kind === 'read' ? 'read' : 'write to';
-  return new CloudError(
-    'permission-denied',
-    `Missing or insufficient permissions: may not ${verb} ${path}`,
-    403,
-  );
+export function permissionDenied(): CloudError {
+  return new CloudError('permission-denied', PERMISSION_DENIED, 403);
 }

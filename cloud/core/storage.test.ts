@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES, routes } from '../protocol/wire';
+import { baseRules } from '../rules/baseRules';
 import { startTestCloud, type TestCloud } from '../testSupport';
 import { checkStoragePath } from './storage';
 
@@ -105,21 +106,35 @@ describe('storage', () => {
   });
 
   it('lets anyone create a chat picture at the root, but nobody replace or delete it', async () => {
-    const cloud = await cloudWith();
+    const cloud = await cloudWith({ modules: [baseRules] });
     const ann = await cloud.signIn('+15555550101');
     const bob = await cloud.signIn('+15555550102');
-    expect((await put(cloud, '1700000000000', 'ann', ann.token)).status).toBe(200);
-    expect((await put(cloud, '1700000000000', 'bob', bob.token)).status).toBe(403);
-    expect((await put(cloud, '1700000000000', 'again', ann.token)).status).toBe(403);
-    expect((await remove(cloud, '1700000000000', bob.token)).status).toBe(403);
+    const name = '1700000000000';
+    const upload = await put(cloud, name, 'ann', ann.token);
+    expect(upload.status).toBe(200);
+    const { downloadUrl } = (await upload.json()) as { downloadUrl: string };
+    expect((await put(cloud, name, 'bob', bob.token)).status).toBe(403);
+    expect((await put(cloud, name, 'again', ann.token)).status).toBe(403);
+    expect((await remove(cloud, name, bob.token)).status).toBe(403);
     expect((await put(cloud, 'notANumber', 'x', ann.token)).status).toBe(403);
-    const url = await cloud.request(
-      'POST',
-      routes.storageUrl,
-      { path: '1700000000000' },
-      bob.token,
-    );
-    expect(await (await fetch(url.body.downloadUrl as string)).text()).toBe('ann');
+    // Names far from the present could only be taken to block someone else's later upload.
+    expect((await put(cloud, '1700090000000', 'ahead', bob.token)).status).toBe(403);
+    expect((await put(cloud, '1600000000000', 'behind', bob.token)).status).toBe(403);
+
+    const urlFor = (token: string) =>
+      cloud.request('POST', routes.storageUrl, { path: name }, token);
+    expect((await urlFor(ann.token)).body).toEqual({ downloadUrl });
+    // Bob gets the URL once Ann has sent it to him in their conversation, not before.
+    expect((await urlFor(bob.token)).status).toBe(403);
+    const conv = `${ann.uid}-${bob.uid}`;
+    cloud.ctx.db.set(`messages/${conv}/${conv}/1`, {
+      idFrom: ann.uid,
+      idTo: bob.uid,
+      content: downloadUrl,
+      type: 1,
+    });
+    expect((await urlFor(bob.token)).body).toEqual({ downloadUrl });
+    expect(await (await fetch(downloadUrl)).text()).toBe('ann');
   });
 
   it('answers 400 on disk when a file and a folder would share a path, leaving no stray files', async () => {

@@ -3,7 +3,7 @@
  * download token in SQLite. Download URLs carry the token, so knowing a path is not enough to
  * read a file.
  */
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CloudError } from './api';
@@ -12,26 +12,62 @@ import type { SqliteDb } from './database';
 const MAX_PATH_LENGTH = 1024;
 const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+$/;
 
+/** What a write rule knows besides the path: the cloud's clock and the chat picture skew. */
+export interface StorageWriteFacts {
+  now: number;
+  /** How far a chat picture's name may lie from `now`, in milliseconds. */
+  chatPictureSkewMs: number;
+}
+
 /**
- * Whether the signed-in user `uid` may write (upload, delete) the file at `path`; `exists` tells
- * whether a file is stored there now.
+ * Whether the signed-in user `uid` may write (upload, delete) the file at `path`; `existing` is
+ * the file stored there now, if any.
  */
-export type StorageWriteRule = (uid: string, segments: string[], exists: boolean) => boolean;
+export type StorageWriteRule = (
+  uid: string,
+  segments: string[],
+  existing: StoredFile | null,
+  facts: StorageWriteFacts,
+) => boolean;
+
+/** Whether the signed-in user `uid` may have the download URL of the stored `file`. */
+export type StorageReadRule = (uid: string, segments: string[], file: StoredFile) => boolean;
 
 // Chat pictures sit at the root of the bucket, named by their upload's milliseconds.
 const CHAT_PICTURE_NAME = /^\d{1,20}$/;
 
+export function isChatPicture(segments: string[]): boolean {
+  return segments.length === 1 && CHAT_PICTURE_NAME.test(segments[0]);
+}
+
 /**
  * A user writes under their own id, their verification selfie and their own chat pictures. A
- * root-level chat picture belongs to nobody by its name, so it may be created but never replaced
- * or deleted: no one can swap the picture of someone else's message.
+ * root-level chat picture belongs to its uploader; it may be created but never replaced or
+ * deleted (no one can swap the picture of a message), and only under a name near the present.
  */
 export const defaultStorageRules: StorageWriteRule[] = [
   (uid, segments) => segments[0] === uid,
   (uid, segments) => segments[0] === 'verifiedImage' && segments[1] === uid,
   (uid, segments) => segments[0] === 'chat' && segments[1] === uid && segments.length > 2,
-  (_uid, segments, exists) =>
-    segments.length === 1 && CHAT_PICTURE_NAME.test(segments[0]) && !exists,
+  // Names far from the present (the phone's clock names the upload) could only be taken ahead
+  // of time, to block someone else's upload under that name.
+  (_uid, segments, existing, { now, chatPictureSkewMs }) =>
+    isChatPicture(segments) &&
+    existing === null &&
+    Math.abs(Number(segments[0]) - now) <= chatPictureSkewMs,
+];
+
+/**
+ * Who gets a download URL: the owner of a folder or a selfie; anyone signed in for dating
+ * pictures (`<uid>/datingPictures/...`, shown on every card); the uploader of a chat picture
+ * (its peer reads the URL in the message; the cloud adds a rule for conversation members).
+ */
+export const defaultStorageReadRules: StorageReadRule[] = [
+  (uid, segments) => segments[0] === uid,
+  (uid, segments) => segments[0] === 'verifiedImage' && segments[1] === uid,
+  (_uid, segments) => segments.length >= 3 && segments[1] === 'datingPictures',
+  (uid, segments) => segments[0] === 'chat' && segments[1] === uid,
+  (uid, segments, file) => isChatPicture(segments) && file.owner === uid,
 ];
 
 // Disks take names of up to 255 bytes; a write first goes to the name plus a temporary suffix.
@@ -142,11 +178,14 @@ export interface StoredFile {
   contentType: string;
   size: number;
   token: string;
+  /** The user who uploaded it; null for files the server stored. */
+  owner: string | null;
 }
 
 export class StorageService {
   private readonly blobs: Blobs;
   private readonly rules: StorageWriteRule[] = [...defaultStorageRules];
+  private readonly readRules: StorageReadRule[] = [...defaultStorageReadRules];
 
   constructor(
     private readonly db: SqliteDb,
@@ -154,6 +193,7 @@ export class StorageService {
     private readonly now: () => number,
     /** Prefix of download URLs, e.g. `http://127.0.0.1:8787/files/`. */
     private readonly urlPrefix: () => string,
+    private readonly chatPictureSkewMs: () => number = () => 24 * 60 * 60 * 1000,
   ) {
     this.blobs =
       dataDir === null ? new MemoryBlobs() : new DiskBlobs(path.resolve(dataDir, 'storage'));
@@ -163,9 +203,15 @@ export class StorageService {
         content_type TEXT NOT NULL,
         size INTEGER NOT NULL,
         token TEXT NOT NULL,
-        updated INTEGER NOT NULL
+        updated INTEGER NOT NULL,
+        owner TEXT
       );
     `);
+    // Data folders from before owners were kept: their files count as the server's.
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(storage_objects)').all();
+    if (!columns.some((column) => column.name === 'owner')) {
+      db.exec('ALTER TABLE storage_objects ADD COLUMN owner TEXT');
+    }
   }
 
   /** Adds a rule; a write is allowed when any rule allows it. */
@@ -173,15 +219,17 @@ export class StorageService {
     this.rules.push(rule);
   }
 
+  /** Adds a read rule; a download URL is given when any read rule allows it. */
+  allowRead(rule: StorageReadRule): void {
+    this.readRules.push(rule);
+  }
+
   private checkWrite(uid: string, filePath: string): void {
     const segments = checkStoragePath(filePath);
-    const exists = this.stat(filePath) !== null;
-    if (!this.rules.some((rule) => rule(uid, segments, exists))) {
-      throw new CloudError(
-        'unauthorized',
-        `User does not have permission to access ${filePath}`,
-        403,
-      );
+    const existing = this.stat(filePath);
+    const facts = { now: this.now(), chatPictureSkewMs: this.chatPictureSkewMs() };
+    if (!this.rules.some((rule) => rule(uid, segments, existing, facts))) {
+      throw unauthorized(filePath);
     }
   }
 
@@ -196,61 +244,82 @@ export class StorageService {
     contentType: string | undefined,
   ): { path: string; downloadUrl: string } {
     this.checkWrite(uid, filePath);
-    return this.save(filePath, data, contentType);
+    return this.save(filePath, data, contentType, uid);
   }
 
   /** Stores a file as the server (seed pictures, stand-ins): no rule applies. */
   put(filePath: string, data: Buffer, contentType: string): { path: string; downloadUrl: string } {
     checkStoragePath(filePath);
-    return this.save(filePath, data, contentType);
+    return this.save(filePath, data, contentType, null);
   }
 
   private save(
     filePath: string,
     data: Buffer,
     contentType: string | undefined,
+    owner: string | null,
   ): { path: string; downloadUrl: string } {
     const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
     const file: StoredFile = {
       path: filePath,
       contentType: CONTENT_TYPE.test(type) ? type : 'application/octet-stream',
       size: data.length,
+      // 144 random bits: a download URL cannot be guessed from the path.
       token: randomBytes(18).toString('base64url'),
+      owner,
     };
     this.blobs.write(filePath, data);
     this.db
       .prepare(
-        `INSERT INTO storage_objects (path, content_type, size, token, updated) VALUES (?, ?, ?, ?, ?)
+        `INSERT INTO storage_objects (path, content_type, size, token, updated, owner)
+         VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type,
-           size = excluded.size, token = excluded.token, updated = excluded.updated`,
+           size = excluded.size, token = excluded.token, updated = excluded.updated,
+           owner = excluded.owner`,
       )
-      .run(file.path, file.contentType, file.size, file.token, this.now());
+      .run(file.path, file.contentType, file.size, file.token, this.now(), owner);
     return { path: filePath, downloadUrl: this.downloadUrl(file) };
   }
 
   stat(filePath: string): StoredFile | null {
     checkStoragePath(filePath);
     const row = this.db
-      .prepare<[string], { path: string; content_type: string; size: number; token: string }>(
-        'SELECT path, content_type, size, token FROM storage_objects WHERE path = ?',
-      )
+      .prepare<
+        [string],
+        { path: string; content_type: string; size: number; token: string; owner: string | null }
+      >('SELECT path, content_type, size, token, owner FROM storage_objects WHERE path = ?')
       .get(filePath);
     return row
-      ? { path: row.path, contentType: row.content_type, size: row.size, token: row.token }
+      ? {
+          path: row.path,
+          contentType: row.content_type,
+          size: row.size,
+          token: row.token,
+          owner: row.owner,
+        }
       : null;
   }
 
-  /** The download URL of a stored file; 404 when there is none. */
-  urlOf(filePath: string): string {
+  /**
+   * The download URL of a stored file, for a user the read rules allow. Refused and missing
+   * files answer alike (403), so the answer does not tell whether someone's file exists.
+   */
+  urlOf(uid: string, filePath: string): string {
+    const segments = checkStoragePath(filePath);
     const file = this.stat(filePath);
-    if (!file) throw notFound(filePath);
+    if (!file || !this.readRules.some((rule) => rule(uid, segments, file))) {
+      // A user asking for a missing file of their own hears "not found", as the app expects;
+      // anyone else hears the same refusal whether the file exists or not.
+      if (!file && ownsByPath(uid, segments)) throw notFound(filePath);
+      throw unauthorized(filePath);
+    }
     return this.downloadUrl(file);
   }
 
   /** The file's bytes when `token` is its download token, else null. */
   read(filePath: string, token: string | null): { file: StoredFile; data: Buffer } | null {
     const file = this.stat(filePath);
-    if (!file || token !== file.token) return null;
+    if (!file || token === null || !sameToken(token, file.token)) return null;
     const data = this.blobs.read(filePath);
     return data ? { file, data } : null;
   }
@@ -261,6 +330,24 @@ export class StorageService {
     this.db.prepare('DELETE FROM storage_objects WHERE path = ?').run(filePath);
     this.blobs.remove(filePath);
   }
+}
+
+function ownsByPath(uid: string, segments: string[]): boolean {
+  return (
+    segments[0] === uid ||
+    (segments[0] === 'verifiedImage' && segments[1] === uid) ||
+    (segments[0] === 'chat' && segments[1] === uid)
+  );
+}
+
+function sameToken(given: string, stored: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(stored);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function unauthorized(filePath: string): CloudError {
+  return new CloudError('unauthorized', `User does not have permission to access ${filePath}`, 403);
 }
 
 function notFound(filePath: string): CloudError {

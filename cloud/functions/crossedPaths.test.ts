@@ -3,6 +3,7 @@ import { routes } from '../protocol/wire';
 import { baseRules } from '../rules/baseRules';
 import { startTestCloud, type TestCloud } from '../testSupport';
 import { crossedPaths } from './crossedPaths';
+import { coarsePoint } from './position';
 import { search } from './search';
 
 let cloud: TestCloud;
@@ -27,8 +28,13 @@ describe('getCrossedPathsByUser', () => {
       });
     }
     const crossing = {
-      location: { latitude: 40.7, longitude: -73.9 },
-      secondLocation: { lat: 40.7, lon: -73.9 },
+      location: { latitude: 40.70123, longitude: -73.90123 },
+      secondLocation: { lat: 40.70123, lon: -73.90123 },
+    };
+    const cell = coarsePoint(40.70123, -73.90123);
+    const coarseCrossing = {
+      location: { latitude: cell.lat, longitude: cell.lon },
+      secondLocation: { lat: cell.lat, lon: cell.lon },
     };
     cloud.ctx.db.set(`likeLists/${me.uid}/crossedPaths/${other.uid}`, {
       unread: true,
@@ -53,13 +59,18 @@ describe('getCrossedPathsByUser', () => {
             objectID: other.uid,
             nickname: 'Rowan',
           }),
-          sort: [111.142],
+          // To the centre of the other person's grid cell, which is a few hundred metres off.
+          sort: [expect.closeTo(111.142, 0)],
           inner_hits: {
             crossedPaths: {
               hits: {
                 hits: [
                   {
-                    _source: { unread: true, lastUpdated: 1_700_000_000_000, lastFive: [crossing] },
+                    _source: {
+                      unread: true,
+                      lastUpdated: 1_700_000_000_000,
+                      lastFive: [coarseCrossing],
+                    },
                   },
                 ],
               },

@@ -6,6 +6,7 @@
 import { CloudError, type CloudModule } from '../core/api';
 import type { WireMap, WireValue } from '../protocol/wire';
 import { distanceKm, readStoredPoint } from './datingIndex';
+import { coarseCrossing, coarsePoint } from './position';
 import { indexedSource } from './search';
 
 const USER_ID = /^[A-Za-z0-9]{1,128}$/;
@@ -23,8 +24,33 @@ function crossingRecord(record: WireMap): Record<string, unknown> {
   return {
     unread: record.unread === true,
     lastUpdated: plainTime(record.lastUpdated) ?? plainTime(record.at) ?? 0,
-    lastFive: Array.isArray(record.lastFive) ? record.lastFive : [],
+    lastFive: Array.isArray(record.lastFive) ? record.lastFive.map(coarseCrossing) : [],
   };
+}
+
+/**
+ * The hit for one crossed path: the other person's profile (its position coarse), the distance
+ * from the caller's own point to that coarse one, and the caller's list record.
+ */
+export function crossedPathHits(
+  otherUid: string,
+  record: WireMap,
+  otherProfile: WireMap,
+  callerProfile: WireMap | null,
+): Record<string, unknown>[] {
+  const mine = readStoredPoint(callerProfile?.myLocation);
+  const exact = readStoredPoint(otherProfile.myLocation);
+  const theirs = exact && coarsePoint(exact.lat, exact.lon);
+  const sort = mine && theirs ? [distanceKm(mine.lat, mine.lon, theirs.lat, theirs.lon)] : [0];
+  return [
+    {
+      _source: indexedSource(otherUid, otherProfile),
+      sort,
+      inner_hits: {
+        crossedPaths: { hits: { hits: [{ _source: crossingRecord(record) }] } },
+      },
+    },
+  ];
 }
 
 export const crossedPaths: CloudModule = (cloud) => {
@@ -36,17 +62,11 @@ export const crossedPaths: CloudModule = (cloud) => {
     const record = ctx.db.get(`likeLists/${caller.uid}/crossedPaths/${secondId}`);
     const profile = ctx.db.get(`datingInfo/${secondId}`);
     if (!record || !profile) return [];
-    const mine = readStoredPoint(ctx.db.get(`datingInfo/${caller.uid}`)?.data.myLocation);
-    const theirs = readStoredPoint(profile.data.myLocation);
-    const sort = mine && theirs ? [distanceKm(mine.lat, mine.lon, theirs.lat, theirs.lon)] : [0];
-    return [
-      {
-        _source: indexedSource(secondId, profile.data),
-        sort,
-        inner_hits: {
-          crossedPaths: { hits: { hits: [{ _source: crossingRecord(record.data) }] } },
-        },
-      },
-    ];
+    return crossedPathHits(
+      secondId,
+      record.data,
+      profile.data,
+      ctx.db.get(`datingInfo/${caller.uid}`)?.data ?? null,
+    );
   });
 };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WireMap } from '../protocol/wire';
 import { DatingIndex, distanceKm, parseDateText, type SearchQuery } from './datingIndex';
+import { coarsePoint } from './position';
 
 const NOW = Date.UTC(2025, 5, 15);
 const HOME = { lat: 40.7128, lon: -74.006 };
@@ -78,7 +79,26 @@ describe('DatingIndex.search', () => {
     index.upsertProfile('mid', profile({ myLocation: northOf(10) }));
     const hits = index.search(query());
     expect(hits.map((h) => h.uid)).toEqual(['near', 'mid', 'far']);
-    expect(hits[0].distanceKm).toBeCloseTo(2, 2);
+    // Measured to the centre of the person's grid cell, never to their exact point.
+    const cell = coarsePoint(HOME.lat + 2 / 111.142, HOME.lon);
+    expect(hits[0].distanceKm).toBe(distanceKm(HOME.lat, HOME.lon, cell.lat, cell.lon));
+    expect(Math.abs(hits[0].distanceKm - 2)).toBeLessThan(0.5);
+  });
+
+  it('answers the same distance for two spots of one grid cell, so searches cannot home in', () => {
+    const cell = coarsePoint(HOME.lat + 0.02, HOME.lon + 0.02);
+    const index = indexWithMe();
+    for (const [uid, dLat, dLon] of [
+      ['a', 0.0004, -0.0004],
+      ['b', -0.0004, 0.0004],
+    ] as const) {
+      const at = { latitude: cell.lat + dLat, longitude: cell.lon + dLon };
+      index.upsertProfile(uid, profile({ myLocation: { $geo: at } }));
+    }
+    for (const from of [HOME, { lat: cell.lat + 0.001, lon: cell.lon }]) {
+      const [a, b] = index.search(query({ lat: from.lat, lon: from.lon }));
+      expect(a.distanceKm).toBe(b.distanceKm);
+    }
   });
 
   it.each([

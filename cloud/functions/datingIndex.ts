@@ -5,6 +5,7 @@
  * module's triggers, so a search never scans the store.
  */
 import { isWireGeo, isWireMap, type WireMap, type WireValue } from '../protocol/wire';
+import { coarsePoint } from './position';
 
 /** Twice the sphere's radius in metres: the app's own distance rule, so both sides agree. */
 const TWO_R_METRES = 12_735_989.3;
@@ -192,7 +193,10 @@ export class DatingIndex {
     this.removeProfile(uid);
     if (data === null) return;
     const identityBit = this.bitOf(data.userIdentity, true);
-    const point = readStoredPoint(data.myLocation);
+    // Only the coarse position is kept: the distances a search answers must not give the
+    // exact one away, however many searches from however many places an attacker makes.
+    const exact = readStoredPoint(data.myLocation);
+    const point = exact && coarsePoint(exact.lat, exact.lon);
     const birthMs = parseDateText(data.maindob);
     const searchable =
       data.verifiedStatus === true && identityBit >= 0 && point !== null && birthMs !== null;

@@ -5,7 +5,7 @@
  * recent action, the lists and the DATING_LIKE push follow as for any like.
  */
 import { CloudError, type CloudContext, type CloudModule, type DocChange } from '../core/api';
-import type { WireMap, WireValue } from '../protocol/wire';
+import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
 import { demoIndexOf, demoUid, MAX_DEMO_USERS } from '../seed/demoUsers';
 import { distanceKm, parseDateText, readStoredPoint } from './datingIndex';
 import { likePath } from './likes';
@@ -48,29 +48,33 @@ function yearsBefore(ms: number, years: number): number {
   return date.getTime();
 }
 
+/** A demo user as the choice sees it: the profile and whether it likes the user already. */
+export interface DemoCandidate {
+  uid: string;
+  data: WireMap;
+  likesUser: boolean;
+}
+
 /**
  * The demo users the user's own feed would show first: verified, looking for each other, within
  * the user's age range and distance, nearest first; at most `count`, none that likes them yet.
  */
-export function pickDemoLikers(
+export function chooseDemoLikers(
   uid: string,
   profile: WireMap,
-  ctx: CloudContext,
+  candidates: readonly DemoCandidate[],
+  now: number,
   count: number,
 ): string[] {
   const here = readStoredPoint(profile.myLocation);
   if (!here) return [];
   const identity = profile.userIdentity;
   const wanted = new Set(texts(profile.lookingFor));
-  const latestBirth = yearsBefore(ctx.now(), numberOr(profile.beginAgeRange, 18));
-  const earliestBirth = yearsBefore(ctx.now(), numberOr(profile.endAgeRange, 55) + 1);
+  const latestBirth = yearsBefore(now, numberOr(profile.beginAgeRange, 18));
+  const earliestBirth = yearsBefore(now, numberOr(profile.endAgeRange, 55) + 1);
   const maxKm = numberOr(profile.distanceRange, 1500);
   const found: { uid: string; km: number }[] = [];
-  // Demo users are numbered from 1 without gaps, so the walk stops at the first missing one.
-  for (let index = 0; index < MAX_DEMO_USERS; index++) {
-    const demo = demoUid(index);
-    const data = ctx.db.get(`datingInfo/${demo}`)?.data;
-    if (!data) break;
+  for (const { uid: demo, data, likesUser } of candidates) {
     if (demo === uid || data.verifiedStatus !== true) continue;
     if (typeof data.userIdentity !== 'string' || !wanted.has(data.userIdentity)) continue;
     if (typeof identity !== 'string' || !texts(data.lookingFor).includes(identity)) continue;
@@ -79,36 +83,87 @@ export function pickDemoLikers(
     const there = readStoredPoint(data.myLocation);
     if (!there) continue;
     const km = distanceKm(here.lat, here.lon, there.lat, there.lon);
-    if (km > maxKm || ctx.db.get(likePath(uid, demo)) !== null) continue;
+    if (km > maxKm || likesUser) continue;
     found.push({ uid: demo, km });
   }
   found.sort((a, b) => a.km - b.km || (a.uid < b.uid ? -1 : 1));
   return found.slice(0, count).map((entry) => entry.uid);
 }
 
-/** Writes the likes as the demo users' own like documents; answers who liked. */
-export function likeByDemoUsers(uid: string, likers: readonly string[], ctx: CloudContext): void {
-  const date = { $time: ctx.now() };
-  ctx.db.commit(
-    likers.map((liker) => ({
-      op: 'set' as const,
-      path: likePath(uid, liker),
-      data: { id: uid, from: liker, date },
-    })),
+/** The likes, as the demo users' own like documents. */
+export function demoLikeWrites(uid: string, likers: readonly string[], now: number): WireWrite[] {
+  const date = { $time: now };
+  return likers.map((liker) => ({
+    op: 'set' as const,
+    path: likePath(uid, liker),
+    data: { id: uid, from: liker, date },
+  }));
+}
+
+/**
+ * What a profile change decides: nothing unless the profile has just become complete and
+ * located and the user was never liked by demo users; else the marker and the likes.
+ */
+export function decideDemoLikes(
+  change: Pick<DocChange, 'before' | 'after'> & { uid: string },
+  alreadyMarked: boolean,
+  candidates: readonly DemoCandidate[],
+  now: number,
+): { marker: WireWrite; likes: WireWrite[]; likers: string[] } | null {
+  if (demoIndexOf(change.uid) !== null || alreadyMarked) return null;
+  if (!isCompleteAndLocated(change.after) || isCompleteAndLocated(change.before)) return null;
+  const likers = chooseDemoLikers(
+    change.uid,
+    change.after as WireMap,
+    candidates,
+    now,
+    DEMO_LIKERS,
   );
+  return {
+    marker: { op: 'set', path: markerPath(change.uid), data: { at: now, likers } },
+    likes: demoLikeWrites(change.uid, likers, now),
+    likers,
+  };
+}
+
+// ---- the thin part ----
+
+/** Every demo user's profile, read in seed order (numbered from 1 without gaps). */
+function readDemoCandidates(uid: string, ctx: CloudContext): DemoCandidate[] {
+  const candidates: DemoCandidate[] = [];
+  for (let index = 0; index < MAX_DEMO_USERS; index++) {
+    const demo = demoUid(index);
+    const data = ctx.db.get(`datingInfo/${demo}`)?.data;
+    if (!data) break;
+    candidates.push({ uid: demo, data, likesUser: ctx.db.get(likePath(uid, demo)) !== null });
+  }
+  return candidates;
+}
+
+export function pickDemoLikers(
+  uid: string,
+  profile: WireMap,
+  ctx: CloudContext,
+  count: number,
+): string[] {
+  return chooseDemoLikers(uid, profile, readDemoCandidates(uid, ctx), ctx.now(), count);
 }
 
 function onProfileChange(change: DocChange, ctx: CloudContext): void {
   const uid = change.params.uid;
   if (!uid || demoIndexOf(uid) !== null) return;
   if (!isCompleteAndLocated(change.after) || isCompleteAndLocated(change.before)) return;
-  if (ctx.db.get(markerPath(uid)) !== null) return;
-  const profile = change.after as WireMap;
-  const likers = pickDemoLikers(uid, profile, ctx, DEMO_LIKERS);
+  const decision = decideDemoLikes(
+    { uid, before: change.before, after: change.after },
+    ctx.db.get(markerPath(uid)) !== null,
+    readDemoCandidates(uid, ctx),
+    ctx.now(),
+  );
+  if (!decision) return;
   // The marker first: the likes' own triggers must not find the user still unmarked.
-  ctx.db.set(markerPath(uid), { at: ctx.now(), likers });
-  if (likers.length > 0) likeByDemoUsers(uid, likers, ctx);
-  ctx.log(`[likes] ${likers.length} demo users like the new user ${uid}`);
+  ctx.db.commit([decision.marker]);
+  if (decision.likes.length > 0) ctx.db.commit(decision.likes);
+  ctx.log(`[likes] ${decision.likers.length} demo users like the new user ${uid}`);
 }
 
 export const demoLikes: CloudModule = (cloud) => {
@@ -117,7 +172,10 @@ export const demoLikes: CloudModule = (cloud) => {
   cloud.devAction('demoLikes', {
     description:
       'Let more demo users like a user (the nearest ones the user\u2019s feed would show)',
-    fields: ['uid', 'count'],
+    fields: [
+      { name: 'uid', default: 'required' },
+      { name: 'count', default: String(DEMO_LIKERS) },
+    ],
     run(input, ctx) {
       const uid = input.uid;
       if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) {
@@ -131,7 +189,7 @@ export const demoLikes: CloudModule = (cloud) => {
       const profile = ctx.db.get(`datingInfo/${uid}`)?.data;
       if (!profile) throw new CloudError('not-found', `datingInfo/${uid} does not exist`, 404);
       const likers = pickDemoLikers(uid, profile, ctx, count);
-      if (likers.length > 0) likeByDemoUsers(uid, likers, ctx);
+      if (likers.length > 0) ctx.db.commit(demoLikeWrites(uid, likers, ctx.now()));
       return { likers };
     },
   });

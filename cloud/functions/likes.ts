@@ -7,6 +7,7 @@
  */
 import { CloudError, type CloudContext, type CloudModule, type DocChange } from '../core/api';
 import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
+import { applyDecision, type Decision } from './decision';
 
 /** The list keys of the per-list records kept at `likeLists/<uid>/<listKey>/<otherUid>`. */
 export type LikeListKey = 'likeList' | 'myLikeList' | 'matchList';
@@ -63,9 +64,28 @@ export function datingLikePayload(
   return data;
 }
 
-function onLikeCreated(liked: string, liker: string, ctx: CloudContext): void {
-  const at = ctx.now();
-  const isMatch = ctx.db.get(likePath(liker, liked)) !== null;
+/**
+ * The server-only record that the liked user was once pushed DATING_LIKE for this liker; it
+ * outlives an undo, so a like, unlike and like again pushes once.
+ */
+export function likePushRecordPath(liked: string, liker: string): string {
+  return `sentPushes/${liked}/datingLike/${liker}`;
+}
+
+/** The documents a new like's decision reads. */
+export interface LikeCreatedInput {
+  liked: string;
+  liker: string;
+  now: number;
+  /** Whether the liked user already likes the liker. */
+  likedBack: boolean;
+  likerProfile: WireMap | null;
+  /** Whether the liked user was already pushed for a like of this liker. */
+  pushedBefore: boolean;
+}
+
+export function decideLikeCreated(input: LikeCreatedInput): Decision {
+  const { liked, liker, now: at, likedBack: isMatch } = input;
   const writes: WireWrite[] = [
     { op: 'set', path: recentActionPath(liker), data: { type: 'like', uid: liked, at } },
     { op: 'set', path: likeListPath(liker, 'likeList', liked), data: listRecord(false, at) },
@@ -78,43 +98,104 @@ function onLikeCreated(liked: string, liker: string, ctx: CloudContext): void {
       { op: 'set', path: likeListPath(liked, 'matchList', liker), data: listRecord(true, at) },
     );
   }
-  ctx.db.commit(writes);
-  const likerProfile = ctx.db.get(`datingInfo/${liker}`)?.data ?? null;
-  ctx.push(liked, { data: datingLikePayload(liker, likerProfile, isMatch) });
+  // One DATING_LIKE per liker and liked user, ever: a like, undo and like again in a loop
+  // would otherwise push the liked user on every turn.
+  if (input.pushedBefore) return { writes, pushes: [] };
+  writes.push({ op: 'set', path: likePushRecordPath(liked, liker), data: { at } });
+  return {
+    writes,
+    pushes: [
+      { uid: liked, payload: { data: datingLikePayload(liker, input.likerProfile, isMatch) } },
+    ],
+  };
 }
 
 /** Deletes the recent action only when it still names this action, so a newer one survives. */
-function forgetRecentAction(
+export function forgetRecentAction(
+  recent: WireMap | null,
   actor: string,
   type: 'like' | 'dislike',
   other: string,
-  ctx: CloudContext,
 ): WireWrite[] {
-  const recent = ctx.db.get(recentActionPath(actor))?.data;
   if (recent?.type === type && recent.uid === other) {
     return [{ op: 'delete', path: recentActionPath(actor) }];
   }
   return [];
 }
 
+export function decideLikeDeleted(
+  liked: string,
+  liker: string,
+  likerRecentAction: WireMap | null,
+): Decision {
+  return {
+    writes: [
+      ...forgetRecentAction(likerRecentAction, liker, 'like', liked),
+      { op: 'delete', path: likeListPath(liker, 'likeList', liked) },
+      { op: 'delete', path: likeListPath(liked, 'myLikeList', liker) },
+      // Without this like the two no longer like each other, whoever liked first.
+      { op: 'delete', path: likeListPath(liker, 'matchList', liked) },
+      { op: 'delete', path: likeListPath(liked, 'matchList', liker) },
+    ],
+    pushes: [],
+  };
+}
+
+export function decideDislikeCreated(disliked: string, disliker: string, now: number): Decision {
+  return {
+    writes: [
+      {
+        op: 'set',
+        path: recentActionPath(disliker),
+        data: { type: 'dislike', uid: disliked, at: now },
+      },
+    ],
+    pushes: [],
+  };
+}
+
+export function decideDislikeDeleted(
+  disliked: string,
+  disliker: string,
+  dislikerRecentAction: WireMap | null,
+): Decision {
+  return {
+    writes: forgetRecentAction(dislikerRecentAction, disliker, 'dislike', disliked),
+    pushes: [],
+  };
+}
+
+// ---- the thin part: read what the decisions need, commit what they return ----
+
+const dataAt = (ctx: CloudContext, path: string): WireMap | null => ctx.db.get(path)?.data ?? null;
+
+function onLikeCreated(liked: string, liker: string, ctx: CloudContext): void {
+  applyDecision(
+    ctx,
+    decideLikeCreated({
+      liked,
+      liker,
+      now: ctx.now(),
+      likedBack: ctx.db.get(likePath(liker, liked)) !== null,
+      likerProfile: dataAt(ctx, `datingInfo/${liker}`),
+      pushedBefore: ctx.db.get(likePushRecordPath(liked, liker)) !== null,
+    }),
+  );
+}
+
 function onLikeDeleted(liked: string, liker: string, ctx: CloudContext): void {
-  ctx.db.commit([
-    ...forgetRecentAction(liker, 'like', liked, ctx),
-    { op: 'delete', path: likeListPath(liker, 'likeList', liked) },
-    { op: 'delete', path: likeListPath(liked, 'myLikeList', liker) },
-    // Without this like the two no longer like each other, whoever liked first.
-    { op: 'delete', path: likeListPath(liker, 'matchList', liked) },
-    { op: 'delete', path: likeListPath(liked, 'matchList', liker) },
-  ]);
+  applyDecision(ctx, decideLikeDeleted(liked, liker, dataAt(ctx, recentActionPath(liker))));
 }
 
 function onDislikeCreated(disliked: string, disliker: string, ctx: CloudContext): void {
-  ctx.db.set(recentActionPath(disliker), { type: 'dislike', uid: disliked, at: ctx.now() });
+  applyDecision(ctx, decideDislikeCreated(disliked, disliker, ctx.now()));
 }
 
 function onDislikeDeleted(disliked: string, disliker: string, ctx: CloudContext): void {
-  const writes = forgetRecentAction(disliker, 'dislike', disliked, ctx);
-  if (writes.length > 0) ctx.db.commit(writes);
+  applyDecision(
+    ctx,
+    decideDislikeDeleted(disliked, disliker, dataAt(ctx, recentActionPath(disliker))),
+  );
 }
 
 function reactionTrigger(
@@ -152,7 +233,7 @@ export const likes: CloudModule = (cloud) => {
 
   cloud.devAction('reactionsOf', {
     description: "A user's likes and dislikes given, recent action and suggestion (for testers)",
-    fields: ['uid'],
+    fields: [{ name: 'uid', default: 'required' }],
     run(input, ctx) {
       const uid = input.uid;
       if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) {

@@ -5,7 +5,8 @@
  * on it.
  */
 import type { WireMap } from '../protocol/wire';
-import { CloudError, type CloudDb, type CloudModule } from '../core/api';
+import { CloudError, type CloudModule } from '../core/api';
+import { applyDecision, type Decision } from './decision';
 
 export const LOCATION_HISTORY = 'locationHistory';
 
@@ -48,26 +49,45 @@ export function parseLocation(data: Record<string, unknown>): LocationPoint {
 
 /**
  * A document id that sorts by time: the milliseconds, zero-padded, and a counter for points
- * stored within the same millisecond.
+ * stored within the same millisecond (`taken` tells which ids are in use).
  */
-function pointId(db: CloudDb, uid: string, now: number): string {
+export function pointId(now: number, taken: (id: string) => boolean): string {
   const base = String(now).padStart(15, '0');
   for (let n = 0; ; n++) {
     const id = `${base}-${String(n).padStart(3, '0')}`;
-    if (!db.get(`${LOCATION_HISTORY}/${uid}/points/${id}`)) return id;
+    if (!taken(id)) return id;
   }
+}
+
+/**
+ * What a location report writes: the point into the caller's history and as its last one.
+ * Nothing here is readable by other users; what they may learn of a position is coarse.
+ */
+export function decideLocationReport(
+  uid: string,
+  { latitude, longitude }: LocationPoint,
+  now: number,
+  id: string,
+): Decision {
+  const point: WireMap = { latitude, longitude, at: { $time: now } };
+  return {
+    writes: [
+      { op: 'set', path: `${LOCATION_HISTORY}/${uid}/points/${id}`, data: point },
+      { op: 'set', path: `${LOCATION_HISTORY}/${uid}`, data: { last: point }, merge: true },
+    ],
+    pushes: [],
+  };
 }
 
 export const locationModule: CloudModule = (cloud) => {
   cloud.callable('updateCurrentLocation', (data, caller, ctx) => {
-    const { latitude, longitude } = parseLocation(data);
+    const point = parseLocation(data);
     const now = ctx.now();
-    const point: WireMap = { latitude, longitude, at: { $time: now } };
-    const id = pointId(ctx.db, caller.uid, now);
-    ctx.db.commit([
-      { op: 'set', path: `${LOCATION_HISTORY}/${caller.uid}/points/${id}`, data: point },
-      { op: 'set', path: `${LOCATION_HISTORY}/${caller.uid}`, data: { last: point }, merge: true },
-    ]);
+    const id = pointId(
+      now,
+      (candidate) => ctx.db.get(`${LOCATION_HISTORY}/${caller.uid}/points/${candidate}`) !== null,
+    );
+    applyDecision(ctx, decideLocationReport(caller.uid, point, now, id));
     return { ok: true };
   });
 };

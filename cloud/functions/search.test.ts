@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { routes, type WireMap } from '../protocol/wire';
 import { baseRules } from '../rules/baseRules';
 import { startTestCloud, type TestCloud } from '../testSupport';
+import { distanceKm } from './datingIndex';
 import { likes } from './likes';
+import { coarsePoint } from './position';
 import { search } from './search';
 
 const HOME = { latitude: 40.7484, longitude: -73.9857 };
@@ -91,9 +93,14 @@ describe('onDatingSearch', () => {
       maindobTimestamp: Date.UTC(1995, 2, 4),
       partnerDobTimestamp: Date.UTC(1990, 6, 9),
       image: 'http://pics/near/1.png',
-      geoLoc: { lat: expect.closeTo(HOME.latitude + 2 / 111.142, 9), lon: HOME.longitude },
     });
-    expect(hits[0].sort[0]).toBeCloseTo(2, 2);
+    // Other people's positions come snapped to their grid cell, the distance measured to it.
+    const cell = coarsePoint(HOME.latitude + 2 / 111.142, HOME.longitude);
+    expect(hits[0]._source.geoLoc).toEqual(cell);
+    expect(hits[0]._source.myLocation).toEqual({
+      geopoint: { latitude: cell.lat, longitude: cell.lon },
+    });
+    expect(hits[0].sort[0]).toBe(distanceKm(HOME.latitude, HOME.longitude, cell.lat, cell.lon));
     expect(hits[1]._source).not.toHaveProperty('partnerDobTimestamp');
     expect(hits.map((hit) => hit._source.id)).not.toContain(me.uid);
   });
@@ -221,5 +228,23 @@ describe('getNotificationCounter', () => {
       me.token,
     );
     expect(write.status).toBe(403);
+  });
+
+  it('shows the owner of a crossed-path record the crossings’ places snapped, by read or query', async () => {
+    const { cloud, me } = await start();
+    const exact = { latitude: 40.712345, longitude: -74.006789 };
+    const path = `likeLists/${me.uid}/crossedPaths/other`;
+    cloud.ctx.db.set(path, { unread: true, lastFive: [{ location: exact, at: 1 }] });
+    const cell = coarsePoint(exact.latitude, exact.longitude);
+    const snapped = [{ location: { latitude: cell.lat, longitude: cell.lon }, at: 1 }];
+    const read = await cloud.request('POST', routes.docGet, { path }, me.token);
+    expect((read.body.doc as { data: WireMap }).data.lastFive).toEqual(snapped);
+    const query = await cloud.request(
+      'POST',
+      routes.docQuery,
+      { query: { collection: `likeLists/${me.uid}/crossedPaths` } },
+      me.token,
+    );
+    expect((query.body.docs as { data: WireMap }[])[0].data.lastFive).toEqual(snapped);
   });
 });

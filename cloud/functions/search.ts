@@ -7,7 +7,14 @@
 import { CloudError, type CloudContext, type CloudDb, type CloudModule } from '../core/api';
 import { compilePattern } from '../core/paths';
 import { isWireGeo, isWireMap, isWireTime, type WireMap, type WireValue } from '../protocol/wire';
-import { DatingIndex, parseDateText, readStoredPoint, type SearchQuery } from './datingIndex';
+import {
+  DatingIndex,
+  parseDateText,
+  readStoredPoint,
+  type IndexHit,
+  type SearchQuery,
+} from './datingIndex';
+import { crossingRecordForReader, profileForOthers } from './position';
 
 /** The per-list records behind the counters: `likeLists/<uid>/<listKey>/<otherUid>`. */
 export const COUNTED_LISTS = ['likeList', 'myLikeList', 'matchList', 'crossedPaths'] as const;
@@ -102,8 +109,12 @@ function firstPicture(data: WireMap): string {
   return typeof first === 'string' ? first : '';
 }
 
-/** The indexed profile of a hit: the document's keys plus the index's own. */
-export function indexedSource(uid: string, data: WireMap): Record<string, unknown> {
+/**
+ * The indexed profile of a hit: the document's keys plus the index's own. Hits go to other
+ * people, so the position in it is the coarse one.
+ */
+export function indexedSource(uid: string, stored: WireMap): Record<string, unknown> {
+  const data = profileForOthers(stored);
   const source = plain(data) as Record<string, unknown>;
   const point = readStoredPoint(data.myLocation);
   const partnerDob = parseDateText(data.dob);
@@ -148,27 +159,42 @@ export function buildIndex(db: CloudDb): DatingIndex {
   return index;
 }
 
-/** Runs one search and reads the page's documents back from the store. */
-export function datingSearch(
-  index: DatingIndex,
-  db: CloudDb,
-  query: SearchQuery,
-): { _source: Record<string, unknown>; sort: number[] }[] {
-  const hits: { _source: Record<string, unknown>; sort: number[] }[] = [];
-  for (const hit of index.search(query)) {
-    const doc = db.get(`datingInfo/${hit.uid}`);
-    // The index follows every commit, so a missing document means a race with a deletion.
-    if (doc) hits.push({ _source: indexedSource(hit.uid, doc.data), sort: [hit.distanceKm] });
+export interface SearchHit {
+  _source: Record<string, unknown>;
+  sort: number[];
+}
+
+/**
+ * The answer to a search from the index's page and the profiles read for it; a profile that is
+ * gone (a race with a deletion: the index follows every commit) drops its hit.
+ */
+export function searchHits(
+  page: readonly IndexHit[],
+  profiles: ReadonlyMap<string, WireMap | null>,
+): SearchHit[] {
+  const hits: SearchHit[] = [];
+  for (const hit of page) {
+    const data = profiles.get(hit.uid);
+    if (data) hits.push({ _source: indexedSource(hit.uid, data), sort: [hit.distanceKm] });
   }
   return hits;
 }
 
-/** The terms aggregation of one list: a bucket per `unread` value that has entries. */
-function unreadAggregation(db: CloudDb, uid: string, list: CountedList) {
+/** Runs one search and reads the page's documents back from the store. */
+export function datingSearch(index: DatingIndex, db: CloudDb, query: SearchQuery): SearchHit[] {
+  const page = index.search(query);
+  const profiles = new Map(
+    page.map((hit) => [hit.uid, db.get(`datingInfo/${hit.uid}`)?.data ?? null]),
+  );
+  return searchHits(page, profiles);
+}
+
+/** The terms aggregation of one list's records: a bucket per `unread` value that has entries. */
+export function unreadAggregation(records: readonly WireMap[]) {
   let unread = 0;
   let read = 0;
-  for (const doc of db.list(`likeLists/${uid}/${list}`)) {
-    if (doc.data.unread === true) unread++;
+  for (const record of records) {
+    if (record.unread === true) unread++;
     else read++;
   }
   const buckets: { key: number; key_as_string: string; doc_count: number }[] = [];
@@ -182,7 +208,11 @@ function unreadAggregation(db: CloudDb, uid: string, list: CountedList) {
 
 export function notificationCounter(db: CloudDb, uid: string) {
   const aggregations: Record<string, unknown> = {};
-  for (const list of COUNTED_LISTS) aggregations[list] = unreadAggregation(db, uid, list);
+  for (const list of COUNTED_LISTS) {
+    aggregations[list] = unreadAggregation(
+      db.list(`likeLists/${uid}/${list}`).map((doc) => doc.data),
+    );
+  }
   return { aggregations };
 }
 
@@ -211,6 +241,10 @@ export const search: CloudModule = (cloud) => {
   // Written only by the cloud (likes, matches, crossings); each user reads their own.
   cloud.rule('likeLists/{uid}/{listKey}/{otherUid}', {
     read: (r) => r.uid !== null && r.uid === r.params.uid,
+    list: (r) => r.uid !== null && r.uid === r.params.uid,
+    // Where two people crossed tells each where the other was: never to the metre.
+    reveal: (r, data) =>
+      r.params.listKey === 'crossedPaths' ? crossingRecordForReader(data) : data,
     write: () => false,
   });
 };

@@ -4,6 +4,8 @@ import { CloudCore } from '../core/cloud';
 import { resolveConfig } from '../core/config';
 import { openDatabase } from '../core/database';
 import type { WireMap, WireQuery, WireWrite } from '../protocol/wire';
+import { coarsePoint } from '../functions/position';
+import { PERMISSION_DENIED } from '../core/rules';
 import { baseRules, conversationMembers } from './baseRules';
 
 const ANA = 'anaAAAAAAAAAAAAAAAAAAAAAAAAA';
@@ -269,7 +271,7 @@ describe('base rules: writes', () => {
     ).toBeNull();
   });
 
-  it('refuses the whole batch when one write is refused, naming the path', () => {
+  it('refuses the whole batch when one write is refused, naming no document', () => {
     const core = makeCloud();
     let message = '';
     try {
@@ -280,7 +282,7 @@ describe('base rules: writes', () => {
     } catch (error) {
       message = (error as Error).message;
     }
-    expect(message).toContain(`datingInfo/${BO}`);
+    expect(message).toBe(PERMISSION_DENIED);
     expect(core.store.get(`datingInfo/${ANA}`)).toBeNull();
     expect(core.store.get(`datingInfo/${BO}`)).toBeNull();
   });
@@ -318,15 +320,60 @@ describe('base rules: reads', () => {
     expect(refusal(() => core.getAs(uid, path))).toBe(allowed ? null : '403 permission-denied');
   });
 
-  it('refuses a query as a whole when any returned document is unreadable', () => {
+  const q = (collection: string, where: [string, string][] = []): WireQuery => ({
+    collection,
+    where: where.map(([field, equals]) => ({ field, equals })),
+  });
+
+  it.each<[string, string | null, WireQuery, boolean]>([
+    ['a member lists the messages', BO, q(`messages/${CONV}/${CONV}`), true],
+    ['a stranger lists the messages', CY, q(`messages/${CONV}/${CONV}`), false],
+    ['the owner lists their summaries', ANA, q(`users/${ANA}/latest_msgs`), true],
+    ['another user lists the summaries', BO, q(`users/${ANA}/latest_msgs`), false],
+    ['the liked user lists their likes', ANA, q(`users/${ANA}/likes`), true],
+    ['the liker lists their own like by `from`', BO, q(`users/${ANA}/likes`, [['from', BO]]), true],
+    ['a stranger lists the likes', CY, q(`users/${ANA}/likes`), false],
+    ['a user lists the dating profiles', ANA, q('datingInfo'), false],
+    ['a user lists the user documents', ANA, q('users'), false],
+    ['a user lists the push tokens', ANA, q('UsersT', [['token', 't']]), false],
+    ['a user lists gifts', CY, q('gifts'), true],
+    ['a signed-out socket lists gifts', null, q('gifts'), false],
+    ['a user lists all gift records', BO, q('giftlist'), false],
+    ['the receiver lists their gift records', BO, q('giftlist', [['receiver', BO]]), true],
+    ['a user lists someone else’s gift records', CY, q('giftlist', [['receiver', BO]]), false],
+  ])('judges a query by its shape: %s', (_name, uid, query, allowed) => {
     const core = seeded();
-    const query: WireQuery = { collection: 'giftlist', orderBy: [{ field: 'time' }] };
-    core.ctx.db.set('giftlist/g2', { sender: CY, receiver: BO, gift: 'rose', time: 2 });
-    expect(core.queryAs(BO, query)).toHaveLength(2);
-    expect(refusal(() => core.queryAs(ANA, query))).toBe('403 permission-denied');
-    expect(
-      core.queryAs(ANA, { ...query, where: [{ field: 'sender', equals: ANA }] }).map((d) => d.path),
-    ).toEqual(['giftlist/g1']);
+    expect(refusal(() => core.queryAs(uid, query))).toBe(allowed ? null : '403 permission-denied');
+  });
+
+  it('answers the same refusal whether the documents exist or not', () => {
+    const empty = makeCloud();
+    const full = seeded();
+    const refusalOf = (core: CloudCore, query: WireQuery) => {
+      try {
+        core.queryAs(CY, query);
+        return null;
+      } catch (error) {
+        return { ...(error as CloudError), message: (error as Error).message };
+      }
+    };
+    for (const query of [q(`users/${ANA}/likes`), q('giftlist'), q('datingInfo')]) {
+      const answer = refusalOf(full, query);
+      expect(answer).toEqual(refusalOf(empty, query));
+      expect(answer?.message).toBe(PERMISSION_DENIED);
+    }
+  });
+
+  it('shows other people a profile’s position snapped to its cell, the owner the exact one', () => {
+    const core = makeCloud();
+    const exact = { latitude: 40.712345, longitude: -74.006789 };
+    core.ctx.db.set(`datingInfo/${ANA}`, { myLocation: { geopoint: { $geo: exact } } });
+    const cell = coarsePoint(exact.latitude, exact.longitude);
+    const coarse = { geopoint: { $geo: { latitude: cell.lat, longitude: cell.lon } } };
+    expect(core.getAs(ANA, `datingInfo/${ANA}`)?.data.myLocation).toEqual({
+      geopoint: { $geo: exact },
+    });
+    expect(core.getAs(BO, `datingInfo/${ANA}`)?.data.myLocation).toEqual(coarse);
   });
 });
 

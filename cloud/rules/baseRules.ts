@@ -2,7 +2,8 @@
  * Who may read and write which documents. Everything not listed here is denied; keys that only
  * the server side sets (verdicts, balances, statuses) are never writable by a user.
  */
-import type { AccessRule, CloudModule, RuleRequest } from '../core/api';
+import type { AccessRule, CloudModule, ListRequest, RuleRequest } from '../core/api';
+import { profileForOthers } from '../functions/position';
 import { valuesEqual } from '../protocol/query';
 import type { WireValue } from '../protocol/wire';
 
@@ -12,6 +13,18 @@ const ownerIs =
   (r: RuleRequest): boolean =>
     r.uid !== null && r.uid === r.params[param];
 const nobody = (): boolean => false;
+
+/** A query of a collection under the caller's own id (`users/<uid>/...`). */
+const listOwnerIs =
+  (param: string) =>
+  (r: ListRequest): boolean =>
+    r.uid !== null && r.uid === r.params[param];
+const listSignedIn = (r: ListRequest): boolean => r.uid !== null;
+/** A query that keeps to documents whose `field` is the caller: its filter says so. */
+const listFilteredTo =
+  (...fields: string[]) =>
+  (r: ListRequest): boolean =>
+    r.uid !== null && fields.some((field) => r.equals.get(field) === r.uid);
 
 /**
  * Server-only keys of the dating profile, with the one value the owner may write: the reset
@@ -60,6 +73,8 @@ function summaryWrite(r: RuleRequest): boolean {
 function reactionRule(actor: string): AccessRule {
   return {
     read: (r) => r.uid !== null && (r.uid === r.params.uid || r.uid === r.params[actor]),
+    // The liked user lists their own; anyone else only their own reaction, by its `from`.
+    list: (r) => listOwnerIs('uid')(r) || listFilteredTo('from')(r),
     write: (r) => {
       if (r.uid === null || r.uid !== r.params[actor]) return false;
       if (r.after === null) return true;
@@ -77,23 +92,31 @@ export function conversationMembers(convId: string): [string, string] | null {
   return [parts[0], parts[1]];
 }
 
-function isConversationMember(r: RuleRequest): boolean {
+function isConversationMember(r: Pick<RuleRequest, 'uid' | 'params'>): boolean {
   if (r.uid === null || r.params.convId !== r.params.convId2) return false;
   return conversationMembers(r.params.convId)?.includes(r.uid) ?? false;
 }
 
 export const baseRules: CloudModule = (cloud) => {
+  // Profiles are read one at a time, never listed (search hands out pages of them); others
+  // see the position snapped to its grid cell, the owner the exact one.
   cloud.rule('datingInfo/{uid}', {
     read: signedIn,
     write: (r) => ownerIs('uid')(r) && datingServerKeysUntouched(r),
+    reveal: (r, data) => (r.uid === r.params.uid ? data : profileForOthers(data)),
   });
   // The user document (its `photoUrl` shows on others' message banners) is the server's.
   cloud.rule('users/{uid}', { read: signedIn, write: nobody });
   cloud.rule('users/{uid}/likes/{likerId}', reactionRule('likerId'));
   cloud.rule('users/{uid}/dislikes/{dislikerId}', reactionRule('dislikerId'));
-  cloud.rule('users/{uid}/latest_msgs/{peer}', { read: ownerIs('uid'), write: summaryWrite });
+  cloud.rule('users/{uid}/latest_msgs/{peer}', {
+    read: ownerIs('uid'),
+    list: listOwnerIs('uid'),
+    write: summaryWrite,
+  });
   cloud.rule('messages/{convId}/{convId2}/{msgId}', {
     read: isConversationMember,
+    list: isConversationMember,
     // A member writes messages in their own name only, never over the peer's, and the delivery
     // mark `sent` is the server's.
     write: (r) =>
@@ -103,19 +126,30 @@ export const baseRules: CloudModule = (cloud) => {
   });
   cloud.rule('UsersT/{uid}', { read: ownerIs('uid'), write: ownerIs('uid') });
   cloud.rule('recentActions/{uid}', { read: ownerIs('uid'), write: nobody });
-  cloud.rule('users/{uid}/coins/{doc}', { read: ownerIs('uid'), write: nobody });
+  cloud.rule('users/{uid}/coins/{doc}', {
+    read: ownerIs('uid'),
+    list: listOwnerIs('uid'),
+    write: nobody,
+  });
   // A cash-out request is created once by its owner; the server side moves it on from there.
   cloud.rule('users/{uid}/transactions/{doc}', {
     read: ownerIs('uid'),
+    list: listOwnerIs('uid'),
     write: (r) =>
       ownerIs('uid')(r) && r.before === null && r.after !== null && r.after.id === r.params.doc,
   });
-  cloud.rule('users/{uid}/transactionStatus/{doc}', { read: ownerIs('uid'), write: nobody });
-  cloud.rule('gifts/{id}', { read: signedIn, write: nobody });
-  cloud.rule('giftlist/{id}', {
-    read: (r) => r.uid !== null && (r.before?.sender === r.uid || r.before?.receiver === r.uid),
+  cloud.rule('users/{uid}/transactionStatus/{doc}', {
+    read: ownerIs('uid'),
+    list: listOwnerIs('uid'),
     write: nobody,
   });
-  cloud.rule('rate/{doc}', { read: signedIn, write: nobody });
+  cloud.rule('gifts/{id}', { read: signedIn, list: listSignedIn, write: nobody });
+  cloud.rule('giftlist/{id}', {
+    read: (r) => r.uid !== null && (r.before?.sender === r.uid || r.before?.receiver === r.uid),
+    // A gift history query names the caller as sender or receiver, as the read rule demands.
+    list: listFilteredTo('sender', 'receiver'),
+    write: nobody,
+  });
+  cloud.rule('rate/{doc}', { read: signedIn, list: listSignedIn, write: nobody });
   cloud.rule('suggestions/{uid}', { write: ownerIs('uid') });
 };

@@ -184,7 +184,12 @@ export function createSeedModule(hooks: SeedHooks = {}): CloudModule {
   return (cloud) => {
     cloud.devAction('seedDemo', {
       description: `Write the demo users again (count up to ${MAX_DEMO_USERS}, around latitude/longitude)`,
-      fields: ['count', 'latitude', 'longitude'],
+      overwrites: true,
+      fields: [
+        { name: 'count', default: `SEED_COUNT, else ${DEFAULT_DEMO_COUNT}` },
+        { name: 'latitude', default: `SEED_LAT, else ${DEFAULT_SEED_CENTER.latitude}` },
+        { name: 'longitude', default: `SEED_LON, else ${DEFAULT_SEED_CENTER.longitude}` },
+      ],
       run(input, ctx) {
         const count = optionalNumber(input, 'count');
         const latitude = optionalNumber(input, 'latitude');

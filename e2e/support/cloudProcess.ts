@@ -30,6 +30,9 @@ export async function startCloudProcess(
       PORT: String(options.port ?? 0),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      // The tests drive the dev controls and sign the test numbers in many times over.
+      DEV_CONTROLS: '1',
+      EXEMPT_TEST_NUMBERS: '1',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,0 +1,377 @@
+/**
+ * The cloud as an attacker tries it: a signed-in account and plain HTTP and WebSocket requests
+ * against a real server with the app's own modules.
+ */
+import http from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { modules } from './modules';
+import { routes, type ServerMessage, type WireQuery } from './protocol/wire';
+import { startTestCloud, TestSocket, type TestCloud } from './testSupport';
+
+const clouds: TestCloud[] = [];
+const sockets: TestSocket[] = [];
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.close();
+  await Promise.all(clouds.splice(0).map((cloud) => cloud.close()));
+});
+
+async function cloudWith(options: Parameters<typeof startTestCloud>[0] = {}) {
+  const cloud = await startTestCloud({ modules, ...options });
+  clouds.push(cloud);
+  return cloud;
+}
+
+describe('queries and listens', () => {
+  async function withLikes() {
+    const cloud = await cloudWith();
+    const victim = await cloud.signIn('+15555550110');
+    const attacker = await cloud.signIn('+15555550111');
+    const admirer = await cloud.signIn('+15555550112');
+    cloud.ctx.db.set(`users/${victim.uid}/likes/${admirer.uid}`, {
+      id: victim.uid,
+      from: admirer.uid,
+      date: 5,
+    });
+    const query = (q: WireQuery, token = attacker.token) =>
+      cloud.request('POST', routes.docQuery, { query: q }, token);
+    return { cloud, victim, attacker, admirer, query };
+  }
+
+  it('refuses a query of someone else’s likes the same way whatever is stored, naming nothing', async () => {
+    const { cloud, victim, admirer, query } = await withLikes();
+    const likes = `users/${victim.uid}/likes`;
+    const probes: WireQuery[] = [
+      { collection: likes },
+      // Cursor probing: the answer used to depend on whether a document lies past the cursor.
+      { collection: likes, orderBy: [{ field: 'date' }], startAfter: [4] },
+      { collection: likes, orderBy: [{ field: 'date' }], startAfter: [5] },
+      { collection: likes, where: [{ field: 'from', equals: admirer.uid }] },
+      { collection: likes, where: [{ field: 'from', equals: 'nobody' }] },
+    ];
+    const answers = await Promise.all(probes.map((probe) => query(probe)));
+    for (const answer of answers) {
+      expect(answer).toEqual({
+        status: 403,
+        body: {
+          error: { code: 'permission-denied', message: 'Missing or insufficient permissions.' },
+        },
+      });
+    }
+    expect(JSON.stringify(answers)).not.toContain(admirer.uid);
+    // The victim still lists their own, and the admirer their own like by its `from`.
+    expect((await query({ collection: likes }, victim.token)).status).toBe(200);
+    const own = await query(
+      { collection: likes, where: [{ field: 'from', equals: admirer.uid }] },
+      admirer.token,
+    );
+    expect(own.body.docs).toHaveLength(1);
+    expect(cloud.lines.join('\n')).not.toContain('threw');
+  });
+
+  it('refuses a listen of the dating profiles at once, before and after any profile exists', async () => {
+    const { cloud, attacker, victim } = await withLikes();
+    const socket = new TestSocket(cloud.url);
+    sockets.push(socket);
+    await socket.auth(attacker.token);
+    const listen = async (id: number) => {
+      const answer = socket.next<ServerMessage>(
+        (m) => (m.type === 'snapshot' || m.type === 'listenError') && m.id === id,
+      );
+      socket.send({
+        type: 'listen',
+        id,
+        target: { kind: 'query', query: { collection: 'datingInfo' } },
+      });
+      return answer;
+    };
+    const before = await listen(1);
+    cloud.ctx.db.set(`datingInfo/${victim.uid}`, {
+      myLocation: { $geo: { latitude: 40.712345, longitude: -74.006789 } },
+    });
+    const after = await listen(2);
+    for (const answer of [before, after]) {
+      expect(answer).toMatchObject({ type: 'listenError', error: { code: 'permission-denied' } });
+    }
+    expect(JSON.stringify(socket.messages)).not.toContain('40.712345');
+  });
+
+  it('lists no profiles over HTTP, and shows one read alone with its position coarse', async () => {
+    const { cloud, attacker, victim, query } = await withLikes();
+    const exact = { latitude: 40.712345, longitude: -74.006789 };
+    cloud.ctx.db.set(`datingInfo/${victim.uid}`, { nickname: 'V', myLocation: { $geo: exact } });
+    expect((await query({ collection: 'datingInfo' })).status).toBe(403);
+    const read = (token: string) =>
+      cloud.request('POST', routes.docGet, { path: `datingInfo/${victim.uid}` }, token);
+    const theirs = await read(attacker.token);
+    expect(theirs.status).toBe(200);
+    expect(JSON.stringify(theirs.body)).not.toContain('40.712345');
+    const point = (theirs.body.doc as { data: { myLocation: { $geo: typeof exact } } }).data
+      .myLocation.$geo;
+    expect(Math.abs(point.latitude - exact.latitude)).toBeLessThan(0.005);
+    expect((await read(victim.token)).body.doc).toMatchObject({
+      data: { myLocation: { $geo: exact } },
+    });
+  });
+});
+
+/** A JSON POST sent from a chosen loopback address (Linux answers on all of 127/8). */
+function postFrom(
+  cloud: TestCloud,
+  localAddress: string,
+  route: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const target = new URL(cloud.url + route);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname + target.search,
+        method: 'POST',
+        localAddress,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(text),
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks).toString('utf8');
+          let parsed: Record<string, unknown>;
+          try {
+            parsed = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
+          } catch {
+            parsed = { text: raw };
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+describe('phone sign-in', () => {
+  const VICTIM = '+15005550123';
+
+  it('stops a code from being guessed across fresh verifications, the right code included', async () => {
+    const cloud = await cloudWith();
+    const start = (from = '127.0.0.1') =>
+      postFrom(cloud, from, routes.phoneStart, { phoneNumber: VICTIM });
+    const tryCode = (verificationId: unknown, code: string, from = '127.0.0.1') =>
+      postFrom(cloud, from, routes.phoneSignIn, { verificationId, code });
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push((await start()).body.verificationId);
+    const sent = cloud.auth.smsOutbox()[0].code;
+    // The old loop: five wrong tries on one verification, then on the next one.
+    const wrong = sent === '000000' ? '000001' : '000000';
+    const statuses = [];
+    for (const id of ids.slice(0, 2)) {
+      for (let guess = 0; guess < 5; guess++) statuses.push((await tryCode(id, wrong)).status);
+    }
+    expect(statuses).toEqual(Array<number>(10).fill(400));
+    // Ten wrong codes for the number: no new code, and not even the right one signs in,
+    // from this address or another.
+    expect((await start('127.0.0.3')).status).toBe(429);
+    expect((await tryCode(ids[2], sent, '127.0.0.3')).status).toBe(429);
+    cloud.advance(61 * 60 * 1000);
+    expect((await start('127.0.0.3')).status).toBe(200);
+  });
+
+  it('sends a number at most five codes an hour, however many are asked for', async () => {
+    const cloud = await cloudWith();
+    const answers = [];
+    for (let i = 0; i < 12; i++) {
+      answers.push(
+        (await postFrom(cloud, `127.0.0.${10 + i}`, routes.phoneStart, { phoneNumber: VICTIM }))
+          .status,
+      );
+    }
+    expect(answers).toEqual([...Array<number>(5).fill(200), ...Array<number>(7).fill(429)]);
+    expect(cloud.auth.smsOutbox()).toHaveLength(5);
+    cloud.advance(61 * 60 * 1000);
+    expect(
+      (await postFrom(cloud, '127.0.0.9', routes.phoneStart, { phoneNumber: VICTIM })).status,
+    ).toBe(200);
+  });
+
+  it('refuses a flood of made-up numbers to the flooding address only', async () => {
+    const cloud = await cloudWith({ config: { authTrackedKeys: 100 } });
+    let refusedAt = -1;
+    for (let i = 0; i < 300; i++) {
+      const answer = await postFrom(cloud, '127.0.0.2', routes.phoneStart, {
+        phoneNumber: `+1500555${String(i).padStart(4, '0')}`,
+      });
+      if (answer.status === 429) {
+        refusedAt = i;
+        break;
+      }
+    }
+    expect(refusedAt).toBe(20);
+    // Everyone else still signs in, test number or not.
+    const other = await postFrom(cloud, '127.0.0.1', routes.phoneStart, {
+      phoneNumber: '+15005559999',
+    });
+    expect(other.status).toBe(200);
+    await expect(cloud.signIn('+15555550105')).resolves.toMatchObject({ uid: expect.any(String) });
+  });
+
+  it('keeps test numbers under the limits unless the run exempts them', async () => {
+    const cloud = await cloudWith({ config: { exemptTestNumbers: false } });
+    const statuses = [];
+    for (let i = 0; i < 6; i++) {
+      statuses.push(
+        (await cloud.request('POST', routes.phoneStart, { phoneNumber: '+15555550100' })).status,
+      );
+    }
+    expect(statuses.at(-1)).toBe(429);
+  });
+});
+
+describe('dev controls and the account chooser', () => {
+  const devCall = (cloud: TestCloud, headers: Record<string, string> = {}) =>
+    postFrom(cloud, '127.0.0.1', '/api/dev/smsOutbox', {}, headers);
+  const chooser = (cloud: TestCloud, headers: Record<string, string> = {}) =>
+    fetch(`${cloud.url}${routes.googleChooser}?origin=${encodeURIComponent(cloud.url)}`, {
+      headers,
+    });
+
+  it('refuses both through a proxy on this machine, unless the dev token comes along', async () => {
+    const cloud = await cloudWith();
+    const forwarded = { 'X-Forwarded-For': '203.0.113.9' };
+    expect((await devCall(cloud)).status).toBe(200);
+    expect((await devCall(cloud, forwarded)).status).toBe(403);
+    expect((await devCall(cloud, { Forwarded: 'for=203.0.113.9' })).status).toBe(403);
+    expect((await chooser(cloud)).status).toBe(200);
+    expect((await chooser(cloud, forwarded)).status).toBe(403);
+    const typed = await fetch(cloud.url + routes.googleChooser, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...forwarded },
+      body: new URLSearchParams({ origin: cloud.url, name: 'Eve', email: 'ceo@example.com' }),
+    });
+    expect(typed.status).toBe(403);
+    expect(await typed.text()).not.toContain('idToken');
+    const token = { 'X-Dev-Token': cloud.core.devToken, ...forwarded };
+    expect((await devCall(cloud, token)).status).toBe(200);
+    expect((await devCall(cloud, { ...token, 'X-Dev-Token': 'guess' })).status).toBe(403);
+    expect(cloud.lines.join('\n')).toContain(cloud.core.devToken);
+  });
+
+  it('refuses both on a cloud that listens beyond loopback, unless the dev token comes along', async () => {
+    const cloud = await cloudWith({ host: '0.0.0.0' });
+    expect(cloud.core.loopbackOnly).toBe(false);
+    expect((await devCall(cloud)).status).toBe(403);
+    expect((await chooser(cloud)).status).toBe(403);
+    const page = await fetch(`${cloud.url}/dev?devToken=${cloud.core.devToken}`);
+    expect(page.status).toBe(200);
+    const cookie = page.headers.get('set-cookie') ?? '';
+    expect(cookie).toContain('HttpOnly');
+    const carried = { Cookie: cookie.split(';')[0] };
+    expect((await chooser(cloud, carried)).status).toBe(200);
+    // The dev page as that machine sees it may run actions; another page on that host may not.
+    const host = new URL(cloud.url).host;
+    const fromPage = (origin: string) => devCall(cloud, { ...carried, Origin: origin, Host: host });
+    expect((await fromPage(`http://${host}`)).status).toBe(200);
+    expect((await fromPage('http://127.0.0.1:1')).status).toBe(403);
+  });
+
+  it('answers no dev control at all when they are off', async () => {
+    const cloud = await cloudWith({ config: { devControls: false } });
+    const token = { 'X-Dev-Token': cloud.core.devToken };
+    expect((await devCall(cloud, token)).status).toBe(404);
+    expect((await fetch(`${cloud.url}/dev`)).status).toBe(404);
+  });
+});
+
+describe('storage', () => {
+  const put = (cloud: TestCloud, path: string, body: string, token: string) =>
+    fetch(`${cloud.url}${routes.storageObject}${path}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${token}` },
+      body,
+    });
+
+  it('gives the URL of a verification selfie to its owner only, and no hint to anyone else', async () => {
+    const cloud = await cloudWith();
+    const victim = await cloud.signIn('+15555550120');
+    const attacker = await cloud.signIn('+15555550121');
+    expect((await put(cloud, `verifiedImage/${victim.uid}`, 'face', victim.token)).status).toBe(
+      200,
+    );
+    const urlOf = (path: string, token: string) =>
+      cloud.request('POST', routes.storageUrl, { path }, token);
+    const stolen = await urlOf(`verifiedImage/${victim.uid}`, attacker.token);
+    const missing = await urlOf('verifiedImage/nobodyAtAll', attacker.token);
+    expect(stolen.status).toBe(403);
+    expect(stolen.body.downloadUrl).toBeUndefined();
+    // The same answer as for a selfie that does not exist, bar the path asked for.
+    expect(missing.status).toBe(403);
+    expect((await urlOf(`verifiedImage/${victim.uid}`, victim.token)).status).toBe(200);
+  });
+
+  it('gives anyone signed in the URL of a dating picture, and refuses a guessed token', async () => {
+    const cloud = await cloudWith();
+    const owner = await cloud.signIn('+15555550122');
+    const viewer = await cloud.signIn('+15555550123');
+    const path = `${owner.uid}/datingPictures/0_1700000000000.png`;
+    expect((await put(cloud, path, 'pic', owner.token)).status).toBe(200);
+    const shown = await cloud.request('POST', routes.storageUrl, { path }, viewer.token);
+    expect(shown.status).toBe(200);
+    const url = shown.body.downloadUrl as string;
+    expect(await (await fetch(url)).text()).toBe('pic');
+    const token = new URL(url).searchParams.get('token') ?? '';
+    expect(token.length).toBeGreaterThanOrEqual(24);
+    const guessed = url.replace(token, `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`);
+    expect((await fetch(guessed)).status).toBe(404);
+  });
+});
+
+describe('pushes', () => {
+  it('pushes DATING_LIKE once for a like, undo and like again in a loop', async () => {
+    const cloud = await cloudWith();
+    const liker = await cloud.signIn('+15555550130');
+    const liked = await cloud.signIn('+15555550131');
+    const likePath = `users/${liked.uid}/likes/${liker.uid}`;
+    for (let turn = 0; turn < 5; turn++) {
+      const like = await cloud.request(
+        'POST',
+        routes.docCommit,
+        { writes: [{ op: 'set', path: likePath, data: { id: liked.uid, from: liker.uid } }] },
+        liker.token,
+      );
+      expect(like.status).toBe(200);
+      const undo = await cloud.request(
+        'POST',
+        routes.docCommit,
+        {
+          writes: [
+            { op: 'delete', path: likePath },
+            { op: 'delete', path: `recentActions/${liker.uid}` },
+          ],
+        },
+        liker.token,
+      );
+      expect(undo.status).toBe(200);
+    }
+    const likes = cloud.core.pushes
+      .list()
+      .filter((push) => push.payload.data.type === 'DATING_LIKE');
+    expect(likes).toHaveLength(1);
+    // The record behind it is the server's: the liker cannot wipe it to push again.
+    const wipe = await cloud.request(
+      'POST',
+      routes.docCommit,
+      { writes: [{ op: 'delete', path: `sentPushes/${liked.uid}/datingLike/${liker.uid}` }] },
+      liker.token,
+    );
+    expect(wipe.status).toBe(403);
+  });
+});

@@ -1,0 +1,80 @@
+/**
+ * Positions as other people may learn them: snapped to a grid of about 500 m, so a profile,
+ * a search hit or a distance never tells where someone stands to the metre. The owner reads
+ * their own exact point; every other reader gets the cell's centre.
+ */
+import { isWireGeo, isWireMap, type WireMap, type WireValue } from '../protocol/wire';
+
+/** The grid's cell size in metres (north–south, and east–west at the cell's latitude). */
+export const POSITION_GRID_METRES = 500;
+
+/** Metres in one degree of latitude on the sphere the app measures distances on. */
+const METRES_PER_DEGREE = 111_142;
+const LAT_STEP = POSITION_GRID_METRES / METRES_PER_DEGREE;
+const RAD = Math.PI / 180;
+// Near the poles a cell this wide in longitude would span the whole circle; cap its width.
+const MAX_LON_STEP = 10;
+
+function round6(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}
+
+/** The centre of the grid cell that holds the point. */
+export function coarsePoint(lat: number, lon: number): { lat: number; lon: number } {
+  const row = Math.floor(lat / LAT_STEP);
+  const centreLat = Math.max(-90, Math.min(90, (row + 0.5) * LAT_STEP));
+  const lonStep = Math.min(MAX_LON_STEP, LAT_STEP / Math.max(Math.cos(centreLat * RAD), 1e-6));
+  const column = Math.floor((lon + 180) / lonStep);
+  let centreLon = (column + 0.5) * lonStep - 180;
+  if (centreLon > 180) centreLon = 180;
+  return { lat: round6(centreLat), lon: round6(centreLon) };
+}
+
+function coarseGeo(value: WireValue): WireValue {
+  if (!isWireGeo(value)) return value;
+  const { latitude, longitude } = value.$geo;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return value;
+  const { lat, lon } = coarsePoint(latitude, longitude);
+  return { $geo: { latitude: lat, longitude: lon } };
+}
+
+/**
+ * A stored `myLocation` as others may read it: a point is snapped; a map keeps only its
+ * snapped `geopoint` (any other key there, a geohash say, would give the exact place away).
+ */
+export function coarseLocation(value: WireValue | undefined): WireValue | undefined {
+  if (value === undefined) return undefined;
+  if (isWireMap(value) && !isWireGeo(value)) {
+    return 'geopoint' in value ? { geopoint: coarseGeo(value.geopoint) } : {};
+  }
+  return isWireGeo(value) ? coarseGeo(value) : value;
+}
+
+/** A dating profile as someone other than its owner reads it. */
+export function profileForOthers(data: WireMap): WireMap {
+  if (!('myLocation' in data)) return data;
+  return { ...data, myLocation: coarseLocation(data.myLocation) as WireValue };
+}
+
+/** A crossing's place, as either person may learn it: snapped like any other position. */
+export function coarseCrossing(entry: WireValue): WireValue {
+  if (!isWireMap(entry)) return entry;
+  const out: WireMap = { ...entry };
+  for (const [key, value] of Object.entries(entry)) {
+    if (!isWireMap(value)) continue;
+    const place: WireMap = value;
+    const [latKey, lonKey] = 'latitude' in place ? ['latitude', 'longitude'] : ['lat', 'lon'];
+    const lat = place[latKey];
+    const lon = place[lonKey];
+    if (typeof lat !== 'number' || typeof lon !== 'number') continue;
+    const cell = coarsePoint(lat, lon);
+    out[key] = { ...place, [latKey]: cell.lat, [lonKey]: cell.lon };
+  }
+  return out;
+}
+
+/** A crossed-path list record as its owner reads it: the crossings' places snapped. */
+export function crossingRecordForReader(data: WireMap): WireMap {
+  if (!Array.isArray(data.lastFive)) return data;
+  return { ...data, lastFive: data.lastFive.map(coarseCrossing) };
+}
