@@ -357,6 +357,36 @@ describe('fan-out', () => {
     expect(((await left).docs as WireDoc[]).map((d) => d.path)).toEqual(['notes/a7']);
   });
 
+  it('ends a listen whose query cannot be judged without holding back the others', async () => {
+    const cloud = await cloudWith({ modules: [baseRules, notesRules] });
+    const attacker = await cloud.signIn('+15555550101');
+    const victim = await cloud.signIn('+15555550102');
+    const bad = socketTo(cloud);
+    await bad.auth(attacker.token);
+    // Accepted while the collection is empty: no document has been judged against it yet.
+    const first = bad.next(snapshotOf(1));
+    bad.send({
+      type: 'listen',
+      id: 1,
+      target: {
+        kind: 'query',
+        query: { collection: 'notes', where: [{ field: 'a.__proto__', equals: 1 }] },
+      },
+    });
+    expect(await first).toMatchObject({ type: 'snapshot', docs: [] });
+    const own = socketTo(cloud);
+    await own.auth(victim.token);
+    const ownFirst = own.next(snapshotOf(1));
+    own.send({ type: 'listen', id: 1, target: { kind: 'query', query: { collection: 'notes' } } });
+    await ownFirst;
+
+    const ended = bad.next(snapshotOf(1));
+    const delivered = own.next<Snapshot>(snapshotOf(1));
+    await commit(cloud, victim.token, [{ op: 'set', path: 'notes/v', data: { n: 1 } }]);
+    expect(((await delivered).docs as WireDoc[]).map((d) => d.path)).toEqual(['notes/v']);
+    expect(await ended).toMatchObject({ type: 'listenError' });
+  });
+
   it('keeps each listener’s snapshots in commit order and ends on the last write', async () => {
     const cloud = await cloudWith({ modules: [baseRules, notesRules] });
     const { token } = await cloud.signIn();

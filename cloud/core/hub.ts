@@ -2,8 +2,9 @@
  * Live listeners over the WebSocket at `/ws`. A socket first authenticates (an empty token is a
  * signed-out user), then listens to documents and queries. Pushes go out over the same sockets.
  *
- * Fan-out: listeners are indexed by document path and by collection, so a commit looks only at
- * the listeners it can change. A commit only queues its changes; the commit's answer goes out at
+ * Fan-out: listeners are indexed by document path, and queries by collection, first equality
+ * filter and the documents of their last result (`ListenerIndex`), so a commit looks only at the
+ * listeners it can change. A commit only queues its changes; the commit's answer goes out at
  * once, and the queue is worked off afterwards in short slices that yield to other requests. A
  * listener touched by several commits before its turn is re-read once, with the latest state, so
  * each listener's snapshots still come in commit order.
@@ -11,7 +12,6 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { matchesQuery } from '../protocol/query';
 import {
   routes,
   type ClientMessage,
@@ -24,7 +24,8 @@ import { CloudError, type PushPayload } from './api';
 import type { AuthService } from './auth';
 import { hashToken } from './auth';
 import type { CloudCore } from './cloud';
-import { checkDocPath, parentOf } from './paths';
+import { ListenerIndex } from './listenerIndex';
+import { checkDocPath } from './paths';
 import type { StoredChange } from './store';
 import { parseQuery } from './validate';
 
@@ -43,8 +44,6 @@ interface Listener {
   readonly targetKey: string;
   /** The last result sent, to send only changes. */
   signature: string;
-  /** For queries: the paths of the documents last sent. */
-  paths: ReadonlySet<string>;
   active: boolean;
   /** Waiting in the queue of listeners to re-read. */
   queued: boolean;
@@ -75,8 +74,7 @@ export class ListenerHub {
   private readonly wss: WebSocketServer;
   private readonly clients = new Set<Client>();
   private readonly byUser = new Map<string, Set<Client>>();
-  private readonly docListeners = new Map<string, Set<Listener>>();
-  private readonly queryListeners = new Map<string, Set<Listener>>();
+  private readonly listenerIndex = new ListenerIndex<Listener>();
   /** Changes of commits not yet looked at, oldest first, from `changeHead` on. */
   private changes: StoredChange[] = [];
   private changeHead = 0;
@@ -365,12 +363,11 @@ export class ListenerHub {
       target,
       targetKey: JSON.stringify(target),
       signature: '',
-      paths: new Set(),
       active: true,
       queued: false,
     };
     client.listeners.set(id, listener);
-    this.index(listener);
+    this.listenerIndex.add(listener);
     this.checkIdle(client);
     this.refresh(listener, null);
   }
@@ -383,25 +380,9 @@ export class ListenerHub {
     this.checkIdle(client);
   }
 
-  private indexOf(target: ListenTarget): [Map<string, Set<Listener>>, string] {
-    return target.kind === 'doc'
-      ? [this.docListeners, target.path]
-      : [this.queryListeners, target.query.collection];
-  }
-
-  private index(listener: Listener): void {
-    const [index, key] = this.indexOf(listener.target);
-    const set = index.get(key) ?? new Set<Listener>();
-    set.add(listener);
-    index.set(key, set);
-  }
-
   private unindex(listener: Listener): void {
     listener.active = false;
-    const [index, key] = this.indexOf(listener.target);
-    const set = index.get(key);
-    set?.delete(listener);
-    if (set?.size === 0) index.delete(key);
+    this.listenerIndex.remove(listener);
   }
 
   /** Reads the listener's target as its user; `shared` holds this slice's reads. */
@@ -442,9 +423,9 @@ export class ListenerHub {
       this.send(client, { type: 'listenError', id, error: wireError(read.error) });
       return;
     }
-    listener.paths = read.paths;
     if (read.signature === listener.signature) return;
     listener.signature = read.signature;
+    if (listener.target.kind === 'query') this.listenerIndex.setResult(listener, read.paths);
     this.sendText(client, `{"type":"snapshot","id":${id},${read.body}}`);
   }
 
@@ -459,22 +440,9 @@ export class ListenerHub {
     setImmediate(() => this.flush());
   }
 
-  /** Marks the listeners a change can alter: those of its document, and queries it may enter or leave. */
+  /** Queues the listeners a change can alter for a re-read. */
   private markTouched(change: StoredChange): void {
-    for (const listener of this.docListeners.get(change.path) ?? []) this.markDirty(listener);
-    const queries = this.queryListeners.get(parentOf(change.path));
-    if (!queries) return;
-    const after: WireDoc | null =
-      change.after === null ? null : { path: change.path, data: change.after, updateTime: 0 };
-    for (const listener of queries) {
-      if (listener.queued || listener.target.kind !== 'query') continue;
-      if (
-        listener.paths.has(change.path) ||
-        (after && matchesQuery(after, listener.target.query))
-      ) {
-        this.markDirty(listener);
-      }
-    }
+    this.listenerIndex.touched(change, (listener) => this.markDirty(listener));
   }
 
   private markDirty(listener: Listener): void {
