@@ -357,6 +357,48 @@ describe('fan-out', () => {
     expect(((await left).docs as WireDoc[]).map((d) => d.path)).toEqual(['notes/a7']);
   });
 
+  it('lets another request through while a large fan-out is still being delivered', async () => {
+    const cloud = await cloudWith({
+      modules: [baseRules, notesRules],
+      config: { deliverySliceMs: 1 },
+    });
+    const a = await cloud.signIn();
+    const perSocket = 500;
+    const sockets = [socketTo(cloud), socketTo(cloud)];
+    for (const socket of sockets) {
+      await socket.auth(a.token);
+      for (let i = 0; i < perSocket; i++) {
+        // Every listen differs (its limit), so none shares another's read.
+        socket.send({
+          type: 'listen',
+          id: i,
+          target: {
+            kind: 'query',
+            query: {
+              collection: 'notes',
+              where: [{ field: 'owner', equals: 'x' }],
+              limit: sockets.indexOf(socket) * perSocket + i + 1,
+            },
+          },
+        });
+      }
+      await socket.next(snapshotOf(perSocket - 1), 10_000);
+    }
+    const snapshots = () =>
+      sockets.reduce((n, s) => n + s.messages.filter((m) => m.type === 'snapshot').length, 0);
+    const before = snapshots();
+
+    await commit(cloud, a.token, [{ op: 'set', path: 'notes/x', data: { owner: 'x' } }]);
+    const other = await cloud.request('POST', routes.docGet, { path: 'notes/x' }, a.token);
+    expect(other.status).toBe(200);
+    const deliveredBeforeOther = snapshots() - before;
+    expect(deliveredBeforeOther).toBeLessThan(2 * perSocket);
+    for (let waited = 0; snapshots() - before < 2 * perSocket && waited < 10_000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(snapshots() - before).toBe(2 * perSocket);
+  }, 30_000);
+
   it('ends a listen whose query cannot be judged without holding back the others', async () => {
     const cloud = await cloudWith({ modules: [baseRules, notesRules] });
     const attacker = await cloud.signIn('+15555550101');
