@@ -1,7 +1,7 @@
 /**
- * Live-listener figures of the local cloud on loopback, with 1 000 and 10 000 listeners: the time
- * from the start of a write to its delivery at every listener it changes, and the time the writer
- * waits for the commit's answer. Document listens and equality queries on one shared collection,
+ * Live-listener figures of the local cloud on loopback (in a process of its own), with 1 000 and
+ * 10 000 listeners: the time from the start of a write to its delivery at every listener it
+ * changes, and the time the writer waits for the commit's answer. Document listens and equality queries on one shared collection,
  * with one writer (writes one after another) and with many writers (writing at the same time).
  *
  * The listeners are spread evenly over 100 targets (documents, or rooms of the shared
@@ -9,10 +9,9 @@
  * the figures the same runs gave when every commit still re-read every open listener before it
  * answered; they were measured once on that code and are kept here to compare with.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import WebSocket from 'ws';
-import type { CloudModule } from '../cloud/core/api';
-import { modules } from '../cloud/modules';
-import { startCloud } from '../cloud/server';
 import {
   routes,
   type ListenTarget,
@@ -41,60 +40,53 @@ interface Figures {
 /** The figures of each row when every commit re-read every listener first; see the header. */
 const BEFORE: Record<string, Figures> = {
   '1000 doc listeners, one writer': {
-    delivery_median_ms: 1.1,
-    delivery_p95_ms: 1.9,
-    commit_median_ms: 1.3,
-    commit_p95_ms: 3.2,
+    delivery_median_ms: 1.8,
+    delivery_p95_ms: 3.8,
+    commit_median_ms: 2.7,
+    commit_p95_ms: 6.0,
   },
   '1000 doc listeners, 10 writers': {
-    delivery_median_ms: 9.0,
-    delivery_p95_ms: 12.8,
-    commit_median_ms: 8.1,
-    commit_p95_ms: 13.0,
+    delivery_median_ms: 10.0,
+    delivery_p95_ms: 16.2,
+    commit_median_ms: 10.5,
+    commit_p95_ms: 16.8,
   },
   '1000 query listeners, one writer': {
-    delivery_median_ms: 161.5,
-    delivery_p95_ms: 265.0,
-    commit_median_ms: 162.1,
-    commit_p95_ms: 266.8,
+    delivery_median_ms: 99.7,
+    delivery_p95_ms: 233.7,
+    commit_median_ms: 238.2,
+    commit_p95_ms: 284.1,
   },
   '1000 query listeners, 10 writers': {
-    delivery_median_ms: 1249.8,
-    delivery_p95_ms: 1396.2,
-    commit_median_ms: 1251.3,
-    commit_p95_ms: 1397.5,
+    delivery_median_ms: 981.0,
+    delivery_p95_ms: 1994.3,
+    commit_median_ms: 1073.5,
+    commit_p95_ms: 2113.0,
   },
   '10000 doc listeners, one writer': {
-    delivery_median_ms: 3.6,
-    delivery_p95_ms: 7.4,
-    commit_median_ms: 4.4,
-    commit_p95_ms: 8.4,
+    delivery_median_ms: 3.2,
+    delivery_p95_ms: 5.1,
+    commit_median_ms: 5.6,
+    commit_p95_ms: 6.6,
   },
   '10000 doc listeners, 10 writers': {
-    delivery_median_ms: 28.3,
-    delivery_p95_ms: 31.2,
-    commit_median_ms: 28.9,
-    commit_p95_ms: 30.4,
+    delivery_median_ms: 26.9,
+    delivery_p95_ms: 49.0,
+    commit_median_ms: 28.5,
+    commit_p95_ms: 51.4,
   },
   '10000 query listeners, one writer': {
-    delivery_median_ms: 1615.3,
-    delivery_p95_ms: 2128.1,
-    commit_median_ms: 1615.9,
-    commit_p95_ms: 2129.0,
+    delivery_median_ms: 952.3,
+    delivery_p95_ms: 2082.1,
+    commit_median_ms: 1884.4,
+    commit_p95_ms: 2604.2,
   },
   '10000 query listeners, 10 writers': {
-    delivery_median_ms: 7447.4,
-    delivery_p95_ms: 14470.8,
-    commit_median_ms: 7448.0,
-    commit_p95_ms: 14471.7,
+    delivery_median_ms: 8685.8,
+    delivery_p95_ms: 17257.3,
+    commit_median_ms: 9543.4,
+    commit_p95_ms: 18038.1,
   },
-};
-
-// The benchmark's own collections: any signed-in user reads and writes them.
-const benchRules: CloudModule = (cloud) => {
-  const signedIn = { read: ({ uid }: { uid: string | null }) => uid !== null };
-  cloud.rule('benchDocs/{id}', { ...signedIn, write: ({ uid }) => uid !== null });
-  cloud.rule('benchItems/{id}', { ...signedIn, write: ({ uid }) => uid !== null });
 };
 
 async function post<T>(base: string, route: string, body: unknown, token?: string): Promise<T> {
@@ -283,14 +275,38 @@ async function runScenario(
   }
 }
 
-export async function run(): Promise<BenchResult> {
-  const cloud = await startCloud({
-    port: 0,
-    dataDir: null,
-    seed: false,
-    log: () => {},
-    modules: [...modules, benchRules],
+/** Starts the benchmark's cloud in a child process; resolves with its address. */
+function startCloudProcess(): Promise<{ url: string; child: ChildProcess }> {
+  const entry = path.join(import.meta.dirname, 'listenerCloud.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the benchmark cloud exited with ${code}`)));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /READY (\S+)/.exec(output);
+      if (match) resolve({ url: match[1], child });
+    });
+  });
+}
+
+function stopCloudProcess(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) {
+      resolve();
+      return;
+    }
+    child.once('exit', () => resolve());
+    child.stdin?.end();
+  });
+}
+
+export async function run(): Promise<BenchResult> {
+  const { url, child } = await startCloudProcess();
+  const cloud = { url };
   try {
     const readerCount = Math.max(...SIZES) / LISTENERS_PER_SOCKET;
     const readers: string[] = [];
@@ -336,11 +352,12 @@ export async function run(): Promise<BenchResult> {
         `Listeners spread over ${TARGETS} targets, ${LISTENERS_PER_SOCKET} per socket; a write changes 1 in ${TARGETS} of them.`,
         `One writer: ${SINGLE_WRITES} writes in turn. ${WRITERS} writers: ${ROUNDS} rounds of ${WRITERS} writes at once.`,
         'delivery: write start → each listener’s snapshot; commit: write start → the writer’s answer.',
-        '"before": each commit re-read every open listener before it answered (measured once on that code).',
+        '"before": each commit re-read every open listener before it answered (measured once on that code, with this benchmark).',
+        'The cloud runs in a process of its own; on a busy machine the small figures vary by half from run to run.',
       ],
     };
   } finally {
-    await cloud.close();
+    await stopCloudProcess(child);
   }
 }
 
