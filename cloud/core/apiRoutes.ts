@@ -48,7 +48,8 @@ export function buildRouter(deps: RouteDeps): Router {
     if (!user) throw unauthenticated();
     return user;
   };
-  const json = (call: RouteCall) => readJson(call.req, core.config.maxJsonBodyBytes);
+  const json = (call: RouteCall) =>
+    readJson(call.req, core.config.maxJsonBodyBytes, 'MAX_JSON_BODY_BYTES');
   const origins = () => allowedOrigins(core.origin, core.config.allowedOrigins);
 
   // ---- auth ----
@@ -126,7 +127,7 @@ export function buildRouter(deps: RouteDeps): Router {
   router.onPrefix('PUT', routes.storageObject, async (call) => {
     const { uid } = userOf(call.req);
     const path = decodePath(call.rest);
-    const body = await readBody(call.req, core.config.maxUploadBytes);
+    const body = await readBody(call.req, core.config.maxUploadBytes, 'MAX_UPLOAD_BYTES');
     return storage.upload(uid, path, body, call.req.headers['content-type']);
   });
   router.onPrefix('DELETE', routes.storageObject, (call) => {

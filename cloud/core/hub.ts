@@ -300,7 +300,11 @@ export class ListenerHub {
     client.pushToken = typeof pushToken === 'string' && pushToken.length <= 4096 ? pushToken : null;
     if (uid === null) {
       // A signed-out socket can read almost nothing; it is not kept for ever.
-      this.startTimeout(client, this.config.signedOutSocketTimeoutMs, 'Signed out for too long');
+      this.startTimeout(
+        client,
+        this.config.signedOutSocketTimeoutMs,
+        'Signed out for too long (SIGNED_OUT_SOCKET_TIMEOUT_MS)',
+      );
     } else {
       this.checkIdle(client);
     }
@@ -321,7 +325,11 @@ export class ListenerHub {
     if (client.uid === null || !client.open) return;
     const idle = client.listeners.size === 0 && client.pushToken === null;
     if (idle && !client.timeout) {
-      this.startTimeout(client, this.config.idleSocketTimeoutMs, 'Idle for too long');
+      this.startTimeout(
+        client,
+        this.config.idleSocketTimeoutMs,
+        'Idle for too long (IDLE_SOCKET_TIMEOUT_MS)',
+      );
     } else if (!idle && client.timeout) {
       clearTimeout(client.timeout);
       client.timeout = null;

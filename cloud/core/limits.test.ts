@@ -128,7 +128,7 @@ describe('body size', () => {
     expect(answer.status).toBe(413);
     expect(answer.body.error).toMatchObject({
       code: 'payload-too-large',
-      message: 'The request body is larger than 2000 bytes',
+      message: 'The request body is larger than 2000 bytes (MAX_JSON_BODY_BYTES)',
     });
     const small = await cloud.request(
       'POST',
