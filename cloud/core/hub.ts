@@ -243,6 +243,8 @@ export class ListenerHub {
   }
 
   private receive(client: Client, text: string | null): void {
+    // A socket being closed (refused, timed out) is heard no more.
+    if (!client.open || client.socket.readyState !== WebSocket.OPEN) return;
     let message: ClientMessage;
     try {
       message = JSON.parse(text ?? '') as ClientMessage;
