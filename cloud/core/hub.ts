@@ -469,20 +469,22 @@ export class ListenerHub {
     this.flushScheduled = false;
     const shared = new Map<string, Read>();
     const deadline = performance.now() + this.config.deliverySliceMs;
-    do {
-      try {
-        if (this.changeHead < this.changes.length) {
-          this.markTouched(this.changes[this.changeHead++]);
-          continue;
+    this.core.store.withReadCache(() => {
+      do {
+        try {
+          if (this.changeHead < this.changes.length) {
+            this.markTouched(this.changes[this.changeHead++]);
+            continue;
+          }
+          if (this.dirtyHead >= this.dirty.length) break;
+          const listener = this.dirty[this.dirtyHead++];
+          listener.queued = false;
+          if (listener.active) this.refresh(listener, shared);
+        } catch (error) {
+          this.log(`[hub] delivering snapshots failed: ${describe(error)}`);
         }
-        if (this.dirtyHead >= this.dirty.length) break;
-        const listener = this.dirty[this.dirtyHead++];
-        listener.queued = false;
-        if (listener.active) this.refresh(listener, shared);
-      } catch (error) {
-        this.log(`[hub] delivering snapshots failed: ${describe(error)}`);
-      }
-    } while (performance.now() < deadline);
+      } while (performance.now() < deadline);
+    });
     [this.changes, this.changeHead] = compact(this.changes, this.changeHead);
     [this.dirty, this.dirtyHead] = compact(this.dirty, this.dirtyHead);
     if (this.changes.length > 0 || this.dirty.length > 0) this.scheduleFlush();

@@ -84,6 +84,8 @@ function toDoc(row: DocRow): WireDoc {
 
 export class DocStore {
   private readonly observers = new Set<CommitObserver>();
+  /** Collections read during `withReadCache`; the lists are shared, so never changed. */
+  private listCache: Map<string, WireDoc[]> | null = null;
   private readonly selectDoc;
   private readonly selectCollection;
   private readonly selectGroup;
@@ -129,7 +131,26 @@ export class DocStore {
   }
 
   list(collection: string): WireDoc[] {
-    return this.selectCollection.all(checkCollectionPath(collection)).map(toDoc);
+    const checked = checkCollectionPath(collection);
+    const cached = this.listCache?.get(checked);
+    if (cached) return cached;
+    const docs = this.selectCollection.all(checked).map(toDoc);
+    this.listCache?.set(checked, docs);
+    return docs;
+  }
+
+  /**
+   * Runs `read` with each collection read from SQLite at most once: many queries of one
+   * collection in a row (a fan-out) share its documents. A commit meanwhile drops them.
+   */
+  withReadCache<T>(read: () => T): T {
+    if (this.listCache) return read();
+    this.listCache = new Map();
+    try {
+      return read();
+    } finally {
+      this.listCache = null;
+    }
   }
 
   /** Every document whose collection's last segment is `collectionId`, at any depth. */
@@ -159,6 +180,7 @@ export class DocStore {
       throw new CloudError('invalid-argument', `At most ${MAX_WRITES_PER_COMMIT} writes per batch`);
     }
     const checked = writes.map(parseWrite);
+    this.listCache?.clear();
     const { maxArrayElementsPerWrite, maxArrayLength, maxDocumentBytes } = this.limits;
     for (const write of checked) {
       if (write.op !== 'delete' && countArrayElements(write.data) > maxArrayElementsPerWrite) {
