@@ -1,6 +1,6 @@
 /** The HTTP routes of the local cloud, as `wire.ts` lists them, plus the dev controls. */
 import type { IncomingMessage } from 'node:http';
-import { MAX_JSON_BYTES, MAX_UPLOAD_BYTES, routes, type WireUser } from '../protocol/wire';
+import { routes, type WireUser } from '../protocol/wire';
 import { CloudError } from './api';
 import type { AuthService } from './auth';
 import type { CloudCore } from './cloud';
@@ -55,7 +55,8 @@ export function buildRouter(deps: RouteDeps): Router {
     if (!user) throw unauthenticated();
     return user;
   };
-  const json = (call: RouteCall) => readJson(call.req, MAX_JSON_BYTES);
+  const json = (call: RouteCall) =>
+    readJson(call.req, core.config.maxJsonBodyBytes, 'MAX_JSON_BODY_BYTES');
   const origins = () => allowedOrigins(core.origin, core.config.allowedOrigins);
 
   const devPageFacts = () => {
@@ -149,7 +150,7 @@ export function buildRouter(deps: RouteDeps): Router {
   router.onPrefix('PUT', routes.storageObject, async (call) => {
     const { uid } = userOf(call.req);
     const path = decodePath(call.rest);
-    const body = await readBody(call.req, MAX_UPLOAD_BYTES);
+    const body = await readBody(call.req, core.config.maxUploadBytes, 'MAX_UPLOAD_BYTES');
     return storage.upload(uid, path, body, call.req.headers['content-type']);
   });
   router.onPrefix('DELETE', routes.storageObject, (call) => {

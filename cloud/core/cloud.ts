@@ -50,7 +50,7 @@ export class CloudCore {
   constructor(options: CloudCoreOptions) {
     this.config = options.config;
     this.devToken = options.config.devToken ?? newDevToken();
-    this.store = new DocStore(options.db, options.now, options.log);
+    this.store = new DocStore(options.db, options.now, options.log, options.config);
     this.rules = new RuleTable(options.log);
     this.triggers = new TriggerRunner(() => this.ctx);
     this.store.observe((changes) => this.triggers.run(changes));

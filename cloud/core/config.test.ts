@@ -67,3 +67,15 @@ describe('config', () => {
     expect(() => readConfigFromEnv(env)).toThrow();
   });
 });
+
+describe('bounds on work', () => {
+  it('reads each bound from its variable and refuses one that is not a whole number above 0', () => {
+    expect(readConfigFromEnv({ MAX_SOCKETS_PER_USER: '3', MAX_ARRAY_LENGTH: '50' })).toEqual({
+      maxSocketsPerUser: 3,
+      maxArrayLength: 50,
+    });
+    for (const text of ['0', '-1', '1.5', 'lots', '1e400']) {
+      expect(() => readConfigFromEnv({ MAX_DOCUMENT_BYTES: text })).toThrow(/MAX_DOCUMENT_BYTES/);
+    }
+  });
+});

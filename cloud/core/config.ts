@@ -1,4 +1,5 @@
 /** Settings of the local cloud, with the defaults a fresh checkout runs with. */
+import { MAX_JSON_BYTES, MAX_UPLOAD_BYTES } from '../protocol/wire';
 
 export type PhoneFailure = null | 'too-many-requests' | 'invalid-phone-number';
 
@@ -57,6 +58,34 @@ export interface CloudConfig {
   devToken: string | null;
   /** Live listeners one socket may hold. */
   maxListenersPerSocket: number;
+
+  // ---- Bounds on the work one request, socket or user can ask of the cloud ----
+  /** Largest JSON request body (413 past it). */
+  maxJsonBodyBytes: number;
+  /** Largest file upload (413 past it). */
+  maxUploadBytes: number;
+  /** Largest message a socket may send (closed with 1009 past it). */
+  maxSocketMessageBytes: number;
+  /** Array elements one write may carry: plain arrays and array-union/remove elements together. */
+  maxArrayElementsPerWrite: number;
+  /** Elements a stored array may hold after a write. */
+  maxArrayLength: number;
+  /** A stored document's size as JSON, in bytes. */
+  maxDocumentBytes: number;
+  /** Open sockets of one signed-in user; a socket past it is closed with 4429. */
+  maxSocketsPerUser: number;
+  /** Unsent snapshots held for one socket; a socket past it is cut off. */
+  maxSocketBufferedBytes: number;
+  /** Unsent snapshots held for all sockets together; past it the most behind are cut off. */
+  maxTotalBufferedBytes: number;
+  /** A signed-in socket with no listener and no push token is closed after this long. */
+  idleSocketTimeoutMs: number;
+  /** A signed-out socket (empty token) is closed this long after it authenticated. */
+  signedOutSocketTimeoutMs: number;
+  /** Pings go out this often; a socket that did not answer the last one is cut off. */
+  socketPingIntervalMs: number;
+  /** Longest stretch of snapshot deliveries before the cloud turns to other requests. */
+  deliverySliceMs: number;
 }
 
 function defaultTestNumbers(): Record<string, string> {
@@ -92,6 +121,20 @@ export function defaultConfig(): CloudConfig {
     devControls: false,
     devToken: null,
     maxListenersPerSocket: 500,
+
+    maxJsonBodyBytes: MAX_JSON_BYTES,
+    maxUploadBytes: MAX_UPLOAD_BYTES,
+    maxSocketMessageBytes: 256 * 1024,
+    maxArrayElementsPerWrite: 10_000,
+    maxArrayLength: 10_000,
+    maxDocumentBytes: 1024 * 1024,
+    maxSocketsPerUser: 10,
+    maxSocketBufferedBytes: 16 * 1024 * 1024,
+    maxTotalBufferedBytes: 256 * 1024 * 1024,
+    idleSocketTimeoutMs: 10 * 60 * 1000,
+    signedOutSocketTimeoutMs: 5 * 60 * 1000,
+    socketPingIntervalMs: 30_000,
+    deliverySliceMs: 10,
   };
 }
 
@@ -178,5 +221,55 @@ export function readConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Partial
     }
     config.remoteConfig = remote;
   }
+  Object.assign(config, readLimitsFromEnv(env));
   return config;
+}
+
+type LimitKey =
+  | 'maxListenersPerSocket'
+  | 'maxJsonBodyBytes'
+  | 'maxUploadBytes'
+  | 'maxSocketMessageBytes'
+  | 'maxArrayElementsPerWrite'
+  | 'maxArrayLength'
+  | 'maxDocumentBytes'
+  | 'maxSocketsPerUser'
+  | 'maxSocketBufferedBytes'
+  | 'maxTotalBufferedBytes'
+  | 'idleSocketTimeoutMs'
+  | 'signedOutSocketTimeoutMs'
+  | 'socketPingIntervalMs'
+  | 'deliverySliceMs';
+
+/** The environment variable of each bound on work, all whole numbers above zero. */
+export const LIMIT_VARIABLES: Readonly<Record<LimitKey, string>> = {
+  maxListenersPerSocket: 'MAX_LISTENERS_PER_SOCKET',
+  maxJsonBodyBytes: 'MAX_JSON_BODY_BYTES',
+  maxUploadBytes: 'MAX_UPLOAD_BYTES',
+  maxSocketMessageBytes: 'MAX_SOCKET_MESSAGE_BYTES',
+  maxArrayElementsPerWrite: 'MAX_ARRAY_ELEMENTS_PER_WRITE',
+  maxArrayLength: 'MAX_ARRAY_LENGTH',
+  maxDocumentBytes: 'MAX_DOCUMENT_BYTES',
+  maxSocketsPerUser: 'MAX_SOCKETS_PER_USER',
+  maxSocketBufferedBytes: 'MAX_SOCKET_BUFFERED_BYTES',
+  maxTotalBufferedBytes: 'MAX_TOTAL_BUFFERED_BYTES',
+  idleSocketTimeoutMs: 'IDLE_SOCKET_TIMEOUT_MS',
+  signedOutSocketTimeoutMs: 'SIGNED_OUT_SOCKET_TIMEOUT_MS',
+  socketPingIntervalMs: 'SOCKET_PING_INTERVAL_MS',
+  deliverySliceMs: 'DELIVERY_SLICE_MS',
+};
+
+/** The bounds on work set in the environment; unset or empty variables keep the defaults. */
+export function readLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<CloudConfig> {
+  const limits: Partial<Record<LimitKey, number>> = {};
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [LimitKey, string][]) {
+    const text = env[name];
+    if (!text) continue;
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value <= 0) {
+      throw new Error(`${name} must be a whole number above 0, got ${JSON.stringify(text)}`);
+    }
+    limits[key] = value;
+  }
+  return limits;
 }

@@ -4,8 +4,9 @@ import { CloudError } from './api';
 
 /** A body over its limit: answered 413, and the connection is closed after the answer. */
 export class TooLargeError extends CloudError {
-  constructor(limit: number) {
-    super('payload-too-large', `The request body is larger than ${limit} bytes`, 413);
+  constructor(limit: number, setting?: string) {
+    const named = setting ? ` (${setting})` : '';
+    super('payload-too-large', `The request body is larger than ${limit} bytes${named}`, 413);
   }
 }
 
@@ -13,10 +14,10 @@ export class TooLargeError extends CloudError {
  * Reads the whole body, refusing it (without buffering further) as soon as it passes `limit`
  * bytes, or at once when its declared length does.
  */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit: number, setting?: string): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit)
-    return Promise.reject(new TooLargeError(limit));
+    return Promise.reject(new TooLargeError(limit, setting));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -27,7 +28,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
         done = true;
         req.off('data', onData);
         chunks.length = 0;
-        reject(new TooLargeError(limit));
+        reject(new TooLargeError(limit, setting));
         return;
       }
       chunks.push(chunk);
@@ -69,8 +70,9 @@ export function nestsDeeperThan(value: unknown, limit: number): boolean {
 export async function readJson(
   req: IncomingMessage,
   limit: number,
+  setting?: string,
 ): Promise<Record<string, unknown>> {
-  const body = await readBody(req, limit);
+  const body = await readBody(req, limit, setting);
   if (body.length === 0) return {};
   let parsed: unknown;
   try {

@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { routes, type ServerMessage, type WireDoc } from '../protocol/wire';
 import { baseRules } from '../rules/baseRules';
 import { startTestCloud, TestSocket, type TestCloud } from '../testSupport';
-import { MAX_SOCKET_BUFFERED_BYTES } from './hub';
+import type { CloudModule } from './api';
+import { defaultConfig } from './config';
+
+const MAX_SOCKET_BUFFERED_BYTES = defaultConfig().maxSocketBufferedBytes;
 
 const clouds: TestCloud[] = [];
 const sockets: TestSocket[] = [];
@@ -286,5 +290,314 @@ describe('pushes', () => {
     });
     expect(sent.status).toBe(400);
     expect(() => cloud.ctx.push(`${a.uid}/x/y`, { data: {} })).toThrow(/Invalid user id/);
+  });
+});
+
+// A collection any signed-in user may list, so only the hub's own work is measured.
+const notesRules: CloudModule = (cloud) =>
+  cloud.rule('notes/{id}', {
+    read: ({ uid }) => uid !== null,
+    list: ({ uid }) => uid !== null,
+    write: ({ uid }) => uid !== null,
+  });
+
+describe('fan-out', () => {
+  it('answers a commit before any listener is read, and reads only the listeners it can change', async () => {
+    const cloud = await cloudWith({ modules: [baseRules, notesRules] });
+    const attacker = await cloud.signIn('+15555550101');
+    const victim = await cloud.signIn('+15555550102');
+    const spread = 200;
+    for (let i = 0; i < spread; i++) cloud.ctx.db.set(`notes/a${i}`, { owner: `a${i}` });
+
+    const flood = socketTo(cloud);
+    await flood.auth(attacker.token);
+    for (let i = 0; i < spread; i++) {
+      const first = flood.next(snapshotOf(i));
+      flood.send({
+        type: 'listen',
+        id: i,
+        target: {
+          kind: 'query',
+          query: { collection: 'notes', where: [{ field: 'owner', equals: `a${i}` }] },
+        },
+      });
+      await first;
+    }
+    const own = socketTo(cloud);
+    await own.auth(victim.token);
+    const ownFirst = own.next(snapshotOf(1));
+    own.send({ type: 'listen', id: 1, target: { kind: 'doc', path: 'notes/v' } });
+    await ownFirst;
+
+    let reads = 0;
+    const { core } = cloud;
+    const queryAs = core.queryAs.bind(core);
+    const getAs = core.getAs.bind(core);
+    core.queryAs = (...args) => {
+      reads++;
+      return queryAs(...args);
+    };
+    core.getAs = (...args) => {
+      reads++;
+      return getAs(...args);
+    };
+    const commitAs = core.commitAs.bind(core);
+    let readsInsideCommit = -1;
+    core.commitAs = (...args) => {
+      const before = reads;
+      const answer = commitAs(...args);
+      readsInsideCommit = reads - before;
+      return answer;
+    };
+
+    const delivered = own.next<Snapshot>(snapshotOf(1));
+    await commit(cloud, victim.token, [{ op: 'set', path: 'notes/v', data: { owner: 'v' } }]);
+    expect((await delivered).doc?.data).toEqual({ owner: 'v' });
+    expect(readsInsideCommit).toBe(0);
+    // The victim's own listener only: none of the attacker's queries can hold notes/v.
+    expect(reads).toBe(1);
+
+    reads = 0;
+    const hit = flood.next<Snapshot>(snapshotOf(7));
+    await commit(cloud, victim.token, [{ op: 'set', path: 'notes/v2', data: { owner: 'a7' } }]);
+    expect(((await hit).docs as WireDoc[]).map((d) => d.path)).toEqual(['notes/a7', 'notes/v2']);
+    expect(reads).toBe(1);
+    // Leaving a result is a change as well.
+    const left = flood.next<Snapshot>(snapshotOf(7));
+    await commit(cloud, victim.token, [{ op: 'delete', path: 'notes/v2' }]);
+    expect(((await left).docs as WireDoc[]).map((d) => d.path)).toEqual(['notes/a7']);
+  });
+
+  it('lets another request through while a large fan-out is still being delivered', async () => {
+    const cloud = await cloudWith({
+      modules: [baseRules, notesRules],
+      config: { deliverySliceMs: 1 },
+    });
+    const a = await cloud.signIn();
+    const perSocket = 500;
+    const sockets = [socketTo(cloud), socketTo(cloud)];
+    for (const socket of sockets) {
+      await socket.auth(a.token);
+      for (let i = 0; i < perSocket; i++) {
+        // Every listen differs (its limit), so none shares another's read.
+        socket.send({
+          type: 'listen',
+          id: i,
+          target: {
+            kind: 'query',
+            query: {
+              collection: 'notes',
+              where: [{ field: 'owner', equals: 'x' }],
+              limit: sockets.indexOf(socket) * perSocket + i + 1,
+            },
+          },
+        });
+      }
+      await socket.next(snapshotOf(perSocket - 1), 10_000);
+    }
+    const snapshots = () =>
+      sockets.reduce((n, s) => n + s.messages.filter((m) => m.type === 'snapshot').length, 0);
+    const before = snapshots();
+
+    await commit(cloud, a.token, [{ op: 'set', path: 'notes/x', data: { owner: 'x' } }]);
+    const other = await cloud.request('POST', routes.docGet, { path: 'notes/x' }, a.token);
+    expect(other.status).toBe(200);
+    const deliveredBeforeOther = snapshots() - before;
+    expect(deliveredBeforeOther).toBeLessThan(2 * perSocket);
+    for (let waited = 0; snapshots() - before < 2 * perSocket && waited < 10_000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(snapshots() - before).toBe(2 * perSocket);
+  }, 30_000);
+
+  it('ends a listen whose query cannot be judged without holding back the others', async () => {
+    const cloud = await cloudWith({ modules: [baseRules, notesRules] });
+    const attacker = await cloud.signIn('+15555550101');
+    const victim = await cloud.signIn('+15555550102');
+    const bad = socketTo(cloud);
+    await bad.auth(attacker.token);
+    // Accepted while the collection is empty: no document has been judged against it yet.
+    const first = bad.next(snapshotOf(1));
+    bad.send({
+      type: 'listen',
+      id: 1,
+      target: {
+        kind: 'query',
+        query: { collection: 'notes', where: [{ field: 'a.__proto__', equals: 1 }] },
+      },
+    });
+    expect(await first).toMatchObject({ type: 'snapshot', docs: [] });
+    const own = socketTo(cloud);
+    await own.auth(victim.token);
+    const ownFirst = own.next(snapshotOf(1));
+    own.send({ type: 'listen', id: 1, target: { kind: 'query', query: { collection: 'notes' } } });
+    await ownFirst;
+
+    const ended = bad.next(snapshotOf(1));
+    const delivered = own.next<Snapshot>(snapshotOf(1));
+    await commit(cloud, victim.token, [{ op: 'set', path: 'notes/v', data: { n: 1 } }]);
+    expect(((await delivered).docs as WireDoc[]).map((d) => d.path)).toEqual(['notes/v']);
+    expect(await ended).toMatchObject({ type: 'listenError' });
+  });
+
+  it('keeps each listener’s snapshots in commit order and ends on the last write', async () => {
+    const cloud = await cloudWith({ modules: [baseRules, notesRules] });
+    const { token } = await cloud.signIn();
+    const socket = socketTo(cloud);
+    await socket.auth(token);
+    const firstDoc = socket.next(snapshotOf(1));
+    socket.send({ type: 'listen', id: 1, target: { kind: 'doc', path: 'notes/n' } });
+    await firstDoc;
+    const firstQuery = socket.next(snapshotOf(2));
+    socket.send({
+      type: 'listen',
+      id: 2,
+      target: { kind: 'query', query: { collection: 'notes' } },
+    });
+    await firstQuery;
+
+    const stored: unknown[] = [];
+    cloud.core.store.observe((changes) => {
+      for (const change of changes) if (change.path === 'notes/n') stored.push(change.after?.n);
+    });
+    await Promise.all(
+      Array.from({ length: 30 }, (_, n) =>
+        commit(cloud, token, [{ op: 'set', path: 'notes/n', data: { n: n + 1 } }]),
+      ),
+    );
+    const final = stored.at(-1);
+    const valueIn = (m: Snapshot) => (m.id === 1 ? m.doc : m.docs?.[0])?.data.n;
+    const seen = (id: number) =>
+      socket.messages
+        .filter((m): m is Snapshot => m.type === 'snapshot' && m.id === id)
+        .map(valueIn)
+        .filter((n) => n !== undefined);
+    for (const id of [1, 2]) {
+      if (seen(id).at(-1) !== final) {
+        await socket.next((m) => m.type === 'snapshot' && m.id === id && valueIn(m) === final);
+      }
+      // A listener may skip states that came and went before its turn, never go back to one.
+      const positions = seen(id).map((n) => stored.indexOf(n));
+      expect(positions).toEqual([...positions].sort((x, y) => x - y));
+      expect(new Set(positions).size).toBe(positions.length);
+    }
+  });
+});
+
+describe('sockets per user', () => {
+  it('closes a socket past the cap with 4429 naming it, keeps the others and other users', async () => {
+    const cloud = await cloudWith({ config: { maxSocketsPerUser: 3 } });
+    const a = await cloud.signIn('+15555550101');
+    const b = await cloud.signIn('+15555550102');
+    const kept = [socketTo(cloud), socketTo(cloud), socketTo(cloud)];
+    for (const socket of kept) await socket.auth(a.token);
+
+    const extra = socketTo(cloud);
+    await extra.opened();
+    extra.send({ type: 'auth', token: a.token });
+    const closed = await extra.closed;
+    expect(closed.code).toBe(4429);
+    expect(closed.reason).toContain('MAX_SOCKETS_PER_USER');
+    expect(extra.messages).toEqual([]);
+
+    await socketTo(cloud).auth(b.token);
+    expect(cloud.hub.size).toBe(4);
+    kept[0].close();
+    await kept[0].closed;
+    await socketTo(cloud).auth(a.token);
+  });
+});
+
+describe('memory held for slow sockets', () => {
+  it('cuts off the sockets most behind once all unsent snapshots pass the total', async () => {
+    const total = 4 * 1024 * 1024;
+    const cloud = await cloudWith({
+      config: { maxSocketBufferedBytes: 1024 * 1024 * 1024, maxTotalBufferedBytes: total },
+    });
+    const a = await cloud.signIn();
+    const path = `datingInfo/${a.uid}`;
+    const listenOn = async (socket: TestSocket) => {
+      await socket.auth(a.token);
+      const first = socket.next(snapshotOf(1));
+      socket.send({ type: 'listen', id: 1, target: { kind: 'doc', path } });
+      await first;
+    };
+    const stalled = [socketTo(cloud), socketTo(cloud)];
+    for (const socket of stalled) {
+      await listenOn(socket);
+      (socket.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    }
+    const reading = socketTo(cloud);
+    await listenOn(reading);
+
+    const padding = 'x'.repeat(900 * 1024);
+    let most = 0;
+    for (let n = 0; n < 100 && cloud.hub.size > 1; n++) {
+      await commit(cloud, a.token, [{ op: 'set', path, data: { n, padding } }]);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      most = Math.max(most, cloud.hub.queuedBytes);
+    }
+    expect(cloud.hub.size).toBe(1);
+    expect(most).toBeLessThanOrEqual(total);
+    expect(cloud.lines.some((line) => line.includes('in total'))).toBe(true);
+
+    const last = reading.next<Snapshot>((m) => m.type === 'snapshot' && m.doc?.data.n === 'last');
+    await commit(cloud, a.token, [{ op: 'set', path, data: { n: 'last' } }]);
+    expect((await last).doc?.data.n).toBe('last');
+  }, 30_000);
+});
+
+describe('idle and signed-out sockets', () => {
+  const timeouts = { signedOutSocketTimeoutMs: 150, idleSocketTimeoutMs: 150 };
+
+  it('closes a signed-out socket and an idle one with 4408, and keeps those that listen', async () => {
+    const cloud = await cloudWith({ config: timeouts });
+    const a = await cloud.signIn();
+    const signedOut = socketTo(cloud);
+    await signedOut.auth('');
+    // Listening does not keep a signed-out socket.
+    signedOut.send({ type: 'listen', id: 1, target: { kind: 'doc', path: 'datingInfo/x' } });
+    const idle = socketTo(cloud);
+    await idle.auth(a.token);
+    const listening = socketTo(cloud);
+    await listening.auth(a.token);
+    const first = listening.next(snapshotOf(1));
+    listening.send({ type: 'listen', id: 1, target: { kind: 'doc', path: `datingInfo/${a.uid}` } });
+    await first;
+    const withPushToken = socketTo(cloud);
+    await withPushToken.auth(a.token, 'device-1');
+
+    expect(await signedOut.closed).toMatchObject({ code: 4408 });
+    expect(await idle.closed).toMatchObject({ code: 4408 });
+    for (const socket of [listening, withPushToken]) {
+      const alive = socket.next(snapshotOf(9));
+      socket.send({ type: 'listen', id: 9, target: { kind: 'doc', path: `UsersT/${a.uid}` } });
+      await alive;
+    }
+    // Its last unlisten makes a socket idle.
+    listening.send({ type: 'unlisten', id: 1 });
+    listening.send({ type: 'unlisten', id: 9 });
+    expect(await listening.closed).toMatchObject({ code: 4408 });
+  });
+
+  it('cuts off a socket that stops answering pings', async () => {
+    const cloud = await cloudWith({ config: { socketPingIntervalMs: 100 } });
+    const a = await cloud.signIn();
+    const silent = new WebSocket(cloud.url.replace(/^http/, 'ws') + routes.socket, {
+      autoPong: false,
+    });
+    const silentClosed = new Promise<number>((resolve) =>
+      silent.on('close', (code) => resolve(code)),
+    );
+    await new Promise((resolve) => silent.once('open', resolve));
+    silent.send(JSON.stringify({ type: 'auth', token: a.token, pushToken: 'device-1' }));
+    const answering = socketTo(cloud);
+    await answering.auth(a.token, 'device-2');
+
+    expect(await silentClosed).toBe(1006);
+    expect(cloud.lines.some((line) => line.includes('did not answer a ping'))).toBe(true);
+    const alive = answering.next(snapshotOf(1));
+    answering.send({ type: 'listen', id: 1, target: { kind: 'doc', path: `UsersT/${a.uid}` } });
+    await alive;
   });
 });

@@ -1,8 +1,13 @@
 /**
  * Live listeners over the WebSocket at `/ws`. A socket first authenticates (an empty token is a
- * signed-out user), then listens to documents and queries; after each commit every listener
- * whose document or collection was touched is re-read and sent again when its result changed.
- * Pushes go out over the same sockets.
+ * signed-out user), then listens to documents and queries. Pushes go out over the same sockets.
+ *
+ * Fan-out: listeners are indexed by document path, and queries by collection, first equality
+ * filter and the documents of their last result (`ListenerIndex`), so a commit looks only at the
+ * listeners it can change. A commit only queues its changes; the commit's answer goes out at
+ * once, and the queue is worked off afterwards in short slices that yield to other requests. A
+ * listener touched by several commits before its turn is re-read once, with the latest state, so
+ * each listener's snapshots still come in commit order.
  */
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -12,57 +17,93 @@ import {
   type ClientMessage,
   type ListenTarget,
   type ServerMessage,
+  type WireDoc,
   type WireError,
 } from '../protocol/wire';
 import { CloudError, type PushPayload } from './api';
 import type { AuthService } from './auth';
 import { hashToken } from './auth';
 import type { CloudCore } from './cloud';
-import { checkDocPath, parentOf } from './paths';
+import { ListenerIndex } from './listenerIndex';
+import { checkDocPath } from './paths';
 import type { StoredChange } from './store';
 import { parseQuery } from './validate';
 
-/** The largest message a client may send. */
-export const MAX_SOCKET_MESSAGE_BYTES = 256 * 1024;
 const AUTH_TIMEOUT_MS = 10_000;
-/**
- * Snapshots waiting to go out to one socket. A client that stops reading would otherwise make
- * the cloud buffer every commit for it; past this it is cut off, and on reconnecting it listens
- * again and gets fresh snapshots.
- */
-export const MAX_SOCKET_BUFFERED_BYTES = 16 * 1024 * 1024;
+
+/** Close codes beside the standard ones, after the HTTP statuses they stand for. */
+export const CLOSE_UNAUTHENTICATED = 4401;
+export const CLOSE_TIMED_OUT = 4408;
+export const CLOSE_TOO_MANY = 4429;
 
 interface Listener {
-  target: ListenTarget;
+  readonly client: Client;
+  readonly id: number;
+  readonly target: ListenTarget;
+  /** The target as text: with the uid, what identical listens share within one slice. */
+  readonly targetKey: string;
   /** The last result sent, to send only changes. */
   signature: string;
+  active: boolean;
+  /** Waiting in the queue of listeners to re-read. */
+  queued: boolean;
 }
 
 interface Client {
   socket: WebSocket;
   authenticated: boolean;
+  /** False once closed or cut off: nothing more is sent or counted. */
+  open: boolean;
   uid: string | null;
   tokenHash: string | null;
   pushToken: string | null;
   listeners: Map<number, Listener>;
+  /** Bytes handed to the socket and not yet written out. */
+  queuedBytes: number;
+  /** Whether the socket answered the last ping. */
+  alive: boolean;
+  /** Closes an idle or signed-out socket when it fires. */
+  timeout: NodeJS.Timeout | null;
 }
 
+/** A read shared by identical listens of one user within a slice. */
+type Read =
+  { ok: true; signature: string; body: string; paths: Set<string> } | { ok: false; error: unknown };
+
 export class ListenerHub {
-  private readonly wss = new WebSocketServer({
-    noServer: true,
-    maxPayload: MAX_SOCKET_MESSAGE_BYTES,
-  });
+  private readonly wss: WebSocketServer;
   private readonly clients = new Set<Client>();
+  private readonly byUser = new Map<string, Set<Client>>();
+  private readonly listenerIndex = new ListenerIndex<Listener>();
+  /** Changes of commits not yet looked at, oldest first, from `changeHead` on. */
+  private changes: StoredChange[] = [];
+  private changeHead = 0;
+  /** Listeners to re-read, in the order they were touched, from `dirtyHead` on. */
+  private dirty: Listener[] = [];
+  private dirtyHead = 0;
+  private flushScheduled = false;
+  private totalQueuedBytes = 0;
   private readonly stopObserving: () => void;
+  private readonly pingTimer: NodeJS.Timeout;
 
   constructor(
     private readonly core: CloudCore,
     private readonly auth: AuthService,
     private readonly log: (line: string) => void,
   ) {
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: core.config.maxSocketMessageBytes,
+    });
     this.stopObserving = core.store.observe((changes) => this.onCommit(changes));
     core.pushes.setDeliverer((uid, payload, tokens) => this.deliverPush(uid, payload, tokens));
     this.wss.on('connection', (socket: WebSocket) => this.accept(socket));
+    this.pingTimer = setInterval(() => this.ping(), core.config.socketPingIntervalMs);
+    this.pingTimer.unref();
+  }
+
+  private get config() {
+    return this.core.config;
   }
 
   /**
@@ -85,14 +126,18 @@ export class ListenerHub {
     const client: Client = {
       socket,
       authenticated: false,
+      open: true,
       uid: null,
       tokenHash: null,
       pushToken: null,
       listeners: new Map(),
+      queuedBytes: 0,
+      alive: true,
+      timeout: null,
     };
     this.clients.add(client);
     const timer = setTimeout(() => {
-      if (!client.authenticated) socket.close(4401, 'No auth message');
+      if (!client.authenticated) socket.close(CLOSE_UNAUTHENTICATED, 'No auth message');
     }, AUTH_TIMEOUT_MS);
     timer.unref();
     socket.on('message', (data: RawData, isBinary: boolean) => {
@@ -103,28 +148,103 @@ export class ListenerHub {
         socket.close(1011, 'Internal error');
       }
     });
+    socket.on('pong', () => {
+      client.alive = true;
+    });
     socket.on('close', () => {
       clearTimeout(timer);
-      this.clients.delete(client);
+      this.forget(client);
     });
     socket.on('error', (error) => this.log(`[hub] socket error: ${error.message}`));
   }
 
+  /** Drops everything the hub holds for a client that is gone. */
+  private forget(client: Client): void {
+    if (!client.open) return;
+    client.open = false;
+    this.clients.delete(client);
+    if (client.uid !== null) {
+      const own = this.byUser.get(client.uid);
+      own?.delete(client);
+      if (own?.size === 0) this.byUser.delete(client.uid);
+    }
+    for (const listener of client.listeners.values()) this.unindex(listener);
+    client.listeners.clear();
+    this.totalQueuedBytes -= client.queuedBytes;
+    client.queuedBytes = 0;
+    if (client.timeout) clearTimeout(client.timeout);
+    client.timeout = null;
+  }
+
+  private cutOff(client: Client, why: string): void {
+    this.log(`[hub] cut off a socket of ${client.uid ?? 'a signed-out user'}: ${why}`);
+    this.forget(client);
+    client.socket.terminate();
+  }
+
   private send(client: Client, message: ServerMessage): void {
+    this.sendText(client, JSON.stringify(message));
+  }
+
+  /**
+   * Sends unless the socket is too far behind. A client that stops reading would otherwise make
+   * the cloud buffer every commit for it; on reconnecting it listens again and gets fresh
+   * snapshots.
+   */
+  private sendText(client: Client, text: string): void {
     const { socket } = client;
-    if (socket.readyState !== WebSocket.OPEN) return;
-    if (socket.bufferedAmount > MAX_SOCKET_BUFFERED_BYTES) {
-      this.log(
-        `[hub] cut off a socket of ${client.uid ?? 'a signed-out user'}: it stopped reading`,
-      );
-      this.clients.delete(client);
-      socket.terminate();
+    if (!client.open || socket.readyState !== WebSocket.OPEN) return;
+    const bytes = Buffer.byteLength(text);
+    const { maxSocketBufferedBytes, maxTotalBufferedBytes } = this.config;
+    if (client.queuedBytes > 0 && client.queuedBytes + bytes > maxSocketBufferedBytes) {
+      this.cutOff(client, 'it stopped reading');
       return;
     }
-    socket.send(JSON.stringify(message));
+    while (this.totalQueuedBytes + bytes > maxTotalBufferedBytes) {
+      const behind = this.mostBehind();
+      if (!behind) break;
+      this.cutOff(
+        behind,
+        `the unsent snapshots of all sockets passed ${maxTotalBufferedBytes} bytes in total`,
+      );
+      if (behind === client) return;
+    }
+    client.queuedBytes += bytes;
+    this.totalQueuedBytes += bytes;
+    socket.send(text, () => {
+      if (!client.open) return;
+      client.queuedBytes -= bytes;
+      this.totalQueuedBytes -= bytes;
+    });
+  }
+
+  private mostBehind(): Client | null {
+    let most: Client | null = null;
+    for (const client of this.clients) {
+      if (client.queuedBytes > (most?.queuedBytes ?? 0)) most = client;
+    }
+    return most;
+  }
+
+  /** Cuts off sockets that did not answer the last ping: gone, or no longer reading. */
+  private ping(): void {
+    for (const client of [...this.clients]) {
+      if (!client.alive) {
+        this.cutOff(client, 'it did not answer a ping');
+        continue;
+      }
+      client.alive = false;
+      try {
+        client.socket.ping();
+      } catch {
+        // A socket that is closing already; its close event forgets it.
+      }
+    }
   }
 
   private receive(client: Client, text: string | null): void {
+    // A socket being closed (refused, timed out) is heard no more.
+    if (!client.open || client.socket.readyState !== WebSocket.OPEN) return;
     let message: ClientMessage;
     try {
       message = JSON.parse(text ?? '') as ClientMessage;
@@ -144,7 +264,7 @@ export class ListenerHub {
         this.listen(client, message.id, message.target);
         return;
       case 'unlisten':
-        if (Number.isInteger(message.id)) client.listeners.delete(message.id);
+        if (Number.isInteger(message.id)) this.removeListener(client, message.id);
         return;
       default:
         client.socket.close(1008, 'Unexpected message');
@@ -164,18 +284,63 @@ export class ListenerHub {
         return;
       }
       uid = user.uid;
+      const own = this.byUser.get(uid) ?? new Set<Client>();
+      if (own.size >= this.config.maxSocketsPerUser) {
+        client.socket.close(
+          CLOSE_TOO_MANY,
+          `At most ${this.config.maxSocketsPerUser} connections per user (MAX_SOCKETS_PER_USER)`,
+        );
+        return;
+      }
+      own.add(client);
+      this.byUser.set(uid, own);
       client.tokenHash = hashToken(message.token);
     }
     client.authenticated = true;
     client.uid = uid;
     const pushToken = message.pushToken;
     client.pushToken = typeof pushToken === 'string' && pushToken.length <= 4096 ? pushToken : null;
+    if (uid === null) {
+      // A signed-out socket can read almost nothing; it is not kept for ever.
+      this.startTimeout(
+        client,
+        this.config.signedOutSocketTimeoutMs,
+        'Signed out for too long (SIGNED_OUT_SOCKET_TIMEOUT_MS)',
+      );
+    } else {
+      this.checkIdle(client);
+    }
     this.send(client, { type: 'ready', uid: uid ?? '' });
+  }
+
+  private startTimeout(client: Client, ms: number, reason: string): void {
+    if (client.timeout) clearTimeout(client.timeout);
+    client.timeout = setTimeout(() => {
+      client.timeout = null;
+      client.socket.close(CLOSE_TIMED_OUT, reason);
+    }, ms);
+    client.timeout.unref();
+  }
+
+  /** A signed-in socket with nothing to hear (no listener, no push token) is idle. */
+  private checkIdle(client: Client): void {
+    if (client.uid === null || !client.open) return;
+    const idle = client.listeners.size === 0 && client.pushToken === null;
+    if (idle && !client.timeout) {
+      this.startTimeout(
+        client,
+        this.config.idleSocketTimeoutMs,
+        'Idle for too long (IDLE_SOCKET_TIMEOUT_MS)',
+      );
+    } else if (!idle && client.timeout) {
+      clearTimeout(client.timeout);
+      client.timeout = null;
+    }
   }
 
   private refuse(client: Client, error: WireError): void {
     this.send(client, { type: 'authError', error });
-    client.socket.close(4401, 'Unauthenticated');
+    client.socket.close(CLOSE_UNAUTHENTICATED, 'Unauthenticated');
   }
 
   private listen(client: Client, id: unknown, rawTarget: unknown): void {
@@ -190,62 +355,145 @@ export class ListenerHub {
       this.send(client, { type: 'listenError', id, error: wireError(error) });
       return;
     }
-    if (
-      !client.listeners.has(id) &&
-      client.listeners.size >= this.core.config.maxListenersPerSocket
-    ) {
+    if (!client.listeners.has(id) && client.listeners.size >= this.config.maxListenersPerSocket) {
       this.send(client, {
         type: 'listenError',
         id,
-        error: { code: 'resource-exhausted', message: 'Too many listeners on one connection' },
+        error: {
+          code: 'resource-exhausted',
+          message: `At most ${this.config.maxListenersPerSocket} listeners per connection (MAX_LISTENERS_PER_SOCKET)`,
+        },
       });
       return;
     }
-    const listener: Listener = { target, signature: '' };
+    this.removeListener(client, id);
+    const listener: Listener = {
+      client,
+      id,
+      target,
+      targetKey: JSON.stringify(target),
+      signature: '',
+      active: true,
+      queued: false,
+    };
     client.listeners.set(id, listener);
-    this.refresh(client, id, listener);
+    this.listenerIndex.add(listener);
+    this.checkIdle(client);
+    this.refresh(listener, null);
   }
 
-  /** Reads the listener's target as its user and sends it when it changed. */
-  private refresh(client: Client, id: number, listener: Listener): void {
-    let message: ServerMessage;
+  private removeListener(client: Client, id: number): void {
+    const listener = client.listeners.get(id);
+    if (!listener) return;
+    client.listeners.delete(id);
+    this.unindex(listener);
+    this.checkIdle(client);
+  }
+
+  private unindex(listener: Listener): void {
+    listener.active = false;
+    this.listenerIndex.remove(listener);
+  }
+
+  /** Reads the listener's target as its user; `shared` holds this slice's reads. */
+  private read(listener: Listener, shared: Map<string, Read> | null): Read {
+    const key = `${listener.client.uid ?? ''}\u0000${listener.targetKey}`;
+    const known = shared?.get(key);
+    if (known) return known;
+    let read: Read;
     try {
       const { target } = listener;
-      message =
-        target.kind === 'doc'
-          ? { type: 'snapshot', id, doc: this.core.getAs(client.uid, target.path) }
-          : { type: 'snapshot', id, docs: this.core.queryAs(client.uid, target.query) };
+      const { uid } = listener.client;
+      if (target.kind === 'doc') {
+        const doc = this.core.getAs(uid, target.path);
+        const body = JSON.stringify(doc);
+        read = { ok: true, signature: body, body: `"doc":${body}`, paths: new Set() };
+      } else {
+        const docs: WireDoc[] = this.core.queryAs(uid, target.query);
+        const body = JSON.stringify(docs);
+        const paths = new Set(docs.map((doc) => doc.path));
+        read = { ok: true, signature: body, body: `"docs":${body}`, paths };
+      }
     } catch (error) {
-      if (!(error instanceof CloudError)) this.log(`[hub] a listen failed: ${describe(error)}`);
-      client.listeners.delete(id);
-      this.send(client, { type: 'listenError', id, error: wireError(error) });
+      read = { ok: false, error };
+    }
+    shared?.set(key, read);
+    return read;
+  }
+
+  /** Re-reads the listener and sends its result when it changed. */
+  private refresh(listener: Listener, shared: Map<string, Read> | null): void {
+    const { client, id } = listener;
+    const read = this.read(listener, shared);
+    if (!read.ok) {
+      if (!(read.error instanceof CloudError)) {
+        this.log(`[hub] a listen failed: ${describe(read.error)}`);
+      }
+      this.removeListener(client, id);
+      this.send(client, { type: 'listenError', id, error: wireError(read.error) });
       return;
     }
-    const signature = JSON.stringify(message.doc ?? message.docs ?? null);
-    if (signature === listener.signature) return;
-    listener.signature = signature;
-    this.send(client, message);
+    if (read.signature === listener.signature) return;
+    listener.signature = read.signature;
+    if (listener.target.kind === 'query') this.listenerIndex.setResult(listener, read.paths);
+    this.sendText(client, `{"type":"snapshot","id":${id},${read.body}}`);
   }
 
   private onCommit(changes: StoredChange[]): void {
-    const paths = new Set(changes.map((c) => c.path));
-    const collections = new Set(changes.map((c) => parentOf(c.path)));
-    for (const client of this.clients) {
-      for (const [id, listener] of [...client.listeners]) {
-        const { target } = listener;
-        const touched =
-          target.kind === 'doc' ? paths.has(target.path) : collections.has(target.query.collection);
-        if (touched) this.refresh(client, id, listener);
-      }
-    }
+    for (const change of changes) this.changes.push(change);
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  /** Queues the listeners a change can alter for a re-read. */
+  private markTouched(change: StoredChange): void {
+    this.listenerIndex.touched(change, (listener) => this.markDirty(listener));
+  }
+
+  private markDirty(listener: Listener): void {
+    if (listener.queued) return;
+    listener.queued = true;
+    this.dirty.push(listener);
+  }
+
+  /**
+   * Works off queued changes, then the listeners they touched, for at most `deliverySliceMs`,
+   * and lets other requests in before the next slice.
+   */
+  private flush(): void {
+    this.flushScheduled = false;
+    const shared = new Map<string, Read>();
+    const deadline = performance.now() + this.config.deliverySliceMs;
+    this.core.store.withReadCache(() => {
+      do {
+        try {
+          if (this.changeHead < this.changes.length) {
+            this.markTouched(this.changes[this.changeHead++]);
+            continue;
+          }
+          if (this.dirtyHead >= this.dirty.length) break;
+          const listener = this.dirty[this.dirtyHead++];
+          listener.queued = false;
+          if (listener.active) this.refresh(listener, shared);
+        } catch (error) {
+          this.log(`[hub] delivering snapshots failed: ${describe(error)}`);
+        }
+      } while (performance.now() < deadline);
+    });
+    [this.changes, this.changeHead] = compact(this.changes, this.changeHead);
+    [this.dirty, this.dirtyHead] = compact(this.dirty, this.dirtyHead);
+    if (this.changes.length > 0 || this.dirty.length > 0) this.scheduleFlush();
   }
 
   private deliverPush(uid: string, payload: PushPayload, tokens: string[]): number {
     let delivered = 0;
-    for (const client of this.clients) {
-      if (client.uid !== uid || client.pushToken === null || !tokens.includes(client.pushToken)) {
-        continue;
-      }
+    for (const client of this.byUser.get(uid) ?? []) {
+      if (client.pushToken === null || !tokens.includes(client.pushToken)) continue;
       this.send(client, { type: 'push', message: payload });
       delivered++;
     }
@@ -256,7 +504,7 @@ export class ListenerHub {
   endSession(token: string): void {
     const hash = hashToken(token);
     for (const client of this.clients) {
-      if (client.tokenHash === hash) client.socket.close(4401, 'Signed out');
+      if (client.tokenHash === hash) client.socket.close(CLOSE_UNAUTHENTICATED, 'Signed out');
     }
   }
 
@@ -265,12 +513,31 @@ export class ListenerHub {
     return this.clients.size;
   }
 
+  /** Bytes handed to sockets and not yet written out, all sockets together. */
+  get queuedBytes(): number {
+    return this.totalQueuedBytes;
+  }
+
   close(): Promise<void> {
     this.stopObserving();
-    for (const client of this.clients) client.socket.terminate();
-    this.clients.clear();
+    clearInterval(this.pingTimer);
+    this.changes = [];
+    this.changeHead = 0;
+    this.dirty = [];
+    this.dirtyHead = 0;
+    for (const client of [...this.clients]) {
+      this.forget(client);
+      client.socket.terminate();
+    }
     return new Promise((resolve) => this.wss.close(() => resolve()));
   }
+}
+
+/** Drops the worked-off head of a queue once it is done or has grown long. */
+function compact<T>(queue: T[], head: number): [T[], number] {
+  if (head >= queue.length) return [[], 0];
+  if (head > 1024 && head * 2 > queue.length) return [queue.slice(head), 0];
+  return [queue, head];
 }
 
 function parseTarget(raw: unknown): ListenTarget {

@@ -174,3 +174,24 @@ describe('DocStore', () => {
     expect(lines.join()).toMatch(/observer down/);
   });
 });
+
+describe('DocStore read cache', () => {
+  it('reads a collection once within withReadCache, and afresh after a commit in it', () => {
+    const { store } = makeStore();
+    store.commit([{ op: 'set', path: 'c/a', data: { n: 1 } }]);
+    store.withReadCache(() => {
+      const first = store.list('c');
+      expect(store.list('c')).toBe(first);
+      expect(store.query({ collection: 'c', where: [{ field: 'n', equals: 1 }] })).toHaveLength(1);
+      store.commit([{ op: 'set', path: 'c/b', data: { n: 1 } }]);
+      expect(
+        store
+          .list('c')
+          .map((d) => d.path)
+          .sort(),
+      ).toEqual(['c/a', 'c/b']);
+    });
+    const outside = store.list('c');
+    expect(store.list('c')).not.toBe(outside);
+  });
+});

@@ -4,7 +4,7 @@
  * changed.
  */
 import { applyWrite, runQuery, WriteError } from '../protocol/query';
-import type { WireDoc, WireMap, WireQuery, WireWrite } from '../protocol/wire';
+import type { WireDoc, WireMap, WireQuery, WireValue, WireWrite } from '../protocol/wire';
 import { CloudError } from './api';
 import type { SqliteDb } from './database';
 import { checkCollectionPath, checkDocPath, lastSegment, parentOf } from './paths';
@@ -24,6 +24,54 @@ export type CommitObserver = (changes: StoredChange[], commitTime: number) => vo
 
 export const MAX_WRITES_PER_COMMIT = 500;
 
+/** Bounds on what one write may carry and what a stored document may grow to. */
+export interface StoreLimits {
+  maxArrayElementsPerWrite: number;
+  maxArrayLength: number;
+  maxDocumentBytes: number;
+}
+
+const NO_LIMITS: StoreLimits = {
+  maxArrayElementsPerWrite: Number.POSITIVE_INFINITY,
+  maxArrayLength: Number.POSITIVE_INFINITY,
+  maxDocumentBytes: Number.POSITIVE_INFINITY,
+};
+
+/** Array elements in a value: plain arrays and array-union/remove elements, at any depth. */
+function countArrayElements(value: WireValue): number {
+  let count = 0;
+  const stack: WireValue[] = [value];
+  for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
+    if (typeof item !== 'object' || item === null) continue;
+    if (Array.isArray(item)) {
+      count += item.length;
+      for (const child of item) stack.push(child);
+    } else {
+      for (const child of Object.values(item)) stack.push(child);
+    }
+  }
+  return count;
+}
+
+/** Whether any array in the value holds more than `limit` elements. */
+function hasArrayLongerThan(value: WireValue, limit: number): boolean {
+  const stack: WireValue[] = [value];
+  for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
+    if (typeof item !== 'object' || item === null) continue;
+    if (Array.isArray(item)) {
+      if (item.length > limit) return true;
+      for (const child of item) stack.push(child);
+    } else {
+      for (const child of Object.values(item)) stack.push(child);
+    }
+  }
+  return false;
+}
+
+function tooLarge(message: string): CloudError {
+  return new CloudError('invalid-argument', message, 400);
+}
+
 interface DocRow {
   path: string;
   data: string;
@@ -36,6 +84,8 @@ function toDoc(row: DocRow): WireDoc {
 
 export class DocStore {
   private readonly observers = new Set<CommitObserver>();
+  /** Collections read during `withReadCache`; the lists are shared, so never changed. */
+  private listCache: Map<string, WireDoc[]> | null = null;
   private readonly selectDoc;
   private readonly selectCollection;
   private readonly selectGroup;
@@ -46,6 +96,7 @@ export class DocStore {
     private readonly db: SqliteDb,
     private readonly now: () => number,
     private readonly log: (line: string) => void = console.error,
+    private readonly limits: StoreLimits = NO_LIMITS,
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
@@ -80,7 +131,26 @@ export class DocStore {
   }
 
   list(collection: string): WireDoc[] {
-    return this.selectCollection.all(checkCollectionPath(collection)).map(toDoc);
+    const checked = checkCollectionPath(collection);
+    const cached = this.listCache?.get(checked);
+    if (cached) return cached;
+    const docs = this.selectCollection.all(checked).map(toDoc);
+    this.listCache?.set(checked, docs);
+    return docs;
+  }
+
+  /**
+   * Runs `read` with each collection read from SQLite at most once: many queries of one
+   * collection in a row (a fan-out) share its documents. A commit meanwhile drops them.
+   */
+  withReadCache<T>(read: () => T): T {
+    if (this.listCache) return read();
+    this.listCache = new Map();
+    try {
+      return read();
+    } finally {
+      this.listCache = null;
+    }
   }
 
   /** Every document whose collection's last segment is `collectionId`, at any depth. */
@@ -110,6 +180,15 @@ export class DocStore {
       throw new CloudError('invalid-argument', `At most ${MAX_WRITES_PER_COMMIT} writes per batch`);
     }
     const checked = writes.map(parseWrite);
+    this.listCache?.clear();
+    const { maxArrayElementsPerWrite, maxArrayLength, maxDocumentBytes } = this.limits;
+    for (const write of checked) {
+      if (write.op !== 'delete' && countArrayElements(write.data) > maxArrayElementsPerWrite) {
+        throw tooLarge(
+          `A write may carry at most ${maxArrayElementsPerWrite} array elements (MAX_ARRAY_ELEMENTS_PER_WRITE)`,
+        );
+      }
+    }
     const commitTime = this.now();
     const changes = new Map<string, StoredChange>();
     const run = this.db.transaction(() => {
@@ -136,8 +215,19 @@ export class DocStore {
         check?.(write, beforeData, after);
         if (after === null) this.deleteDoc.run(write.path);
         else {
+          // Checked after the rules, so a stranger learns nothing of a document from the limits.
+          if (hasArrayLongerThan(after, maxArrayLength)) {
+            throw tooLarge(
+              `An array may hold at most ${maxArrayLength} elements (MAX_ARRAY_LENGTH)`,
+            );
+          }
           const parent = parentOf(write.path);
           const data = JSON.stringify(after);
+          if (Buffer.byteLength(data) > maxDocumentBytes) {
+            throw tooLarge(
+              `A document may be at most ${maxDocumentBytes} bytes as JSON (MAX_DOCUMENT_BYTES)`,
+            );
+          }
           this.upsertDoc.run(write.path, parent, lastSegment(parent), data, commitTime);
         }
         if (known) known.after = after;

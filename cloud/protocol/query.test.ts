@@ -6,6 +6,8 @@ import {
   matchesQuery,
   runQuery,
   validateWireValue,
+  valueKey,
+  valuesEqual,
   WriteError,
 } from './query';
 import type { WireDoc, WireMap, WireQuery, WireValue } from './wire';
@@ -373,5 +375,77 @@ describe('validateWireValue', () => {
     ['a Date', { a: new Date() }],
   ])('rejects %s', (_name, value) => {
     expect(() => validateWireValue(value)).toThrow(WriteError);
+  });
+});
+
+describe('array transforms at scale', () => {
+  // Values that are equal in the order, or told apart by it, in pairs that look alike.
+  const values: WireValue[] = [
+    null,
+    false,
+    true,
+    0,
+    -0,
+    1,
+    1.5,
+    '1',
+    '',
+    'a,b',
+    { $time: 0 },
+    { $time: 1 },
+    { $geo: { latitude: 1, longitude: 2 } },
+    { $geo: { latitude: 2, longitude: 1 } },
+    [],
+    [1, 2],
+    [[1], 2],
+    [1, [2]],
+    ['a,b'],
+    ['a', 'b'],
+    {},
+    { a: 1, b: 2 },
+    { b: 2, a: 1 },
+    { a: { b: 1 } },
+    { 'a:1': 1 },
+    { $$time: 0 },
+  ];
+
+  it('gives two values the same key exactly when they are equal', () => {
+    for (const a of values) {
+      for (const b of values) {
+        expect([a, b, valueKey(a) === valueKey(b)]).toEqual([a, b, valuesEqual(a, b)]);
+      }
+    }
+  });
+
+  it('looks at each element a bounded number of times, however many are added or removed', () => {
+    // Maps that count how often their keys are listed: the duplicate check lists them to compare.
+    let listed = 0;
+    const counted = (n: number): WireMap =>
+      new Proxy<WireMap>(
+        { n },
+        {
+          ownKeys(target) {
+            listed += 1;
+            return Reflect.ownKeys(target);
+          },
+        },
+      );
+    const size = 300;
+    const stored = { list: Array.from({ length: size }, (_, i) => counted(i)) };
+    const elements = Array.from({ length: size }, (_, i) => counted(i + size / 2));
+    const union = applyWrite(
+      stored,
+      { op: 'update', path: 'c/d', data: { list: { $op: 'arrayUnion', elements } } },
+      0,
+    );
+    expect((union?.list as WireValue[]).length).toBe(size + size / 2);
+    const removed = applyWrite(
+      stored,
+      { op: 'update', path: 'c/d', data: { list: { $op: 'arrayRemove', elements } } },
+      0,
+    );
+    expect((removed?.list as WireValue[]).length).toBe(size / 2);
+    // Comparing every new element with every stored one would list keys size² times.
+    expect(listed).toBeLessThan(20 * size);
   });
 });

@@ -123,6 +123,43 @@ export function valuesEqual(a: WireValue, b: WireValue): boolean {
   return compareValues(a, b) === 0;
 }
 
+function numberKey(n: number): string {
+  // 0 and -0 compare equal, so they share a key.
+  return n === 0 ? '0' : String(n);
+}
+
+/**
+ * A text that two values share exactly when `valuesEqual` holds for them: maps by their sorted
+ * keys, texts quoted so that no value's key runs into the next one's.
+ */
+export function valueKey(value: WireValue): string {
+  switch (rank(value)) {
+    case RANK_NULL:
+      return 'N';
+    case RANK_BOOL:
+      return value ? 'T' : 'F';
+    case RANK_NUMBER:
+      return `n${numberKey(value as number)}`;
+    case RANK_STRING:
+      return JSON.stringify(value);
+    case RANK_TIME:
+      return `t${numberKey((value as { $time: number }).$time)}`;
+    case RANK_GEO: {
+      const geo = (value as { $geo: { latitude: number; longitude: number } }).$geo;
+      return `g${numberKey(geo.latitude)},${numberKey(geo.longitude)}`;
+    }
+    case RANK_ARRAY:
+      return `[${(value as WireValue[]).map(valueKey).join(',')}]`;
+    case RANK_TRANSFORM:
+      return `x${JSON.stringify(value)}`;
+    default: {
+      const map = value as WireMap;
+      const keys = Object.keys(map).sort(compareStrings);
+      return `{${keys.map((key) => `${JSON.stringify(key)}:${valueKey(map[key])}`).join(',')}}`;
+    }
+  }
+}
+
 // Names like `__proto__` are reserved, as in the hosted database; they would also reach an
 // object's prototype when assigned.
 const RESERVED_KEY = /^__.*__$/;
@@ -243,18 +280,20 @@ function resolveValue(
         return { $time: now };
       case 'arrayUnion': {
         const result = Array.isArray(current) ? current.map(cloneValue) : [];
+        // One key per value keeps the duplicate check linear in the elements, however large.
+        const present = new Set(result.map(valueKey));
         for (const element of value.elements) {
-          if (!result.some((existing) => valuesEqual(existing, element))) {
-            result.push(cloneValue(element));
-          }
+          const key = valueKey(element);
+          if (present.has(key)) continue;
+          present.add(key);
+          result.push(cloneValue(element));
         }
         return result;
       }
       case 'arrayRemove': {
         const base = Array.isArray(current) ? current : [];
-        return base
-          .filter((existing) => !value.elements.some((element) => valuesEqual(existing, element)))
-          .map(cloneValue);
+        const removed = new Set(value.elements.map(valueKey));
+        return base.filter((existing) => !removed.has(valueKey(existing))).map(cloneValue);
       }
       case 'delete':
         if (!allowDelete) {

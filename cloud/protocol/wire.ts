@@ -5,7 +5,9 @@
  * HTTP: JSON bodies, `Authorization: Bearer <session token>` on every request but sign-in.
  * Failures answer `{ error: { code, message } }` with a 4xx/5xx status.
  *
- * WebSocket at `/ws`: the client's first message is `auth`; listeners and pushes follow.
+ * WebSocket at `/ws`: the client's first message is `auth`; listeners and pushes follow. The
+ * cloud closes a socket with 4401 (not or no longer signed in), 4408 (idle, or signed out, for too
+ * long) or 4429 (too many sockets for one user); a reconnect may follow after a pause.
  */
 
 /**
