@@ -67,8 +67,19 @@ describe('LocalGoogleClient', () => {
     vi.spyOn(window, 'open').mockReturnValue(popup as unknown as Window);
     const signIn = new LocalGoogleClient(CLOUD, window).signIn();
     popup.closed = true;
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(await signIn).toBeNull();
+  });
+
+  it('takes the answer a chooser posted just before it closed itself', async () => {
+    const popup = fakePopup();
+    vi.spyOn(window, 'open').mockReturnValue(popup as unknown as Window);
+    const signIn = new LocalGoogleClient(CLOUD, window).signIn();
+    // The popup is seen closed by a poll before its message is handled.
+    popup.closed = true;
+    await vi.advanceTimersByTimeAsync(500);
+    post(CLOUD, picked);
+    expect(await signIn).toMatchObject({ id: 'google-ava' });
   });
 
   it('rejects when the popup is blocked', async () => {

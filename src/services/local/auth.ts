@@ -352,6 +352,8 @@ export function parseChooserMessage(data: unknown): ChooserAnswer | undefined {
 }
 
 const POPUP_POLL_MS = 400;
+/** How long a closed chooser's answer may take to arrive before the choice counts as cancelled. */
+const CLOSED_GRACE_MS = 1000;
 
 /** Google sign-in on the cloud's chooser page, opened in a popup window. */
 export class LocalGoogleClient implements GoogleSignInClient {
@@ -378,7 +380,10 @@ export class LocalGoogleClient implements GoogleSignInClient {
       return Promise.reject(new AuthError('auth/popup-blocked', 'The account chooser was blocked'));
     }
     return new Promise((resolve) => {
+      let settled = false;
       const finish = (account: GoogleAccount | null) => {
+        if (settled) return;
+        settled = true;
         win.removeEventListener('message', onMessage);
         clearInterval(poll);
         resolve(account);
@@ -395,8 +400,13 @@ export class LocalGoogleClient implements GoogleSignInClient {
         }
         finish(answer.account ? makeAccount(answer.account) : null);
       };
+      // The chooser posts its answer and closes itself at once, so a closed popup may still have
+      // a message on its way: only a popup that stays closed without one was cancelled.
+      let closedSince: number | null = null;
       const poll = setInterval(() => {
-        if (popup.closed) finish(null);
+        if (!popup.closed) return;
+        closedSince ??= Date.now();
+        if (Date.now() - closedSince >= CLOSED_GRACE_MS) finish(null);
       }, POPUP_POLL_MS);
       win.addEventListener('message', onMessage);
     });
