@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ThemeState } from '../ui/ThemeState';
 import type { MatchesListHandle } from '../ui/listHandles';
 import { DocumentsError } from '../services/documents';
+import type { DocumentData } from '../services/values';
 import type { SearchHit } from '../model/searchHit';
 import { FakePreferences, flushPromises, makeFakeServices } from '../test/fakeServices';
 import {
@@ -30,7 +31,7 @@ function setUp({
   locations,
 }: {
   fromFeed?: boolean;
-  docs?: Record<string, Record<string, unknown>>;
+  docs?: Record<string, DocumentData>;
   locations?: ReturnType<typeof event>[];
 } = {}) {
   const services = makeFakeServices();
