@@ -179,7 +179,8 @@ test('the static maps and both map pages come from the local cloud and show thei
   const distancePage = page.getByTestId('distance-map-page');
   await expect(distancePage).toBeVisible();
   await expect(distancePage.getByTestId('distance-map')).toHaveAttribute('data-overlays', 'true');
-  await expect(distancePage.locator('.tv-map-marker')).toHaveCount(2);
+  // Both people's pictures as markers, not the default pins.
+  await expect(distancePage.locator('.tv-map-marker--picture')).toHaveCount(2);
   await expect(distancePage.locator('path.tv-map-circle')).toHaveCount(1);
   await expect(distancePage.locator('path.tv-map-line')).toHaveCount(1);
   await expect

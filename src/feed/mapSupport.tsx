@@ -34,15 +34,28 @@ export async function pictureMarkerIcon(
     if (url === '') return null;
     const response = await fetch(url);
     if (!response.ok) return null;
-    const bitmap = await createImageBitmap(await response.blob());
-    const height = Math.max(1, Math.round((MARKER_WIDTH * bitmap.height) / bitmap.width));
+    // Decoded by an image element, which takes every picture format the page can show (SVG too,
+    // which createImageBitmap refuses).
+    const objectUrl = URL.createObjectURL(await response.blob());
+    const image = new Image();
+    image.src = objectUrl;
+    try {
+      await image.decode();
+    } finally {
+      // The decoded picture stays with the element; the blob is not needed past this.
+      URL.revokeObjectURL(objectUrl);
+    }
+    if (!(image.naturalWidth > 0)) return null;
+    const height = Math.max(
+      1,
+      Math.round((MARKER_WIDTH * image.naturalHeight) / image.naturalWidth),
+    );
     const canvas = document.createElement('canvas');
     canvas.width = MARKER_WIDTH;
     canvas.height = height;
     const context = canvas.getContext('2d');
     if (!context) return null;
-    context.drawImage(bitmap, 0, 0, MARKER_WIDTH, height);
-    bitmap.close();
+    context.drawImage(image, 0, 0, MARKER_WIDTH, height);
     return { url: canvas.toDataURL('image/png'), width: MARKER_WIDTH, height };
   } catch {
     return null;
