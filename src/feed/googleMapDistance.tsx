@@ -105,9 +105,20 @@ export function GMDistance({
     let made: MapView | null = null;
     let fitTimer: ReturnType<typeof setTimeout> | undefined;
     let darkStyle: string | null = null;
+    let styled: MapView | null = null;
+    // The map takes the dark style when both it and the style are there, whichever came last.
+    const applyDarkStyle = (map: MapView | null) => {
+      if (!map || closed || styled === map || darkStyle === null || !theme.isDark) return;
+      styled = map;
+      map.setStyle(darkStyle).catch((error: unknown) => {
+        logFeedError('the dark map style could not be set', error);
+      });
+    };
+    let shownMap: MapView | null = null;
     loadMapDarkStyle().then(
       (text) => {
         darkStyle = text;
+        applyDarkStyle(shownMap);
       },
       (error: unknown) => logFeedError('the dark map style could not be read', error),
     );
@@ -129,11 +140,8 @@ export function GMDistance({
           return;
         }
         made = map;
-        if (theme.isDark && darkStyle !== null) {
-          map.setStyle(darkStyle).catch((error: unknown) => {
-            logFeedError('the dark map style could not be set', error);
-          });
-        }
+        shownMap = map;
+        applyDarkStyle(map);
         setView(map);
         const { southWest, northEast } = distanceBounds(firstPosition, secondPosition);
         fitTimer = setTimeout(() => {

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BackButton } from '../ui/BackButton';
 import { useThemeState } from '../ui/ThemeStateContext';
 import { useServices } from '../services/ServicesContext';
+import type { MapView } from '../services/maps';
 import type { LatLng } from '../model/searchHit';
 import { logFeedError } from './feedLog';
 import { BadgePicture, loadMapDarkStyle, mapMidpoint } from './mapSupport';
@@ -42,9 +43,20 @@ export function GoogleMapFS({
     let closed = false;
     // Kept without a rebuild: only the map, when it is made, reads it.
     let darkStyle: string | null = null;
+    let styled: MapView | null = null;
+    // The map takes the dark style when both it and the style are there, whichever came last.
+    const applyDarkStyle = (map: MapView | null) => {
+      if (!map || closed || styled === map || darkStyle === null || !theme.isDark) return;
+      styled = map;
+      map.setStyle(darkStyle).catch((error: unknown) => {
+        logFeedError('the dark map style could not be set', error);
+      });
+    };
+    let shownMap: MapView | null = null;
     loadMapDarkStyle().then(
       (text) => {
         darkStyle = text;
+        applyDarkStyle(shownMap);
       },
       (error: unknown) => logFeedError('the dark map style could not be read', error),
     );
@@ -57,11 +69,8 @@ export function GoogleMapFS({
           return;
         }
         dispose = () => view.dispose();
-        if (theme.isDark && darkStyle !== null) {
-          view.setStyle(darkStyle).catch((error: unknown) => {
-            logFeedError('the dark map style could not be set', error);
-          });
-        }
+        shownMap = view;
+        applyDarkStyle(view);
         setMapReady(true);
         view.onCameraMove(() => {
           view.screenCoordinate(centre).then(
