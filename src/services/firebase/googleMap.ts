@@ -77,10 +77,9 @@ export function createGoogleMapView(
   const listeners: google.maps.MapsEventListener[] = [];
 
   return {
-    setStyle(styleJson) {
+    async setStyle(styleJson) {
       const styles = JSON.parse(styleJson) as google.maps.MapTypeStyle[];
       if (!disposed) map.setOptions({ styles });
-      return Promise.resolve();
     },
     setOverlays({ markers, circles, lines }: MapOverlays) {
       if (disposed) return;

@@ -43,11 +43,10 @@ export function createLeafletMap(
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   return {
-    setStyle(styleJson) {
+    async setStyle(styleJson) {
       // The tiles know one dark palette: a style that parses selects it.
       JSON.parse(styleJson);
       if (!disposed) tiles.setUrl(tileUrl(true));
-      return Promise.resolve();
     },
     setOverlays({ markers, circles, lines }: MapOverlays) {
       if (disposed) return;
@@ -128,6 +127,8 @@ export function createLeafletMap(
       disposed = true;
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      // A camera flight still under way would step a removed map.
+      map.stop();
       map.remove();
     },
   };
