@@ -41,8 +41,8 @@ import { DetailsModel } from './detailsModel';
 import { logFeedError } from './feedLog';
 import { GMDistance } from './googleMapDistance';
 import { GoogleMapFS } from './googlemap';
-import { loadMapDarkStyle } from './mapSupport';
-import { SYSTEM_BLUE, staicMaps } from './staicMaps';
+import { loadMapDarkStyle } from '../ui/mapDarkStyle';
+import { SYSTEM_BLUE, staicMaps } from '../ui/staicMaps';
 import './details.css';
 
 /** What the details page closes with: whether the viewer noped or liked the person there. */

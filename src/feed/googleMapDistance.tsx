@@ -5,7 +5,8 @@ import { useThemeState } from '../ui/ThemeStateContext';
 import { useServices } from '../services/ServicesContext';
 import type { MapCircle, MapLine, MapMarker, MapPoint, MapView } from '../services/maps';
 import { logFeedError } from './feedLog';
-import { loadMapDarkStyle, mapMidpoint, pictureMarkerIcon } from './mapSupport';
+import { loadMapDarkStyle } from '../ui/mapDarkStyle';
+import { mapMidpoint, pictureMarkerIcon } from './mapSupport';
 import './maps.css';
 
 export interface GMDistanceProps {

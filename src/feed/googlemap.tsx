@@ -6,7 +6,8 @@ import { useServices } from '../services/ServicesContext';
 import type { MapView } from '../services/maps';
 import type { LatLng } from '../model/searchHit';
 import { logFeedError } from './feedLog';
-import { BadgePicture, loadMapDarkStyle, mapMidpoint } from './mapSupport';
+import { loadMapDarkStyle } from '../ui/mapDarkStyle';
+import { BadgePicture, mapMidpoint } from './mapSupport';
 import './maps.css';
 
 export interface GoogleMapFSProps {

@@ -1,18 +1,9 @@
-/** What the two map pages share: the dark style asset, picture markers, the badge pictures. */
+/** What the two map pages share: their midpoint, picture markers, the badge pictures. */
 import { useState } from 'react';
 import { MdiIcon } from '../ui/mdiIcon';
 import { mapPoint, type MapPoint } from '../services/maps';
 import type { LatLng } from '../model/searchHit';
-import { midpoint } from './staicMaps';
-
-/** The app's own dark map style, in the map service's JSON style format. */
-export const MAP_DARK_STYLE_ASSET = 'assets/map_dark.json';
-
-export async function loadMapDarkStyle(fetchFn: typeof fetch = fetch): Promise<string> {
-  const response = await fetchFn(`${import.meta.env.BASE_URL}${MAP_DARK_STYLE_ASSET}`);
-  if (!response.ok) throw new Error(`${MAP_DARK_STYLE_ASSET} answered ${response.status}`);
-  return response.text();
-}
+import { midpoint } from '../ui/staicMaps';
 
 /** The midpoint of two places as the map views take it. */
 export function mapMidpoint(a: LatLng, b: LatLng): MapPoint {

@@ -1,7 +1,8 @@
 /**
  * Addresses of static map pictures of two places: a blue marker at the first, a red one at the
  * second, and a straight line between them or a shaded circle around their midpoint. The host
- * and the key come from the settings; everything else is computed from the two places.
+ * and the key come from the settings; everything else is computed from the two places. In the
+ * shared kit, as the details page and the crossed-path cards both show such pictures.
  */
 import { greatCircleKm, type LatLng } from '../model/searchHit';
 import type { StaticMapsConfig } from '../services/webServices';
