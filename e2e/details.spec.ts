@@ -126,8 +126,8 @@ test('a second like says "User already liked"', async ({ page, context, cloudUrl
   const like = details(page).getByTestId('details-like');
   await like.tap();
   await expect.poll(async () => (await reactionsOf(cloudUrl, me)).likes).toContain(person);
-  // Past the button's own animation, so the tap reaches the page.
-  await page.waitForTimeout(600);
+  // Past the button's own animation, which takes no taps.
+  await expect(like).toHaveAttribute('data-animating', 'false');
   await like.tap();
   await expect(page.getByText('User already liked')).toBeVisible();
 });

@@ -107,7 +107,9 @@ function BurstButton({
 }) {
   const [state, setState] = useState(false);
   const [plays, setPlays] = useState(0);
+  // Read at once by the next tap; the state shows it.
   const playing = useRef(false);
+  const [animating, setAnimating] = useState(false);
   const style = {
     '--tv-like-ms': `${BUTTON_ANIMATION_MS}ms`,
     '--tv-circle-start': '#FF5722',
@@ -128,6 +130,7 @@ function BurstButton({
       aria-pressed={active}
       data-testid={testId}
       data-plays={plays}
+      data-animating={animating ? 'true' : 'false'}
       onClick={() => {
         if (playing.current) return;
         const answer = onTap(state);
@@ -135,8 +138,10 @@ function BurstButton({
         setState(answer);
         setPlays((count) => count + 1);
         playing.current = true;
+        setAnimating(true);
         setTimeout(() => {
           playing.current = false;
+          setAnimating(false);
         }, BUTTON_ANIMATION_MS);
       }}
     >
