@@ -15,6 +15,7 @@ import { FeedWidget, type FeedWidgetProps } from './FeedWidget';
 import { GMDistance, distanceBounds } from './googleMapDistance';
 import { GoogleMapFS } from './googlemap';
 
+const at = (latitude: number, longitude: number) => ({ latitude, longitude });
 const STYLE = '[{"elementType":"geometry","stylers":[{"color":"#1f2630"}]}]';
 
 class Observer {
@@ -273,19 +274,10 @@ describe('map pages', () => {
   });
 
   it.each([
-    [
-      { latitude: 1, longitude: 5 },
-      { latitude: 2, longitude: 3 },
-      { latitude: 1, longitude: 3 },
-      { latitude: 2, longitude: 5 },
-    ],
-    [
-      { latitude: 1, longitude: 5 },
-      { latitude: 1, longitude: 3 },
-      { latitude: 1, longitude: 3 },
-      { latitude: 1, longitude: 5 },
-    ],
-  ])('bounds of %j and %j', (a, b, southWest, northEast) => {
+    ['the second north', at(1, 5), at(2, 3), at(1, 3), at(2, 5)],
+    ['equal latitudes: the first is northern', at(1, 5), at(1, 3), at(1, 3), at(1, 5)],
+    ['either side of the antimeridian', at(10, 179), at(11, -179), at(10, 179), at(11, -179)],
+  ])('bounds with %s', (_name, a, b, southWest, northEast) => {
     expect(distanceBounds(a, b)).toEqual({ southWest, northEast });
   });
 });

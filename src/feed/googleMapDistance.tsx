@@ -34,7 +34,9 @@ function accentColour(): string {
 
 /**
  * The camera box that holds both places: the northern one is the second only when it lies
- * strictly north of the first.
+ * strictly north of the first. The box runs east from its west edge to its east edge the short
+ * way round, so two places either side of the antimeridian get the narrow box across it (its
+ * west edge then lies east of its east edge), not one round the rest of the world.
  */
 export function distanceBounds(
   first: MapPoint,
@@ -42,15 +44,12 @@ export function distanceBounds(
 ): { southWest: MapPoint; northEast: MapPoint } {
   const northern = second.latitude > first.latitude ? second : first;
   const southern = northern === second ? first : second;
+  const west = Math.min(first.longitude, second.longitude);
+  const east = Math.max(first.longitude, second.longitude);
+  const across = east - west > 180;
   return {
-    southWest: {
-      latitude: southern.latitude,
-      longitude: Math.min(first.longitude, second.longitude),
-    },
-    northEast: {
-      latitude: northern.latitude,
-      longitude: Math.max(first.longitude, second.longitude),
-    },
+    southWest: { latitude: southern.latitude, longitude: across ? east : west },
+    northEast: { latitude: northern.latitude, longitude: across ? west : east },
   };
 }
 

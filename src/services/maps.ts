@@ -56,7 +56,11 @@ export interface MapView {
   setStyle(styleJson: string): Promise<void>;
   /** Replaces every marker, circle and line. */
   setOverlays(overlays: MapOverlays): void;
-  /** Moves the camera, animated, so that the box fits with `padding` px; resolves when it has. */
+  /**
+   * Moves the camera, animated, so that the box fits with `padding` px; resolves when it has.
+   * The box runs east from `southWest` to `northEast`: a west edge east of the east edge
+   * crosses the antimeridian.
+   */
   fitBounds(southWest: MapPoint, northEast: MapPoint, padding: number): Promise<void>;
   /** Where a place lies on the screen, in physical pixels from the map's top left corner. */
   screenCoordinate(point: MapPoint): Promise<{ x: number; y: number }>;

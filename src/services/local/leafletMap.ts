@@ -103,7 +103,12 @@ export function createLeafletMap(
         const timer = setTimeout(done, FIT_SETTLE_MS);
         timers.add(timer);
         map.on('moveend', done);
-        map.flyToBounds(L.latLngBounds(latLng(southWest), latLng(northEast)), {
+        // Leaflet's boxes do not wrap: one across the antimeridian ends past 180.
+        const east =
+          northEast.longitude < southWest.longitude
+            ? northEast.longitude + 360
+            : northEast.longitude;
+        map.flyToBounds(L.latLngBounds(latLng(southWest), [northEast.latitude, east]), {
           padding: [padding, padding],
           duration: 0.5,
         });
