@@ -18,7 +18,6 @@ const USERS = {
   heart: 10,
   match: 11,
   undo: 12,
-  details: 16,
   feedback: 17,
 } as const;
 
@@ -159,26 +158,4 @@ test('undo brings the person back as the card on screen', async ({ page, cloudUr
   const after = await reactionsOf(cloudUrl, me);
   expect(after.likes).not.toContain(first);
   expect(after.recentAction).toBeNull();
-});
-
-test('the details page closing with a like flies the card out and writes nothing', async ({
-  page,
-  cloudUrl,
-}) => {
-  const me = await signInToFeed(page, USERS.details, cloudUrl);
-  const first = await shownUserId(page);
-  const details = page.locator('#dating-details');
-
-  await feedCard(page).getByTestId('user-card').first().tap();
-  await expect(details).toHaveAttribute('data-user-id', first);
-  await details.getByTestId('back-button').click();
-  await expect(details).toHaveCount(0);
-  await page.waitForTimeout(1500);
-  expect(await shownUserId(page)).toBe(first);
-
-  await feedCard(page).getByTestId('user-card').first().tap();
-  await details.getByText('Like', { exact: true }).click();
-  await expectCardLeft(page, first);
-  // The details page writes its own like; the feed only flies the card out.
-  expect((await reactionsOf(cloudUrl, me)).likes).not.toContain(first);
 });

@@ -157,9 +157,14 @@ export function FeedWidget(props: FeedWidgetProps) {
   } else {
     body = (
       <>
+        {/*
+          The page view: horizontal, laid out in reverse (page 1 lies left of page 0). It holds
+          the head of the feed as a card and, while a load runs, the spinner as the next page;
+          the card is keyed by its place, so its state stays while a card is shown there.
+        */}
         <div className="tv-feed__pages" data-testid="feed-pages">
-          {head ? (
-            <div className="tv-feed__page" key={head._source.id}>
+          {head && (
+            <div className="tv-feed__page" key="card-0" data-testid="feed-page">
               <SwiperWidget
                 user={head}
                 itemIndex={0}
@@ -174,12 +179,15 @@ export function FeedWidget(props: FeedWidgetProps) {
                 tag="DatingFeed"
               />
             </div>
-          ) : (
-            loading && (
-              <div className="tv-feed__page tv-feed__spinner" data-testid="feed-spinner">
-                <IonSpinner name="lines" />
-              </div>
-            )
+          )}
+          {loading && (
+            <div
+              className="tv-feed__page tv-feed__spinner"
+              key="spinner"
+              data-testid="feed-spinner"
+            >
+              <IonSpinner name="lines" />
+            </div>
           )}
         </div>
         {theme.draggingVertically ? (

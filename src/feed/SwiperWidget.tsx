@@ -314,6 +314,13 @@ export const SwiperWidget = memo(function SwiperWidget({
   const navigator = useRootNavigator();
   const openers = usePageOpeners();
   const [pictureIndex, setPictureIndex] = useState(0);
+  // The card stays while the feed shows a card at its place; the next person's pictures start
+  // from their first, so the badge never shows a verdict of the previous person's picture.
+  const [shownId, setShownId] = useState(user._source.id);
+  if (shownId !== user._source.id) {
+    setShownId(user._source.id);
+    setPictureIndex(0);
+  }
   const carousel = useRef<CarouselHandle>(null);
   const dragStartY = useRef(0);
   const translated = useRef<HTMLDivElement>(null);
@@ -355,6 +362,7 @@ export const SwiperWidget = memo(function SwiperWidget({
       pictureIndex={pictureIndex}
       carousel={
         <PictureCarousel
+          key={user._source.id}
           pictures={pictures}
           tag={tag}
           startIndex={0}

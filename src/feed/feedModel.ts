@@ -8,13 +8,13 @@ import type { ThemeState } from '../ui/ThemeState';
 import type { DocumentsService } from '../services/documents';
 import { docPath } from '../services/paths';
 import type { ToastService } from '../services/toasts';
-import { FieldValue } from '../services/values';
 import { cardPictures } from './cardText';
 import type { DetailsResult } from './DatingDetails';
 import { logFeedError } from './feedLog';
 import type { FeedWidgetProps } from './FeedWidget';
 import { revertLatestAction } from './revertAction';
-import { innerHitsOf, type IndexedProfile, type SearchHit } from '../model/searchHit';
+import { asListHit, hasLiked, writeDislike, writeLike } from './likeDocuments';
+import type { IndexedProfile, SearchHit } from '../model/searchHit';
 
 export const LIKE_FAILED = 'Cannot like user.Something went wrong';
 export const DISLIKE_FAILED = 'Cannot dislike user.Something went wrong';
@@ -63,11 +63,6 @@ export interface FeedModelDependencies {
 }
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The liked hit as the Your Likes and Matches lists hold it: the user's own entries are read. */
-function asListHit(hit: SearchHit, listKey: 'likeList' | 'matchList'): SearchHit {
-  return { ...hit, inner_hits: innerHitsOf(listKey, { unread: false }) };
-}
 
 export class FeedModel extends ChangeNotifier {
   // The page view never holds more than one card, so the card on screen is always page 0.
@@ -210,9 +205,9 @@ export class FeedModel extends ChangeNotifier {
   private async likedMeAlready(userId: string, id: string): Promise<boolean> {
     const known = this.likedMe.get(id);
     if (known !== undefined) return known;
-    const snapshot = await this.deps.documents.get(docPath('users', userId, 'likes', id));
-    this.likedMe.set(id, snapshot.exists);
-    return snapshot.exists;
+    const liked = await hasLiked(this.deps.documents, id, userId);
+    this.likedMe.set(id, liked);
+    return liked;
   }
 
   onPageChanged(): void {
@@ -277,14 +272,8 @@ export class FeedModel extends ChangeNotifier {
   }
 
   /** Sets the like document `users/<id>/likes/<me>` with merge. */
-  async like(id: string): Promise<void> {
-    const userId = this.theme.userId;
-    if (!userId) throw new Error('Nobody is signed in');
-    await this.deps.documents.set(
-      docPath('users', id, 'likes', userId),
-      { id, from: userId, date: FieldValue.serverTimestamp() },
-      { merge: true },
-    );
+  like(id: string): Promise<void> {
+    return writeLike(this.deps.documents, this.theme.userId, id, { merge: true });
   }
 
   /**
@@ -329,13 +318,7 @@ export class FeedModel extends ChangeNotifier {
 
   /** Sets the dislike document `users/<id>/dislikes/<me>` (a plain set). */
   dislike(id: string): Promise<void> {
-    const userId = this.theme.userId;
-    if (!userId) return Promise.reject(new Error('Nobody is signed in'));
-    return this.deps.documents.set(docPath('users', id, 'dislikes', userId), {
-      id,
-      from: userId,
-      date: FieldValue.serverTimestamp(),
-    });
+    return writeDislike(this.deps.documents, this.theme.userId, id);
   }
 
   /** The details page closed after a like or a nope there: fly the card out, write nothing. */

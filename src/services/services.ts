@@ -7,6 +7,7 @@ import type { CameraService } from './camera';
 import type { DocumentsService } from './documents';
 import type { FunctionsService } from './functions';
 import type { LocationService } from './location';
+import type { MapsService } from './maps';
 import type { MessagingService } from './messaging';
 import type { NetworkService } from './network';
 import type { PreferencesService } from './preferences';
@@ -35,6 +36,7 @@ export interface Services {
   /** Makes the channel object of the given name (the background-location channel). */
   readonly methodChannel: (name: string) => MethodChannel;
   readonly staticMaps: StaticMapsConfig;
+  readonly maps: MapsService;
   readonly places: PlacesService;
   readonly gifs: GifService;
 }

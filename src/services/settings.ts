@@ -7,6 +7,10 @@ export interface AppSettings {
   /** Origin of the local cloud; empty means the page's own origin. */
   readonly cloudUrl: string;
   readonly staticMapsKey: string;
+  /** The static map picture endpoint of the production backend. */
+  readonly staticMapsUrl: string;
+  /** Key of the interactive maps of the production backend (Maps JavaScript API). */
+  readonly mapsKey: string;
   readonly placesKey: string;
   readonly gifKey: string;
   readonly storePageUrl: string;
@@ -38,6 +42,12 @@ export function readSettings(env: Env): AppSettings {
     backend,
     cloudUrl: text(env, 'VITE_CLOUD_URL'),
     staticMapsKey: text(env, 'VITE_STATIC_MAPS_KEY', 'local-static-maps-key'),
+    staticMapsUrl: text(
+      env,
+      'VITE_STATIC_MAPS_URL',
+      'https://maps.googleapis.com/maps/api/staticmap',
+    ),
+    mapsKey: text(env, 'VITE_MAPS_KEY'),
     placesKey: text(env, 'VITE_PLACES_KEY', 'local-places-key'),
     gifKey: text(env, 'VITE_GIF_KEY', 'local-gif-key'),
     storePageUrl: text(

@@ -31,6 +31,7 @@ import {
   type LocationService,
   type Placemark,
 } from '../services/location';
+import type { MapCamera, MapOverlays, MapPoint, MapView, MapsService } from '../services/maps';
 import type { MessagingService, PushMessage } from '../services/messaging';
 import type { NetworkService } from '../services/network';
 import type { PreferencesService } from '../services/preferences';
@@ -67,6 +68,68 @@ class Emitter<T> {
   }
   get size(): number {
     return this.listeners.size;
+  }
+}
+
+/** One map made through `FakeMaps`: records what the page asked of it. */
+export class FakeMapView implements MapView {
+  readonly styles: string[] = [];
+  readonly overlays: MapOverlays[] = [];
+  readonly fits: { southWest: MapPoint; northEast: MapPoint; padding: number }[] = [];
+  /** What `screenCoordinate` answers, in physical pixels. */
+  coordinate = { x: 100, y: 200 };
+  disposed = false;
+  /** Calls made after `dispose`, which a page must never make. */
+  callsAfterDispose = 0;
+  private readonly moveListeners = new Emitter<void>();
+
+  constructor(
+    readonly container: HTMLElement,
+    readonly camera: MapCamera,
+  ) {}
+
+  private note(): void {
+    if (this.disposed) this.callsAfterDispose++;
+  }
+  setStyle(styleJson: string): Promise<void> {
+    this.note();
+    this.styles.push(styleJson);
+    return Promise.resolve();
+  }
+  setOverlays(overlays: MapOverlays): void {
+    this.note();
+    this.overlays.push(overlays);
+  }
+  fitBounds(southWest: MapPoint, northEast: MapPoint, padding: number): Promise<void> {
+    this.note();
+    this.fits.push({ southWest, northEast, padding });
+    return Promise.resolve();
+  }
+  screenCoordinate(): Promise<{ x: number; y: number }> {
+    this.note();
+    return Promise.resolve(this.coordinate);
+  }
+  onCameraMove(listener: () => void): Unsubscribe {
+    return this.moveListeners.add(listener);
+  }
+  /** The camera moved. */
+  move(): void {
+    this.moveListeners.emit();
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/** Maps that make `FakeMapView`s; `failCreate` makes `create` reject. */
+export class FakeMaps implements MapsService {
+  readonly views: FakeMapView[] = [];
+  failCreate: Error | null = null;
+  create(container: HTMLElement, camera: MapCamera): Promise<MapView> {
+    if (this.failCreate) return Promise.reject(this.failCreate);
+    const view = new FakeMapView(container, camera);
+    this.views.push(view);
+    return Promise.resolve(view);
   }
 }
 
@@ -505,6 +568,7 @@ export interface DefaultFakes {
   /** The same channel object for the same name, so a test can drive what the app registered. */
   readonly methodChannel: (name: string) => FakeMethodChannel;
   readonly staticMaps: StaticMapsConfig;
+  readonly maps: FakeMaps;
   readonly places: FakePlaces;
   readonly gifs: FakeGifs;
 }
@@ -545,6 +609,7 @@ export function makeFakeServices<O extends Partial<Services> = Record<never, nev
       return channel;
     },
     staticMaps: { baseUrl: 'https://maps.test/staticmap', apiKey: 'test-static-maps-key' },
+    maps: new FakeMaps(),
     places: new FakePlaces(),
     gifs: new FakeGifs(),
   };

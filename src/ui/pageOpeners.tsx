@@ -1,7 +1,24 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ChatPeer } from '../model/chatPeer';
-import type { SearchHit } from '../model/searchHit';
+import type { CrossingEvent, SearchHit } from '../model/searchHit';
 import type { NavigatorModel, Route } from './navigator';
+
+/**
+ * What an opener of another person's details page passes. The hero-tag prefix names the opener:
+ * "DatingFeed" (the feed card), the list key "likeList", "myLikeList" or "matchList" (a like-list
+ * row), "crossedPaths-" (a crossed-path card, which also passes its crossings and its carousel's
+ * picture), "payment" (the gift history) and "homeScreen" (pushes and banner taps).
+ */
+export interface DatingDetailsArgs {
+  user: SearchHit;
+  tag: string;
+  /** The picture shown first; 0 when not given. */
+  index?: number;
+  /** Told when the page's carousel moves, so the opener's carousel follows. */
+  onIndexChanged?: (index: number) => void;
+  /** Crossings the opener has loaded already; the page loads them otherwise. */
+  locations?: readonly CrossingEvent[];
+}
 
 /**
  * The pages one feature opens on behalf of another. Each feature exports the openers of its own
@@ -15,6 +32,8 @@ export interface PageOpeners {
   loginRoute(): Route;
   openChat(navigator: NavigatorModel, peer: ChatPeer): Promise<void>;
   openGiftList(navigator: NavigatorModel, user: SearchHit): Promise<void>;
+  /** Another person's details page; its result is for the feed card alone, so none comes back. */
+  openDatingDetails(navigator: NavigatorModel, args: DatingDetailsArgs): Promise<void>;
   openDatingFeedSettings(navigator: NavigatorModel): Promise<void>;
   openEditInfo(navigator: NavigatorModel, options: { isSignUp: boolean }): Promise<void>;
   openVerifyPage(

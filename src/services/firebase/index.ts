@@ -28,6 +28,7 @@ import { logError, logWarning } from './log';
 import { FirebaseMessagingService } from './messaging';
 import { FirebaseRemoteConfig } from './remoteConfig';
 import { FirebaseStorageService } from './storage';
+import { GoogleMaps } from './maps';
 import { HttpsGifs, HttpsPlaces, staticMapsConfig } from './webServices';
 
 type FirebaseSettings = AppSettings['firebase'];
@@ -123,7 +124,8 @@ export async function createFirebaseServices(settings: AppSettings): Promise<Ser
     analytics: new FirebaseAnalytics(withAnalytics ? getAnalytics(app) : null),
     remoteConfig: new FirebaseRemoteConfig(withRemoteConfig ? getRemoteConfig(app) : null),
     ...device,
-    staticMaps: staticMapsConfig(settings.staticMapsKey),
+    staticMaps: staticMapsConfig(settings.staticMapsKey, settings.staticMapsUrl),
+    maps: new GoogleMaps(settings.mapsKey),
     places: new HttpsPlaces(settings.placesKey),
     gifs: new HttpsGifs(settings.gifKey),
   };

@@ -25,8 +25,8 @@ const PLACE_ID = /^[A-Za-z0-9_-]{1,1000}$/;
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
-export function staticMapsConfig(apiKey: string): StaticMapsConfig {
-  return { baseUrl: STATIC_MAPS_URL, apiKey };
+export function staticMapsConfig(apiKey: string, baseUrl = STATIC_MAPS_URL): StaticMapsConfig {
+  return { baseUrl, apiKey };
 }
 
 function record(value: unknown): Record<string, unknown> | null {

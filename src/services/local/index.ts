@@ -16,6 +16,7 @@ import { logError } from './log';
 import { LocalMessaging } from './messaging';
 import { LocalRemoteConfig } from './remoteConfig';
 import { LocalStorage } from './storage';
+import { LocalMaps } from './maps';
 import { LocalGifs, LocalPlaces, cloudReverseGeocoder, staticMapsConfig } from './webServices';
 
 /** What the adapter takes from its surroundings; the browser's own by default. */
@@ -122,6 +123,7 @@ export function createLocalBundle(
     remoteConfig: new LocalRemoteConfig(http, store),
     ...device,
     staticMaps: staticMapsConfig(baseUrl, settings.staticMapsKey),
+    maps: new LocalMaps(baseUrl),
     places: new LocalPlaces(http, settings.placesKey),
     gifs: new LocalGifs(http, settings.gifKey),
   };

@@ -3,6 +3,7 @@ import { webStubHandlers } from '../../../cloud/webstubs';
 import { DeviceLocation } from '../device/location';
 import { closeClients, newClient, startContractCloud, type TestCloud } from '../../test/localCloud';
 import { CloudHttp } from './http';
+import { tileUrlTemplate } from './maps';
 import { cloudReverseGeocoder } from './webServices';
 
 let cloud: TestCloud;
@@ -50,6 +51,20 @@ describe('web services', () => {
       baseUrl: `${cloud.url}/maps/api/staticmap`,
       apiKey: 'local-static-maps-key',
     });
+  });
+
+  it.each([
+    [false, '#f1efe9'],
+    [true, '#1f2630'],
+  ])('serves the map tiles the interactive maps ask for (dark %s)', async (dark, land) => {
+    const url = tileUrlTemplate(`${cloud.url}/`, dark)
+      .replace('{z}', '16')
+      .replace('{x}', '19298')
+      .replace('{y}', '24633');
+    const response = await fetch(url);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/svg+xml; charset=utf-8');
+    expect(await response.text()).toContain(land);
   });
 
   it('names the place nearest a point', async () => {

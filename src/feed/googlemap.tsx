@@ -1,0 +1,131 @@
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { BackButton } from '../ui/BackButton';
+import { useThemeState } from '../ui/ThemeStateContext';
+import { useServices } from '../services/ServicesContext';
+import type { MapView } from '../services/maps';
+import type { LatLng } from '../model/searchHit';
+import { logFeedError } from './feedLog';
+import { loadMapDarkStyle } from '../ui/mapDarkStyle';
+import { BadgePicture, mapMidpoint } from './mapSupport';
+import './maps.css';
+
+export interface GoogleMapFSProps {
+  title: string;
+  firstPicture: string;
+  secondPicture: string;
+  firstPosition: LatLng;
+  secondPosition: LatLng;
+}
+
+/** Zoom of the crossing map: a few streets around the place. */
+const CROSSING_ZOOM = 16;
+
+/**
+ * The place where two people crossed paths, with their two pictures in a round badge held over
+ * the midpoint as the map moves.
+ */
+export function GoogleMapFS({
+  title,
+  firstPicture,
+  secondPicture,
+  firstPosition,
+  secondPosition,
+}: GoogleMapFSProps) {
+  const services = useServices();
+  const theme = useThemeState();
+  const container = useRef<HTMLDivElement>(null);
+  const [mapReady, setMapReady] = useState(false);
+  const [coordinate, setCoordinate] = useState<{ x: number; y: number } | null>(null);
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    let closed = false;
+    // Kept without a rebuild: only the map, when it is made, reads it.
+    let darkStyle: string | null = null;
+    let styled: MapView | null = null;
+    // The map takes the dark style when both it and the style are there, whichever came last.
+    const applyDarkStyle = (map: MapView | null) => {
+      if (!map || closed || styled === map || darkStyle === null || !theme.isDark) return;
+      styled = map;
+      map.setStyle(darkStyle).catch((error: unknown) => {
+        logFeedError('the dark map style could not be set', error);
+      });
+    };
+    let shownMap: MapView | null = null;
+    loadMapDarkStyle().then(
+      (text) => {
+        darkStyle = text;
+        applyDarkStyle(shownMap);
+      },
+      (error: unknown) => logFeedError('the dark map style could not be read', error),
+    );
+    const centre = mapMidpoint(firstPosition, secondPosition);
+    let dispose = () => undefined as void;
+    services.maps.create(element, { center: centre, zoom: CROSSING_ZOOM }).then(
+      (view) => {
+        if (closed) {
+          view.dispose();
+          return;
+        }
+        dispose = () => view.dispose();
+        shownMap = view;
+        applyDarkStyle(view);
+        setMapReady(true);
+        view.onCameraMove(() => {
+          view.screenCoordinate(centre).then(
+            (point) => {
+              if (!closed) setCoordinate(point);
+            },
+            (error: unknown) => logFeedError('the midpoint could not be placed', error),
+          );
+        });
+      },
+      (error: unknown) => logFeedError('the crossing map could not be made', error),
+    );
+    return () => {
+      closed = true;
+      dispose();
+    };
+    // The page's fields are set once, by its opener.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const ratio = window.devicePixelRatio || 1;
+  const badgeStyle = coordinate
+    ? { left: coordinate.x / ratio - 50, top: coordinate.y / ratio }
+    : { left: '50%', top: '50%', transform: 'translate(-50%, -50%)' };
+
+  return (
+    <div className="ion-page" data-testid="crossing-map-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="tv-map-body">
+          <div
+            className="tv-map"
+            ref={container}
+            data-testid="crossing-map"
+            data-ready={mapReady ? 'true' : 'false'}
+          />
+          <div
+            className="tv-map-badge"
+            style={badgeStyle}
+            data-testid="crossing-badge"
+            data-placed={coordinate ? 'true' : 'false'}
+          >
+            <BadgePicture url={firstPicture} />
+            <BadgePicture url={secondPicture} />
+          </div>
+        </div>
+      </IonContent>
+    </div>
+  );
+}

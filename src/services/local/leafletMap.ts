@@ -1,0 +1,140 @@
+/**
+ * A map view over Leaflet and the local cloud's tiles. Loaded only when the first map is made:
+ * Leaflet and its style sheet stay out of the app's start.
+ */
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import type { MapCamera, MapOverlays, MapPoint, MapView } from '../maps';
+import type { Unsubscribe } from '../values';
+
+/** The deepest zoom the tiles are drawn for. */
+const MAX_ZOOM = 21;
+/** A fit whose camera does not move reports no end of its move; it is taken as done by then. */
+const FIT_SETTLE_MS = 1500;
+
+/** The map's own pin, for a marker without a picture; drawn here, as Leaflet's is an image file. */
+const DEFAULT_PIN = L.divIcon({
+  className: 'tv-map-marker tv-map-marker--pin',
+  html:
+    '<svg xmlns="http://www.w3.org/2000/svg" width="27" height="43" viewBox="-13.5 -43 27 43">' +
+    '<path d="M0 0C-2-11-13-19-13-30A13 13 0 1 1 13-30C13-19 2-11 0 0Z" fill="#ea4335" ' +
+    'stroke="#a52714" stroke-width="1"/><circle cx="0" cy="-30" r="4.5" fill="#a52714"/></svg>',
+  iconSize: [27, 43],
+  iconAnchor: [13.5, 43],
+});
+
+const latLng = (point: MapPoint): L.LatLngExpression => [point.latitude, point.longitude];
+
+export function createLeafletMap(
+  container: HTMLElement,
+  camera: MapCamera,
+  tileUrl: (dark: boolean) => string,
+): MapView {
+  const map = L.map(container, {
+    center: latLng(camera.center),
+    zoom: camera.zoom,
+    maxZoom: MAX_ZOOM,
+    attributionControl: false,
+    zoomControl: true,
+  });
+  const tiles = L.tileLayer(tileUrl(false), { maxZoom: MAX_ZOOM, tileSize: 256 }).addTo(map);
+  const overlays = L.layerGroup().addTo(map);
+  let disposed = false;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  return {
+    async setStyle(styleJson) {
+      // The tiles know one dark palette: a style that parses selects it.
+      JSON.parse(styleJson);
+      if (!disposed) tiles.setUrl(tileUrl(true));
+    },
+    setOverlays({ markers, circles, lines }: MapOverlays) {
+      if (disposed) return;
+      overlays.clearLayers();
+      for (const circle of circles) {
+        L.circle(latLng(circle.center), {
+          radius: circle.radiusMetres,
+          fillColor: circle.fillColor,
+          fillOpacity: circle.fillOpacity,
+          color: circle.strokeColor,
+          opacity: circle.strokeOpacity,
+          weight: circle.strokeWidth,
+          interactive: false,
+          className: 'tv-map-circle',
+        }).addTo(overlays);
+      }
+      for (const line of lines) {
+        L.polyline(line.points.map(latLng), {
+          color: line.color,
+          weight: line.width,
+          lineCap: 'round',
+          lineJoin: 'miter',
+          interactive: false,
+          className: 'tv-map-line',
+        }).addTo(overlays);
+      }
+      for (const marker of markers) {
+        const icon = marker.icon
+          ? L.icon({
+              iconUrl: marker.icon.url,
+              iconSize: [marker.icon.width, marker.icon.height],
+              iconAnchor: [
+                marker.icon.width * marker.anchor.x,
+                marker.icon.height * marker.anchor.y,
+              ],
+              className: 'tv-map-marker tv-map-marker--picture',
+            })
+          : DEFAULT_PIN;
+        L.marker(latLng(marker.position), { icon, interactive: false, keyboard: false })
+          .addTo(overlays)
+          .getElement()
+          ?.setAttribute('data-marker-id', marker.id);
+      }
+    },
+    fitBounds(southWest, northEast, padding) {
+      if (disposed) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          timers.delete(timer);
+          map.off('moveend', done);
+          resolve();
+        };
+        const timer = setTimeout(done, FIT_SETTLE_MS);
+        timers.add(timer);
+        map.on('moveend', done);
+        // Leaflet's boxes do not wrap: one across the antimeridian ends past 180.
+        const east =
+          northEast.longitude < southWest.longitude
+            ? northEast.longitude + 360
+            : northEast.longitude;
+        map.flyToBounds(L.latLngBounds(latLng(southWest), [northEast.latitude, east]), {
+          padding: [padding, padding],
+          duration: 0.5,
+        });
+      });
+    },
+    screenCoordinate(point) {
+      if (disposed) return Promise.reject(new Error('The map has been closed'));
+      const p = map.latLngToContainerPoint(latLng(point));
+      const ratio = window.devicePixelRatio || 1;
+      return Promise.resolve({ x: p.x * ratio, y: p.y * ratio });
+    },
+    onCameraMove(listener): Unsubscribe {
+      const handler = () => {
+        if (!disposed) listener();
+      };
+      map.on('move', handler);
+      return () => map.off('move', handler);
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      // A camera flight still under way would step a removed map.
+      map.stop();
+      map.remove();
+    },
+  };
+}
