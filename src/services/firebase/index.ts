@@ -125,6 +125,6 @@ export async function createFirebaseServices(settings: AppSettings): Promise<Ser
     ...device,
     staticMaps: staticMapsConfig(settings.staticMapsKey),
     places: new HttpsPlaces(settings.placesKey),
-    gifs: new HttpsGifs(settings.gifKey),
+    gifs: new HttpsGifs(settings.gifKey, undefined, settings.gifHost),
   };
 }

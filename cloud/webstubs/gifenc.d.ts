@@ -1,0 +1,14 @@
+// The parts of gifenc (which ships no types) that the GIF stand-in uses.
+declare module 'gifenc' {
+  export interface GifWriter {
+    writeFrame(
+      index: Uint8Array,
+      width: number,
+      height: number,
+      options?: { palette?: number[][]; delay?: number; repeat?: number },
+    ): void;
+    finish(): void;
+    bytes(): Uint8Array;
+  }
+  export function GIFEncoder(): GifWriter;
+}
