@@ -18,8 +18,9 @@ const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+$/;
  */
 export type StorageWriteRule = (uid: string, segments: string[], exists: boolean) => boolean;
 
-// Chat pictures sit at the root of the bucket, named by their upload's milliseconds.
-const CHAT_PICTURE_NAME = /^\d{1,20}$/;
+// Chat pictures sit at the root of the bucket, named by their upload's milliseconds (and, from
+// the app, a random part that keeps two uploads of one millisecond apart).
+const CHAT_PICTURE_NAME = /^\d{1,20}(_[a-z0-9]{10})?$/;
 
 /**
  * A user writes under their own id, their verification selfie and their own chat pictures. A
