@@ -3,7 +3,7 @@
  * from its motif and hue into a small palette and encoded with gifenc. Pictures are made on first
  * request and kept (the library is fixed, so the memory they take is bounded).
  */
-import { GIFEncoder } from 'gifenc';
+import { GIFEncoder } from './gifEncoder';
 import { seededRandom } from '../seed/random';
 import { gifSize, type GifEntry } from './gifLibrary';
 

@@ -1,4 +1,4 @@
-// The parts of gifenc (which ships no types) that the GIF stand-in uses.
+// The parts of gifenc (which ships no types) that the GIF pictures use.
 declare module 'gifenc' {
   export interface GifWriter {
     writeFrame(
@@ -10,5 +10,7 @@ declare module 'gifenc' {
     finish(): void;
     bytes(): Uint8Array;
   }
-  export function GIFEncoder(): GifWriter;
+  export const GIFEncoder: (() => GifWriter) | undefined;
+  const fallback: unknown;
+  export default fallback;
 }
