@@ -1,15 +1,15 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
-import { demoIndexOf, demoUid } from '../cloud/seed/demoUsers';
-import { feedCard, shownUserId, signInToFeed } from './support/feed';
+import { conversationIdOf } from '../cloud/functions/chat';
+import { demoUid } from '../cloud/seed/demoUsers';
+import { feedCard, signInToFeed } from './support/feed';
 import { devControl, expect, test } from './support/fixtures';
 import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
 import { demoPhoneNumber } from '../cloud/seed/demoUsers';
 
-// Demo users of these tests alone. The talker's peer is whoever the first feed card shows (the
-// seeded plan makes that demo user 38, whom no other test signs in as).
-const USERS = { talker: 36, failing: 37, lister: 40 } as const;
+// Demo users of these tests alone.
+const USERS = { talker: 36, failing: 37, peer: 38, lister: 40 } as const;
 
 const PICTURE = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -35,13 +35,11 @@ async function writeAsServer(cloudUrl: string, docPath: string, data: Record<str
   });
 }
 
-/** Opens the conversation with the first card's person; answers that person's id and name. */
-async function chatWithShownCard(page: Page): Promise<{ peer: string; name: string }> {
-  const peer = await shownUserId(page);
-  await feedCard(page).page().getByTestId('chat-button').click();
+/** Opens the conversation with the person on the first feed card. */
+async function chatWithShownCard(page: Page): Promise<void> {
+  await expect(feedCard(page)).toBeVisible();
+  await page.getByTestId('chat-button').click();
   await expect(chatPage(page)).toBeVisible();
-  const title = await chatPage(page).locator('.chat-title__text').innerText();
-  return { peer, name: title.replace(/^Chat with /, '') };
 }
 
 async function send(page: Page, text: string) {
@@ -63,19 +61,37 @@ test('two matched users talk: text, the two-message rule, a picture and a GIF', 
   const a = await aContext.newPage();
   const b = await bContext.newPage();
   try {
-    const me = await signInToFeed(a, USERS.talker, cloudUrl);
-    const { peer, name } = await chatWithShownCard(a);
-    const peerIndex = demoIndexOf(peer);
-    if (peerIndex === null || (Object.values(USERS) as number[]).includes(peerIndex)) {
-      throw new Error(`The first card shows ${peer}, not a demo user of its own`);
-    }
-    // They like each other: a match.
+    // They matched and the peer wrote first, an hour ago.
+    const me = demoUid(USERS.talker);
+    const peer = demoUid(USERS.peer);
+    const convId = conversationIdOf(me, peer);
+    const earlier = String(Date.now() - 3_600_000);
+    const opener = { content: 'We matched!', timestamp: earlier, idFrom: peer, idTo: me };
     await writeAsServer(cloudUrl, `users/${peer}/likes/${me}`, { id: peer, from: me });
     await writeAsServer(cloudUrl, `users/${me}/likes/${peer}`, { id: me, from: peer });
+    await writeAsServer(cloudUrl, `messages/${convId}/${convId}/${earlier}`, {
+      ...opener,
+      type: 0,
+      sent: 1,
+    });
+    for (const [owner, other] of [
+      [me, peer],
+      [peer, me],
+    ]) {
+      await writeAsServer(cloudUrl, `users/${owner}/latest_msgs/${other}`, {
+        ...opener,
+        unread: false,
+      });
+    }
 
-    await expect(chatPage(a).getByTestId('rule-banner')).toHaveText(
-      `You can send  2 messages till ${name} replies you back`,
-    );
+    await signInToFeed(a, USERS.talker, cloudUrl);
+    await chatTab(a).click();
+    await a.getByTestId('conversation-row').filter({ hasText: 'We matched!' }).click();
+    await expect(chatPage(a)).toBeVisible();
+    const title = await chatPage(a).locator('.chat-title__text').innerText();
+    const name = title.replace(/^Chat with /, '');
+    await expect(chatPage(a).getByTestId('rule-pill')).toHaveCount(0);
+
     await send(a, 'Hello there');
     const first = bubbles(a).filter({ hasText: 'Hello there' });
     await expect(first).toBeVisible();
@@ -92,10 +108,10 @@ test('two matched users talk: text, the two-message rule, a picture and a GIF', 
     await expect(
       toast(a, `You cannot send anymore messages until ${name} replies back`),
     ).toBeVisible();
-    await expect(bubbles(a)).toHaveCount(2);
+    await expect(bubbles(a)).toHaveCount(3);
 
     // B finds the conversation first in the Chat tab, unread, with the tab's mark.
-    await signInByPhone(b, demoPhoneNumber(peerIndex), { cloudUrl });
+    await signInByPhone(b, demoPhoneNumber(USERS.peer), { cloudUrl });
     await expect(b.locator('#home-screen')).toBeVisible();
     const bar = b.getByRole('tablist', { name: 'Home tabs' });
     await expect(bar.getByRole('img', { name: 'Chat has news' })).toBeVisible();
@@ -106,7 +122,7 @@ test('two matched users talk: text, the two-message rule, a picture and a GIF', 
     await expect(row).toContainText('Are you there?');
     await row.click();
     await expect(chatPage(b)).toBeVisible();
-    await expect(bubbles(b)).toHaveText(['Are you there?', 'Hello there']);
+    await expect(bubbles(b)).toHaveText(['Are you there?', 'Hello there', 'We matched!']);
     await expect(chatPage(b).getByTestId('date-line').first()).toHaveText(/^\d\d \w{3} \d\d:\d\d$/);
     await send(b, 'Hi!');
 

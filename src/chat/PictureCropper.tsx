@@ -32,6 +32,9 @@ async function crop(source: string, area: Area): Promise<Blob> {
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No 2D canvas');
+  // A JPEG has no transparency: see-through parts of the picture turn white, not black.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
   context.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, width, height);
   return new Promise((resolve, reject) =>
     canvas.toBlob(
