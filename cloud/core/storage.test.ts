@@ -104,23 +104,32 @@ describe('storage', () => {
     expect((await put(cloud, pathOf(uid), 'x', token)).status).toBe(status);
   });
 
-  it('lets anyone create a chat picture at the root, but nobody replace or delete it', async () => {
-    const cloud = await cloudWith();
-    const ann = await cloud.signIn('+15555550101');
-    const bob = await cloud.signIn('+15555550102');
-    expect((await put(cloud, '1700000000000', 'ann', ann.token)).status).toBe(200);
-    expect((await put(cloud, '1700000000000', 'bob', bob.token)).status).toBe(403);
-    expect((await put(cloud, '1700000000000', 'again', ann.token)).status).toBe(403);
-    expect((await remove(cloud, '1700000000000', bob.token)).status).toBe(403);
-    expect((await put(cloud, 'notANumber', 'x', ann.token)).status).toBe(403);
-    const url = await cloud.request(
-      'POST',
-      routes.storageUrl,
-      { path: '1700000000000' },
-      bob.token,
-    );
-    expect(await (await fetch(url.body.downloadUrl as string)).text()).toBe('ann');
-  });
+  it.each([
+    ['milliseconds', '1700000000000'],
+    ['milliseconds and a random part', '1700000000000_k3v9q0zx1a'],
+  ])(
+    'lets anyone create a chat picture named by %s at the root, but nobody replace or delete it',
+    async (_name, name) => {
+      const cloud = await cloudWith();
+      const ann = await cloud.signIn('+15555550101');
+      const bob = await cloud.signIn('+15555550102');
+      expect((await put(cloud, name, 'ann', ann.token)).status).toBe(200);
+      expect((await put(cloud, name, 'bob', bob.token)).status).toBe(403);
+      expect((await put(cloud, name, 'again', ann.token)).status).toBe(403);
+      expect((await remove(cloud, name, bob.token)).status).toBe(403);
+      const url = await cloud.request('POST', routes.storageUrl, { path: name }, bob.token);
+      expect(await (await fetch(url.body.downloadUrl as string)).text()).toBe('ann');
+    },
+  );
+
+  it.each(['notANumber', '1700000000000_short', '1700000000000_UPPERCASE1', '1700000000000_'])(
+    'refuses a root name %j that is no chat picture name',
+    async (name) => {
+      const cloud = await cloudWith();
+      const ann = await cloud.signIn('+15555550101');
+      expect((await put(cloud, name, 'x', ann.token)).status).toBe(403);
+    },
+  );
 
   it('answers 400 on disk when a file and a folder would share a path, leaving no stray files', async () => {
     const dataDir = dataFolder();
