@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
+import { useBackGuard } from '../ui/navigator';
 
 /** The cropped chat picture: square, at most this wide and high, JPEG at quality 90. */
 export const CROP_MAX_WIDTH = 400;
@@ -53,6 +54,8 @@ export function PictureCropper({ picture, onDone }: PictureCropperProps) {
   const [area, setArea] = useState<Area | null>(null);
   const [working, setWorking] = useState(false);
   useEffect(() => () => URL.revokeObjectURL(source), [source]);
+  // While cropping, back cancels the crop and the conversation stays.
+  useBackGuard(() => onDone(null));
 
   const done = () => {
     if (!area || working) return;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServicesProvider } from '../services/ServicesContext';
 import { flushPromises, makeFakeServices } from '../test/fakeServices';
 import { Navigator, useNavigator, type NavigatorModel } from '../ui/navigator';
@@ -80,6 +80,23 @@ describe('the conversation page', () => {
     fireEvent.click(screen.getByTestId('gif-button'));
     fireEvent.focus(screen.getByPlaceholderText('Type your message...'));
     expect(screen.queryByTestId('gif-panel')).toBeNull();
+  });
+
+  it('cancels a crop on back, keeping the page and writing nothing', async () => {
+    const { services, state } = await openChat();
+    URL.createObjectURL = vi.fn(() => 'blob:picked');
+    URL.revokeObjectURL = vi.fn();
+    services.camera.picked = new Blob(['x'], { type: 'image/png' });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('picture-button'));
+      await flushPromises();
+    });
+    expect(screen.getByTestId('picture-cropper')).toBeTruthy();
+    act(() => void root?.handleBack());
+    expect(screen.queryByTestId('picture-cropper')).toBeNull();
+    expect(screen.queryByTestId('chat-busy')).toBeNull();
+    expect(state.inChat).toBe('bo');
+    expect(services.storage.files.size).toBe(0);
   });
 
   it('takes no touches on a blocked bar and says why', async () => {
