@@ -9,6 +9,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   datingSearch: () => import('./datingSearch'),
   feedFrames: () => import('./feedFrames'),
   bundle: () => import('./bundle'),
+  chat: () => import('./chatRoundTrip'),
 };
 
 const wanted = process.argv.slice(2);

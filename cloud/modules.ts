@@ -1,5 +1,6 @@
 /** The feature modules the local cloud installs at start-up, in order. */
 import type { CloudModule } from './core/api';
+import { chat } from './functions/chat';
 import { crossedPaths } from './functions/crossedPaths';
 import { demoLikes } from './functions/demoLikes';
 import { likes } from './functions/likes';
@@ -7,7 +8,8 @@ import { locationModule } from './functions/location';
 import { search } from './functions/search';
 import { baseRules } from './rules/baseRules';
 
-// The likes module comes after the base rules: it replaces their rule for recent actions.
+// The likes and chat modules come after the base rules: they replace the rules for recent actions
+// and for messages.
 export const modules: CloudModule[] = [
   baseRules,
   likes,
@@ -15,4 +17,5 @@ export const modules: CloudModule[] = [
   search,
   locationModule,
   crossedPaths,
+  chat,
 ];

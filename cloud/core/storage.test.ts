@@ -137,6 +137,28 @@ describe('storage', () => {
     expect(await (await fetch(downloadUrl)).text()).toBe('ann');
   });
 
+  it.each([
+    ['milliseconds', '1700000000000'],
+    ['milliseconds and a random part', '1700000000000_k3v9q0zx1a'],
+  ])('takes a chat picture named by %s once, from its uploader only', async (_kind, name) => {
+    const cloud = await cloudWith({ modules: [baseRules] });
+    const ann = await cloud.signIn('+15555550101');
+    const bob = await cloud.signIn('+15555550102');
+    expect((await put(cloud, name, 'ann', ann.token)).status).toBe(200);
+    expect((await put(cloud, name, 'bob', bob.token)).status).toBe(403);
+    expect((await put(cloud, name, 'again', ann.token)).status).toBe(403);
+    expect((await remove(cloud, name, bob.token)).status).toBe(403);
+  });
+
+  it.each(['notANumber', '1700000000000_short', '1700000000000_UPPERCASE1', '1700000000000_'])(
+    'refuses a root name %j that is no chat picture name',
+    async (name) => {
+      const cloud = await cloudWith({ modules: [baseRules] });
+      const ann = await cloud.signIn('+15555550101');
+      expect((await put(cloud, name, 'x', ann.token)).status).toBe(403);
+    },
+  );
+
   it('answers 400 on disk when a file and a folder would share a path, leaving no stray files', async () => {
     const dataDir = dataFolder();
     const cloud = await cloudWith({ dataDir });

@@ -33,8 +33,9 @@ export type StorageWriteRule = (
 /** Whether the signed-in user `uid` may have the download URL of the stored `file`. */
 export type StorageReadRule = (uid: string, segments: string[], file: StoredFile) => boolean;
 
-// Chat pictures sit at the root of the bucket, named by their upload's milliseconds.
-const CHAT_PICTURE_NAME = /^\d{1,20}$/;
+// Chat pictures sit at the root of the bucket, named by their upload's milliseconds (and, from
+// the app, a random part that keeps two uploads of one millisecond apart).
+const CHAT_PICTURE_NAME = /^\d{1,20}(_[a-z0-9]{10})?$/;
 
 export function isChatPicture(segments: string[]): boolean {
   return segments.length === 1 && CHAT_PICTURE_NAME.test(segments[0]);
@@ -54,7 +55,7 @@ export const defaultStorageRules: StorageWriteRule[] = [
   (_uid, segments, existing, { now, chatPictureSkewMs }) =>
     isChatPicture(segments) &&
     existing === null &&
-    Math.abs(Number(segments[0]) - now) <= chatPictureSkewMs,
+    Math.abs(Number(segments[0].split('_')[0]) - now) <= chatPictureSkewMs,
 ];
 
 /**

@@ -1,10 +1,12 @@
 /**
- * Stand-in for the GIF service: trending and search over the local library, paged by offset, in
- * the `{ data, pagination, meta }` shape, and the animated pictures themselves under /gif-assets/.
+ * Stand-in for the GIF service: trending and search over the local library at the service's own
+ * paths, paged by offset, in its `{ data, pagination, meta }` shape with each GIF's `images`, and
+ * the animated GIF pictures themselves under /gif-assets/.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { foldText } from './gazetteer';
-import { findGif, gifLibrary, gifSize, renderGif, type GifEntry } from './gifLibrary';
+import { findGif, gifLibrary, type GifEntry } from './gifLibrary';
+import { gifPicture, pictureSize } from './gifPictures';
 import {
   IMMUTABLE,
   StubInputError,
@@ -13,28 +15,31 @@ import {
   cloudError,
   intParam,
   sendJson,
-  sendSvg,
   sendText,
   type WebStubHandler,
 } from './respond';
 
-export const GIFS_TRENDING_PATH = '/api/gifs/trending';
-export const GIFS_SEARCH_PATH = '/api/gifs/search';
+export const GIFS_TRENDING_PATH = '/v1/gifs/trending';
+export const GIFS_SEARCH_PATH = '/v1/gifs/search';
 export const GIF_ASSETS_PREFIX = '/gif-assets/';
 export const MAX_GIF_LIMIT = 50;
 const DEFAULT_LIMIT = 25;
 const MAX_OFFSET = 4999;
 const MAX_QUERY = 50;
-const PREVIEW_WIDTH = 200;
-const ASSET = /^\/gif-assets\/([a-z0-9-]{1,40})(_preview)?\.svg$/;
+const ASSET = /^\/gif-assets\/([a-z0-9-]{1,40})(_preview)?\.gif$/;
+
+/** One rendition, as the service gives it: sizes are texts. */
+export interface GifImageJson {
+  url: string;
+  width: string;
+  height: string;
+}
 
 export interface GifJson {
+  type: 'gif';
   id: string;
   title: string;
-  url: string;
-  previewUrl: string;
-  width: number;
-  height: number;
+  images: { downsized: GifImageJson; preview_gif: GifImageJson; original: GifImageJson };
 }
 
 function words(text: string): string[] {
@@ -70,15 +75,22 @@ export function requestOrigin(req: IncomingMessage, url: URL): string {
   return host && HOST.test(host) ? `${url.protocol}//${host}` : url.origin;
 }
 
-function toJson(entry: GifEntry, origin: string): GifJson {
-  const { width, height } = gifSize(entry);
+function rendition(entry: GifEntry, origin: string, preview: boolean): GifImageJson {
+  const { width, height } = pictureSize(entry, preview);
   return {
+    url: `${origin}${GIF_ASSETS_PREFIX}${entry.id}${preview ? '_preview' : ''}.gif`,
+    width: String(width),
+    height: String(height),
+  };
+}
+
+function toJson(entry: GifEntry, origin: string): GifJson {
+  const full = rendition(entry, origin, false);
+  return {
+    type: 'gif',
     id: entry.id,
     title: entry.title,
-    url: `${origin}${GIF_ASSETS_PREFIX}${entry.id}.svg`,
-    previewUrl: `${origin}${GIF_ASSETS_PREFIX}${entry.id}_preview.svg`,
-    width,
-    height,
+    images: { downsized: full, preview_gif: rendition(entry, origin, true), original: full },
   };
 }
 
@@ -149,7 +161,16 @@ export const gifsHandler: WebStubHandler = (req, res, url) => {
       const match = ASSET.exec(pathname);
       const entry = match ? findGif(match[1]) : undefined;
       if (!match || !entry) throw new StubInputError(404, 'No such picture');
-      sendSvg(req, res, renderGif(entry, match[2] ? PREVIEW_WIDTH : undefined), IMMUTABLE);
+      const bytes = gifPicture(entry, match[2] !== undefined);
+      res.writeHead(200, {
+        'Content-Type': 'image/gif',
+        'Content-Length': bytes.length,
+        'Cache-Control': IMMUTABLE,
+        'X-Content-Type-Options': 'nosniff',
+        // Fetched by the app's own origin or another (the cloud may serve the app elsewhere).
+        'Access-Control-Allow-Origin': '*',
+      });
+      res.end(req.method === 'HEAD' ? undefined : bytes);
     },
     (error) => sendText(req, res, error.status, error.message),
   );

@@ -13,6 +13,8 @@ export interface AppSettings {
   readonly mapsKey: string;
   readonly placesKey: string;
   readonly gifKey: string;
+  /** Host of the GIF service's API (production backend; the local cloud serves its own). */
+  readonly gifHost: string;
   readonly storePageUrl: string;
   readonly firebase: {
     readonly apiKey: string;
@@ -50,6 +52,7 @@ export function readSettings(env: Env): AppSettings {
     mapsKey: text(env, 'VITE_MAPS_KEY'),
     placesKey: text(env, 'VITE_PLACES_KEY', 'local-places-key'),
     gifKey: text(env, 'VITE_GIF_KEY', 'local-gif-key'),
+    gifHost: text(env, 'VITE_GIF_HOST', 'api.giphy.com'),
     storePageUrl: text(
       env,
       'VITE_STORE_PAGE_URL',

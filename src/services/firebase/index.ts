@@ -127,6 +127,6 @@ export async function createFirebaseServices(settings: AppSettings): Promise<Ser
     staticMaps: staticMapsConfig(settings.staticMapsKey, settings.staticMapsUrl),
     maps: new GoogleMaps(settings.mapsKey),
     places: new HttpsPlaces(settings.placesKey),
-    gifs: new HttpsGifs(settings.gifKey),
+    gifs: new HttpsGifs(settings.gifKey, undefined, settings.gifHost),
   };
 }

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  GIFS_SEARCH_URL,
-  GIFS_TRENDING_URL,
+  GIFS_DEFAULT_HOST,
+  GIFS_SEARCH_PATH,
+  GIFS_TRENDING_PATH,
   HttpsGifs,
   HttpsPlaces,
   PLACES_AUTOCOMPLETE_URL,
-  parseGif,
   type FetchFunction,
 } from './webServices';
 
@@ -18,59 +18,73 @@ function makeGif(overrides: Record<string, unknown> = {}) {
     id: 'g1',
     title: 'Wave',
     images: {
-      original: { url: 'https://media.example/g1.gif', width: '480', height: '270' },
-      fixed_width_small: { url: 'https://media.example/g1-small.gif', width: '100', height: '56' },
+      downsized: { url: 'https://media.example/g1.gif', width: '480', height: '270' },
+      preview_gif: { url: 'https://media.example/g1-small.gif', width: '100', height: '56' },
     },
     ...overrides,
   };
 }
 
 describe('GIFs', () => {
-  it('asks the trending endpoint with the key and a limit capped at 50, and maps the answer', async () => {
+  it('asks trending at the host with its parameters in order, and maps the answer', async () => {
     const fetchFn = answering({ data: [makeGif()] });
-    const gifs = await new HttpsGifs('gif-key', fetchFn).trending(100, 80);
+    const gifs = await new HttpsGifs('gif-key', fetchFn).trending(0, 20);
     const url = new URL(fetchFn.mock.calls[0][0]);
-    expect(`${url.origin}${url.pathname}`).toBe(GIFS_TRENDING_URL);
-    expect(Object.fromEntries(url.searchParams)).toEqual({
-      api_key: 'gif-key',
-      offset: '100',
-      limit: '50',
-    });
+    expect(`${url.origin}${url.pathname}`).toBe(
+      `https://${GIFS_DEFAULT_HOST}/${GIFS_TRENDING_PATH}`,
+    );
+    expect([...url.searchParams]).toEqual([
+      ['offset', '0'],
+      ['limit', '20'],
+      ['rating', 'g'],
+      ['api_key', 'gif-key'],
+    ]);
     expect(gifs).toEqual([
       {
         id: 'g1',
         title: 'Wave',
         url: 'https://media.example/g1.gif',
         previewUrl: 'https://media.example/g1-small.gif',
-        width: 480,
-        height: 270,
       },
     ]);
   });
 
-  it('sends the search text as a parameter, encoded', async () => {
+  it('sends the search text encoded, with the language, to the configured host', async () => {
     const fetchFn = answering({ data: [] });
-    await new HttpsGifs('k', fetchFn).search('hi & bye', 0, 10);
-    const url = new URL(fetchFn.mock.calls[0][0]);
-    expect(`${url.origin}${url.pathname}`).toBe(GIFS_SEARCH_URL);
-    expect(url.searchParams.get('q')).toBe('hi & bye');
+    await new HttpsGifs('k', fetchFn, 'gifs.example:8443').search('hi & bye#', 0, 10);
+    const raw = fetchFn.mock.calls[0][0];
+    expect(raw).toContain('q=hi+%26+bye%23');
+    const url = new URL(raw);
+    expect(`${url.origin}${url.pathname}`).toBe(`https://gifs.example:8443/${GIFS_SEARCH_PATH}`);
+    expect([...url.searchParams.keys()]).toEqual([
+      'q',
+      'offset',
+      'limit',
+      'rating',
+      'lang',
+      'api_key',
+    ]);
+    expect(url.searchParams.get('q')).toBe('hi & bye#');
+  });
+
+  it('refuses a host setting that is more than a host', () => {
+    expect(() => new HttpsGifs('k', answering({}), 'evil.example/path?')).toThrow(RangeError);
   });
 
   it.each([
-    ['no id', makeGif({ id: 5 })],
+    ['no downsized picture', makeGif({ images: { preview_gif: makeGif().images.preview_gif } })],
+    ['no preview', makeGif({ images: { downsized: makeGif().images.downsized } })],
     [
       'a picture that is not https',
-      makeGif({ images: { original: { url: 'javascript:alert(1)', width: '1', height: '1' } } }),
+      makeGif({
+        images: { ...makeGif().images, downsized: { url: 'javascript:alert(1)' } },
+      }),
     ],
-    ['no size', makeGif({ images: { original: { url: 'https://m.example/a.gif' } } })],
     ['no images', { id: 'x' }],
-  ])('drops a GIF with %s', (_name, item) => {
-    expect(parseGif(item)).toBeNull();
-  });
-
-  it('uses the full picture as preview when there is no small one', () => {
-    const gif = parseGif(makeGif({ images: { original: makeGif().images.original } }));
-    expect(gif?.previewUrl).toBe('https://media.example/g1.gif');
+  ])('skips a GIF with %s', async (_name, item) => {
+    const fetchFn = answering({ data: [item, makeGif({ id: 'kept' })] });
+    const gifs = await new HttpsGifs('k', fetchFn).trending(0, 20);
+    expect(gifs.map((gif) => gif.id)).toEqual(['kept']);
   });
 
   it.each([

@@ -3,20 +3,24 @@
  * API, the one whose endpoints a browser page may call), and GIFs. Answers are outside input:
  * every field used is checked here.
  */
-import type {
-  Gif,
-  GifService,
-  PlaceDetails,
-  PlacePrediction,
-  PlacesService,
-  StaticMapsConfig,
+import {
+  GIF_LANG,
+  GIF_RATING,
+  parseGifReply,
+  type Gif,
+  type GifService,
+  type PlaceDetails,
+  type PlacePrediction,
+  type PlacesService,
+  type StaticMapsConfig,
 } from '../webServices';
 
 export const STATIC_MAPS_URL = 'https://maps.googleapis.com/maps/api/staticmap';
 export const PLACES_AUTOCOMPLETE_URL = 'https://places.googleapis.com/v1/places:autocomplete';
 export const PLACES_DETAILS_URL = 'https://places.googleapis.com/v1/places/';
-export const GIFS_TRENDING_URL = 'https://api.giphy.com/v1/gifs/trending';
-export const GIFS_SEARCH_URL = 'https://api.giphy.com/v1/gifs/search';
+export const GIFS_DEFAULT_HOST = 'api.giphy.com';
+export const GIFS_TRENDING_PATH = 'v1/gifs/trending';
+export const GIFS_SEARCH_PATH = 'v1/gifs/search';
 /** The GIF service answers at most this many per page. */
 export const MAX_GIF_LIMIT = 50;
 
@@ -98,41 +102,9 @@ export function parsePlaceDetails(body: unknown): PlaceDetails {
   };
 }
 
-function httpsUrl(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  try {
-    return new URL(value).protocol === 'https:' ? value : null;
-  } catch {
-    return null;
-  }
-}
-
-/** One GIF of the service's answer (sizes come as texts); null when it cannot be shown. */
-export function parseGif(value: unknown): Gif | null {
-  const item = record(value);
-  const images = record(item?.images);
-  const original = record(images?.original);
-  const preview =
-    record(images?.fixed_width_small) ?? record(images?.fixed_width) ?? record(images?.preview_gif);
-  const id = text(item?.id);
-  const url = httpsUrl(original?.url);
-  const width = Number(original?.width);
-  const height = Number(original?.height);
-  if (!id || !url || !(width > 0) || !(height > 0)) return null;
-  return {
-    id,
-    title: text(item?.title) ?? '',
-    url,
-    previewUrl: httpsUrl(preview?.url) ?? url,
-    width,
-    height,
-  };
-}
-
+/** The GIF service's reply; only HTTPS picture addresses are taken. */
 export function parseGifs(body: unknown): Gif[] {
-  const data = record(body)?.data;
-  if (!Array.isArray(data)) throw new Error('The GIF answer holds no "data" list');
-  return data.map(parseGif).filter((gif): gif is Gif => gif !== null);
+  return parseGifReply(body);
 }
 
 function pageArgs(offset: number, limit: number): { offset: string; limit: string } {
@@ -175,23 +147,42 @@ export class HttpsPlaces implements PlacesService {
   }
 }
 
+// A host name alone (with an optional port): the setting cannot point the request elsewhere.
+const HOST = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$/;
+
 export class HttpsGifs implements GifService {
+  private readonly host: string;
+
   constructor(
     private readonly apiKey: string,
     private readonly fetchFn: FetchFunction = defaultFetch(),
-  ) {}
+    host = GIFS_DEFAULT_HOST,
+  ) {
+    if (!HOST.test(host)) throw new RangeError(`Bad GIF API host ${JSON.stringify(host)}`);
+    this.host = host;
+  }
 
   async trending(offset: number, limit: number): Promise<Gif[]> {
-    return this.get(GIFS_TRENDING_URL, { ...pageArgs(offset, limit) });
+    return this.get(GIFS_TRENDING_PATH, {
+      ...pageArgs(offset, limit),
+      rating: GIF_RATING,
+      api_key: this.apiKey,
+    });
   }
 
   async search(query: string, offset: number, limit: number): Promise<Gif[]> {
-    return this.get(GIFS_SEARCH_URL, { q: query, ...pageArgs(offset, limit) });
+    return this.get(GIFS_SEARCH_PATH, {
+      q: query,
+      ...pageArgs(offset, limit),
+      rating: GIF_RATING,
+      lang: GIF_LANG,
+      api_key: this.apiKey,
+    });
   }
 
-  private async get(base: string, params: Record<string, string>): Promise<Gif[]> {
-    const query = new URLSearchParams({ api_key: this.apiKey, ...params });
-    const response = await this.fetchFn(`${base}?${query}`);
+  private async get(path: string, params: Record<string, string>): Promise<Gif[]> {
+    const query = new URLSearchParams(params);
+    const response = await this.fetchFn(`https://${this.host}/${path}?${query}`);
     return parseGifs(await readJson(response, 'GIF'));
   }
 }

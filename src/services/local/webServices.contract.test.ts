@@ -42,7 +42,7 @@ describe('web services', () => {
     expect(first[0].url).toMatch(new RegExp(`^${cloud.url}/`));
     const hearts = await gifs.search('heart', 0, 10);
     expect(hearts.length).toBeGreaterThan(0);
-    expect(hearts.every((gif) => gif.width > 0 && gif.height > 0)).toBe(true);
+    expect(hearts.every((gif) => gif.previewUrl.startsWith(`${cloud.url}/`))).toBe(true);
   });
 
   it('points static maps at the cloud with the key from the settings', () => {

@@ -3,21 +3,24 @@
  * The answers are outside input: every field used is checked here.
  */
 import type { Placemark } from '../location';
-import type {
-  Gif,
-  GifService,
-  PlaceDetails,
-  PlacePrediction,
-  PlacesService,
-  StaticMapsConfig,
+import {
+  GIF_LANG,
+  GIF_RATING,
+  parseGifReply,
+  type Gif,
+  type GifService,
+  type PlaceDetails,
+  type PlacePrediction,
+  type PlacesService,
+  type StaticMapsConfig,
 } from '../webServices';
 import type { CloudHttp } from './http';
 
 export const STATIC_MAP_ROUTE = '/maps/api/staticmap';
 export const PLACES_AUTOCOMPLETE_ROUTE = '/api/places/autocomplete';
 export const PLACES_DETAILS_ROUTE = '/api/places/details';
-export const GIFS_TRENDING_ROUTE = '/api/gifs/trending';
-export const GIFS_SEARCH_ROUTE = '/api/gifs/search';
+export const GIFS_TRENDING_ROUTE = '/v1/gifs/trending';
+export const GIFS_SEARCH_ROUTE = '/v1/gifs/search';
 
 function record(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -77,34 +80,6 @@ export function parsePlaceDetails(body: unknown): PlaceDetails {
   };
 }
 
-function httpUrl(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? value : null;
-  } catch {
-    return null;
-  }
-}
-
-export function parseGif(value: unknown): Gif | null {
-  const item = record(value);
-  if (!item || typeof item.id !== 'string') return null;
-  const url = httpUrl(item.url);
-  const previewUrl = httpUrl(item.previewUrl) ?? url;
-  const width = Number(item.width);
-  const height = Number(item.height);
-  if (!url || !previewUrl || !(width > 0) || !(height > 0)) return null;
-  return {
-    id: item.id,
-    title: typeof item.title === 'string' ? item.title : '',
-    url,
-    previewUrl,
-    width,
-    height,
-  };
-}
-
 export class LocalPlaces implements PlacesService {
   constructor(
     private readonly http: CloudHttp,
@@ -142,7 +117,11 @@ export class LocalGifs implements GifService {
 
   async trending(offset: number, limit: number): Promise<Gif[]> {
     const body = await this.http.get(
-      route(GIFS_TRENDING_ROUTE, { ...pageArgs(offset, limit), api_key: this.apiKey }),
+      route(GIFS_TRENDING_ROUTE, {
+        ...pageArgs(offset, limit),
+        rating: GIF_RATING,
+        api_key: this.apiKey,
+      }),
       { auth: false },
     );
     return parseGifs(body);
@@ -150,17 +129,22 @@ export class LocalGifs implements GifService {
 
   async search(query: string, offset: number, limit: number): Promise<Gif[]> {
     const body = await this.http.get(
-      route(GIFS_SEARCH_ROUTE, { q: query, ...pageArgs(offset, limit), api_key: this.apiKey }),
+      route(GIFS_SEARCH_ROUTE, {
+        q: query,
+        ...pageArgs(offset, limit),
+        rating: GIF_RATING,
+        lang: GIF_LANG,
+        api_key: this.apiKey,
+      }),
       { auth: false },
     );
     return parseGifs(body);
   }
 }
 
+// The local cloud is reached over plain HTTP on a LAN, and so are its pictures.
 function parseGifs(body: unknown): Gif[] {
-  return list(body, 'data', 'GIF')
-    .map(parseGif)
-    .filter((gif): gif is Gif => gif !== null);
+  return parseGifReply(body, true);
 }
 
 export const REVERSE_GEOCODE_ROUTE = '/api/geocode/reverse';

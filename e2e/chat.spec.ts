@@ -1,0 +1,216 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from '@playwright/test';
+import { conversationIdOf } from '../cloud/functions/chat';
+import { demoUid } from '../cloud/seed/demoUsers';
+import { feedCard, signInToFeed } from './support/feed';
+import { devControl, expect, test } from './support/fixtures';
+import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
+import { demoPhoneNumber } from '../cloud/seed/demoUsers';
+
+// Demo users of these tests alone.
+const USERS = { talker: 36, failing: 37, peer: 38, lister: 40 } as const;
+
+const PICTURE = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../public/images/kiss.png',
+);
+
+// The Chat tab's name carries its red dot ("Chat has news Chat") while a summary is unread.
+const chatTab = (page: Page) =>
+  page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: /Chat$/ });
+const toast = (page: Page, text: string) => page.locator('.tovimara-toast', { hasText: text });
+const chatPage = (page: Page) => page.locator('#chat-page');
+
+async function prepare(context: BrowserContext) {
+  await grantLocation(context);
+  await skipThemeQuestion(context);
+}
+
+async function writeAsServer(cloudUrl: string, docPath: string, data: Record<string, unknown>) {
+  await devControl(cloudUrl, 'writeDocument', {
+    path: docPath,
+    data: JSON.stringify(data),
+    merge: 'true',
+  });
+}
+
+/** Opens the conversation with the person on the first feed card. */
+async function chatWithShownCard(page: Page): Promise<void> {
+  await expect(feedCard(page)).toBeVisible();
+  await page.getByTestId('chat-button').click();
+  await expect(chatPage(page)).toBeVisible();
+}
+
+async function send(page: Page, text: string) {
+  await chatPage(page).getByPlaceholder('Type your message...').fill(text);
+  await chatPage(page).getByTestId('send-button').click();
+}
+
+const bubbles = (page: Page) => chatPage(page).getByTestId('text-bubble');
+
+test('two matched users talk: text, the two-message rule, a picture and a GIF', async ({
+  browser,
+  cloudUrl,
+}) => {
+  test.setTimeout(180_000);
+  const aContext = await browser.newContext();
+  const bContext = await browser.newContext();
+  await prepare(aContext);
+  await prepare(bContext);
+  const a = await aContext.newPage();
+  const b = await bContext.newPage();
+  try {
+    // They matched and the peer wrote first, an hour ago.
+    const me = demoUid(USERS.talker);
+    const peer = demoUid(USERS.peer);
+    const convId = conversationIdOf(me, peer);
+    const earlier = String(Date.now() - 3_600_000);
+    const opener = { content: 'We matched!', timestamp: earlier, idFrom: peer, idTo: me };
+    await writeAsServer(cloudUrl, `users/${peer}/likes/${me}`, { id: peer, from: me });
+    await writeAsServer(cloudUrl, `users/${me}/likes/${peer}`, { id: me, from: peer });
+    await writeAsServer(cloudUrl, `messages/${convId}/${convId}/${earlier}`, {
+      ...opener,
+      type: 0,
+      sent: 1,
+    });
+    for (const [owner, other] of [
+      [me, peer],
+      [peer, me],
+    ]) {
+      await writeAsServer(cloudUrl, `users/${owner}/latest_msgs/${other}`, {
+        ...opener,
+        unread: false,
+      });
+    }
+
+    await signInToFeed(a, USERS.talker, cloudUrl);
+    await chatTab(a).click();
+    await a.getByTestId('conversation-row').filter({ hasText: 'We matched!' }).click();
+    await expect(chatPage(a)).toBeVisible();
+    const title = await chatPage(a).locator('.chat-title__text').innerText();
+    const name = title.replace(/^Chat with /, '');
+    await expect(chatPage(a).getByTestId('rule-pill')).toHaveCount(0);
+
+    await send(a, 'Hello there');
+    const first = bubbles(a).filter({ hasText: 'Hello there' });
+    await expect(first).toBeVisible();
+    // The server's delivery mark turns the spinner into a check.
+    await expect(first.getByTestId('mark-sent')).toBeVisible();
+    await expect(chatPage(a).getByTestId('rule-pill')).toHaveText(
+      `Now you can send upto 1 messages till ${name} replies`,
+    );
+    await send(a, 'Are you there?');
+    await expect(chatPage(a).getByTestId('rule-pill')).toHaveText(
+      `You can't send more messages until ${name} reply back`,
+    );
+    await chatPage(a).getByTestId('input-bar').click();
+    await expect(
+      toast(a, `You cannot send anymore messages until ${name} replies back`),
+    ).toBeVisible();
+    await expect(bubbles(a)).toHaveCount(3);
+
+    // B finds the conversation first in the Chat tab, unread, with the tab's mark.
+    await signInByPhone(b, demoPhoneNumber(USERS.peer), { cloudUrl });
+    await expect(b.locator('#home-screen')).toBeVisible();
+    const bar = b.getByRole('tablist', { name: 'Home tabs' });
+    await expect(bar.getByRole('img', { name: 'Chat has news' })).toBeVisible();
+    await chatTab(b).click();
+    const row = b.getByTestId('conversation-row').first();
+    await expect(row).toHaveAttribute('data-peer-id', me);
+    await expect(row).toHaveAttribute('data-unread', 'true');
+    await expect(row).toContainText('Are you there?');
+    await row.click();
+    await expect(chatPage(b)).toBeVisible();
+    await expect(bubbles(b)).toHaveText(['Are you there?', 'Hello there', 'We matched!']);
+    await expect(chatPage(b).getByTestId('date-line').first()).toHaveText(/^\d\d \w{3} \d\d:\d\d$/);
+    await send(b, 'Hi!');
+
+    // The answer lifts the rule on A's side.
+    await expect(bubbles(a).filter({ hasText: 'Hi!' })).toBeVisible();
+    await expect(chatPage(a).getByTestId('rule-pill')).toHaveCount(0);
+    await chatPage(a).getByPlaceholder('Type your message...').fill('half-typed');
+
+    // A picture: picked, cropped 1:1, uploaded and sent; the typed text stays.
+    const chooser = a.waitForEvent('filechooser');
+    await chatPage(a).getByTestId('picture-button').click();
+    await (await chooser).setFiles(PICTURE);
+    await a.getByTestId('picture-cropper').getByText('Done').click();
+    await expect(chatPage(a).getByTestId('picture-bubble')).toHaveCount(1);
+    await expect(chatPage(a).getByPlaceholder('Type your message...')).toHaveValue('half-typed');
+
+    // A GIF from the panel, after the confirmation.
+    await chatPage(a).getByTestId('gif-button').click();
+    const tile = chatPage(a).getByTestId('gif-tile').first();
+    await expect(tile.locator('img')).toBeVisible();
+    await tile.click();
+    await expect(a.getByText('Are you sure you want to send this gif?')).toBeVisible();
+    await a.getByRole('button', { name: 'Yes' }).click();
+    await expect(chatPage(a).getByTestId('gif-bubble')).toHaveCount(1);
+    await expect(chatPage(a).getByTestId('gif-panel')).toBeVisible();
+    // Back closes the panel first, and leaves the page only the second time.
+    await chatPage(a).getByTestId('back-button').click();
+    await expect(chatPage(a).getByTestId('gif-panel')).toHaveCount(0);
+    await expect(chatPage(a)).toBeVisible();
+
+    // Both arrive at B, and the viewer zooms the picture.
+    await expect(chatPage(b).getByTestId('gif-bubble')).toHaveCount(1);
+    const picture = chatPage(b).getByTestId('picture-bubble');
+    await expect(picture.locator('img')).toHaveJSProperty('complete', true);
+    await picture.click();
+    const viewer = b.locator('#chat-detail');
+    await expect(viewer).toBeVisible();
+    await expect(viewer).toHaveAttribute('data-scale', '1.00');
+    const box = await viewer.boundingBox();
+    if (!box) throw new Error('No viewer');
+    await b.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await b.mouse.wheel(0, -400);
+    await expect
+      .poll(async () => Number(await viewer.getAttribute('data-scale')))
+      .toBeGreaterThan(1.2);
+    // A tap anywhere closes the viewer.
+    await b.mouse.click(box.x + 10, box.y + box.height - 10);
+    await expect(viewer).toHaveCount(0);
+  } finally {
+    await aContext.close();
+    await bContext.close();
+  }
+});
+
+test('a message that cannot be sent gives its text back', async ({ page, cloudUrl }) => {
+  await prepare(page.context());
+  await signInToFeed(page, USERS.failing, cloudUrl);
+  await chatWithShownCard(page);
+  await expect(chatPage(page).getByTestId('rule-banner')).toBeVisible();
+  // As if the cloud had stopped: every commit fails to reach it.
+  await page.route('**/api/docs/commit', (route) => route.abort('connectionrefused'));
+  await send(page, 'Lost in the void');
+  await expect(toast(page, 'Failed to send message')).toBeVisible();
+  await expect(chatPage(page).getByPlaceholder('Type your message...')).toHaveValue(
+    'Lost in the void',
+  );
+});
+
+test('the conversation list pages past ten conversations', async ({ page, cloudUrl }) => {
+  await prepare(page.context());
+  const uid = demoUid(USERS.lister);
+  await devControl(cloudUrl, 'seedConversations', { uid, count: '12' });
+  await signInByPhone(page, demoPhoneNumber(USERS.lister), { cloudUrl });
+  await expect(page.locator('#home-screen')).toBeVisible();
+  await chatTab(page).click();
+  const rows = page.getByTestId('conversation-row');
+  await expect(rows).toHaveCount(10);
+  // Scrolled to the end, the list reads the next page (again after any rebuild of the tab).
+  await expect
+    .poll(async () => {
+      await page
+        .locator('#chat-widget')
+        .evaluate((list) => list.scrollTo(0, list.scrollHeight))
+        .catch(() => {});
+      return rows.count();
+    })
+    .toBe(12);
+  // The newest first, all unread.
+  await expect(rows.first()).toContainText('Hello from 12');
+  await expect(rows.first()).toHaveAttribute('data-unread', 'true');
+});
