@@ -1,7 +1,10 @@
 /** The feature modules the local cloud installs at start-up, in order. */
 import type { CloudModule } from './core/api';
 import { crossedPaths } from './functions/crossedPaths';
+import { crossings } from './functions/crossings';
 import { demoLikes } from './functions/demoLikes';
+import { demoWalkers } from './functions/demoWalkers';
+import { likeLists } from './functions/likeLists';
 import { likes } from './functions/likes';
 import { locationModule } from './functions/location';
 import { search } from './functions/search';
@@ -15,4 +18,7 @@ export const modules: CloudModule[] = [
   search,
   locationModule,
   crossedPaths,
+  likeLists,
+  crossings,
+  demoWalkers,
 ];

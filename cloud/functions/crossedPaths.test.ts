@@ -53,13 +53,19 @@ describe('getCrossedPathsByUser', () => {
             objectID: other.uid,
             nickname: 'Rowan',
           }),
-          sort: [111.142],
+          // Measured to the coarse position others see, never the exact one.
+          sort: [expect.closeTo(111.142, 0)],
           inner_hits: {
             crossedPaths: {
               hits: {
                 hits: [
                   {
-                    _source: { unread: true, lastUpdated: 1_700_000_000_000, lastFive: [crossing] },
+                    _source: {
+                      unread: true,
+                      lastUpdated: 1_700_000_000_000,
+                      lastFive: [crossing],
+                      cursor: `1700000000000_${other.uid}`,
+                    },
                   },
                 ],
               },

@@ -30,6 +30,8 @@ export async function startCloudProcess(
       PORT: String(options.port ?? 0),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      // Walking demo users would cross the tests' users at random.
+      DEMO_WALKERS: '0',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
