@@ -27,11 +27,16 @@ export interface DatingDetailsProps {
  * Another person's full profile. A plain page until the details page is built: it names the
  * person and closes with a details result, so the feed's fly-out on that result works already.
  */
-export function DatingDetails({ user, fromFeed }: DatingDetailsProps) {
+export function DatingDetails({ user, fromFeed, locations }: DatingDetailsProps) {
   const navigator = useNavigator();
   const close = (result: DetailsResult) => navigator.pop(result);
   return (
-    <div className="ion-page" id="dating-details" data-user-id={user._source.id}>
+    <div
+      className="ion-page"
+      id="dating-details"
+      data-user-id={user._source.id}
+      data-crossings={locations?.length ?? 0}
+    >
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

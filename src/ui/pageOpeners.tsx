@@ -1,7 +1,21 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ChatPeer } from '../model/chatPeer';
-import type { SearchHit } from '../model/searchHit';
+import type { CrossingEvent, SearchHit } from '../model/searchHit';
 import type { NavigatorModel, Route } from './navigator';
+
+/** What another person's details page is opened with. */
+export interface DatingDetailsOptions {
+  /** The person; `sort` element 0 is the distance the page shows. */
+  user: SearchHit;
+  /** Prefix of the page's picture hero tags (the opening list's key). */
+  tag?: string;
+  /** The picture shown first. */
+  index?: number;
+  /** Told the picture index whenever the page's carousel moves. */
+  onIndexChanged?: (index: number) => void;
+  /** The crossings already loaded, shown instead of loading them. */
+  locations?: readonly CrossingEvent[];
+}
 
 /**
  * The pages one feature opens on behalf of another. Each feature exports the openers of its own
@@ -15,6 +29,8 @@ export interface PageOpeners {
   loginRoute(): Route;
   openChat(navigator: NavigatorModel, peer: ChatPeer): Promise<void>;
   openGiftList(navigator: NavigatorModel, user: SearchHit): Promise<void>;
+  /** Another person's details page, sliding in; resolves when it is closed. */
+  openDatingDetails(navigator: NavigatorModel, options: DatingDetailsOptions): Promise<void>;
   openDatingFeedSettings(navigator: NavigatorModel): Promise<void>;
   openEditInfo(navigator: NavigatorModel, options: { isSignUp: boolean }): Promise<void>;
   openVerifyPage(
