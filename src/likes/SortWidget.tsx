@@ -68,6 +68,8 @@ export function SortWidget({ onChange }: { onChange: (filter: ListFilter) => voi
           ...CHOICES.map((choice) => ({
             text: choice,
             handler: () => {
+              // Closed at once, so a tap on the button while the sheet slides away opens it again.
+              setOpen(false);
               setLabel(choice);
               onChange(choice.toLowerCase() as ListFilter);
             },
