@@ -14,7 +14,7 @@ import {
   metresBetween,
   type Report,
 } from './crossings';
-import { walkerPosition } from './demoWalkers';
+import { walkerPosition, walkOnce } from './demoWalkers';
 import { likeLists } from './likeLists';
 import { locationModule } from './location';
 import { notificationCounter, search } from './search';
@@ -285,6 +285,20 @@ describe('crossings from reported locations', () => {
 });
 
 describe('demo walkers', () => {
+  it('cross each other within one lap when they report every 15 seconds', () => {
+    const c = makeCloud();
+    const walkers = Array.from({ length: 6 }, (_, k) => `walker${k}`);
+    for (const uid of walkers) c.core.ctx.db.set(`datingInfo/${uid}`, { id: uid, nickname: uid });
+    const center = { latitude: 40.7484, longitude: -73.9857 };
+    for (let t = 0; t < 20 * MINUTE; t += 15_000) {
+      walkOnce(c.core.ctx, walkers, center);
+      c.tick(15_000);
+    }
+    const crossed = c.core.ctx.db.listGroup('crossedPaths').map((doc) => doc.path);
+    expect(crossed.length).toBeGreaterThanOrEqual(6);
+    expect(c.core.pushes.list().length).toBe(crossed.length);
+  });
+
   it('each loop passes through the seed place and stays within a kilometre of it', () => {
     const center = { latitude: 40.7484, longitude: -73.9857 };
     for (let k = 0; k < 6; k++) {

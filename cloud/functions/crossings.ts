@@ -351,6 +351,7 @@ export function recordCrossing(
   if (!update) return false;
   ctx.db.commit(update.writes);
   for (const push of update.pushes) ctx.push(push.uid, push.payload);
+  ctx.log(`[crossings] ${a.uid} and ${b.uid} crossed paths`);
   return true;
 }
 
