@@ -62,6 +62,13 @@ describe('CrossingIndex', () => {
     expect(index.size).toBe(1);
   });
 
+  it('a crowd crosses one report only up to the limit, nearest first', () => {
+    const index = new CrossingIndex({ ...settings, crossingsPerReport: 3 });
+    for (let i = 0; i < 40; i++) index.report(r(`p${i}`, 40 + i * 0.00001, -73));
+    const found = index.report(r('a', 40, -73, START + 1));
+    expect(found.map((f) => f.uid)).toEqual(['p0', 'p1', 'p2']);
+  });
+
   it('finds the one nearest report of each other user', () => {
     const index = new CrossingIndex(settings);
     index.report(r('b', 40.0005, -73));

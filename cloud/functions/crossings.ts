@@ -29,6 +29,8 @@ export interface CrossingSettings {
   readonly cooldownMs: number;
   /** Recent reports kept per user; older ones leave the index early. */
   readonly reportsPerUser: number;
+  /** At most this many people (the nearest) cross one report, so a crowd cannot flood a report. */
+  readonly crossingsPerReport: number;
 }
 
 export const DEFAULT_CROSSING_SETTINGS: CrossingSettings = {
@@ -36,6 +38,7 @@ export const DEFAULT_CROSSING_SETTINGS: CrossingSettings = {
   windowMs: 10 * 60_000,
   cooldownMs: 30 * 60_000,
   reportsPerUser: 8,
+  crossingsPerReport: 50,
 };
 
 /** Crossings of one pair kept in a record; the latest is last. */
@@ -62,6 +65,7 @@ export function crossingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): C
     windowMs: positiveNumber(env, 'CROSSING_WINDOW_MIN', d.windowMs / 60_000) * 60_000,
     cooldownMs: positiveNumber(env, 'CROSSING_COOLDOWN_MIN', d.cooldownMs / 60_000) * 60_000,
     reportsPerUser: d.reportsPerUser,
+    crossingsPerReport: d.crossingsPerReport,
   };
 }
 
@@ -156,7 +160,7 @@ export class CrossingIndex {
 
   /**
    * The other users with a report within the distance and the window of this one (for each, the
-   * nearest such report), then adds the report.
+   * nearest such report; at most `crossingsPerReport`, nearest first), then adds the report.
    */
   report(report: Report): Report[] {
     const { distanceM, windowMs } = this.settings;
@@ -173,12 +177,15 @@ export class CrossingIndex {
       }
     }
     this.add(report);
-    return [...nearest.values()].map(({ entry }) => ({
-      uid: entry.uid,
-      lat: entry.lat,
-      lon: entry.lon,
-      at: entry.at,
-    }));
+    return [...nearest.values()]
+      .sort((x, y) => x.metres - y.metres)
+      .slice(0, this.settings.crossingsPerReport)
+      .map(({ entry }) => ({
+        uid: entry.uid,
+        lat: entry.lat,
+        lon: entry.lon,
+        at: entry.at,
+      }));
   }
 
   private add(report: Report): void {
