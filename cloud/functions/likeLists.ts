@@ -100,11 +100,17 @@ export function cursorOf(record: StoredRecord): string {
   return `${recordTime(record.data)}_${record.other}`;
 }
 
+interface Keyed {
+  readonly record: StoredRecord;
+  readonly time: number;
+}
+
 /** Newest first; records of the same moment in user-id order, so the order is total. */
-function compareRecords(a: StoredRecord, b: StoredRecord): number {
-  const byTime = recordTime(b.data) - recordTime(a.data);
-  if (byTime !== 0) return byTime;
-  return a.other < b.other ? -1 : a.other > b.other ? 1 : 0;
+function compareKeyed(a: Keyed, b: Keyed): number {
+  if (a.time !== b.time) return b.time - a.time;
+  const x = a.record.other;
+  const y = b.record.other;
+  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 function passes(filter: ListFilter, data: WireMap): boolean {
@@ -117,11 +123,15 @@ function passes(filter: ListFilter, data: WireMap): boolean {
  * (a stable place that local insertions cannot shift), else from the offset.
  */
 export function orderedRecords(records: readonly StoredRecord[], request: PageRequest) {
-  const sorted = records.filter((r) => passes(request.filter, r.data)).sort(compareRecords);
+  const keyed: Keyed[] = [];
+  for (const record of records) {
+    if (passes(request.filter, record.data)) keyed.push({ record, time: recordTime(record.data) });
+  }
+  keyed.sort(compareKeyed);
   const { after } = request;
-  if (!after) return sorted.slice(request.from);
-  const key: StoredRecord = { other: after.uid, data: { at: after.time } };
-  return sorted.filter((record) => compareRecords(key, record) < 0);
+  if (!after) return keyed.slice(request.from).map((k) => k.record);
+  const key: Keyed = { record: { other: after.uid, data: {} }, time: after.time };
+  return keyed.filter((k) => compareKeyed(key, k) < 0).map((k) => k.record);
 }
 
 /** A stored value as plain JSON, the form callable results travel in. */
