@@ -10,6 +10,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   feedFrames: () => import('./feedFrames'),
   bundle: () => import('./bundle'),
   chat: () => import('./chatRoundTrip'),
+  crossings: () => import('./crossings'),
 };
 
 const wanted = process.argv.slice(2);

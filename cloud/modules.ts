@@ -2,7 +2,10 @@
 import type { CloudModule } from './core/api';
 import { chat } from './functions/chat';
 import { crossedPaths } from './functions/crossedPaths';
+import { crossings } from './functions/crossings';
 import { demoLikes } from './functions/demoLikes';
+import { demoWalkers } from './functions/demoWalkers';
+import { likeLists } from './functions/likeLists';
 import { likes } from './functions/likes';
 import { locationModule } from './functions/location';
 import { search } from './functions/search';
@@ -18,4 +21,7 @@ export const modules: CloudModule[] = [
   locationModule,
   crossedPaths,
   chat,
+  likeLists,
+  crossings,
+  demoWalkers,
 ];

@@ -70,6 +70,7 @@ describe('getCrossedPathsByUser', () => {
                       unread: true,
                       lastUpdated: 1_700_000_000_000,
                       lastFive: [coarseCrossing],
+                      cursor: `1700000000000_${other.uid}`,
                     },
                   },
                 ],

@@ -30,6 +30,16 @@ export function coarsePoint(lat: number, lon: number): { lat: number; lon: numbe
   return { lat: round6(centreLat), lon: round6(centreLon) };
 }
 
+export interface LatLon {
+  readonly lat: number;
+  readonly lon: number;
+}
+
+/** `coarsePoint` for a point given as one value. */
+export function coarsenPosition(point: LatLon): LatLon {
+  return coarsePoint(point.lat, point.lon);
+}
+
 function coarseGeo(value: WireValue): WireValue {
   if (!isWireGeo(value)) return value;
   const { latitude, longitude } = value.$geo;

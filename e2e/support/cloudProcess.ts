@@ -33,6 +33,8 @@ export async function startCloudProcess(
       // The tests drive the dev controls and sign the test numbers in many times over.
       DEV_CONTROLS: '1',
       EXEMPT_TEST_NUMBERS: '1',
+      // Walking demo users would cross the tests' users at random.
+      DEMO_WALKERS: '0',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -32,7 +32,7 @@ export interface PageOpeners {
   loginRoute(): Route;
   openChat(navigator: NavigatorModel, peer: ChatPeer): Promise<void>;
   openGiftList(navigator: NavigatorModel, user: SearchHit): Promise<void>;
-  /** Another person's details page; its result is for the feed card alone, so none comes back. */
+  /** Another person's details page, sliding in; resolves when it is closed. */
   openDatingDetails(navigator: NavigatorModel, args: DatingDetailsArgs): Promise<void>;
   openDatingFeedSettings(navigator: NavigatorModel): Promise<void>;
   openEditInfo(navigator: NavigatorModel, options: { isSignUp: boolean }): Promise<void>;

@@ -1,0 +1,446 @@
+/**
+ * Crossing detection: every reported location (`updateCurrentLocation` stores it as the
+ * caller's `locationHistory/<uid>` `last`) is checked against the other users' recent reports
+ * near it. Two reports within `distanceM` of each other and at most `windowMs` apart are a
+ * crossing: each user's crossed-paths record gains a crossing event, turns unread (which raises
+ * the counter), and each user gets the CROSSED_PATHS push.
+ *
+ * The recent reports live in memory in `CrossingIndex`, a grid of cells about `distanceM` wide
+ * with a time window; what a crossing writes is decided by `crossingUpdate`, a pure function.
+ */
+import { CloudError, type CloudContext, type CloudModule, type PushPayload } from '../core/api';
+import {
+  isWireMap,
+  isWireTime,
+  type WireMap,
+  type WireValue,
+  type WireWrite,
+} from '../protocol/wire';
+import { coarsenPosition } from './position';
+import { listRecordPath } from './likeLists';
+import { LOCATION_HISTORY } from './location';
+
+export interface CrossingSettings {
+  /** Two reports at most this far apart, in metres, are a crossing. */
+  readonly distanceM: number;
+  /** ... when they were made at most this long apart. */
+  readonly windowMs: number;
+  /** The same two people cross again only after this long, so standing together is one crossing. */
+  readonly cooldownMs: number;
+  /** Recent reports kept per user; older ones leave the index early. */
+  readonly reportsPerUser: number;
+  /** At most this many people (the nearest) cross one report, so a crowd cannot flood a report. */
+  readonly crossingsPerReport: number;
+}
+
+export const DEFAULT_CROSSING_SETTINGS: CrossingSettings = {
+  distanceM: 100,
+  windowMs: 10 * 60_000,
+  cooldownMs: 30 * 60_000,
+  reportsPerUser: 8,
+  crossingsPerReport: 50,
+};
+
+/** Crossings of one pair kept in a record; the latest is last. */
+export const LAST_CROSSINGS = 5;
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number, got ${JSON.stringify(text)}`);
+  }
+  return value;
+}
+
+/**
+ * CROSSING_DISTANCE_M (default 100), CROSSING_WINDOW_MIN (10), CROSSING_COOLDOWN_MIN (30); unset
+ * or empty keeps the default.
+ */
+export function crossingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): CrossingSettings {
+  const d = DEFAULT_CROSSING_SETTINGS;
+  return {
+    distanceM: Math.min(positiveNumber(env, 'CROSSING_DISTANCE_M', d.distanceM), 10_000),
+    windowMs: positiveNumber(env, 'CROSSING_WINDOW_MIN', d.windowMs / 60_000) * 60_000,
+    cooldownMs: positiveNumber(env, 'CROSSING_COOLDOWN_MIN', d.cooldownMs / 60_000) * 60_000,
+    reportsPerUser: d.reportsPerUser,
+    crossingsPerReport: d.crossingsPerReport,
+  };
+}
+
+export interface Report {
+  readonly uid: string;
+  readonly lat: number;
+  readonly lon: number;
+  readonly at: number;
+}
+
+interface Entry extends Report {
+  readonly cell: string;
+}
+
+const METRES_PER_DEGREE = 111_320;
+const RAD = Math.PI / 180;
+const EARTH_RADIUS_M = 6_367_994.65;
+/** Every this many reports the whole index is swept of reports past the window. */
+const SWEEP_EVERY = 4096;
+
+export function metresBetween(a: Report, b: Report): number {
+  const h =
+    Math.sin(((b.lat - a.lat) * RAD) / 2) ** 2 +
+    Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(((b.lon - a.lon) * RAD) / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, h)));
+}
+
+/**
+ * The recent reports by place and time. Rows of latitude are one cell size high; each row is cut
+ * into a whole number of columns whose width is at least the cell size on the ground, so a
+ * search looks at three rows and the few columns of each that the distance reaches, wrapping at
+ * the antimeridian. Memory is bounded by `reportsPerUser` per user.
+ */
+export class CrossingIndex {
+  private readonly cells = new Map<string, Entry[]>();
+  private readonly byUser = new Map<string, Entry[]>();
+  private readonly cellDeg: number;
+  private readonly rows: number;
+  private sinceSweep = 0;
+
+  constructor(private readonly settings: CrossingSettings) {
+    this.cellDeg = settings.distanceM / METRES_PER_DEGREE;
+    this.rows = Math.ceil(180 / this.cellDeg);
+  }
+
+  /** Reports held now. */
+  get size(): number {
+    let n = 0;
+    for (const list of this.byUser.values()) n += list.length;
+    return n;
+  }
+
+  private row(lat: number): number {
+    return Math.min(this.rows - 1, Math.max(0, Math.floor((lat + 90) / this.cellDeg)));
+  }
+
+  /** The cosine of the row's edge nearest a pole, its narrowest part. */
+  private rowCos(row: number): number {
+    const south = row * this.cellDeg - 90;
+    const edge = Math.min(90, Math.max(Math.abs(south), Math.abs(south + this.cellDeg)));
+    return Math.max(0, Math.cos(edge * RAD));
+  }
+
+  private columns(row: number): number {
+    return Math.max(1, Math.floor((360 * this.rowCos(row)) / this.cellDeg));
+  }
+
+  private column(row: number, lon: number): number {
+    const columns = this.columns(row);
+    const wrapped = ((((lon + 180) % 360) + 360) % 360) / 360;
+    return Math.min(columns - 1, Math.floor(wrapped * columns));
+  }
+
+  /** The cells a search around the point looks at. */
+  private nearbyCells(lat: number, lon: number): string[] {
+    const keys: string[] = [];
+    const centre = this.row(lat);
+    for (let row = Math.max(0, centre - 1); row <= Math.min(this.rows - 1, centre + 1); row++) {
+      const columns = this.columns(row);
+      const reachDeg = this.cellDeg / this.rowCos(row);
+      if (!(reachDeg < 180) || columns === 1) {
+        // Around a pole the distance spans the whole row.
+        for (let i = 0; i < columns; i++) keys.push(`${row}:${i}`);
+        continue;
+      }
+      const first = this.column(row, lon - reachDeg);
+      const span = Math.min(columns, Math.ceil((2 * reachDeg * columns) / 360) + 1);
+      for (let i = 0; i < span; i++) keys.push(`${row}:${(first + i) % columns}`);
+    }
+    return keys;
+  }
+
+  /**
+   * The other users with a report within the distance and the window of this one (for each, the
+   * nearest such report; at most `crossingsPerReport`, nearest first), then adds the report.
+   */
+  report(report: Report): Report[] {
+    const { distanceM, windowMs } = this.settings;
+    const nearest = new Map<string, { entry: Entry; metres: number }>();
+    for (const key of this.nearbyCells(report.lat, report.lon)) {
+      const list = this.cells.get(key);
+      if (!list) continue;
+      for (const entry of list) {
+        if (entry.uid === report.uid || Math.abs(report.at - entry.at) > windowMs) continue;
+        const metres = metresBetween(report, entry);
+        if (metres > distanceM) continue;
+        const known = nearest.get(entry.uid);
+        if (!known || metres < known.metres) nearest.set(entry.uid, { entry, metres });
+      }
+    }
+    this.add(report);
+    return [...nearest.values()]
+      .sort((x, y) => x.metres - y.metres)
+      .slice(0, this.settings.crossingsPerReport)
+      .map(({ entry }) => ({
+        uid: entry.uid,
+        lat: entry.lat,
+        lon: entry.lon,
+        at: entry.at,
+      }));
+  }
+
+  private add(report: Report): void {
+    const entry: Entry = { ...report, cell: this.cellKey(report.lat, report.lon) };
+    const mine = this.byUser.get(report.uid) ?? [];
+    mine.push(entry);
+    this.byUser.set(report.uid, mine);
+    const cell = this.cells.get(entry.cell) ?? [];
+    cell.push(entry);
+    this.cells.set(entry.cell, cell);
+    this.trimUser(report.uid, report.at);
+    if (++this.sinceSweep >= SWEEP_EVERY) this.sweep(report.at);
+  }
+
+  private cellKey(lat: number, lon: number): string {
+    const row = this.row(lat);
+    return `${row}:${this.column(row, lon)}`;
+  }
+
+  private removeFromCell(entry: Entry): void {
+    const cell = this.cells.get(entry.cell);
+    if (!cell) return;
+    const at = cell.indexOf(entry);
+    if (at >= 0) cell.splice(at, 1);
+    if (cell.length === 0) this.cells.delete(entry.cell);
+  }
+
+  private trimUser(uid: string, now: number): void {
+    const mine = this.byUser.get(uid);
+    if (!mine) return;
+    while (
+      mine.length > 0 &&
+      (mine.length > this.settings.reportsPerUser || now - mine[0].at > this.settings.windowMs)
+    ) {
+      this.removeFromCell(mine.shift() as Entry);
+    }
+    if (mine.length === 0) this.byUser.delete(uid);
+  }
+
+  /** Drops every report past the window. */
+  sweep(now: number): void {
+    this.sinceSweep = 0;
+    for (const uid of [...this.byUser.keys()]) this.trimUser(uid, now);
+  }
+}
+
+export interface CrossingEventData {
+  location: { latitude: number; longitude: number };
+  secondLocation: { lat: number; lon: number };
+}
+
+/** One crossing as the first user's record keeps it; both places coarse, as others see them. */
+export function crossingEvent(mine: Report, theirs: Report): CrossingEventData {
+  const a = coarsenPosition(mine);
+  const b = coarsenPosition(theirs);
+  return {
+    location: { latitude: a.lat, longitude: a.lon },
+    secondLocation: { lat: b.lat, lon: b.lon },
+  };
+}
+
+function timeOf(value: WireValue | undefined): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (isWireTime(value)) return value.$time;
+  return null;
+}
+
+function lastFiveOf(record: WireMap | null): WireValue[] {
+  const list = record?.lastFive;
+  return Array.isArray(list) ? list.filter(isWireMap) : [];
+}
+
+function firstPicture(profile: WireMap): string {
+  const list = profile.imageList;
+  if (!Array.isArray(list)) return '';
+  const first = list.find((entry) => typeof entry === 'string' && entry !== '');
+  return typeof first === 'string' ? first : '';
+}
+
+/** The CROSSED_PATHS push to `to` about `other`; every value a text, as pushes carry them. */
+export function crossedPathsPayload(other: string, otherProfile: WireMap): PushPayload {
+  const name =
+    typeof otherProfile.nickname === 'string' && otherProfile.nickname !== ''
+      ? otherProfile.nickname
+      : 'Someone';
+  const title = `You just crossed paths with ${name}`;
+  return {
+    data: { type: 'CROSSED_PATHS', id: other, title, profile: firstPicture(otherProfile) },
+    notification: { title },
+  };
+}
+
+export interface CrossingInput {
+  readonly a: Report;
+  readonly b: Report;
+  /** `likeLists/<a>/crossedPaths/<b>` and the other way round, as stored (null when missing). */
+  readonly recordA: WireMap | null;
+  readonly recordB: WireMap | null;
+  readonly profileA: WireMap | null;
+  readonly profileB: WireMap | null;
+  readonly now: number;
+  /** Null records a crossing whatever the last one (the dev control). */
+  readonly cooldownMs: number | null;
+}
+
+export interface CrossingUpdate {
+  writes: WireWrite[];
+  pushes: { uid: string; payload: PushPayload }[];
+}
+
+/**
+ * What one crossing of a and b writes and sends, or null when there is nothing to do: someone
+ * without a dating profile, the same person, or a crossing of this pair within the cooldown.
+ */
+export function crossingUpdate(input: CrossingInput): CrossingUpdate | null {
+  const { a, b, profileA, profileB, now } = input;
+  if (a.uid === b.uid || !profileA || !profileB) return null;
+  if (input.cooldownMs !== null) {
+    const last = Math.max(
+      timeOf(input.recordA?.lastUpdated) ?? -Infinity,
+      timeOf(input.recordB?.lastUpdated) ?? -Infinity,
+    );
+    if (now - last < input.cooldownMs) return null;
+  }
+  const record = (previous: WireMap | null, mine: Report, theirs: Report): WireMap => ({
+    unread: true,
+    lastUpdated: now,
+    lastFive: [...lastFiveOf(previous), crossingEvent(mine, theirs) as unknown as WireMap].slice(
+      -LAST_CROSSINGS,
+    ),
+  });
+  return {
+    writes: [
+      {
+        op: 'set',
+        path: listRecordPath(a.uid, 'crossedPaths', b.uid),
+        data: record(input.recordA, a, b),
+      },
+      {
+        op: 'set',
+        path: listRecordPath(b.uid, 'crossedPaths', a.uid),
+        data: record(input.recordB, b, a),
+      },
+    ],
+    pushes: [
+      { uid: a.uid, payload: crossedPathsPayload(b.uid, profileB) },
+      { uid: b.uid, payload: crossedPathsPayload(a.uid, profileA) },
+    ],
+  };
+}
+
+/** Reads what `crossingUpdate` needs, then commits its writes and sends its pushes. */
+export function recordCrossing(
+  ctx: CloudContext,
+  a: Report,
+  b: Report,
+  cooldownMs: number | null,
+): boolean {
+  const get = (path: string) => ctx.db.get(path)?.data ?? null;
+  const update = crossingUpdate({
+    a,
+    b,
+    recordA: get(listRecordPath(a.uid, 'crossedPaths', b.uid)),
+    recordB: get(listRecordPath(b.uid, 'crossedPaths', a.uid)),
+    profileA: get(`datingInfo/${a.uid}`),
+    profileB: get(`datingInfo/${b.uid}`),
+    now: ctx.now(),
+    cooldownMs,
+  });
+  if (!update) return false;
+  ctx.db.commit(update.writes);
+  for (const push of update.pushes) ctx.push(push.uid, push.payload);
+  ctx.log(`[crossings] ${a.uid} and ${b.uid} crossed paths`);
+  return true;
+}
+
+/** A stored `last` report: {latitude, longitude, at}. */
+export function readReport(uid: string, last: WireValue | undefined): Report | null {
+  if (!isWireMap(last)) return null;
+  const { latitude, longitude, at: stamp } = last as WireMap;
+  const at = timeOf(stamp);
+  if (typeof latitude !== 'number' || typeof longitude !== 'number' || at === null) return null;
+  if (!(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) return null;
+  return { uid, lat: latitude, lon: longitude, at };
+}
+
+const USER_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+function devNumber(input: Record<string, string>, field: string, limit: number): number {
+  const value = Number(input[field]);
+  if (input[field] === undefined || input[field].trim() === '' || !(Math.abs(value) <= limit)) {
+    throw new CloudError('invalid-argument', `${field} must be a number in [-${limit}, ${limit}]`);
+  }
+  return value;
+}
+
+/**
+ * Installs the detection and the dev control "crossPaths". `index` is made at install time
+ * from the reports still inside the window.
+ */
+export function createCrossings(
+  settings: CrossingSettings = crossingSettingsFromEnv(),
+): CloudModule {
+  return (cloud) => {
+    const index = new CrossingIndex(settings);
+    const now = cloud.ctx.now();
+    for (const doc of cloud.ctx.db.list(LOCATION_HISTORY)) {
+      const report = readReport(doc.path.slice(LOCATION_HISTORY.length + 1), doc.data.last);
+      if (report && now - report.at <= settings.windowMs) index.report(report);
+    }
+
+    cloud.trigger(`${LOCATION_HISTORY}/{uid}`, (change, ctx) => {
+      const report = readReport(change.params.uid, change.after?.last);
+      if (!report) return;
+      const previous = readReport(change.params.uid, change.before?.last);
+      // A merge that left `last` as it was is no new report.
+      if (
+        previous &&
+        previous.at === report.at &&
+        previous.lat === report.lat &&
+        previous.lon === report.lon
+      )
+        return;
+      for (const other of index.report(report)) {
+        recordCrossing(ctx, report, other, settings.cooldownMs);
+      }
+    });
+
+    cloud.devAction('crossPaths', {
+      description: 'Make two users cross paths at a place now (both get the record and the push)',
+      fields: ['uid', 'otherUid', 'latitude', 'longitude'],
+      run(input, ctx) {
+        const { uid, otherUid } = input;
+        for (const id of [uid, otherUid]) {
+          if (typeof id !== 'string' || !USER_ID.test(id)) {
+            throw new CloudError('invalid-argument', 'uid and otherUid must be user ids');
+          }
+          if (!ctx.db.get(`datingInfo/${id}`)) {
+            throw new CloudError('not-found', `datingInfo/${id} does not exist`, 404);
+          }
+        }
+        if (uid === otherUid) throw new CloudError('invalid-argument', 'Two different users cross');
+        const lat = devNumber(input, 'latitude', 90);
+        const lon = devNumber(input, 'longitude', 180);
+        const at = ctx.now();
+        const crossed = recordCrossing(
+          ctx,
+          { uid, lat, lon, at },
+          { uid: otherUid, lat, lon, at },
+          null,
+        );
+        return { crossed };
+      },
+    });
+  };
+}
+
+export const crossings: CloudModule = createCrossings();

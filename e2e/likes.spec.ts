@@ -1,0 +1,222 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { demoPhoneNumber, demoUid } from '../cloud/seed/demoUsers';
+import { collectErrors, expect, test } from './support/fixtures';
+import { feedCard, reactionsOf, shownUserId } from './support/feed';
+import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
+
+// Demo users of this file alone, each pair moved to a city of its own where no other demo user
+// lives, so that each one's feed shows only the other. A retry runs against the same cloud, so it
+// takes a second pair and city.
+const LIKES = [
+  { a: 40, b: 41, at: { latitude: 48.8566, longitude: 2.3522 } },
+  { a: 37, b: 38, at: { latitude: 52.52, longitude: 13.405 } },
+] as const;
+const CROSSING = [
+  {
+    a: 33,
+    b: 34,
+    place: 'Lisbon',
+    apart: [
+      { latitude: 38.7223, longitude: -9.1393 },
+      { latitude: 38.75, longitude: -9.2 },
+    ],
+    meet: { latitude: 38.72241, longitude: -9.13942 },
+  },
+  {
+    a: 35,
+    b: 36,
+    place: 'Madrid',
+    apart: [
+      { latitude: 40.4168, longitude: -3.7038 },
+      { latitude: 40.45, longitude: -3.75 },
+    ],
+    meet: { latitude: 40.41691, longitude: -3.70392 },
+  },
+] as const;
+
+/** Console lines that are not this flow's: pictures that fail to load elsewhere. */
+const relevant = (errors: string[]) =>
+  errors.filter((line) => !line.startsWith('Failed to load resource'));
+
+async function openUser(
+  browser: Browser,
+  position: { latitude: number; longitude: number },
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext();
+  await grantLocation(context, position);
+  await skipThemeQuestion(context);
+  const page = await context.newPage();
+  return { context, page, errors: collectErrors(page) };
+}
+
+async function signInHome(page: Page, index: number, cloudUrl: string): Promise<void> {
+  await signInByPhone(page, demoPhoneNumber(index), { cloudUrl });
+  await expect(page.locator('#home-screen')).toBeVisible();
+}
+
+const homeTab = (page: Page, title: string) =>
+  // A tab with news is named "<title> has news <title>".
+  page
+    .getByRole('tablist', { name: 'Home tabs' })
+    .getByRole('tab', { name: new RegExp(`^(${title} has news )?${title}$`) });
+const listTab = (page: Page, title: string) =>
+  page
+    .getByRole('tablist', { name: 'Likes lists' })
+    .getByRole('tab', { name: new RegExp(`^${title}`) });
+const badge = (page: Page, title: string) => page.getByTestId(`badge-${title}`);
+const list = (page: Page, key: string) => page.locator(`[data-list="${key}"]`);
+const row = (page: Page, key: string, uid: string) =>
+  list(page, key).locator(`[data-testid="like-row"][data-user-id="${uid}"]`);
+
+async function openList(page: Page, title: 'Your Likes' | 'Likes Me' | 'Matches') {
+  await homeTab(page, 'Likes').click();
+  await listTab(page, title).click();
+}
+
+async function chooseFilter(page: Page, key: string, choice: 'Read' | 'Unread' | 'All') {
+  await list(page, key).getByRole('button', { name: 'Sort' }).click();
+  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+  await expect(sheet.getByText('Sory By')).toBeVisible();
+  await expect(sheet.getByText('Sort list by unread or read')).toBeVisible();
+  await sheet.getByRole('button', { name: choice, exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(list(page, key).getByTestId('sort-label')).toHaveText(new RegExp(`^${choice}$`));
+  await expect(page.getByTestId('progress-hud')).toHaveCount(0);
+}
+
+test('a like, its read mark, the filters, the like back and the undo, seen by both', async ({
+  browser,
+  cloudUrl,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const LIKES_RUN = LIKES[Math.min(testInfo.retry, LIKES.length - 1)];
+  const a = demoUid(LIKES_RUN.a);
+  const b = demoUid(LIKES_RUN.b);
+  const bob = await openUser(browser, LIKES_RUN.at);
+  const ann = await openUser(browser, LIKES_RUN.at);
+  await signInHome(bob.page, LIKES_RUN.b, cloudUrl);
+  await signInHome(ann.page, LIKES_RUN.a, cloudUrl);
+
+  // Ann's feed shows Bob, the only other person in town; she likes him.
+  await expect(feedCard(ann.page)).toBeVisible();
+  expect(await shownUserId(ann.page)).toBe(b);
+  await ann.page.getByTestId('like-button').tap();
+  await expect.poll(async () => (await reactionsOf(cloudUrl, a)).likes).toContain(b);
+  await openList(ann.page, 'Your Likes');
+  await expect(row(ann.page, 'likeList', b)).toHaveAttribute('data-unread', 'false');
+
+  // Bob's counters and lists load with his home screen.
+  await bob.page.reload();
+  await expect(bob.page.locator('#home-screen')).toBeVisible();
+  await openList(bob.page, 'Likes Me');
+  await expect(badge(bob.page, 'Likes Me')).toHaveText('1');
+  await expect(row(bob.page, 'myLikeList', a)).toHaveAttribute('data-unread', 'true');
+
+  // The read mark lowers the badge at once and opens Ann's details page.
+  await row(bob.page, 'myLikeList', a).click();
+  await expect(bob.page.locator(`#dating-details[data-user-id="${a}"]`)).toBeVisible();
+  await expect(badge(bob.page, 'Likes Me')).toHaveCount(0);
+  await bob.page.locator('#dating-details').getByTestId('back-button').click();
+  await expect(row(bob.page, 'myLikeList', a)).toHaveAttribute('data-unread', 'false');
+  // ... and the server holds it.
+  await bob.page.reload();
+  await openList(bob.page, 'Likes Me');
+  await expect(row(bob.page, 'myLikeList', a)).toHaveAttribute('data-unread', 'false');
+  await expect(badge(bob.page, 'Likes Me')).toHaveCount(0);
+
+  await chooseFilter(bob.page, 'myLikeList', 'Unread');
+  await expect(list(bob.page, 'myLikeList').getByTestId('like-row')).toHaveCount(0);
+  await chooseFilter(bob.page, 'myLikeList', 'Read');
+  await expect(row(bob.page, 'myLikeList', a)).toBeVisible();
+  await chooseFilter(bob.page, 'myLikeList', 'All');
+  await expect(row(bob.page, 'myLikeList', a)).toBeVisible();
+
+  // Bob likes Ann back from his feed: a match, in his Matches list at once.
+  await homeTab(bob.page, 'Home').click();
+  await expect(feedCard(bob.page)).toBeVisible();
+  expect(await shownUserId(bob.page)).toBe(a);
+  await bob.page.getByTestId('like-button').tap();
+  const overlay = bob.page.getByTestId('match-overlay');
+  await expect(overlay).toBeVisible();
+  await overlay.getByText('Continue').click();
+  await openList(bob.page, 'Matches');
+  await expect(row(bob.page, 'matchList', a)).toBeVisible();
+
+  // Ann learns of the match with her next home screen.
+  await ann.page.reload();
+  await openList(ann.page, 'Matches');
+  await expect(badge(ann.page, 'Matches')).toHaveText('1');
+  await expect(row(ann.page, 'matchList', b)).toHaveAttribute('data-unread', 'true');
+
+  // Ann takes her like back: she leaves Bob's lists.
+  await homeTab(ann.page, 'Home').click();
+  await expect(ann.page.getByTestId('undo-button')).toBeEnabled();
+  await ann.page.getByTestId('undo-button').click();
+  await expect.poll(async () => (await reactionsOf(cloudUrl, a)).likes).not.toContain(b);
+  await bob.page.reload();
+  await openList(bob.page, 'Likes Me');
+  await expect(
+    list(bob.page, 'myLikeList').getByText('No likes yet.Please come back later'),
+  ).toBeVisible();
+  await listTab(bob.page, 'Matches').click();
+  await expect(
+    list(bob.page, 'matchList').getByText('No matches yet.Please come back later'),
+  ).toBeVisible();
+
+  expect(relevant(ann.errors)).toEqual([]);
+  expect(relevant(bob.errors)).toEqual([]);
+  await ann.context.close();
+  await bob.context.close();
+});
+
+test('two users whose reported locations cross both get the card live, with its map and place', async ({
+  browser,
+  cloudUrl,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  const run = CROSSING[Math.min(testInfo.retry, CROSSING.length - 1)];
+  const a = demoUid(run.a);
+  const b = demoUid(run.b);
+  const users = [
+    { ...(await openUser(browser, run.apart[0])), index: run.a, other: b },
+    { ...(await openUser(browser, run.apart[1])), index: run.b, other: a },
+  ];
+  for (const user of users) {
+    await signInHome(user.page, user.index, cloudUrl);
+    await homeTab(user.page, 'Crossed Paths').click();
+    await expect(user.page.getByTestId('crossed-empty')).toBeVisible();
+  }
+
+  // Both walk to the same corner.
+  for (const user of users) await user.context.setGeolocation({ ...run.meet, accuracy: 10 });
+
+  for (const user of users) {
+    const card = user.page.locator(`[data-testid="crossed-card"][data-user-id="${user.other}"]`);
+    await expect(card).toBeVisible({ timeout: 20_000 });
+    await expect(user.page.getByTestId('crossed-empty')).toHaveCount(0);
+    await expect(card.getByTestId('crossed-unread')).toHaveAttribute('data-unread', 'true');
+    await expect(card.getByTestId('crossed-text')).toHaveText(
+      new RegExp(`just crossed paths with you near {2}${run.place}$`),
+    );
+    await expect(card.getByTestId('crossed-time')).toHaveText('Crossed Paths a moment ago');
+    const map = card.getByTestId('crossed-map');
+    await expect(map).toHaveAttribute(
+      'src',
+      /\/maps\/api\/staticmap\?center=[-\d.]+,[-\d.]+&size=\d+x130&.*&path=color:0xff000000\|fillcolor/,
+    );
+    await expect
+      .poll(() => map.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+
+    await card.getByTestId('user-card').first().click();
+    const details = user.page.locator(`#dating-details[data-user-id="${user.other}"]`);
+    await expect(details).toBeVisible();
+    await expect(details.getByTestId('crossing-tile')).toHaveCount(1);
+    await details.getByTestId('back-button').click();
+    await expect(card.getByTestId('crossed-unread')).toHaveAttribute('data-unread', 'false');
+  }
+  for (const user of users) {
+    expect(relevant(user.errors)).toEqual([]);
+    await user.context.close();
+  }
+});
