@@ -9,7 +9,7 @@ import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signI
 import { demoPhoneNumber } from '../cloud/seed/demoUsers';
 
 // Demo users of these tests alone.
-const USERS = { talker: 36, failing: 37, peer: 38, lister: 40 } as const;
+const USERS = { talker: 0, failing: 1, peer: 2, lister: 3 } as const;
 
 const PICTURE = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),

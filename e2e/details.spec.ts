@@ -6,7 +6,7 @@ import { DEFAULT_POSITION, grantLocation, skipThemeQuestion } from './support/si
 
 // Each test signs in as a demo user of its own, so tests running side by side never change each
 // other's feeds.
-const USERS = { result: 40, match: 41, already: 42, maps: 43, dark: 45 } as const;
+const USERS = { result: 4, match: 5, already: 6, maps: 7, dark: 16 } as const;
 
 /** Console lines that are not this flow's: pictures that fail to load elsewhere. */
 const relevant = (errors: string[]) =>

@@ -9,7 +9,7 @@ import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signI
 // takes a second pair and city.
 const LIKES = [
   { a: 40, b: 41, at: { latitude: 48.8566, longitude: 2.3522 } },
-  { a: 37, b: 38, at: { latitude: 52.52, longitude: 13.405 } },
+  { a: 28, b: 29, at: { latitude: 52.52, longitude: 13.405 } },
 ] as const;
 const CROSSING = [
   {

@@ -197,10 +197,12 @@ function usersHtml(facts: DevPageFacts): string {
   <h2>users</h2>
   <p>Sign-in accounts: test numbers sign in with their fixed code; demo users are among them.</p>
   ${more}
+  <div class="wide">
   <table>
     <tr><th>id</th><th>phone number</th><th>name</th></tr>
     ${rows}
   </table>
+  </div>
 </section>`;
 }
 
@@ -240,6 +242,8 @@ export function devPage(
   small { color: #777; font-family: system-ui, sans-serif; }
   input, textarea, select { display: block; width: 100%; box-sizing: border-box; padding: 6px; font-family: monospace; }
   table { border-collapse: collapse; font-size: 14px; }
+  /* Long ids and e-mail addresses scroll inside their box instead of widening the page. */
+  .wide { overflow-x: auto; }
   td, th { text-align: left; padding: 2px 12px 2px 0; }
   pre { background: #f5f5f5; padding: 8px; overflow: auto; max-height: 320px; white-space: pre-wrap; }
   pre:empty { display: none; }
