@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../core/api';
 import { CloudCore } from '../core/cloud';
 import { resolveConfig } from '../core/config';
@@ -286,5 +286,33 @@ describe('cash-out', () => {
       refusal(() => core.commitAs(ANA, [{ op: 'delete', path: `users/${ANA}/transactions/r1` }])),
     ).toBe('permission-denied');
     expect(refusal(() => core.getAs(BO, `users/${ANA}/transactions/r1`))).toBe('permission-denied');
+  });
+
+  it('reserves at start-up a request stored before the cloud stopped, counting it till then', () => {
+    const db = openDatabase(null);
+    const bare = new CloudCore({ db, config: resolveConfig(), now: () => NOW, log: () => {} });
+    bare.install([baseRules]);
+    bare.ctx.db.set(coinsPath(ANA), { coinCount: 12_000 });
+    // Stored as the cloud would have stored it, but the reservation never ran.
+    bare.ctx.db.set(`users/${ANA}/transactions/r1`, { id: 'r1', coins: 7000, time: NOW });
+    const settings = { demoUserCoins: 0, newUserCoins: 0, cashoutStepMs: 0 };
+    const core = new CloudCore({ db, config: resolveConfig(), now: () => NOW, log: () => {} });
+    core.install([baseRules, createCoinsModule(settings), gifts, createCashOutModule(settings)]);
+    expect(balance(core as Cloud, ANA)).toBe(5000);
+    expect(core.store.get(`users/${ANA}/cashouts/r1`)?.data.state).toBe('reserved');
+    // Started again, nothing is taken twice.
+    const again = new CloudCore({ db, config: resolveConfig(), now: () => NOW, log: () => {} });
+    again.install([baseRules, createCashOutModule(settings)]);
+    expect(balance(again as Cloud, ANA)).toBe(5000);
+  });
+
+  it('moves open requests on a timer when the setting asks for it', async () => {
+    const core = makeCloud({ demoUserCoins: 0, newUserCoins: 6000, cashoutStepMs: 5 });
+    core.commitAs(ANA, [request(ANA, 'r1', 5000)]);
+    await vi.waitFor(() =>
+      expect(core.store.get(`users/${ANA}/transactionStatus/r1`)?.data.status).toBe('Completed'),
+    );
+    expect(core.store.get(`users/${ANA}/cashouts/r1`)?.data.state).toBe('paid');
+    expect(balance(core, ANA)).toBe(1000);
   });
 });
