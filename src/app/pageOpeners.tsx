@@ -1,4 +1,5 @@
-import { openChat, openGiftList } from '../chat/openers';
+import { openChat, openGiftList, openPaymentWidget } from '../chat/openers';
+import { openDatingDetails } from '../feed/openers';
 import { openDatingFeedSettings, openEditInfo } from '../profile/openers';
 import { LoginPage } from '../signin/LoginPage';
 import { openVerifyPage } from '../signin/openers';
@@ -12,6 +13,8 @@ export const appPageOpeners: PageOpeners = {
   loginRoute: () => pageRoute(() => <LoginPage />),
   openChat,
   openGiftList,
+  openPaymentWidget,
+  openDatingDetails,
   openDatingFeedSettings,
   openEditInfo,
   openVerifyPage,

@@ -12,6 +12,8 @@ export function makeTestOpeners(overrides: Partial<PageOpeners> = {}): PageOpene
     loginRoute: () => pageRoute(() => <div data-testid="login-page" />),
     openChat: closed,
     openGiftList: closed,
+    openPaymentWidget: closed,
+    openDatingDetails: closed,
     openDatingFeedSettings: closed,
     openEditInfo: closed,
     openVerifyPage: closed,

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ChatPeer } from '../model/chatPeer';
-import type { SearchHit } from '../model/searchHit';
+import type { LatLng, SearchHit } from '../model/searchHit';
 import type { NavigatorModel, Route } from './navigator';
 
 /**
@@ -15,6 +15,16 @@ export interface PageOpeners {
   loginRoute(): Route;
   openChat(navigator: NavigatorModel, peer: ChatPeer): Promise<void>;
   openGiftList(navigator: NavigatorModel, user: SearchHit): Promise<void>;
+  /** The wallet: `index` 2 the cash-out, 3 the gift history. */
+  openPaymentWidget(
+    navigator: NavigatorModel,
+    options: { userId: string; index: 2 | 3; position: LatLng | undefined },
+  ): Promise<void>;
+  /** Another person's profile page; resolves when it is closed, whatever it closed with. */
+  openDatingDetails(
+    navigator: NavigatorModel,
+    options: { user: SearchHit; fromFeed?: boolean },
+  ): Promise<void>;
   openDatingFeedSettings(navigator: NavigatorModel): Promise<void>;
   openEditInfo(navigator: NavigatorModel, options: { isSignUp: boolean }): Promise<void>;
   openVerifyPage(

@@ -150,6 +150,10 @@ export async function confirmGift(
     }
     return 'not-enough';
   }
-  const sent = await sendGift(deps, { id: gift.id, receiver: receiver.id, nickname: receiver.nickname });
+  const sent = await sendGift(deps, {
+    id: gift.id,
+    receiver: receiver.id,
+    nickname: receiver.nickname,
+  });
   return sent ? 'sent' : 'failed';
 }
