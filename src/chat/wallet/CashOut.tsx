@@ -12,27 +12,17 @@ import {
 import { card, checkmark, checkmarkCircle, closeCircle, time as clock } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import type { DocumentSnapshot } from '../../services/documents';
-import { createLogger, errorText } from '../../services/logger';
+import { createLogger } from '../../services/logger';
 import { useServices } from '../../services/ServicesContext';
 import type { DocumentData } from '../../services/values';
 import { BackButton } from '../../ui/BackButton';
 import { boldText, cardLayout, shimmerLoader } from '../../ui/const';
 import { ProgressHUD } from '../../ui/ProgressHUD';
 import { balanceOf, coinsPath } from '../gifts/giftSend';
-import {
-  amountInput,
-  checkCashout,
-  currentStep,
-  momentText,
-  newDocumentId,
-  statusLabel,
-  type StatusTone,
-} from './walletText';
+import { CashoutSubmitter } from './cashoutSubmit';
+import { amountInput, currentStep, momentText, statusLabel, type StatusTone } from './walletText';
 
 const log = createLogger('wallet');
-
-export const SUBMITTED_TOAST = 'Your cashout request has been submitted';
-export const WRITE_FAILED_TOAST = 'Cant request payment.Please try again';
 
 /** `cupertinoLoader`: a centred activity indicator. */
 function CupertinoLoader() {
@@ -221,7 +211,6 @@ export function CashOut({ userId }: { userId: string }) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [amount, setAmount] = useState('');
   const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -229,6 +218,22 @@ export function CashOut({ userId }: { userId: string }) {
       mounted.current = false;
     };
   }, []);
+  const [submitter] = useState(
+    () =>
+      new CashoutSubmitter({
+        documents: services.documents,
+        toasts: services.toasts,
+        userId,
+        onBusy: (value) => {
+          if (mounted.current) setBusy(value);
+        },
+        onSubmitted: () => {
+          if (!mounted.current) return;
+          setAmount('');
+          setSheetOpen(false);
+        },
+      }),
+  );
 
   useEffect(
     () =>
@@ -239,37 +244,6 @@ export function CashOut({ userId }: { userId: string }) {
       ),
     [services],
   );
-
-  const cashout = async (balance: number) => {
-    if (busyRef.current) return;
-    const check = checkCashout(amount, balance);
-    if (check.kind === 'empty') return;
-    if (check.kind === 'toast') {
-      services.toasts.show(check.message);
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    const id = newDocumentId();
-    try {
-      await services.documents.set(`users/${userId}/transactions/${id}`, {
-        id,
-        coins: check.coins,
-        time: Date.now(),
-      });
-      if (mounted.current) {
-        setAmount('');
-        setSheetOpen(false);
-      }
-      services.toasts.show(SUBMITTED_TOAST);
-    } catch (error) {
-      log.print(`the cash-out request could not be written: ${errorText(error)}`);
-      services.toasts.show(WRITE_FAILED_TOAST);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
 
   return (
     <div className="ion-page" id="cashout-page">
@@ -305,7 +279,7 @@ export function CashOut({ userId }: { userId: string }) {
               amount={amount}
               onAmount={setAmount}
               busy={busy}
-              onCashout={(balance) => void cashout(balance)}
+              onCashout={(balance) => void submitter.submit(amount, balance)}
             />
           )}
         </div>
