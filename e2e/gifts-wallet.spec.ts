@@ -3,6 +3,7 @@ import { demoIndexOf } from '../cloud/seed/demoUsers';
 import { devControl, expect, test } from './support/fixtures';
 import { feedCard, shownUserId, signInToFeed } from './support/feed';
 import { grantLocation, skipThemeQuestion } from './support/signIn';
+import { touchDrag } from './support/touchDrag';
 
 // Only these tests move coins. They run one after the other: the gift's receiver is whoever A's
 // feed shows first, who may be the cash-out test's user.
@@ -53,7 +54,12 @@ test('a gift moves the price between two live balances and shows in both histori
     await nicknameOf(cloudUrl, me),
     await nicknameOf(cloudUrl, receiver),
   ];
-  const [mine, theirs] = [await coinsOf(cloudUrl, me), await coinsOf(cloudUrl, receiver)];
+  // A run tried again starts from the same balance as the first.
+  await devControl(cloudUrl, 'writeDocument', {
+    path: `users/${me}/coins/coinCount`,
+    data: JSON.stringify({ coinCount: 10_000 }),
+  });
+  const [mine, theirs] = [10_000, await coinsOf(cloudUrl, receiver)];
 
   // B watches its balance in the withdraw sheet.
   const b = await newPhone(browser);
@@ -83,6 +89,22 @@ test('a gift moves the price between two live balances and shows in both histori
   await expect(received.getByTestId('gift-row').first()).toContainText(
     `${myName} sent you a teddy`,
   );
+  // A swipe to the left shows the other list and selects its segment.
+  // Once the page has slid in all the way.
+  await expect.poll(async () => (await b.locator('#gift-history').boundingBox())?.x).toBe(0);
+  const box = await received.boundingBox();
+  if (!box) throw new Error('The received list is not on screen');
+  const y = box.y + box.height / 2;
+  await touchDrag(
+    b,
+    { x: box.x + box.width * 0.8, y },
+    { x: box.x + box.width * 0.2, y },
+    { steps: 12, stepDelayMs: 30 },
+  );
+  await expect(
+    b.locator('ion-segment-button.segment-button-checked', { hasText: 'Gifts Sent' }),
+  ).toBeVisible();
+  await expect(b.getByTestId('gifts-sent')).toBeInViewport();
 
   // A's under "Gifts Sent"; a tap opens the receiver's details.
   await giftPage.getByTestId('back-button').click();
@@ -121,10 +143,19 @@ test('a cash-out request is pending, then approved and completed as the server m
   await grantLocation(page.context());
   await skipThemeQuestion(page.context());
   const me = await signInToFeed(page, USERS.cashout, cloudUrl);
-  const coins = await coinsOf(cloudUrl, me);
+  await devControl(cloudUrl, 'writeDocument', {
+    path: `users/${me}/coins/coinCount`,
+    data: JSON.stringify({ coinCount: 10_000 }),
+  });
+  const coins = 10_000;
+  const { requests } = (await devControl(cloudUrl, 'listCashouts', { uid: me })) as {
+    requests: unknown[];
+  };
   await openWallet(page, 2);
   const cashout = page.locator('#cashout-page');
-  await expect(cashout.getByText('No Previous Transactions')).toBeVisible();
+  // Only a first run finds none (a run tried again finds the first run's).
+  if (requests.length === 0)
+    await expect(cashout.getByText('No Previous Transactions')).toBeVisible();
 
   await cashout.getByText('Withdraw').click();
   const amount = page.getByTestId('cashout-amount');
@@ -156,6 +187,6 @@ test('a cash-out request is pending, then approved and completed as the server m
   await page.getByRole('button', { name: 'Cashout' }).click();
   await expect(toast(page, "You don't have enough coins")).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(cashout.getByTestId('cashout-request')).toHaveCount(1);
+  await expect(cashout.getByTestId('cashout-request')).toHaveCount(requests.length + 1);
   expect(await coinsOf(cloudUrl, me)).toBe(coins - 6000);
 });
