@@ -1,18 +1,23 @@
 /** The feature modules the local cloud installs at start-up, in order. */
 import type { CloudModule } from './core/api';
 import { chat } from './functions/chat';
+import { createCashOutModule } from './functions/cashOut';
+import { coinSettingsFromEnv, createCoinsModule } from './functions/coins';
 import { crossedPaths } from './functions/crossedPaths';
 import { crossings } from './functions/crossings';
 import { demoLikes } from './functions/demoLikes';
 import { demoWalkers } from './functions/demoWalkers';
 import { likeLists } from './functions/likeLists';
+import { gifts } from './functions/gifts';
 import { likes } from './functions/likes';
 import { locationModule } from './functions/location';
 import { search } from './functions/search';
 import { baseRules } from './rules/baseRules';
 
-// The likes and chat modules come after the base rules: they replace the rules for recent actions
-// and for messages.
+const coinSettings = coinSettingsFromEnv();
+
+// The likes, chat and cash-out modules come after the base rules: they replace the rules for
+// recent actions, for messages and for cash-out requests.
 export const modules: CloudModule[] = [
   baseRules,
   likes,
@@ -24,4 +29,7 @@ export const modules: CloudModule[] = [
   likeLists,
   crossings,
   demoWalkers,
+  createCoinsModule(coinSettings),
+  gifts,
+  createCashOutModule(coinSettings),
 ];

@@ -136,6 +136,8 @@ export function seedDemo(ctx: CloudContext, options: SeedOptions = {}): SeedResu
     path: `gifts/${id}`,
     data: { id, price },
   }));
+  // The cash-out page waits for the rate document; the app reads none of its fields.
+  writes.push({ op: 'set', path: 'rate/currentRate', data: { usdPerCoin: 0.01 } });
   for (const user of users) {
     writes.push({ op: 'set', path: `datingInfo/${user.uid}`, data: user.profile });
     // Merged, so keys the auth side keeps in the same document survive a re-seed.

@@ -18,6 +18,7 @@ import { TAB_TITLES, type HomeScreenModel, type WarningEntry } from './home/Home
 import { HomeTabBar } from './home/HomeTabBar';
 import { HomeTabPage } from './home/HomeTabPage';
 import { useHomeModel, useHomeScreen } from './home/useHomeScreen';
+import { WalletTestHook } from './home/WalletTestHook';
 import { WarningsPopup } from './home/WarningsPopup';
 import './home/home.css';
 
@@ -39,6 +40,7 @@ export function HomeScreen({ userId }: HomeScreenProps) {
   return (
     <div className="tv-home" id="home-screen" data-user-id={userId}>
       {model && <HomeShell model={model} />}
+      {model && import.meta.env.VITE_E2E_HOOKS === '1' && <WalletTestHook />}
     </div>
   );
 }

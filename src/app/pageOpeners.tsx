@@ -1,4 +1,4 @@
-import { openChat, openGiftList } from '../chat/openers';
+import { openChat, openGiftList, openPaymentWidget } from '../chat/openers';
 import { openDatingDetails } from '../feed/openers';
 import { openDatingFeedSettings, openEditInfo } from '../profile/openers';
 import { LoginPage } from '../signin/LoginPage';
@@ -13,6 +13,7 @@ export const appPageOpeners: PageOpeners = {
   loginRoute: () => pageRoute(() => <LoginPage />),
   openChat,
   openGiftList,
+  openPaymentWidget,
   openDatingDetails,
   openDatingFeedSettings,
   openEditInfo,

@@ -12,6 +12,7 @@ export function makeTestOpeners(overrides: Partial<PageOpeners> = {}): PageOpene
     loginRoute: () => pageRoute(() => <div data-testid="login-page" />),
     openChat: closed,
     openGiftList: closed,
+    openPaymentWidget: closed,
     openDatingDetails: closed,
     openDatingFeedSettings: closed,
     openEditInfo: closed,

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ChatPeer } from '../model/chatPeer';
-import type { CrossingEvent, SearchHit } from '../model/searchHit';
+import type { CrossingEvent, LatLng, SearchHit } from '../model/searchHit';
 import type { NavigatorModel, Route } from './navigator';
 
 /**
@@ -32,6 +32,11 @@ export interface PageOpeners {
   loginRoute(): Route;
   openChat(navigator: NavigatorModel, peer: ChatPeer): Promise<void>;
   openGiftList(navigator: NavigatorModel, user: SearchHit): Promise<void>;
+  /** The wallet: `index` 2 the cash-out, 3 the gift history. */
+  openPaymentWidget(
+    navigator: NavigatorModel,
+    options: { userId: string; index: 2 | 3; position: LatLng | undefined },
+  ): Promise<void>;
   /** Another person's details page, sliding in; resolves when it is closed. */
   openDatingDetails(navigator: NavigatorModel, args: DatingDetailsArgs): Promise<void>;
   openDatingFeedSettings(navigator: NavigatorModel): Promise<void>;
