@@ -126,6 +126,8 @@ export function createCashOutModule(settings: Pick<CoinSettings, 'cashoutStepMs'
 
     cloud.rule('users/{uid}/transactions/{doc}', {
       read: (r) => r.uid !== null && r.uid === r.params.uid,
+      // The wallet lists the owner's own requests, newest first.
+      list: (r) => r.uid !== null && r.uid === r.params.uid,
       write: (r) => requestWrite(ctx, r),
     });
 
