@@ -91,8 +91,41 @@ export interface DevAction {
   run(input: Record<string, string>, ctx: CloudContext): unknown;
 }
 
+/** A user's upload or deletion in file storage, as storage observers see it. */
+export interface StorageEvent {
+  kind: 'upload' | 'delete';
+  path: string;
+  uid: string;
+}
+
+/** File storage as the server side sees it: no rule applies. */
+export interface CloudStorage {
+  put(path: string, data: Buffer, contentType: string): { path: string; downloadUrl: string };
+  /** The stored bytes and type, or null when nothing is stored at `path`. */
+  read(path: string): { data: Buffer; contentType: string } | null;
+  /** Deletes the file; false when there was none. */
+  remove(path: string): boolean;
+  /** The storage path behind one of this cloud's download URLs; null for any other text. */
+  pathFromUrl(url: string): string | null;
+  /** Called after every upload and deletion a user makes. */
+  observe(handler: (event: StorageEvent) => void): void;
+}
+
+/**
+ * What a reader is shown of a stored document (for keys private to its owner); `uid` is the
+ * reader. Applied to every read, query and listener snapshot made on behalf of a user.
+ */
+export type ReadView = (
+  data: WireMap,
+  reader: { uid: string | null; params: Record<string, string> },
+) => WireMap;
+
 export interface CloudApi {
   readonly ctx: CloudContext;
+  /** File storage; absent in a bare test double of this interface. */
+  readonly storage?: CloudStorage;
+  /** Shapes the documents of `pattern` per reader; one view per pattern. */
+  readView?(pattern: string, view: ReadView): void;
   callable(name: string, handler: CallableHandler): void;
   trigger(pattern: string, handler: TriggerHandler): void;
   /** Later rules for the same pattern replace earlier ones; unmatched paths are denied. */

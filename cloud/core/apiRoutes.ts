@@ -135,10 +135,10 @@ export function buildRouter(deps: RouteDeps): Router {
     return {};
   });
   router.on('POST', routes.storageUrl, async (call) => {
-    userOf(call.req);
+    const { uid } = userOf(call.req);
     const { path } = await json(call);
     if (typeof path !== 'string') throw new CloudError('invalid-argument', 'path must be a text');
-    return { downloadUrl: storage.urlOf(path) };
+    return { downloadUrl: storage.urlOfAs(uid, path) };
   });
   router.onPrefix('GET', FILES_PREFIX, (call) => {
     const path = decodePath(call.rest);

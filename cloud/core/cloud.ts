@@ -11,12 +11,14 @@ import {
   type CloudContext,
   type CloudDb,
   type CloudModule,
+  type CloudStorage,
   type DevAction,
   type PushPayload,
+  type ReadView,
 } from './api';
 import type { CloudConfig } from './config';
 import type { SqliteDb } from './database';
-import { checkDocPath } from './paths';
+import { checkDocPath, compilePattern, type PathPattern } from './paths';
 import { PushLog } from './pushes';
 import { RuleTable } from './rules';
 import { DocStore } from './store';
@@ -41,6 +43,8 @@ export class CloudCore {
   readonly api: CloudApi;
   /** Set once the server listens and knows its port. */
   origin = 'http://127.0.0.1';
+  private storage: CloudStorage | null = null;
+  private readonly readViews = new Map<string, { pattern: PathPattern; view: ReadView }>();
 
   constructor(options: CloudCoreOptions) {
     this.config = options.config;
@@ -78,8 +82,15 @@ export class CloudCore {
       },
       log: options.log,
     };
+    const storageOf = () => this.storage ?? undefined;
     this.api = {
       ctx: this.ctx,
+      get storage() {
+        return storageOf();
+      },
+      readView: (pattern, view) => {
+        this.readViews.set(pattern, { pattern: compilePattern(pattern), view });
+      },
       callable: (name, handler) => {
         if (!/^[A-Za-z0-9_-]{1,100}$/.test(name)) throw new Error(`Bad callable name: ${name}`);
         this.callables.set(name, handler);
@@ -91,6 +102,21 @@ export class CloudCore {
         this.devActions.set(name, action);
       },
     };
+  }
+
+  /** Hands the server's file storage to the modules (before they are installed). */
+  attachStorage(storage: CloudStorage): void {
+    this.storage = storage;
+  }
+
+  /** The document as `uid` is shown it: every matching read view applied. */
+  private viewAs(uid: string | null, doc: WireDoc): WireDoc {
+    let data = doc.data;
+    for (const { pattern, view } of this.readViews.values()) {
+      const params = pattern.match(doc.path);
+      if (params) data = view(data, { uid, params });
+    }
+    return data === doc.data ? doc : { ...doc, data };
   }
 
   install(modules: CloudModule[]): void {
@@ -118,14 +144,14 @@ export class CloudCore {
   getAs(uid: string | null, path: string): WireDoc | null {
     const doc = this.store.get(path);
     this.rules.checkRead(uid, path, doc?.data ?? null);
-    return doc;
+    return doc && this.viewAs(uid, doc);
   }
 
   /** Runs a query on behalf of a user; refused as a whole if any document is unreadable. */
   queryAs(uid: string | null, query: WireQuery): WireDoc[] {
     const docs = this.store.query(query);
     for (const doc of docs) this.rules.checkRead(uid, doc.path, doc.data);
-    return docs;
+    return docs.map((doc) => this.viewAs(uid, doc));
   }
 
   /** Commits on behalf of a user: every write is checked, and one refusal refuses them all. */

@@ -8,6 +8,7 @@ import { CloudError, type CloudContext, type CloudDb, type CloudModule } from '.
 import { compilePattern } from '../core/paths';
 import { isWireGeo, isWireMap, isWireTime, type WireMap, type WireValue } from '../protocol/wire';
 import { DatingIndex, parseDateText, readStoredPoint, type SearchQuery } from './datingIndex';
+import { publicProfile } from './profileRules';
 
 /** The per-list records behind the counters: `likeLists/<uid>/<listKey>/<otherUid>`. */
 export const COUNTED_LISTS = ['likeList', 'myLikeList', 'matchList', 'crossedPaths'] as const;
@@ -104,7 +105,9 @@ function firstPicture(data: WireMap): string {
 
 /** The indexed profile of a hit: the document's keys plus the index's own. */
 export function indexedSource(uid: string, data: WireMap): Record<string, unknown> {
-  const source = plain(data) as Record<string, unknown>;
+  // Hits go to other users: only what they are shown of the profile.
+  const shown = publicProfile(data);
+  const source = plain(shown) as Record<string, unknown>;
   const point = readStoredPoint(data.myLocation);
   const partnerDob = parseDateText(data.dob);
   return {
@@ -115,7 +118,7 @@ export function indexedSource(uid: string, data: WireMap): Record<string, unknow
     ...(point ? { geoLoc: { lat: point.lat, lon: point.lon } } : {}),
     maindobTimestamp: parseDateText(data.maindob),
     ...(partnerDob !== null ? { partnerDobTimestamp: partnerDob } : {}),
-    image: firstPicture(data),
+    image: firstPicture(shown),
   };
 }
 
