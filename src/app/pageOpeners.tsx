@@ -1,5 +1,5 @@
 import { openChat, openGiftList } from '../chat/openers';
-import { openDatingFeedSettings, openEditInfo } from '../profile/openers';
+import { datingSettingsStep, openDatingFeedSettings, openEditInfo } from '../profile/openers';
 import { LoginPage } from '../signin/LoginPage';
 import { openVerifyPage } from '../signin/openers';
 import { pageRoute } from '../ui/navigator';
@@ -14,5 +14,6 @@ export const appPageOpeners: PageOpeners = {
   openGiftList,
   openDatingFeedSettings,
   openEditInfo,
+  datingSettingsStep,
   openVerifyPage,
 };

@@ -14,6 +14,7 @@ export function makeTestOpeners(overrides: Partial<PageOpeners> = {}): PageOpene
     openGiftList: closed,
     openDatingFeedSettings: closed,
     openEditInfo: closed,
+    datingSettingsStep: () => <div data-testid="dating-settings-step" />,
     openVerifyPage: closed,
     ...overrides,
   };

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ChatPeer } from '../model/chatPeer';
 import type { SearchHit } from '../model/searchHit';
+import type { DocumentSnapshot } from '../services/documents';
 import type { NavigatorModel, Route } from './navigator';
 
 /**
@@ -16,7 +17,12 @@ export interface PageOpeners {
   openChat(navigator: NavigatorModel, peer: ChatPeer): Promise<void>;
   openGiftList(navigator: NavigatorModel, user: SearchHit): Promise<void>;
   openDatingFeedSettings(navigator: NavigatorModel): Promise<void>;
-  openEditInfo(navigator: NavigatorModel, options: { isSignUp: boolean }): Promise<void>;
+  openEditInfo(
+    navigator: NavigatorModel,
+    options: { isSignUp: boolean; onComplete?: (snapshot: DocumentSnapshot) => void },
+  ): Promise<void>;
+  /** The preferences form as the first step of set-up, ending in "Next". */
+  datingSettingsStep(onNext: (snapshot: DocumentSnapshot) => void): ReactNode;
   openVerifyPage(
     navigator: NavigatorModel,
     options: { isSignUp: boolean; showDone?: boolean },
