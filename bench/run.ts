@@ -8,6 +8,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   listeners: () => import('./listenerLatency'),
   datingSearch: () => import('./datingSearch'),
   feedFrames: () => import('./feedFrames'),
+  pictures: () => import('./pictureCrop'),
 };
 
 const wanted = process.argv.slice(2);

@@ -180,6 +180,9 @@ test('"Back To Login?" asks first, then signs out to the start screen', async ({
 
   await page.getByTestId('setup-back').click();
   await dialog.getByRole('button', { name: 'Yes' }).click();
+  // A fresh start screen takes the place of the whole stack.
+  await expect(page.locator('#dating-sign-up')).toHaveCount(0);
+  await expect(page.getByText('Login with Phone')).toHaveCount(1);
   await expect(page.getByText('Login with Phone')).toBeVisible();
   // Signed out: a reload stays on the start screen.
   await page.reload();

@@ -9,7 +9,7 @@ import { HomeScreen } from './HomeScreen';
 /** Every feature's page openers, handed to the features that open each other's pages. */
 export const appPageOpeners: PageOpeners = {
   homeRoute: (userId) => pageRoute(() => <HomeScreen userId={userId} />),
-  loginRoute: () => pageRoute(() => <LoginPage />),
+  loginRoute: (options) => pageRoute(() => <LoginPage hideTheme={options?.hideTheme} />),
   openChat,
   openGiftList,
   openDatingFeedSettings,

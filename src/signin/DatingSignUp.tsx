@@ -151,7 +151,8 @@ export function DatingSignUp({ userId, opened = 'push' }: DatingSignUpProps) {
       return;
     }
     if (opened === 'push') navigator.pop(POP_FROM_BACK);
-    else void navigator.pushAndRemoveUntil(openers.loginRoute(), () => false);
+    // The device was just forgotten: the fresh start screen does not ask for the theme again.
+    else void navigator.pushAndRemoveUntil(openers.loginRoute({ hideTheme: true }), () => false);
   };
 
   const datingSettingsOnNext = async (snapshot: DocumentSnapshot) => {

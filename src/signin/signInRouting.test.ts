@@ -13,6 +13,7 @@ import {
   moveUserDashboardScreen,
   POP_FROM_BACK,
   signOutAfterSetup,
+  takeLocationFix,
   type RoutingContext,
   type RoutingPage,
 } from './signInRouting';
@@ -229,5 +230,21 @@ describe('moveUserDashboardScreen', () => {
     await expect(moveUserDashboardScreen(context(page), makeAuthUser())).rejects.toThrow('offline');
     expect(themeState.userId).toBe('me');
     expect(events).toEqual([]);
+  });
+});
+
+describe('takeLocationFix', () => {
+  it('gives up when the permission prompt is never answered', async () => {
+    vi.useFakeTimers();
+    try {
+      const services = makeFakeServices();
+      services.location.requestPermission = () => new Promise(() => undefined);
+      const fix = takeLocationFix(services.location, 1_000);
+      const outcome = expect(fix).rejects.toThrow('No location within 1000 ms');
+      await vi.advanceTimersByTimeAsync(1_000);
+      await outcome;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

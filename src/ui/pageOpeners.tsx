@@ -13,7 +13,7 @@ export interface PageOpeners {
   /** The signed-in user's home, as the route that replaces the page which routed there. */
   homeRoute(userId: string): Route;
   /** The start screen, as the route that replaces the whole stack or the page that leaves. */
-  loginRoute(): Route;
+  loginRoute(options?: { hideTheme?: boolean }): Route;
   openChat(navigator: NavigatorModel, peer: ChatPeer): Promise<void>;
   openGiftList(navigator: NavigatorModel, user: SearchHit): Promise<void>;
   openDatingFeedSettings(navigator: NavigatorModel): Promise<void>;
