@@ -326,6 +326,31 @@ describe('pictures in storage', () => {
     expect(c.storage.stat(thumbnailPath(path))).toBeNull();
   });
 
+  it('lets a user write only their own pictures and selfie', async () => {
+    cloud = await startTestCloud({
+      modules: [baseRules, profilePictures({ mode: 'manual', delayMs: 0 })],
+    });
+    const c = cloud;
+    const ana = await c.signIn('+15555550153');
+    const bo = await c.signIn('+15555550154');
+    const status = async (method: string, path: string, token: string) =>
+      (
+        await fetch(`${c.url}${routes.storageObject}${path}`, {
+          method,
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg' },
+          body: method === 'PUT' ? new Blob([new Uint8Array(await jpeg())]) : undefined,
+        })
+      ).status;
+    const picture = `${ana.uid}/datingPictures/0_1.png`;
+    expect(await status('PUT', picture, ana.token)).toBe(200);
+    expect(await status('PUT', `verifiedImage/${ana.uid}`, ana.token)).toBe(200);
+    for (const path of [picture, `${ana.uid}/datingPictures/1_2.png`, `verifiedImage/${ana.uid}`]) {
+      expect(await status('PUT', path, bo.token)).toBe(403);
+      expect(await status('DELETE', path, bo.token)).toBe(403);
+    }
+    expect(c.storage.stat(picture)).not.toBeNull();
+  });
+
   it('only removes the owner’s own pictures', () => {
     const pathOf = (u: string) => decodeURIComponent(u.slice(FILES.length).split('?')[0]);
     expect(

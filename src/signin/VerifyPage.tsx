@@ -22,13 +22,10 @@ import { useThemeState } from '../ui/ThemeStateContext';
 import { TakePictureScreen } from './TakePictureScreen';
 import {
   CAMERA_PERMISSION_TOAST,
-  UPLOAD_FAILED_TOAST,
-  UPLOAD_SUCCESS_TOAST,
   VERIFY_EVENTS,
   hasStoredSelfie,
   reviewStateOf,
-  selfiePath,
-  verificationRequest,
+  uploadSelfie,
   type ReviewState,
 } from './verification';
 import './verify.css';
@@ -102,29 +99,17 @@ export function VerifyPage({ isSignUp = false, showDone = false, onNext }: Verif
 
   const uploadFile = async (picture: Blob) => {
     if (!uid) return;
-    let url: string;
-    try {
-      url = await services.storage.upload(selfiePath(uid), picture, { contentType: 'image/jpeg' });
-    } catch (error) {
-      // Whatever was stored before is not this picture: no request is made for it.
-      console.error('verify: uploading the selfie failed:', error);
-      busy.current = false;
-      setIsLoading(false);
-      services.toasts.show(UPLOAD_FAILED_TOAST);
-      return;
-    }
-    setUploaded(url);
-    try {
-      await services.documents.set(
-        docPath('datingInfo', uid),
-        verificationRequest(url, Date.now()),
-        { merge: true },
-      );
-      services.toasts.show(UPLOAD_SUCCESS_TOAST);
-    } catch (error) {
-      console.error('verify: writing the verification request failed:', error);
-      services.toasts.show(UPLOAD_FAILED_TOAST);
-    }
+    await uploadSelfie(
+      {
+        uid,
+        storage: services.storage,
+        documents: services.documents,
+        toasts: services.toasts,
+        now: () => Date.now(),
+        onStored: setUploaded,
+      },
+      picture,
+    );
     busy.current = false;
     setIsLoading(false);
   };

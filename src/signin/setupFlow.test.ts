@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import type { DocumentSnapshot } from '../services/documents';
+import { describe, expect, it, vi } from 'vitest';
+import { DocumentsError, type DocumentSnapshot } from '../services/documents';
+import { StorageError } from '../services/storage';
+import { makeFakeServices, type FakeServices } from '../test/fakeServices';
 import type { DocumentData } from '../services/values';
 import {
   DOB_TOAST,
@@ -10,7 +12,7 @@ import {
   missingRangeDefaults,
   stepOneRefusal,
 } from './setupFlow';
-import { captureFileName, hasStoredSelfie, reviewStateOf } from './verification';
+import { captureFileName, hasStoredSelfie, reviewStateOf, uploadSelfie } from './verification';
 
 const snap = (data: DocumentData | undefined): DocumentSnapshot => ({
   id: 'me',
@@ -89,5 +91,54 @@ describe('the verification picture', () => {
     expect(captureFileName(new Date(2020, 9, 5, 14, 22, 33, 123))).toBe(
       '2020-10-05 14:22:33.123.png',
     );
+  });
+});
+
+describe('sending a selfie', () => {
+  function deps(services: FakeServices, stored: string[]) {
+    return {
+      uid: 'me',
+      storage: services.storage,
+      documents: services.documents,
+      toasts: services.toasts,
+      now: () => 42,
+      onStored: (url: string) => stored.push(url),
+    };
+  }
+
+  it('requests review of the picture it stored', async () => {
+    const services = makeFakeServices();
+    const stored: string[] = [];
+    expect(await uploadSelfie(deps(services, stored), new Blob(['jpeg']))).toBe(true);
+    expect(services.documents.docs.get('datingInfo/me')).toEqual({
+      verifiedStatus: null,
+      verifiedImage: 'fake-storage://verifiedImage/me',
+      rejectionReason: '',
+      verifiedList: {},
+      lastVerified: 42,
+      unattended: true,
+    });
+    expect(stored).toEqual(['fake-storage://verifiedImage/me']);
+    expect(services.toasts.messages).toEqual(['Upload success']);
+  });
+
+  it('says a failed upload failed and never requests the picture stored before', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const services = makeFakeServices();
+    await services.storage.upload('verifiedImage/me', new Blob(['old']));
+    services.storage.failUploads = new StorageError('unavailable', 'offline');
+    const stored: string[] = [];
+    expect(await uploadSelfie(deps(services, stored), new Blob(['jpeg']))).toBe(false);
+    expect(services.documents.docs.has('datingInfo/me')).toBe(false);
+    expect(stored).toEqual([]);
+    expect(services.toasts.messages).toEqual(['Failed to upload image please try again']);
+  });
+
+  it('says so when the request cannot be written', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const services = makeFakeServices();
+    services.documents.failWrites = new DocumentsError('permission-denied', 'no');
+    expect(await uploadSelfie(deps(services, []), new Blob(['jpeg']))).toBe(false);
+    expect(services.toasts.messages).toEqual(['Failed to upload image please try again']);
   });
 });

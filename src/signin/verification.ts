@@ -1,4 +1,8 @@
 /** The verification selfie: its review state, its storage path and the request it makes. */
+import type { DocumentsService } from '../services/documents';
+import { docPath } from '../services/paths';
+import type { StorageService } from '../services/storage';
+import type { ToastService } from '../services/toasts';
 import type { DocumentData, WriteData } from '../services/values';
 
 export const CAMERA_PERMISSION_TOAST = 'Please give Camera permission to take picture';
@@ -58,4 +62,43 @@ export function captureFileName(date: Date): string {
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.` +
     `${pad(date.getMilliseconds(), 3)}.png`
   );
+}
+
+export interface SelfieUploadDeps {
+  readonly uid: string;
+  readonly storage: StorageService;
+  readonly documents: DocumentsService;
+  readonly toasts: ToastService;
+  now(): number;
+  /** Told the URL of the picture just stored, to show it until the profile names it. */
+  onStored(url: string): void;
+}
+
+/**
+ * Stores the selfie and writes the verification request for it. Only the URL of this upload is
+ * ever requested: when the upload fails, nothing is written and the failure is said.
+ */
+export async function uploadSelfie(deps: SelfieUploadDeps, picture: Blob): Promise<boolean> {
+  let url: string;
+  try {
+    url = await deps.storage.upload(selfiePath(deps.uid), picture, { contentType: 'image/jpeg' });
+  } catch (error) {
+    console.error('verify: uploading the selfie failed:', error);
+    deps.toasts.show(UPLOAD_FAILED_TOAST);
+    return false;
+  }
+  deps.onStored(url);
+  try {
+    await deps.documents.set(
+      docPath('datingInfo', deps.uid),
+      verificationRequest(url, deps.now()),
+      { merge: true },
+    );
+  } catch (error) {
+    console.error('verify: writing the verification request failed:', error);
+    deps.toasts.show(UPLOAD_FAILED_TOAST);
+    return false;
+  }
+  deps.toasts.show(UPLOAD_SUCCESS_TOAST);
+  return true;
 }
