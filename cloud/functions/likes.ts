@@ -7,6 +7,7 @@
  */
 import { CloudError, type CloudContext, type CloudModule, type DocChange } from '../core/api';
 import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
+import { publicProfile } from './profileRules';
 
 /** The list keys of the per-list records kept at `likeLists/<uid>/<listKey>/<otherUid>`. */
 export type LikeListKey = 'likeList' | 'myLikeList' | 'matchList';
@@ -79,7 +80,9 @@ function onLikeCreated(liked: string, liker: string, ctx: CloudContext): void {
     );
   }
   ctx.db.commit(writes);
-  const likerProfile = ctx.db.get(`datingInfo/${liker}`)?.data ?? null;
+  // The push shows the liker to someone else: only what others are shown of the profile.
+  const stored = ctx.db.get(`datingInfo/${liker}`)?.data;
+  const likerProfile = stored ? publicProfile(stored) : null;
   ctx.push(liked, { data: datingLikePayload(liker, likerProfile, isMatch) });
 }
 

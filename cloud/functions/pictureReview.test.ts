@@ -16,6 +16,7 @@ import {
   thumbnailPath,
 } from './pictureReview';
 import { publicProfile } from './profileRules';
+import { likes } from './likes';
 import { indexedSource } from './search';
 
 const ANA = 'anaAAAAAAAAAAAAAAAAAAAAAAAAA';
@@ -148,6 +149,12 @@ describe('what other users are shown of a profile', () => {
     expect(source).not.toHaveProperty('verifiedImage');
     expect(source.image).toBe(url(`${ANA}/datingPictures/1_1.png`));
     expect(publicProfile({ imageList: nine(anaPicture) })).toEqual({ imageList: nine(anaPicture) });
+  });
+  it('keeps a refused picture out of the like push', () => {
+    const core = makeCore(profile);
+    likes(core.api);
+    core.ctx.db.set(`users/${BO}/likes/${ANA}`, { id: BO, from: ANA, date: NOW });
+    expect(core.pushes.list()[0]?.payload.data.profile).toBe(url(`${ANA}/datingPictures/1_1.png`));
   });
 });
 
