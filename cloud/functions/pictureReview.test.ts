@@ -8,6 +8,7 @@ import { baseRules } from '../rules/baseRules';
 import { startTestCloud, type TestCloud } from '../testSupport';
 import {
   droppedPictures,
+  makeThumbnail,
   pendingReview,
   pictureVerdicts,
   profilePictures,
@@ -356,6 +357,16 @@ describe('pictures in storage', () => {
       expect(await status('DELETE', path, bo.token)).toBe(403);
     }
     expect(c.storage.stat(picture)).not.toBeNull();
+  });
+
+  it('makes no thumbnail of a picture that claims huge dimensions', async () => {
+    const bomb = await sharp({
+      create: { width: 8000, height: 8000, channels: 3, background: '#000' },
+    })
+      .png()
+      .toBuffer();
+    expect(bomb.length).toBeLessThan(1_000_000);
+    await expect(makeThumbnail(bomb)).rejects.toThrow(/pixel limit/i);
   });
 
   it('only removes the owner’s own pictures', () => {

@@ -27,6 +27,11 @@ export const DEFAULT_REVIEW: ReviewSettings = { mode: 'auto', delayMs: 3000 };
 const MAX_DELAY_MS = 3_600_000;
 const REASON_MAX = 300;
 export const THUMBNAIL_SIZE = 75;
+/**
+ * The largest picture a thumbnail is made of. A cropped picture is at most 640 by 800; the limit
+ * only keeps a small file that claims huge dimensions from costing the cloud gigabytes.
+ */
+export const MAX_PICTURE_PIXELS = 40_000_000;
 
 /** PICTURE_REVIEW (auto or manual) and PICTURE_REVIEW_DELAY_MS; unset keeps the defaults. */
 export function reviewSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ReviewSettings {
@@ -181,7 +186,7 @@ export function droppedPictures(
 
 /** A square thumbnail of the picture, as PNG (the name it is stored under says .png). */
 export async function makeThumbnail(picture: Buffer): Promise<Buffer> {
-  return sharp(picture)
+  return sharp(picture, { limitInputPixels: MAX_PICTURE_PIXELS })
     .rotate()
     .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'cover' })
     .png()
@@ -247,9 +252,9 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
     const timers = new Map<string, ReturnType<typeof setTimeout>>();
     const approveAll = (uid: string) => {
       timers.delete(uid);
-      const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
-      const pending = pendingReview(data);
       try {
+        const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+        const pending = pendingReview(data);
         if (pending.selfie !== null) apply(uid, selfieVerdict(data, true, '', pending.selfie));
         if (pending.pictures.length > 0) {
           const fresh = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
@@ -257,6 +262,7 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
           apply(uid, pictureVerdicts(fresh, verdicts));
         }
       } catch (error) {
+        // A cloud that has closed meanwhile, or a profile that changed under the timer.
         ctx.log(`[review] automatic review of ${uid} failed: ${String(error)}`);
       }
     };

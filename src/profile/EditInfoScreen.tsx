@@ -188,7 +188,8 @@ export function EditInfoScreen({ isSignUp, onComplete }: EditInfoScreenProps) {
         onDelete={(index) => void deleteImage(deps, index)}
         onReorder={(from, to) => {
           setMoved({ from: list, to: moveEntry(list, from, to) });
-          void reorder(deps, from, to);
+          // Once stored (or refused), the snapshots show the order again.
+          void reorder(deps, from, to).finally(() => setMoved(null));
         }}
       />
       {cardLayout(
