@@ -107,6 +107,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     read: (filePath) => storage.readAsServer(filePath),
     remove: (filePath) => storage.remove(filePath),
     pathFromUrl: (url) => storage.pathFromUrl(url),
+    urlOf: (filePath) => {
+      const file = storage.stat(filePath);
+      return file ? storage.downloadUrl(file) : null;
+    },
     observe: (handler) => storage.observe(handler),
   });
   // Demo users get sign-in accounts, so a tester signs in as one with its test number.

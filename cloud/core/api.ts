@@ -107,6 +107,8 @@ export interface CloudStorage {
   remove(path: string): boolean;
   /** The storage path behind one of this cloud's download URLs; null for any other text. */
   pathFromUrl(url: string): string | null;
+  /** The current download URL of a stored file, or null when nothing is stored there. */
+  urlOf(path: string): string | null;
   /** Called after every upload and deletion a user makes. */
   observe(handler: (event: StorageEvent) => void): void;
 }

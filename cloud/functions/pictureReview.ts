@@ -203,14 +203,16 @@ export interface ReviewItem {
   lastVerified?: number;
 }
 
-function reviewItems(ctx: CloudContext): ReviewItem[] {
+function reviewItems(ctx: CloudContext, storage: CloudStorage | undefined): ReviewItem[] {
   const items: ReviewItem[] = [];
   for (const doc of ctx.db.list('datingInfo')) {
     const uid = doc.path.slice('datingInfo/'.length);
     const pending = pendingReview(doc.data);
     const nickname = typeof doc.data.nickname === 'string' ? doc.data.nickname : null;
     if (pending.selfie !== null) {
-      const image = typeof doc.data.verifiedImage === 'string' ? doc.data.verifiedImage : '';
+      // The selfie as stored now: a new upload may not have reached the profile yet.
+      const named = typeof doc.data.verifiedImage === 'string' ? doc.data.verifiedImage : '';
+      const image = storage?.urlOf(`verifiedImage/${uid}`) ?? named;
       items.push({ uid, nickname, kind: 'selfie', image, lastVerified: pending.selfie });
     }
     for (const url of pending.pictures) items.push({ uid, nickname, kind: 'picture', image: url });
@@ -309,7 +311,7 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
       description:
         'Selfies and dating pictures waiting for review, each with approve and reject (with a reason).',
       fields: [],
-      run: () => ({ mode: settings.mode, reviewItems: reviewItems(ctx) }),
+      run: () => ({ mode: settings.mode, reviewItems: reviewItems(ctx, storage) }),
     });
     cloud.devAction('reviewSelfie', {
       description:
