@@ -84,6 +84,9 @@ describe('what the owner may write into the dating profile', () => {
       'the details',
       { aboutMe: 'Hi', height: null, drinking: 'Never', education: [{ title: 'School' }] },
     ],
+    ['the habits and signs', { smoking: 'No', kids: 'Someday', starSign: 'Leo', religion: 'None' }],
+    ['its location', { myLocation: { $geo: { latitude: 40.7, longitude: -73.9 } } }],
+    ['the experience list', { experience: [{ title: 'Baker', startDate: 'Jan 1, 2020' }] }],
     ['a stored verdict written again unchanged', { verifiedStatus: true }],
   ])('allows %s', (_name, data) => {
     const core = makeCore(stored);
@@ -109,6 +112,13 @@ describe('what the owner may write into the dating profile', () => {
     ['a new selfie that keeps the verdict', { verifiedImage: anaSelfie, lastVerified: NOW }],
     ['another user’s selfie', { ...request(), verifiedImage: url(`verifiedImage/${BO}`) }],
     ['a key the profile does not have', { coins: 1000 }],
+    ['a name longer than the editor takes', { nickname: 'x'.repeat(81) }],
+    ['an about-me text longer than the editor takes', { aboutMe: 'x'.repeat(201) }],
+    ['someone to look for who is not in the list', { lookingFor: ['Single Male', 'Robot'] }],
+    ['a location that is no point', { myLocation: 'home' }],
+    ['a height that is no text', { height: 170 }],
+    ['an upload moment that is no number', { lastImageUpdated: 'now' }],
+    ['an education list of texts', { education: ['School'] }],
   ])('refuses %s', (_name, data) => {
     const core = makeCore(stored);
     expect(() =>
