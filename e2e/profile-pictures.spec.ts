@@ -104,4 +104,11 @@ test('pictures are added, replaced, moved and deleted, and stay so after a reloa
   await expect(slot(page, 1)).toHaveAttribute('data-url', a);
   await expect(slot(page, 2)).toHaveAttribute('data-url', '');
   await expect(slot(page, 9)).toHaveAttribute('data-url', refused);
+
+  // Height: the wheel's row as shown is what "Select Height" stores, turned or not.
+  const editor = page.locator('#edit-info-screen');
+  await editor.getByTestId('height-card').click();
+  await page.getByTestId('height-sheet').getByText('Select Height').click();
+  await expect(editor.getByTestId('height-value')).toHaveText('< 91 Cm (3 ft)');
+  expect((await readAsServer(cloudUrl, `datingInfo/${uid}`))?.height).toBe('< 91 Cm (3 ft)');
 });
