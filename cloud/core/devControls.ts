@@ -206,7 +206,9 @@ export function devPage(actions: Map<string, DevAction>): string {
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(body),
         });
-        result.textContent = response.ok ? verdict + 'd' : JSON.stringify(await response.json());
+        result.textContent = response.ok
+          ? (verdict === 'approve' ? 'approved' : 'rejected')
+          : JSON.stringify(await response.json());
       };
       const approve = document.createElement('button');
       approve.textContent = 'Approve';
