@@ -11,6 +11,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   bundle: () => import('./bundle'),
   chat: () => import('./chatRoundTrip'),
   crossings: () => import('./crossings'),
+  pictures: () => import('./pictureCrop'),
 };
 
 const wanted = process.argv.slice(2);

@@ -7,17 +7,18 @@ import { crossedPaths } from './functions/crossedPaths';
 import { crossings } from './functions/crossings';
 import { demoLikes } from './functions/demoLikes';
 import { demoWalkers } from './functions/demoWalkers';
-import { likeLists } from './functions/likeLists';
 import { gifts } from './functions/gifts';
+import { likeLists } from './functions/likeLists';
 import { likes } from './functions/likes';
 import { locationModule } from './functions/location';
+import { profilePictures, reviewSettingsFromEnv } from './functions/pictureReview';
 import { search } from './functions/search';
 import { baseRules } from './rules/baseRules';
 
 const coinSettings = coinSettingsFromEnv();
 
-// The likes, chat and cash-out modules come after the base rules: they replace the rules for
-// recent actions, for messages and for cash-out requests.
+// The likes, chat, cash-out and profile pictures modules come after the base rules: they replace
+// the rules for recent actions, for messages, for cash-out requests and for the dating profile.
 export const modules: CloudModule[] = [
   baseRules,
   likes,
@@ -32,4 +33,5 @@ export const modules: CloudModule[] = [
   createCoinsModule(coinSettings),
   gifts,
   createCashOutModule(coinSettings),
+  profilePictures(reviewSettingsFromEnv()),
 ];

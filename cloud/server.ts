@@ -121,6 +121,17 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     remoteConfig,
     analytics,
   });
+  core.attachStorage({
+    put: (filePath, data, contentType) => storage.put(filePath, data, contentType),
+    read: (filePath) => storage.readAsServer(filePath),
+    remove: (filePath) => storage.remove(filePath),
+    pathFromUrl: (url) => storage.pathFromUrl(url),
+    urlOf: (filePath) => {
+      const file = storage.stat(filePath);
+      return file ? storage.downloadUrl(file) : null;
+    },
+    observe: (handler) => storage.observe(handler),
+  });
   // Demo users get sign-in accounts, so a tester signs in as one with its test number.
   const seedHooks = { createUser: (user: WireUser) => auth.upsertUser(user) };
   core.install([createSeedModule(seedHooks), ...(options.modules ?? [])]);

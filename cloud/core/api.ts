@@ -120,8 +120,32 @@ export interface DevAction {
   run(input: Record<string, string>, ctx: CloudContext): unknown;
 }
 
+/** A user's upload or deletion in file storage, as storage observers see it. */
+export interface StorageEvent {
+  kind: 'upload' | 'delete';
+  path: string;
+  uid: string;
+}
+
+/** File storage as the server side sees it: no rule applies. */
+export interface CloudStorage {
+  put(path: string, data: Buffer, contentType: string): { path: string; downloadUrl: string };
+  /** The stored bytes and type, or null when nothing is stored at `path`. */
+  read(path: string): { data: Buffer; contentType: string } | null;
+  /** Deletes the file; false when there was none. */
+  remove(path: string): boolean;
+  /** The storage path behind one of this cloud's download URLs; null for any other text. */
+  pathFromUrl(url: string): string | null;
+  /** The current download URL of a stored file, or null when nothing is stored there. */
+  urlOf(path: string): string | null;
+  /** Called after every upload and deletion a user makes. */
+  observe(handler: (event: StorageEvent) => void): void;
+}
+
 export interface CloudApi {
   readonly ctx: CloudContext;
+  /** File storage; absent in a bare test double of this interface. */
+  readonly storage?: CloudStorage;
   callable(name: string, handler: CallableHandler): void;
   trigger(pattern: string, handler: TriggerHandler): void;
   /** Later rules for the same pattern replace earlier ones; unmatched paths are denied. */

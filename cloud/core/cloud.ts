@@ -11,6 +11,7 @@ import {
   type CloudContext,
   type CloudDb,
   type CloudModule,
+  type CloudStorage,
   type DevAction,
   type PushPayload,
 } from './api';
@@ -46,6 +47,7 @@ export class CloudCore {
   loopbackOnly = true;
   /** Opens the dev controls and the account chooser to requests that do not come from here. */
   readonly devToken: string;
+  private storage: CloudStorage | null = null;
 
   constructor(options: CloudCoreOptions) {
     this.config = options.config;
@@ -84,8 +86,12 @@ export class CloudCore {
       },
       log: options.log,
     };
+    const storageOf = () => this.storage ?? undefined;
     this.api = {
       ctx: this.ctx,
+      get storage() {
+        return storageOf();
+      },
       callable: (name, handler) => {
         if (!/^[A-Za-z0-9_-]{1,100}$/.test(name)) throw new Error(`Bad callable name: ${name}`);
         this.callables.set(name, handler);
@@ -97,6 +103,11 @@ export class CloudCore {
         this.devActions.set(name, action);
       },
     };
+  }
+
+  /** Hands the server's file storage to the modules (before they are installed). */
+  attachStorage(storage: CloudStorage): void {
+    this.storage = storage;
   }
 
   install(modules: CloudModule[]): void {

@@ -247,6 +247,8 @@ export function devPage(
   td, th { text-align: left; padding: 2px 12px 2px 0; }
   pre { background: #f5f5f5; padding: 8px; overflow: auto; max-height: 320px; white-space: pre-wrap; }
   pre:empty { display: none; }
+  .review-item { display: grid; grid-template-columns: 120px 1fr; gap: 4px 8px; margin: 8px 0; }
+  .review-item img { grid-row: span 4; width: 120px; height: 150px; object-fit: cover; background: #eee; }
 </style>
 </head>
 <body>
@@ -255,6 +257,46 @@ ${usersHtml(facts)}
   ${forms}
 <script>
   const prefix = ${scriptJson('/api/dev/')};
+  // Pending selfies and pictures, each with approve and reject (with a reason).
+  function showReview(section, items) {
+    section.querySelector('.review')?.remove();
+    const list = document.createElement('div');
+    list.className = 'review';
+    for (const item of items) {
+      const row = document.createElement('div');
+      row.className = 'review-item';
+      const img = document.createElement('img');
+      img.src = item.image;
+      img.alt = item.kind + ' of ' + item.uid;
+      const label = document.createElement('p');
+      label.textContent = item.kind + ' of ' + (item.nickname || '(no name)') + ' ' + item.uid;
+      const reason = document.createElement('input');
+      reason.placeholder = 'reason (for reject)';
+      const result = document.createElement('span');
+      const decide = (verdict) => async () => {
+        const action = item.kind === 'selfie' ? 'reviewSelfie' : 'reviewPicture';
+        const body = { uid: item.uid, verdict, reason: reason.value, url: item.image };
+        if (item.lastVerified !== undefined) body.lastVerified = String(item.lastVerified);
+        const response = await fetch(prefix + action, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        result.textContent = response.ok
+          ? (verdict === 'approve' ? 'approved' : 'rejected')
+          : JSON.stringify(await response.json());
+      };
+      const approve = document.createElement('button');
+      approve.textContent = 'Approve';
+      approve.addEventListener('click', decide('approve'));
+      const reject = document.createElement('button');
+      reject.textContent = 'Reject';
+      reject.addEventListener('click', decide('reject'));
+      row.append(img, label, reason, approve, reject, result);
+      list.append(row);
+    }
+    section.append(list);
+  }
   for (const form of document.querySelectorAll('form[data-action]')) {
     form.addEventListener('submit', async (event) => {
       event.preventDefault();
@@ -280,7 +322,9 @@ ${usersHtml(facts)}
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(body),
         });
-        out.textContent = response.status + '\\n' + JSON.stringify(await response.json(), null, 2);
+        const answer = await response.json();
+        out.textContent = response.status + '\\n' + JSON.stringify(answer, null, 2);
+        if (Array.isArray(answer.reviewItems)) showReview(form.parentElement, answer.reviewItems);
       } catch (error) {
         out.textContent = String(error);
       }

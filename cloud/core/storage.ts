@@ -6,7 +6,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CloudError } from './api';
+import { CloudError, type StorageEvent } from './api';
 import type { SqliteDb } from './database';
 
 const MAX_PATH_LENGTH = 1024;
@@ -187,6 +187,7 @@ export class StorageService {
   private readonly blobs: Blobs;
   private readonly rules: StorageWriteRule[] = [...defaultStorageRules];
   private readonly readRules: StorageReadRule[] = [...defaultStorageReadRules];
+  private readonly observers: ((event: StorageEvent) => void)[] = [];
 
   constructor(
     private readonly db: SqliteDb,
@@ -225,6 +226,36 @@ export class StorageService {
     this.readRules.push(rule);
   }
 
+  /** Told of every upload and deletion a user makes, after it is stored. */
+  observe(observer: (event: StorageEvent) => void): void {
+    this.observers.push(observer);
+  }
+
+  private notify(event: StorageEvent): void {
+    for (const observer of this.observers) {
+      try {
+        observer(event);
+      } catch (error) {
+        // The file is stored either way; an observer's fault must not fail the user's request.
+        console.error(`[storage] an observer of ${event.path} failed:`, error);
+      }
+    }
+  }
+
+  /** The storage path behind one of this cloud's download URLs; null for any other text. */
+  pathFromUrl(url: string): string | null {
+    const prefix = this.urlPrefix();
+    if (typeof url !== 'string' || !url.startsWith(prefix)) return null;
+    const encoded = url.slice(prefix.length).split('?')[0];
+    try {
+      const filePath = decodeURIComponent(encoded);
+      checkStoragePath(filePath);
+      return filePath;
+    } catch {
+      return null;
+    }
+  }
+
   private checkWrite(uid: string, filePath: string): void {
     const segments = checkStoragePath(filePath);
     const existing = this.stat(filePath);
@@ -245,7 +276,9 @@ export class StorageService {
     contentType: string | undefined,
   ): { path: string; downloadUrl: string } {
     this.checkWrite(uid, filePath);
-    return this.save(filePath, data, contentType, uid);
+    const saved = this.save(filePath, data, contentType, uid);
+    this.notify({ kind: 'upload', path: filePath, uid });
+    return saved;
   }
 
   /** Stores a file as the server (seed pictures, stand-ins): no rule applies. */
@@ -328,8 +361,23 @@ export class StorageService {
   delete(uid: string, filePath: string): void {
     this.checkWrite(uid, filePath);
     if (!this.stat(filePath)) throw notFound(filePath);
+    this.remove(filePath);
+    this.notify({ kind: 'delete', path: filePath, uid });
+  }
+
+  /** The stored bytes, as the server reads them (no token). */
+  readAsServer(filePath: string): { data: Buffer; contentType: string } | null {
+    const file = this.stat(filePath);
+    const data = file && this.blobs.read(filePath);
+    return file && data ? { data, contentType: file.contentType } : null;
+  }
+
+  /** Deletes a file as the server; false when there was none. */
+  remove(filePath: string): boolean {
+    if (!this.stat(filePath)) return false;
     this.db.prepare('DELETE FROM storage_objects WHERE path = ?').run(filePath);
     this.blobs.remove(filePath);
+    return true;
   }
 }
 

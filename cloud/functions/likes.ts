@@ -8,6 +8,7 @@
 import { CloudError, type CloudContext, type CloudModule, type DocChange } from '../core/api';
 import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
 import { applyDecision, type Decision } from './decision';
+import { publicProfile } from './profileRules';
 
 /** The list keys of the per-list records kept at `likeLists/<uid>/<listKey>/<otherUid>`. */
 export type LikeListKey = 'likeList' | 'myLikeList' | 'matchList';
@@ -177,7 +178,8 @@ function onLikeCreated(liked: string, liker: string, ctx: CloudContext): void {
       liker,
       now: ctx.now(),
       likedBack: ctx.db.get(likePath(liker, liked)) !== null,
-      likerProfile: dataAt(ctx, `datingInfo/${liker}`),
+      // The push shows the liker to someone else: only what others are shown of the profile.
+      likerProfile: publicOrNull(dataAt(ctx, `datingInfo/${liker}`)),
       pushedBefore: ctx.db.get(likePushRecordPath(liked, liker)) !== null,
     }),
   );
@@ -268,3 +270,7 @@ export const likes: CloudModule = (cloud) => {
     },
   });
 };
+
+function publicOrNull(profile: WireMap | null): WireMap | null {
+  return profile ? publicProfile(profile) : null;
+}

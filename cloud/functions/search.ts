@@ -15,6 +15,7 @@ import {
   type SearchQuery,
 } from './datingIndex';
 import { crossingRecordForReader, profileForOthers } from './position';
+import { publicProfile } from './profileRules';
 
 /** The per-list records behind the counters: `likeLists/<uid>/<listKey>/<otherUid>`. */
 export const COUNTED_LISTS = ['likeList', 'myLikeList', 'matchList', 'crossedPaths'] as const;
@@ -114,7 +115,8 @@ function firstPicture(data: WireMap): string {
  * people, so the position in it is the coarse one.
  */
 export function indexedSource(uid: string, stored: WireMap): Record<string, unknown> {
-  const data = profileForOthers(stored);
+  // Only what others are shown of the profile: no selfie, no refused picture, a coarse position.
+  const data = profileForOthers(publicProfile(stored));
   const source = plain(data) as Record<string, unknown>;
   const point = readStoredPoint(data.myLocation);
   const partnerDob = parseDateText(data.dob);

@@ -1,7 +1,8 @@
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { BackButton } from '../ui/BackButton';
+import { DatingSettings } from './DatingSettings';
 
-/** The dating preferences page. A plain page until the preferences form is built. */
+/** The dating preferences page of the settings menu and the empty feed. */
 export function DatingFeedSettings() {
   return (
     <div className="ion-page" id="dating-feed-settings">
@@ -13,7 +14,9 @@ export function DatingFeedSettings() {
           <IonTitle>Dating Settings</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" />
+      <IonContent>
+        <DatingSettings isSignUp={false} />
+      </IonContent>
     </div>
   );
 }

@@ -12,6 +12,8 @@ import {
   isProfileIncomplete,
   moveUserDashboardScreen,
   POP_FROM_BACK,
+  signOutAfterSetup,
+  takeLocationFix,
   type RoutingContext,
   type RoutingPage,
 } from './signInRouting';
@@ -172,30 +174,29 @@ describe('moveUserDashboardScreen', () => {
     expect(services.documents.docs.get('datingInfo/me')).toEqual({ id: 'me' });
   });
 
-  it('signs out and clears the device after "Back To Login?"', async () => {
+  it('signs out and clears the device for "Back To Login?"', async () => {
     await services.preferences.setBool('isDark', true);
     services.auth.signInAs(makeAuthUser());
-    const { page, events } = makePage({ openSetup: async () => POP_FROM_BACK });
-    await route(page);
+    expect(await signOutAfterSetup(services)).toBe(true);
     expect(services.auth.user).toBeNull();
     expect(services.preferences.values.size).toBe(0);
-    expect(events).toEqual(['busy:false']);
     expect(services.toasts.messages).toEqual([]);
   });
 
   it('says so when the preferences cannot be cleared after "Back To Login?"', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     services.preferences.failWrites = new Error('disk full');
-    const { page, events } = makePage({ openSetup: async () => POP_FROM_BACK });
-    await route(page);
+    expect(await signOutAfterSetup(services)).toBe(true);
     expect(services.toasts.messages).toEqual(['Logout failed.Please try agian']);
-    expect(events).toEqual(['busy:false']);
   });
 
-  it('signs nobody out when set-up ends any other way', async () => {
+  it('leaves the signing out to the set-up page, whatever set-up ends with', async () => {
     services.auth.signInAs(makeAuthUser());
-    const { page } = makePage({ openSetup: async () => undefined });
-    await route(page);
+    for (const result of [POP_FROM_BACK, undefined]) {
+      const { page, events } = makePage({ openSetup: async () => result });
+      await route(page);
+      expect(events).toEqual(['busy:false']);
+    }
     expect(services.auth.signOuts).toBe(0);
   });
 
@@ -229,5 +230,21 @@ describe('moveUserDashboardScreen', () => {
     await expect(moveUserDashboardScreen(context(page), makeAuthUser())).rejects.toThrow('offline');
     expect(themeState.userId).toBe('me');
     expect(events).toEqual([]);
+  });
+});
+
+describe('takeLocationFix', () => {
+  it('gives up when the permission prompt is never answered', async () => {
+    vi.useFakeTimers();
+    try {
+      const services = makeFakeServices();
+      services.location.requestPermission = () => new Promise(() => undefined);
+      const fix = takeLocationFix(services.location, 1_000);
+      const outcome = expect(fix).rejects.toThrow('No location within 1000 ms');
+      await vi.advanceTimersByTimeAsync(1_000);
+      await outcome;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -109,8 +109,8 @@ export async function moveUserDashboardScreen(
 
 /**
  * Enters set-up. Writes `id`, and `nickname` only when the account has a display name, so that a
- * phone sign-in does not wipe a name stored earlier. After "popFromBack" (possible only where the
- * set-up page was pushed) the user is signed out.
+ * phone sign-in does not wipe a name stored earlier. "Back To Login?" signs out on the set-up page
+ * itself, whichever road led there; here it only ends the page's busy state.
  */
 export async function openDatingSetup(context: RoutingContext, user: AuthUser): Promise<void> {
   const { services, page } = context;
@@ -128,13 +128,17 @@ export async function openDatingSetup(context: RoutingContext, user: AuthUser): 
   } catch (error) {
     log.error('stopping the page before set-up failed', error);
   }
-  const result = await page.openSetup(user.uid);
-  if (result === POP_FROM_BACK) await signOutAfterSetup(services);
+  await page.openSetup(user.uid);
   if (page.isActive()) page.setBusy(false);
 }
 
-/** "Back To Login?" from a set-up the start screen opened: sign out and forget the device. */
-async function signOutAfterSetup(services: RoutingServices): Promise<void> {
+/**
+ * "Back To Login?": sign out and forget the device. Resolves false when the sign-out itself
+ * failed (the user is still signed in and is told so).
+ */
+export async function signOutAfterSetup(
+  services: Pick<Services, 'auth' | 'preferences' | 'toasts'>,
+): Promise<boolean> {
   const alert = AppUtil.of(services.toasts);
   try {
     await services.auth.signOut();
@@ -142,7 +146,7 @@ async function signOutAfterSetup(services: RoutingServices): Promise<void> {
     // Still signed in: say so, and leave the preferences as they are for that session.
     log.error('sign-out failed', error);
     alert.showAlert(LOGOUT_FAILED_TOAST);
-    return;
+    return false;
   }
   try {
     const google = services.auth.createGoogleSignInClient();
@@ -158,13 +162,42 @@ async function signOutAfterSetup(services: RoutingServices): Promise<void> {
     log.error('clearing the preferences failed', error);
     alert.showAlert(LOGOUT_FAILED_TOAST);
   }
+  return true;
 }
 
 /**
- * Permission, location service and one fix (steps 2 to 4 of the location check); rejects when
- * any of them fails. `LocationScreen` runs the same steps.
+ * How long the location step waits for permission, service and fix together before it gives up
+ * (an unanswered permission prompt would otherwise keep the busy overlay up for good).
  */
-export async function takeLocationFix(location: RoutingServices['location']): Promise<LocationFix> {
+export const LOCATION_STEP_TIMEOUT_MS = 30_000;
+
+/**
+ * Permission, location service and one fix (steps 2 to 4 of the location check); rejects when
+ * any of them fails or they take longer than `timeoutMs`. `LocationScreen` runs the same steps.
+ */
+export function takeLocationFix(
+  location: RoutingServices['location'],
+  timeoutMs = LOCATION_STEP_TIMEOUT_MS,
+): Promise<LocationFix> {
+  return new Promise<LocationFix>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`No location within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    locationFixSteps(location).then(
+      (fix) => {
+        clearTimeout(timer);
+        resolve(fix);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+async function locationFixSteps(location: RoutingServices['location']): Promise<LocationFix> {
   const permission = await location.requestPermission();
   if (permission !== 'granted') throw new Error(`Location permission ${permission}`);
   // The web has no prompt that turns the service on; a second look is all there is to ask.

@@ -83,7 +83,8 @@ export function useRoutingPage(options: RoutingPageOptions): RoutingPageHandle {
       pushLocationScreen: () =>
         rootNavigator.push(pageRoute<LocationFix>(() => <LocationScreen />)),
       openSetup: async (uid) => {
-        const setupRoute = pageRoute(() => <DatingSignUp userId={uid} />);
+        const opened = latest.current.setup;
+        const setupRoute = pageRoute(() => <DatingSignUp userId={uid} opened={opened} />);
         if (latest.current.setup === 'push') return navigator.push(setupRoute);
         replaceWith(setupRoute);
         return undefined;

@@ -16,6 +16,7 @@ export function makeTestOpeners(overrides: Partial<PageOpeners> = {}): PageOpene
     openDatingDetails: closed,
     openDatingFeedSettings: closed,
     openEditInfo: closed,
+    datingSettingsStep: () => <div data-testid="dating-settings-step" />,
     openVerifyPage: closed,
     ...overrides,
   };

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ChatPeer } from '../model/chatPeer';
 import type { CrossingEvent, LatLng, SearchHit } from '../model/searchHit';
+import type { DocumentSnapshot } from '../services/documents';
 import type { NavigatorModel, Route } from './navigator';
 
 /**
@@ -29,7 +30,7 @@ export interface PageOpeners {
   /** The signed-in user's home, as the route that replaces the page which routed there. */
   homeRoute(userId: string): Route;
   /** The start screen, as the route that replaces the whole stack or the page that leaves. */
-  loginRoute(): Route;
+  loginRoute(options?: { hideTheme?: boolean }): Route;
   openChat(navigator: NavigatorModel, peer: ChatPeer): Promise<void>;
   openGiftList(navigator: NavigatorModel, user: SearchHit): Promise<void>;
   /** The wallet: `index` 2 the cash-out, 3 the gift history. */
@@ -40,7 +41,12 @@ export interface PageOpeners {
   /** Another person's details page, sliding in; resolves when it is closed. */
   openDatingDetails(navigator: NavigatorModel, args: DatingDetailsArgs): Promise<void>;
   openDatingFeedSettings(navigator: NavigatorModel): Promise<void>;
-  openEditInfo(navigator: NavigatorModel, options: { isSignUp: boolean }): Promise<void>;
+  openEditInfo(
+    navigator: NavigatorModel,
+    options: { isSignUp: boolean; onComplete?: (snapshot: DocumentSnapshot) => void },
+  ): Promise<void>;
+  /** The preferences form as the first step of set-up, ending in "Next". */
+  datingSettingsStep(onNext: (snapshot: DocumentSnapshot) => void): ReactNode;
   openVerifyPage(
     navigator: NavigatorModel,
     options: { isSignUp: boolean; showDone?: boolean },

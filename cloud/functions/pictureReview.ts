@@ -1,0 +1,354 @@
+/**
+ * The server side of profile pictures: the review of verification selfies and dating pictures,
+ * the 75x75 thumbnails, and the removal of pictures the profile no longer names.
+ *
+ * What waits for review is read from the profile itself (a selfie under request, pictures
+ * without a verdict), so the queue survives a restart. With automatic review every waiting item
+ * is approved a short while after it arrives; with manual review a tester decides at `/dev`.
+ */
+import sharp from 'sharp';
+import {
+  CloudError,
+  type CloudContext,
+  type CloudModule,
+  type CloudStorage,
+  type PushPayload,
+} from '../core/api';
+import { isWireMap, type WireMap } from '../protocol/wire';
+import { datingProfileView, datingProfileWriteAllowed } from './profileRules';
+
+export interface ReviewSettings {
+  mode: 'auto' | 'manual';
+  /** How long automatic review waits before it approves. */
+  delayMs: number;
+}
+
+export const DEFAULT_REVIEW: ReviewSettings = { mode: 'auto', delayMs: 3000 };
+const MAX_DELAY_MS = 3_600_000;
+const REASON_MAX = 300;
+export const THUMBNAIL_SIZE = 75;
+/**
+ * The largest picture a thumbnail is made of. A cropped picture is at most 640 by 800; the limit
+ * only keeps a small file that claims huge dimensions from costing the cloud gigabytes.
+ */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+
+/** PICTURE_REVIEW (auto or manual) and PICTURE_REVIEW_DELAY_MS; unset keeps the defaults. */
+export function reviewSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ReviewSettings {
+  const settings = { ...DEFAULT_REVIEW };
+  if (env.PICTURE_REVIEW) {
+    if (env.PICTURE_REVIEW !== 'auto' && env.PICTURE_REVIEW !== 'manual') {
+      throw new Error('PICTURE_REVIEW must be auto or manual');
+    }
+    settings.mode = env.PICTURE_REVIEW;
+  }
+  if (env.PICTURE_REVIEW_DELAY_MS) {
+    const delay = Number(env.PICTURE_REVIEW_DELAY_MS);
+    if (!Number.isInteger(delay) || delay < 0 || delay > MAX_DELAY_MS) {
+      throw new Error('PICTURE_REVIEW_DELAY_MS must be a whole number of ms up to one hour');
+    }
+    settings.delayMs = delay;
+  }
+  return settings;
+}
+
+export interface PendingReview {
+  /** The `lastVerified` of a selfie request that has no verdict yet. */
+  selfie: number | null;
+  /** Pictures of `imageList` without a verdict, in slot order. */
+  pictures: string[];
+}
+
+function verdictsOf(data: WireMap | null): WireMap {
+  const list = data?.verifiedList;
+  return isWireMap(list) ? list : {};
+}
+
+/** What of this profile waits for the reviewer. */
+export function pendingReview(data: WireMap | null): PendingReview {
+  const selfie =
+    data !== null &&
+    typeof data.lastVerified === 'number' &&
+    (data.verifiedStatus === null || data.verifiedStatus === undefined)
+      ? data.lastVerified
+      : null;
+  const verdicts = verdictsOf(data);
+  const pictures = Array.isArray(data?.imageList)
+    ? data.imageList.filter(
+        (entry): entry is string =>
+          typeof entry === 'string' && entry !== '' && typeof verdicts[entry] !== 'boolean',
+      )
+    : [];
+  return { selfie, pictures };
+}
+
+function nothingWaits(pending: PendingReview): boolean {
+  return pending.selfie === null && pending.pictures.length === 0;
+}
+
+export interface Verdict {
+  /** Set with merge into `datingInfo/<uid>`. */
+  write: WireMap;
+  push: PushPayload;
+}
+
+function verifyPush(type: 'VERIFY_IMAGE' | 'VERIFY_DATING_IMAGE', verified: boolean): PushPayload {
+  const what = type === 'VERIFY_IMAGE' ? 'Your picture' : 'Your dating pictures';
+  return {
+    data: { type, verified: verified ? 'true' : 'false' },
+    notification: {
+      title: 'Tovimara',
+      body: `${what} just got ${verified ? 'Verified' : 'Unverified'}`,
+    },
+  };
+}
+
+/**
+ * The verdict on the selfie under request. `expected` is the request the reviewer looked at;
+ * a newer request since then is not judged by it.
+ */
+export function selfieVerdict(
+  data: WireMap | null,
+  approve: boolean,
+  reason: string,
+  expected: number | null,
+): Verdict {
+  const pending = pendingReview(data);
+  if (pending.selfie === null) {
+    throw new CloudError('failed-precondition', 'No verification picture waits for review');
+  }
+  if (expected !== null && expected !== pending.selfie) {
+    throw new CloudError('failed-precondition', 'A newer verification picture has arrived since');
+  }
+  const write: WireMap = { verifiedStatus: approve, rejectionReason: approve ? '' : reason };
+  if (pending.pictures.length === 0) write.unattended = false;
+  return { write, push: verifyPush('VERIFY_IMAGE', approve) };
+}
+
+/** The verdicts on dating pictures of the profile; pictures it no longer names are refused. */
+export function pictureVerdicts(data: WireMap | null, verdicts: Record<string, boolean>): Verdict {
+  const pending = pendingReview(data);
+  const waiting = new Set(pending.pictures);
+  const urls = Object.keys(verdicts);
+  if (urls.length === 0 || urls.some((url) => !waiting.has(url))) {
+    throw new CloudError('failed-precondition', 'That picture does not wait for review');
+  }
+  const write: WireMap = { verifiedList: { ...verdicts } };
+  const left = pending.pictures.filter((url) => !(url in verdicts));
+  if (left.length === 0 && pending.selfie === null) write.unattended = false;
+  const stored = verdictsOf(data);
+  const merged = { ...stored, ...verdicts };
+  const shown = Array.isArray(data?.imageList)
+    ? data.imageList.filter((e): e is string => typeof e === 'string' && e !== '')
+    : [];
+  const allVerified = shown.every((url) => merged[url] === true);
+  return { write, push: verifyPush('VERIFY_DATING_IMAGE', allVerified) };
+}
+
+/** The thumbnail beside a dating picture: "_75x75" before the last "." of its name. */
+export function thumbnailPath(picturePath: string): string {
+  const slash = picturePath.lastIndexOf('/');
+  const dot = picturePath.lastIndexOf('.');
+  if (dot <= slash) return `${picturePath}_75x75`;
+  return `${picturePath.slice(0, dot)}_75x75${picturePath.slice(dot)}`;
+}
+
+/** True for `<uid>/datingPictures/<name>` that is not itself a thumbnail. */
+export function isDatingPicturePath(path: string): boolean {
+  const segments = path.split('/');
+  return (
+    segments.length === 3 && segments[1] === 'datingPictures' && !/_75x75(\.[^.]*)?$/.test(path)
+  );
+}
+
+/** Storage paths of the owner's pictures that `before` names and `after` no longer does. */
+export function droppedPictures(
+  uid: string,
+  before: WireMap | null,
+  after: WireMap | null,
+  pathFromUrl: (url: string) => string | null,
+): string[] {
+  const list = (data: WireMap | null) =>
+    Array.isArray(data?.imageList)
+      ? data.imageList.filter((e): e is string => typeof e === 'string' && e !== '')
+      : [];
+  const still = new Set(list(after));
+  const paths: string[] = [];
+  for (const url of list(before)) {
+    if (still.has(url)) continue;
+    const path = pathFromUrl(url);
+    if (path && path.startsWith(`${uid}/datingPictures/`) && isDatingPicturePath(path)) {
+      paths.push(path);
+    }
+  }
+  return paths;
+}
+
+/** A square thumbnail of the picture, as PNG (the name it is stored under says .png). */
+export async function makeThumbnail(picture: Buffer): Promise<Buffer> {
+  return sharp(picture, { limitInputPixels: MAX_PICTURE_PIXELS })
+    .rotate()
+    .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'cover' })
+    .png()
+    .toBuffer();
+}
+
+export interface ReviewItem {
+  uid: string;
+  nickname: string | null;
+  kind: 'selfie' | 'picture';
+  /** Where the reviewer sees it. */
+  image: string;
+  /** The selfie request's moment, to pass back with the verdict. */
+  lastVerified?: number;
+}
+
+function reviewItems(ctx: CloudContext, storage: CloudStorage | undefined): ReviewItem[] {
+  const items: ReviewItem[] = [];
+  for (const doc of ctx.db.list('datingInfo')) {
+    const uid = doc.path.slice('datingInfo/'.length);
+    const pending = pendingReview(doc.data);
+    const nickname = typeof doc.data.nickname === 'string' ? doc.data.nickname : null;
+    if (pending.selfie !== null) {
+      // The selfie as stored now: a new upload may not have reached the profile yet.
+      const named = typeof doc.data.verifiedImage === 'string' ? doc.data.verifiedImage : '';
+      const image = storage?.urlOf(`verifiedImage/${uid}`) ?? named;
+      items.push({ uid, nickname, kind: 'selfie', image, lastVerified: pending.selfie });
+    }
+    for (const url of pending.pictures) items.push({ uid, nickname, kind: 'picture', image: url });
+  }
+  return items;
+}
+
+function parseVerdict(text: string | undefined): boolean {
+  if (text === 'approve') return true;
+  if (text === 'reject') return false;
+  throw new CloudError('invalid-argument', 'verdict must be approve or reject');
+}
+
+function parseUid(text: string | undefined): string {
+  if (!text || text.includes('/') || text.length > 128) {
+    throw new CloudError('invalid-argument', 'uid must be a user id');
+  }
+  return text;
+}
+
+/** The profile rules, the review, the thumbnails and the clean-up of dropped pictures. */
+export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): CloudModule {
+  return (cloud) => {
+    const { ctx } = cloud;
+    const storage = cloud.storage;
+
+    // Profiles are read one at a time, never listed; others see the public part of it with the
+    // position snapped to its grid cell, the owner all of it.
+    cloud.rule('datingInfo/{uid}', {
+      read: (r) => r.uid !== null,
+      write: datingProfileWriteAllowed,
+      reveal: (r, data) => datingProfileView(data, r),
+    });
+
+    const apply = (uid: string, verdict: Verdict) => {
+      ctx.db.set(`datingInfo/${uid}`, verdict.write, { merge: true });
+      ctx.push(uid, verdict.push);
+    };
+
+    // Automatic review: one timer per profile at most, approving whatever waits when it fires.
+    const timers = new Map<string, ReturnType<typeof setTimeout>>();
+    const approveAll = (uid: string) => {
+      timers.delete(uid);
+      try {
+        const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+        const pending = pendingReview(data);
+        if (pending.selfie !== null) apply(uid, selfieVerdict(data, true, '', pending.selfie));
+        if (pending.pictures.length > 0) {
+          const fresh = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+          const verdicts = Object.fromEntries(pending.pictures.map((url) => [url, true]));
+          apply(uid, pictureVerdicts(fresh, verdicts));
+        }
+      } catch (error) {
+        // A cloud that has closed meanwhile, or a profile that changed under the timer.
+        ctx.log(`[review] automatic review of ${uid} failed: ${String(error)}`);
+      }
+    };
+    const schedule = (uid: string) => {
+      if (settings.mode !== 'auto' || timers.has(uid)) return;
+      const timer = setTimeout(() => approveAll(uid), settings.delayMs);
+      timer.unref?.();
+      timers.set(uid, timer);
+    };
+
+    cloud.trigger('datingInfo/{uid}', (change) => {
+      const uid = change.params.uid;
+      if (!nothingWaits(pendingReview(change.after))) schedule(uid);
+      if (!storage) return;
+      for (const path of droppedPictures(uid, change.before, change.after, storage.pathFromUrl)) {
+        storage.remove(path);
+        storage.remove(thumbnailPath(path));
+      }
+    });
+
+    storage?.observe((event) => {
+      if (event.kind !== 'upload') return;
+      const segments = event.path.split('/');
+      if (segments[0] === 'verifiedImage' && segments.length === 2) {
+        // A new selfie is under review from the moment it is stored, whatever the profile says.
+        const profile = ctx.db.get(`datingInfo/${segments[1]}`);
+        if (profile && profile.data.verifiedStatus !== null) {
+          ctx.db.set(
+            `datingInfo/${segments[1]}`,
+            { verifiedStatus: null, rejectionReason: '', unattended: true },
+            { merge: true },
+          );
+        }
+        return;
+      }
+      if (isDatingPicturePath(event.path)) {
+        void thumbnailFor(storage, event.path).catch((error: unknown) => {
+          ctx.log(`[thumbnails] ${event.path}: ${String(error)}`);
+        });
+      }
+    });
+
+    cloud.devAction('reviewQueue', {
+      description:
+        'Selfies and dating pictures waiting for review, each with approve and reject (with a reason).',
+      fields: [],
+      run: () => ({ mode: settings.mode, reviewItems: reviewItems(ctx, storage) }),
+    });
+    cloud.devAction('reviewSelfie', {
+      description:
+        'Decide on a user’s verification selfie: verdict approve or reject, with a reason when rejected; lastVerified (optional) is the request looked at.',
+      fields: ['uid', 'verdict', 'reason', 'lastVerified'],
+      run: (input) => {
+        const uid = parseUid(input.uid);
+        const approve = parseVerdict(input.verdict);
+        const reason = (input.reason ?? '').slice(0, REASON_MAX);
+        const expected = input.lastVerified ? Number(input.lastVerified) : null;
+        const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+        apply(uid, selfieVerdict(data, approve, reason, expected));
+        return { uid, verifiedStatus: approve };
+      },
+    });
+    cloud.devAction('reviewPicture', {
+      description: 'Decide on one dating picture of a user: its url, verdict approve or reject.',
+      fields: ['uid', 'url', 'verdict'],
+      run: (input) => {
+        const uid = parseUid(input.uid);
+        const approve = parseVerdict(input.verdict);
+        const url = input.url ?? '';
+        const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+        apply(uid, pictureVerdicts(data, { [url]: approve }));
+        return { uid, url, verified: approve };
+      },
+    });
+  };
+}
+
+async function thumbnailFor(storage: CloudStorage, picturePath: string): Promise<void> {
+  const picture = storage.read(picturePath);
+  if (!picture) return;
+  const thumbnail = await makeThumbnail(picture.data);
+  // The picture may have been replaced or removed while the thumbnail was made.
+  if (!storage.read(picturePath)) return;
+  storage.put(thumbnailPath(picturePath), thumbnail, 'image/png');
+}

@@ -1,0 +1,208 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { useState } from 'react';
+import { docPath } from '../services/paths';
+import type { PreferencesService } from '../services/preferences';
+import { useServices } from '../services/ServicesContext';
+import { BackButton } from '../ui/BackButton';
+import { boldText, cardLayout } from '../ui/const';
+import { useNavigator } from '../ui/navigator';
+import { DateSheet } from './DateSheet';
+import './profile.css';
+import {
+  IDENTITIES,
+  PREF,
+  PROFILES,
+  SAVE_FAILED_TOAST,
+  SAVED_TOAST,
+  SELECT_ONE_TOAST,
+  formatYMMMd,
+  isCouple,
+  parseYMMMd,
+} from './profileValues';
+
+export const PARTNER_NAME_TOAST = 'Please enter a partner name';
+export const PARTNER_DOB_TOAST = "Please enter partner's date of birth";
+
+export interface GenderSettingsProps {
+  title: 'I am / We are' | 'Looking For';
+  isMultiple: boolean;
+  userId: string;
+  partnerName?: string;
+  partnerAge?: string;
+  selectedList: readonly string[];
+  prefs: PreferencesService;
+}
+
+export type GenderSave =
+  | { kind: 'refused'; toast: string }
+  | { kind: 'write'; data: Record<string, string | string[]>; pref: 'userIdentity' | 'lookingFor' };
+
+/** What "Done" saves for the ticked texts (in identity-list order), or why it refuses. */
+export function genderSave(
+  isMultiple: boolean,
+  ticked: readonly string[],
+  partner: { name: string; dob: string } | null,
+): GenderSave {
+  if (ticked.length === 0) return { kind: 'refused', toast: SELECT_ONE_TOAST };
+  if (isMultiple) return { kind: 'write', data: { lookingFor: [...ticked] }, pref: 'lookingFor' };
+  const data: Record<string, string> = { userIdentity: ticked[0] };
+  if (partner) {
+    const name = partner.name.trim();
+    const dob = partner.dob.trim();
+    if (name === '') return { kind: 'refused', toast: PARTNER_NAME_TOAST };
+    if (dob === '') return { kind: 'refused', toast: PARTNER_DOB_TOAST };
+    data.partnerName = name;
+    data.dob = dob;
+  }
+  return { kind: 'write', data, pref: 'userIdentity' };
+}
+
+/** The identity page ("I am / We are", one choice) and the looking-for page (several). */
+export function GenderSettings(props: GenderSettingsProps) {
+  const { title, isMultiple, userId, prefs } = props;
+  const services = useServices();
+  const navigator = useNavigator();
+  const [selected, setSelected] = useState<Set<string>>(() => new Set(props.selectedList));
+  const [showPartner, setShowPartner] = useState(
+    () => !isMultiple && isCouple(props.selectedList[0] ?? ''),
+  );
+  const [partnerName, setPartnerName] = useState(props.partnerName ?? '');
+  const [partnerDob, setPartnerDob] = useState(props.partnerAge ?? '');
+  const [dateOpen, setDateOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const tap = (identity: string) => {
+    if (busy) return;
+    if (isMultiple) {
+      setSelected((current) => {
+        const next = new Set(current);
+        if (next.has(identity)) next.delete(identity);
+        else next.add(identity);
+        return next;
+      });
+      return;
+    }
+    setShowPartner(isCouple(identity));
+    setSelected(new Set([identity]));
+  };
+
+  const done = async () => {
+    if (busy) return;
+    const ticked = IDENTITIES.filter((identity) => selected.has(identity));
+    const save = genderSave(
+      isMultiple,
+      ticked,
+      showPartner ? { name: partnerName, dob: partnerDob } : null,
+    );
+    if (save.kind === 'refused') {
+      services.toasts.show(save.toast);
+      return;
+    }
+    setBusy(true);
+    try {
+      await services.documents.set(docPath(PROFILES, userId), save.data, { merge: true });
+      if (save.pref === 'lookingFor') await prefs.setStringList(PREF.lookingFor, ticked);
+      else await prefs.setString(PREF.userIdentity, ticked[0]);
+      services.toasts.show(SAVED_TOAST);
+    } catch (error) {
+      console.error('profile: saving the identity failed:', error);
+      services.toasts.show(SAVE_FAILED_TOAST);
+    }
+    setBusy(false);
+    navigator.pop();
+  };
+
+  return (
+    <div className="ion-page" id="gender-settings" data-title={title}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => void done()}>Done</IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="tv-busy-list" inert={busy} style={{ opacity: busy ? 0.5 : 1 }}>
+          {IDENTITIES.map((identity) =>
+            cardLayout(
+              [
+                <div className="tv-option-row" key={identity}>
+                  <span>{identity}</span>
+                  {selected.has(identity) && (
+                    <IonIcon icon={checkmark} color="primary" aria-label="selected" />
+                  )}
+                </div>,
+              ],
+              {
+                onTap: () => tap(identity),
+                showAdditional: false,
+                testId: `option-${identity}`,
+              },
+            ),
+          )}
+          {showPartner && (
+            <>
+              {cardLayout(
+                [
+                  <IonInput
+                    key="name"
+                    aria-label="Partner's Name"
+                    value={partnerName}
+                    placeholder="Enter Name Here"
+                    onIonInput={(event) => setPartnerName(String(event.detail.value ?? ''))}
+                  />,
+                ],
+                { header: boldText("Partner's Name"), showAdditional: false },
+              )}
+              {cardLayout(
+                [
+                  <IonInput
+                    key="dob"
+                    aria-label="Partner's Date of Birth"
+                    readonly
+                    value={partnerDob}
+                    placeholder="Date of birth"
+                    onClick={() => setDateOpen(true)}
+                  />,
+                ],
+                { header: boldText("Partner's Date of Birth"), showAdditional: false },
+              )}
+            </>
+          )}
+        </div>
+        {busy && (
+          <div className="tv-center-spinner">
+            <IonSpinner />
+          </div>
+        )}
+        <DateSheet
+          isOpen={dateOpen}
+          wheel={false}
+          buttonText="OK"
+          testId="partner-date-sheet"
+          initial={parseYMMMd(partnerDob)}
+          onSelect={(date) => {
+            setPartnerDob(formatYMMMd(date));
+            setDateOpen(false);
+          }}
+          onClose={() => setDateOpen(false)}
+        />
+      </IonContent>
+    </div>
+  );
+}
