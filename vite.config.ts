@@ -1,17 +1,47 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+/**
+ * Ionic's custom-element build declares itself free of side effects in a package.json of its
+ * own folder (`@ionic/core/components/package.json`), which the bundler does not read for
+ * files imported through `@ionic/react`. Without it every one of Ionic's components stays in the
+ * bundle, used or not; with it only the components the app renders are kept.
+ */
+const IONIC_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+
+/**
+ * Ionic's RTL float utilities repeat every rule under `:host-context([dir=rtl])`, a selector
+ * that only means something inside a shadow root; in the page's own stylesheet it never
+ * matches, and the CSS minifier warns once per rule. The same file also carries `[dir=rtl]` and
+ * `:dir(rtl)` forms of each rule, which are the ones that apply here, so the dead rules go.
+ */
+function dropHostContextRules(): Plugin {
+  return {
+    name: 'tovimara:drop-host-context-rules',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/](react|core)[\\/]css[\\/][^\\/]+\.css$/.test(id)) return null;
+      if (!code.includes(':host-context(')) return null;
+      return { code: code.replace(/:host-context\([^)]*\)[^{}]*\{[^{}]*\}/g, ''), map: null };
+    },
+  };
+}
 
 // One config for the app build and for the unit tests.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), dropHostContextRules()],
   build: {
     outDir: 'dist',
-    chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id),
+      },
+    },
   },
   server: { strictPort: false },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     unstubEnvs: true,
