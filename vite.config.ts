@@ -28,11 +28,32 @@ function dropHostContextRules(): Plugin {
   };
 }
 
+/**
+ * `@ionic/react` marks most of its component wrappers as pure, but not the few made through
+ * helpers (the nav, the tab bar, the router outlet, the icon, its contexts). Their calls at the
+ * top of the module keep those components, and Ionic's code behind them, in every build whether
+ * the app renders them or not; marked pure like the others, they go when unused.
+ */
+function markIonicWrappersPure(): Plugin {
+  const wrapper =
+    /^(const [A-Za-z0-9_$]+ = )(createReactComponent|createForwardRef|React\.memo|React\.createContext)\(/gm;
+  return {
+    name: 'tovimara:mark-ionic-wrappers-pure',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      return { code: code.replace(wrapper, '$1/*@__PURE__*/ $2('), map: null };
+    },
+  };
+}
+
 // One config for the app build and for the unit tests.
 export default defineConfig({
-  plugins: [react(), dropHostContextRules()],
+  plugins: [react(), dropHostContextRules(), markIonicWrappersPure()],
   build: {
     outDir: 'dist',
+    // The gzip budget of the start-up code (scripts/bundleBudget.ts) is the check that counts.
+    chunkSizeWarningLimit: 4096,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id),
