@@ -1,17 +1,23 @@
 import { createRoot } from 'react-dom/client';
 import { initLocation } from './app/backgroundLocation';
 import { MyApp } from './app/MyApp';
+import { LoginPageLazy } from './app/pageOpeners';
 import { createServices, readSettings } from './services';
 
 /**
- * Start-up: the services for the configured backend, then, without waiting between them, the
- * root view and the background-location handler.
+ * Start-up: the services for the configured backend and the first page's code, fetched side by
+ * side; then, without waiting between them, the root view and the background-location handler.
  */
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   try {
+    // A first page that cannot be fetched shows its own failure form; the services decide.
+    const firstPage = LoginPageLazy.preload().catch((error: unknown) => {
+      console.error('[tovimara] fetching the first page failed:', error);
+    });
     const services = await createServices(readSettings(import.meta.env));
+    await firstPage;
     // Browser tests drive the services directly; only a build made for them exposes this.
     if (import.meta.env.VITE_E2E_HOOKS === '1') {
       (window as Window & { __tovimaraServices?: typeof services }).__tovimaraServices = services;

@@ -1,16 +1,14 @@
 import { useEffect, useMemo } from 'react';
-import { EditInfoScreen } from '../profile/EditInfoScreen';
 import { useServices } from '../services/ServicesContext';
-import { VerifyPage } from '../signin/VerifyPage';
 import { appRouteObserver } from '../ui/appAnalytics';
 import {
   Navigator,
   noTransitionRoute,
-  pageRoute,
   useBackGuard,
   useCurrentRoute,
   useRootNavigator,
 } from '../ui/navigator';
+import { usePageOpeners, type HomeStart } from '../ui/pageOpeners';
 import { ProgressHUD } from '../ui/ProgressHUD';
 import { ExitDialog } from './home/ExitDialog';
 import { TAB_TITLES, type HomeScreenModel, type WarningEntry } from './home/HomeScreenModel';
@@ -23,6 +21,8 @@ import './home/home.css';
 export interface HomeScreenProps {
   /** The signed-in user's id. */
   userId: string;
+  /** What the routing check read on the way here. */
+  start?: HomeStart;
 }
 
 /**
@@ -30,8 +30,8 @@ export interface HomeScreenProps {
  * the feed's loading, the counters, the unread watch and the callbacks the tabs receive. The back
  * action never leaves it: it asks whether to exit the app.
  */
-export function HomeScreen({ userId }: HomeScreenProps) {
-  const model = useHomeScreen(userId);
+export function HomeScreen({ userId, start }: HomeScreenProps) {
+  const model = useHomeScreen(userId, undefined, start);
   useBackGuard(() => model?.openDialog());
   return (
     <div className="tv-home" id="home-screen" data-user-id={userId}>
@@ -45,6 +45,7 @@ function HomeShell({ model }: { model: HomeScreenModel }) {
   const services = useServices();
   const root = useRootNavigator();
   const route = useCurrentRoute();
+  const openers = usePageOpeners();
 
   // The subscription itself counts as the page being shown (the Home tab is reported once);
   // from then on a page closed above the home page reports the selected tab again.
@@ -67,9 +68,8 @@ function HomeShell({ model }: { model: HomeScreenModel }) {
 
   const runWarning = (entry: WarningEntry) => {
     if (entry.kind === 'verify')
-      void root.push(pageRoute(() => <VerifyPage isSignUp={false} showDone />));
-    if (entry.kind === 'dating')
-      void root.push(pageRoute(() => <EditInfoScreen isSignUp={false} />));
+      void openers.openVerifyPage(root, { isSignUp: false, showDone: true });
+    if (entry.kind === 'dating') void openers.openEditInfo(root, { isSignUp: false });
   };
 
   return (

@@ -1,15 +1,23 @@
 import { openChat, openGiftList } from '../chat/openers';
 import { openDatingFeedSettings, openEditInfo } from '../profile/openers';
-import { LoginPage } from '../signin/LoginPage';
 import { openVerifyPage } from '../signin/openers';
+import { lazyPage, whenLoaded } from '../ui/lazyPage';
 import { pageRoute } from '../ui/navigator';
 import type { PageOpeners } from '../ui/pageOpeners';
-import { HomeScreen } from './HomeScreen';
+
+/** The first page of every run; `main` fetches its code together with the services. */
+export const LoginPageLazy = lazyPage(() =>
+  import('../signin/LoginPage').then((module) => module.LoginPage),
+);
+
+const HomeScreenLazy = lazyPage(() => import('./HomeScreen').then((module) => module.HomeScreen));
 
 /** Every feature's page openers, handed to the features that open each other's pages. */
 export const appPageOpeners: PageOpeners = {
-  homeRoute: (userId) => pageRoute(() => <HomeScreen userId={userId} />),
-  loginRoute: () => pageRoute(() => <LoginPage />),
+  homeRoute: (userId, start) =>
+    pageRoute(() => <HomeScreenLazy.Page userId={userId} start={start} />),
+  prefetchHome: () => void whenLoaded(HomeScreenLazy),
+  loginRoute: () => pageRoute(() => <LoginPageLazy.Page />),
   openChat,
   openGiftList,
   openDatingFeedSettings,

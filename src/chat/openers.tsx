@@ -1,15 +1,22 @@
 import type { ChatPeer } from '../model/chatPeer';
 import type { SearchHit } from '../model/searchHit';
+import { lazyPage, whenLoaded } from '../ui/lazyPage';
 import { pageRoute, type NavigatorModel } from '../ui/navigator';
-import { Chat } from './Chat';
-import { GiftListWidget } from './GiftListWidget';
+
+// Fetched when first opened, so that start-up does not carry them.
+const ChatPage = lazyPage(() => import('./Chat').then((module) => module.Chat));
+const GiftListPage = lazyPage(() =>
+  import('./GiftListWidget').then((module) => module.GiftListWidget),
+);
 
 /** Pushes the conversation with `peer`; resolves when it is closed. */
 export async function openChat(navigator: NavigatorModel, peer: ChatPeer): Promise<void> {
-  await navigator.push(pageRoute(() => <Chat {...peer} adHeight={0} />));
+  await whenLoaded(ChatPage);
+  await navigator.push(pageRoute(() => <ChatPage.Page {...peer} adHeight={0} />));
 }
 
 /** Pushes the gift page for `user`; resolves when it is closed. */
 export async function openGiftList(navigator: NavigatorModel, user: SearchHit): Promise<void> {
-  await navigator.push(pageRoute(() => <GiftListWidget user={user} />));
+  await whenLoaded(GiftListPage);
+  await navigator.push(pageRoute(() => <GiftListPage.Page user={user} />));
 }

@@ -1,10 +1,18 @@
+import { lazyPage, whenLoaded } from '../ui/lazyPage';
 import { pageRoute, type NavigatorModel } from '../ui/navigator';
-import { DatingFeedSettings } from './DatingFeedSettings';
-import { EditInfoScreen } from './EditInfoScreen';
+
+// Fetched when first opened, so that start-up does not carry them.
+const DatingFeedSettingsPage = lazyPage(() =>
+  import('./DatingFeedSettings').then((module) => module.DatingFeedSettings),
+);
+const EditInfoPage = lazyPage(() =>
+  import('./EditInfoScreen').then((module) => module.EditInfoScreen),
+);
 
 /** Pushes the dating preferences page; resolves when it is closed. */
 export async function openDatingFeedSettings(navigator: NavigatorModel): Promise<void> {
-  await navigator.push(pageRoute(() => <DatingFeedSettings />));
+  await whenLoaded(DatingFeedSettingsPage);
+  await navigator.push(pageRoute(() => <DatingFeedSettingsPage.Page />));
 }
 
 /** Pushes the profile editor; resolves when it is closed. */
@@ -12,5 +20,6 @@ export async function openEditInfo(
   navigator: NavigatorModel,
   { isSignUp }: { isSignUp: boolean },
 ): Promise<void> {
-  await navigator.push(pageRoute(() => <EditInfoScreen isSignUp={isSignUp} />));
+  await whenLoaded(EditInfoPage);
+  await navigator.push(pageRoute(() => <EditInfoPage.Page isSignUp={isSignUp} />));
 }

@@ -1,3 +1,4 @@
+import type { HomeStart } from '../ui/pageOpeners';
 import type { ThemeState } from '../ui/ThemeState';
 import type { AuthUser } from '../services/auth';
 import type { LocationFix } from '../services/location';
@@ -35,8 +36,13 @@ export interface RoutingPage {
    * profile read, a location fix) must not act on a page that has gone.
    */
   isActive(): boolean;
-  /** Replaces this page with `HomeScreen` for `uid`, on the stack that holds it. */
-  replaceWithHome(uid: string): void;
+  /**
+   * Replaces this page with `HomeScreen` for `uid`, on the stack that holds it, handing over what
+   * the routing check has read.
+   */
+  replaceWithHome(uid: string, start?: HomeStart): void;
+  /** Starts fetching the home screen's code; nothing is shown. */
+  prefetchHome?(): void;
   /** Pushes `LocationScreen` above everything; resolves with its fix (undefined if it went). */
   pushLocationScreen(): Promise<LocationFix | undefined>;
   /**
@@ -97,11 +103,14 @@ export async function moveUserDashboardScreen(
 ): Promise<void> {
   const { services, themeState, page } = context;
   themeState.userId = user.uid;
+  // Most signed-in starts end at home: its code is fetched while the profile is read.
+  page.prefetchHome?.();
   const snapshot = await services.documents.get(docPath(PROFILES, user.uid));
   if (!page.isActive()) return;
-  const next = isProfileIncomplete(snapshot.exists ? snapshot.data : undefined)
+  const profile = snapshot.exists ? (snapshot.data ?? null) : null;
+  const next = isProfileIncomplete(profile)
     ? openDatingSetup(context, user)
-    : openHomePage(context, user.uid);
+    : openHomePage(context, user.uid, { profile });
   next.catch((error: unknown) => {
     console.error('signin: the way after sign-in failed:', describe(error));
     if (page.isActive()) page.setBusy(false);
@@ -207,8 +216,15 @@ export async function checkLocationPermissions(
   return false;
 }
 
-/** The location step, then `HomeScreen` in place of the running page. */
-export async function openHomePage(context: RoutingContext, uid: string): Promise<void> {
+/**
+ * The location step, then `HomeScreen` in place of the running page. `start` is what the routing
+ * check read on the way (the profile), handed to the home screen so it is not read twice.
+ */
+export async function openHomePage(
+  context: RoutingContext,
+  uid: string,
+  start?: HomeStart,
+): Promise<void> {
   const { page } = context;
   const needsLocationPage = await checkLocationPermissions(context, uid);
   if (!page.isActive()) return;
@@ -221,7 +237,7 @@ export async function openHomePage(context: RoutingContext, uid: string): Promis
     }
     storePosition(context, uid, fix);
   }
-  page.replaceWithHome(uid);
+  page.replaceWithHome(uid, start);
   // A replaced page keeps its busy form while it slides away: its idle form (the sign-in
   // buttons, the code entry) must not flash up on the way out.
   if (page.isActive()) page.setBusy(false);

@@ -7,12 +7,18 @@ import {
   type Route,
 } from '../ui/navigator';
 import { usePageOpeners } from '../ui/pageOpeners';
-import { useThemeState } from '../ui/ThemeStateContext';
+import { useThemeStateObject } from '../ui/ThemeStateContext';
 import type { LocationFix } from '../services/location';
 import { useServices } from '../services/ServicesContext';
-import { DatingSignUp } from './DatingSignUp';
-import { LocationScreen } from './LocationScreen';
+import { lazyPage, whenLoaded } from '../ui/lazyPage';
 import type { RoutingContext, RoutingPage } from './signInRouting';
+
+const LocationPage = lazyPage(() =>
+  import('./LocationScreen').then((module) => module.LocationScreen),
+);
+const DatingSignUpPage = lazyPage(() =>
+  import('./DatingSignUp').then((module) => module.DatingSignUp),
+);
 
 export interface RoutingPageOptions {
   /** The page's busy flag. */
@@ -41,7 +47,7 @@ export interface RoutingPageHandle {
  */
 export function useRoutingPage(options: RoutingPageOptions): RoutingPageHandle {
   const services = useServices();
-  const themeState = useThemeState();
+  const themeState = useThemeStateObject();
   const navigator = useNavigator();
   const rootNavigator = useRootNavigator();
   const openers = usePageOpeners();
@@ -76,11 +82,15 @@ export function useRoutingPage(options: RoutingPageOptions): RoutingPageHandle {
         if (mounted.current && !left.current) latest.current.setBusy(busy);
       },
       isActive,
-      replaceWithHome: (uid) => replaceWith(openers.homeRoute(uid)),
-      pushLocationScreen: () =>
-        rootNavigator.push(pageRoute<LocationFix>(() => <LocationScreen />)),
+      replaceWithHome: (uid, start) => replaceWith(openers.homeRoute(uid, start)),
+      prefetchHome: () => openers.prefetchHome?.(),
+      pushLocationScreen: async () => {
+        await whenLoaded(LocationPage);
+        return rootNavigator.push(pageRoute<LocationFix>(() => <LocationPage.Page />));
+      },
       openSetup: async (uid) => {
-        const setupRoute = pageRoute(() => <DatingSignUp userId={uid} />);
+        await whenLoaded(DatingSignUpPage);
+        const setupRoute = pageRoute(() => <DatingSignUpPage.Page userId={uid} />);
         if (latest.current.setup === 'push') return navigator.push(setupRoute);
         replaceWith(setupRoute);
         return undefined;

@@ -18,6 +18,7 @@ import {
   type LikesMeListHandle,
 } from '../../ui/listHandles';
 import type { RouteAware } from '../../ui/navigator/observer';
+import type { HomeStart } from '../../ui/pageOpeners';
 import type { ThemeState } from '../../ui/ThemeState';
 import { parseNotificationCounters } from './counters';
 import { FeedLoader } from './useFeedLoader';
@@ -58,6 +59,8 @@ export interface HomeScreenDeps {
    */
   readonly registerPush?: (model: HomeScreenModel) => void;
   readonly now?: () => number;
+  /** What the routing check read on the way here (the profile). */
+  readonly start?: HomeStart;
 }
 
 const LOG = 'home:';
@@ -102,6 +105,7 @@ export class HomeScreenModel implements RouteAware {
       userId: deps.userId,
       onChange: () => this.changed(),
       now: deps.now,
+      startProfile: deps.start?.profile,
     });
   }
 
