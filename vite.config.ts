@@ -1,6 +1,9 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import fs from 'node:fs';
+import path from 'node:path';
+import { compress, isCompressible } from './cloud/core/staticCompression';
 
 /**
  * Ionic's custom-element build declares itself free of side effects in a package.json of its
@@ -47,9 +50,38 @@ function markIonicWrappersPure(): Plugin {
   };
 }
 
+/**
+ * Writes brotli and gzip copies of the build's text files next to them, at the best ratio: the
+ * local cloud sends those to clients that take them, and compresses nothing while serving.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tovimara:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+          const full = path.join(dir, entry.name);
+          return entry.isDirectory() ? walk(full) : [full];
+        });
+      if (!fs.existsSync(outDir)) return;
+      for (const file of walk(outDir)) {
+        const data = fs.readFileSync(file);
+        if (!isCompressible(file, data.length)) continue;
+        fs.writeFileSync(`${file}.br`, compress(data, 'br', true));
+        fs.writeFileSync(`${file}.gz`, compress(data, 'gzip', true));
+      }
+    },
+  };
+}
+
 // One config for the app build and for the unit tests.
 export default defineConfig({
-  plugins: [react(), dropHostContextRules(), markIonicWrappersPure()],
+  plugins: [react(), dropHostContextRules(), markIonicWrappersPure(), precompress()],
   build: {
     outDir: 'dist',
     // The gzip budget of the start-up code (scripts/bundleBudget.ts) is the check that counts.

@@ -39,7 +39,7 @@ test('a drag of 39 px up leaves the card; one of 41 px likes the person', async 
   const me = await signInToFeed(page, USERS.drag, cloudUrl);
   const first = await shownUserId(page);
   // The distance keeps its two blanks before "KM" on screen.
-  expect(await page.getByTestId('card-distance').innerText()).toMatch(
+  expect(await feedCard(page).getByTestId('card-distance').innerText()).toMatch(
     /^\d+\.\d\d( {2}KM| metres)\/\d+\.\d\d Miles$/,
   );
 

@@ -8,7 +8,23 @@ import { createServices, readSettings } from './services';
  * Start-up: the services for the configured backend and the first page's code, fetched side by
  * side; then, without waiting between them, the root view and the background-location handler.
  */
+/** Shows the icon glyphs once their font is in, or has failed (they then show what they can). */
+function revealIconsWhenLoaded(): void {
+  const reveal = () => document.documentElement.classList.add('tv-icons-ready');
+  if (!('fonts' in document)) {
+    reveal();
+    return;
+  }
+  document.fonts
+    .load('24px "Material Design Icons"', '\u{F0001}')
+    .then(reveal, (error: unknown) => {
+      console.error('[tovimara] the icon font did not load:', error);
+      reveal();
+    });
+}
+
 async function main(): Promise<void> {
+  revealIconsWhenLoaded();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   try {

@@ -1,4 +1,8 @@
 import { useEffect, useMemo } from 'react';
+import { chatPages } from '../chat/openers';
+import { profilePages } from '../profile/openers';
+import { signinPages } from '../signin/openers';
+import { prefetchPages, whenIdle } from '../ui/lazyPage';
 import { useServices } from '../services/ServicesContext';
 import { appRouteObserver } from '../ui/appAnalytics';
 import {
@@ -13,7 +17,7 @@ import { ProgressHUD } from '../ui/ProgressHUD';
 import { ExitDialog } from './home/ExitDialog';
 import { TAB_TITLES, type HomeScreenModel, type WarningEntry } from './home/HomeScreenModel';
 import { HomeTabBar } from './home/HomeTabBar';
-import { HomeTabPage } from './home/HomeTabPage';
+import { HomeTabPage, lazyTabs } from './home/HomeTabPage';
 import { useHomeModel, useHomeScreen } from './home/useHomeScreen';
 import { WarningsPopup } from './home/WarningsPopup';
 import './home/home.css';
@@ -33,6 +37,13 @@ export interface HomeScreenProps {
 export function HomeScreen({ userId, start }: HomeScreenProps) {
   const model = useHomeScreen(userId, undefined, start);
   useBackGuard(() => model?.openDialog());
+  // Once the home screen is up, the code of its tabs and of the pages they open is fetched in
+  // the background: they open at once, and still open when the connection is lost later.
+  useEffect(
+    () =>
+      whenIdle(() => prefetchPages([...lazyTabs, ...profilePages, ...chatPages, ...signinPages])),
+    [],
+  );
   return (
     <div className="tv-home" id="home-screen" data-user-id={userId}>
       {model && <HomeShell model={model} />}

@@ -20,3 +20,6 @@ export async function openGiftList(navigator: NavigatorModel, user: SearchHit): 
   await whenLoaded(GiftListPage);
   await navigator.push(pageRoute(() => <GiftListPage.Page user={user} />));
 }
+
+/** The pages above, fetched ahead so that they open at once (and offline). */
+export const chatPages = [ChatPage, GiftListPage] as const;

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { whenIdle } from '../ui/lazyPage';
 import { MdiIcon } from '../ui/mdiIcon';
 import { useRootNavigator } from '../ui/navigator';
 import { usePageOpeners } from '../ui/pageOpeners';
@@ -100,16 +101,6 @@ function FeedErrorCard({ onReload }: { onReload: () => void }) {
       </IonButton>
     </div>
   );
-}
-
-/** Runs `task` once the page has a moment with nothing else to do. */
-function whenIdle(task: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(task, { timeout: 1000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const handle = window.setTimeout(task, 200);
-  return () => window.clearTimeout(handle);
 }
 
 /**

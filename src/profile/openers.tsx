@@ -23,3 +23,6 @@ export async function openEditInfo(
   await whenLoaded(EditInfoPage);
   await navigator.push(pageRoute(() => <EditInfoPage.Page isSignUp={isSignUp} />));
 }
+
+/** The pages above, fetched ahead so that they open at once (and offline). */
+export const profilePages = [DatingFeedSettingsPage, EditInfoPage] as const;

@@ -13,3 +13,6 @@ export async function openVerifyPage(
     pageRoute(() => <VerifyPageLazy.Page isSignUp={isSignUp} showDone={showDone} />),
   );
 }
+
+/** The pages above, fetched ahead so that they open at once (and offline). */
+export const signinPages = [VerifyPageLazy] as const;

@@ -8,6 +8,8 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
+import { BackButton } from './BackButton';
+import { useNavigator } from './navigator';
 import './lazyPage.css';
 
 /** Shown in place of a page whose code could not be fetched (offline, or a newer build). */
@@ -22,6 +24,20 @@ export const PAGE_LOAD_RETRY = 'Try again';
 export interface LazyPage<P extends object> {
   readonly Page: ComponentType<P>;
   preload(): Promise<void>;
+}
+
+/** The failure form: what happened, another try, and the way back when there is one. */
+function PageLoadFailed({ onRetry }: { onRetry(): void }) {
+  const navigator = useNavigator();
+  return (
+    <div className="ion-page tv-lazy-page tv-lazy-page--failed" role="alert">
+      <p>{PAGE_LOAD_FAILED}</p>
+      <button type="button" onClick={onRetry}>
+        {PAGE_LOAD_RETRY}
+      </button>
+      {navigator.canPop() && <BackButton />}
+    </div>
+  );
 }
 
 interface BoundaryProps {
@@ -43,18 +59,12 @@ class PageLoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <div className="ion-page tv-lazy-page tv-lazy-page--failed" role="alert">
-        <p>{PAGE_LOAD_FAILED}</p>
-        <button
-          type="button"
-          onClick={() => {
-            this.props.onRetry();
-            this.setState({ failed: false });
-          }}
-        >
-          {PAGE_LOAD_RETRY}
-        </button>
-      </div>
+      <PageLoadFailed
+        onRetry={() => {
+          this.props.onRetry();
+          this.setState({ failed: false });
+        }}
+      />
     );
   }
 }
@@ -94,6 +104,27 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     Page,
     preload: () => fetchCode().then(() => undefined),
   };
+}
+
+/** Runs `task` once the page has a moment with nothing else to do. */
+export function whenIdle(task: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(task, { timeout: 2000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = window.setTimeout(task, 200);
+  return () => window.clearTimeout(handle);
+}
+
+/**
+ * Fetches the code of pages that will likely be opened, one after the other and without
+ * blocking anything, so that they open at once later, and open at all when the connection has
+ * gone by then. A failure is printed; the page will try again when it is opened.
+ */
+export function prefetchPages(pages: readonly { preload(): Promise<void> }[]): void {
+  void (async () => {
+    for (const page of pages) await whenLoaded(page);
+  })();
 }
 
 /**

@@ -33,6 +33,9 @@ const ProfileTab = lazyPage(() =>
   import('../../profile/DatingSettingsScreen').then((module) => module.DatingSettingsScreen),
 );
 
+/** The tabs fetched on demand, for fetching ahead once the home screen is up. */
+export const lazyTabs = [DatingLikeTab, CrossedPathTab, ChatTab, ProfileTab] as const;
+
 function TabBody({ index, model }: { index: number; model: HomeScreenModel }) {
   // Only the fixed Matches handle is read here: the tabs' own views listen for themselves.
   const state = useThemeStateObject();
