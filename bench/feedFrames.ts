@@ -1,43 +1,22 @@
 /**
- * The feed in Chromium with its CPU slowed four times: the time from a signed-in start to the
- * first card, and the frame times while a card is dragged and flies out. Runs against a local
- * cloud in this process that serves the built app (built first when `dist/` is missing).
+ * The feed in Chromium with its CPU slowed four times: the frame times while a card is dragged
+ * (like, up; nope, down) and flies out, each timed from the press to the next card in place.
  */
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { demoPhoneNumber } from '../cloud/seed/demoUsers';
-import { modules } from '../cloud/modules';
-import { startCloud } from '../cloud/server';
-import { chromiumPath } from '../e2e/support/chromium';
+import {
+  CPU_SLOWDOWN,
+  launchChromium,
+  ms,
+  newPhoneContext,
+  signIn,
+  startBenchCloud,
+} from './browser';
 import { runIfMain, summarize, type BenchResult } from './types';
 
-const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
-const DIST = path.join(PROJECT_ROOT, 'dist');
-const CPU_SLOWDOWN = 4;
-const STARTS = 5;
-const DRAGS_PER_KIND = 3;
+const DRAGS_PER_KIND = Number(process.env.BENCH_DRAGS ?? 4);
 /** A demo user that no browser test signs in as. */
 const DEMO_INDEX = 44;
-const POSITION = { latitude: 40.7484, longitude: -73.9857 };
-
-async function ensureBuilt(): Promise<void> {
-  if (existsSync(path.join(DIST, 'index.html'))) return;
-  const { build } = await import('vite');
-  await build({ root: PROJECT_ROOT, logLevel: 'warn' });
-}
-
-async function signIn(page: Page, phoneNumber: string): Promise<void> {
-  await page.goto('/');
-  await page.getByText('Login with Phone').click();
-  const phonePage = page.locator('#phone-login');
-  await phonePage.getByPlaceholder('Enter you Mobile number').fill(phoneNumber.slice(2));
-  await phonePage.getByText('Send OTP').click();
-  const codePage = page.locator('#otp-verification');
-  await codePage.locator('input[autocomplete="one-time-code"]').fill('123456');
-  await codePage.getByText('Verify OTP').click();
-  await page.getByTestId('feed-card').waitFor({ timeout: 60_000 });
-}
 
 // Page scripts are given as text: the TypeScript runner would otherwise wrap their functions in
 // a helper that exists only in Node.
@@ -109,60 +88,27 @@ async function dragAndFlyOut(page: Page, session: CDPSession, dy: number): Promi
   return frames;
 }
 
-async function newPhoneContext(
-  baseURL: string,
-  browser: Awaited<ReturnType<typeof chromium.launch>>,
-): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...POSITION, accuracy: 10 });
-  // The first-run theme question is answered already, as on a phone that has run the app.
-  await context.addInitScript(() => {
-    if (localStorage.getItem('tovimara.pref.isDark') === null) {
-      localStorage.setItem('tovimara.pref.isDark', 'false');
-    }
-  });
-  return context;
+export interface FrameFigures {
+  readonly like: { median: number; p95: number; samples: number; late: number };
+  readonly nope: { median: number; p95: number; samples: number; late: number };
 }
 
-const ms = (value: number) => value.toFixed(1);
+/** The share of frames that took longer than one 60 Hz frame (with a little slack). */
+function lateShare(frames: readonly number[]): number {
+  return frames.length === 0 ? 0 : frames.filter((gap) => gap > 17.5).length / frames.length;
+}
 
-export async function run(): Promise<BenchResult> {
-  await ensureBuilt();
-  const cloud = await startCloud({
-    port: 0,
-    dataDir: null,
-    staticDir: DIST,
-    seed: true,
-    modules,
-    log: () => undefined,
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+export async function measure(): Promise<{ figures: FrameFigures; result: BenchResult }> {
+  const cloud = await startBenchCloud();
+  const browser = await launchChromium();
   try {
-    const context = await newPhoneContext(cloud.url, browser);
+    const context = await newPhoneContext(browser, cloud.url);
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
     await signIn(page, demoPhoneNumber(DEMO_INDEX));
     await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
-    // Signed-in starts: the session is stored, so each start goes straight to the feed.
-    const starts: number[] = [];
-    for (let i = 0; i < STARTS; i++) {
-      const started = performance.now();
-      await page.goto('/');
-      await page.getByTestId('feed-card').waitFor({ timeout: 60_000 });
-      starts.push(performance.now() - started);
-    }
+    // A first drag settles what a first drag builds once (fonts, pictures of the next cards).
+    await dragAndFlyOut(page, session, 120);
 
     const likeFrames: number[] = [];
     const nopeFrames: number[] = [];
@@ -172,40 +118,45 @@ export async function run(): Promise<BenchResult> {
     }
     await context.close();
 
-    const start = summarize(starts);
-    const like = summarize(likeFrames);
-    const nope = summarize(nopeFrames);
+    const like = {
+      ...summarize(likeFrames),
+      samples: likeFrames.length,
+      late: lateShare(likeFrames),
+    };
+    const nope = {
+      ...summarize(nopeFrames),
+      samples: nopeFrames.length,
+      late: lateShare(nopeFrames),
+    };
+    const row = (measure: string, figures: FrameFigures['like']) => ({
+      measure,
+      median_ms: ms(figures.median),
+      p95_ms: ms(figures.p95),
+      late: `${(figures.late * 100).toFixed(1)} %`,
+      samples: figures.samples,
+    });
     return {
-      name: `Feed in Chromium, CPU slowed ${CPU_SLOWDOWN}×`,
-      rows: [
-        {
-          measure: 'signed-in start → first card',
-          median_ms: ms(start.median),
-          p95_ms: ms(start.p95),
-          samples: starts.length,
-        },
-        {
-          measure: 'frame time: drag up, like fly-out',
-          median_ms: ms(like.median),
-          p95_ms: ms(like.p95),
-          samples: likeFrames.length,
-        },
-        {
-          measure: 'frame time: drag down, nope fly-out',
-          median_ms: ms(nope.median),
-          p95_ms: ms(nope.p95),
-          samples: nopeFrames.length,
-        },
-      ],
-      notes: [
-        'Phone viewport 390×844 with touch; headless Chromium; the local cloud on loopback.',
-        `${DRAGS_PER_KIND} drags of 120 px per kind, each timed from the press to the next card.`,
-      ],
+      figures: { like, nope },
+      result: {
+        name: `Feed drag in Chromium, CPU slowed ${CPU_SLOWDOWN}×`,
+        rows: [
+          row('frame time: drag up, like fly-out', like),
+          row('frame time: drag down, nope fly-out', nope),
+        ],
+        notes: [
+          'Phone viewport 390×844 with touch; headless Chromium; the local cloud on loopback.',
+          `${DRAGS_PER_KIND} drags of 120 px per kind (30 moves), each timed from the press to the next card; late: frames over 17.5 ms.`,
+        ],
+      },
     };
   } finally {
     await browser.close();
     await cloud.close();
   }
+}
+
+export async function run(): Promise<BenchResult> {
+  return (await measure()).result;
 }
 
 await runIfMain(import.meta.url, run);

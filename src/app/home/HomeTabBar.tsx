@@ -23,7 +23,9 @@ export function HomeTabBar({ selected, unread, onSelect }: HomeTabBarProps) {
   const crossedPathsDot = useThemeValue((state) => state.crossedPathsCount > 0);
   const isDark = useThemeValue((state) => state.isDark);
   const dots = [false, likesDot, crossedPathsDot, unread, false];
-  const unselectedColor = isDark ? '#757575' : '#999999';
+  // Light mode's grey is a shade darker than the design's #999999, which the labels on the white
+  // bar cannot be read by (contrast 2.8:1); #767676 is the lightest grey that reaches 4.5:1.
+  const unselectedColor = isDark ? '#757575' : '#767676';
   return (
     <nav className="tv-tab-bar" role="tablist" aria-label="Home tabs">
       {TAB_TITLES.map((title, index) => {
