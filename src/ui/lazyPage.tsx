@@ -71,12 +71,20 @@ class PageLoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
 
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loading: Promise<ComponentType<P>> | null = null;
+  /** The page's component once its code is here: rendered straight, nothing suspends. */
+  let loaded: ComponentType<P> | null = null;
   const fetchCode = (): Promise<ComponentType<P>> => {
     // A failed fetch is forgotten, so that the next attempt asks the network again.
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
+    loading ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
     return loading;
   };
   const makeLazy = () => lazy(async () => ({ default: await fetchCode() }));
@@ -85,7 +93,9 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   let current: LazyExoticComponent<ComponentType<P>> = makeLazy();
 
   function Page(props: P) {
-    const [Loaded, setLoaded] = useState(() => current);
+    // A page whose code came before it was shown (the openers wait for it) never suspends:
+    // React would hold back what a suspended page reveals, for a fraction of a second.
+    const [Loaded, setLoaded] = useState<ComponentType<P>>(() => loaded ?? current);
     return (
       <PageLoadBoundary
         onRetry={() => {
