@@ -223,10 +223,17 @@ export function FeedWidget(props: FeedWidgetProps) {
             )
           )}
         </div>
-        {draggingVertically ? (
-          // The row's place stays while it is away, so the card keeps its size as it flies.
-          <div className="tv-action-buttons" aria-hidden="true" />
-        ) : (
+        {/* Away while a card flies: hidden in its place (the card keeps its size as it flies)
+            rather than taken down, so its return builds nothing in the fly-out's frames. */}
+        <div
+          className={
+            draggingVertically
+              ? 'tv-action-buttons-slot tv-action-buttons-slot--away'
+              : 'tv-action-buttons-slot'
+          }
+          aria-hidden={draggingVertically ? true : undefined}
+          inert={draggingVertically}
+        >
           <ActionButtons
             disabled={loading && list.length === 0}
             dislikeAction={() => model.tapButton('dislike')}
@@ -234,7 +241,7 @@ export function FeedWidget(props: FeedWidgetProps) {
             likeAction={() => model.tapButton('like')}
             revertAction={() => void model.revertAction()}
           />
-        )}
+        </div>
         {model.showMatch && (
           <MatchOverlay
             matchImage={model.matchImage}

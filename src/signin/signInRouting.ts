@@ -103,14 +103,16 @@ export async function moveUserDashboardScreen(
 ): Promise<void> {
   const { services, themeState, page } = context;
   themeState.userId = user.uid;
-  // Most signed-in starts end at home: its code is fetched while the profile is read.
+  // Most signed-in starts end at home: its code, and a fix where the location may be read
+  // already, are fetched while the profile is read.
   page.prefetchHome?.();
+  const earlyFix = startEarlyFix(services.location);
   const snapshot = await services.documents.get(docPath(PROFILES, user.uid));
   if (!page.isActive()) return;
   const profile = snapshot.exists ? (snapshot.data ?? null) : null;
   const next = isProfileIncomplete(profile)
     ? openDatingSetup(context, user)
-    : openHomePage(context, user.uid, { profile });
+    : openHomePage(context, user.uid, { profile }, earlyFix);
   next.catch((error: unknown) => {
     console.error('signin: the way after sign-in failed:', describe(error));
     if (page.isActive()) page.setBusy(false);
@@ -171,17 +173,38 @@ async function signOutAfterSetup(services: RoutingServices): Promise<void> {
 }
 
 /**
- * Permission, location service and one fix (steps 2 to 4 of the location check); rejects when
- * any of them fails. `LocationScreen` runs the same steps.
+ * A fix asked for before the location check, while the profile is read, when the location may
+ * be read without asking (the permission is granted already): the check then takes this fix
+ * instead of waiting for one of its own. Resolves with null when the permission is not granted
+ * (the check then asks for it as ever); a failed fix rejects when the check takes it, as its
+ * own would have.
  */
-export async function takeLocationFix(location: RoutingServices['location']): Promise<LocationFix> {
+export function startEarlyFix(location: RoutingServices['location']): Promise<LocationFix | null> {
+  const fix = location
+    .checkPermission()
+    .then((permission) => (permission === 'granted' ? location.getCurrentPosition() : null));
+  // Taken (and its failure judged) by the location check; a fix nobody takes is dropped.
+  fix.catch(() => undefined);
+  return fix;
+}
+
+/**
+ * Permission, location service and one fix (steps 2 to 4 of the location check); rejects when
+ * any of them fails. `LocationScreen` runs the same steps. `earlyFix`, started before, is the
+ * fix taken when the permission and the service allow it.
+ */
+export async function takeLocationFix(
+  location: RoutingServices['location'],
+  earlyFix?: Promise<LocationFix | null>,
+): Promise<LocationFix> {
   const permission = await location.requestPermission();
   if (permission !== 'granted') throw new Error(`Location permission ${permission}`);
   // The web has no prompt that turns the service on; a second look is all there is to ask.
   if (!(await location.isServiceEnabled()) && !(await location.isServiceEnabled())) {
     throw new Error('The location service is off');
   }
-  return location.getCurrentPosition();
+  const early = earlyFix ? await earlyFix : null;
+  return early ?? location.getCurrentPosition();
 }
 
 function storePosition(context: RoutingContext, uid: string, fix: LocationFix): void {
@@ -202,11 +225,12 @@ function storePosition(context: RoutingContext, uid: string, fix: LocationFix): 
 export async function checkLocationPermissions(
   context: RoutingContext,
   uid: string,
+  earlyFix?: Promise<LocationFix | null>,
 ): Promise<boolean> {
   context.page.setBusy(true);
   let fix: LocationFix;
   try {
-    fix = await takeLocationFix(context.services.location);
+    fix = await takeLocationFix(context.services.location, earlyFix);
   } catch (error) {
     console.log('signin: no location fix:', describe(error));
     AppUtil.of(context.services.toasts).showAlert(LOCATION_PERMISSION_TOAST);
@@ -224,9 +248,10 @@ export async function openHomePage(
   context: RoutingContext,
   uid: string,
   start?: HomeStart,
+  earlyFix?: Promise<LocationFix | null>,
 ): Promise<void> {
   const { page } = context;
-  const needsLocationPage = await checkLocationPermissions(context, uid);
+  const needsLocationPage = await checkLocationPermissions(context, uid, earlyFix);
   if (!page.isActive()) return;
   if (needsLocationPage) {
     const fix = await page.pushLocationScreen();
