@@ -101,7 +101,8 @@ test('the heart button likes 500 ms after the tap, hiding the buttons while the 
   await expect(buttons).toBeHidden();
   expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(450);
   // The rising card keeps its size while the row is away.
-  expect(await frameHeight()).toBe(heightBefore);
+  // (Measured mid-flight: the moving card's box may differ in the fifth decimal.)
+  expect(await frameHeight()).toBeCloseTo(heightBefore ?? 0, 1);
   await expect(buttons).toBeVisible();
   await expectCardLeft(page, first);
   expect((await reactionsOf(cloudUrl, me)).likes).toContain(first);

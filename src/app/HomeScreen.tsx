@@ -41,7 +41,14 @@ export function HomeScreen({ userId, start }: HomeScreenProps) {
   // the background: they open at once, and still open when the connection is lost later.
   useEffect(
     () =>
-      whenIdle(() => prefetchPages([...lazyTabs, ...profilePages, ...chatPages, ...signinPages])),
+      whenIdle(() => {
+        void prefetchPages([...profilePages, ...chatPages, ...lazyTabs, ...signinPages]).then(
+          () => {
+            // Says that the home screen's pages open from here on without the network.
+            document.documentElement.dataset.homePagesReady = 'true';
+          },
+        );
+      }, 300),
     [],
   );
   return (

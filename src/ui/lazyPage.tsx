@@ -117,9 +117,9 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 }
 
 /** Runs `task` once the page has a moment with nothing else to do. */
-export function whenIdle(task: () => void): () => void {
+export function whenIdle(task: () => void, timeoutMs = 1000): () => void {
   if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(task, { timeout: 2000 });
+    const handle = window.requestIdleCallback(task, { timeout: timeoutMs });
     return () => window.cancelIdleCallback(handle);
   }
   const handle = window.setTimeout(task, 200);
@@ -131,10 +131,8 @@ export function whenIdle(task: () => void): () => void {
  * blocking anything, so that they open at once later, and open at all when the connection has
  * gone by then. A failure is printed; the page will try again when it is opened.
  */
-export function prefetchPages(pages: readonly { preload(): Promise<void> }[]): void {
-  void (async () => {
-    for (const page of pages) await whenLoaded(page);
-  })();
+export async function prefetchPages(pages: readonly { preload(): Promise<void> }[]): Promise<void> {
+  for (const page of pages) await whenLoaded(page);
 }
 
 /**
