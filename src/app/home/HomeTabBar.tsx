@@ -23,9 +23,10 @@ export function HomeTabBar({ selected, unread, onSelect }: HomeTabBarProps) {
   const crossedPathsDot = useThemeValue((state) => state.crossedPathsCount > 0);
   const isDark = useThemeValue((state) => state.isDark);
   const dots = [false, likesDot, crossedPathsDot, unread, false];
-  // Light mode's grey is a shade darker than the design's #999999, which the labels on the white
-  // bar cannot be read by (contrast 2.8:1); #767676 is the lightest grey that reaches 4.5:1.
-  const unselectedColor = isDark ? '#757575' : '#767676';
+  // Light mode's grey is a shade darker than the design's #999999, whose small labels cannot be
+  // read on the light bar (#f7f7f7, contrast 2.6:1); #707070 is about the lightest that reaches
+  // the 4.5:1 small text needs.
+  const unselectedColor = isDark ? '#757575' : '#707070';
   return (
     <nav className="tv-tab-bar" role="tablist" aria-label="Home tabs">
       {TAB_TITLES.map((title, index) => {
