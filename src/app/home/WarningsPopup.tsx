@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { IonItem, IonList } from '../../ui/ionicOnDemand';
 import { useThemeValue } from '../../ui/ThemeStateContext';
@@ -20,24 +19,12 @@ export interface WarningsPopupProps {
  */
 export function WarningsPopup({ isOpen, entries, onClose, onAction }: WarningsPopupProps) {
   const isDark = useThemeValue((state) => state.isDark);
-  // The modal exists from its opening to the end of its closing animation: a closed popup
-  // builds nothing when the home screen first comes up.
-  const [mounted, setMounted] = useState(isOpen);
-  if (isOpen && !mounted) setMounted(true);
-  if (!mounted) return null;
   const run = (entry: WarningEntry) => {
     onClose();
     onAction(entry);
   };
   return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={() => {
-        setMounted(false);
-        onClose();
-      }}
-      className="tv-warnings-modal"
-    >
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="tv-warnings-modal">
       <IonHeader>
         <IonToolbar>
           <IonTitle>Warnings</IonTitle>

@@ -395,8 +395,14 @@ export class LocalGoogleClient implements GoogleSignInClient {
         }
         finish(answer.account ? makeAccount(answer.account) : null);
       };
+      // The chooser closes itself right after it answers, and a busy page may see it closed
+      // before the answer's message is handled: a closed chooser counts as a cancel only once a
+      // further moment has passed without an answer.
+      let closedSeen = false;
       const poll = setInterval(() => {
-        if (popup.closed) finish(null);
+        if (!popup.closed) return;
+        if (closedSeen) finish(null);
+        closedSeen = true;
       }, POPUP_POLL_MS);
       win.addEventListener('message', onMessage);
     });
