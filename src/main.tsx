@@ -8,19 +8,30 @@ import { createServices, readSettings } from './services';
  * Start-up: the services for the configured backend and the first page's code, fetched side by
  * side; then, without waiting between them, the root view and the background-location handler.
  */
-/** Shows the icon glyphs once their font is in, or has failed (they then show what they can). */
+/**
+ * Shows the icon glyphs once their font is in, or has failed (they then show what they can). The
+ * font is fetched when a page first shows a glyph, not at start-up.
+ */
 function revealIconsWhenLoaded(): void {
-  const reveal = () => document.documentElement.classList.add('tv-icons-ready');
+  const root = document.documentElement;
+  const reveal = () => root.classList.add('tv-icons-ready');
   if (!('fonts' in document)) {
     reveal();
     return;
   }
-  document.fonts
-    .load('24px "Material Design Icons"', '\u{F0001}')
-    .then(reveal, (error: unknown) => {
-      console.error('[tovimara] the icon font did not load:', error);
-      reveal();
-    });
+  const fonts = document.fonts;
+  const probe = '24px "Material Design Icons"';
+  const onDone = () => {
+    if (!fonts.check(probe, '\u{F0001}')) return;
+    reveal();
+    fonts.removeEventListener('loadingdone', onDone);
+  };
+  const onError = () => {
+    console.error('[tovimara] a font did not load; the icons show what they can');
+    reveal();
+  };
+  fonts.addEventListener('loadingdone', onDone);
+  fonts.addEventListener('loadingerror', onError, { once: true });
 }
 
 async function main(): Promise<void> {

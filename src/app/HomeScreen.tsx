@@ -48,7 +48,7 @@ export function HomeScreen({ userId, start }: HomeScreenProps) {
             document.documentElement.dataset.homePagesReady = 'true';
           },
         );
-      }, 300),
+      }, 2000),
     [],
   );
   return (
