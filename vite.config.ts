@@ -1,17 +1,100 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import fs from 'node:fs';
+import path from 'node:path';
+import { compress, isCompressible } from './cloud/core/staticCompression';
+
+/**
+ * Ionic's custom-element build declares itself free of side effects in a package.json of its
+ * own folder (`@ionic/core/components/package.json`), which the bundler does not read for
+ * files imported through `@ionic/react`. Without it every one of Ionic's components stays in the
+ * bundle, used or not; with it only the components the app renders are kept.
+ */
+const IONIC_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+
+/**
+ * Ionic's RTL float utilities repeat every rule under `:host-context([dir=rtl])`, a selector
+ * that only means something inside a shadow root; in the page's own stylesheet it never
+ * matches, and the CSS minifier warns once per rule. The same file also carries `[dir=rtl]` and
+ * `:dir(rtl)` forms of each rule, which are the ones that apply here, so the dead rules go.
+ */
+function dropHostContextRules(): Plugin {
+  return {
+    name: 'tovimara:drop-host-context-rules',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/](react|core)[\\/]css[\\/][^\\/]+\.css$/.test(id)) return null;
+      if (!code.includes(':host-context(')) return null;
+      return { code: code.replace(/:host-context\([^)]*\)[^{}]*\{[^{}]*\}/g, ''), map: null };
+    },
+  };
+}
+
+/**
+ * `@ionic/react` marks most of its component wrappers as pure, but not the few made through
+ * helpers (the nav, the tab bar, the router outlet, the icon, its contexts). Their calls at the
+ * top of the module keep those components, and Ionic's code behind them, in every build whether
+ * the app renders them or not; marked pure like the others, they go when unused.
+ */
+function markIonicWrappersPure(): Plugin {
+  const wrapper =
+    /^(const [A-Za-z0-9_$]+ = )(createReactComponent|createForwardRef|React\.memo|React\.createContext)\(/gm;
+  return {
+    name: 'tovimara:mark-ionic-wrappers-pure',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      return { code: code.replace(wrapper, '$1/*@__PURE__*/ $2('), map: null };
+    },
+  };
+}
+
+/**
+ * Writes brotli and gzip copies of the build's text files next to them, at the best ratio: the
+ * local cloud sends those to clients that take them, and compresses nothing while serving.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tovimara:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+          const full = path.join(dir, entry.name);
+          return entry.isDirectory() ? walk(full) : [full];
+        });
+      if (!fs.existsSync(outDir)) return;
+      for (const file of walk(outDir)) {
+        const data = fs.readFileSync(file);
+        if (!isCompressible(file, data.length)) continue;
+        fs.writeFileSync(`${file}.br`, compress(data, 'br', true));
+        fs.writeFileSync(`${file}.gz`, compress(data, 'gzip', true));
+      }
+    },
+  };
+}
 
 // One config for the app build and for the unit tests.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), dropHostContextRules(), markIonicWrappersPure(), precompress()],
   build: {
     outDir: 'dist',
+    // The gzip budget of the start-up code (scripts/bundleBudget.ts) is the check that counts.
     chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !IONIC_COMPONENTS.test(id),
+      },
+    },
   },
   server: { strictPort: false },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     unstubEnvs: true,

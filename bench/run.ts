@@ -7,15 +7,32 @@ import { printResult, type Bench } from './types';
 const benches: Record<string, () => Promise<{ run: Bench }>> = {
   listeners: () => import('./listenerLatency'),
   datingSearch: () => import('./datingSearch'),
+  // Runs startup, feedFrames and lighthouse, and sets their figures beside the goals.
+  goals: () => import('./goals'),
+  startup: () => import('./startup'),
   feedFrames: () => import('./feedFrames'),
   bundle: () => import('./bundle'),
   chat: () => import('./chatRoundTrip'),
   crossings: () => import('./crossings'),
   pictures: () => import('./pictureCrop'),
+  details: () => import('./detailsPage'),
+  lighthouse: () => import('./lighthouse'),
 };
 
+/** What a bare `npm run bench` runs: every figure once. */
+const DEFAULT = [
+  'listeners',
+  'datingSearch',
+  'goals',
+  'details',
+  'bundle',
+  'chat',
+  'crossings',
+  'pictures',
+];
+
 const wanted = process.argv.slice(2);
-const names = wanted.length > 0 ? wanted : Object.keys(benches);
+const names = wanted.length > 0 ? wanted : DEFAULT;
 let failed = false;
 for (const name of names) {
   const load = benches[name];

@@ -103,6 +103,8 @@ test('with the cloud stopped the feed shows its error card, and "Reload" fetches
     const emptyCard = page.getByTestId('no-users-card');
     await expect(emptyCard).toBeVisible();
 
+    // The pages the home screen may open have been fetched before the connection goes.
+    await expect(page.locator('html[data-home-pages-ready="true"]')).toHaveCount(1);
     await cloud.stop();
     // Closing the preferences page starts the feed over, which now cannot reach the cloud.
     await emptyCard.getByText('Edit Preferences').click();

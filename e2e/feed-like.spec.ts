@@ -38,7 +38,7 @@ test('a drag of 39 px up leaves the card; one of 41 px likes the person', async 
   const me = await signInToFeed(page, USERS.drag, cloudUrl);
   const first = await shownUserId(page);
   // The distance keeps its two blanks before "KM" on screen.
-  expect(await page.getByTestId('card-distance').innerText()).toMatch(
+  expect(await feedCard(page).getByTestId('card-distance').innerText()).toMatch(
     /^\d+\.\d\d( {2}KM| metres)\/\d+\.\d\d Miles$/,
   );
 
@@ -100,7 +100,8 @@ test('the heart button likes 500 ms after the tap, hiding the buttons while the 
   await expect(buttons).toBeHidden();
   expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(450);
   // The rising card keeps its size while the row is away.
-  expect(await frameHeight()).toBe(heightBefore);
+  // (Measured mid-flight: the moving card's box may differ in the fifth decimal.)
+  expect(await frameHeight()).toBeCloseTo(heightBefore ?? 0, 1);
   await expect(buttons).toBeVisible();
   await expectCardLeft(page, first);
   expect((await reactionsOf(cloudUrl, me)).likes).toContain(first);

@@ -1,20 +1,53 @@
 import { createRoot } from 'react-dom/client';
 import { initLocation } from './app/backgroundLocation';
 import { MyApp } from './app/MyApp';
+import { LoginPageLazy } from './app/pageOpeners';
 import { createServices, readSettings } from './services';
 import { createLogger } from './services/logger';
 
 const log = createLogger('start');
 
 /**
- * Start-up: the services for the configured backend, then, without waiting between them, the
- * root view and the background-location handler.
+ * Start-up: the services for the configured backend and the first page's code, fetched side by
+ * side; then, without waiting between them, the root view and the background-location handler.
  */
+/**
+ * Shows the icon glyphs once their font is in, or has failed (they then show what they can). The
+ * font is fetched when a page first shows a glyph, not at start-up.
+ */
+function revealIconsWhenLoaded(): void {
+  const root = document.documentElement;
+  const reveal = () => root.classList.add('tv-icons-ready');
+  if (!('fonts' in document)) {
+    reveal();
+    return;
+  }
+  const fonts = document.fonts;
+  const probe = '24px "Material Design Icons"';
+  const onDone = () => {
+    if (!fonts.check(probe, '\u{F0001}')) return;
+    reveal();
+    fonts.removeEventListener('loadingdone', onDone);
+  };
+  const onError = () => {
+    console.error('[tovimara] a font did not load; the icons show what they can');
+    reveal();
+  };
+  fonts.addEventListener('loadingdone', onDone);
+  fonts.addEventListener('loadingerror', onError, { once: true });
+}
+
 async function main(): Promise<void> {
+  revealIconsWhenLoaded();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   try {
+    // A first page that cannot be fetched shows its own failure form; the services decide.
+    const firstPage = LoginPageLazy.preload().catch((error: unknown) => {
+      console.error('[tovimara] fetching the first page failed:', error);
+    });
     const services = await createServices(readSettings(import.meta.env));
+    await firstPage;
     // Browser tests drive the services directly; only a build made for them exposes this.
     if (import.meta.env.VITE_E2E_HOOKS === '1') {
       (window as Window & { __tovimaraServices?: typeof services }).__tovimaraServices = services;

@@ -2,6 +2,10 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { chooseEncoding, CompressedFiles } from './staticCompression';
+
+/** One store of compressed copies for the process: the built app's files are the same for all. */
+const compressed = new CompressedFiles();
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,14 +34,23 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stat:
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   // Vite puts content-hashed names under assets/; everything else may change between builds.
   const immutable = file.includes(`${path.sep}assets${path.sep}`);
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  const body = encoding ? compressed.get(file, stat, encoding) : null;
   res.writeHead(200, {
     'Content-Type': type,
-    'Content-Length': stat.size,
+    'Content-Length': body ? body.length : stat.size,
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    // Caches keep one answer per encoding; a file that is never compressed still says so.
+    Vary: 'Accept-Encoding',
+    ...(body && encoding ? { 'Content-Encoding': encoding } : {}),
   });
   if (req.method === 'HEAD') {
     res.end();
+    return;
+  }
+  if (body) {
+    res.end(body);
     return;
   }
   const stream = fs.createReadStream(file);

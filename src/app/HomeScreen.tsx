@@ -1,22 +1,24 @@
 import { useEffect, useMemo } from 'react';
-import { EditInfoScreen } from '../profile/EditInfoScreen';
+import { chatPages } from '../chat/openers';
+import { profilePages } from '../profile/openers';
 import { createLogger, errorText } from '../services/logger';
+import { signinPages } from '../signin/openers';
+import { prefetchPages, whenIdle } from '../ui/lazyPage';
 import { useServices } from '../services/ServicesContext';
-import { VerifyPage } from '../signin/VerifyPage';
 import { appRouteObserver } from '../ui/appAnalytics';
 import {
   Navigator,
   noTransitionRoute,
-  pageRoute,
   useBackGuard,
   useCurrentRoute,
   useRootNavigator,
 } from '../ui/navigator';
+import { usePageOpeners, type HomeStart } from '../ui/pageOpeners';
 import { ProgressHUD } from '../ui/ProgressHUD';
 import { ExitDialog } from './home/ExitDialog';
 import { TAB_TITLES, type HomeScreenModel, type WarningEntry } from './home/HomeScreenModel';
 import { HomeTabBar } from './home/HomeTabBar';
-import { HomeTabPage } from './home/HomeTabPage';
+import { HomeTabPage, lazyTabs } from './home/HomeTabPage';
 import { useHomeModel, useHomeScreen } from './home/useHomeScreen';
 import { WalletTestHook } from './home/WalletTestHook';
 import { WarningsPopup } from './home/WarningsPopup';
@@ -27,6 +29,8 @@ const log = createLogger('home');
 export interface HomeScreenProps {
   /** The signed-in user's id. */
   userId: string;
+  /** What the routing check read on the way here. */
+  start?: HomeStart;
 }
 
 /**
@@ -34,9 +38,23 @@ export interface HomeScreenProps {
  * the feed's loading, the counters, the unread watch and the callbacks the tabs receive. The back
  * action never leaves it: it asks whether to exit the app.
  */
-export function HomeScreen({ userId }: HomeScreenProps) {
-  const model = useHomeScreen(userId);
+export function HomeScreen({ userId, start }: HomeScreenProps) {
+  const model = useHomeScreen(userId, undefined, start);
   useBackGuard(() => model?.openDialog());
+  // Once the home screen is up, the code of its tabs and of the pages they open is fetched in
+  // the background: they open at once, and still open when the connection is lost later.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void prefetchPages([...profilePages, ...chatPages, ...lazyTabs, ...signinPages]).then(
+          () => {
+            // Says that the home screen's pages open from here on without the network.
+            document.documentElement.dataset.homePagesReady = 'true';
+          },
+        );
+      }, 2000),
+    [],
+  );
   return (
     <div className="tv-home" id="home-screen" data-user-id={userId}>
       {model && <HomeShell model={model} />}
@@ -50,6 +68,7 @@ function HomeShell({ model }: { model: HomeScreenModel }) {
   const services = useServices();
   const root = useRootNavigator();
   const route = useCurrentRoute();
+  const openers = usePageOpeners();
 
   // The subscription itself counts as the page being shown (the Home tab is reported once);
   // from then on a page closed above the home page reports the selected tab again.
@@ -72,9 +91,8 @@ function HomeShell({ model }: { model: HomeScreenModel }) {
 
   const runWarning = (entry: WarningEntry) => {
     if (entry.kind === 'verify')
-      void root.push(pageRoute(() => <VerifyPage isSignUp={false} showDone />));
-    if (entry.kind === 'dating')
-      void root.push(pageRoute(() => <EditInfoScreen isSignUp={false} />));
+      void openers.openVerifyPage(root, { isSignUp: false, showDone: true });
+    if (entry.kind === 'dating') void openers.openEditInfo(root, { isSignUp: false });
   };
 
   return (

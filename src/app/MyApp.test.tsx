@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFakeServices } from '../test/fakeServices';
 import { useThemeState } from '../ui/ThemeStateContext';
@@ -23,10 +23,11 @@ afterEach(() => {
 });
 
 describe('MyApp', () => {
-  it('opens on LoginPage with the title and switches the palette with isDark', () => {
+  it('opens on LoginPage with the title and switches the palette with isDark', async () => {
     const services = makeFakeServices();
     render(<MyApp services={services} />);
-    expect(document.getElementById('login-page')).toBeTruthy();
+    // The first page's code is fetched on demand.
+    await waitFor(() => expect(document.getElementById('login-page')).toBeTruthy());
     expect(document.title).toBe('tOvimara');
     expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(false);
 

@@ -22,15 +22,14 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { useLayoutEffect, useState } from 'react';
 import type { Services } from '../services/services';
 import { ServicesProvider } from '../services/ServicesContext';
-import { LoginPage } from '../signin/LoginPage';
 import { appAnalytics, appRouteObserver } from '../ui/appAnalytics';
 import { BannerHost } from '../ui/banners/BannerHost';
 import { ConnectionStateProvider } from '../ui/connectivity';
 import { Navigator } from '../ui/navigator/Navigator';
 import { pageRoute, type Route } from '../ui/navigator/routes';
 import { PageOpenersProvider, type PageOpeners } from '../ui/pageOpeners';
-import { ThemeStateProvider, useThemeState } from '../ui/ThemeStateContext';
-import { appPageOpeners } from './pageOpeners';
+import { ThemeStateProvider, useThemeValue } from '../ui/ThemeStateContext';
+import { appPageOpeners, LoginPageLazy } from './pageOpeners';
 
 /** The app's title, as the window and the task switcher show it. */
 export const APP_TITLE = 'tOvimara';
@@ -71,7 +70,7 @@ MyApp.analytics = appAnalytics;
 MyApp.observer = appRouteObserver;
 
 function ThemeConsumer() {
-  const { isDark } = useThemeState();
+  const isDark = useThemeValue((state) => state.isDark);
   useLayoutEffect(() => {
     document.documentElement.classList.toggle('ion-palette-dark', isDark);
     // The browser's own bars follow the navigation bar's colour.
@@ -92,7 +91,7 @@ function ThemeConsumer() {
 }
 
 function AppFrame() {
-  const [firstRoute] = useState<Route>(() => pageRoute(() => <LoginPage />));
+  const [firstRoute] = useState<Route>(() => pageRoute(() => <LoginPageLazy.Page />));
   return (
     <IonApp>
       <Navigator initialRoute={firstRoute} observers={[MyApp.observer]} testId="root-navigator" />

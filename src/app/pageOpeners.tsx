@@ -1,16 +1,24 @@
 import { openChat, openGiftList, openPaymentWidget } from '../chat/openers';
 import { openDatingDetails } from '../feed/openers';
 import { datingSettingsStep, openDatingFeedSettings, openEditInfo } from '../profile/openers';
-import { LoginPage } from '../signin/LoginPage';
 import { openVerifyPage } from '../signin/openers';
+import { lazyPage, whenLoaded } from '../ui/lazyPage';
 import { pageRoute } from '../ui/navigator';
 import type { PageOpeners } from '../ui/pageOpeners';
-import { HomeScreen } from './HomeScreen';
+
+/** The first page of every run; `main` fetches its code together with the services. */
+export const LoginPageLazy = lazyPage(() =>
+  import('../signin/LoginPage').then((module) => module.LoginPage),
+);
+
+const HomeScreenLazy = lazyPage(() => import('./HomeScreen').then((module) => module.HomeScreen));
 
 /** Every feature's page openers, handed to the features that open each other's pages. */
 export const appPageOpeners: PageOpeners = {
-  homeRoute: (userId) => pageRoute(() => <HomeScreen userId={userId} />),
-  loginRoute: (options) => pageRoute(() => <LoginPage hideTheme={options?.hideTheme} />),
+  homeRoute: (userId, start) =>
+    pageRoute(() => <HomeScreenLazy.Page userId={userId} start={start} />),
+  prefetchHome: () => void whenLoaded(HomeScreenLazy),
+  loginRoute: (options) => pageRoute(() => <LoginPageLazy.Page hideTheme={options?.hideTheme} />),
   openChat,
   openGiftList,
   openPaymentWidget,

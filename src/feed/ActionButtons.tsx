@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chatbubble, close, heart, refresh } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
-import { useThemeState } from '../ui/ThemeStateContext';
+import { useThemeValue } from '../ui/ThemeStateContext';
 import { docPath } from '../services/paths';
 import { useServices } from '../services/ServicesContext';
 import { logFeedError } from './feedLog';
@@ -85,7 +85,7 @@ function AnimatedLikeButton({
  */
 function UndoButton({ onPress }: { onPress: () => void }) {
   const services = useServices();
-  const { userId } = useThemeState();
+  const userId = useThemeValue((state) => state.userId);
   const [exists, setExists] = useState(false);
 
   useEffect(() => {

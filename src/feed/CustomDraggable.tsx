@@ -15,8 +15,14 @@ export type { Axis, DraggableDetails, DragUpdateDetails, Point } from './dragSou
 export interface CustomDraggableProps {
   /** Shown in place while no drag is active. */
   children: ReactNode;
-  /** Follows the pointer in the page's overlay during a drag. */
+  /**
+   * Follows the pointer in the page's overlay during a drag. The first drag carries the child
+   * itself (moved by a transform, with `feedbackOverlay` drawn over it), so this copy is built
+   * only for a second finger that drags at the same time.
+   */
   feedback: ReactNode;
+  /** Drawn over the child while the first drag carries it: the feedback's own layers. */
+  feedbackOverlay?: ReactNode;
   /** Shown in place of the child while at least one drag is active. */
   childWhenDragging?: ReactNode;
   /** The axis the feedback moves along. */
@@ -33,16 +39,27 @@ export interface CustomDraggableProps {
   style?: CSSProperties;
 }
 
+/** The drag that carries the child, and where the child was when it began. */
+interface Carried {
+  readonly pointerId: number;
+  readonly origin: Point;
+}
+
 /**
  * A press-and-drag source. While a drag runs, its place shows `childWhenDragging` and the
  * feedback follows the pointer above the page; no drop targets exist, so a drag always ends
  * unaccepted and the owner decides from its own state what the drag meant.
  *
- * The child stays mounted (only made transparent) during a drag, so a carousel inside keeps its place.
+ * The first drag lifts the child itself above the page and moves it by a transform written
+ * straight to the element on every move: nothing is built when a drag starts, nothing is
+ * rendered while it moves, and a carousel inside keeps its place. Further fingers that drag at
+ * the same time get copies of the feedback, each in the overlay; a child whose drag ended while
+ * other drags go on waits in its place, hidden, until the last one ends.
  */
 export function CustomDraggable({
   children,
   feedback,
+  feedbackOverlay,
   childWhenDragging,
   axis = 'vertical',
   affinity = 'vertical',
@@ -53,8 +70,13 @@ export function CustomDraggable({
   style,
 }: CustomDraggableProps) {
   const rootRef = useRef<HTMLDivElement>(null);
+  const childRef = useRef<HTMLDivElement>(null);
   const callbacksRef = useRef<DragCallbacks>({ onDragStarted, onDragUpdate, onDragEnd });
-  const [placements, setPlacements] = useState<FeedbackPlacement[]>([]);
+  const carriedRef = useRef<Carried | null>(null);
+  const copiesShown = useRef(false);
+  // Which form the view is in: idle, carrying the child, or with every drag in copies.
+  const [mode, setMode] = useState<'idle' | 'carrying' | 'copies'>('idle');
+  const [copies, setCopies] = useState<FeedbackPlacement[]>([]);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   // The release of a drag must not also count as a tap on what lies under the finger.
   const suppressClicksUntil = useRef(0);
@@ -63,25 +85,64 @@ export function CustomDraggable({
     callbacksRef.current = { onDragStarted, onDragUpdate, onDragEnd };
   });
 
-  const [source] = useState(
-    () =>
-      new DragSource({
-        axis,
-        affinity,
-        callbacks: () => ({
-          ...callbacksRef.current,
-          onDragEnd: (details) => {
-            suppressClicksUntil.current = performance.now() + 400;
-            callbacksRef.current.onDragEnd?.(details);
-          },
-        }),
-        childOrigin: () => {
-          const rect = rootRef.current?.getBoundingClientRect();
-          return { x: rect?.left ?? 0, y: rect?.top ?? 0 };
+  const [source] = useState(() => {
+    const childOrigin = (): Point => {
+      const rect = rootRef.current?.getBoundingClientRect();
+      return { x: rect?.left ?? 0, y: rect?.top ?? 0 };
+    };
+    const place = (placements: FeedbackPlacement[]) => {
+      const element = childRef.current;
+      let carried = carriedRef.current;
+      if (placements.length === 0) {
+        carriedRef.current = null;
+        if (element) element.style.transform = '';
+        setMode('idle');
+        if (copiesShown.current) setCopies([]);
+        copiesShown.current = false;
+        return;
+      }
+      if (!carried && element && !element.dataset.released) {
+        carried = { pointerId: placements[0].pointerId, origin: childOrigin() };
+        carriedRef.current = carried;
+        setMode('carrying');
+      }
+      const own = carried ? placements.find((p) => p.pointerId === carried.pointerId) : undefined;
+      if (carried && !own) {
+        // The carrying finger let go while others drag on: the child goes back, hidden.
+        carriedRef.current = null;
+        if (element) {
+          element.style.transform = '';
+          element.dataset.released = 'true';
+        }
+        setMode('copies');
+      } else if (own && element) {
+        const dx = own.topLeft.x - carried!.origin.x;
+        const dy = own.topLeft.y - carried!.origin.y;
+        element.style.transform = `translate3d(${dx}px, ${dy}px, 0)`;
+      }
+      const others = placements.filter((p) => p.pointerId !== carriedRef.current?.pointerId);
+      // A one-finger drag renders nothing on its moves.
+      if (others.length > 0 || copiesShown.current) setCopies(others);
+      copiesShown.current = others.length > 0;
+    };
+    return new DragSource({
+      axis,
+      affinity,
+      callbacks: () => ({
+        ...callbacksRef.current,
+        onDragEnd: (details) => {
+          suppressClicksUntil.current = performance.now() + 400;
+          callbacksRef.current.onDragEnd?.(details);
         },
-        onChange: (next) => setPlacements(next),
       }),
-  );
+      childOrigin,
+      onChange: place,
+    });
+  });
+
+  useEffect(() => {
+    if (mode === 'idle' && childRef.current) delete childRef.current.dataset.released;
+  }, [mode]);
 
   useEffect(() => {
     // Moves and releases are followed on the window: a touch stays with the element it began
@@ -108,7 +169,8 @@ export function CustomDraggable({
     };
   }, [source]);
 
-  const dragging = placements.length > 0;
+  const dragging = mode !== 'idle';
+  const carrying = mode === 'carrying';
 
   return (
     <div
@@ -129,13 +191,33 @@ export function CustomDraggable({
         source.down(event.pointerId, { x: event.clientX, y: event.clientY });
       }}
     >
-      <div style={{ width: '100%', height: '100%', opacity: dragging ? 0 : 1 }}>{children}</div>
       {dragging && childWhenDragging !== undefined && (
         <div style={{ position: 'absolute', inset: 0 }}>{childWhenDragging}</div>
       )}
-      {dragging &&
-        size &&
-        placements.map((placement) =>
+      <div
+        ref={childRef}
+        className={carrying ? 'tv-drag-carried' : undefined}
+        data-testid={carrying ? 'drag-feedback' : undefined}
+        aria-hidden={carrying ? true : undefined}
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          opacity: dragging && !carrying ? 0 : 1,
+          zIndex: carrying ? 1000 : undefined,
+          pointerEvents: carrying ? 'none' : undefined,
+          willChange: carrying ? 'transform' : undefined,
+        }}
+      >
+        {children}
+        {carrying && feedbackOverlay !== undefined && (
+          <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+            {feedbackOverlay}
+          </div>
+        )}
+      </div>
+      {size &&
+        copies.map((placement) =>
           createPortal(
             <div
               key={placement.pointerId}

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useThemeState } from '../ui/ThemeStateContext';
+import { useThemeValue } from '../ui/ThemeStateContext';
 import { MdiIcon } from '../ui/mdiIcon';
 
 /** "LIKE" in green accent with the heart glyph; "NOPE" in red accent with the close-circle glyph. */
@@ -7,8 +7,10 @@ const LIKE = { word: 'LIKE', codePoint: 0xf2d1, color: '#69F0AE' } as const;
 const NOPE = { word: 'NOPE', codePoint: 0xf159, color: '#FF5252' } as const;
 
 export interface FeedBackWidgetProps {
-  /** The dragged card. */
-  children: ReactNode;
+  /**
+   * The dragged card; absent when the layers are drawn over the card itself while it is carried.
+   */
+  children?: ReactNode;
   /** From the feedback's top edge to the card's visible frame (the card's top margin). */
   top: number;
 }
@@ -18,9 +20,11 @@ export interface FeedBackWidgetProps {
  * "NOPE" while the drag is in that zone (the shared hover flags say which).
  */
 export function FeedBackWidget({ children, top }: FeedBackWidgetProps) {
-  const state = useThemeState();
-  const shown = state.hoverOnLike || state.hoverOnDislike;
-  const label = state.hoverOnLike ? LIKE : NOPE;
+  // Built again only when what it shows changes, not on every move that sets the flags again.
+  const hoverOnLike = useThemeValue((state) => state.hoverOnLike);
+  const hoverOnDislike = useThemeValue((state) => state.hoverOnDislike);
+  const shown = hoverOnLike || hoverOnDislike;
+  const label = hoverOnLike ? LIKE : NOPE;
   return (
     <div className="tv-feedback" style={{ position: 'relative', width: '100%', height: '100%' }}>
       {children}

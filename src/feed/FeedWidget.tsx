@@ -2,10 +2,11 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { useNotifier } from '../ui/changeNotifier';
+import { whenIdle } from '../ui/lazyPage';
 import { MdiIcon } from '../ui/mdiIcon';
 import { useRootNavigator } from '../ui/navigator';
 import { usePageOpeners } from '../ui/pageOpeners';
-import { useThemeState } from '../ui/ThemeStateContext';
+import { useThemeStateObject, useThemeValue } from '../ui/ThemeStateContext';
 import { ProgressHUD } from '../ui/ProgressHUD';
 import { useServices } from '../services/ServicesContext';
 import { ActionButtons } from './ActionButtons';
@@ -104,13 +105,31 @@ function FeedErrorCard({ onReload }: { onReload: () => void }) {
 }
 
 /**
+ * The hit whose card is built ahead of time: the one after the head, once the page is idle and
+ * no card is flying or dragged, so building it never falls into an animation's frames.
+ */
+function useStandbyCard(next: SearchHit | undefined, busy: boolean): SearchHit | undefined {
+  const nextId = next?._source.id;
+  const [readyId, setReadyId] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (busy || nextId === undefined || nextId === readyId) return;
+    return whenIdle(() => setReadyId(nextId));
+  }, [busy, nextId, readyId]);
+  return next !== undefined && nextId === readyId ? next : undefined;
+}
+
+/**
  * The Home tab: the person at the head of the feed as a card, the button row under it, and the
  * match overlay after a like of someone who liked the user. The feed's data lives in the shared
  * state (filled by the home screen); this page likes, nopes, undoes and flies cards out.
  */
 export function FeedWidget(props: FeedWidgetProps) {
   const services = useServices();
-  const theme = useThemeState();
+  // The page shows the feed list and the fly-out flag; the drag's hover flags, set on every
+  // move, are shown by the dragged card's overlay alone and need not rebuild the page.
+  const theme = useThemeStateObject();
+  const list = useThemeValue((state) => state.userList);
+  const draggingVertically = useThemeValue((state) => state.draggingVertically);
   const navigator = useRootNavigator();
   const openers = usePageOpeners();
   const [flyOut] = useState(() => new FlyOutAnimation());
@@ -146,8 +165,8 @@ export function FeedWidget(props: FeedWidgetProps) {
   const topMargin = useTopMargin(root);
 
   const { loading, noUsers, hasFeedError } = props;
-  const list = theme.userList;
   const head = list[model.page];
+  const standby = useStandbyCard(list[model.page + 1], model.touchesBlocked || draggingVertically);
 
   let body;
   if (hasFeedError) {
@@ -163,8 +182,28 @@ export function FeedWidget(props: FeedWidgetProps) {
           the card is keyed by its place, so its state stays while a card is shown there.
         */}
         <div className="tv-feed__pages" data-testid="feed-pages">
+          {head && standby && (
+            // The next person's card, built ahead and kept out of sight: when the head goes,
+            // this same card (by its key) takes the head's place without being built then.
+            <div className="tv-feed__page tv-feed__page--standby" key={standby._source.id}>
+              <SwiperWidget
+                user={standby}
+                itemIndex={1}
+                pc={model}
+                animation={null}
+                alreadyLike={false}
+                likeAction={model.likeActionHandler}
+                dislikeAction={model.dislikeActionHandler}
+                shouldRemove={model.detailsResultHandler}
+                topHeight={topMargin}
+                actionButtonsHeight={ACTION_BUTTONS_HEIGHT}
+                tag="DatingFeed"
+                standby
+              />
+            </div>
+          )}
           {head && (
-            <div className="tv-feed__page" key="card-0" data-testid="feed-page">
+            <div className="tv-feed__page" key={head._source.id} data-testid="feed-page">
               <SwiperWidget
                 user={head}
                 itemIndex={0}
@@ -190,10 +229,17 @@ export function FeedWidget(props: FeedWidgetProps) {
             </div>
           )}
         </div>
-        {theme.draggingVertically ? (
-          // The row's place stays while it is away, so the card keeps its size as it flies.
-          <div className="tv-action-buttons" aria-hidden="true" />
-        ) : (
+        {/* Away while a card flies: hidden in its place (the card keeps its size as it flies)
+            rather than taken down, so its return builds nothing in the fly-out's frames. */}
+        <div
+          className={
+            draggingVertically
+              ? 'tv-action-buttons-slot tv-action-buttons-slot--away'
+              : 'tv-action-buttons-slot'
+          }
+          aria-hidden={draggingVertically ? true : undefined}
+          inert={draggingVertically}
+        >
           <ActionButtons
             disabled={loading && list.length === 0}
             dislikeAction={() => model.tapButton('dislike')}
@@ -201,7 +247,7 @@ export function FeedWidget(props: FeedWidgetProps) {
             likeAction={() => model.tapButton('like')}
             revertAction={() => void model.revertAction()}
           />
-        )}
+        </div>
         {model.showMatch && (
           <MatchOverlay
             matchImage={model.matchImage}

@@ -20,39 +20,29 @@ export interface ReadMoreTextProps {
   className?: string;
 }
 
+const CLAMPED = 'tv-read-more__text--clamped';
+
 /**
- * Whether a text fits in `lines` lines of the element's width and style, measured on a hidden
- * twin of the element.
+ * Whether the text needs more than the line limit: the box is clamped to that many lines (the
+ * link left out) and its content compared with it. One layout, whatever the text's length.
  */
-function lineMeasure(
-  element: HTMLElement,
-  lines: number,
-): { fits: (candidate: string) => boolean; dispose: () => void } {
-  const twin = document.createElement('div');
-  const computed = getComputedStyle(element);
-  twin.style.cssText =
-    'position:absolute;visibility:hidden;pointer-events:none;left:0;top:0;' +
-    'white-space:pre-wrap;overflow-wrap:break-word;';
-  twin.style.width = `${element.clientWidth}px`;
-  twin.style.font = computed.font;
-  twin.style.letterSpacing = computed.letterSpacing;
-  twin.style.lineHeight = computed.lineHeight;
-  element.appendChild(twin);
-  twin.textContent = 'X';
-  const lineHeight = twin.getBoundingClientRect().height;
-  return {
-    fits: (candidate) => {
-      twin.textContent = candidate;
-      return twin.getBoundingClientRect().height <= lineHeight * lines + 0.5;
-    },
-    dispose: () => twin.remove(),
-  };
+function overflowsLines(text: HTMLElement, link: HTMLElement | null): boolean {
+  const wasClamped = text.classList.contains(CLAMPED);
+  const linkDisplay = link?.style.display ?? '';
+  text.classList.add(CLAMPED);
+  if (link) link.style.display = 'none';
+  const overflows = text.scrollHeight > text.clientHeight + 1;
+  if (link) link.style.display = linkDisplay;
+  if (!wasClamped) text.classList.remove(CLAMPED);
+  return overflows;
 }
 
 /**
  * A text cut to a limit that ends in a link; the link switches between the cut text and the
- * whole text. Line mode cuts so that the link ends the last allowed line; length mode keeps a
- * number of characters. The collapsed flag survives new texts.
+ * whole text. Line mode lets the browser cut: the box is clamped to the line limit and the link
+ * floats to the end of its last line, the text wrapping before it, so no cut position is searched
+ * for by laying the text out again and again. Length mode keeps a number of characters. The
+ * collapsed flag survives new texts.
  */
 export function ReadMoreText({
   text,
@@ -66,91 +56,78 @@ export function ReadMoreText({
   className,
 }: ReadMoreTextProps) {
   const [collapsed, setCollapsed] = useState(true);
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  const [content, setContent] = useState(() =>
-    trimMode === 'Length'
-      ? readMoreContent({
-          text,
-          trimMode,
-          collapsed: true,
-          trimCollapsedText,
-          trimExpandedText,
-          trimLength,
-          fitsInLines: () => true,
-        })
-      : { body: text, link: null as string | null },
-  );
+  const textRef = useRef<HTMLDivElement>(null);
+  const linkRef = useRef<HTMLSpanElement>(null);
+  const [overflows, setOverflows] = useState(false);
+  const lineMode = trimMode === 'Line';
 
   useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const element = textRef.current;
+    if (!lineMode || !element) return;
+    const measure = () => setOverflows(overflowsLines(element, linkRef.current));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    // A new width may change how many lines the text needs.
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [lineMode, text, trimLines]);
 
-  useLayoutEffect(() => {
-    const element = ref.current;
-    const twin: { measure: ReturnType<typeof lineMeasure> | null } = { measure: null };
-    const fitsInLines = (candidate: string) => {
-      // Without a laid-out width (not on screen yet) nothing can be measured: show it whole.
-      if (!element || width === 0) return true;
-      twin.measure ??= lineMeasure(element, trimLines);
-      return twin.measure.fits(candidate);
-    };
-    setContent(
-      readMoreContent({
+  const { body, link } = lineMode
+    ? { body: text, link: overflows ? (collapsed ? trimCollapsedText : trimExpandedText) : null }
+    : readMoreContent({
         text,
         trimMode,
         collapsed,
         trimCollapsedText,
         trimExpandedText,
         trimLength,
-        fitsInLines,
-      }),
-    );
-    twin.measure?.dispose();
-  }, [
-    text,
-    trimMode,
-    collapsed,
-    trimCollapsedText,
-    trimExpandedText,
-    trimLength,
-    trimLines,
-    width,
-  ]);
+        fitsInLines: () => true,
+      });
+  const clamped = lineMode && collapsed;
+  const toggle = () => setCollapsed((value) => !value);
+
+  const linkView = link !== null && (
+    <span
+      ref={linkRef}
+      role="button"
+      tabIndex={0}
+      className={
+        clamped ? 'tv-read-more__link tv-read-more__link--end-of-lines' : 'tv-read-more__link'
+      }
+      style={{
+        color: colorClickableText ?? 'var(--ion-color-primary)',
+        cursor: 'pointer',
+        pointerEvents: 'auto',
+      }}
+      onClick={(event) => {
+        event.stopPropagation();
+        toggle();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') toggle();
+      }}
+    >
+      {link}
+    </span>
+  );
 
   return (
     <div
-      ref={ref}
-      className={className}
+      className={className ? `tv-read-more ${className}` : 'tv-read-more'}
       data-testid="read-more"
-      style={{ position: 'relative', whiteSpace: 'pre-wrap', overflowWrap: 'break-word', ...style }}
+      style={{ position: 'relative', ...style }}
     >
-      {content.body}
-      {content.link !== null && (
-        <span
-          role="button"
-          tabIndex={0}
-          className="tv-read-more__link"
-          style={{
-            color: colorClickableText ?? 'var(--ion-color-primary)',
-            cursor: 'pointer',
-            pointerEvents: 'auto',
-          }}
-          onClick={(event) => {
-            event.stopPropagation();
-            setCollapsed((value) => !value);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') setCollapsed((value) => !value);
-          }}
-        >
-          {content.link}
-        </span>
-      )}
+      <div
+        ref={textRef}
+        className={clamped ? `tv-read-more__text ${CLAMPED}` : 'tv-read-more__text'}
+        style={{ ['--tv-read-more-lines' as string]: trimLines }}
+      >
+        {/* The link comes first so that, floated, it can take the end of the last line. */}
+        {clamped && linkView}
+        {body}
+        {!clamped && linkView}
+      </div>
     </div>
   );
 }

@@ -67,6 +67,11 @@ export interface SwiperWidgetProps {
   actionButtonsHeight: number;
   /** Hero-tag prefix of the pictures and the details page's tag. */
   tag: string;
+  /**
+   * Built ahead of its turn and kept out of sight and out of reach (no touches, nothing for
+   * assistive technology) until it becomes the head of the feed.
+   */
+  standby?: boolean;
 }
 
 const ACCENT = 'var(--tv-card-accent)';
@@ -309,6 +314,7 @@ export const SwiperWidget = memo(function SwiperWidget({
   shouldRemove,
   topHeight,
   tag,
+  standby = false,
 }: SwiperWidgetProps) {
   const theme = useCardTheme();
   const navigator = useRootNavigator();
@@ -402,9 +408,16 @@ export const SwiperWidget = memo(function SwiperWidget({
   );
 
   return (
-    <div ref={translated} className="tv-card__translate" data-testid="feed-card">
+    <div
+      ref={translated}
+      className={standby ? 'tv-card__translate tv-card__translate--standby' : 'tv-card__translate'}
+      data-testid={standby ? undefined : 'feed-card'}
+      aria-hidden={standby ? true : undefined}
+      inert={standby}
+    >
       <CustomDraggable
         feedback={<FeedBackWidget top={topHeight}>{feedbackFrame}</FeedBackWidget>}
+        feedbackOverlay={<FeedBackWidget top={topHeight} />}
         childWhenDragging={<div />}
         axis="vertical"
         affinity="vertical"

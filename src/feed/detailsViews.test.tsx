@@ -294,7 +294,7 @@ describe('FeedWidget page view', () => {
     revertSuccess: vi.fn(),
   });
 
-  it('shows the spinner as a second page while a load with cards runs, and keeps the card at its place', async () => {
+  it('shows the spinner as a second page while a load with cards runs, and the next person after the head', async () => {
     const { show, theme } = setUp();
     theme.userList = [
       person({ nickname: 'Ann' }),
@@ -304,15 +304,15 @@ describe('FeedWidget page view', () => {
     await act(flushPromises);
     expect(screen.getAllByTestId('feed-page')).toHaveLength(1);
     expect(screen.getByTestId('feed-spinner')).toBeTruthy();
-    const card = screen.getByTestId('feed-card');
 
     await act(async () => {
       theme.userList = theme.userList.slice(1);
       await flushPromises();
     });
-    // The next person on the same card.
-    expect(screen.getByTestId('feed-card')).toBe(card);
+    // Each person has a card of their own (built ahead while idle), so the next one shows at once.
+    const card = screen.getByTestId('feed-card');
     expect(card.querySelector('[data-user-id]')?.getAttribute('data-user-id')).toBe('bo');
+    expect(screen.getAllByTestId('feed-page')).toHaveLength(1);
   });
 });
 

@@ -52,6 +52,11 @@ interface Tracked {
   /** Global drag position: the press position plus the moves since recognition. */
   dragPosition: Point;
   anchor: Point;
+  /**
+   * The child's global top-left corner when the drag started. The drag source itself stays in
+   * place while its feedback moves, so it is measured once per drag and not on every move.
+   */
+  origin: Point;
   samples: { t: number; p: Point }[];
 }
 
@@ -107,6 +112,7 @@ export class DragSource {
       started: false,
       dragPosition: position,
       anchor: { x: 0, y: 0 },
+      origin: { x: 0, y: 0 },
       samples: [{ t: this.now(), p: position }],
     });
   }
@@ -145,7 +151,7 @@ export class DragSource {
     };
     tracked.samples.push({ t: this.now(), p: position });
     if (tracked.samples.length > 5) tracked.samples.shift();
-    const origin = this.options.childOrigin();
+    const { origin } = tracked;
     this.options.callbacks().onDragUpdate({
       delta: restricted,
       primaryDelta:
@@ -162,6 +168,7 @@ export class DragSource {
 
   private start(tracked: Tracked): void {
     const origin = this.options.childOrigin();
+    tracked.origin = origin;
     // The feedback keeps the pointer's offset inside the child, so it starts exactly over it.
     tracked.anchor = { x: tracked.press.x - origin.x, y: tracked.press.y - origin.y };
     tracked.dragPosition = tracked.press;

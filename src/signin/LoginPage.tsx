@@ -3,16 +3,15 @@ import { useEffect, useRef, useState } from 'react';
 import { OfflineBar } from '../ui/connectivity';
 import { MdiIcon } from '../ui/mdiIcon';
 import { pageRoute, useBackGuard, useNavigator } from '../ui/navigator';
-import { useThemeState } from '../ui/ThemeStateContext';
+import { useThemeStateObject } from '../ui/ThemeStateContext';
 import { SlideRightRoute } from '../ui/slideRoute';
 import type { AuthUser } from '../services/auth';
 import { useServices } from '../services/ServicesContext';
 import { FadeIn } from '../ui/FadeIn';
+import { lazyPage, whenLoaded } from '../ui/lazyPage';
 import { checkSignedIn } from './checkSignedIn';
-import { PhoneLogin } from './PhoneLogin';
 import { SignInHeader } from './SignInHeader';
 import { moveUserDashboardScreen, SOMETHING_WENT_WRONG_TOAST } from './signInRouting';
-import { ThemeSelector } from './ThemeSelector';
 import { useAuthListener } from './useAuthListener';
 import { useRoutingPage } from './useRoutingPage';
 import { AppUtil } from './util/AppUtil';
@@ -21,6 +20,13 @@ import './signin.css';
 import { createLogger } from '../services/logger';
 
 const log = createLogger('signin');
+
+// The pages this one opens come with their own code: the phone page brings the phone-number
+// metadata, which a signed-in start never needs.
+const PhoneLoginPage = lazyPage(() => import('./PhoneLogin').then((module) => module.PhoneLogin));
+const ThemeSelectorPage = lazyPage(() =>
+  import('./ThemeSelector').then((module) => module.ThemeSelector),
+);
 
 const GLYPH_GOOGLE = 62125;
 const GLYPH_GENDERS = 62110;
@@ -99,7 +105,7 @@ function UpdateDialog({ onForceUpdate }: { onForceUpdate: () => void }) {
  */
 export function LoginPage({ hideTheme = false }: { hideTheme?: boolean }) {
   const services = useServices();
-  const themeState = useThemeState();
+  const themeState = useThemeStateObject();
   const navigator = useNavigator();
   const [busy, setBusy] = useState(true);
   const [updateDialog, setUpdateDialog] = useState<(() => void) | null>(null);
@@ -136,7 +142,10 @@ export function LoginPage({ hideTheme = false }: { hideTheme?: boolean }) {
       listener,
       hideTheme,
       setBusy: routing.context.page.setBusy,
-      askTheme: () => navigator.push(new SlideRightRoute(() => <ThemeSelector />)),
+      askTheme: async () => {
+        await whenLoaded(ThemeSelectorPage);
+        return navigator.push(new SlideRightRoute(() => <ThemeSelectorPage.Page />));
+      },
       showUpdateDialog: () =>
         new Promise<void>((resolve) => {
           setUpdateDialog(() => () => {
@@ -161,8 +170,15 @@ export function LoginPage({ hideTheme = false }: { hideTheme?: boolean }) {
     }
   };
 
+  // Once the buttons show, the phone page is fetched, so that a tap opens it at once.
+  useEffect(() => {
+    if (!busy) void whenLoaded(PhoneLoginPage);
+  }, [busy]);
+
   const openPhoneLogin = () => {
-    void navigator.push(pageRoute(() => <PhoneLogin />));
+    void whenLoaded(PhoneLoginPage).then(() =>
+      navigator.push(pageRoute(() => <PhoneLoginPage.Page />)),
+    );
   };
 
   const forceUpdate = () => {

@@ -22,6 +22,8 @@ vi.mock('./DatingSignUp', () => ({
 }));
 
 const { OtpVerificationScreen } = await import('./OtpVerificationScreen');
+// The pages the routing check opens are fetched on demand; loaded here once, they open at once.
+await import('./LocationScreen');
 
 const COMPLETE_PROFILE: DocumentData = {
   userIdentity: 'Single Male',

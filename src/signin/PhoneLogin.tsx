@@ -3,14 +3,11 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
   IonModal,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonInput, IonItem, IonList, IonSearchbar } from '../ui/ionicOnDemand';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { OfflineBar } from '../ui/connectivity';
 import { MdiIcon } from '../ui/mdiIcon';

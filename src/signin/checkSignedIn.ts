@@ -63,11 +63,20 @@ async function isBuildSupported(checks: StartupChecks): Promise<boolean> {
  * The start screen's checks, in order: the first-run theme question, the update gate and the
  * look-up of a user who is already signed in, who then goes through the routing check. The busy
  * flag stays raised while the routing check moves the user on.
+ *
+ * The gate's fetch and the look-up of the session go out together, so a signed-in start does
+ * not wait for one before it asks for the other; their outcomes are still taken in that order,
+ * and nothing follows the look-up before the gate has let the build run.
  */
 export async function checkSignedIn(checks: StartupChecks): Promise<void> {
   checks.setBusy(true);
   if (!checks.hideTheme) await themeStep(checks);
-  if (!(await isBuildSupported(checks))) {
+  const supported = isBuildSupported(checks);
+  const session = checks.services.auth.ready().then(
+    (user) => ({ user }),
+    (error: unknown) => ({ error }),
+  );
+  if (!(await supported)) {
     await checks.showUpdateDialog();
     checks.setBusy(false);
     checks.services.lifecycle.exitApp();
@@ -76,12 +85,13 @@ export async function checkSignedIn(checks: StartupChecks): Promise<void> {
   // The Google button reports here even when the look-up below fails.
   FirebaseGoogleUtil.of(checks.services.auth).setScreenListener(checks.listener);
   try {
-    const user = await checks.services.auth.ready();
-    if (!user) {
+    const found = await session;
+    if ('error' in found) throw found.error;
+    if (!found.user) {
       checks.setBusy(false);
       return;
     }
-    await moveUserDashboardScreen(checks.routing, user);
+    await moveUserDashboardScreen(checks.routing, found.user);
   } catch (error) {
     log.print(`the signed-in check failed: ${errorText(error)}`);
     checks.setBusy(false);

@@ -1,10 +1,18 @@
+import { lazyPage, whenLoaded } from '../ui/lazyPage';
 import { pageRoute, type NavigatorModel } from '../ui/navigator';
-import { VerifyPage } from './VerifyPage';
+
+const VerifyPageLazy = lazyPage(() => import('./VerifyPage').then((module) => module.VerifyPage));
 
 /** Pushes the verification page; resolves when it is closed. */
 export async function openVerifyPage(
   navigator: NavigatorModel,
   { isSignUp, showDone }: { isSignUp: boolean; showDone?: boolean },
 ): Promise<void> {
-  await navigator.push(pageRoute(() => <VerifyPage isSignUp={isSignUp} showDone={showDone} />));
+  await whenLoaded(VerifyPageLazy);
+  await navigator.push(
+    pageRoute(() => <VerifyPageLazy.Page isSignUp={isSignUp} showDone={showDone} />),
+  );
 }
+
+/** The pages above, fetched ahead so that they open at once (and offline). */
+export const signinPages = [VerifyPageLazy] as const;

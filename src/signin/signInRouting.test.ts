@@ -208,8 +208,38 @@ describe('moveUserDashboardScreen', () => {
     await routing;
     await flushPromises();
     expect(events).toEqual([]);
-    expect(services.location.fixRequests).toBe(0);
+    // A fix may have been read on the way, but nothing was stored from it.
+    expect(themeState.position).toBeUndefined();
+    expect(services.documents.docs.get('datingInfo/me')?.myLocation).toBeUndefined();
   });
+
+  it.each([
+    ['granted', 1],
+    ['prompt', 0],
+  ] as const)(
+    'with the permission %s, reads %i fix while the profile is read, and one in all',
+    async (permission, early) => {
+      services.documents.seed({ 'datingInfo/me': makeProfile() });
+      services.location.permission = permission;
+      let release = () => {};
+      const read = services.documents.get.bind(services.documents);
+      vi.spyOn(services.documents, 'get').mockImplementation(
+        (path) =>
+          new Promise((resolve) => {
+            release = () => resolve(read(path));
+          }),
+      );
+      const { page, events } = makePage();
+      const routing = moveUserDashboardScreen(context(page), makeAuthUser());
+      await flushPromises();
+      expect(services.location.fixRequests).toBe(early);
+      release();
+      await routing;
+      await flushPromises();
+      await vi.waitFor(() => expect(events).toEqual(['busy:true', 'home:me']));
+      expect(services.location.fixRequests).toBe(1);
+    },
+  );
 
   it('does not go home from a page that was left while the location page was open', async () => {
     services.documents.seed({ 'datingInfo/me': makeProfile() });

@@ -1,3 +1,4 @@
+import type { HomeStart } from '../ui/pageOpeners';
 import type { ThemeState } from '../ui/ThemeState';
 import type { AuthUser } from '../services/auth';
 import type { LocationFix } from '../services/location';
@@ -38,8 +39,13 @@ export interface RoutingPage {
    * profile read, a location fix) must not act on a page that has gone.
    */
   isActive(): boolean;
-  /** Replaces this page with `HomeScreen` for `uid`, on the stack that holds it. */
-  replaceWithHome(uid: string): void;
+  /**
+   * Replaces this page with `HomeScreen` for `uid`, on the stack that holds it, handing over what
+   * the routing check has read.
+   */
+  replaceWithHome(uid: string, start?: HomeStart): void;
+  /** Starts fetching the home screen's code; nothing is shown. */
+  prefetchHome?(): void;
   /** Pushes `LocationScreen` above everything; resolves with its fix (undefined if it went). */
   pushLocationScreen(): Promise<LocationFix | undefined>;
   /**
@@ -96,11 +102,16 @@ export async function moveUserDashboardScreen(
 ): Promise<void> {
   const { services, themeState, page } = context;
   themeState.userId = user.uid;
+  // Most signed-in starts end at home: its code, and a fix where the location may be read
+  // already, are fetched while the profile is read.
+  page.prefetchHome?.();
+  const earlyFix = startEarlyFix(services.location);
   const snapshot = await services.documents.get(docPath(PROFILES, user.uid));
   if (!page.isActive()) return;
-  const next = isProfileIncomplete(snapshot.exists ? snapshot.data : undefined)
+  const profile = snapshot.exists ? (snapshot.data ?? null) : null;
+  const next = isProfileIncomplete(profile)
     ? openDatingSetup(context, user)
-    : openHomePage(context, user.uid);
+    : openHomePage(context, user.uid, { profile }, earlyFix);
   next.catch((error: unknown) => {
     log.error('the way after sign-in failed', error);
     if (page.isActive()) page.setBusy(false);
@@ -166,6 +177,22 @@ export async function signOutAfterSetup(
 }
 
 /**
+ * A fix asked for before the location check, while the profile is read, when the location may
+ * be read without asking (the permission is granted already): the check then takes this fix
+ * instead of waiting for one of its own. Resolves with null when the permission is not granted
+ * (the check then asks for it as ever); a failed fix rejects when the check takes it, as its
+ * own would have.
+ */
+export function startEarlyFix(location: RoutingServices['location']): Promise<LocationFix | null> {
+  const fix = location
+    .checkPermission()
+    .then((permission) => (permission === 'granted' ? location.getCurrentPosition() : null));
+  // Taken (and its failure judged) by the location check; a fix nobody takes is dropped.
+  fix.catch(() => undefined);
+  return fix;
+}
+
+/**
  * How long the location step waits for permission, service and fix together before it gives up
  * (an unanswered permission prompt would otherwise keep the busy overlay up for good).
  */
@@ -178,13 +205,14 @@ export const LOCATION_STEP_TIMEOUT_MS = 30_000;
 export function takeLocationFix(
   location: RoutingServices['location'],
   timeoutMs = LOCATION_STEP_TIMEOUT_MS,
+  earlyFix?: Promise<LocationFix | null>,
 ): Promise<LocationFix> {
   return new Promise<LocationFix>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`No location within ${timeoutMs} ms`)),
       timeoutMs,
     );
-    locationFixSteps(location).then(
+    locationFixSteps(location, earlyFix).then(
       (fix) => {
         clearTimeout(timer);
         resolve(fix);
@@ -197,14 +225,18 @@ export function takeLocationFix(
   });
 }
 
-async function locationFixSteps(location: RoutingServices['location']): Promise<LocationFix> {
+async function locationFixSteps(
+  location: RoutingServices['location'],
+  earlyFix?: Promise<LocationFix | null>,
+): Promise<LocationFix> {
   const permission = await location.requestPermission();
   if (permission !== 'granted') throw new Error(`Location permission ${permission}`);
   // The web has no prompt that turns the service on; a second look is all there is to ask.
   if (!(await location.isServiceEnabled()) && !(await location.isServiceEnabled())) {
     throw new Error('The location service is off');
   }
-  return location.getCurrentPosition();
+  const early = earlyFix ? await earlyFix : null;
+  return early ?? location.getCurrentPosition();
 }
 
 function storePosition(context: RoutingContext, uid: string, fix: LocationFix): void {
@@ -225,11 +257,12 @@ function storePosition(context: RoutingContext, uid: string, fix: LocationFix): 
 export async function checkLocationPermissions(
   context: RoutingContext,
   uid: string,
+  earlyFix?: Promise<LocationFix | null>,
 ): Promise<boolean> {
   context.page.setBusy(true);
   let fix: LocationFix;
   try {
-    fix = await takeLocationFix(context.services.location);
+    fix = await takeLocationFix(context.services.location, LOCATION_STEP_TIMEOUT_MS, earlyFix);
   } catch (error) {
     log.print(`no location fix: ${errorText(error)}`);
     AppUtil.of(context.services.toasts).showAlert(LOCATION_PERMISSION_TOAST);
@@ -239,10 +272,18 @@ export async function checkLocationPermissions(
   return false;
 }
 
-/** The location step, then `HomeScreen` in place of the running page. */
-export async function openHomePage(context: RoutingContext, uid: string): Promise<void> {
+/**
+ * The location step, then `HomeScreen` in place of the running page. `start` is what the routing
+ * check read on the way (the profile), handed to the home screen so it is not read twice.
+ */
+export async function openHomePage(
+  context: RoutingContext,
+  uid: string,
+  start?: HomeStart,
+  earlyFix?: Promise<LocationFix | null>,
+): Promise<void> {
   const { page } = context;
-  const needsLocationPage = await checkLocationPermissions(context, uid);
+  const needsLocationPage = await checkLocationPermissions(context, uid, earlyFix);
   if (!page.isActive()) return;
   if (needsLocationPage) {
     const fix = await page.pushLocationScreen();
@@ -253,7 +294,7 @@ export async function openHomePage(context: RoutingContext, uid: string): Promis
     }
     storePosition(context, uid, fix);
   }
-  page.replaceWithHome(uid);
+  page.replaceWithHome(uid, start);
   // A replaced page keeps its busy form while it slides away: its idle form (the sign-in
   // buttons, the code entry) must not flash up on the way out.
   if (page.isActive()) page.setBusy(false);

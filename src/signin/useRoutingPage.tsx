@@ -7,15 +7,21 @@ import {
   type Route,
 } from '../ui/navigator';
 import { usePageOpeners } from '../ui/pageOpeners';
-import { useThemeState } from '../ui/ThemeStateContext';
+import { useThemeStateObject } from '../ui/ThemeStateContext';
 import type { LocationFix } from '../services/location';
 import { useServices } from '../services/ServicesContext';
-import { DatingSignUp } from './DatingSignUp';
-import { LocationScreen } from './LocationScreen';
+import { lazyPage, whenLoaded } from '../ui/lazyPage';
 import type { RoutingContext, RoutingPage } from './signInRouting';
 import { createLogger } from '../services/logger';
 
 const log = createLogger('signin');
+
+const LocationPage = lazyPage(() =>
+  import('./LocationScreen').then((module) => module.LocationScreen),
+);
+const DatingSignUpPage = lazyPage(() =>
+  import('./DatingSignUp').then((module) => module.DatingSignUp),
+);
 
 export interface RoutingPageOptions {
   /** The page's busy flag. */
@@ -44,7 +50,7 @@ export interface RoutingPageHandle {
  */
 export function useRoutingPage(options: RoutingPageOptions): RoutingPageHandle {
   const services = useServices();
-  const themeState = useThemeState();
+  const themeState = useThemeStateObject();
   const navigator = useNavigator();
   const rootNavigator = useRootNavigator();
   const openers = usePageOpeners();
@@ -79,12 +85,16 @@ export function useRoutingPage(options: RoutingPageOptions): RoutingPageHandle {
         if (mounted.current && !left.current) latest.current.setBusy(busy);
       },
       isActive,
-      replaceWithHome: (uid) => replaceWith(openers.homeRoute(uid)),
-      pushLocationScreen: () =>
-        rootNavigator.push(pageRoute<LocationFix>(() => <LocationScreen />)),
+      replaceWithHome: (uid, start) => replaceWith(openers.homeRoute(uid, start)),
+      prefetchHome: () => openers.prefetchHome?.(),
+      pushLocationScreen: async () => {
+        await whenLoaded(LocationPage);
+        return rootNavigator.push(pageRoute<LocationFix>(() => <LocationPage.Page />));
+      },
       openSetup: async (uid) => {
         const opened = latest.current.setup;
-        const setupRoute = pageRoute(() => <DatingSignUp userId={uid} opened={opened} />);
+        await whenLoaded(DatingSignUpPage);
+        const setupRoute = pageRoute(() => <DatingSignUpPage.Page userId={uid} opened={opened} />);
         if (latest.current.setup === 'push') return navigator.push(setupRoute);
         replaceWith(setupRoute);
         return undefined;

@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { ChatPeer } from '../model/chatPeer';
 import type { CrossingEvent, LatLng, SearchHit } from '../model/searchHit';
 import type { DocumentSnapshot } from '../services/documents';
+import type { DocumentData } from '../services/values';
 import type { NavigatorModel, Route } from './navigator';
 
 /**
@@ -27,8 +28,17 @@ export interface DatingDetailsArgs {
  * Every opener pushes on the navigator it is given and resolves when the page is closed.
  */
 export interface PageOpeners {
-  /** The signed-in user's home, as the route that replaces the page which routed there. */
-  homeRoute(userId: string): Route;
+  /**
+   * The signed-in user's home, as the route that replaces the page which routed there. `start`
+   * hands over what the routing check has read already, so the home screen need not read it again.
+   */
+  homeRoute(userId: string, start?: HomeStart): Route;
+  /**
+   * Starts fetching the home screen's code without showing anything; the routing check calls it
+   * as soon as it knows who is signed in, so the code arrives while the profile and the location
+   * are being read.
+   */
+  prefetchHome?(): void;
   /** The start screen, as the route that replaces the whole stack or the page that leaves. */
   loginRoute(options?: { hideTheme?: boolean }): Route;
   openChat(navigator: NavigatorModel, peer: ChatPeer): Promise<void>;
@@ -51,6 +61,12 @@ export interface PageOpeners {
     navigator: NavigatorModel,
     options: { isSignUp: boolean; showDone?: boolean },
   ): Promise<void>;
+}
+
+/** What the routing check knows when it sends a user home. */
+export interface HomeStart {
+  /** The data of `datingInfo/<uid>` as the routing check read it; null when there was none. */
+  readonly profile: DocumentData | null;
 }
 
 const PageOpenersContext = createContext<PageOpeners | null>(null);

@@ -20,6 +20,7 @@ import {
 } from '../../ui/listHandles';
 import type { RouteAware } from '../../ui/navigator/observer';
 import { ChangeNotifier } from '../../ui/changeNotifier';
+import type { HomeStart } from '../../ui/pageOpeners';
 import type { ThemeState } from '../../ui/ThemeState';
 import { parseNotificationCounters } from './counters';
 import { FeedLoader } from './useFeedLoader';
@@ -60,6 +61,8 @@ export interface HomeScreenDeps {
    */
   readonly registerPush?: (model: HomeScreenModel) => void;
   readonly now?: () => number;
+  /** What the routing check read on the way here (the profile). */
+  readonly start?: HomeStart;
 }
 
 const log = createLogger('home');
@@ -98,6 +101,7 @@ export class HomeScreenModel extends ChangeNotifier implements RouteAware {
       userId: deps.userId,
       onChange: () => this.changed(),
       now: deps.now,
+      startProfile: deps.start?.profile,
     });
   }
 

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chatbubbles, heart, home, location, personCircle } from 'ionicons/icons';
-import { useThemeState } from '../../ui/ThemeStateContext';
+import { useThemeValue } from '../../ui/ThemeStateContext';
 import { TAB_TITLES } from './HomeScreenModel';
 import { RedDot } from './RedDot';
 
@@ -19,15 +19,14 @@ export interface HomeTabBarProps {
  * so they follow the counters at once.
  */
 export function HomeTabBar({ selected, unread, onSelect }: HomeTabBarProps) {
-  const state = useThemeState();
-  const dots = [
-    false,
-    state.myLikeCount >= 1 || state.matchCount >= 1,
-    state.crossedPathsCount > 0,
-    unread,
-    false,
-  ];
-  const unselectedColor = state.isDark ? '#757575' : '#999999';
+  const likesDot = useThemeValue((state) => state.myLikeCount >= 1 || state.matchCount >= 1);
+  const crossedPathsDot = useThemeValue((state) => state.crossedPathsCount > 0);
+  const isDark = useThemeValue((state) => state.isDark);
+  const dots = [false, likesDot, crossedPathsDot, unread, false];
+  // Light mode's grey is a shade darker than the design's #999999, whose small labels cannot be
+  // read on the light bar (#f7f7f7, contrast 2.6:1); #707070 is about the lightest that reaches
+  // the 4.5:1 small text needs.
+  const unselectedColor = isDark ? '#757575' : '#707070';
   return (
     <nav className="tv-tab-bar" role="tablist" aria-label="Home tabs">
       {TAB_TITLES.map((title, index) => {

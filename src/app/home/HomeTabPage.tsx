@@ -8,13 +8,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { ChatWidget } from '../../chat/ChatWidget';
 import { FeedWidget } from '../../feed/FeedWidget';
-import { CrossedPathElastic } from '../../likes/CrossedPathElastic';
-import { DatingLikeUI } from '../../likes/DatingLikeUI';
-import { DatingSettingsScreen } from '../../profile/DatingSettingsScreen';
+import { lazyPage } from '../../ui/lazyPage';
 import { MdiIcon } from '../../ui/mdiIcon';
-import { useThemeState } from '../../ui/ThemeStateContext';
+import { useThemeStateObject, useThemeValue } from '../../ui/ThemeStateContext';
 import { TAB_TITLES, type HomeScreenModel } from './HomeScreenModel';
 import { RedDot } from './RedDot';
 import { useHomeModel } from './useHomeScreen';
@@ -23,8 +20,25 @@ import { useHomeModel } from './useHomeScreen';
 export const DARK_TOGGLE_CODE_POINT = 63208;
 export const LIGHT_TOGGLE_CODE_POINT = 65075;
 
+// The Home tab shows at once and comes with the home screen; every other tab's code is fetched
+// the first time the tab is selected.
+const DatingLikeTab = lazyPage(() =>
+  import('../../likes/DatingLikeUI').then((module) => module.DatingLikeUI),
+);
+const CrossedPathTab = lazyPage(() =>
+  import('../../likes/CrossedPathElastic').then((module) => module.CrossedPathElastic),
+);
+const ChatTab = lazyPage(() => import('../../chat/ChatWidget').then((module) => module.ChatWidget));
+const ProfileTab = lazyPage(() =>
+  import('../../profile/DatingSettingsScreen').then((module) => module.DatingSettingsScreen),
+);
+
+/** The tabs fetched on demand, for fetching ahead once the home screen is up. */
+export const lazyTabs = [DatingLikeTab, CrossedPathTab, ChatTab, ProfileTab] as const;
+
 function TabBody({ index, model }: { index: number; model: HomeScreenModel }) {
-  const state = useThemeState();
+  // Only the fixed Matches handle is read here: the tabs' own views listen for themselves.
+  const state = useThemeStateObject();
   const { feed } = model;
   switch (TAB_TITLES[index]) {
     case 'Home':
@@ -41,16 +55,16 @@ function TabBody({ index, model }: { index: number; model: HomeScreenModel }) {
         />
       );
     case 'Likes':
-      return <DatingLikeUI likeMeKey={model.likeMeKey} matchKey={state.matchKey} />;
+      return <DatingLikeTab.Page likeMeKey={model.likeMeKey} matchKey={state.matchKey} />;
     case 'Crossed Paths':
       return (
-        <CrossedPathElastic crossedPathKey={model.crossedPathKey} goToDating={model.goToDating} />
+        <CrossedPathTab.Page crossedPathKey={model.crossedPathKey} goToDating={model.goToDating} />
       );
     case 'Chat':
       // Dropped for a moment after each unread summary, so the list loads afresh.
-      return model.reRender ? <ChatWidget /> : <div />;
+      return model.reRender ? <ChatTab.Page /> : <div />;
     case 'Profile':
-      return <DatingSettingsScreen onRefresh={model.onRefresh} />;
+      return <ProfileTab.Page onRefresh={model.onRefresh} />;
     default:
       return null;
   }
@@ -62,7 +76,8 @@ function TabBody({ index, model }: { index: number; model: HomeScreenModel }) {
  */
 export function HomeTabPage({ index, model }: { index: number; model: HomeScreenModel }) {
   useHomeModel(model);
-  const state = useThemeState();
+  const state = useThemeStateObject();
+  const isDark = useThemeValue((theme) => theme.isDark);
   const title = TAB_TITLES[index];
   return (
     <>
@@ -82,13 +97,13 @@ export function HomeTabPage({ index, model }: { index: number; model: HomeScreen
           <IonButtons slot="end">
             <IonButton
               className="tv-theme-toggle"
-              aria-label={state.isDark ? 'Switch to light mode' : 'Switch to dark mode'}
+              aria-label={isDark ? 'Switch to light mode' : 'Switch to dark mode'}
               onClick={() => {
                 state.isDark = !state.isDark;
               }}
             >
               <MdiIcon
-                codePoint={state.isDark ? DARK_TOGGLE_CODE_POINT : LIGHT_TOGGLE_CODE_POINT}
+                codePoint={isDark ? DARK_TOGGLE_CODE_POINT : LIGHT_TOGGLE_CODE_POINT}
                 size={24}
               />
             </IonButton>

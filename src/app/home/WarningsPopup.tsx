@@ -1,14 +1,6 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { useThemeState } from '../../ui/ThemeStateContext';
+import { IonButton, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonItem, IonList } from '../../ui/ionicOnDemand';
+import { useThemeValue } from '../../ui/ThemeStateContext';
 import type { WarningEntry } from './HomeScreenModel';
 
 export interface WarningsPopupProps {
@@ -26,7 +18,7 @@ export interface WarningsPopupProps {
  * runs the row's action.
  */
 export function WarningsPopup({ isOpen, entries, onClose, onAction }: WarningsPopupProps) {
-  const { isDark } = useThemeState();
+  const isDark = useThemeValue((state) => state.isDark);
   const run = (entry: WarningEntry) => {
     onClose();
     onAction(entry);

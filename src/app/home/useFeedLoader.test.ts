@@ -197,6 +197,30 @@ describe('FeedLoader', () => {
     return { documents, functions, themeState, answers, loader, ids, flags, onChange };
   }
 
+  it('takes the profile the routing check read for its first load, and reads the store on refresh', async () => {
+    const { documents, functions, themeState } = setUp({ lookingFor: ['Stale'] });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const get = vi.spyOn(documents, 'get');
+    const loader = new FeedLoader({
+      documents,
+      functions,
+      themeState,
+      userId: 'me',
+      onChange: () => undefined,
+      now: () => NOW,
+      startProfile: { lookingFor: ['Single Female'], verifiedStatus: false },
+    });
+    await loader.checkDating();
+    expect(get).not.toHaveBeenCalled();
+    expect(functions.calls.at(-1)?.data).toMatchObject({ lookingFor: ['Single Female'] });
+    expect(themeState.userDatingInfo).toMatchObject({ verifiedStatus: false });
+    expect(loader.hasVerifyError).toBe(true);
+
+    await loader.onRefresh();
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(functions.calls.at(-1)?.data).toMatchObject({ lookingFor: ['Stale'] });
+  });
+
   it('loads the first page into the feed with age texts, then clears loading', async () => {
     const { loader, answers, themeState, functions, flags } = setUp();
     vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -151,6 +151,11 @@ export interface FeedLoaderDeps {
   /** Told after every change of the flags or the warnings. */
   onChange: () => void;
   now?: () => number;
+  /**
+   * The profile the routing check read just before the home screen opened; the start-up load
+   * takes it instead of reading the same document again. Later reads (refreshes) go to the store.
+   */
+  startProfile?: DocumentData | null;
 }
 
 const log = createLogger('home');
@@ -182,10 +187,13 @@ export class FeedLoader implements FeedFlags, WarningFlags {
   private ended = false;
   private readonly signedInAs: string | undefined;
   private readonly now: () => number;
+  /** The routing check's profile, until the start-up load has taken it. */
+  private handedProfile: DocumentData | null | undefined;
 
   constructor(private readonly deps: FeedLoaderDeps) {
     this.signedInAs = deps.themeState.userId;
     this.now = deps.now ?? Date.now;
+    this.handedProfile = deps.startProfile;
   }
 
   private isCurrent(generation: number): boolean {
@@ -209,9 +217,15 @@ export class FeedLoader implements FeedFlags, WarningFlags {
   /** Reads the profile into `datingInfo` and `ThemeState.userDatingInfo`, with the warnings. */
   async getDatingInfo(): Promise<void> {
     const generation = this.generation;
-    const snapshot = await this.deps.documents.get(docPath('datingInfo', this.deps.userId));
-    if (this.ended || generation !== this.generation) return;
-    const data = snapshot.exists ? (snapshot.data ?? null) : null;
+    let data: DocumentData | null;
+    if (this.handedProfile !== undefined) {
+      data = this.handedProfile;
+      this.handedProfile = undefined;
+    } else {
+      const snapshot = await this.deps.documents.get(docPath('datingInfo', this.deps.userId));
+      if (this.ended || generation !== this.generation) return;
+      data = snapshot.exists ? (snapshot.data ?? null) : null;
+    }
     this.datingInfo = data;
     this.deps.themeState.userDatingInfo = data ?? undefined;
     if (data) Object.assign(this, readWarningFlags(data));

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../../services/ServicesContext';
 import { useNotifier } from '../../ui/changeNotifier';
-import { useThemeState } from '../../ui/ThemeStateContext';
+import { useThemeStateObject } from '../../ui/ThemeStateContext';
 import { HomeScreenModel, type HomeScreenDeps } from './HomeScreenModel';
 
 /**
@@ -13,11 +13,14 @@ import { HomeScreenModel, type HomeScreenDeps } from './HomeScreenModel';
 export function useHomeScreen(
   userId: string,
   registerPush?: HomeScreenDeps['registerPush'],
+  start?: HomeScreenDeps['start'],
 ): HomeScreenModel | null {
   const services = useServices();
-  const themeState = useThemeState();
+  const themeState = useThemeStateObject();
   const [model, setModel] = useState<HomeScreenModel | null>(null);
   const [pushSetup] = useState(() => registerPush);
+  // Only the first model of this page may take the hand-over; a second mount reads afresh.
+  const handOver = useRef(start);
 
   useEffect(() => {
     const made = new HomeScreenModel({
@@ -28,7 +31,9 @@ export function useHomeScreen(
       themeState,
       userId,
       registerPush: pushSetup,
+      start: handOver.current,
     });
+    handOver.current = undefined;
     setModel(made);
     made.start();
     // The unread watch waits for the page's first frame.

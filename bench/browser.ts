@@ -1,0 +1,94 @@
+/**
+ * What the browser benchmarks share: the build they measure, a local cloud serving it, Debian's
+ * Chromium, a phone-sized context and a phone sign-in.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { modules } from '../cloud/modules';
+import { startCloud, type RunningCloud } from '../cloud/server';
+import { chromiumPath } from '../e2e/support/chromium';
+
+const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
+/** The build to measure: `dist/`, or the folder named by BENCH_DIST (an older build, say). */
+export const DIST = path.resolve(PROJECT_ROOT, process.env.BENCH_DIST ?? 'dist');
+export const CPU_SLOWDOWN = 4;
+export const POSITION = { latitude: 40.7484, longitude: -73.9857 };
+export const PHONE = { width: 390, height: 844 };
+const IS_DARK_KEY = 'tovimara.pref.isDark';
+
+/** Builds the app when the build to measure is missing (only for `dist/`). */
+export async function ensureBuilt(): Promise<void> {
+  if (existsSync(path.join(DIST, 'index.html'))) return;
+  if (process.env.BENCH_DIST) throw new Error(`No build in ${DIST}`);
+  const { build } = await import('vite');
+  await build({ root: PROJECT_ROOT, logLevel: 'warn' });
+}
+
+export async function startBenchCloud(): Promise<RunningCloud> {
+  await ensureBuilt();
+  return startCloud({
+    port: 0,
+    dataDir: null,
+    staticDir: DIST,
+    seed: true,
+    modules,
+    log: () => undefined,
+  });
+}
+
+export const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+/**
+ * A new phone context: an empty cache and empty storage (unless `storageState` is given), the
+ * location granted, the first-run theme question answered as on a phone that has run the app.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  baseURL: string,
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    storageState,
+  });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...POSITION, accuracy: 10 });
+  await context.addInitScript(
+    ([key]) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, 'false');
+    },
+    [IS_DARK_KEY] as const,
+  );
+  return context;
+}
+
+/** Slows the page's CPU down as a mid-range phone is slower than this machine. */
+export async function slowCpu(context: BrowserContext, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** Signs in with a seeded test number and its test code, and waits for the first feed card. */
+export async function signIn(page: Page, phoneNumber: string): Promise<void> {
+  await page.goto('/');
+  await page.getByText('Login with Phone').click();
+  const phonePage = page.locator('#phone-login');
+  await phonePage.getByPlaceholder('Enter you Mobile number').fill(phoneNumber.slice(2));
+  await phonePage.getByText('Send OTP').click();
+  const codePage = page.locator('#otp-verification');
+  await codePage.locator('input[autocomplete="one-time-code"]').fill('123456');
+  await codePage.getByText('Verify OTP').click();
+  await page.getByTestId('feed-card').waitFor({ timeout: 60_000 });
+}
+
+export const ms = (value: number) => value.toFixed(1);
