@@ -1,5 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { chatPages } from '../chat/openers';
+import { feedPages } from '../feed/openers';
 import { profilePages } from '../profile/openers';
 import { createLogger, errorText } from '../services/logger';
 import { signinPages } from '../signin/openers';
@@ -46,12 +47,16 @@ export function HomeScreen({ userId, start }: HomeScreenProps) {
   useEffect(
     () =>
       whenIdle(() => {
-        void prefetchPages([...profilePages, ...chatPages, ...lazyTabs, ...signinPages]).then(
-          () => {
-            // Says that the home screen's pages open from here on without the network.
-            document.documentElement.dataset.homePagesReady = 'true';
-          },
-        );
+        void prefetchPages([
+          ...profilePages,
+          ...chatPages,
+          ...feedPages,
+          ...lazyTabs,
+          ...signinPages,
+        ]).then(() => {
+          // Says that the home screen's pages open from here on without the network.
+          document.documentElement.dataset.homePagesReady = 'true';
+        });
       }, 2000),
     [],
   );

@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { presentAlert } from '../ui/onDemandOverlays';
 import { useEffect, useState } from 'react';
 import type { Gif } from '../services/webServices';
 import type { ChatScreenModel } from './ChatScreenModel';
@@ -76,8 +77,6 @@ function GifTile({ gif, onTap }: { gif: Gif; onTap: (gif: Gif) => void }) {
 
 /** The GIF panel under the input bar: trending or search results, four to a row. */
 export function GifPanel({ model }: { model: ChatScreenModel }) {
-  const [presentAlert] = useIonAlert();
-
   const confirm = (gif: Gif) => {
     void presentAlert({
       mode: 'md',

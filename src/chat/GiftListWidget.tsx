@@ -1,12 +1,5 @@
-import {
-  IonAlert,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { OnDemandAlert } from '../ui/onDemandOverlays';
 import { useEffect, useState } from 'react';
 import type { SearchHit } from '../model/searchHit';
 import { useServices } from '../services/ServicesContext';
@@ -137,7 +130,7 @@ export function GiftListWidget({ user }: GiftListWidgetProps) {
             </div>
           </div>
         </IonContent>
-        <IonAlert
+        <OnDemandAlert
           isOpen={confirming !== null}
           header="Are you sure you want to send this gift?"
           backdropDismiss={false}
@@ -152,7 +145,7 @@ export function GiftListWidget({ user }: GiftListWidgetProps) {
           ]}
           onDidDismiss={() => setConfirming(null)}
         />
-        <IonAlert
+        <OnDemandAlert
           isOpen={notEnough}
           header="You don't have enough coins to send this gift"
           buttons={[{ text: 'OK', role: 'cancel' }]}

@@ -1,4 +1,5 @@
-import { IonActionSheet, IonButton } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { OnDemandActionSheet } from '../ui/onDemandOverlays';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { MdiIcon } from '../ui/mdiIcon';
@@ -59,7 +60,7 @@ export function SortWidget({ onChange }: { onChange: (filter: ListFilter) => voi
           </IonButton>
         }
       />
-      <IonActionSheet
+      <OnDemandActionSheet
         isOpen={open}
         header="Sory By"
         subHeader="Sort list by unread or read"

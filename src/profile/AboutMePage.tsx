@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonInput, IonTextarea } from '../ui/ionicOnDemand';
 import { useEffect, useRef, useState } from 'react';
 import { docPath } from '../services/paths';
 import { useServices } from '../services/ServicesContext';

@@ -1,4 +1,5 @@
-import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonDatetime } from '../ui/ionicOnDemand';
 import { useState } from 'react';
 import { EARLIEST_BIRTH_DATE, dayOfIso, isoDay, latestBirthDate } from './profileValues';
 

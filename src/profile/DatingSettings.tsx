@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonRange } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput, IonRange } from '../ui/ionicOnDemand';
 import { useEffect, useState } from 'react';
 import type { DocumentSnapshot } from '../services/documents';
 import { docPath } from '../services/paths';

@@ -5,10 +5,10 @@ import {
   IonHeader,
   IonIcon,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonTextarea } from '../ui/ionicOnDemand';
 import { add, alertCircle, pencil, shieldCheckmark } from 'ionicons/icons';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import type { DocumentSnapshot } from '../services/documents';

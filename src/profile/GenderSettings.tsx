@@ -4,11 +4,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonInput } from '../ui/ionicOnDemand';
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 import { docPath } from '../services/paths';

@@ -1,10 +1,5 @@
-import {
-  IonButton,
-  IonModal,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-} from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../ui/ionicOnDemand';
 import { useState } from 'react';
 
 export interface HeightSheetProps {

@@ -1,5 +1,4 @@
 import {
-  IonAlert,
   IonButton,
   IonButtons,
   IonContent,
@@ -8,6 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { OnDemandAlert } from '../ui/onDemandOverlays';
 import { chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { DocumentSnapshot } from '../services/documents';
@@ -240,7 +240,7 @@ export function DatingSignUp({ userId, opened = 'push' }: DatingSignUpProps) {
           </IonContent>
         </div>
       </ProgressHUD>
-      <IonAlert
+      <OnDemandAlert
         isOpen={dialogOpen}
         header="Back To Login?"
         message="Are you sure you want to go back to login screen?"

@@ -20,6 +20,42 @@ import {
   defineCustomElement as defineSearchbar,
   IonSearchbar as SearchbarElement,
 } from '@ionic/core/components/ion-searchbar.js';
+import {
+  defineCustomElement as defineTextarea,
+  IonTextarea as TextareaElement,
+} from '@ionic/core/components/ion-textarea.js';
+import {
+  defineCustomElement as defineRange,
+  IonRange as RangeElement,
+} from '@ionic/core/components/ion-range.js';
+import {
+  defineCustomElement as defineDatetime,
+  IonDatetime as DatetimeElement,
+} from '@ionic/core/components/ion-datetime.js';
+import {
+  defineCustomElement as defineLabel,
+  IonLabel as LabelElement,
+} from '@ionic/core/components/ion-label.js';
+import {
+  defineCustomElement as defineSegment,
+  IonSegment as SegmentElement,
+} from '@ionic/core/components/ion-segment.js';
+import {
+  defineCustomElement as defineSegmentButton,
+  IonSegmentButton as SegmentButtonElement,
+} from '@ionic/core/components/ion-segment-button.js';
+import {
+  defineCustomElement as definePicker,
+  IonPicker as PickerElement,
+} from '@ionic/core/components/ion-picker.js';
+import {
+  defineCustomElement as definePickerColumn,
+  IonPickerColumn as PickerColumnElement,
+} from '@ionic/core/components/ion-picker-column.js';
+import {
+  defineCustomElement as definePickerColumnOption,
+  IonPickerColumnOption as PickerColumnOptionElement,
+} from '@ionic/core/components/ion-picker-column-option.js';
 import type * as IonicReact from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
@@ -69,3 +105,92 @@ export const IonItem = createComponent({
   events: {},
   defineCustomElement: defineItem,
 }) as unknown as typeof IonicReact.IonItem;
+
+export const IonTextarea = createComponent({
+  tagName: 'ion-textarea',
+  elementClass: TextareaElement as unknown as typeof HTMLElement,
+  react: React,
+  events: {
+    onIonChange: 'ionChange',
+    onIonInput: 'ionInput',
+    onIonBlur: 'ionBlur',
+    onIonFocus: 'ionFocus',
+  },
+  defineCustomElement: defineTextarea,
+}) as unknown as typeof IonicReact.IonTextarea;
+
+export const IonRange = createComponent({
+  tagName: 'ion-range',
+  elementClass: RangeElement as unknown as typeof HTMLElement,
+  react: React,
+  events: {
+    onIonChange: 'ionChange',
+    onIonInput: 'ionInput',
+    onIonFocus: 'ionFocus',
+    onIonBlur: 'ionBlur',
+    onIonKnobMoveStart: 'ionKnobMoveStart',
+    onIonKnobMoveEnd: 'ionKnobMoveEnd',
+  },
+  defineCustomElement: defineRange,
+}) as unknown as typeof IonicReact.IonRange;
+
+export const IonDatetime = createComponent({
+  tagName: 'ion-datetime',
+  elementClass: DatetimeElement as unknown as typeof HTMLElement,
+  react: React,
+  events: {
+    onIonCancel: 'ionCancel',
+    onIonChange: 'ionChange',
+    onIonFocus: 'ionFocus',
+    onIonBlur: 'ionBlur',
+  },
+  defineCustomElement: defineDatetime,
+}) as unknown as typeof IonicReact.IonDatetime;
+
+export const IonLabel = createComponent({
+  tagName: 'ion-label',
+  elementClass: LabelElement as unknown as typeof HTMLElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineLabel,
+}) as unknown as typeof IonicReact.IonLabel;
+
+export const IonSegment = createComponent({
+  tagName: 'ion-segment',
+  elementClass: SegmentElement as unknown as typeof HTMLElement,
+  react: React,
+  events: { onIonChange: 'ionChange' },
+  defineCustomElement: defineSegment,
+}) as unknown as typeof IonicReact.IonSegment;
+
+export const IonSegmentButton = createComponent({
+  tagName: 'ion-segment-button',
+  elementClass: SegmentButtonElement as unknown as typeof HTMLElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineSegmentButton,
+}) as unknown as typeof IonicReact.IonSegmentButton;
+
+export const IonPicker = createComponent({
+  tagName: 'ion-picker',
+  elementClass: PickerElement as unknown as typeof HTMLElement,
+  react: React,
+  events: {},
+  defineCustomElement: definePicker,
+}) as unknown as typeof IonicReact.IonPicker;
+
+export const IonPickerColumn = createComponent({
+  tagName: 'ion-picker-column',
+  elementClass: PickerColumnElement as unknown as typeof HTMLElement,
+  react: React,
+  events: { onIonChange: 'ionChange' },
+  defineCustomElement: definePickerColumn,
+}) as unknown as typeof IonicReact.IonPickerColumn;
+
+export const IonPickerColumnOption = createComponent({
+  tagName: 'ion-picker-column-option',
+  elementClass: PickerColumnOptionElement as unknown as typeof HTMLElement,
+  react: React,
+  events: {},
+  defineCustomElement: definePickerColumnOption,
+}) as unknown as typeof IonicReact.IonPickerColumnOption;

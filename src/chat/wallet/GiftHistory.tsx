@@ -1,14 +1,5 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  IonLabel,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonSegment, IonSegmentButton, IonLabel } from '../../ui/ionicOnDemand';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useState } from 'react';
 import { hitFromProfile, type LatLng } from '../../model/searchHit';
