@@ -1,19 +1,20 @@
 /**
- * `onDatingSearch` at 1 000, 10 000 and 100 000 generated profiles: the time of one request as
- * the callable runs it (index scan, page of documents read back from SQLite, hits built), for a
- * wide request (the slider tops: anyone anywhere) and a narrow one (an age band, 50 km). Also
- * the time to build the index from the store, which a cloud pays once at start.
+ * `onDatingSearch` at 10 000, 100 000 and 1 000 000 generated profiles: the time of one request
+ * as the callable runs it (index walk, page of documents read back from SQLite, hits built), for
+ * a wide request (the slider tops: anyone anywhere) and a narrow one (an age band, 50 km). Also
+ * what the search module adds to a cloud's start: the time to build its index from the store,
+ * and the heap that index holds.
  */
 import { IDENTITIES } from '../cloud/seed/data';
 import { seededRandom } from '../cloud/seed/random';
 import { CloudCore } from '../cloud/core/cloud';
 import { resolveConfig } from '../cloud/core/config';
 import { openDatabase } from '../cloud/core/database';
-import { buildIndex, search } from '../cloud/functions/search';
+import { search } from '../cloud/functions/search';
 import type { WireMap, WireWrite } from '../cloud/protocol/wire';
 import { runIfMain, summarize, type BenchResult } from './types';
 
-const SIZES = [1_000, 10_000, 100_000];
+const SIZES = [10_000, 100_000, 1_000_000];
 const REQUESTS = 200;
 const WARM_UP = 20;
 const BATCH = 500;
@@ -57,6 +58,16 @@ interface Population {
   core: CloudCore;
   callerUid: string;
   buildMs: number;
+  /** Heap growth across the module's install, in MB; NaN without `--expose-gc`. */
+  heapMb: number;
+}
+
+const collectGarbage = (globalThis as { gc?: () => void }).gc;
+
+function heapUsed(): number {
+  if (!collectGarbage) return Number.NaN;
+  collectGarbage();
+  return process.memoryUsage().heapUsed;
 }
 
 function populate(size: number): Population {
@@ -66,7 +77,6 @@ function populate(size: number): Population {
     now: () => Date.UTC(2025, 5, 15),
     log: () => {},
   });
-  core.install([search]);
   // A fixed seed per size, so every run measures the same population.
   const next = seededRandom(size);
   let writes: WireWrite[] = [];
@@ -95,9 +105,13 @@ function populate(size: number): Population {
     if (writes.length === BATCH) flush();
   }
   flush();
+  // Installed on a full store, as at a cloud's start: the install is the index build.
+  const heapBefore = heapUsed();
   const started = performance.now();
-  buildIndex(core.ctx.db);
-  return { core, callerUid, buildMs: performance.now() - started };
+  core.install([search]);
+  const buildMs = performance.now() - started;
+  const heapMb = (heapUsed() - heapBefore) / 2 ** 20;
+  return { core, callerUid, buildMs, heapMb };
 }
 
 function timeRequests(population: Population, request: Record<string, unknown>) {
@@ -154,6 +168,7 @@ export async function run(): Promise<BenchResult> {
         'p95 ms': round(p95),
         hits,
         'index build ms': round(population.buildMs),
+        'index heap MB': Math.round(population.heapMb * 10) / 10,
       });
     }
   }
@@ -162,7 +177,8 @@ export async function run(): Promise<BenchResult> {
     rows,
     notes: [
       `${REQUESTS} requests per row after ${WARM_UP} warm-up requests; one page of 20 hits.`,
-      'Times are of the callable body in process (no HTTP); the index build is a full read of the store.',
+      'Times are of the callable body in process (no HTTP); the build is the module installed on a full store.',
+      'The heap column needs node --expose-gc (npm run bench passes it).',
     ],
   };
 }
