@@ -18,6 +18,7 @@ const SIZES = [10_000, 100_000, 1_000_000];
 const REQUESTS = 200;
 const WARM_UP = 20;
 const BATCH = 500;
+const WRITES = 20_000;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const CENTRE = { latitude: 40.7128, longitude: -74.006 };
@@ -130,6 +131,23 @@ function timeRequests(population: Population, request: Record<string, unknown>) 
   return { ...summarize(samples), hits };
 }
 
+/**
+ * The time of a profile write (a move to a new place), as a client's commit runs it: the store's
+ * write and the index's trigger, folds of recent writes into the trees included.
+ */
+function timeWrites(population: Population, size: number) {
+  const next = seededRandom(size + 1);
+  const samples: number[] = [];
+  for (let i = 0; i < WRITES; i++) {
+    const uid = `u${Math.floor(next() * size)}`;
+    const data = generatedProfile(uid, next);
+    const started = performance.now();
+    population.core.ctx.db.set(`datingInfo/${uid}`, data);
+    samples.push(performance.now() - started);
+  }
+  return { ...summarize(samples), max: Math.max(...samples) };
+}
+
 const round = (ms: number) => Math.round(ms * 1000) / 1000;
 
 export async function run(): Promise<BenchResult> {
@@ -171,12 +189,31 @@ export async function run(): Promise<BenchResult> {
         'index heap MB': Math.round(population.heapMb * 10) / 10,
       });
     }
+    const writes = timeWrites(population, size);
+    rows.push({
+      profiles: size,
+      request: `profile write (${WRITES}), max ${round(writes.max)} ms`,
+      'median ms': round(writes.median),
+      'p95 ms': round(writes.p95),
+    });
+    // The searches again, now that the index holds recent writes beside its trees.
+    for (const [name, request] of requests) {
+      const { median, p95, hits } = timeRequests(population, request);
+      rows.push({
+        profiles: size,
+        request: `${name}, after the writes`,
+        'median ms': round(median),
+        'p95 ms': round(p95),
+        hits,
+      });
+    }
   }
   return {
     name: 'onDatingSearch',
     rows,
     notes: [
       `${REQUESTS} requests per row after ${WARM_UP} warm-up requests; one page of 20 hits.`,
+      `Writes: ${WRITES} single-profile commits through the store and the index's trigger.`,
       'Times are of the callable body in process (no HTTP); the build is the module installed on a full store.',
       'The heap column needs node --expose-gc (npm run bench passes it).',
     ],

@@ -17,7 +17,8 @@ export interface CloudDb {
   listGroup(collectionId: string): WireDoc[];
   /**
    * The documents of a collection (or with `group`, of a collection group) with only the named
-   * top-level keys parsed: for building an index at start without reading whole documents.
+   * top-level keys (null where missing): for building an index at start without reading whole
+   * documents.
    * Read it through before writing.
    */
   listFields(

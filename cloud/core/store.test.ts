@@ -69,7 +69,7 @@ describe('DocStore', () => {
     ).toEqual(['likes/e', 'users/a/likes/b', 'users/c/likes/d']);
   });
 
-  it('lists only the named keys of a collection or a group, as stored, without others', () => {
+  it('lists only the named keys of a collection or a group, null where missing', () => {
     const { store } = makeStore();
     store.commit([
       {
@@ -91,9 +91,14 @@ describe('DocStore', () => {
     expect(rows('p', ['name', 'tags', 'place', 'flag'])).toEqual([
       {
         path: 'p/a',
-        data: { name: 'Ann', tags: ['x'], place: { $geo: { latitude: 1, longitude: 2 } } },
+        data: {
+          name: 'Ann',
+          tags: ['x'],
+          place: { $geo: { latitude: 1, longitude: 2 } },
+          flag: null,
+        },
       },
-      { path: 'p/b', data: { name: null, flag: true } },
+      { path: 'p/b', data: { name: null, tags: null, place: null, flag: true } },
     ]);
     expect(rows('likes', [], true)).toEqual([
       { path: 'p/a/likes/q', data: {} },

@@ -170,7 +170,7 @@ export class DocStore {
 
   /**
    * The documents of a collection (or with `group`, of a collection group) with only the named
-   * top-level keys, those present, parsed: SQLite picks them out of each row, so a large
+   * top-level keys (null where missing): SQLite picks them out of each row, so a large
    * collection is read without building every document. Read it through before writing.
    */
   *listFields(
@@ -191,20 +191,19 @@ export class DocStore {
     const key = `${group ? 'group' : 'parent'}:${fields.join(',')}`;
     let statement = this.fieldStatements.get(key);
     if (!statement) {
-      const picks = fields.map((field) => `, data -> '$.${field}'`).join('');
+      // One JSON array per row, so each row costs one parse here whatever the fields.
+      const picks = fields.map((field) => `data -> '$.${field}'`).join(', ');
       statement = this.db
         .prepare<[string], unknown[]>(
-          `SELECT path${picks} FROM documents WHERE ${group ? 'group_id' : 'parent'} = ?`,
+          `SELECT path, json_array(${picks}) FROM documents WHERE ${group ? 'group_id' : 'parent'} = ?`,
         )
         .raw(true);
       this.fieldStatements.set(key, statement);
     }
     for (const row of statement.iterate(checked)) {
+      const values = JSON.parse(row[1] as string) as WireValue[];
       const data: WireMap = {};
-      for (let i = 0; i < fields.length; i++) {
-        const text = row[i + 1];
-        if (typeof text === 'string') data[fields[i]] = JSON.parse(text) as WireValue;
-      }
+      for (let i = 0; i < fields.length; i++) data[fields[i]] = values[i];
       yield { path: row[0] as string, data };
     }
   }

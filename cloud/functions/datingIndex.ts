@@ -442,8 +442,18 @@ export class DatingIndex {
    */
   load(profiles: Iterable<readonly [string, WireMap]>): void {
     this.loading = true;
+    // Birth dates repeat across a large population: each text is parsed once.
+    const births = new Map<unknown, number | null>();
+    const birthOf = (text: unknown) => {
+      let ms = births.get(text);
+      if (ms === undefined) births.set(text, (ms = parseDateText(text)));
+      return ms;
+    };
     try {
-      for (const [uid, data] of profiles) this.upsertProfile(uid, data);
+      for (const [uid, data] of profiles) {
+        this.removeProfile(uid);
+        this.insert(uid, data, birthOf);
+      }
     } finally {
       this.loading = false;
       for (const group of this.groups) group.fold();
@@ -453,13 +463,16 @@ export class DatingIndex {
   /** Adds or replaces the profile of `uid` from its stored data; null removes it. */
   upsertProfile(uid: string, data: WireMap | null): void {
     this.removeProfile(uid);
-    if (data === null) return;
+    if (data !== null) this.insert(uid, data, parseDateText);
+  }
+
+  private insert(uid: string, data: WireMap, birthOf: (text: unknown) => number | null): void {
     const identityBit = this.bitOf(data.userIdentity, true);
     // Only the coarse position is kept: the distances a search answers must not give the
     // exact one away, however many searches from however many places an attacker makes.
     const exact = readStoredPoint(data.myLocation);
     const point = exact && coarsePoint(exact.lat, exact.lon);
-    const birthMs = parseDateText(data.maindob);
+    const birthMs = birthOf(data.maindob);
     const searchable =
       data.verifiedStatus === true && identityBit >= 0 && point !== null && birthMs !== null;
     const entry: Entry = {
