@@ -1,7 +1,8 @@
 /**
  * `onDatingSearch` at 10 000, 100 000 and 1 000 000 generated profiles: the time of one request
  * as the callable runs it (index walk, page of documents read back from SQLite, hits built), for
- * a wide request (the slider tops: anyone anywhere) and a narrow one (an age band, 50 km). Also
+ * a wide request (the slider tops: anyone anywhere), a narrow one (an age band, 50 km) and two
+ * that make the walk go far (nobody fits; a choosy caller far from everyone). Also
  * what the search module adds to a cloud's start: the time to build its index from the store,
  * and the heap that index holds.
  */
@@ -172,6 +173,30 @@ export async function run(): Promise<BenchResult> {
         beginAgeRange: 25,
         endAgeRange: 40,
         distanceRange: 50,
+      },
+    ],
+    [
+      // Nobody that old: the walk must pass over every box without looking at its people.
+      'nobody (90-95, 30000 km)',
+      {
+        ...base,
+        lookingFor: ['Single Female'],
+        beginAgeRange: 90,
+        endAgeRange: 95,
+        distanceRange: 30000,
+      },
+    ],
+    [
+      // Far from the crowd and choosy: a long walk out to the few who fit.
+      'far and choosy (64-65, 30000 km, from Perth)',
+      {
+        ...base,
+        lat: -31.95,
+        lon: 115.86,
+        lookingFor: ['Single Female'],
+        beginAgeRange: 64,
+        endAgeRange: 65,
+        distanceRange: 30000,
       },
     ],
   ];

@@ -304,6 +304,10 @@ const AGES: readonly (readonly [number, number])[] = [
   [30, 30],
   [24.5, 31.2],
   [60, 18],
+  // The youngest and the oldest of the population: boxes cut by their birth-date spans.
+  [18, 19],
+  [72, 500],
+  [45, 45],
 ];
 const PAGES: readonly (readonly [number, number])[] = [
   [0, 20],

@@ -295,6 +295,14 @@ class IdentityGroup {
   private recent: Entry[] = [];
   /** Entries in either list that are no longer live. */
   private stale = 0;
+  /**
+   * What each box of the tree holds, at its middle item (a leaf: at its first): the union of
+   * the identities its people look for and the span of their birth dates, so a walk passes
+   * over boxes where nobody could match the caller, wherever they are.
+   */
+  private boxMasks = new Int32Array(0);
+  private boxEarliest = new Float64Array(0);
+  private boxLatest = new Float64Array(0);
 
   constructor(
     private readonly foldShare: number,
@@ -331,6 +339,56 @@ class IdentityGroup {
     const tree = new KDBush(live.length, NODE_SIZE);
     for (const entry of live) tree.add(entry.lon, entry.lat);
     this.tree = tree.finish();
+    this.boxMasks = new Int32Array(live.length);
+    this.boxEarliest = new Float64Array(live.length);
+    this.boxLatest = new Float64Array(live.length);
+    this.summarize(0, live.length - 1);
+  }
+
+  /** Fills in the box summaries of the items from left to right, as the tree split them. */
+  private summarize(left: number, right: number): number {
+    const ids = (this.tree as KDBush).ids;
+    const entries = this.treeEntries;
+    let mask = 0;
+    let earliest = Number.POSITIVE_INFINITY;
+    let latest = Number.NEGATIVE_INFINITY;
+    let at: number;
+    if (right - left <= NODE_SIZE) {
+      at = left;
+      for (let i = left; i <= right; i++) {
+        const entry = entries[ids[i]];
+        mask |= entry.lookingForMask;
+        earliest = Math.min(earliest, entry.birthMs);
+        latest = Math.max(latest, entry.birthMs);
+      }
+    } else {
+      at = (left + right) >> 1;
+      const entry = entries[ids[at]];
+      mask = entry.lookingForMask;
+      earliest = entry.birthMs;
+      latest = entry.birthMs;
+      for (const half of at > left
+        ? [this.summarize(left, at - 1), this.summarize(at + 1, right)]
+        : [this.summarize(at + 1, right)]) {
+        mask |= this.boxMasks[half];
+        earliest = Math.min(earliest, this.boxEarliest[half]);
+        latest = Math.max(latest, this.boxLatest[half]);
+      }
+    }
+    this.boxMasks[at] = mask;
+    this.boxEarliest[at] = earliest;
+    this.boxLatest[at] = latest;
+    return at;
+  }
+
+  /** Whether anyone in the box of items from left to right could pass the filter. */
+  private mayMatch(left: number, right: number, filter: Filter): boolean {
+    const at = right - left <= NODE_SIZE ? left : (left + right) >> 1;
+    return (
+      (this.boxMasks[at] & filter.callerBit) !== 0 &&
+      this.boxLatest[at] > filter.earliestBirth &&
+      this.boxEarliest[at] <= filter.latestBirth
+    );
   }
 
   search(filter: Filter, best: NearestK, cosLat: number): void {
@@ -342,7 +400,9 @@ class IdentityGroup {
     const { lon, lat } = filter;
     const queue = new BoxQueue();
     // A box: the items from left to right, the axis it splits on, and its bounds in degrees.
-    let box: number[] | undefined = [0, ids.length - 1, 0, -180, -90, 180, 90];
+    let box: number[] | undefined = this.mayMatch(0, ids.length - 1, filter)
+      ? [0, ids.length - 1, 0, -180, -90, 180, 90]
+      : undefined;
     while (box) {
       const [left, right, axis, minLon, minLat, maxLon, maxLat] = box;
       if (right - left <= NODE_SIZE) {
@@ -364,7 +424,7 @@ class IdentityGroup {
                 [middle + 1, right, next, minLon, splitLat, maxLon, maxLat],
               ];
         for (const half of halves) {
-          if (half[1] < half[0]) continue;
+          if (half[1] < half[0] || !this.mayMatch(half[0], half[1], filter)) continue;
           const h = boxHaversine(lon, lat, cosLat, half[3], half[4], half[5], half[6]);
           queue.push(arcKm(h), half);
         }
