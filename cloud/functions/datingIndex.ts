@@ -367,9 +367,8 @@ class IdentityGroup {
       mask = entry.lookingForMask;
       earliest = entry.birthMs;
       latest = entry.birthMs;
-      for (const half of at > left
-        ? [this.summarize(left, at - 1), this.summarize(at + 1, right)]
-        : [this.summarize(at + 1, right)]) {
+      // A box that splits holds more than a leaf, so both of its halves hold someone.
+      for (const half of [this.summarize(left, at - 1), this.summarize(at + 1, right)]) {
         mask |= this.boxMasks[half];
         earliest = Math.min(earliest, this.boxEarliest[half]);
         latest = Math.max(latest, this.boxLatest[half]);
@@ -424,7 +423,7 @@ class IdentityGroup {
                 [middle + 1, right, next, minLon, splitLat, maxLon, maxLat],
               ];
         for (const half of halves) {
-          if (half[1] < half[0] || !this.mayMatch(half[0], half[1], filter)) continue;
+          if (!this.mayMatch(half[0], half[1], filter)) continue;
           const h = boxHaversine(lon, lat, cosLat, half[3], half[4], half[5], half[6]);
           queue.push(arcKm(h), half);
         }
