@@ -1,22 +1,25 @@
 /**
- * `onDatingSearch` at 1 000, 10 000 and 100 000 generated profiles: the time of one request as
- * the callable runs it (index scan, page of documents read back from SQLite, hits built), for a
- * wide request (the slider tops: anyone anywhere) and a narrow one (an age band, 50 km). Also
- * the time to build the index from the store, which a cloud pays once at start.
+ * `onDatingSearch` at 10 000, 100 000 and 1 000 000 generated profiles: the time of one request
+ * as the callable runs it (index walk, page of documents read back from SQLite, hits built), for
+ * a wide request (the slider tops: anyone anywhere), a narrow one (an age band, 50 km) and two
+ * that make the walk go far (nobody fits; a choosy caller far from everyone). Also
+ * what the search module adds to a cloud's start: the time to build its index from the store,
+ * and the heap that index holds.
  */
 import { IDENTITIES } from '../cloud/seed/data';
 import { seededRandom } from '../cloud/seed/random';
 import { CloudCore } from '../cloud/core/cloud';
 import { resolveConfig } from '../cloud/core/config';
 import { openDatabase } from '../cloud/core/database';
-import { buildIndex, search } from '../cloud/functions/search';
+import { search } from '../cloud/functions/search';
 import type { WireMap, WireWrite } from '../cloud/protocol/wire';
 import { runIfMain, summarize, type BenchResult } from './types';
 
-const SIZES = [1_000, 10_000, 100_000];
+const SIZES = [10_000, 100_000, 1_000_000];
 const REQUESTS = 200;
 const WARM_UP = 20;
 const BATCH = 500;
+const WRITES = 20_000;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const CENTRE = { latitude: 40.7128, longitude: -74.006 };
@@ -57,6 +60,16 @@ interface Population {
   core: CloudCore;
   callerUid: string;
   buildMs: number;
+  /** Heap growth across the module's install, in MB; NaN without `--expose-gc`. */
+  heapMb: number;
+}
+
+const collectGarbage = (globalThis as { gc?: () => void }).gc;
+
+function heapUsed(): number {
+  if (!collectGarbage) return Number.NaN;
+  collectGarbage();
+  return process.memoryUsage().heapUsed;
 }
 
 function populate(size: number): Population {
@@ -66,7 +79,6 @@ function populate(size: number): Population {
     now: () => Date.UTC(2025, 5, 15),
     log: () => {},
   });
-  core.install([search]);
   // A fixed seed per size, so every run measures the same population.
   const next = seededRandom(size);
   let writes: WireWrite[] = [];
@@ -95,9 +107,13 @@ function populate(size: number): Population {
     if (writes.length === BATCH) flush();
   }
   flush();
+  // Installed on a full store, as at a cloud's start: the install is the index build.
+  const heapBefore = heapUsed();
   const started = performance.now();
-  buildIndex(core.ctx.db);
-  return { core, callerUid, buildMs: performance.now() - started };
+  core.install([search]);
+  const buildMs = performance.now() - started;
+  const heapMb = (heapUsed() - heapBefore) / 2 ** 20;
+  return { core, callerUid, buildMs, heapMb };
 }
 
 function timeRequests(population: Population, request: Record<string, unknown>) {
@@ -114,6 +130,23 @@ function timeRequests(population: Population, request: Record<string, unknown>) 
     hits = result.length;
   }
   return { ...summarize(samples), hits };
+}
+
+/**
+ * The time of a profile write (a move to a new place), as a client's commit runs it: the store's
+ * write and the index's trigger, folds of recent writes into the trees included.
+ */
+function timeWrites(population: Population, size: number) {
+  const next = seededRandom(size + 1);
+  const samples: number[] = [];
+  for (let i = 0; i < WRITES; i++) {
+    const uid = `u${Math.floor(next() * size)}`;
+    const data = generatedProfile(uid, next);
+    const started = performance.now();
+    population.core.ctx.db.set(`datingInfo/${uid}`, data);
+    samples.push(performance.now() - started);
+  }
+  return { ...summarize(samples), max: Math.max(...samples) };
 }
 
 const round = (ms: number) => Math.round(ms * 1000) / 1000;
@@ -142,6 +175,30 @@ export async function run(): Promise<BenchResult> {
         distanceRange: 50,
       },
     ],
+    [
+      // Nobody that old: the walk must pass over every box without looking at its people.
+      'nobody (90-95, 30000 km)',
+      {
+        ...base,
+        lookingFor: ['Single Female'],
+        beginAgeRange: 90,
+        endAgeRange: 95,
+        distanceRange: 30000,
+      },
+    ],
+    [
+      // Far from the crowd and choosy: a long walk out to the few who fit.
+      'far and choosy (64-65, 30000 km, from Perth)',
+      {
+        ...base,
+        lat: -31.95,
+        lon: 115.86,
+        lookingFor: ['Single Female'],
+        beginAgeRange: 64,
+        endAgeRange: 65,
+        distanceRange: 30000,
+      },
+    ],
   ];
   for (const size of SIZES) {
     const population = populate(size);
@@ -154,6 +211,25 @@ export async function run(): Promise<BenchResult> {
         'p95 ms': round(p95),
         hits,
         'index build ms': round(population.buildMs),
+        'index heap MB': Math.round(population.heapMb * 10) / 10,
+      });
+    }
+    const writes = timeWrites(population, size);
+    rows.push({
+      profiles: size,
+      request: `profile write (${WRITES}), max ${round(writes.max)} ms`,
+      'median ms': round(writes.median),
+      'p95 ms': round(writes.p95),
+    });
+    // The searches again, now that the index holds recent writes beside its trees.
+    for (const [name, request] of requests) {
+      const { median, p95, hits } = timeRequests(population, request);
+      rows.push({
+        profiles: size,
+        request: `${name}, after the writes`,
+        'median ms': round(median),
+        'p95 ms': round(p95),
+        hits,
       });
     }
   }
@@ -162,7 +238,9 @@ export async function run(): Promise<BenchResult> {
     rows,
     notes: [
       `${REQUESTS} requests per row after ${WARM_UP} warm-up requests; one page of 20 hits.`,
-      'Times are of the callable body in process (no HTTP); the index build is a full read of the store.',
+      `Writes: ${WRITES} single-profile commits through the store and the index's trigger.`,
+      'Times are of the callable body in process (no HTTP); the build is the module installed on a full store.',
+      'The heap column needs node --expose-gc (npm run bench passes it).',
     ],
   };
 }

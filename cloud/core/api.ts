@@ -15,6 +15,17 @@ export interface CloudDb {
    * e.g. "likes" for `users/<uid>/likes`), unordered. A full scan: for building indexes at start.
    */
   listGroup(collectionId: string): WireDoc[];
+  /**
+   * The documents of a collection (or with `group`, of a collection group) with only the named
+   * top-level keys (null where missing): for building an index at start without reading whole
+   * documents.
+   * Read it through before writing.
+   */
+  listFields(
+    collection: string,
+    fields: readonly string[],
+    group?: boolean,
+  ): Iterable<{ path: string; data: WireMap }>;
   /** Applies every write or none, then runs triggers and notifies listeners. */
   commit(writes: WireWrite[]): void;
   set(path: string, data: WireMap, options?: { merge?: boolean }): void;

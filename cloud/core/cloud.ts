@@ -63,6 +63,7 @@ export class CloudCore {
       query: (query) => store.query(query),
       list: (collection) => store.list(collection),
       listGroup: (collectionId) => store.listGroup(collectionId),
+      listFields: (collection, fields, group) => store.listFields(collection, fields, group),
       commit: (writes) => {
         store.commit(writes);
       },

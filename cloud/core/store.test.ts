@@ -69,6 +69,53 @@ describe('DocStore', () => {
     ).toEqual(['likes/e', 'users/a/likes/b', 'users/c/likes/d']);
   });
 
+  it('lists only the named keys of a collection or a group, null where missing', () => {
+    const { store } = makeStore();
+    store.commit([
+      {
+        op: 'set',
+        path: 'p/a',
+        data: {
+          name: 'Ann',
+          tags: ['x'],
+          place: { $geo: { latitude: 1, longitude: 2 } },
+          big: 'z',
+        },
+      },
+      { op: 'set', path: 'p/b', data: { name: null, flag: true } },
+      { op: 'set', path: 'p/a/likes/q', data: {} },
+      { op: 'set', path: 'users/c/likes/d', data: { name: 'Dee' } },
+    ]);
+    const rows = (collection: string, fields: string[], group?: boolean) =>
+      [...store.listFields(collection, fields, group)].sort((x, y) => (x.path < y.path ? -1 : 1));
+    expect(rows('p', ['name', 'tags', 'place', 'flag'])).toEqual([
+      {
+        path: 'p/a',
+        data: {
+          name: 'Ann',
+          tags: ['x'],
+          place: { $geo: { latitude: 1, longitude: 2 } },
+          flag: null,
+        },
+      },
+      { path: 'p/b', data: { name: null, tags: null, place: null, flag: true } },
+    ]);
+    expect(rows('likes', [], true)).toEqual([
+      { path: 'p/a/likes/q', data: {} },
+      { path: 'users/c/likes/d', data: {} },
+    ]);
+  });
+
+  it.each([
+    ['a field name that would change the statement', 'p', ["name') FROM documents --"], false],
+    ['a nested field path', 'p', ['place.lat'], false],
+    ['a document path for a collection', 'p/a', ['name'], false],
+    ['a group id with a slash', 'p/a', [], true],
+  ])('refuses to list fields with %s', (_name, collection, fields, group) => {
+    const { store } = makeStore();
+    expect(codeOf(() => [...store.listFields(collection, fields, group)])).toBe('invalid-argument');
+  });
+
   it('applies a batch all or nothing: an update of a missing document fails the whole batch', () => {
     const { store, commits } = makeStore();
     store.commit([{ op: 'set', path: 'c/a', data: { n: 1 } }]);

@@ -6,6 +6,7 @@
 import { applyWrite, runQuery, WriteError } from '../protocol/query';
 import type { WireDoc, WireMap, WireQuery, WireValue, WireWrite } from '../protocol/wire';
 import { CloudError } from './api';
+import type Database from 'better-sqlite3';
 import type { SqliteDb } from './database';
 import { checkCollectionPath, checkDocPath, lastSegment, parentOf } from './paths';
 import { parseWrite, toCloudError } from './validate';
@@ -91,6 +92,8 @@ export class DocStore {
   private readonly selectGroup;
   private readonly upsertDoc;
   private readonly deleteDoc;
+  /** `listFields` statements by the fields and the kind of listing they read. */
+  private readonly fieldStatements = new Map<string, Database.Statement<[string], unknown[]>>();
 
   constructor(
     private readonly db: SqliteDb,
@@ -163,6 +166,46 @@ export class DocStore {
 
   query(query: WireQuery): WireDoc[] {
     return runQuery(this.list(query.collection), query);
+  }
+
+  /**
+   * The documents of a collection (or with `group`, of a collection group) with only the named
+   * top-level keys (null where missing): SQLite picks them out of each row, so a large
+   * collection is read without building every document. Read it through before writing.
+   */
+  *listFields(
+    collection: string,
+    fields: readonly string[],
+    group = false,
+  ): Generator<{ path: string; data: WireMap }> {
+    if (group && (collection === '' || collection.includes('/'))) {
+      throw new CloudError('invalid-argument', `Invalid collection id: ${collection}`);
+    }
+    const checked = group ? collection : checkCollectionPath(collection);
+    for (const field of fields) {
+      // Field names go into the statement's text: only plain names.
+      if (!/^[A-Za-z_][A-Za-z0-9_]{0,99}$/.test(field)) {
+        throw new CloudError('invalid-argument', `Invalid field name: ${field}`);
+      }
+    }
+    const key = `${group ? 'group' : 'parent'}:${fields.join(',')}`;
+    let statement = this.fieldStatements.get(key);
+    if (!statement) {
+      // One JSON array per row, so each row costs one parse here whatever the fields.
+      const picks = fields.map((field) => `data -> '$.${field}'`).join(', ');
+      statement = this.db
+        .prepare<[string], unknown[]>(
+          `SELECT path, json_array(${picks}) FROM documents WHERE ${group ? 'group_id' : 'parent'} = ?`,
+        )
+        .raw(true);
+      this.fieldStatements.set(key, statement);
+    }
+    for (const row of statement.iterate(checked)) {
+      const values = JSON.parse(row[1] as string) as WireValue[];
+      const data: WireMap = {};
+      for (let i = 0; i < fields.length; i++) data[fields[i]] = values[i];
+      yield { path: row[0] as string, data };
+    }
   }
 
   /** Tells `observer` about every commit from now on. */

@@ -3,13 +3,20 @@
  * filters and sorts on, and the set of people each user has liked or disliked. The documents
  * stay in the store; only a page of hits is read back from it. Kept current by the search
  * module's triggers, so a search never scans the store.
+ *
+ * Profiles are grouped by identity, and each group is a static kd-tree over positions plus a
+ * short list of profiles written since the tree was built. A search walks the trees of the
+ * identities it wants nearest box first, applies the other filters to the points it reaches,
+ * and stops once no box left can hold anyone nearer than the page's last hit. The list is
+ * folded into a new tree once it grows past a share of the tree, so a write stays cheap and a
+ * search never scans more than that share.
  */
+import KDBush from 'kdbush';
 import { isWireGeo, isWireMap, type WireMap, type WireValue } from '../protocol/wire';
 import { coarsePoint } from './position';
 
 /** Twice the sphere's radius in metres: the app's own distance rule, so both sides agree. */
 const TWO_R_METRES = 12_735_989.3;
-const KM_PER_DEGREE_LAT = (Math.PI * (TWO_R_METRES / 2)) / 180 / 1000;
 const RAD = Math.PI / 180;
 
 /** Bit per identity text; the identity list has six, so 31 leaves room and fits an int. */
@@ -70,17 +77,26 @@ function yearsBefore(ms: number, years: number): number {
   return date.getTime();
 }
 
+/** The keys of a dating profile the index reads; a start reads nothing else of the store. */
+export const INDEXED_FIELDS = [
+  'userIdentity',
+  'lookingFor',
+  'maindob',
+  'verifiedStatus',
+  'myLocation',
+] as const;
+
 interface Entry {
   readonly uid: string;
   readonly identityBit: number;
   readonly lookingForMask: number;
-  /** Only searchable entries sit in a bucket: verified, located, with a birth date. */
+  /** Only searchable entries sit in a group: verified, located, with a birth date. */
   readonly searchable: boolean;
   readonly lat: number;
   readonly lon: number;
   readonly birthMs: number;
-  /** Position in its identity bucket, for removal without a search. */
-  slot: number;
+  /** Cleared when the profile is replaced or removed; its group drops it at the next fold. */
+  live: boolean;
 }
 
 export interface SearchQuery {
@@ -109,7 +125,7 @@ function before(a: IndexHit, b: IndexHit): boolean {
 
 /**
  * The `k` best hits seen so far (nearest first, then by uid so that pages are stable), kept as
- * a max-heap so a search over n profiles costs n log k, not a sort of every match.
+ * a max-heap so a search costs log k per candidate, not a sort of every match.
  */
 class NearestK {
   private readonly heap: IndexHit[] = [];
@@ -154,14 +170,305 @@ class NearestK {
   }
 }
 
+/** What a search asks of every candidate, worked out once per request. */
+interface Filter {
+  readonly uid: string;
+  readonly callerBit: number;
+  readonly latestBirth: number;
+  readonly earliestBirth: number;
+  readonly liked: ReadonlySet<string> | undefined;
+  readonly disliked: ReadonlySet<string> | undefined;
+  readonly lat: number;
+  readonly lon: number;
+  readonly maxKm: number;
+}
+
+/** Offers `entry` to `best` when it passes every filter; the cheap tests go first. */
+function consider(entry: Entry, filter: Filter, best: NearestK): void {
+  if (!entry.live || (entry.lookingForMask & filter.callerBit) === 0) return;
+  if (entry.birthMs > filter.latestBirth || entry.birthMs <= filter.earliestBirth) return;
+  if (entry.uid === filter.uid || filter.liked?.has(entry.uid) || filter.disliked?.has(entry.uid))
+    return;
+  const km = distanceKm(filter.lat, filter.lon, entry.lat, entry.lon);
+  if (km > filter.maxKm || km > best.bound) return;
+  best.offer({ uid: entry.uid, distanceKm: km });
+}
+
+const haverSin = (theta: number) => Math.sin(theta / 2) ** 2;
+
+/** The haversine of the arc from a point to a box of degrees: the arc's lower bound. */
+function boxHaversine(
+  lon: number,
+  lat: number,
+  cosLat: number,
+  minLon: number,
+  minLat: number,
+  maxLon: number,
+  maxLat: number,
+): number {
+  if (lon >= minLon && lon <= maxLon) {
+    if (lat < minLat) return haverSin((minLat - lat) * RAD);
+    if (lat > maxLat) return haverSin((lat - maxLat) * RAD);
+    return 0;
+  }
+  // Outside the box's longitudes the nearest point lies on its nearer edge meridian (the arc
+  // grows with the longitude gap at any latitude), at the latitude where that meridian comes
+  // closest, or at a corner when that latitude is off the box.
+  const hDLon = Math.min(haverSin((lon - minLon) * RAD), haverSin((lon - maxLon) * RAD));
+  const cosDLon = 1 - 2 * hDLon;
+  const vertexLat =
+    cosDLon <= 0 ? (lat > 0 ? 90 : -90) : Math.atan(Math.tan(lat * RAD) / cosDLon) / RAD;
+  const toLat = (edgeLat: number) =>
+    cosLat * Math.cos(edgeLat * RAD) * hDLon + haverSin((lat - edgeLat) * RAD);
+  if (vertexLat > minLat && vertexLat < maxLat) return toLat(vertexLat);
+  return Math.min(toLat(minLat), toLat(maxLat));
+}
+
+/**
+ * Rounded distances may come in up to half a metre under the exact arc, and the box bound is
+ * worked in floating point: a box is skipped only when it is this much beyond the limit.
+ */
+const PRUNE_SLACK_KM = 0.002;
+
+/** Points per kd-tree leaf. */
+const NODE_SIZE = 32;
+
+/** A min-heap of the kd-tree boxes still to visit, by their distance bound. */
+class BoxQueue {
+  private keys: number[] = [];
+  private boxes: number[][] = [];
+
+  get size(): number {
+    return this.keys.length;
+  }
+
+  get nearest(): number {
+    return this.keys[0];
+  }
+
+  push(key: number, box: number[]): void {
+    const { keys, boxes } = this;
+    let i = keys.length;
+    keys.push(key);
+    boxes.push(box);
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (keys[parent] <= key) break;
+      keys[i] = keys[parent];
+      boxes[i] = boxes[parent];
+      i = parent;
+    }
+    keys[i] = key;
+    boxes[i] = box;
+  }
+
+  pop(): number[] {
+    const { keys, boxes } = this;
+    const top = boxes[0];
+    const lastKey = keys.pop() as number;
+    const lastBox = boxes.pop() as number[];
+    const n = keys.length;
+    if (n > 0) {
+      let i = 0;
+      for (;;) {
+        let child = 2 * i + 1;
+        if (child >= n) break;
+        if (child + 1 < n && keys[child + 1] < keys[child]) child++;
+        if (keys[child] >= lastKey) break;
+        keys[i] = keys[child];
+        boxes[i] = boxes[child];
+        i = child;
+      }
+      keys[i] = lastKey;
+      boxes[i] = lastBox;
+    }
+    return top;
+  }
+}
+
+/** The searchable profiles of one identity. */
+class IdentityGroup {
+  /** The entries the tree was built over, by the tree's item number. */
+  private treeEntries: Entry[] = [];
+  private tree: KDBush | null = null;
+  /** Entries written since the tree was built. */
+  private recent: Entry[] = [];
+  /** Entries in either list that are no longer live. */
+  private stale = 0;
+  /**
+   * What each box of the tree holds, at its middle item (a leaf: at its first): the union of
+   * the identities its people look for and the span of their birth dates, so a walk passes
+   * over boxes where nobody could match the caller, wherever they are.
+   */
+  private boxMasks = new Int32Array(0);
+  private boxEarliest = new Float64Array(0);
+  private boxLatest = new Float64Array(0);
+
+  constructor(
+    private readonly foldShare: number,
+    private readonly minRecent: number,
+  ) {}
+
+  add(entry: Entry, fold: boolean): void {
+    this.recent.push(entry);
+    if (fold) this.foldIfDue();
+  }
+
+  drop(fold: boolean): void {
+    this.stale++;
+    if (fold) this.foldIfDue();
+  }
+
+  foldIfDue(): void {
+    const allowed = Math.max(this.minRecent, Math.floor(this.treeEntries.length * this.foldShare));
+    if (this.recent.length > allowed || this.stale > allowed) this.fold();
+  }
+
+  /** Builds a new tree over every live entry. */
+  fold(): void {
+    const live: Entry[] = [];
+    for (const entry of this.treeEntries) if (entry.live) live.push(entry);
+    for (const entry of this.recent) if (entry.live) live.push(entry);
+    this.recent = [];
+    this.stale = 0;
+    this.treeEntries = live;
+    if (live.length === 0) {
+      this.tree = null;
+      return;
+    }
+    const tree = new KDBush(live.length, NODE_SIZE);
+    for (const entry of live) tree.add(entry.lon, entry.lat);
+    this.tree = tree.finish();
+    this.boxMasks = new Int32Array(live.length);
+    this.boxEarliest = new Float64Array(live.length);
+    this.boxLatest = new Float64Array(live.length);
+    this.summarize(0, live.length - 1);
+  }
+
+  /** Fills in the box summaries of the items from left to right, as the tree split them. */
+  private summarize(left: number, right: number): number {
+    const ids = (this.tree as KDBush).ids;
+    const entries = this.treeEntries;
+    let mask = 0;
+    let earliest = Number.POSITIVE_INFINITY;
+    let latest = Number.NEGATIVE_INFINITY;
+    let at: number;
+    if (right - left <= NODE_SIZE) {
+      at = left;
+      for (let i = left; i <= right; i++) {
+        const entry = entries[ids[i]];
+        mask |= entry.lookingForMask;
+        earliest = Math.min(earliest, entry.birthMs);
+        latest = Math.max(latest, entry.birthMs);
+      }
+    } else {
+      at = (left + right) >> 1;
+      const entry = entries[ids[at]];
+      mask = entry.lookingForMask;
+      earliest = entry.birthMs;
+      latest = entry.birthMs;
+      // A box that splits holds more than a leaf, so both of its halves hold someone.
+      for (const half of [this.summarize(left, at - 1), this.summarize(at + 1, right)]) {
+        mask |= this.boxMasks[half];
+        earliest = Math.min(earliest, this.boxEarliest[half]);
+        latest = Math.max(latest, this.boxLatest[half]);
+      }
+    }
+    this.boxMasks[at] = mask;
+    this.boxEarliest[at] = earliest;
+    this.boxLatest[at] = latest;
+    return at;
+  }
+
+  /** Whether anyone in the box of items from left to right could pass the filter. */
+  private mayMatch(left: number, right: number, filter: Filter): boolean {
+    const at = right - left <= NODE_SIZE ? left : (left + right) >> 1;
+    return (
+      (this.boxMasks[at] & filter.callerBit) !== 0 &&
+      this.boxLatest[at] > filter.earliestBirth &&
+      this.boxEarliest[at] <= filter.latestBirth
+    );
+  }
+
+  search(filter: Filter, best: NearestK, cosLat: number): void {
+    for (const entry of this.recent) consider(entry, filter, best);
+    const tree = this.tree;
+    if (!tree) return;
+    const { ids, coords } = tree;
+    const entries = this.treeEntries;
+    const { lon, lat } = filter;
+    const queue = new BoxQueue();
+    // A box: the items from left to right, the axis it splits on, and its bounds in degrees.
+    let box: number[] | undefined = this.mayMatch(0, ids.length - 1, filter)
+      ? [0, ids.length - 1, 0, -180, -90, 180, 90]
+      : undefined;
+    while (box) {
+      const [left, right, axis, minLon, minLat, maxLon, maxLat] = box;
+      if (right - left <= NODE_SIZE) {
+        for (let i = left; i <= right; i++) consider(entries[ids[i]], filter, best);
+      } else {
+        const middle = (left + right) >> 1;
+        consider(entries[ids[middle]], filter, best);
+        const splitLon = coords[2 * middle];
+        const splitLat = coords[2 * middle + 1];
+        const next = 1 - axis;
+        const halves =
+          axis === 0
+            ? [
+                [left, middle - 1, next, minLon, minLat, splitLon, maxLat],
+                [middle + 1, right, next, splitLon, minLat, maxLon, maxLat],
+              ]
+            : [
+                [left, middle - 1, next, minLon, minLat, maxLon, splitLat],
+                [middle + 1, right, next, minLon, splitLat, maxLon, maxLat],
+              ];
+        for (const half of halves) {
+          if (!this.mayMatch(half[0], half[1], filter)) continue;
+          const h = boxHaversine(lon, lat, cosLat, half[3], half[4], half[5], half[6]);
+          queue.push(arcKm(h), half);
+        }
+      }
+      box = undefined;
+      const limit = Math.min(filter.maxKm, best.bound) + PRUNE_SLACK_KM;
+      if (queue.size > 0 && queue.nearest <= limit) box = queue.pop();
+    }
+  }
+}
+
+/** The arc in km for a haversine value, unrounded. */
+function arcKm(h: number): number {
+  return (TWO_R_METRES * Math.asin(Math.sqrt(Math.min(1, h)))) / 1000;
+}
+
+/** A group folds its recent writes into its tree once they pass this many, or its share. */
+export const DEFAULT_MIN_RECENT = 256;
+/** The share of a group's tree its recent writes may reach before a fold. */
+export const DEFAULT_FOLD_SHARE = 1 / 128;
+
+export interface DatingIndexOptions {
+  /** Recent writes a group keeps beside its tree, as a share of the tree, before folding. */
+  foldShare?: number;
+  /** Recent writes a group may always keep, however small its tree. */
+  minRecent?: number;
+}
+
 export class DatingIndex {
   private readonly entries = new Map<string, Entry>();
   /** Searchable entries by identity bit. */
-  private readonly buckets: Entry[][] = [];
+  private readonly groups: IdentityGroup[] = [];
   private readonly identityBits = new Map<string, number>();
   /** Caller → the people the caller liked, and disliked (kept apart: undo removes one). */
   private readonly liked = new Map<string, Set<string>>();
   private readonly disliked = new Map<string, Set<string>>();
+  private readonly foldShare: number;
+  private readonly minRecent: number;
+  /** While loading, groups fold once at the end rather than as they grow. */
+  private loading = false;
+
+  constructor(options: DatingIndexOptions = {}) {
+    this.foldShare = options.foldShare ?? DEFAULT_FOLD_SHARE;
+    this.minRecent = options.minRecent ?? DEFAULT_MIN_RECENT;
+  }
 
   get size(): number {
     return this.entries.size;
@@ -174,7 +481,7 @@ export class DatingIndex {
     if (!register || this.identityBits.size >= MAX_IDENTITIES) return -1;
     const bit = this.identityBits.size;
     this.identityBits.set(identity, bit);
-    this.buckets.push([]);
+    this.groups.push(new IdentityGroup(this.foldShare, this.minRecent));
     return bit;
   }
 
@@ -188,16 +495,43 @@ export class DatingIndex {
     return mask;
   }
 
+  /**
+   * Adds many profiles at once (a start from the store): each group builds its tree once at the
+   * end. `data` needs only the keys a search reads: see `INDEXED_FIELDS`.
+   */
+  load(profiles: Iterable<readonly [string, WireMap]>): void {
+    this.loading = true;
+    // Birth dates repeat across a large population: each text is parsed once.
+    const births = new Map<unknown, number | null>();
+    const birthOf = (text: unknown) => {
+      let ms = births.get(text);
+      if (ms === undefined) births.set(text, (ms = parseDateText(text)));
+      return ms;
+    };
+    try {
+      for (const [uid, data] of profiles) {
+        this.removeProfile(uid);
+        this.insert(uid, data, birthOf);
+      }
+    } finally {
+      this.loading = false;
+      for (const group of this.groups) group.fold();
+    }
+  }
+
   /** Adds or replaces the profile of `uid` from its stored data; null removes it. */
   upsertProfile(uid: string, data: WireMap | null): void {
     this.removeProfile(uid);
-    if (data === null) return;
+    if (data !== null) this.insert(uid, data, parseDateText);
+  }
+
+  private insert(uid: string, data: WireMap, birthOf: (text: unknown) => number | null): void {
     const identityBit = this.bitOf(data.userIdentity, true);
     // Only the coarse position is kept: the distances a search answers must not give the
     // exact one away, however many searches from however many places an attacker makes.
     const exact = readStoredPoint(data.myLocation);
     const point = exact && coarsePoint(exact.lat, exact.lon);
-    const birthMs = parseDateText(data.maindob);
+    const birthMs = birthOf(data.maindob);
     const searchable =
       data.verifiedStatus === true && identityBit >= 0 && point !== null && birthMs !== null;
     const entry: Entry = {
@@ -208,27 +542,18 @@ export class DatingIndex {
       lat: point?.lat ?? 0,
       lon: point?.lon ?? 0,
       birthMs: birthMs ?? 0,
-      slot: -1,
+      live: true,
     };
     this.entries.set(uid, entry);
-    if (searchable) {
-      const bucket = this.buckets[identityBit];
-      entry.slot = bucket.length;
-      bucket.push(entry);
-    }
+    if (searchable) this.groups[identityBit].add(entry, !this.loading);
   }
 
   removeProfile(uid: string): void {
     const entry = this.entries.get(uid);
     if (!entry) return;
     this.entries.delete(uid);
-    if (entry.slot < 0) return;
-    const bucket = this.buckets[entry.identityBit];
-    const last = bucket.pop() as Entry;
-    if (last !== entry) {
-      bucket[entry.slot] = last;
-      last.slot = entry.slot;
-    }
+    entry.live = false;
+    if (entry.searchable) this.groups[entry.identityBit].drop(!this.loading);
   }
 
   /** Records (or with `present` false forgets) that `actor` liked or disliked `other`. */
@@ -253,31 +578,24 @@ export class DatingIndex {
     const caller = this.entries.get(query.uid);
     // Without a known identity of the caller, no one can be said to look for them.
     if (!caller || caller.identityBit < 0) return [];
-    const callerBit = 1 << caller.identityBit;
     const wanted =
       query.lookingFor === null ? caller.lookingForMask : this.maskOf(query.lookingFor, false);
-    const liked = this.liked.get(query.uid);
-    const disliked = this.disliked.get(query.uid);
-    // Age in whole calendar years: begin <= age <= end.
-    const latestBirth = yearsBefore(query.now, Math.max(0, Math.ceil(query.beginAge)));
-    const earliestBirth = yearsBefore(query.now, Math.floor(query.endAge) + 1);
+    const filter: Filter = {
+      uid: query.uid,
+      callerBit: 1 << caller.identityBit,
+      // Age in whole calendar years: begin <= age <= end.
+      latestBirth: yearsBefore(query.now, Math.max(0, Math.ceil(query.beginAge))),
+      earliestBirth: yearsBefore(query.now, Math.floor(query.endAge) + 1),
+      liked: this.liked.get(query.uid),
+      disliked: this.disliked.get(query.uid),
+      lat: query.lat,
+      lon: query.lon,
+      maxKm: query.distanceKm,
+    };
     const best = new NearestK(query.from + query.limit);
-    const maxKm = query.distanceKm;
-    // The slack keeps the band from dropping someone whose rounded distance is exactly the limit.
-    const latBandDeg = (maxKm + 0.001) / KM_PER_DEGREE_LAT;
-
-    for (let bit = 0; bit < this.buckets.length; bit++) {
-      if ((wanted & (1 << bit)) === 0) continue;
-      for (const entry of this.buckets[bit]) {
-        if ((entry.lookingForMask & callerBit) === 0) continue;
-        if (entry.birthMs > latestBirth || entry.birthMs <= earliestBirth) continue;
-        // A cheap latitude band first: it drops most of a crowded index before any trigonometry.
-        if (Math.abs(entry.lat - query.lat) > latBandDeg) continue;
-        if (entry.uid === query.uid || liked?.has(entry.uid) || disliked?.has(entry.uid)) continue;
-        const km = distanceKm(query.lat, query.lon, entry.lat, entry.lon);
-        if (km > maxKm || km > best.bound) continue;
-        best.offer({ uid: entry.uid, distanceKm: km });
-      }
+    const cosLat = Math.cos(query.lat * RAD);
+    for (let bit = 0; bit < this.groups.length; bit++) {
+      if ((wanted & (1 << bit)) !== 0) this.groups[bit].search(filter, best, cosLat);
     }
     return best.sorted().slice(query.from);
   }

@@ -9,6 +9,7 @@ import { compilePattern } from '../core/paths';
 import { isWireGeo, isWireMap, isWireTime, type WireMap, type WireValue } from '../protocol/wire';
 import {
   DatingIndex,
+  INDEXED_FIELDS,
   parseDateText,
   readStoredPoint,
   type IndexHit,
@@ -132,30 +133,33 @@ export function indexedSource(uid: string, stored: WireMap): Record<string, unkn
   };
 }
 
-/** Every document of a collection group whose path fits `pattern`. */
-function listMatching(
-  db: CloudDb,
-  pattern: string,
-): { path: string; params: Record<string, string> }[] {
+/** The path parameters of every document of a collection group whose path fits `pattern`. */
+function* matchingParams(db: CloudDb, pattern: string): Generator<Record<string, string>> {
   const compiled = compilePattern(pattern);
   const collectionId = pattern.split('/').at(-2) as string;
-  const found: { path: string; params: Record<string, string> }[] = [];
-  for (const doc of db.listGroup(collectionId)) {
-    const params = compiled.match(doc.path);
-    if (params) found.push({ path: doc.path, params });
+  for (const { path } of db.listFields(collectionId, [], true)) {
+    const params = compiled.match(path);
+    if (params) yield params;
   }
-  return found;
 }
 
-/** Builds the index from the store as it is now. */
+/**
+ * Builds the index from the store as it is now, reading only the keys it keeps: the paths of
+ * likes and dislikes, and a few keys of each profile.
+ */
 export function buildIndex(db: CloudDb): DatingIndex {
   const index = new DatingIndex();
-  for (const doc of db.list('datingInfo'))
-    index.upsertProfile(doc.path.slice('datingInfo/'.length), doc.data);
-  for (const { params } of listMatching(db, LIKE_PATTERN)) {
+  index.load(
+    (function* () {
+      for (const { path, data } of db.listFields('datingInfo', INDEXED_FIELDS)) {
+        yield [path.slice('datingInfo/'.length), data] as const;
+      }
+    })(),
+  );
+  for (const params of matchingParams(db, LIKE_PATTERN)) {
     index.setAction('like', params.likerId, params.uid, true);
   }
-  for (const { params } of listMatching(db, DISLIKE_PATTERN)) {
+  for (const params of matchingParams(db, DISLIKE_PATTERN)) {
     index.setAction('dislike', params.dislikerId, params.uid, true);
   }
   return index;
