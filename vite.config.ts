@@ -11,7 +11,12 @@ export default defineConfig({
   },
   server: { strictPort: false },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'cloud/**/*.test.ts',
+      'functions/**/*.test.ts',
+      'search/**/*.test.ts',
+    ],
     environment: 'node',
     restoreMocks: true,
     unstubEnvs: true,

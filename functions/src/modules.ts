@@ -1,0 +1,67 @@
+/**
+ * The local cloud's feature modules that run as Cloud Functions, with production settings.
+ * Left out: the demo users' likes and walks (demo data only), and the two in-memory indexes
+ * (the dating search and crossing detection), which a function instance cannot keep: those
+ * belong on the search engine (`search/`).
+ */
+import type { CloudModule } from '../../cloud/core/api';
+import { createCashOutModule } from '../../cloud/functions/cashOut';
+import { chat } from '../../cloud/functions/chat';
+import { coinSettingsFromEnv, createCoinsModule } from '../../cloud/functions/coins';
+import { crossedPaths } from '../../cloud/functions/crossedPaths';
+import { gifts } from '../../cloud/functions/gifts';
+import { likeLists } from '../../cloud/functions/likeLists';
+import { likes } from '../../cloud/functions/likes';
+import { locationModule } from '../../cloud/functions/location';
+import { notificationCounter } from '../../cloud/functions/search';
+import { Registry } from './shell';
+
+/** `getNotificationCounter` reads the list records only; it needs no index. */
+const counter: CloudModule = (cloud) => {
+  cloud.callable('getNotificationCounter', (_data, caller, ctx) =>
+    notificationCounter(ctx.db, caller.uid),
+  );
+};
+
+export function productionModules(env: NodeJS.ProcessEnv = process.env): CloudModule[] {
+  const coins = coinSettingsFromEnv(env);
+  return [
+    likes,
+    locationModule,
+    crossedPaths,
+    chat,
+    likeLists,
+    counter,
+    createCoinsModule(coins),
+    gifts,
+    // Cash-outs move on through the payment side, never on a timer in production.
+    createCashOutModule({ cashoutStepMs: 0 }),
+  ];
+}
+
+export function registryOf(modules: readonly CloudModule[]): Registry {
+  const registry = new Registry();
+  for (const install of modules) install(registry);
+  return registry;
+}
+
+/** The callables and triggers `index.ts` exports by name. */
+export const DEPLOYED_CALLABLES = [
+  'updateCurrentLocation',
+  'getCrossedPathsByUser',
+  'getYourLikes',
+  'getLikesMe',
+  'getMatches',
+  'getCrossedPaths',
+  'readLikes',
+  'getNotificationCounter',
+  'sendGiftMain',
+];
+
+export const DEPLOYED_TRIGGERS = [
+  'users/{uid}/likes/{likerId}',
+  'users/{uid}/dislikes/{dislikerId}',
+  'messages/{convId}/{convId2}/{msgId}',
+  'datingInfo/{uid}',
+  'users/{uid}/transactions/{doc}',
+];
