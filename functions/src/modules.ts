@@ -13,6 +13,7 @@ import { gifts } from '../../cloud/functions/gifts';
 import { likeLists } from '../../cloud/functions/likeLists';
 import { likes } from '../../cloud/functions/likes';
 import { locationModule } from '../../cloud/functions/location';
+import { datingProfileView } from '../../cloud/functions/profileRules';
 import { notificationCounter } from '../../cloud/functions/search';
 import { Registry } from './shell';
 
@@ -23,9 +24,23 @@ const counter: CloudModule = (cloud) => {
   );
 };
 
+/**
+ * Firestore's rules cannot hide single fields, so the full profile (selfie URL, refused pictures,
+ * exact position) is read by its owner alone and everyone else reads `publicProfiles/<uid>`:
+ * the same view the local cloud's read rule gives a stranger, kept current here.
+ */
+export const publicProfiles: CloudModule = (cloud) => {
+  cloud.trigger('datingInfo/{uid}', (change, ctx) => {
+    const path = `publicProfiles/${change.params.uid}`;
+    if (change.after === null) ctx.db.delete(path);
+    else ctx.db.set(path, datingProfileView(change.after, { uid: null, params: change.params }));
+  });
+};
+
 export function productionModules(env: NodeJS.ProcessEnv = process.env): CloudModule[] {
   const coins = coinSettingsFromEnv(env);
   return [
+    publicProfiles,
     likes,
     locationModule,
     crossedPaths,

@@ -16,6 +16,8 @@ import { openDatabase } from '../../cloud/core/database';
 import { compilePattern } from '../../cloud/core/paths';
 import { conversationIdOf, messagesCollection } from '../../cloud/functions/chat';
 import type { PushOrder } from '../../cloud/functions/decision';
+import { profilePictures } from '../../cloud/functions/pictureReview';
+import { baseRules } from '../../cloud/rules/baseRules';
 import type { WireMap, WireWrite } from '../../cloud/protocol/wire';
 import { DEPLOYED_CALLABLES, DEPLOYED_TRIGGERS, productionModules, registryOf } from './modules';
 import { createPushSender, type MulticastSender } from './pushes';
@@ -25,6 +27,7 @@ import { fromFirestoreMap } from './values';
 const NOW = Date.UTC(2026, 5, 1, 12);
 const ANA = 'ana';
 const BO = 'bo';
+const EVE = 'eve';
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -174,7 +177,8 @@ describe('the shell on the Firestore emulator', () => {
       now: () => NOW,
       log: () => {},
     });
-    core.install(modules);
+    // The base rules and the profile rules give the local cloud its read views.
+    core.install([baseRules, ...modules, profilePictures({ mode: 'manual', delayMs: 0 })]);
     const driver = new TriggerDriver(firestore, productionModules({}));
 
     const localResults: unknown[] = [];
@@ -205,6 +209,13 @@ describe('the shell on the Firestore emulator', () => {
         path,
         data: core.ctx.db.get(path)?.data ?? null,
       });
+    }
+    // What a stranger reads of a profile: locally the read rule's view, here the public copy.
+    for (const uid of [ANA, BO]) {
+      const shown = (await firestore.doc(`publicProfiles/${uid}`).get()).data();
+      expect(fromFirestoreMap(shown ?? {})).toEqual(core.getAs(EVE, `datingInfo/${uid}`)?.data);
+      expect(shown?.verifiedImage).toBeUndefined();
+      expect(shown?.myLocation.latitude).not.toBe(52.520008);
     }
     const localPushes = core.pushes
       .list()
