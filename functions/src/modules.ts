@@ -6,7 +6,7 @@
  */
 import type { CloudModule } from '../../cloud/core/api';
 import { createCashOutModule } from '../../cloud/functions/cashOut';
-import { chat } from '../../cloud/functions/chat';
+import { chat, messagesCollection, replyRuleAllows } from '../../cloud/functions/chat';
 import { coinSettingsFromEnv, createCoinsModule } from '../../cloud/functions/coins';
 import { crossedPaths } from '../../cloud/functions/crossedPaths';
 import { gifts } from '../../cloud/functions/gifts';
@@ -37,6 +37,48 @@ export const publicProfiles: CloudModule = (cloud) => {
   });
 };
 
+const MESSAGE_PATTERN = 'messages/{convId}/{convId2}/{msgId}';
+/** Newest messages the two-message check reads. */
+export const REPLY_RULE_WINDOW = 20;
+
+/**
+ * The chat module with the two-message rule held by its trigger. Locally the write rule refuses
+ * a third message before a reply; a Firestore rule cannot query the conversation, so here the
+ * message lands, and the trigger removes it before anything is delivered or pushed.
+ */
+export const guardedChat: CloudModule = (cloud) => {
+  const inner = new Registry(cloud.ctx.log);
+  chat(inner);
+  const delivered = inner.triggers.get(MESSAGE_PATTERN) ?? [];
+  for (const [pattern, handlers] of inner.triggers) {
+    if (pattern !== MESSAGE_PATTERN)
+      for (const handler of handlers) cloud.trigger(pattern, handler);
+  }
+  for (const [name, handler] of inner.callables) cloud.callable(name, handler);
+  cloud.trigger(MESSAGE_PATTERN, (change, ctx) => {
+    const message = change.after;
+    if (change.before === null && message !== null) {
+      // The newest messages, then those before this one: messages sent after it (a burst) are
+      // passed over as long as fewer than the window came after it.
+      const at = String(message.timestamp ?? '');
+      const earlier = ctx.db
+        .query({
+          collection: messagesCollection(change.params.convId),
+          orderBy: [{ field: 'timestamp', direction: 'desc' }],
+          limit: REPLY_RULE_WINDOW,
+        })
+        .filter((doc) => doc.path !== change.path && String(doc.data.timestamp ?? '') < at)
+        .map((doc) => doc.data);
+      if (typeof message.idFrom !== 'string' || !replyRuleAllows(earlier, message.idFrom)) {
+        ctx.log(`[chat] ${change.path} removed: no reply to the messages before it`);
+        ctx.db.delete(change.path);
+        return;
+      }
+    }
+    for (const handler of delivered) handler(change, ctx);
+  });
+};
+
 export function productionModules(env: NodeJS.ProcessEnv = process.env): CloudModule[] {
   const coins = coinSettingsFromEnv(env);
   return [
@@ -44,7 +86,7 @@ export function productionModules(env: NodeJS.ProcessEnv = process.env): CloudMo
     likes,
     locationModule,
     crossedPaths,
-    chat,
+    guardedChat,
     likeLists,
     counter,
     createCoinsModule(coins),

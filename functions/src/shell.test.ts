@@ -255,6 +255,36 @@ describe('the shell on the Firestore emulator', () => {
   });
 });
 
+describe('the two-message rule on Firestore', () => {
+  it('removes a third message before a reply and delivers nothing for it', async () => {
+    const driver = new TriggerDriver(firestore, productionModules({}));
+    const conv = conversationIdOf('fay', 'gus');
+    const send = (from: string, to: string, at: number) =>
+      driver.write([
+        {
+          op: 'set',
+          path: `${messagesCollection(conv)}/${at}`,
+          data: { idFrom: from, idTo: to, content: `at ${at}`, timestamp: String(at), type: 0 },
+        },
+      ]);
+    const exists = async (at: number) =>
+      (await firestore.doc(`${messagesCollection(conv)}/${at}`).get()).exists;
+    await send('fay', 'gus', NOW + 1);
+    await send('fay', 'gus', NOW + 2);
+    await send('fay', 'gus', NOW + 3);
+    expect([await exists(NOW + 1), await exists(NOW + 2), await exists(NOW + 3)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(driver.pushes.map((p) => p.uid)).toEqual(['gus', 'gus']);
+    // A reply opens the way again.
+    await send('gus', 'fay', NOW + 4);
+    await send('fay', 'gus', NOW + 5);
+    expect(await exists(NOW + 5)).toBe(true);
+  });
+});
+
 describe('pushes through Cloud Messaging', () => {
   it('sends to every listed token and prunes the ones Messaging calls stale', async () => {
     await firestore.doc('UsersT/eve').set({ token: ['good', 'gone', 'bad'] });
