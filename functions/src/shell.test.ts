@@ -255,6 +255,60 @@ describe('the shell on the Firestore emulator', () => {
   });
 });
 
+describe('values and reads through the shell', () => {
+  const settings = (): ShellSettings => ({ firestore, sendPushes: async () => {}, log: () => {} });
+
+  it('stores positions, moments and transforms as Firestore types and reads them back', async () => {
+    await runInTransaction(settings(), (ctx) =>
+      ctx.db.set('values/one', {
+        at: { $time: NOW },
+        place: { $geo: { latitude: 1.5, longitude: -2.25 } },
+        list: ['a', 'b'],
+        nested: { n: 1 },
+        // A user key that begins with "$" is stored with one "$" less, as on the wire.
+        $$dollar: 'kept',
+      }),
+    );
+    // One transform a write: the emulator applies only the first transform of a write, and it
+    // keeps a field an update deletes, so deletions are left to the local cloud's tests.
+    const updates: WireMap[] = [
+      { list: { $op: 'arrayUnion', elements: ['c'] } },
+      { stamped: { $op: 'serverTimestamp' } },
+    ];
+    for (const data of updates) {
+      await runInTransaction(settings(), (ctx) => ctx.db.update('values/one', data));
+    }
+    expect(Object.keys((await firestore.doc('values/one').get()).data() ?? {})).toContain(
+      '$dollar',
+    );
+    const doc = await runInTransaction(settings(), (ctx) => ctx.db.get('values/one'));
+    expect(doc?.data).toMatchObject({
+      at: { $time: NOW },
+      place: { $geo: { latitude: 1.5, longitude: -2.25 } },
+      list: ['a', 'b', 'c'],
+      nested: { n: 1 },
+      $$dollar: 'kept',
+      stamped: { $time: expect.any(Number) },
+    });
+  });
+
+  it("sees the run's own writes, and commits nothing when the handler throws", async () => {
+    const seen = await runInTransaction(settings(), (ctx) => {
+      ctx.db.set('values/two', { n: 1 });
+      ctx.db.set('values/two', { m: 2 }, { merge: true });
+      return ctx.db.get('values/two')?.data;
+    });
+    expect(seen).toEqual({ n: 1, m: 2 });
+    await expect(
+      runInTransaction(settings(), (ctx) => {
+        ctx.db.set('values/two', { n: 99 });
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect((await firestore.doc('values/two').get()).data()).toEqual({ n: 1, m: 2 });
+  });
+});
+
 describe('the two-message rule on Firestore', () => {
   it('removes a third message before a reply and delivers nothing for it', async () => {
     const driver = new TriggerDriver(firestore, productionModules({}));
