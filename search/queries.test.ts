@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { SearchQuery } from '../cloud/functions/datingIndex';
 import { parsePageRequest } from '../cloud/functions/likeLists';
 import {
+  bulkLines,
   crossingCandidatesBody,
   datingSearchBody,
   listPageBody,
+  listRecordIndexDocument,
   notificationCounterBody,
+  profileIndexDocument,
   searchSettingsFromEnv,
   type Body,
 } from './queries';
@@ -207,5 +210,64 @@ describe('the search engine settings', () => {
     [{ SEARCH_URL: 'https://u:p@search.example' }, 'must not hold credentials'],
   ])('refuses %j', (env, message) => {
     expect(() => searchSettingsFromEnv(env)).toThrow(message);
+  });
+});
+
+describe('the documents the indexes hold', () => {
+  const PROFILE = {
+    id: 'bo',
+    nickname: 'Bo',
+    userIdentity: 'Man',
+    lookingFor: ['Woman'],
+    maindob: 'Feb 1, 1998',
+    verifiedStatus: true,
+    verifiedImage: 'https://example.test/verifiedImage/bo',
+    imageList: ['https://example.test/bo.jpg'],
+    myLocation: { $geo: { latitude: 52.520008, longitude: 13.404954 } },
+  };
+
+  it('indexes the public view of a searchable profile, the coarse position its geo point', () => {
+    const doc = profileIndexDocument('bo', PROFILE);
+    expect(doc).toMatchObject({
+      objectID: 'bo',
+      searchable: true,
+      userIdentity: 'Man',
+      lookingFor: ['Woman'],
+    });
+    expect(doc).not.toHaveProperty('verifiedImage');
+    const geo = doc?.geoLoc as { lat: number; lon: number };
+    expect(geo.lat).not.toBe(52.520008);
+    expect(typeof doc?.maindobTimestamp).toBe('number');
+  });
+
+  it.each([
+    ['gone', null],
+    ['unverified', { ...PROFILE, verifiedStatus: null }],
+    ['without identity', { ...PROFILE, userIdentity: undefined }],
+    ['without position', { ...PROFILE, myLocation: undefined }],
+    ['without birth date', { ...PROFILE, maindob: undefined }],
+  ])('takes a profile %s out of the index', (_name, stored) => {
+    const data = stored === null ? null : (JSON.parse(JSON.stringify(stored)) as typeof PROFILE);
+    expect(profileIndexDocument('bo', data)).toBeNull();
+  });
+
+  it('indexes list records by owner, list, time and unread mark, and writes bulk lines', () => {
+    const doc = listRecordIndexDocument('ana', 'likeList', 'bo', {
+      at: 1700000000000,
+      unread: true,
+    });
+    expect(doc).toEqual({
+      owner: 'ana',
+      listKey: 'likeList',
+      other: 'bo',
+      time: 1700000000000,
+      unread: true,
+    });
+    expect(bulkLines('listRecords', 'ana_likeList_bo', doc)).toBe(
+      `{"index":{"_index":"listRecords","_id":"ana_likeList_bo"}}\n${JSON.stringify(doc)}\n`,
+    );
+    expect(bulkLines('listRecords', 'ana_likeList_bo', null)).toBe(
+      '{"delete":{"_index":"listRecords","_id":"ana_likeList_bo"}}\n',
+    );
   });
 });

@@ -17,8 +17,9 @@
  */
 import { yearsBefore, type SearchQuery } from '../cloud/functions/datingIndex';
 import type { CrossingSettings } from '../cloud/functions/crossings';
-import type { ListKey, PageRequest } from '../cloud/functions/likeLists';
-import { COUNTED_LISTS } from '../cloud/functions/search';
+import { recordTime, type ListKey, type PageRequest } from '../cloud/functions/likeLists';
+import { COUNTED_LISTS, indexedSource } from '../cloud/functions/search';
+import type { WireMap } from '../cloud/protocol/wire';
 
 export const INDEXES = {
   profiles: 'profiles',
@@ -170,4 +171,47 @@ export function searchSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Sea
       ? `Basic ${Buffer.from(`${user}:${env.SEARCH_PASSWORD ?? ''}`).toString('base64')}`
       : null;
   return { url: parsed.origin, authorization };
+}
+
+/**
+ * The profile as the `profiles` index holds it, or null when it must leave the index (gone, or
+ * not searchable: unverified, no identity, no position or no birth date).
+ */
+export function profileIndexDocument(uid: string, stored: WireMap | null): Body | null {
+  if (stored === null) return null;
+  const source = indexedSource(uid, stored);
+  const searchable =
+    stored.verifiedStatus === true &&
+    typeof stored.userIdentity === 'string' &&
+    source.geoLoc !== undefined &&
+    typeof source.maindobTimestamp === 'number';
+  if (!searchable) return null;
+  const lookingFor = Array.isArray(stored.lookingFor)
+    ? stored.lookingFor.filter((entry): entry is string => typeof entry === 'string')
+    : [];
+  return { ...source, searchable: true, lookingFor };
+}
+
+/** A list record as the `listRecords` index holds it. */
+export function listRecordIndexDocument(
+  owner: string,
+  listKey: ListKey,
+  other: string,
+  data: WireMap,
+): Body {
+  return { owner, listKey, other, time: recordTime(data), unread: data.unread === true };
+}
+
+/**
+ * The `_bulk` lines (newline-delimited JSON) that bring one document of an index up to date:
+ * an index action with the document, or a delete when it is gone.
+ */
+export function bulkLines(index: string, id: string, document: Body | null): string {
+  const action =
+    document === null
+      ? { delete: { _index: index, _id: id } }
+      : { index: { _index: index, _id: id } };
+  return document === null
+    ? `${JSON.stringify(action)}\n`
+    : `${JSON.stringify(action)}\n${JSON.stringify(document)}\n`;
 }
