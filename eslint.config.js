@@ -76,6 +76,7 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'public/**',
+      'functions/lib/**',
     ],
   },
   js.configs.recommended,

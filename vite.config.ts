@@ -94,7 +94,13 @@ export default defineConfig({
   },
   server: { strictPort: false },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'cloud/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'functions/**/*.test.ts',
+      'search/**/*.test.ts',
+    ],
     environment: 'node',
     restoreMocks: true,
     unstubEnvs: true,

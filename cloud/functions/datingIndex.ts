@@ -71,7 +71,7 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
 }
 
 /** The moment `years` calendar years before `ms` (UTC), for age bounds. */
-function yearsBefore(ms: number, years: number): number {
+export function yearsBefore(ms: number, years: number): number {
   const date = new Date(ms);
   date.setUTCFullYear(date.getUTCFullYear() - years);
   return date.getTime();

@@ -169,3 +169,6 @@ export function datingProfileView(
   if (reader.uid !== null && reader.uid === reader.params.uid) return data;
   return profileForOthers(publicProfile(data));
 }
+
+/** The keys an owner may write to their dating profile (the production rules list them too). */
+export const DATING_PROFILE_KEYS: readonly string[] = Object.keys(KEY_CHECKS);

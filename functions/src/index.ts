@@ -1,0 +1,105 @@
+/**
+ * The deployed functions: every callable and trigger of `productionModules`, plus the thumbnails
+ * of dating pictures on Storage. Settings come from the environment (see the README).
+ */
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { getStorage } from 'firebase-admin/storage';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { HttpsError, onCall, type FunctionsErrorCode } from 'firebase-functions/v2/https';
+import { onObjectFinalized } from 'firebase-functions/v2/storage';
+import { CloudError } from '../../cloud/core/api';
+import {
+  isDatingPicturePath,
+  makeThumbnail,
+  thumbnailPath,
+} from '../../cloud/functions/pictureReview';
+import { productionModules, registryOf } from './modules';
+import { createPushSender } from './pushes';
+import { callCallable, runTriggers, type ShellSettings } from './shell';
+import { fromFirestoreMap } from './values';
+
+initializeApp();
+const firestore = getFirestore();
+const settings: ShellSettings = {
+  firestore,
+  sendPushes: createPushSender(firestore, getMessaging()),
+};
+const registry = registryOf(productionModules());
+
+const CODES = new Set<string>([
+  'invalid-argument',
+  'failed-precondition',
+  'not-found',
+  'permission-denied',
+  'resource-exhausted',
+  'already-exists',
+  'out-of-range',
+  'unauthenticated',
+]);
+
+function httpsErrorOf(error: unknown): HttpsError {
+  if (error instanceof CloudError && CODES.has(error.code)) {
+    return new HttpsError(error.code as FunctionsErrorCode, error.message);
+  }
+  // Anything else is the server's own fault: its text stays in the log.
+  console.error(error);
+  return new HttpsError('internal', 'internal');
+}
+
+function callable(name: string) {
+  const handler = registry.callables.get(name);
+  if (!handler) throw new Error(`No module registers the callable ${name}`);
+  return onCall(async (request) => {
+    const uid = request.auth?.uid;
+    if (!uid) throw new HttpsError('unauthenticated', 'Sign in first');
+    try {
+      return await callCallable(settings, handler, request.data, uid);
+    } catch (error) {
+      throw httpsErrorOf(error);
+    }
+  });
+}
+
+function trigger(pattern: string) {
+  const handlers = registry.triggers.get(pattern);
+  if (!handlers) throw new Error(`No module registers a trigger on ${pattern}`);
+  return onDocumentWritten(pattern, async (event) => {
+    const change = event.data;
+    if (!change) return;
+    const before = change.before.exists ? fromFirestoreMap(change.before.data() ?? {}) : null;
+    const after = change.after.exists ? fromFirestoreMap(change.after.data() ?? {}) : null;
+    const path = change.after.ref.path;
+    await runTriggers(settings, handlers, { path, params: { ...event.params }, before, after });
+  });
+}
+
+// Cloud Functions finds the functions by their export names, so they are listed one by one;
+// a test holds this list equal to what the modules register (DEPLOYED_CALLABLES/TRIGGERS).
+export const updateCurrentLocation = callable('updateCurrentLocation');
+export const getCrossedPathsByUser = callable('getCrossedPathsByUser');
+export const getYourLikes = callable('getYourLikes');
+export const getLikesMe = callable('getLikesMe');
+export const getMatches = callable('getMatches');
+export const getCrossedPaths = callable('getCrossedPaths');
+export const readLikes = callable('readLikes');
+export const getNotificationCounter = callable('getNotificationCounter');
+export const sendGiftMain = callable('sendGiftMain');
+
+export const on_users_uid_likes_likerId = trigger('users/{uid}/likes/{likerId}');
+export const on_users_uid_dislikes_dislikerId = trigger('users/{uid}/dislikes/{dislikerId}');
+export const on_messages_convId_convId2_msgId = trigger('messages/{convId}/{convId2}/{msgId}');
+export const on_datingInfo_uid = trigger('datingInfo/{uid}');
+export const on_users_uid_transactions_doc = trigger('users/{uid}/transactions/{doc}');
+
+/** A thumbnail beside each dating picture, as the local cloud's storage observer makes them. */
+export const onDatingPictureStored = onObjectFinalized(async (event) => {
+  const path = event.data.name;
+  if (!isDatingPicturePath(path)) return;
+  const bucket = getStorage().bucket(event.data.bucket);
+  const [picture] = await bucket.file(path).download();
+  await bucket.file(thumbnailPath(path)).save(await makeThumbnail(picture), {
+    contentType: 'image/png',
+  });
+});
