@@ -10,7 +10,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { DocumentsError, type Query } from '../documents';
 import { InvalidPathError } from '../paths';
 import { FieldValue, GeoPoint, Timestamp } from '../values';
-import { FirebaseDocuments, queryConstraints, snapshotKey, toDocumentsError } from './documents';
+import {
+  FirebaseDocuments,
+  queryConstraints,
+  readPathFor,
+  snapshotKey,
+  toDocumentsError,
+} from './documents';
 
 // Building queries and references is offline work in the SDK; nothing here reaches a network.
 function offlineFirestore(name: string): Firestore {
@@ -173,5 +179,17 @@ describe('snapshotKey', () => {
     expect(snapshotKey({ ...base, data: { p: new GeoPoint(1, 2) } })).toBe(
       snapshotKey({ ...base, data: { p: new GeoPoint(1, 2) } }),
     );
+  });
+});
+
+describe('readPathFor', () => {
+  it.each([
+    ['datingInfo/other', 'me', 'publicProfiles/other'],
+    ['datingInfo/me', 'me', 'datingInfo/me'],
+    ['datingInfo/other', null, 'publicProfiles/other'],
+    ['users/other/likes/me', 'me', 'users/other/likes/me'],
+    ['datingInfo/other/nested/doc', 'me', 'datingInfo/other/nested/doc'],
+  ])('reads %s, asked by %s, from %s', (path, uid, expected) => {
+    expect(readPathFor(path, uid)).toBe(expected);
   });
 });

@@ -143,12 +143,31 @@ export function queryConstraints(query: Query): QueryConstraint[] {
   return constraints;
 }
 
+/**
+ * Where a read of `path` goes. Other people's dating profiles are read from their public copy,
+ * `publicProfiles/<uid>` (the server keeps it without the selfie and with the position snapped),
+ * because the rules let only the owner read `datingInfo/<uid>` itself.
+ */
+export function readPathFor(path: string, currentUid: string | null): string {
+  const match = /^datingInfo\/([^/]+)$/.exec(path);
+  if (match && match[1] !== currentUid) return `publicProfiles/${match[1]}`;
+  return path;
+}
+
 export class FirebaseDocuments implements DocumentsService {
-  constructor(private readonly db: Firestore) {}
+  constructor(
+    private readonly db: Firestore,
+    private readonly currentUid: () => string | null = () => null,
+  ) {}
+
+  /** The snapshot as the app asked for it: under the path it named, whichever copy was read. */
+  private readRef(path: string): DocumentReference {
+    return this.ref(readPathFor(path, this.currentUid()));
+  }
 
   async get(path: string): Promise<DocumentSnapshot> {
     try {
-      return toSnapshot(await getDoc(this.ref(path)));
+      return { ...toSnapshot(await getDoc(this.readRef(path))), path };
     } catch (error) {
       throw toDocumentsError(error);
     }
@@ -217,7 +236,7 @@ export class FirebaseDocuments implements DocumentsService {
   ): Unsubscribe {
     let ref: DocumentReference;
     try {
-      ref = this.ref(path);
+      ref = this.readRef(path);
     } catch (error) {
       return failListen(toDocumentsError(error), onError, logError);
     }
@@ -229,7 +248,7 @@ export class FirebaseDocuments implements DocumentsService {
         next: (sdkSnapshot) => {
           let snapshot: DocumentSnapshot;
           try {
-            snapshot = toSnapshot(sdkSnapshot);
+            snapshot = { ...toSnapshot(sdkSnapshot), path };
           } catch (error) {
             logError(`a document snapshot of ${ref.path} could not be read`, error);
             return;

@@ -116,7 +116,7 @@ export async function createFirebaseServices(settings: AppSettings): Promise<Ser
 
   return {
     backend: 'firebase',
-    documents: new FirebaseDocuments(getFirestore(app)),
+    documents: new FirebaseDocuments(getFirestore(app), () => auth.currentUser?.uid ?? null),
     functions: new FirebaseFunctions(getFunctions(app)),
     auth: new FirebaseAuthService({ auth, document: win?.document }),
     storage: new FirebaseStorageService(getStorage(app)),
