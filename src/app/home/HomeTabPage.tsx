@@ -50,7 +50,9 @@ function TabBody({ index, model }: { index: number; model: HomeScreenModel }) {
       // Dropped for a moment after each unread summary, so the list loads afresh.
       return model.reRender ? <ChatWidget /> : <div />;
     case 'Profile':
-      return <DatingSettingsScreen onRefresh={model.onRefresh} />;
+      return (
+        <DatingSettingsScreen onRefresh={model.onRefresh} onSignedOut={() => model.dispose()} />
+      );
     default:
       return null;
   }
