@@ -14,6 +14,7 @@ import {
 // Demo users of this file alone: one for the editors, two for the log-out on one page.
 const EDITOR_USER = 32;
 const TEXT_USER = 37;
+const SHEET_USER = 38;
 const FIRST_USER = 18;
 const SECOND_USER = 19;
 const DEVICE_TOKEN = 'e2e-device-token-18';
@@ -146,6 +147,36 @@ test('an experience gets a place from the search, keeps it through an edit and a
   await expect(
     page.locator('#edit-info-screen').getByTestId('experience-card').getByText('Chief Baker'),
   ).toBeVisible();
+});
+
+test('the employment-type sheet opens on the chosen type and applies the row shown', async ({
+  page,
+  context,
+  cloudUrl,
+}) => {
+  await skipThemeQuestion(context);
+  await grantLocation(context);
+  const uid = await signInToFeed(page, SHEET_USER, cloudUrl);
+  await writeAsServer(cloudUrl, `datingInfo/${uid}`, { experience: [] });
+  await openEditor(page);
+  await page.getByTestId('experience-card').click();
+  const type = entryPage(page).getByTestId('employment-type');
+  await expect(type).toHaveText('Select Employment Type');
+  const sheet = page.getByTestId('employment-sheet');
+  const button = sheet.getByRole('button', { name: 'Select Employment Type' });
+
+  await type.click();
+  await expect(sheet.getByText('Please select your employment type')).toBeVisible();
+  await sheet.locator('ion-picker-column-option', { hasText: 'Contract' }).click();
+  await expect(sheet.locator('ion-picker-column')).toHaveJSProperty('value', 'Contract');
+  await button.click();
+  await expect(type).toHaveText('Contract');
+
+  // Reopened without a turn, the button keeps what the wheel shows: the chosen type.
+  await type.click();
+  await expect(sheet.locator('ion-picker-column')).toHaveJSProperty('value', 'Contract');
+  await button.click();
+  await expect(type).toHaveText('Contract');
 });
 
 test('the text editors save trimmed text and a picker writes only a changed choice', async ({
