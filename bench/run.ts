@@ -12,6 +12,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   chat: () => import('./chatRoundTrip'),
   crossings: () => import('./crossings'),
   pictures: () => import('./pictureCrop'),
+  places: () => import('./placeSearch'),
 };
 
 const wanted = process.argv.slice(2);

@@ -15,7 +15,7 @@ import {
   sendJson,
   type WebStubHandler,
 } from './respond';
-import { findWorldPlace, worldPlaces, type SearchablePlace } from './worldPlaces';
+import { findWorldPlace, placesStartingLike, type SearchablePlace } from './worldPlaces';
 
 export const PLACES_AUTOCOMPLETE_PATH = '/api/places/autocomplete';
 export const PLACES_DETAILS_PATH = '/api/places/details';
@@ -69,7 +69,7 @@ export function autocomplete(input: string): PlacePredictionJson[] {
   if (query === '') return [];
   const first: { place: SearchablePlace; offset: number }[] = [];
   const later: { place: SearchablePlace; offset: number }[] = [];
-  for (const place of worldPlaces()) {
+  for (const place of placesStartingLike(query)) {
     if (first.length >= MAX_PREDICTIONS) break;
     // Folding drops combining marks only, so offsets in the folded text match the original's
     // letters for precomposed names.

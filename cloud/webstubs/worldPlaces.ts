@@ -83,11 +83,46 @@ export function loadCities(): GazetteerPlace[] {
 
 let all: SearchablePlace[] | null = null;
 let byId: Map<string, SearchablePlace> | null = null;
+let byWordStart: Map<string, number[]> | null = null;
 
 /** Every searchable place, in search order: gazetteer cities, schools, then the world's cities. */
 export function worldPlaces(): readonly SearchablePlace[] {
   all ??= [...gazetteer, ...SCHOOLS, ...loadCities()].map(searchable);
   return all;
+}
+
+const WORD = /[\p{L}\p{N}]+/gu;
+
+/** The first one and two letters of every word of a folded text. */
+function wordStarts(folded: string): Set<string> {
+  const starts = new Set<string>();
+  for (const [word] of folded.matchAll(WORD)) {
+    starts.add(word.slice(0, 1));
+    if (word.length > 1) starts.add(word.slice(0, 2));
+  }
+  return starts;
+}
+
+/**
+ * The places, in search order, that have a word starting as the folded query does (its first one
+ * or two letters). A search scans only these, so a text that matches nothing costs a look-up
+ * rather than a pass over the whole list.
+ */
+export function* placesStartingLike(foldedQuery: string): Generator<SearchablePlace> {
+  const places = worldPlaces();
+  if (!byWordStart) {
+    byWordStart = new Map();
+    places.forEach((place, index) => {
+      for (const start of wordStarts(place.folded)) {
+        const bucket = byWordStart?.get(start);
+        if (bucket) bucket.push(index);
+        else byWordStart?.set(start, [index]);
+      }
+    });
+  }
+  const [first] = foldedQuery.match(WORD) ?? [];
+  if (!first) return;
+  for (const index of byWordStart.get(first.slice(0, 2)) ?? []) yield places[index];
 }
 
 export function findWorldPlace(placeId: string): SearchablePlace | undefined {
