@@ -1,6 +1,7 @@
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
 import { logoUsd, shieldCheckmark } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createLogger } from '../services/logger';
 import { useServices } from '../services/ServicesContext';
 import { boldText, cardLayout } from '../ui/const';
 import { MdiIcon } from '../ui/mdiIcon';
@@ -19,6 +20,7 @@ export interface DatingSettingsScreenProps {
 }
 
 const ACCENT = 'var(--ion-color-primary)';
+const log = createLogger('profile');
 
 interface MenuCard {
   readonly title: string;
@@ -81,7 +83,10 @@ export function DatingSettingsScreen({ onRefresh, onSignedOut }: DatingSettingsS
       title: 'Dating Settings',
       icon: <MdiIcon codePoint={62611} color={ACCENT} />,
       note: 'Edit Dating settings to sort your matches on the feed',
-      onTap: () => void openDatingFeedSettings(root).then(() => onRefresh()),
+      onTap: () =>
+        void openDatingFeedSettings(root)
+          .then(() => onRefresh())
+          .catch((error: unknown) => log.error('refreshing the feed failed', error)),
       testId: 'menu-dating-settings',
     },
     {
