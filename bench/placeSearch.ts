@@ -1,10 +1,11 @@
 /**
  * The place search stand-in over its whole gazetteer: the one-time load (reading and indexing
- * the world's cities at the first search) and the time of one autocomplete for typed prefixes,
+ * the world's cities at the first search, and the longest stall it causes) and the time of one autocomplete for typed prefixes,
  * common and rare, and for texts that match nothing. Figures are medians and 95th percentiles in
  * milliseconds over repeated calls, with the heap the loaded list takes.
  */
 import { autocomplete } from '../cloud/webstubs/places';
+import { loadWorldPlaces } from '../cloud/webstubs/worldPlaces';
 import { runIfMain, summarize, type BenchResult } from './types';
 
 const CALLS = 200;
@@ -22,9 +23,18 @@ const INPUTS = [
 
 export async function run(): Promise<BenchResult> {
   const heapBefore = process.memoryUsage().heapUsed;
+  // The longest time the event loop stood still while the list loaded beside other work.
+  let stallMs = 0;
+  let tick = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    stallMs = Math.max(stallMs, now - tick);
+    tick = now;
+  }, 1);
   const loadStart = performance.now();
-  autocomplete('a');
+  await loadWorldPlaces();
   const loadMs = performance.now() - loadStart;
+  clearInterval(timer);
   const heapMb = (process.memoryUsage().heapUsed - heapBefore) / 1e6;
   const rows = INPUTS.map((input) => {
     const samples: number[] = [];
@@ -46,7 +56,7 @@ export async function run(): Promise<BenchResult> {
     name: 'Place search',
     rows,
     notes: [
-      `first search (load and index): ${loadMs.toFixed(0)} ms, heap about ${heapMb.toFixed(0)} MB`,
+      `load and index at the first search: ${loadMs.toFixed(0)} ms, longest stall ${stallMs.toFixed(0)} ms, heap about ${heapMb.toFixed(0)} MB`,
     ],
   };
 }

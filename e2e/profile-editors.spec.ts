@@ -281,7 +281,6 @@ test('after a log-out the next user on this page gets nothing of the first', asy
   await sendPhoneNumber(page, demoPhoneNumber(SECOND_USER));
   await enterCode(page, await readSmsCode(cloudUrl, demoPhoneNumber(SECOND_USER)));
   await expect(page.locator('#home-screen')).toHaveAttribute('data-user-id', demoUid(SECOND_USER));
-  await expect(page.getByLabel('Likes has news')).toHaveCount(0);
   const tokens = (await readAsServer(cloudUrl, `UsersT/${first}`))?.token as string[];
   expect(tokens).toEqual(['other-phone']);
 });

@@ -15,7 +15,13 @@ import {
   sendJson,
   type WebStubHandler,
 } from './respond';
-import { findWorldPlace, placesStartingLike, type SearchablePlace } from './worldPlaces';
+import {
+  findWorldPlace,
+  loadWorldPlaces,
+  placesStartingLike,
+  worldPlacesLoaded,
+  type SearchablePlace,
+} from './worldPlaces';
 
 export const PLACES_AUTOCOMPLETE_PATH = '/api/places/autocomplete';
 export const PLACES_DETAILS_PATH = '/api/places/details';
@@ -160,19 +166,27 @@ export const placesHandler: WebStubHandler = (req, res, url) => {
   const route = Object.hasOwn(routes, url.pathname) ? routes[url.pathname] : undefined;
   if (!route) return false;
   if (!acceptRead(req, res)) return true;
-  return answer(
-    req,
-    res,
-    'places',
-    () => route(req, res, url.searchParams),
-    (error) => {
-      const empty = url.pathname === REVERSE_GEOCODE_PATH ? { results: [] } : {};
-      sendJson(req, res, error.status, {
-        status: statusOf(error),
-        error_message: error.message,
-        ...empty,
-        error: cloudError(error),
-      });
-    },
-  );
+  const respond = () =>
+    answer(
+      req,
+      res,
+      'places',
+      () => route(req, res, url.searchParams),
+      (error) => {
+        const empty = url.pathname === REVERSE_GEOCODE_PATH ? { results: [] } : {};
+        sendJson(req, res, error.status, {
+          status: statusOf(error),
+          error_message: error.message,
+          ...empty,
+          error: cloudError(error),
+        });
+      },
+    );
+  // The first search waits for the world list, which loads without stalling other requests.
+  if (url.pathname === REVERSE_GEOCODE_PATH || worldPlacesLoaded()) return respond();
+  loadWorldPlaces().then(respond, (error: unknown) => {
+    console.error('[webstubs] loading the place list failed:', error);
+    if (!res.headersSent) sendJson(req, res, 503, { status: 'UNKNOWN_ERROR', predictions: [] });
+  });
+  return true;
 };
