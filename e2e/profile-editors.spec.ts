@@ -267,10 +267,10 @@ test('after a log-out the next user on this page gets nothing of the first', asy
   await page.getByTestId('menu-logout').click();
   await expect(logOutDialog.getByText('Are you sure you want to log out?')).toBeVisible();
   await logOutDialog.getByRole('button', { name: 'Yes' }).click();
-  // The login page ends as the only page of the stack.
+  // The login page ends as the only page of the stack (the one the user signed in on included).
+  await expect(page.locator('#home-screen')).toHaveCount(0);
   await expect(page.locator('#login-page')).toHaveCount(1);
   await expect(page.locator('#login-page')).toBeVisible();
-  await expect(page.locator('#home-screen')).toHaveCount(0);
   expect((await readAsServer(cloudUrl, `UsersT/${first}`))?.token).toEqual(['other-phone']);
   expect(await page.evaluate(() => localStorage.getItem('tovimara.local.pushToken'))).not.toBe(
     DEVICE_TOKEN,
