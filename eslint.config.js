@@ -123,12 +123,41 @@ export default tseslint.config(
   {
     // Views and features reach the backend only through the service interfaces.
     files: ['src/**/*.{ts,tsx}'],
-    // The contract helpers sign real adapter clients in against a cloud.
-    ignores: ['src/services/**', 'src/test/**'],
+    // The contract helpers sign real adapter clients in against a cloud; the on-demand Ionic
+    // module is where the components below are made.
+    ignores: ['src/services/**', 'src/test/**', 'src/ui/ionicOnDemand.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              // `@ionic/react` is one module: any of these used from it lands in the start-up code.
+              name: '@ionic/react',
+              importNames: [
+                'IonActionSheet',
+                'IonAlert',
+                'IonCheckbox',
+                'IonDatetime',
+                'IonInput',
+                'IonItem',
+                'IonLabel',
+                'IonList',
+                'IonPicker',
+                'IonPickerColumn',
+                'IonPickerColumnOption',
+                'IonRange',
+                'IonSearchbar',
+                'IonSegment',
+                'IonSegmentButton',
+                'IonTextarea',
+                'useIonActionSheet',
+                'useIonAlert',
+              ],
+              message:
+                'Take it from ui/ionicOnDemand or ui/onDemandOverlays, so it loads with its page.',
+            },
+          ],
           patterns: [
             {
               group: ['firebase', 'firebase/*'],

@@ -17,6 +17,7 @@ const benches: Record<string, () => Promise<{ run: Bench }>> = {
   pictures: () => import('./pictureCrop'),
   details: () => import('./detailsPage'),
   lighthouse: () => import('./lighthouse'),
+  places: () => import('./placeSearch'),
 };
 
 /** What a bare `npm run bench` runs: every figure once. */

@@ -20,8 +20,20 @@ describe('autocomplete', () => {
     expect(names).not.toContain('Jersey City');
   });
 
+  it.each([
+    ['a city of the world list', 'trondh', 'Trondheim, Trøndelag, Norway'],
+    ['a university', 'harvard', 'Harvard University, Cambridge, MA 02138, USA'],
+    [
+      'a college by a later word',
+      'trinity college',
+      'Trinity College Dublin, College Green, Dublin 2, Ireland',
+    ],
+  ])('finds %s', (_name, input, description) => {
+    expect(autocomplete(input).map((p) => p.description)).toContain(description);
+  });
+
   it('matches word starts only and answers at most five', () => {
-    expect(autocomplete('ork')).toEqual([]);
+    expect(autocomplete('ork').map((p) => p.description)).not.toContain('New York, NY, USA');
     expect(autocomplete('a').length).toBe(5);
     expect(autocomplete('   ')).toEqual([]);
   });
@@ -63,9 +75,10 @@ describe('placesHandler', () => {
   it('answers autocomplete, then details for a picked prediction, in the service’s shapes', async () => {
     const found = await json('/api/places/autocomplete?input=Lisb&sessiontoken=abc-123&key=k');
     expect(found.status).toBe(200);
-    expect(found.body).toMatchObject({
-      status: 'OK',
-      predictions: [{ place_id: 'lisbon-pt', description: 'Lisbon, Portugal' }],
+    expect(found.body.status).toBe('OK');
+    expect((found.body.predictions as unknown[])[0]).toMatchObject({
+      place_id: 'lisbon-pt',
+      description: 'Lisbon, Portugal',
     });
     const details = await json('/api/places/details?place_id=lisbon-pt&sessiontoken=abc-123&key=k');
     expect(details).toEqual({
@@ -82,8 +95,28 @@ describe('placesHandler', () => {
     });
   });
 
+  it('answers at the web service’s own paths with only input, placeid and key', async () => {
+    const found = await json('/maps/api/place/autocomplete/json?input=Harvard%20Univ&key=k');
+    expect((found.body.predictions as unknown[])[0]).toMatchObject({ place_id: 'school-harvard' });
+    const details = await json('/maps/api/place/details/json?placeid=school-harvard&key=k');
+    expect(details.body).toMatchObject({
+      status: 'OK',
+      result: {
+        name: 'Harvard University',
+        formatted_address: 'Cambridge, MA 02138, USA',
+        geometry: { location: { lat: 42.377, lng: -71.1167 } },
+      },
+    });
+    expect((await json('/maps/api/place/details/json?placeid=school-harvard')).body).toMatchObject({
+      status: 'REQUEST_DENIED',
+    });
+    expect((await json('/maps/api/place/details/json?place_id=school-harvard&key=k')).status).toBe(
+      400,
+    );
+  });
+
   it('answers ZERO_RESULTS with an empty list when nothing matches', async () => {
-    expect(await json('/api/places/autocomplete?input=zzzz&key=k')).toEqual({
+    expect(await json('/api/places/autocomplete?input=zzzzq&key=k')).toEqual({
       status: 200,
       body: { status: 'ZERO_RESULTS', predictions: [] },
     });

@@ -5,7 +5,7 @@
  * status also says when a request failed, so a client may check either.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { findPlace, foldText, gazetteer, nearestPlace, type GazetteerPlace } from './gazetteer';
+import { foldText, nearestPlace } from './gazetteer';
 import {
   StubInputError,
   acceptRead,
@@ -15,10 +15,20 @@ import {
   sendJson,
   type WebStubHandler,
 } from './respond';
+import {
+  findWorldPlace,
+  loadWorldPlaces,
+  placesStartingLike,
+  worldPlacesLoaded,
+  type SearchablePlace,
+} from './worldPlaces';
 
 export const PLACES_AUTOCOMPLETE_PATH = '/api/places/autocomplete';
 export const PLACES_DETAILS_PATH = '/api/places/details';
 export const REVERSE_GEOCODE_PATH = '/api/geocode/reverse';
+/** The real web service's own paths under its base path "/maps/api/place". */
+export const PLACE_AUTOCOMPLETE_JSON_PATH = '/maps/api/place/autocomplete/json';
+export const PLACE_DETAILS_JSON_PATH = '/maps/api/place/details/json';
 
 /** The real service returns at most five predictions. */
 const MAX_PREDICTIONS = 5;
@@ -55,28 +65,35 @@ function wordStart(text: string, input: string): number {
   return -1;
 }
 
-/** Cities whose name or address has a word starting with the input; name matches first. */
+/**
+ * Places with a word of their description starting with the input: those whose name starts with
+ * it first, each group in the list's order (well-known cities, schools, then the world's cities).
+ * The scan stops once five name matches are found, so a common prefix costs no more than a rare one.
+ */
 export function autocomplete(input: string): PlacePredictionJson[] {
   const query = foldText(input.trim()).replace(/\s+/g, ' ');
   if (query === '') return [];
-  const scored: { place: GazetteerPlace; offset: number; rank: number }[] = [];
-  for (const place of gazetteer) {
+  const first: { place: SearchablePlace; offset: number }[] = [];
+  const later: { place: SearchablePlace; offset: number }[] = [];
+  for (const place of placesStartingLike(query)) {
+    if (first.length >= MAX_PREDICTIONS) break;
     // Folding drops combining marks only, so offsets in the folded text match the original's
-    // letters for the gazetteer's precomposed names.
-    const offset = wordStart(foldText(place.formattedAddress), query);
-    if (offset === -1) continue;
-    scored.push({ place, offset, rank: offset === 0 ? 0 : 1 });
+    // letters for precomposed names.
+    const offset = wordStart(place.folded, query);
+    if (offset === 0) first.push({ place, offset });
+    else if (offset > 0 && later.length < MAX_PREDICTIONS) later.push({ place, offset });
   }
-  scored.sort((a, b) => a.rank - b.rank);
-  return scored.slice(0, MAX_PREDICTIONS).map(({ place, offset }) => ({
+  return [...first, ...later].slice(0, MAX_PREDICTIONS).map(({ place, offset }) => ({
     place_id: place.placeId,
-    description: place.formattedAddress,
+    description: place.description,
     structured_formatting: {
       main_text: place.name,
-      secondary_text: place.formattedAddress.slice(place.name.length).replace(/^[\s,-]+/, ''),
+      secondary_text: place.description.slice(place.name.length).replace(/^[\s,-]+/, ''),
     },
-    matched_substrings: [{ offset, length: Math.min(query.length, place.formattedAddress.length) }],
-    types: ['locality', 'political', 'geocode'],
+    matched_substrings: [{ offset, length: Math.min(query.length, place.description.length) }],
+    types: place.placeId.startsWith('school-')
+      ? ['university', 'point_of_interest', 'establishment']
+      : ['locality', 'political', 'geocode'],
   }));
 }
 
@@ -93,22 +110,25 @@ function handleAutocomplete(req: IncomingMessage, res: ServerResponse, params: U
   sendJson(req, res, 200, { status: predictions.length ? 'OK' : 'ZERO_RESULTS', predictions });
 }
 
-function handleDetails(req: IncomingMessage, res: ServerResponse, params: URLSearchParams) {
-  requireKey(params);
-  const placeId = params.get('place_id') ?? '';
-  if (!PLACE_ID.test(placeId)) throw new StubInputError(400, 'Missing or invalid place_id');
-  const place = findPlace(placeId);
-  if (!place) throw new StubInputError(404, `No place with the id ${placeId}`);
-  sendJson(req, res, 200, {
-    status: 'OK',
-    result: {
-      place_id: place.placeId,
-      name: place.name,
-      formatted_address: place.formattedAddress,
-      geometry: { location: { lat: place.lat, lng: place.lng } },
-    },
-  });
-}
+/** Details by id; the real service's own path names the id `placeid`, the older route `place_id`. */
+const handleDetails =
+  (idParam: 'placeid' | 'place_id') =>
+  (req: IncomingMessage, res: ServerResponse, params: URLSearchParams) => {
+    requireKey(params);
+    const placeId = params.get(idParam) ?? '';
+    if (!PLACE_ID.test(placeId)) throw new StubInputError(400, `Missing or invalid ${idParam}`);
+    const place = findWorldPlace(placeId);
+    if (!place) throw new StubInputError(404, `No place with the id ${placeId}`);
+    sendJson(req, res, 200, {
+      status: 'OK',
+      result: {
+        place_id: place.placeId,
+        name: place.name,
+        formatted_address: place.formattedAddress,
+        geometry: { location: { lat: place.lat, lng: place.lng } },
+      },
+    });
+  };
 
 function handleReverse(req: IncomingMessage, res: ServerResponse, params: URLSearchParams) {
   const lat = parseDegrees(params.get('lat') ?? '', 90);
@@ -136,7 +156,9 @@ const routes: Record<
   (req: IncomingMessage, res: ServerResponse, params: URLSearchParams) => void
 > = {
   [PLACES_AUTOCOMPLETE_PATH]: handleAutocomplete,
-  [PLACES_DETAILS_PATH]: handleDetails,
+  [PLACES_DETAILS_PATH]: handleDetails('place_id'),
+  [PLACE_AUTOCOMPLETE_JSON_PATH]: handleAutocomplete,
+  [PLACE_DETAILS_JSON_PATH]: handleDetails('placeid'),
   [REVERSE_GEOCODE_PATH]: handleReverse,
 };
 
@@ -144,19 +166,27 @@ export const placesHandler: WebStubHandler = (req, res, url) => {
   const route = Object.hasOwn(routes, url.pathname) ? routes[url.pathname] : undefined;
   if (!route) return false;
   if (!acceptRead(req, res)) return true;
-  return answer(
-    req,
-    res,
-    'places',
-    () => route(req, res, url.searchParams),
-    (error) => {
-      const empty = url.pathname === REVERSE_GEOCODE_PATH ? { results: [] } : {};
-      sendJson(req, res, error.status, {
-        status: statusOf(error),
-        error_message: error.message,
-        ...empty,
-        error: cloudError(error),
-      });
-    },
-  );
+  const respond = () =>
+    answer(
+      req,
+      res,
+      'places',
+      () => route(req, res, url.searchParams),
+      (error) => {
+        const empty = url.pathname === REVERSE_GEOCODE_PATH ? { results: [] } : {};
+        sendJson(req, res, error.status, {
+          status: statusOf(error),
+          error_message: error.message,
+          ...empty,
+          error: cloudError(error),
+        });
+      },
+    );
+  // The first search waits for the world list, which loads without stalling other requests.
+  if (url.pathname === REVERSE_GEOCODE_PATH || worldPlacesLoaded()) return respond();
+  loadWorldPlaces().then(respond, (error: unknown) => {
+    console.error('[webstubs] loading the place list failed:', error);
+    if (!res.headersSent) sendJson(req, res, 503, { status: 'UNKNOWN_ERROR', predictions: [] });
+  });
+  return true;
 };

@@ -65,7 +65,7 @@ export function Chat({ peerId, peerAvatar, peerName }: ChatProps) {
     setModel(made);
     // After the first layout: the peer on screen, then the conversation itself.
     themeState.inChat = peerId;
-    made.start(themeState.userId ?? '');
+    if (themeState.userId) made.start(themeState.userId);
     return () => made.dispose();
   }, [services, themeState, peerId, peerName]);
 

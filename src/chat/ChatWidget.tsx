@@ -17,7 +17,9 @@ const SCROLL_REST_MS = 150;
 /** The Chat tab's body, the conversation list. */
 export function ChatWidget() {
   const themeState = useThemeState();
-  return <TopUsers userId={themeState.userId ?? ''} />;
+  // Signed out (while the log-out runs): no user, so no list to address.
+  if (!themeState.userId) return null;
+  return <TopUsers userId={themeState.userId} />;
 }
 
 /** The paged list of the user's conversations. */

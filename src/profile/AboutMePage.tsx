@@ -1,12 +1,13 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { IonInput, IonTextarea } from '../ui/ionicOnDemand';
 import { useEffect, useRef, useState } from 'react';
+import { createLogger } from '../services/logger';
 import { docPath } from '../services/paths';
 import { useServices } from '../services/ServicesContext';
 import { BackButton } from '../ui/BackButton';
 import { boldText, cardLayout } from '../ui/const';
-import { useNavigator } from '../ui/navigator';
 import { ProgressHUD } from '../ui/ProgressHUD';
+import { useLeavePage } from './leavePage';
 import { PROFILES, SAVE_FAILED_TOAST, SAVED_TOAST } from './profileValues';
 
 export interface AboutMePageProps {
@@ -20,6 +21,7 @@ export interface AboutMePageProps {
 }
 
 const FOCUS_DELAY_MS = 700;
+const log = createLogger('profile');
 
 /** The saved form of an edited text: line feeds become blanks, and the ends are trimmed. */
 export function cleanEditedText(text: string): string {
@@ -40,7 +42,7 @@ export function AboutMePage({
   lines = 3,
 }: AboutMePageProps) {
   const services = useServices();
-  const navigator = useNavigator();
+  const closeSelf = useLeavePage();
   const [text, setText] = useState(value);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -63,12 +65,13 @@ export function AboutMePage({
       );
       services.toasts.show(SAVED_TOAST);
     } catch (error) {
-      console.error(`profile: saving ${fieldKey} failed:`, error);
+      log.error(`saving ${fieldKey} failed`, error);
       services.toasts.show(SAVE_FAILED_TOAST);
     }
     busyRef.current = false;
     setBusy(false);
-    navigator.pop();
+    // The user may have left while the write ran: then nothing more is closed.
+    closeSelf();
   };
 
   const input =

@@ -35,13 +35,12 @@ import {
 } from './pictureGrid';
 import {
   DrinkingInfoPage,
-  EducationInfo,
-  ExperienceInfo,
   KidsInfoPage,
   ReligionPage,
   SmokingInfoPage,
   StarSignPage,
-} from './PlainPages';
+} from './AttributePage';
+import { EducationInfo, ExperienceInfo } from './EntryPage';
 import { PROFILES, buildHeightList, imageSlotsOf, textOf } from './profileValues';
 import './profile.css';
 
@@ -135,6 +134,8 @@ export function EditInfoScreen({ isSignUp, onComplete }: EditInfoScreenProps) {
     Page: typeof ExperienceInfo,
   ) => {
     const entries = entriesOf(data, key);
+    const stored = data?.[key];
+    const storedList = Array.isArray(stored) ? stored : [];
     const canAdd = entries.length < MAX_ENTRIES;
     return cardLayout(
       [
@@ -148,7 +149,7 @@ export function EditInfoScreen({ isSignUp, onComplete }: EditInfoScreenProps) {
             className="tv-entry-row"
             onClick={(event) => {
               event.stopPropagation();
-              open(() => <Page userId={userId} />);
+              open(() => <Page userId={userId} list={storedList} index={index} />);
             }}
           >
             <div>
@@ -241,7 +242,7 @@ export function EditInfoScreen({ isSignUp, onComplete }: EditInfoScreenProps) {
             ],
             {
               additional: note,
-              onTap: () => open(() => <Page userId={userId} />),
+              onTap: () => open(() => <Page userId={userId} value={textOf(data, key)} />),
               testId: `${key}-card`,
             },
           )}

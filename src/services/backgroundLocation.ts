@@ -8,7 +8,8 @@ export interface MethodCall {
 }
 
 /**
- * A method channel to native code: the app invokes "StartLocationTracking"; the native side
+ * A method channel to native code: the app invokes "StartLocationTracking" (and
+ * "StopLocationTracking" at log-out); the native side
  * calls "didReceiveLocations" with a list of location records.
  */
 export interface MethodChannel {

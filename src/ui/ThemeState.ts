@@ -245,6 +245,37 @@ export class ThemeState extends ChangeNotifier {
     this.removeAll(this._likeOverlays);
   }
 
+  /**
+   * Forgets everything of the signed-in user, so the next account on this device starts clean:
+   * the id, the profile copy, the position, the lists, the counters and the open banners. The
+   * theme is the device's, not the user's, and stays. Listeners are told once, at the end.
+   */
+  resetUser(): void {
+    this._userId = undefined;
+    this._userDatingInfo = undefined;
+    this._position = undefined;
+    this._inChat = undefined;
+    this._purchasePending = false;
+    this._userList = [];
+    this._likeList = [];
+    this._likeCount = 0;
+    this._myLikeCount = 0;
+    this._crossedPathsCount = 0;
+    this._matchCount = 0;
+    for (const list of [
+      this._verifiedImageOverlays,
+      this._datingImageOverlays,
+      this._messageOverlays,
+      this._giftOverlays,
+      this._crossedPathOverlays,
+      this._likeOverlays,
+    ]) {
+      for (const handle of list) handle.dismiss();
+      list.length = 0;
+    }
+    this.notifyListeners();
+  }
+
   private add(list: BannerHandle[], handle: BannerHandle): void {
     list.push(handle);
     this.notifyListeners();

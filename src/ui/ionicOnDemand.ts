@@ -56,6 +56,10 @@ import {
   defineCustomElement as definePickerColumnOption,
   IonPickerColumnOption as PickerColumnOptionElement,
 } from '@ionic/core/components/ion-picker-column-option.js';
+import {
+  defineCustomElement as defineCheckbox,
+  IonCheckbox as CheckboxElement,
+} from '@ionic/core/components/ion-checkbox.js';
 import type * as IonicReact from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
@@ -194,3 +198,11 @@ export const IonPickerColumnOption = createComponent({
   events: {},
   defineCustomElement: definePickerColumnOption,
 }) as unknown as typeof IonicReact.IonPickerColumnOption;
+
+export const IonCheckbox = createComponent({
+  tagName: 'ion-checkbox',
+  elementClass: CheckboxElement as unknown as typeof HTMLElement,
+  react: React,
+  events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  defineCustomElement: defineCheckbox,
+}) as unknown as typeof IonicReact.IonCheckbox;

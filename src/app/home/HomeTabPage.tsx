@@ -64,7 +64,7 @@ function TabBody({ index, model }: { index: number; model: HomeScreenModel }) {
       // Dropped for a moment after each unread summary, so the list loads afresh.
       return model.reRender ? <ChatTab.Page /> : <div />;
     case 'Profile':
-      return <ProfileTab.Page onRefresh={model.onRefresh} />;
+      return <ProfileTab.Page onRefresh={model.onRefresh} onSignedOut={() => model.dispose()} />;
     default:
       return null;
   }

@@ -11,6 +11,8 @@ export interface LocationDelivery {
 
 export interface BackgroundLocationPlugin {
   startLocationTracking(): Promise<void>;
+  /** Ends the tracking, so a signed-out phone reports no positions. */
+  stopLocationTracking(): Promise<void>;
   addListener(
     eventName: 'didReceiveLocations',
     listener: (delivery: LocationDelivery) => void,

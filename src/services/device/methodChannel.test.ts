@@ -65,12 +65,23 @@ describe('the web background-location channel', () => {
     expect(handler).toHaveBeenCalledTimes(2);
   });
 
+  it('stops the tracking it started, and starts afresh on the next start', async () => {
+    const { win, geolocation } = fakeWindow();
+    current = win;
+    const channel = createMethodChannel(BACKGROUND_LOCATION_CHANNEL, win);
+    await channel.invokeMethod('StartLocationTracking');
+    await channel.invokeMethod('StopLocationTracking');
+    expect(geolocation.clearWatch).toHaveBeenCalledTimes(1);
+    await channel.invokeMethod('StartLocationTracking');
+    expect(geolocation.watchPosition).toHaveBeenCalledTimes(2);
+  });
+
   it('refuses methods it does not know', async () => {
     const { win } = fakeWindow();
     current = win;
     await expect(
-      createMethodChannel(BACKGROUND_LOCATION_CHANNEL, win).invokeMethod('StopLocationTracking'),
-    ).rejects.toThrow(/No implementation found for method StopLocationTracking/);
+      createMethodChannel(BACKGROUND_LOCATION_CHANNEL, win).invokeMethod('PauseLocationTracking'),
+    ).rejects.toThrow(/No implementation found for method PauseLocationTracking/);
     await expect(
       createMethodChannel('other', win).invokeMethod('StartLocationTracking'),
     ).rejects.toThrow();

@@ -15,6 +15,7 @@ import { isNativeAndroid } from './platform';
 const log = createLogger('device');
 
 export const START_LOCATION_TRACKING = 'StartLocationTracking';
+export const STOP_LOCATION_TRACKING = 'StopLocationTracking';
 export const DID_RECEIVE_LOCATIONS = 'didReceiveLocations';
 
 /** One location record as the web stand-in delivers it. */
@@ -104,6 +105,12 @@ function startWebTracking(win: Window | undefined): void {
   );
 }
 
+function stopWebTracking(win: Window | undefined): void {
+  if (webWatchId !== null) win?.navigator.geolocation?.clearWatch(webWatchId);
+  webWatchId = null;
+  lastDelivered = null;
+}
+
 function listenNative(channel: string): void {
   if (nativeListening.has(channel)) return;
   nativeListening.add(channel);
@@ -134,8 +141,16 @@ export function createMethodChannel(name: string, win: Window | undefined): Meth
   return {
     name,
     async invokeMethod(method: string): Promise<unknown> {
-      if (name !== BACKGROUND_LOCATION_CHANNEL || method !== START_LOCATION_TRACKING) {
+      if (
+        name !== BACKGROUND_LOCATION_CHANNEL ||
+        (method !== START_LOCATION_TRACKING && method !== STOP_LOCATION_TRACKING)
+      ) {
         throw new MissingPluginError(name, method);
+      }
+      if (method === STOP_LOCATION_TRACKING) {
+        if (native) await backgroundLocationPlugin().stopLocationTracking();
+        else stopWebTracking(win);
+        return null;
       }
       if (native) {
         await backgroundLocationPlugin().startLocationTracking();
@@ -153,7 +168,5 @@ export function createMethodChannel(name: string, win: Window | undefined): Meth
 /** Forgets handlers and stops the web tracker; for tests. */
 export function resetMethodChannels(win: Window | undefined): void {
   handlers.clear();
-  if (webWatchId !== null) win?.navigator.geolocation?.clearWatch(webWatchId);
-  webWatchId = null;
-  lastDelivered = null;
+  stopWebTracking(win);
 }

@@ -17,8 +17,9 @@ import {
 import type { CloudHttp } from './http';
 
 export const STATIC_MAP_ROUTE = '/maps/api/staticmap';
-export const PLACES_AUTOCOMPLETE_ROUTE = '/api/places/autocomplete';
-export const PLACES_DETAILS_ROUTE = '/api/places/details';
+/** The places web service's own paths under its base path "/maps/api/place". */
+export const PLACES_AUTOCOMPLETE_ROUTE = '/maps/api/place/autocomplete/json';
+export const PLACES_DETAILS_ROUTE = '/maps/api/place/details/json';
 export const GIFS_TRENDING_ROUTE = '/v1/gifs/trending';
 export const GIFS_SEARCH_ROUTE = '/v1/gifs/search';
 
@@ -86,24 +87,25 @@ export class LocalPlaces implements PlacesService {
     private readonly apiKey: string,
   ) {}
 
-  async autocomplete(input: string, sessionToken: string): Promise<PlacePrediction[]> {
+  // The web service's key-only form: exactly `input` and `key`, no session token.
+  async autocomplete(input: string): Promise<PlacePrediction[]> {
     const body = await this.http.get(
-      route(PLACES_AUTOCOMPLETE_ROUTE, { input, sessiontoken: sessionToken, key: this.apiKey }),
-      { auth: false },
+      route(PLACES_AUTOCOMPLETE_ROUTE, { input, key: this.apiKey }),
+      {
+        auth: false,
+      },
     );
     return list(body, 'predictions', 'place autocomplete')
       .map(parsePrediction)
       .filter((item): item is PlacePrediction => item !== null);
   }
 
-  async details(placeId: string, sessionToken: string): Promise<PlaceDetails> {
+  async details(placeId: string): Promise<PlaceDetails> {
     const body = await this.http.get(
-      route(PLACES_DETAILS_ROUTE, {
-        place_id: placeId,
-        sessiontoken: sessionToken,
-        key: this.apiKey,
-      }),
-      { auth: false },
+      route(PLACES_DETAILS_ROUTE, { placeid: placeId, key: this.apiKey }),
+      {
+        auth: false,
+      },
     );
     return parsePlaceDetails(body);
   }

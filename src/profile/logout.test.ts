@@ -1,0 +1,88 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BACKGROUND_LOCATION_CHANNEL } from '../services/backgroundLocation';
+import { makeAuthUser, makeFakeServices } from '../test/fakeServices';
+import type { BannerHandle } from '../ui/banners/bannerStore';
+import { IS_DARK_PREFERENCE, ThemeState } from '../ui/ThemeState';
+import { LOGOUT_FAILED_TOAST, handleSignOut } from './logout';
+
+function setUp() {
+  const services = makeFakeServices();
+  services.auth.signInAs(makeAuthUser({ uid: 'u1' }));
+  services.documents.docs.set('UsersT/u1', { token: ['other-phone', 'fake-push-token'] });
+  services.preferences.values.set(IS_DARK_PREFERENCE, true);
+  services.preferences.values.set('imageList', ['a']);
+  const themeState = new ThemeState(services.preferences);
+  themeState.isDark = true;
+  themeState.userId = 'u1';
+  themeState.likeCount = 4;
+  themeState.matchCount = 2;
+  themeState.userDatingInfo = { nickname: 'Sam' };
+  themeState.position = { latitude: 1, longitude: 2 };
+  const banner = { dismiss: vi.fn() } as unknown as BannerHandle;
+  themeState.addLikeOverlay(banner);
+  const endHome = vi.fn();
+  const showLogin = vi.fn();
+  const deps = {
+    auth: services.auth,
+    messaging: services.messaging,
+    documents: services.documents,
+    preferences: services.preferences,
+    toasts: services.toasts,
+    methodChannel: services.methodChannel,
+    themeState,
+    endHome,
+    showLogin,
+  };
+  return { services, themeState, banner, endHome, showLogin, deps };
+}
+
+describe('handleSignOut', () => {
+  it('removes this device’s token, signs out, stops everything and forgets the user', async () => {
+    const { services, themeState, banner, endHome, showLogin, deps } = setUp();
+    await expect(handleSignOut(deps)).resolves.toBe(true);
+    expect(services.documents.docs.get('UsersT/u1')).toEqual({ token: ['other-phone'] });
+    expect(services.messaging.tokenDeletions).toBe(1);
+    expect(services.messaging.autoInit).toBe(false);
+    expect(services.auth.currentUser()).toBeNull();
+    expect(endHome).toHaveBeenCalledOnce();
+    expect(services.methodChannel(BACKGROUND_LOCATION_CHANNEL).invocations).toEqual([
+      { method: 'StopLocationTracking', args: undefined },
+    ]);
+    expect(services.preferences.values.size).toBe(0);
+    expect(themeState).toMatchObject({
+      userId: undefined,
+      likeCount: 0,
+      matchCount: 0,
+      userDatingInfo: undefined,
+      position: undefined,
+      likeList: [],
+      userList: [],
+      isDark: true,
+    });
+    expect(themeState.likeOverlays).toEqual([]);
+    expect(banner.dismiss).toHaveBeenCalled();
+    expect(showLogin).toHaveBeenCalledOnce();
+    expect(services.toasts.messages).toEqual([]);
+  });
+
+  it('stays signed in on the menu, without a message, when the sign-out fails', async () => {
+    const { services, themeState, showLogin, deps } = setUp();
+    services.auth.signOut = () => Promise.reject(new Error('offline'));
+    await expect(handleSignOut(deps)).resolves.toBe(false);
+    expect(showLogin).not.toHaveBeenCalled();
+    expect(themeState.userId).toBe('u1');
+    expect(services.toasts.messages).toEqual([]);
+  });
+
+  it('still ends on the login page when a later step fails, and says which', async () => {
+    const { services, themeState, showLogin, deps } = setUp();
+    services.preferences.clear = () => Promise.reject(new Error('disk'));
+    services.methodChannel(BACKGROUND_LOCATION_CHANNEL).invokeResult = new Error('no plugin');
+    await handleSignOut(deps);
+    expect(showLogin).toHaveBeenCalledOnce();
+    expect(themeState.userId).toBeUndefined();
+    expect(services.toasts.messages).toEqual([
+      `${LOGOUT_FAILED_TOAST} (location tracking, preferences)`,
+    ]);
+  });
+});
