@@ -2,6 +2,9 @@ import { useEffect, useMemo } from 'react';
 import { EditInfoScreen } from '../profile/EditInfoScreen';
 import { createLogger, errorText } from '../services/logger';
 import { useServices } from '../services/ServicesContext';
+import { useBanners } from '../ui/banners/BannerHost';
+import { usePageOpeners } from '../ui/pageOpeners';
+import { useThemeState } from '../ui/ThemeStateContext';
 import { VerifyPage } from '../signin/VerifyPage';
 import { appRouteObserver } from '../ui/appAnalytics';
 import {
@@ -17,6 +20,7 @@ import { ExitDialog } from './home/ExitDialog';
 import { TAB_TITLES, type HomeScreenModel, type WarningEntry } from './home/HomeScreenModel';
 import { HomeTabBar } from './home/HomeTabBar';
 import { HomeTabPage } from './home/HomeTabPage';
+import { registerPushHandlers } from './home/push/PushHandlers';
 import { useHomeModel, useHomeScreen } from './home/useHomeScreen';
 import { WalletTestHook } from './home/WalletTestHook';
 import { WarningsPopup } from './home/WarningsPopup';
@@ -35,7 +39,24 @@ export interface HomeScreenProps {
  * action never leaves it: it asks whether to exit the app.
  */
 export function HomeScreen({ userId }: HomeScreenProps) {
-  const model = useHomeScreen(userId);
+  const services = useServices();
+  const banners = useBanners();
+  const openers = usePageOpeners();
+  const themeState = useThemeState();
+  const root = useRootNavigator();
+  const model = useHomeScreen(userId, (home) => {
+    registerPushHandlers({
+      messaging: services.messaging,
+      documents: services.documents,
+      functions: services.functions,
+      themeState,
+      banners,
+      openers,
+      navigator: root,
+      home,
+      userId,
+    });
+  });
   useBackGuard(() => model?.openDialog());
   return (
     <div className="tv-home" id="home-screen" data-user-id={userId}>
