@@ -1,8 +1,11 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { demoUid } from '../cloud/seed/demoUsers';
 import { signInToFeed } from './support/feed';
-import { devControl, expect, test } from './support/fixtures';
+import { devControl, dismissWhenShown, expect, test } from './support/fixtures';
 import { grantLocation, skipThemeQuestion } from './support/signIn';
+
+// These tests look at the banners themselves.
+test.use({ pushBanners: 'keep' });
 
 // Demo users of these tests alone.
 const USERS = { receiver: 18, sender: 19, launcher: 32, reader: 37, other: 38 } as const;
@@ -53,6 +56,8 @@ test('each push type shows its banner while the app is open, and its tap opens i
   try {
     const me = await signInToFeed(page, USERS.receiver, cloudUrl);
     const senderName = await nicknameOf(cloudUrl, demoUid(USERS.sender));
+    // Users of other tests, signed in at the same place, cross this one's path meanwhile.
+    await dismissWhenShown(page, banner(page, 'CROSSED_PATHS').filter({ hasNotText: senderName }));
 
     await sendPush(cloudUrl, me, 'VERIFY_IMAGE', { verified: 'true' });
     await expect(banner(page, 'VERIFY_IMAGE')).toHaveText(/Your picture just got Verified/);
