@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { demoUid } from '../cloud/seed/demoUsers';
 import { signInToFeed } from './support/feed';
-import { devControl, dismissWhenShown, expect, test } from './support/fixtures';
-import { grantLocation, skipThemeQuestion } from './support/signIn';
+import { devControl, expect, test } from './support/fixtures';
+import { DEFAULT_POSITION, grantLocation, skipThemeQuestion } from './support/signIn';
 
 // These tests look at the banners themselves.
 test.use({ pushBanners: 'keep' });
@@ -10,8 +10,15 @@ test.use({ pushBanners: 'keep' });
 // Demo users of these tests alone.
 const USERS = { receiver: 18, sender: 19, launcher: 32, reader: 37, other: 38 } as const;
 
-async function phone(context: BrowserContext): Promise<Page> {
-  await grantLocation(context);
+/**
+ * Users of other tests sign in at one shared place and cross paths there; these users stand a few
+ * km away, each on a spot of their own, so the only crossings they see are the ones sent here.
+ */
+async function phone(context: BrowserContext, spot: number): Promise<Page> {
+  await grantLocation(context, {
+    latitude: DEFAULT_POSITION.latitude + 0.03 + spot * 0.01,
+    longitude: DEFAULT_POSITION.longitude,
+  });
   await skipThemeQuestion(context);
   await context.grantPermissions(['notifications']);
   return context.newPage();
@@ -52,12 +59,10 @@ test('each push type shows its banner while the app is open, and its tap opens i
 }) => {
   test.setTimeout(180_000);
   const context = await browser.newContext();
-  const page = await phone(context);
+  const page = await phone(context, 0);
   try {
     const me = await signInToFeed(page, USERS.receiver, cloudUrl);
     const senderName = await nicknameOf(cloudUrl, demoUid(USERS.sender));
-    // Users of other tests, signed in at the same place, cross this one's path meanwhile.
-    await dismissWhenShown(page, banner(page, 'CROSSED_PATHS').filter({ hasNotText: senderName }));
 
     await sendPush(cloudUrl, me, 'VERIFY_IMAGE', { verified: 'true' });
     await expect(banner(page, 'VERIFY_IMAGE')).toHaveText(/Your picture just got Verified/);
@@ -117,7 +122,7 @@ test('a message from the peer whose conversation is open shows no banner; one fr
 }) => {
   test.setTimeout(120_000);
   const context = await browser.newContext();
-  const page = await phone(context);
+  const page = await phone(context, 1);
   try {
     const me = await signInToFeed(page, USERS.reader, cloudUrl);
     const peer = demoUid(USERS.sender);
@@ -149,7 +154,7 @@ test('a push to a hidden page becomes a system notification; a launch with a pus
 }) => {
   test.setTimeout(120_000);
   const context = await browser.newContext();
-  const page = await phone(context);
+  const page = await phone(context, 2);
   try {
     const me = await signInToFeed(page, USERS.launcher, cloudUrl);
     // The worker is registered by the app itself.

@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 /** Calls one of the local cloud's dev controls (a tester acting as the server side). */
 export async function devControl(
@@ -26,41 +26,34 @@ export function collectErrors(page: Page): string[] {
   return errors;
 }
 
-/** Every in-app push banner; each has a "Dismiss" button. */
-const PUSH_BANNERS = '[data-testid^="push-banner-"]';
-
 /**
  * Every browser-test user signs in at the same place, so users of tests running side by side
  * cross paths and get CROSSED_PATHS banners (and likes, messages and gifts of a test bring theirs)
  * over whatever a test taps next. Unless a test keeps them (`test.use({ pushBanners: 'keep' })`),
- * the pages of its contexts dismiss each banner that shows before they act.
+ * its pages do not show the banner host at all.
  */
 let keepBanners = false;
 
-async function dismissBanners(page: Page): Promise<void> {
-  await dismissWhenShown(page, page.locator(PUSH_BANNERS));
-}
-
-/** Dismisses the banners `banners` finds whenever one shows before the page acts. */
-export async function dismissWhenShown(page: Page, banners: Locator): Promise<void> {
-  await page.addLocatorHandler(
-    banners.first(),
-    async () => {
-      const buttons = banners.locator('.tv-banner__dismiss');
-      for (let n = await buttons.count(); n > 0; n--) {
-        // A dialog over the banner keeps it from a tap; the test's own step goes on regardless.
-        await buttons
-          .first()
-          .click({ timeout: 2_000 })
-          .catch(() => undefined);
-      }
-    },
-    { noWaitAfter: true },
-  );
+async function hideBanners(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const style = document.createElement('style');
+    style.textContent = '[data-testid="banner-host"] { display: none !important; }';
+    // The script may run before the document has its root element.
+    if (document.documentElement) {
+      document.documentElement.append(style);
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (!document.documentElement) return;
+      document.documentElement.append(style);
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true });
+  });
 }
 
 export const test = base.extend<
-  { cloudUrl: string; pushBanners: 'dismiss' | 'keep'; bannerMode: void },
+  { cloudUrl: string; pushBanners: 'hide' | 'keep'; bannerMode: void },
   { bannerAwareBrowser: void }
 >({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
@@ -72,13 +65,13 @@ export const test = base.extend<
       );
     await use(url);
   },
-  pushBanners: ['dismiss', { option: true }],
+  pushBanners: ['hide', { option: true }],
   bannerAwareBrowser: [
     async ({ browser }, use) => {
       const newContext = browser.newContext.bind(browser);
       browser.newContext = async (options) => {
         const context = await newContext(options);
-        if (!keepBanners) context.on('page', (page) => void dismissBanners(page));
+        if (!keepBanners) await hideBanners(context);
         return context;
       };
       await use();
@@ -86,7 +79,7 @@ export const test = base.extend<
     { scope: 'worker', auto: true },
   ],
   context: async ({ context, pushBanners }, use) => {
-    if (pushBanners === 'dismiss') context.on('page', (page) => void dismissBanners(page));
+    if (pushBanners === 'hide') await hideBanners(context);
     await use(context);
   },
   bannerMode: [
