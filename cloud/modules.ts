@@ -12,6 +12,7 @@ import { likeLists } from './functions/likeLists';
 import { likes } from './functions/likes';
 import { locationModule } from './functions/location';
 import { profilePictures, reviewSettingsFromEnv } from './functions/pictureReview';
+import { pushSupport } from './functions/pushSupport';
 import { search } from './functions/search';
 import { baseRules } from './rules/baseRules';
 
@@ -34,4 +35,5 @@ export const modules: CloudModule[] = [
   gifts,
   createCashOutModule(coinSettings),
   profilePictures(reviewSettingsFromEnv()),
+  pushSupport,
 ];

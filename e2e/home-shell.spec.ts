@@ -37,8 +37,9 @@ async function signInHome(page: Page, index: number, cloudUrl: string) {
   await expect(page.locator('#home-screen')).toBeVisible();
 }
 
+// By its own title: a tab's name also tells of its red dot, which a live push can raise any time.
 const tab = (page: Page, title: string) =>
-  page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: title, exact: true });
+  page.getByRole('tablist', { name: 'Home tabs' }).locator(`[role="tab"][data-tab="${title}"]`);
 const panel = (page: Page, title: string) => page.locator(`[data-tab-panel="${title}"]`);
 
 test('a seeded user signs in and sees the five tabs, the Home tab first', async ({

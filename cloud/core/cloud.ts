@@ -127,9 +127,29 @@ export class CloudCore {
   }
 
   push(uid: string, payload: PushPayload): void {
-    const record = this.pushes.send(uid, payload, this.pushTokens(uid), this.ctx.now());
+    const listed = this.pushTokens(uid);
+    const stale = this.pushes.staleTokens(uid, listed);
+    const tokens = listed.filter((token) => !stale.has(token));
+    if (stale.size > 0) this.pruneTokens(uid, stale);
+    const record = this.pushes.send(uid, payload, tokens, this.ctx.now());
     const type = payload.data.type ?? '(no type)';
     this.ctx.log(`[push] ${type} to ${uid}: ${record.delivered} open device(s)`);
+  }
+
+  private pruneTokens(uid: string, stale: ReadonlySet<string>): void {
+    try {
+      this.store.commit([
+        {
+          op: 'update',
+          path: checkDocPath(`UsersT/${uid}`),
+          data: { token: this.pushTokens(uid).filter((token) => !stale.has(token)) },
+        },
+      ]);
+      this.ctx.log(`[push] pruned ${stale.size} stale device token(s) of ${uid}`);
+    } catch (error) {
+      // The push still goes to the fresh tokens only; the next push tries the pruning again.
+      this.ctx.log(`[push] pruning the device tokens of ${uid} failed: ${String(error)}`);
+    }
   }
 
   /** Reads a document on behalf of a user, as that user may see it; 403 when refused. */

@@ -5,6 +5,7 @@ import { baseRules } from '../rules/baseRules';
 import { startTestCloud, TestSocket, type TestCloud } from '../testSupport';
 import type { CloudModule } from './api';
 import { defaultConfig } from './config';
+import { MAX_TOKENS_PER_USER } from './pushes';
 
 const MAX_SOCKET_BUFFERED_BYTES = defaultConfig().maxSocketBufferedBytes;
 
@@ -276,6 +277,23 @@ describe('pushes', () => {
     expect(
       (await cloud.request('POST', '/api/dev/sendPush', { uid: a.uid, data: '{"n":1}' })).status,
     ).toBe(400);
+  });
+
+  it('prunes a token that a device has since presented for another user, and old surplus tokens', async () => {
+    const cloud = await cloudWith();
+    const a = await cloud.signIn('+15555550101');
+    const b = await cloud.signIn('+15555550102');
+    const old = Array.from({ length: MAX_TOKENS_PER_USER }, (_, i) => `old-${i}`);
+    cloud.ctx.db.set(`UsersT/${a.uid}`, { token: [...old, 'shared-device'], other: 1 });
+    const handedOn = socketTo(cloud);
+    await handedOn.auth(b.token, 'shared-device');
+    cloud.ctx.push(a.uid, { data: { type: 'MESSAGE' } });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(handedOn.messages.some((m) => m.type === 'push')).toBe(false);
+    expect(cloud.ctx.db.get(`UsersT/${a.uid}`)?.data).toEqual({ token: old, other: 1 });
+    cloud.ctx.db.set(`UsersT/${a.uid}`, { token: [...old, 'new-one'] }, { merge: true });
+    cloud.ctx.push(a.uid, { data: { type: 'MESSAGE' } });
+    expect(cloud.ctx.db.get(`UsersT/${a.uid}`)?.data.token).toEqual([...old.slice(1), 'new-one']);
   });
 
   it('refuses a uid that would reach a document below another token document', async () => {

@@ -300,6 +300,7 @@ export class ListenerHub {
     client.uid = uid;
     const pushToken = message.pushToken;
     client.pushToken = typeof pushToken === 'string' && pushToken.length <= 4096 ? pushToken : null;
+    if (uid !== null && client.pushToken !== null) this.core.pushes.claim(client.pushToken, uid);
     if (uid === null) {
       // A signed-out socket can read almost nothing; it is not kept for ever.
       this.startTimeout(

@@ -16,10 +16,15 @@ export interface PushRecord {
 export type PushDeliverer = (uid: string, payload: PushPayload, tokens: string[]) => number;
 
 const LOG_SIZE = 500;
+/** Device tokens whose latest user is remembered; the oldest claim is forgotten first. */
+export const MAX_TOKEN_CLAIMS = 10_000;
+/** A user's newest device tokens that pushes go to; older ones are pruned from `UsersT/<uid>`. */
+export const MAX_TOKENS_PER_USER = 20;
 
 export class PushLog {
   private readonly records: PushRecord[] = [];
   private deliverer: PushDeliverer = () => 0;
+  private readonly claims = new Map<string, string>();
 
   setDeliverer(deliverer: PushDeliverer): void {
     this.deliverer = deliverer;
@@ -31,6 +36,35 @@ export class PushLog {
     this.records.push(record);
     if (this.records.length > LOG_SIZE) this.records.splice(0, this.records.length - LOG_SIZE);
     return record;
+  }
+
+  /** A device presented `token` while signed in as `uid`: the token is that user's now. */
+  claim(token: string, uid: string): void {
+    this.claims.delete(token);
+    this.claims.set(token, uid);
+    if (this.claims.size > MAX_TOKEN_CLAIMS) {
+      const oldest = this.claims.keys().next();
+      if (!oldest.done) this.claims.delete(oldest.value);
+    }
+  }
+
+  /**
+   * Which of a user's listed tokens are stale: those a device has since presented for another
+   * user (a device that changed hands must not get the earlier user's pushes), and all but the
+   * newest `MAX_TOKENS_PER_USER`, since the list only grows from the app's side.
+   */
+  staleTokens(uid: string, tokens: readonly string[]): Set<string> {
+    const stale = new Set<string>();
+    const kept: string[] = [];
+    for (const token of tokens) {
+      const owner = this.claims.get(token);
+      if (owner !== undefined && owner !== uid) stale.add(token);
+      else kept.push(token);
+    }
+    for (const token of kept.slice(0, Math.max(0, kept.length - MAX_TOKENS_PER_USER))) {
+      stale.add(token);
+    }
+    return stale;
   }
 
   /** Newest first. */

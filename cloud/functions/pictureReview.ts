@@ -92,7 +92,10 @@ export interface Verdict {
   push: PushPayload;
 }
 
-function verifyPush(type: 'VERIFY_IMAGE' | 'VERIFY_DATING_IMAGE', verified: boolean): PushPayload {
+export function verifyPush(
+  type: 'VERIFY_IMAGE' | 'VERIFY_DATING_IMAGE',
+  verified: boolean,
+): PushPayload {
   const what = type === 'VERIFY_IMAGE' ? 'Your picture' : 'Your dating pictures';
   return {
     data: { type, verified: verified ? 'true' : 'false' },

@@ -6,6 +6,8 @@ import { createLogger, errorText } from '../services/logger';
 import { signinPages } from '../signin/openers';
 import { prefetchPages, whenIdle } from '../ui/lazyPage';
 import { useServices } from '../services/ServicesContext';
+import { useBanners } from '../ui/banners/BannerHost';
+import { useThemeStateObject } from '../ui/ThemeStateContext';
 import { appRouteObserver } from '../ui/appAnalytics';
 import {
   Navigator,
@@ -20,6 +22,7 @@ import { ExitDialog } from './home/ExitDialog';
 import { TAB_TITLES, type HomeScreenModel, type WarningEntry } from './home/HomeScreenModel';
 import { HomeTabBar } from './home/HomeTabBar';
 import { HomeTabPage, lazyTabs } from './home/HomeTabPage';
+import { registerPushHandlers } from './home/push/PushHandlers';
 import { useHomeModel, useHomeScreen } from './home/useHomeScreen';
 import { WalletTestHook } from './home/WalletTestHook';
 import { WarningsPopup } from './home/WarningsPopup';
@@ -40,7 +43,29 @@ export interface HomeScreenProps {
  * action never leaves it: it asks whether to exit the app.
  */
 export function HomeScreen({ userId, start }: HomeScreenProps) {
-  const model = useHomeScreen(userId, undefined, start);
+  const services = useServices();
+  const banners = useBanners();
+  const openers = usePageOpeners();
+  // Handed to the push handlers only: the home screen does not re-render for the state's changes.
+  const themeState = useThemeStateObject();
+  const root = useRootNavigator();
+  const model = useHomeScreen(
+    userId,
+    (home) => {
+      registerPushHandlers({
+        messaging: services.messaging,
+        documents: services.documents,
+        functions: services.functions,
+        themeState,
+        banners,
+        openers,
+        navigator: root,
+        home,
+        userId,
+      });
+    },
+    start,
+  );
   useBackGuard(() => model?.openDialog());
   // Once the home screen is up, the code of its tabs and of the pages they open is fetched in
   // the background: they open at once, and still open when the connection is lost later.

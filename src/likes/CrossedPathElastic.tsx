@@ -59,7 +59,10 @@ export function CrossedPathElastic({ crossedPathKey, goToDating }: CrossedPathEl
   });
   useImperativeHandle(
     crossedPathKey,
-    () => ({ prependToList: (hit) => model.prependToList(hit) }),
+    () => ({
+      prependToList: (hit) => model.prependToList(hit),
+      includes: (userId) => model.list.some((entry) => entry._source.id === userId),
+    }),
     [model],
   );
 

@@ -18,6 +18,9 @@ import { getRemoteConfig, isSupported as remoteConfigSupported } from 'firebase/
 import { getStorage } from 'firebase/storage';
 import { createDeviceServices } from '../device';
 import { browserStore } from '../device/keyValueStore';
+import { isNativeAndroid } from '../device/platform';
+import { createCapacitorMessaging } from '../device/pushNotifications';
+import type { MessagingService } from '../messaging';
 import type { Services } from '../services';
 import type { AppSettings } from '../settings';
 import { FirebaseAnalytics } from './analytics';
@@ -99,14 +102,21 @@ export async function createFirebaseServices(settings: AppSettings): Promise<Ser
     supported('remote configuration', remoteConfigSupported),
   ]);
 
-  const messaging = new FirebaseMessagingService({
-    messaging: withMessaging ? getMessaging(app) : null,
-    vapidKey: settings.firebase.vapidKey,
-    store,
-    window: win,
-    baseUrl: import.meta.env.BASE_URL,
-  });
-  messaging.autoInit();
+  // In the Android shell the web SDK cannot receive pushes; the native client does.
+  let messaging: MessagingService;
+  if (isNativeAndroid()) {
+    messaging = await createCapacitorMessaging();
+  } else {
+    const web = new FirebaseMessagingService({
+      messaging: withMessaging ? getMessaging(app) : null,
+      vapidKey: settings.firebase.vapidKey,
+      store,
+      window: win,
+      baseUrl: import.meta.env.BASE_URL,
+    });
+    web.autoInit();
+    messaging = web;
+  }
 
   const device = createDeviceServices({
     storePageUrl: settings.storePageUrl,

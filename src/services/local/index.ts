@@ -84,6 +84,7 @@ export function createLocalBundle(
     store,
     window: win,
     onTokenChange: () => connection.reauthenticate(),
+    baseUrl: import.meta.env.BASE_URL,
   });
 
   auth.onAuthStateChanged(() => {

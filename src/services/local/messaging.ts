@@ -4,6 +4,7 @@
  * pushes into the three entry points of the app.
  */
 import {
+  checkStringMap,
   notificationApiOf,
   pushFromUrl,
   PUSH_URL_PARAM,
@@ -18,6 +19,13 @@ import { logError } from './log';
 export const PUSH_TOKEN_KEY = 'tovimara.local.pushToken';
 export const AUTO_INIT_KEY = 'tovimara.local.pushAutoInit';
 
+/** The worker that shows notifications while the page is hidden and hands their taps back. */
+export const LOCAL_PUSH_WORKER = 'local-push-sw.js';
+/** What that worker posts to an open app window when a notification is tapped. */
+export const PUSH_TAP_MESSAGE = 'tovimara-push-tap';
+// A scope of its own, so the worker never controls (or caches) the app's pages.
+const WORKER_SCOPE = 'local-push-scope/';
+
 type Handler = (message: PushMessage) => void;
 
 export interface LocalMessagingOptions {
@@ -27,6 +35,8 @@ export interface LocalMessagingOptions {
   readonly window?: Window;
   /** Called when the device token changes, so the socket can authenticate with the new one. */
   readonly onTokenChange?: () => void;
+  /** Where the app is served from ("/" unless given), which is where the worker file lies. */
+  readonly baseUrl?: string;
 }
 
 function randomToken(): string {
@@ -42,9 +52,18 @@ export class LocalMessaging implements MessagingService {
   private readonly foreground = new Set<Handler>();
   private readonly opened = new Set<Handler>();
   private initialRead = false;
+  private registration: Promise<ServiceWorkerRegistration> | null = null;
 
   constructor(private readonly options: LocalMessagingOptions) {
     options.connection.onPush((push) => this.receive(push));
+    const container = this.workerContainer();
+    if (container) {
+      container.addEventListener('message', (event: MessageEvent) => this.onWorkerMessage(event));
+      // Registered at once, so that a push arriving while the page is hidden finds it ready.
+      void this.workerRegistration().catch((error: unknown) =>
+        logError('no notification worker', error),
+      );
+    }
   }
 
   requestPermission(): Promise<boolean> {
@@ -56,6 +75,8 @@ export class LocalMessaging implements MessagingService {
     if (existing) return existing;
     const token = randomToken();
     this.options.store.setItem(PUSH_TOKEN_KEY, token);
+    // Without the permission a push that comes while the page is hidden shows no notification.
+    if (this.notificationApi()?.permission === 'default') void this.requestPermission();
     this.options.onTokenChange?.();
     return token;
   }
@@ -120,11 +141,60 @@ export class LocalMessaging implements MessagingService {
     const doc = this.options.window?.document;
     const NotificationApi = this.notificationApi();
     if (doc && doc.visibilityState === 'hidden' && NotificationApi?.permission === 'granted') {
-      this.showSystemNotification(NotificationApi, message);
+      if (this.workerContainer()) {
+        this.showWorkerNotification(NotificationApi, message);
+      } else {
+        this.showSystemNotification(NotificationApi, message);
+      }
       return;
     }
     // Without a system notification to tap, a hidden page still gets the push, so it is not lost.
     this.dispatch(this.foreground, message);
+  }
+
+  private workerContainer(): ServiceWorkerContainer | null {
+    return this.options.window?.navigator?.serviceWorker ?? null;
+  }
+
+  private workerRegistration(): Promise<ServiceWorkerRegistration> {
+    const container = this.workerContainer();
+    if (!container) return Promise.reject(new Error('This browser has no service workers'));
+    const base = this.options.baseUrl ?? '/';
+    this.registration ??= container
+      .register(`${base}${LOCAL_PUSH_WORKER}`, { scope: `${base}${WORKER_SCOPE}` })
+      .catch((error: unknown) => {
+        // A later push may try again (the worker file may have been unreachable for a moment).
+        this.registration = null;
+        throw error;
+      });
+    return this.registration;
+  }
+
+  /** A notification that stays after the page is closed; its tap comes back through the worker. */
+  private showWorkerNotification(NotificationApi: typeof Notification, message: PushMessage): void {
+    const title = message.notification?.title ?? message.data.title ?? 'tOvimara';
+    const body = message.notification?.body ?? message.data.body ?? '';
+    this.workerRegistration()
+      .then((registration) =>
+        registration.showNotification(title, { body, data: { push: message.data } }),
+      )
+      .catch((error: unknown) => {
+        logError('showing a notification through the worker failed', error);
+        this.showSystemNotification(NotificationApi, message);
+      });
+  }
+
+  private onWorkerMessage(event: MessageEvent): void {
+    const message: unknown = event.data;
+    if (typeof message !== 'object' || message === null) return;
+    const { type, data } = message as { type?: unknown; data?: unknown };
+    if (type !== PUSH_TAP_MESSAGE) return;
+    const push = checkStringMap(data);
+    if (!push) {
+      logError('a tapped push was dropped', new Error('its data is not a map of texts'));
+      return;
+    }
+    this.dispatch(this.opened, { data: push });
   }
 
   private showSystemNotification(NotificationApi: typeof Notification, message: PushMessage): void {
