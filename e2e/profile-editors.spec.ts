@@ -14,7 +14,7 @@ import {
 // Demo users of this file alone: one for the editors, two for the log-out on one page.
 const EDITOR_USER = 32;
 const TEXT_USER = 37;
-const SHEET_USER = 38;
+const SHEET_USER = 47;
 const FIRST_USER = 18;
 const SECOND_USER = 19;
 const DEVICE_TOKEN = 'e2e-device-token-18';

@@ -8,7 +8,7 @@ import { DEFAULT_POSITION, grantLocation, skipThemeQuestion } from './support/si
 test.use({ pushBanners: 'keep' });
 
 // Demo users of these tests alone.
-const USERS = { receiver: 18, sender: 19, launcher: 32, reader: 37, other: 38 } as const;
+const USERS = { receiver: 42, sender: 43, launcher: 44, reader: 45, other: 46 } as const;
 
 /**
  * Users of other tests sign in at one shared place and cross paths there; these users stand a few
