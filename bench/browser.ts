@@ -78,8 +78,15 @@ export async function slowCpu(context: BrowserContext, page: Page): Promise<void
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-/** Signs in with a seeded test number and its test code, and waits for the first feed card. */
-export async function signIn(page: Page, phoneNumber: string): Promise<void> {
+/**
+ * Signs in with a seeded test number and its test code, and waits for `ready` (the first feed
+ * card unless told otherwise).
+ */
+export async function signIn(
+  page: Page,
+  phoneNumber: string,
+  ready = '[data-testid="feed-card"]',
+): Promise<void> {
   await page.goto('/');
   await page.getByText('Login with Phone').click();
   const phonePage = page.locator('#phone-login');
@@ -88,7 +95,7 @@ export async function signIn(page: Page, phoneNumber: string): Promise<void> {
   const codePage = page.locator('#otp-verification');
   await codePage.locator('input[autocomplete="one-time-code"]').fill('123456');
   await codePage.getByText('Verify OTP').click();
-  await page.getByTestId('feed-card').waitFor({ timeout: 60_000 });
+  await page.locator(ready).first().waitFor({ timeout: 60_000 });
 }
 
 export const ms = (value: number) => value.toFixed(1);

@@ -13,6 +13,7 @@ import type { WireWrite } from '../cloud/protocol/wire';
 import { demoPhoneNumber, demoUid } from '../cloud/seed/demoUsers';
 import { startCloud } from '../cloud/server';
 import { chromiumPath } from '../e2e/support/chromium';
+import { signIn } from './browser';
 import { runIfMain, summarize, type BenchResult } from './types';
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
@@ -49,18 +50,6 @@ async function phoneContext(baseURL: string, browser: Awaited<ReturnType<typeof 
     }
   });
   return context;
-}
-
-async function signIn(page: Page, phoneNumber: string): Promise<void> {
-  await page.goto('/');
-  await page.getByText('Login with Phone').click();
-  const phonePage = page.locator('#phone-login');
-  await phonePage.getByPlaceholder('Enter you Mobile number').fill(phoneNumber.slice(2));
-  await phonePage.getByText('Send OTP').click();
-  const codePage = page.locator('#otp-verification');
-  await codePage.locator('input[autocomplete="one-time-code"]').fill('123456');
-  await codePage.getByText('Verify OTP').click();
-  await page.locator('#home-screen').waitFor({ timeout: 60_000 });
 }
 
 const chatTab = (page: Page) =>
@@ -181,8 +170,8 @@ export async function run(): Promise<BenchResult> {
     contexts.push(aContext, bContext);
     const aPage = await aContext.newPage();
     const bPage = await bContext.newPage();
-    await signIn(aPage, demoPhoneNumber(A));
-    await signIn(bPage, demoPhoneNumber(B));
+    await signIn(aPage, demoPhoneNumber(A), '#home-screen');
+    await signIn(bPage, demoPhoneNumber(B), '#home-screen');
 
     // Time to first bubbles of the long conversation, opened again and again.
     await chatTab(aPage).click();
