@@ -5,8 +5,7 @@ import { useThemeState } from '../ui/ThemeStateContext';
 import { useServices } from '../services/ServicesContext';
 import type { MapCircle, MapLine, MapMarker, MapPoint, MapView } from '../services/maps';
 import { logFeedError } from './feedLog';
-import { loadMapDarkStyle } from '../ui/mapDarkStyle';
-import { mapMidpoint, pictureMarkerIcon } from './mapSupport';
+import { darkStyleWhenReady, mapMidpoint, pictureMarkerIcon } from './mapSupport';
 import './maps.css';
 
 export interface GMDistanceProps {
@@ -104,23 +103,9 @@ export function GMDistance({
     let closed = false;
     let made: MapView | null = null;
     let fitTimer: ReturnType<typeof setTimeout> | undefined;
-    let darkStyle: string | null = null;
-    let styled: MapView | null = null;
-    // The map takes the dark style when both it and the style are there, whichever came last.
-    const applyDarkStyle = (map: MapView | null) => {
-      if (!map || closed || styled === map || darkStyle === null || !theme.isDark) return;
-      styled = map;
-      map.setStyle(darkStyle).catch((error: unknown) => {
-        logFeedError('the dark map style could not be set', error);
-      });
-    };
-    let shownMap: MapView | null = null;
-    loadMapDarkStyle().then(
-      (text) => {
-        darkStyle = text;
-        applyDarkStyle(shownMap);
-      },
-      (error: unknown) => logFeedError('the dark map style could not be read', error),
+    const showMap = darkStyleWhenReady(
+      () => theme.isDark,
+      () => closed,
     );
 
     // The two icons, one after the other; a picture that fails leaves the default pin.
@@ -140,8 +125,7 @@ export function GMDistance({
           return;
         }
         made = map;
-        shownMap = map;
-        applyDarkStyle(map);
+        showMap(map);
         setView(map);
         const { southWest, northEast } = distanceBounds(firstPosition, secondPosition);
         fitTimer = setTimeout(() => {

@@ -3,11 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { BackButton } from '../ui/BackButton';
 import { useThemeState } from '../ui/ThemeStateContext';
 import { useServices } from '../services/ServicesContext';
-import type { MapView } from '../services/maps';
 import type { LatLng } from '../model/searchHit';
 import { logFeedError } from './feedLog';
-import { loadMapDarkStyle } from '../ui/mapDarkStyle';
-import { BadgePicture, mapMidpoint } from './mapSupport';
+import { BadgePicture, darkStyleWhenReady, mapMidpoint } from './mapSupport';
 import './maps.css';
 
 export interface GoogleMapFSProps {
@@ -42,24 +40,9 @@ export function GoogleMapFS({
     const element = container.current;
     if (!element) return;
     let closed = false;
-    // Kept without a rebuild: only the map, when it is made, reads it.
-    let darkStyle: string | null = null;
-    let styled: MapView | null = null;
-    // The map takes the dark style when both it and the style are there, whichever came last.
-    const applyDarkStyle = (map: MapView | null) => {
-      if (!map || closed || styled === map || darkStyle === null || !theme.isDark) return;
-      styled = map;
-      map.setStyle(darkStyle).catch((error: unknown) => {
-        logFeedError('the dark map style could not be set', error);
-      });
-    };
-    let shownMap: MapView | null = null;
-    loadMapDarkStyle().then(
-      (text) => {
-        darkStyle = text;
-        applyDarkStyle(shownMap);
-      },
-      (error: unknown) => logFeedError('the dark map style could not be read', error),
+    const showMap = darkStyleWhenReady(
+      () => theme.isDark,
+      () => closed,
     );
     const centre = mapMidpoint(firstPosition, secondPosition);
     let dispose = () => undefined as void;
@@ -70,8 +53,7 @@ export function GoogleMapFS({
           return;
         }
         dispose = () => view.dispose();
-        shownMap = view;
-        applyDarkStyle(view);
+        showMap(view);
         setMapReady(true);
         view.onCameraMove(() => {
           view.screenCoordinate(centre).then(

@@ -1,7 +1,9 @@
 /** What the two map pages share: their midpoint, picture markers, the badge pictures. */
 import { useState } from 'react';
 import { MdiIcon } from '../ui/mdiIcon';
-import { mapPoint, type MapPoint } from '../services/maps';
+import { mapPoint, type MapPoint, type MapView } from '../services/maps';
+import { loadMapDarkStyle } from '../ui/mapDarkStyle';
+import { logFeedError } from './feedLog';
 import type { LatLng } from '../model/searchHit';
 import { midpoint } from '../ui/staicMaps';
 
@@ -9,6 +11,37 @@ import { midpoint } from '../ui/staicMaps';
 export function mapMidpoint(a: LatLng, b: LatLng): MapPoint {
   const centre = midpoint(a, b);
   return mapPoint(centre.latitude, centre.longitude);
+}
+
+/**
+ * Gives a map page's map the app's dark style while the dark theme is on, once both the map and
+ * the style are there, whichever came last. Call the returned function with the map once made.
+ */
+export function darkStyleWhenReady(
+  isDark: () => boolean,
+  isClosed: () => boolean,
+): (map: MapView) => void {
+  let darkStyle: string | null = null;
+  let shown: MapView | null = null;
+  let styled: MapView | null = null;
+  const apply = () => {
+    if (!shown || isClosed() || styled === shown || darkStyle === null || !isDark()) return;
+    styled = shown;
+    shown.setStyle(darkStyle).catch((error: unknown) => {
+      logFeedError('the dark map style could not be set', error);
+    });
+  };
+  loadMapDarkStyle().then(
+    (text) => {
+      darkStyle = text;
+      apply();
+    },
+    (error: unknown) => logFeedError('the dark map style could not be read', error),
+  );
+  return (map) => {
+    shown = map;
+    apply();
+  };
 }
 
 /** Width of a picture marker; its height follows the picture's proportions. */
