@@ -64,26 +64,41 @@ import type * as IonicReact from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-// The element classes are typed as plain constructors; the props are those of `@ionic/react`'s
-// components of the same names, which are built from the same options.
-export const IonInput = createComponent({
-  tagName: 'ion-input',
-  elementClass: InputElement as unknown as typeof HTMLElement,
-  react: React,
-  events: {
+/** A component of `@ionic/react`'s kind for one Ionic element, defined when it first renders. */
+function onDemand<Component>(
+  tagName: string,
+  elementClass: unknown,
+  defineCustomElement: () => void,
+  events: Record<string, string> = {},
+): Component {
+  // The element classes are typed as plain constructors; the props are those of `@ionic/react`'s
+  // components of the same names, which are built from the same options.
+  return createComponent({
+    tagName,
+    elementClass: elementClass as typeof HTMLElement,
+    react: React,
+    events,
+    defineCustomElement,
+  }) as unknown as Component;
+}
+
+export const IonInput = onDemand<typeof IonicReact.IonInput>(
+  'ion-input',
+  InputElement,
+  defineInput,
+  {
     onIonInput: 'ionInput',
     onIonChange: 'ionChange',
     onIonBlur: 'ionBlur',
     onIonFocus: 'ionFocus',
   },
-  defineCustomElement: defineInput,
-}) as unknown as typeof IonicReact.IonInput;
+);
 
-export const IonSearchbar = createComponent({
-  tagName: 'ion-searchbar',
-  elementClass: SearchbarElement as unknown as typeof HTMLElement,
-  react: React,
-  events: {
+export const IonSearchbar = onDemand<typeof IonicReact.IonSearchbar>(
+  'ion-searchbar',
+  SearchbarElement,
+  defineSearchbar,
+  {
     onIonInput: 'ionInput',
     onIonChange: 'ionChange',
     onIonCancel: 'ionCancel',
@@ -91,43 +106,29 @@ export const IonSearchbar = createComponent({
     onIonBlur: 'ionBlur',
     onIonFocus: 'ionFocus',
   },
-  defineCustomElement: defineSearchbar,
-}) as unknown as typeof IonicReact.IonSearchbar;
+);
 
-export const IonList = createComponent({
-  tagName: 'ion-list',
-  elementClass: ListElement as unknown as typeof HTMLElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineList,
-}) as unknown as typeof IonicReact.IonList;
+export const IonList = onDemand<typeof IonicReact.IonList>('ion-list', ListElement, defineList);
 
-export const IonItem = createComponent({
-  tagName: 'ion-item',
-  elementClass: ItemElement as unknown as typeof HTMLElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineItem,
-}) as unknown as typeof IonicReact.IonItem;
+export const IonItem = onDemand<typeof IonicReact.IonItem>('ion-item', ItemElement, defineItem);
 
-export const IonTextarea = createComponent({
-  tagName: 'ion-textarea',
-  elementClass: TextareaElement as unknown as typeof HTMLElement,
-  react: React,
-  events: {
+export const IonTextarea = onDemand<typeof IonicReact.IonTextarea>(
+  'ion-textarea',
+  TextareaElement,
+  defineTextarea,
+  {
     onIonChange: 'ionChange',
     onIonInput: 'ionInput',
     onIonBlur: 'ionBlur',
     onIonFocus: 'ionFocus',
   },
-  defineCustomElement: defineTextarea,
-}) as unknown as typeof IonicReact.IonTextarea;
+);
 
-export const IonRange = createComponent({
-  tagName: 'ion-range',
-  elementClass: RangeElement as unknown as typeof HTMLElement,
-  react: React,
-  events: {
+export const IonRange = onDemand<typeof IonicReact.IonRange>(
+  'ion-range',
+  RangeElement,
+  defineRange,
+  {
     onIonChange: 'ionChange',
     onIonInput: 'ionInput',
     onIonFocus: 'ionFocus',
@@ -135,74 +136,61 @@ export const IonRange = createComponent({
     onIonKnobMoveStart: 'ionKnobMoveStart',
     onIonKnobMoveEnd: 'ionKnobMoveEnd',
   },
-  defineCustomElement: defineRange,
-}) as unknown as typeof IonicReact.IonRange;
+);
 
-export const IonDatetime = createComponent({
-  tagName: 'ion-datetime',
-  elementClass: DatetimeElement as unknown as typeof HTMLElement,
-  react: React,
-  events: {
+export const IonDatetime = onDemand<typeof IonicReact.IonDatetime>(
+  'ion-datetime',
+  DatetimeElement,
+  defineDatetime,
+  {
     onIonCancel: 'ionCancel',
     onIonChange: 'ionChange',
     onIonFocus: 'ionFocus',
     onIonBlur: 'ionBlur',
   },
-  defineCustomElement: defineDatetime,
-}) as unknown as typeof IonicReact.IonDatetime;
+);
 
-export const IonLabel = createComponent({
-  tagName: 'ion-label',
-  elementClass: LabelElement as unknown as typeof HTMLElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineLabel,
-}) as unknown as typeof IonicReact.IonLabel;
+export const IonLabel = onDemand<typeof IonicReact.IonLabel>(
+  'ion-label',
+  LabelElement,
+  defineLabel,
+);
 
-export const IonSegment = createComponent({
-  tagName: 'ion-segment',
-  elementClass: SegmentElement as unknown as typeof HTMLElement,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: defineSegment,
-}) as unknown as typeof IonicReact.IonSegment;
+export const IonSegment = onDemand<typeof IonicReact.IonSegment>(
+  'ion-segment',
+  SegmentElement,
+  defineSegment,
+  { onIonChange: 'ionChange' },
+);
 
-export const IonSegmentButton = createComponent({
-  tagName: 'ion-segment-button',
-  elementClass: SegmentButtonElement as unknown as typeof HTMLElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSegmentButton,
-}) as unknown as typeof IonicReact.IonSegmentButton;
+export const IonSegmentButton = onDemand<typeof IonicReact.IonSegmentButton>(
+  'ion-segment-button',
+  SegmentButtonElement,
+  defineSegmentButton,
+);
 
-export const IonPicker = createComponent({
-  tagName: 'ion-picker',
-  elementClass: PickerElement as unknown as typeof HTMLElement,
-  react: React,
-  events: {},
-  defineCustomElement: definePicker,
-}) as unknown as typeof IonicReact.IonPicker;
+export const IonPicker = onDemand<typeof IonicReact.IonPicker>(
+  'ion-picker',
+  PickerElement,
+  definePicker,
+);
 
-export const IonPickerColumn = createComponent({
-  tagName: 'ion-picker-column',
-  elementClass: PickerColumnElement as unknown as typeof HTMLElement,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: definePickerColumn,
-}) as unknown as typeof IonicReact.IonPickerColumn;
+export const IonPickerColumn = onDemand<typeof IonicReact.IonPickerColumn>(
+  'ion-picker-column',
+  PickerColumnElement,
+  definePickerColumn,
+  { onIonChange: 'ionChange' },
+);
 
-export const IonPickerColumnOption = createComponent({
-  tagName: 'ion-picker-column-option',
-  elementClass: PickerColumnOptionElement as unknown as typeof HTMLElement,
-  react: React,
-  events: {},
-  defineCustomElement: definePickerColumnOption,
-}) as unknown as typeof IonicReact.IonPickerColumnOption;
+export const IonPickerColumnOption = onDemand<typeof IonicReact.IonPickerColumnOption>(
+  'ion-picker-column-option',
+  PickerColumnOptionElement,
+  definePickerColumnOption,
+);
 
-export const IonCheckbox = createComponent({
-  tagName: 'ion-checkbox',
-  elementClass: CheckboxElement as unknown as typeof HTMLElement,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineCheckbox,
-}) as unknown as typeof IonicReact.IonCheckbox;
+export const IonCheckbox = onDemand<typeof IonicReact.IonCheckbox>(
+  'ion-checkbox',
+  CheckboxElement,
+  defineCheckbox,
+  { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+);
