@@ -206,34 +206,115 @@ export interface ReviewItem {
   lastVerified?: number;
 }
 
-function reviewItems(ctx: CloudContext, storage: CloudStorage | undefined): ReviewItem[] {
+/**
+ * What of one profile the reviewer is shown. `selfieImage` is where the selfie is stored now,
+ * when the server knows better than the profile's own URL.
+ */
+export function reviewItemsOf(
+  uid: string,
+  data: WireMap | null,
+  selfieImage: string | null = null,
+): ReviewItem[] {
   const items: ReviewItem[] = [];
-  for (const doc of ctx.db.list('datingInfo')) {
-    const uid = doc.path.slice('datingInfo/'.length);
-    const pending = pendingReview(doc.data);
-    const nickname = typeof doc.data.nickname === 'string' ? doc.data.nickname : null;
-    if (pending.selfie !== null) {
-      // The selfie as stored now: a new upload may not have reached the profile yet.
-      const named = typeof doc.data.verifiedImage === 'string' ? doc.data.verifiedImage : '';
-      const image = storage?.urlOf(`verifiedImage/${uid}`) ?? named;
-      items.push({ uid, nickname, kind: 'selfie', image, lastVerified: pending.selfie });
-    }
-    for (const url of pending.pictures) items.push({ uid, nickname, kind: 'picture', image: url });
+  const pending = pendingReview(data);
+  const nickname = typeof data?.nickname === 'string' ? data.nickname : null;
+  if (pending.selfie !== null) {
+    const named = typeof data?.verifiedImage === 'string' ? data.verifiedImage : '';
+    const image = selfieImage ?? named;
+    items.push({ uid, nickname, kind: 'selfie', image, lastVerified: pending.selfie });
   }
+  for (const url of pending.pictures) items.push({ uid, nickname, kind: 'picture', image: url });
   return items;
 }
 
-function parseVerdict(text: string | undefined): boolean {
-  if (text === 'approve') return true;
-  if (text === 'reject') return false;
+function reviewItems(ctx: CloudContext, storage: CloudStorage | undefined): ReviewItem[] {
+  return ctx.db.list('datingInfo').flatMap((doc) => {
+    const uid = doc.path.slice('datingInfo/'.length);
+    // The selfie as stored now: a new upload may not have reached the profile yet.
+    return reviewItemsOf(uid, doc.data, storage?.urlOf(`verifiedImage/${uid}`) ?? null);
+  });
+}
+
+/** A reviewer's decision as it arrives, from the dev page's form or from a call. */
+export interface ReviewRequest {
+  uid?: unknown;
+  verdict?: unknown;
+  reason?: unknown;
+  lastVerified?: unknown;
+  url?: unknown;
+}
+
+function parseVerdict(value: unknown): boolean {
+  if (value === 'approve') return true;
+  if (value === 'reject') return false;
   throw new CloudError('invalid-argument', 'verdict must be approve or reject');
 }
 
-function parseUid(text: string | undefined): string {
-  if (!text || text.includes('/') || text.length > 128) {
+function parseUid(value: unknown): string {
+  if (typeof value !== 'string' || !value || value.includes('/') || value.length > 128) {
     throw new CloudError('invalid-argument', 'uid must be a user id');
   }
-  return text;
+  return value;
+}
+
+function parseReason(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new CloudError('invalid-argument', 'reason must be text');
+  return value.slice(0, REASON_MAX);
+}
+
+/** The request the reviewer looked at; absent or empty: whichever waits. */
+function parseRequestMoment(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const moment = typeof value === 'string' ? Number(value) : value;
+  if (typeof moment !== 'number' || !Number.isFinite(moment)) {
+    throw new CloudError('invalid-argument', 'lastVerified must be the request’s moment');
+  }
+  return moment;
+}
+
+function applyVerdict(ctx: CloudContext, uid: string, verdict: Verdict): void {
+  ctx.db.set(`datingInfo/${uid}`, verdict.write, { merge: true });
+  ctx.push(uid, verdict.push);
+}
+
+/** The reviewer's verdict on a user's selfie, stored and pushed (the dev page and production). */
+export function reviewSelfie(ctx: CloudContext, input: ReviewRequest) {
+  const uid = parseUid(input.uid);
+  const approve = parseVerdict(input.verdict);
+  const reason = parseReason(input.reason);
+  const expected = parseRequestMoment(input.lastVerified);
+  const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+  applyVerdict(ctx, uid, selfieVerdict(data, approve, reason, expected));
+  return { uid, verifiedStatus: approve };
+}
+
+/** The reviewer's verdict on one dating picture, stored and pushed (the dev page and production). */
+export function reviewPicture(ctx: CloudContext, input: ReviewRequest) {
+  const uid = parseUid(input.uid);
+  const approve = parseVerdict(input.verdict);
+  if (typeof input.url !== 'string') throw new CloudError('invalid-argument', 'url must be text');
+  const url = input.url;
+  const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+  applyVerdict(ctx, uid, pictureVerdicts(data, { [url]: approve }));
+  return { uid, url, verified: approve };
+}
+
+/**
+ * What a newly stored selfie does to its profile: it is under review from that moment, whatever
+ * the profile said. Null when nothing changes (no profile yet, or already waiting).
+ */
+export function selfieUploadReset(profile: WireMap | null): WireMap | null {
+  if (profile === null || profile.verifiedStatus === null) return null;
+  return { verifiedStatus: null, rejectionReason: '', unattended: true };
+}
+
+/** The owner of `verifiedImage/<uid>`; null for any other path. */
+export function selfieOwnerOf(path: string): string | null {
+  const segments = path.split('/');
+  return segments.length === 2 && segments[0] === 'verifiedImage' && segments[1] !== ''
+    ? segments[1]
+    : null;
 }
 
 /** The profile rules, the review, the thumbnails and the clean-up of dropped pictures. */
@@ -250,11 +331,6 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
       reveal: (r, data) => datingProfileView(data, r),
     });
 
-    const apply = (uid: string, verdict: Verdict) => {
-      ctx.db.set(`datingInfo/${uid}`, verdict.write, { merge: true });
-      ctx.push(uid, verdict.push);
-    };
-
     // Automatic review: one timer per profile at most, approving whatever waits when it fires.
     const timers = new Map<string, ReturnType<typeof setTimeout>>();
     const approveAll = (uid: string) => {
@@ -262,11 +338,12 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
       try {
         const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
         const pending = pendingReview(data);
-        if (pending.selfie !== null) apply(uid, selfieVerdict(data, true, '', pending.selfie));
+        if (pending.selfie !== null)
+          applyVerdict(ctx, uid, selfieVerdict(data, true, '', pending.selfie));
         if (pending.pictures.length > 0) {
           const fresh = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
           const verdicts = Object.fromEntries(pending.pictures.map((url) => [url, true]));
-          apply(uid, pictureVerdicts(fresh, verdicts));
+          applyVerdict(ctx, uid, pictureVerdicts(fresh, verdicts));
         }
       } catch (error) {
         // A cloud that has closed meanwhile, or a profile that changed under the timer.
@@ -292,17 +369,11 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
 
     storage?.observe((event) => {
       if (event.kind !== 'upload') return;
-      const segments = event.path.split('/');
-      if (segments[0] === 'verifiedImage' && segments.length === 2) {
-        // A new selfie is under review from the moment it is stored, whatever the profile says.
-        const profile = ctx.db.get(`datingInfo/${segments[1]}`);
-        if (profile && profile.data.verifiedStatus !== null) {
-          ctx.db.set(
-            `datingInfo/${segments[1]}`,
-            { verifiedStatus: null, rejectionReason: '', unattended: true },
-            { merge: true },
-          );
-        }
+      const selfieOwner = selfieOwnerOf(event.path);
+      if (selfieOwner !== null) {
+        const path = `datingInfo/${selfieOwner}`;
+        const reset = selfieUploadReset(ctx.db.get(path)?.data ?? null);
+        if (reset) ctx.db.set(path, reset, { merge: true });
         return;
       }
       if (isDatingPicturePath(event.path)) {
@@ -322,27 +393,12 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
       description:
         'Decide on a user’s verification selfie: verdict approve or reject, with a reason when rejected; lastVerified (optional) is the request looked at.',
       fields: ['uid', 'verdict', 'reason', 'lastVerified'],
-      run: (input) => {
-        const uid = parseUid(input.uid);
-        const approve = parseVerdict(input.verdict);
-        const reason = (input.reason ?? '').slice(0, REASON_MAX);
-        const expected = input.lastVerified ? Number(input.lastVerified) : null;
-        const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
-        apply(uid, selfieVerdict(data, approve, reason, expected));
-        return { uid, verifiedStatus: approve };
-      },
+      run: (input) => reviewSelfie(ctx, input),
     });
     cloud.devAction('reviewPicture', {
       description: 'Decide on one dating picture of a user: its url, verdict approve or reject.',
       fields: ['uid', 'url', 'verdict'],
-      run: (input) => {
-        const uid = parseUid(input.uid);
-        const approve = parseVerdict(input.verdict);
-        const url = input.url ?? '';
-        const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
-        apply(uid, pictureVerdicts(data, { [url]: approve }));
-        return { uid, url, verified: approve };
-      },
+      run: (input) => reviewPicture(ctx, { ...input, url: input.url ?? '' }),
     });
   };
 }
