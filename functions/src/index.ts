@@ -10,12 +10,14 @@ import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, type FunctionsErrorCode } from 'firebase-functions/v2/https';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import { CloudError } from '../../cloud/core/api';
-import {
-  isDatingPicturePath,
-  makeThumbnail,
-  thumbnailPath,
-} from '../../cloud/functions/pictureReview';
 import { productionModules, registryOf } from './modules';
+import {
+  callAsReviewer,
+  pictureStored,
+  removeDroppedPictures,
+  reviewerCalls,
+  type PictureSettings,
+} from './pictures';
 import { createPushSender } from './pushes';
 import { callCallable, runTriggers, type ShellSettings } from './shell';
 import { fromFirestoreMap } from './values';
@@ -93,13 +95,38 @@ export const on_messages_convId_convId2_msgId = trigger('messages/{convId}/{conv
 export const on_datingInfo_uid = trigger('datingInfo/{uid}');
 export const on_users_uid_transactions_doc = trigger('users/{uid}/transactions/{doc}');
 
-/** A thumbnail beside each dating picture, as the local cloud's storage observer makes them. */
-export const onDatingPictureStored = onObjectFinalized(async (event) => {
-  const path = event.data.name;
-  if (!isDatingPicturePath(path)) return;
-  const bucket = getStorage().bucket(event.data.bucket);
-  const [picture] = await bucket.file(path).download();
-  await bucket.file(thumbnailPath(path)).save(await makeThumbnail(picture), {
-    contentType: 'image/png',
+const reviewers = registryOf([reviewerCalls]);
+
+/** A call only an account with the reviewer claim may make (see `pictures.ts`). */
+function reviewerCallable(name: string) {
+  return onCall(async (request) => {
+    try {
+      return await callAsReviewer(settings, reviewers, name, request.auth, request.data);
+    } catch (error) {
+      throw httpsErrorOf(error);
+    }
   });
+}
+
+export const reviewQueue = reviewerCallable('reviewQueue');
+export const reviewSelfie = reviewerCallable('reviewSelfie');
+export const reviewPicture = reviewerCallable('reviewPicture');
+
+const pictures = (bucket?: string): PictureSettings => ({
+  shell: settings,
+  bucket: getStorage().bucket(bucket),
+});
+
+/** A new selfie goes back under review; a dating picture gets its thumbnail. */
+export const onPictureStored = onObjectFinalized(async (event) => {
+  await pictureStored(pictures(event.data.bucket), event.data.name);
+});
+
+/** Pictures a profile no longer names are deleted with their thumbnails. */
+export const onDatingPicturesChanged = onDocumentWritten('datingInfo/{uid}', async (event) => {
+  const change = event.data;
+  if (!change) return;
+  const before = change.before.exists ? fromFirestoreMap(change.before.data() ?? {}) : null;
+  const after = change.after.exists ? fromFirestoreMap(change.after.data() ?? {}) : null;
+  await removeDroppedPictures(pictures(), firestore, event.params.uid, before, after);
 });

@@ -15,6 +15,7 @@ import { likes } from '../../cloud/functions/likes';
 import { locationModule } from '../../cloud/functions/location';
 import { datingProfileView } from '../../cloud/functions/profileRules';
 import { notificationCounter } from '../../cloud/functions/search';
+import { reviewQueue } from './pictures';
 import { Registry } from './shell';
 
 /** `getNotificationCounter` reads the list records only; it needs no index. */
@@ -83,6 +84,7 @@ export function productionModules(env: NodeJS.ProcessEnv = process.env): CloudMo
   const coins = coinSettingsFromEnv(env);
   return [
     publicProfiles,
+    reviewQueue,
     likes,
     locationModule,
     crossedPaths,
