@@ -20,6 +20,7 @@ import {
   removeDroppedPictures,
   REVIEW_QUEUE,
   reviewerCalls,
+  reviewerClaims,
   REVIEWER_CALLABLES,
   type CallAuth,
   type PictureBucket,
@@ -138,6 +139,12 @@ describe('the review in production', () => {
       }
     }
     expect(await read('datingInfo/cat')).toEqual(stored);
+  });
+
+  it('is given and taken by the admin script without touching other claims', () => {
+    expect(reviewerClaims({ plan: 'gold' }, true)).toEqual({ plan: 'gold', reviewer: true });
+    expect(reviewerClaims({ plan: 'gold', reviewer: true }, false)).toEqual({ plan: 'gold' });
+    expect(reviewerClaims(undefined, true)).toEqual({ reviewer: true });
   });
 
   it('queues, judges and pushes as the local cloud’s review does', async () => {

@@ -75,6 +75,17 @@ export const reviewerCalls: CloudModule = (cloud) => {
   cloud.callable('reviewPicture', (data, _caller, ctx) => reviewPicture(ctx, data));
 };
 
+/** An account's custom claims with the reviewer claim set or taken away; the others are kept. */
+export function reviewerClaims(
+  existing: Record<string, unknown> | undefined,
+  reviewer: boolean,
+): Record<string, unknown> {
+  const claims = { ...existing };
+  if (reviewer) claims[REVIEWER_CLAIM] = true;
+  else delete claims[REVIEWER_CLAIM];
+  return claims;
+}
+
 /** The callables `index.ts` exports behind the reviewer check. */
 export const REVIEWER_CALLABLES = ['reviewQueue', 'reviewSelfie', 'reviewPicture'];
 
