@@ -37,6 +37,11 @@ export type StorageReadRule = (uid: string, segments: string[], file: StoredFile
 // the app, a random part that keeps two uploads of one millisecond apart).
 const CHAT_PICTURE_NAME = /^\d{1,20}(_[a-z0-9]{10})?$/;
 
+/** `verifiedImage/<uid>`: one file, never a folder (on disk it could not be both). */
+function isSelfieOf(uid: string, segments: string[]): boolean {
+  return segments.length === 2 && segments[0] === 'verifiedImage' && segments[1] === uid;
+}
+
 export function isChatPicture(segments: string[]): boolean {
   return segments.length === 1 && CHAT_PICTURE_NAME.test(segments[0]);
 }
@@ -48,7 +53,7 @@ export function isChatPicture(segments: string[]): boolean {
  */
 export const defaultStorageRules: StorageWriteRule[] = [
   (uid, segments) => segments[0] === uid,
-  (uid, segments) => segments[0] === 'verifiedImage' && segments[1] === uid,
+  (uid, segments) => isSelfieOf(uid, segments),
   (uid, segments) => segments[0] === 'chat' && segments[1] === uid && segments.length > 2,
   // Names far from the present (the phone's clock names the upload) could only be taken ahead
   // of time, to block someone else's upload under that name.
@@ -65,7 +70,7 @@ export const defaultStorageRules: StorageWriteRule[] = [
  */
 export const defaultStorageReadRules: StorageReadRule[] = [
   (uid, segments) => segments[0] === uid,
-  (uid, segments) => segments[0] === 'verifiedImage' && segments[1] === uid,
+  (uid, segments) => isSelfieOf(uid, segments),
   (_uid, segments) => segments.length >= 3 && segments[1] === 'datingPictures',
   (uid, segments) => segments[0] === 'chat' && segments[1] === uid,
   (uid, segments, file) => isChatPicture(segments) && file.owner === uid,
@@ -384,7 +389,7 @@ export class StorageService {
 function ownsByPath(uid: string, segments: string[]): boolean {
   return (
     segments[0] === uid ||
-    (segments[0] === 'verifiedImage' && segments[1] === uid) ||
+    isSelfieOf(uid, segments) ||
     (segments[0] === 'chat' && segments[1] === uid)
   );
 }

@@ -4,6 +4,8 @@
  * expressions of literals, paths, `==`/`!=`/`<`/`<=`/`>`/`>=`, `&&`/`||`/`!`, `in`, `is`, and
  * the methods `split`, `size`, `keys`, `hasOnly`, `hasAll`, `matches`, and `diff` with its
  * `addedKeys`/`removedKeys`/`changedKeys`/`affectedKeys`.
+ * Storage rules are read too (`service firebase.storage`, `{rest=**}` wildcards, `request.time`,
+ * `int`, `math.abs`), for `storage.rules`.
  * It lets a test hold the rules file to the local cloud's rules without the hosted emulator.
  * Anything outside the subset is a parse error, so the file cannot drift past what is checked.
  */
@@ -22,6 +24,7 @@ export interface MatchBlock {
 }
 
 export interface RulesFile {
+  service: 'cloud.firestore' | 'firebase.storage';
   matches: MatchBlock[];
   functions: Map<string, { params: string[]; body: Expr }>;
 }
@@ -78,13 +81,19 @@ class Parser {
     if (got !== token) throw new Error(`Expected "${token}" in the rules, found "${got}"`);
   }
 
-  /** A match path up to its `{`, as text (segments, wildcards). */
+  /** A match path up to its `{`, as text (segments, wildcards, `{rest=**}`). */
   path(): string {
     let text = '';
-    while (this.peek() !== '{' || this.peek(2) === '}') {
+    while (this.peek() !== '{' || this.peek(2) === '}' || this.peek(2) === '=') {
       const token = this.next();
       if (token === '{') {
-        text += `{${this.next()}}`;
+        const name = this.next();
+        if (this.peek() === '=') {
+          this.expect('=');
+          this.expect('*');
+          this.expect('*');
+          text += `{${name}=**}`;
+        } else text += `{${name}}`;
         this.expect('}');
       } else text += token;
     }
@@ -92,16 +101,22 @@ class Parser {
   }
 
   file(): RulesFile {
-    const out: RulesFile = { matches: [], functions: new Map() };
     this.expect('rules_version');
     this.expect('=');
     this.next();
     this.expect(';');
     this.expect('service');
-    while (this.peek() !== '{') this.next();
+    let service = '';
+    while (this.peek() !== '{') service += this.next();
+    if (service !== 'cloud.firestore' && service !== 'firebase.storage') {
+      throw new Error(`Unknown service ${service}`);
+    }
+    const out: RulesFile = { service, matches: [], functions: new Map() };
     this.expect('{');
     this.expect('match');
-    if (this.path() !== '/databases/{database}/documents') throw new Error('Unexpected root match');
+    const root =
+      service === 'cloud.firestore' ? '/databases/{database}/documents' : '/b/{bucket}/o';
+    if (this.path() !== root) throw new Error('Unexpected root match');
     this.expect('{');
     this.block('', out);
     this.expect('}');
@@ -374,6 +389,13 @@ const listOf = (v: unknown): unknown[] => {
 
 function call(expr: Extract<Expr, { kind: 'call' }>, scope: Scope, file: RulesFile): unknown {
   const args = () => expr.args.map((arg) => evaluate(arg, scope, file));
+  if (expr.callee.kind === 'name' && expr.callee.name === 'int') {
+    const [value] = args();
+    if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+    if (typeof value === 'string' && /^-?\d{1,18}$/.test(value)) return Number(value);
+    // Past 64 bits, or not a number at all: an error, which denies.
+    throw new RuleError('int of a non-number');
+  }
   if (expr.callee.kind === 'name') {
     const fn = file.functions.get(expr.callee.name);
     if (!fn) throw new Error(`The rules call an unknown function ${expr.callee.name}`);
@@ -394,6 +416,14 @@ function call(expr: Extract<Expr, { kind: 'call' }>, scope: Scope, file: RulesFi
       return keysOf(target).length;
     case 'keys':
       return keysOf(target);
+    case 'abs':
+      if (!isMap(target) || target.$math !== true || typeof arg !== 'number') {
+        throw new RuleError('abs');
+      }
+      return Math.abs(arg);
+    case 'toMillis':
+      if (!isMap(target) || typeof target.$millis !== 'number') throw new RuleError('toMillis');
+      return target.$millis;
     case 'hasOnly':
       return listOf(target).every((item) => listOf(arg).some((allowed) => equal(item, allowed)));
     case 'hasAll':
@@ -442,4 +472,72 @@ export function allows(file: RulesFile, block: MatchBlock, op: Op, request: Rule
   return block.allows.some(
     (clause) => clause.ops.includes(op) && truth(clause.condition, scope, file),
   );
+}
+
+/** A stored file, or one a write would store, as storage rules see it. */
+export interface StorageFile {
+  size: number;
+  contentType: string;
+  /** The custom metadata. */
+  metadata: Record<string, string>;
+}
+
+export interface StorageRulesRequest {
+  uid: string | null;
+  /** The request's moment, in ms. */
+  time: number;
+  /** The file stored at the path (null: none). */
+  stored: StorageFile | null;
+  /** The file the write would store (null: a read or a delete). */
+  incoming: StorageFile | null;
+}
+
+/** The wildcards of `pattern` (below `/b/{bucket}/o`) bound by `path`, or null if it does not match. */
+export function matchStoragePath(pattern: string, path: string): Record<string, string> | null {
+  const want = pattern.split('/');
+  const got = path.split('/');
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    const part = want[i];
+    const rest = /^\{(\w+)=\*\*\}$/.exec(part);
+    if (rest) {
+      if (i !== want.length - 1) throw new Error(`${pattern}: {${rest[1]}=**} must come last`);
+      // Zero or more segments (rules_version 2).
+      params[rest[1]] = got.slice(i).join('/');
+      return params;
+    }
+    if (i >= got.length) return null;
+    const single = /^\{(\w+)\}$/.exec(part);
+    if (single) params[single[1]] = got[i];
+    else if (part !== got[i]) return null;
+  }
+  return got.length === want.length ? params : null;
+}
+
+/** Whether the storage rules allow `op` on the file at `path`: any match that allows it will. */
+export function allowsStorage(
+  file: RulesFile,
+  path: string,
+  op: Op,
+  request: StorageRulesRequest,
+): boolean {
+  if (file.service !== 'firebase.storage') throw new Error('Not a storage rules file');
+  const name = (f: StorageFile) => ({ ...f, name: path });
+  return file.matches.some((block) => {
+    const params = matchStoragePath(block.pattern, path);
+    if (params === null) return false;
+    const scope: Scope = {
+      ...params,
+      math: { $math: true },
+      request: {
+        auth: request.uid === null ? null : { uid: request.uid },
+        resource: request.incoming === null ? null : name(request.incoming),
+        time: { $millis: request.time },
+      },
+      resource: request.stored === null ? null : name(request.stored),
+    };
+    return block.allows.some(
+      (clause) => clause.ops.includes(op) && truth(clause.condition, scope, file),
+    );
+  });
 }
