@@ -129,7 +129,7 @@ export async function createFirebaseServices(settings: AppSettings): Promise<Ser
     documents: new FirebaseDocuments(getFirestore(app), () => auth.currentUser?.uid ?? null),
     functions: new FirebaseFunctions(getFunctions(app)),
     auth: new FirebaseAuthService({ auth, document: win?.document }),
-    storage: new FirebaseStorageService(getStorage(app)),
+    storage: new FirebaseStorageService(getStorage(app), () => auth.currentUser?.uid ?? null),
     messaging,
     analytics: new FirebaseAnalytics(withAnalytics ? getAnalytics(app) : null),
     remoteConfig: new FirebaseRemoteConfig(withRemoteConfig ? getRemoteConfig(app) : null),

@@ -52,7 +52,11 @@ export function checkStoragePath(path: string): string {
 }
 
 export class FirebaseStorageService implements StorageService {
-  constructor(private readonly storage: FirebaseStorage) {}
+  constructor(
+    private readonly storage: FirebaseStorage,
+    /** The signed-in user, named as each upload's `owner` (the rules of chat pictures ask it). */
+    private readonly currentUid: () => string | null = () => null,
+  ) {}
 
   upload(path: string, data: Blob, options: UploadOptions = {}): Promise<string> {
     let target: StorageReference;
@@ -70,7 +74,11 @@ export class FirebaseStorageService implements StorageService {
     };
     return new Promise<string>((resolve, reject) => {
       const contentType = options.contentType ?? (data.type || undefined);
-      const task = uploadBytesResumable(target, data, contentType ? { contentType } : undefined);
+      const owner = this.currentUid();
+      const task = uploadBytesResumable(target, data, {
+        ...(contentType ? { contentType } : {}),
+        ...(owner ? { customMetadata: { owner } } : {}),
+      });
       report(0);
       task.on(
         'state_changed',
