@@ -99,6 +99,7 @@ const reviewers = registryOf([reviewerCalls]);
 
 /** A call only an account with the reviewer claim may make (see `pictures.ts`). */
 function reviewerCallable(name: string) {
+  if (!reviewers.callables.has(name)) throw new Error(`No module registers the callable ${name}`);
   return onCall(async (request) => {
     try {
       return await callAsReviewer(settings, reviewers, name, request.auth, request.data);

@@ -12,7 +12,7 @@ import type { PushOrder } from '../../cloud/functions/decision';
 import { profilePictures, thumbnailPath } from '../../cloud/functions/pictureReview';
 import type { WireMap } from '../../cloud/protocol/wire';
 import { baseRules } from '../../cloud/rules/baseRules';
-import { productionModules, registryOf } from './modules';
+import { DEPLOYED_CALLABLES, productionModules, registryOf } from './modules';
 import {
   bucketPathOfUrl,
   callAsReviewer,
@@ -139,6 +139,11 @@ describe('the review in production', () => {
       }
     }
     expect(await read('datingInfo/cat')).toEqual(stored);
+    // They are deployed behind the check only, never among the plain callables.
+    expect([...registryOf([reviewerCalls]).callables.keys()].sort()).toEqual(
+      [...REVIEWER_CALLABLES].sort(),
+    );
+    expect(REVIEWER_CALLABLES.filter((name) => DEPLOYED_CALLABLES.includes(name))).toEqual([]);
   });
 
   it('is given and taken by the admin script without touching other claims', () => {
