@@ -236,6 +236,11 @@ describe('the review in production', () => {
       after: await read('datingInfo/eve'),
     });
     expect(await read(`${REVIEW_QUEUE}/eve`)).toMatchObject({ since: NOW });
+    // A change that leaves the waiting items alone leaves the entry unwritten.
+    const entry = emulator.firestore.doc(`${REVIEW_QUEUE}/eve`);
+    const written = (await entry.get()).updateTime?.toMillis();
+    await store('eve', { myLocation: { $geo: { latitude: 1, longitude: 2 } } }, true);
+    expect((await entry.get()).updateTime?.toMillis()).toBe(written);
     const queue = (await call('reviewQueue', REVIEWER)) as { reviewItems: { uid: string }[] };
     expect(queue.reviewItems.filter((item) => item.uid === 'eve')).toHaveLength(2);
   });

@@ -21,6 +21,7 @@ import {
   thumbnailPath,
   type ReviewItem,
 } from '../../cloud/functions/pictureReview';
+import { valuesEqual } from '../../cloud/protocol/query';
 import type { WireMap, WireValue } from '../../cloud/protocol/wire';
 import { callCallable, runInTransaction, type Registry, type ShellSettings } from './shell';
 import { fromFirestoreMap } from './values';
@@ -53,8 +54,11 @@ export const reviewQueue: CloudModule = (cloud) => {
       if (queued) ctx.db.delete(entry);
       return;
     }
+    const wire = items.map(itemToWire);
+    // A waiting profile is written often (its position): the entry only when its items change.
+    if (queued && valuesEqual(queued.data.items ?? null, wire)) return;
     const since = typeof queued?.data.since === 'number' ? queued.data.since : ctx.now();
-    ctx.db.set(entry, { uid, since, items: items.map(itemToWire) });
+    ctx.db.set(entry, { uid, since, items: wire });
   });
 };
 
