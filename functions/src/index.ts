@@ -19,6 +19,7 @@ import { productionModules, registryOf } from './modules';
 import { createPushSender } from './pushes';
 import { callCallable, runTriggers, type ShellSettings } from './shell';
 import { fromFirestoreMap } from './values';
+import { engineFunctions } from './engineDeploy';
 
 initializeApp();
 const firestore = getFirestore();
@@ -37,9 +38,12 @@ const CODES = new Set<string>([
   'already-exists',
   'out-of-range',
   'unauthenticated',
+  // The search engine is down, overloaded or slow: the app offers to try again.
+  'unavailable',
+  'deadline-exceeded',
 ]);
 
-function httpsErrorOf(error: unknown): HttpsError {
+export function httpsErrorOf(error: unknown): HttpsError {
   if (error instanceof CloudError && CODES.has(error.code)) {
     return new HttpsError(error.code as FunctionsErrorCode, error.message);
   }
@@ -92,6 +96,15 @@ export const on_users_uid_dislikes_dislikerId = trigger('users/{uid}/dislikes/{d
 export const on_messages_convId_convId2_msgId = trigger('messages/{convId}/{convId2}/{msgId}');
 export const on_datingInfo_uid = trigger('datingInfo/{uid}');
 export const on_users_uid_transactions_doc = trigger('users/{uid}/transactions/{doc}');
+
+// On the search engine (see engineDeploy.ts and the README's production section).
+const engine = engineFunctions(firestore, settings, httpsErrorOf);
+export const onDatingSearch = engine.onDatingSearch;
+export const indexDatingProfile = engine.indexDatingProfile;
+export const indexLike = engine.indexLike;
+export const indexDislike = engine.indexDislike;
+export const detectCrossedPaths = engine.detectCrossedPaths;
+export const sweepCrossingPositions = engine.sweepCrossingPositions;
 
 /** A thumbnail beside each dating picture, as the local cloud's storage observer makes them. */
 export const onDatingPictureStored = onObjectFinalized(async (event) => {

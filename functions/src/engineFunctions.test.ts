@@ -1,0 +1,515 @@
+/**
+ * The functions that run on the search engine, on the Firestore emulator and the fake engine,
+ * beside the local cloud's in-memory search and crossing detection on the same data: searches
+ * must answer the same hits, crossings must write the same records and send the same pushes.
+ * The emulator runs no functions, so the tests play Cloud Functions: after each write they run
+ * the indexing triggers of the paths it wrote.
+ */
+import { FirestoreServer } from '@firestore-emulator/server';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { PushPayload } from '../../cloud/core/api';
+import { CloudCore } from '../../cloud/core/cloud';
+import { resolveConfig } from '../../cloud/core/config';
+import { openDatabase } from '../../cloud/core/database';
+import { crossedPaths } from '../../cloud/functions/crossedPaths';
+import { createCrossings, DEFAULT_CROSSING_SETTINGS } from '../../cloud/functions/crossings';
+import { likeLists } from '../../cloud/functions/likeLists';
+import { likes } from '../../cloud/functions/likes';
+import { locationModule } from '../../cloud/functions/location';
+import { search } from '../../cloud/functions/search';
+import { baseRules } from '../../cloud/rules/baseRules';
+import type { WireMap, WireWrite } from '../../cloud/protocol/wire';
+import { createEngine, type Engine } from '../../search/engine';
+import { INDEXES } from '../../search/queries';
+import { FakeEngine } from '../../search/test/fakeEngine';
+import { ENGINE_FUNCTIONS } from './engineDeploy';
+import {
+  detectCrossings,
+  engineDatingSearch,
+  indexProfile,
+  indexReaction,
+  microsOfEventTime,
+  type CrossingDeps,
+} from './engineFunctions';
+import { DEPLOYED_CALLABLES, productionModules, registryOf } from './modules';
+import { callCallable, runInTransaction, type ShellSettings } from './shell';
+import { fromFirestoreMap } from './values';
+
+const NOW = Date.UTC(2026, 5, 1, 12);
+const BERLIN = { lat: 52.52, lon: 13.405 };
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+let server: FirestoreServer;
+let app: App;
+let firestore: Firestore;
+const fake = new FakeEngine('ApiKey test-key');
+let engine: Engine;
+
+beforeAll(async () => {
+  const port = await freePort();
+  server = new FirestoreServer();
+  await server.start(port);
+  process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${port}`;
+  app = initializeApp({ projectId: 'tovimara-engine' }, `engine-${port}`);
+  firestore = getFirestore(app);
+  const url = await fake.start();
+  engine = createEngine({ url, authorization: 'ApiKey test-key', timeoutMs: 2000 });
+  await engine.createIndexes();
+});
+
+afterAll(async () => {
+  await deleteApp(app);
+  server.stop();
+  await fake.stop();
+});
+
+/** The same commits on the local cloud and on Firestore, with the engine's triggers run after. */
+class TwoClouds {
+  clock = NOW;
+  readonly core: CloudCore;
+  readonly shellPushes: { uid: string; payload: PushPayload }[] = [];
+  readonly shell: ShellSettings;
+  private readonly known = new Map<string, WireMap | null>();
+  private readonly registry = registryOf(productionModules({}));
+
+  constructor() {
+    this.core = new CloudCore({
+      db: openDatabase(null),
+      config: resolveConfig(),
+      now: () => this.clock,
+      log: () => {},
+    });
+    this.core.install([
+      baseRules,
+      likes,
+      search,
+      locationModule,
+      crossedPaths,
+      likeLists,
+      createCrossings(DEFAULT_CROSSING_SETTINGS),
+    ]);
+    this.shell = {
+      firestore,
+      now: () => this.clock,
+      log: () => {},
+      sendPushes: async (orders) => void this.shellPushes.push(...orders),
+    };
+  }
+
+  get deps(): CrossingDeps {
+    return {
+      firestore,
+      engine,
+      now: () => this.clock,
+      shell: this.shell,
+      crossing: DEFAULT_CROSSING_SETTINGS,
+    };
+  }
+
+  /** Plays Cloud Functions for the engine's triggers of one written path. */
+  private async fire(path: string): Promise<void> {
+    const parts = path.split('/');
+    // Events carry Firestore's commit time, from the same clock as the emulator's update times.
+    const event = microsOfEventTime(new Date().toISOString());
+    if (parts[0] === 'datingInfo') await indexProfile(this.deps, parts[1], event);
+    if (parts[0] === 'users' && (parts[2] === 'likes' || parts[2] === 'dislikes')) {
+      await indexReaction(this.deps, parts[3], parts[1]);
+    }
+    if (parts[0] === 'locationHistory' && parts.length === 2) {
+      const snap = await firestore.doc(path).get();
+      const after = snap.exists ? fromFirestoreMap(snap.data() ?? {}) : null;
+      const before = this.known.get(path) ?? null;
+      this.known.set(path, after);
+      await detectCrossings(this.deps, parts[1], before, after);
+    }
+  }
+
+  async write(writes: WireWrite[]): Promise<void> {
+    this.core.ctx.db.commit(writes);
+    await runInTransaction(this.shell, (ctx) => ctx.db.commit(writes));
+    for (const path of new Set(writes.map((w) => w.path))) await this.fire(path);
+  }
+
+  /** A callable of the production modules on both sides; the engine's triggers follow. */
+  async call(name: string, data: Record<string, unknown>, uid: string) {
+    const local = this.core.callables.get(name)?.(data, { uid }, this.core.ctx);
+    const written: string[] = [];
+    const handler = this.registry.callables.get(name);
+    if (!handler) throw new Error(`no callable ${name}`);
+    const deployed = await callCallable(
+      { ...this.shell, onCommitted: (writes) => void written.push(...writes.map((w) => w.path)) },
+      handler,
+      data,
+      uid,
+    );
+    for (const path of new Set(written)) await this.fire(path);
+    return { local, deployed };
+  }
+
+  /** A search on both sides: the local callable's answer, or its error, and the deployed one's. */
+  async search(data: Record<string, unknown>, uid: string) {
+    const settle = async (run: () => unknown) => {
+      try {
+        return { hits: await run() };
+      } catch (error) {
+        return { error: (error as { code?: string }).code };
+      }
+    };
+    const local = await settle(() =>
+      this.core.callables.get('onDatingSearch')?.(data, { uid }, this.core.ctx),
+    );
+    const deployed = await settle(() => engineDatingSearch(this.deps, data, uid));
+    return { local, deployed };
+  }
+
+  async docOnFirestore(path: string): Promise<WireMap | null> {
+    const snap = await firestore.doc(path).get();
+    return snap.exists ? fromFirestoreMap(snap.data() ?? {}) : null;
+  }
+}
+
+/** A point `km` east of Berlin. */
+const east = (km: number) => ({
+  $geo: {
+    latitude: BERLIN.lat,
+    longitude: BERLIN.lon + km / (111.2 * Math.cos(BERLIN.lat * (Math.PI / 180))),
+  },
+});
+
+function profile(uid: string, fields: WireMap): WireWrite {
+  return {
+    op: 'set',
+    path: `datingInfo/${uid}`,
+    data: {
+      id: uid,
+      nickname: uid.toUpperCase(),
+      imageList: [`https://example.test/${uid}.jpg`],
+      verifiedStatus: true,
+      verifiedImage: `https://example.test/selfie/${uid}`,
+      aboutMe: `About ${uid}`,
+      ...fields,
+    },
+  };
+}
+
+const M = 'Single Male';
+const F = 'Single Female';
+const T = 'Trans';
+
+/** The caller (ana) and the people around her, each in or out of a search for some reason. */
+const PEOPLE: WireWrite[] = [
+  profile('ana', {
+    userIdentity: F,
+    lookingFor: [M, T],
+    maindob: 'Mar 4, 1994',
+    myLocation: east(0),
+  }),
+  profile('bo', { userIdentity: M, lookingFor: [F], maindob: 'Jan 2, 1990', myLocation: east(3) }),
+  profile('cy', {
+    userIdentity: M,
+    lookingFor: [F, M],
+    maindob: 'Jul 30, 2001',
+    myLocation: east(12),
+  }),
+  profile('di', { userIdentity: T, lookingFor: [F], maindob: 'Jun 1, 1996', myLocation: east(25) }),
+  profile('ed', { userIdentity: M, lookingFor: [F], maindob: 'Jun 2, 1996', myLocation: east(40) }),
+  profile('fu', { userIdentity: M, lookingFor: [M], maindob: 'Feb 9, 1992', myLocation: east(1) }),
+  profile('gil', {
+    userIdentity: M,
+    lookingFor: [F],
+    maindob: 'Oct 10, 1985',
+    myLocation: east(0.2),
+  }),
+  profile('hal', {
+    userIdentity: M,
+    lookingFor: [F],
+    maindob: 'Dec 24, 1999',
+    myLocation: east(900),
+  }),
+  profile('ivy', {
+    userIdentity: F,
+    lookingFor: [F, M],
+    maindob: 'May 5, 1997',
+    myLocation: east(6),
+  }),
+  profile('jo', {
+    userIdentity: M,
+    lookingFor: [F],
+    maindob: 'Apr 1, 1993',
+    myLocation: east(8),
+    verifiedStatus: false,
+  }),
+  profile('kai', { userIdentity: M, lookingFor: [F], maindob: 'Apr 1, 1993' }),
+  profile('lu', { userIdentity: M, lookingFor: [F], myLocation: east(2) }),
+  profile('max', { userIdentity: M, lookingFor: [F], maindob: 'Aug 8, 1991', myLocation: east(3) }),
+  profile('ned', { userIdentity: M, lookingFor: [F], maindob: 'Sep 9, 1995', myLocation: east(5) }),
+  // Someone the search cannot place: no identity of their own.
+  profile('oz', { lookingFor: [M], maindob: 'Sep 9, 1995', myLocation: east(1) }),
+  // Ana liked ned and disliked max: both stay out of her searches.
+  { op: 'set', path: 'users/ned/likes/ana', data: { id: 'ned', from: 'ana' } },
+  { op: 'set', path: 'users/max/dislikes/ana', data: { id: 'max', from: 'ana' } },
+];
+
+const AT_ANA = { lat: BERLIN.lat, lon: BERLIN.lon };
+
+const REQUESTS: [string, string, Record<string, unknown>][] = [
+  ['the defaults', 'ana', AT_ANA],
+  ['a distance that cuts the list', 'ana', { ...AT_ANA, distanceRange: 20 }],
+  ['an age range', 'ana', { ...AT_ANA, beginAgeRange: 25, endAgeRange: 30 }],
+  ['another identity asked for', 'ana', { ...AT_ANA, lookingFor: [F] }],
+  ['nobody asked for', 'ana', { ...AT_ANA, lookingFor: [] }],
+  ['a later page', 'ana', { ...AT_ANA, from: 2, limit: 2 }],
+  ['a page past the end', 'ana', { ...AT_ANA, from: 50 }],
+  ['a distance of nothing', 'ana', { ...AT_ANA, distanceRange: 0 }],
+  ['from elsewhere', 'ana', { lat: 48.14, lon: 11.58, distanceRange: 1000 }],
+  ['a caller the search cannot place', 'oz', AT_ANA],
+  ['a caller without a profile', 'nobody', AT_ANA],
+  ['a man looking for men', 'fu', { lat: BERLIN.lat, lon: BERLIN.lon }],
+  ['no position', 'ana', {}],
+  ['a page too large', 'ana', { ...AT_ANA, limit: 101 }],
+];
+
+describe('onDatingSearch on the engine', () => {
+  let clouds: TwoClouds;
+
+  beforeAll(async () => {
+    clouds = new TwoClouds();
+    await clouds.write(PEOPLE);
+  });
+
+  it.each(REQUESTS)('answers %s as the local cloud does', async (_name, uid, data) => {
+    const { local, deployed } = await clouds.search(data, uid);
+    expect(deployed).toEqual(local);
+  });
+
+  it('finds people at all, leaves the caller and her reactions out, and shows no selfie', async () => {
+    const { deployed } = await clouds.search(AT_ANA, 'ana');
+    const hits = (deployed as { hits: { _source: Record<string, unknown>; sort: number[] }[] })
+      .hits;
+    const ids = hits.map((hit) => hit._source.id);
+    expect(ids).toEqual(['gil', 'bo', 'cy', 'di', 'ed', 'hal']);
+    expect(
+      hits.every((hit) => !('verifiedImage' in hit._source) && !('searchable' in hit._source)),
+    ).toBe(true);
+    expect(hits[0].sort[0]).toBeGreaterThan(0);
+  });
+
+  it('follows changes: a move, a lost verification, an undone like, a deletion', async () => {
+    await clouds.write([
+      { op: 'update', path: 'datingInfo/bo', data: { myLocation: east(45) } },
+      { op: 'update', path: 'datingInfo/cy', data: { verifiedStatus: false } },
+      { op: 'delete', path: 'users/ned/likes/ana' },
+      { op: 'delete', path: 'datingInfo/gil' },
+    ]);
+    for (const [, uid, data] of REQUESTS.slice(0, 6)) {
+      const { local, deployed } = await clouds.search(data, uid);
+      expect(deployed).toEqual(local);
+    }
+    const { deployed } = await clouds.search(AT_ANA, 'ana');
+    const ids = (deployed as { hits: { _source: { id: string } }[] }).hits.map((h) => h._source.id);
+    expect(ids).toEqual(['ned', 'di', 'ed', 'bo', 'hal']);
+    expect(fake.documents(INDEXES.profiles).has('gil')).toBe(false);
+  });
+
+  it('keeps someone exactly at the distance limit, as the local cloud does', async () => {
+    const { local } = await clouds.search(AT_ANA, 'ana');
+    const hits = (local as { hits: { _source: { id: string }; sort: number[] }[] }).hits;
+    const far = hits[hits.length - 2];
+    const atLimit = { ...AT_ANA, distanceRange: far.sort[0] };
+    const both = await clouds.search(atLimit, 'ana');
+    expect(both.deployed).toEqual(both.local);
+    const ids = (both.deployed as { hits: { _source: { id: string } }[] }).hits.map(
+      (hit) => hit._source.id,
+    );
+    expect(ids.at(-1)).toBe(far._source.id);
+  });
+
+  it('keeps the index on the newest profile whatever order the events come in', async () => {
+    // A late, repeated event reads the profile as it is now, and writes nothing older.
+    const old = microsOfEventTime(new Date(Date.now() - 60_000).toISOString());
+    await indexProfile(clouds.deps, 'bo', old);
+    await indexProfile(clouds.deps, 'gil', old);
+    expect(fake.documents(INDEXES.profiles).has('gil')).toBe(false);
+    const bo = fake.documents(INDEXES.profiles).get('bo') as { geoLoc: { lon: number } };
+    expect(bo.geoLoc.lon).toBeGreaterThan(BERLIN.lon + 0.5);
+  });
+
+  it('lands every one of many reactions made at once by one person', async () => {
+    const targets = ['t1', 't2', 't3', 't4', 't5', 't6'];
+    await Promise.all(
+      targets.map((target) =>
+        firestore.doc(`users/${target}/likes/zed`).set({ id: target, from: 'zed' }),
+      ),
+    );
+    await Promise.all(targets.map((target) => indexReaction(clouds.deps, 'zed', target)));
+    expect(fake.documents(INDEXES.reactions).get('zed')).toEqual({ targets });
+  });
+
+  it('answers unavailable when the engine is down, as the app expects of a passing failure', async () => {
+    fake.failWith = 503;
+    try {
+      const { deployed } = await clouds.search(AT_ANA, 'ana');
+      expect(deployed).toEqual({ error: 'unavailable' });
+    } finally {
+      fake.failWith = null;
+    }
+  });
+});
+
+describe('crossing detection on the engine', () => {
+  let clouds: TwoClouds;
+  const report = (uid: string, km: number) =>
+    clouds.call(
+      'updateCurrentLocation',
+      { location: { latitude: BERLIN.lat, longitude: east(km).$geo.longitude } },
+      uid,
+    );
+  const crossedPushes = (pushes: { uid: string; payload: PushPayload }[]) =>
+    pushes.filter((push) => push.payload.data.type === 'CROSSED_PATHS');
+  const localPushes = () =>
+    crossedPushes(
+      clouds.core.pushes
+        .list()
+        .reverse()
+        .map(({ uid, payload }) => ({ uid, payload })),
+    );
+
+  beforeAll(async () => {
+    clouds = new TwoClouds();
+    await clouds.write([
+      profile('ana', {
+        userIdentity: F,
+        lookingFor: [M],
+        maindob: 'Mar 4, 1994',
+        myLocation: east(0),
+      }),
+      profile('bo', {
+        userIdentity: M,
+        lookingFor: [F],
+        maindob: 'Jan 2, 1990',
+        myLocation: east(3),
+      }),
+      profile('cy', {
+        userIdentity: M,
+        lookingFor: [F],
+        maindob: 'Jul 30, 2001',
+        myLocation: east(9),
+      }),
+    ]);
+  });
+
+  const RECORDS = [
+    'ana/crossedPaths/bo',
+    'bo/crossedPaths/ana',
+    'ana/crossedPaths/cy',
+    'cy/crossedPaths/ana',
+    'bo/crossedPaths/cy',
+  ];
+
+  async function expectSameRecords() {
+    for (const record of RECORDS) {
+      const path = `likeLists/${record}`;
+      expect({ path, data: await clouds.docOnFirestore(path) }).toEqual({
+        path,
+        data: clouds.core.ctx.db.get(path)?.data ?? null,
+      });
+    }
+    expect(crossedPushes(clouds.shellPushes)).toEqual(localPushes());
+  }
+
+  it('records a crossing with the same documents and pushes, and none for someone far off', async () => {
+    await report('ana', 0);
+    clouds.clock += 60_000;
+    await report('cy', 9);
+    clouds.clock += 60_000;
+    await report('bo', 0.05);
+    await expectSameRecords();
+    expect(localPushes().map((push) => push.uid)).toEqual(['bo', 'ana']);
+    expect(await clouds.docOnFirestore('likeLists/ana/crossedPaths/cy')).toBeNull();
+  });
+
+  it('crosses the same two again only after the cooldown, and past the window not at all', async () => {
+    clouds.clock += 5 * 60_000;
+    await report('ana', 0.02);
+    await expectSameRecords();
+    expect(localPushes()).toHaveLength(2);
+    // Past the cooldown, bo is still near but his report is past the window: no crossing.
+    clouds.clock += 31 * 60_000;
+    await report('ana', 0.05);
+    await expectSameRecords();
+    expect(localPushes()).toHaveLength(2);
+    // Both report anew: they cross again.
+    await report('bo', 0.06);
+    await expectSameRecords();
+    expect(localPushes()).toHaveLength(4);
+    const record = await clouds.docOnFirestore('likeLists/ana/crossedPaths/bo');
+    expect((record?.lastFive as unknown[]).length).toBe(2);
+  });
+
+  it('answers getCrossedPathsByUser with the same hit afterwards', async () => {
+    const { local, deployed } = await clouds.call(
+      'getCrossedPathsByUser',
+      { secondId: 'bo' },
+      'ana',
+    );
+    expect(deployed).toEqual(local);
+    expect(deployed).toHaveLength(1);
+  });
+
+  it('keeps at most a few reports of one person however often they report', async () => {
+    for (let i = 0; i < 30; i++) {
+      clouds.clock += 20_000;
+      await report('cy', 9 + i * 0.001);
+    }
+    const mine = [...fake.documents(INDEXES.positions).values()].filter((doc) => doc.uid === 'cy');
+    expect(mine.length).toBeLessThanOrEqual(DEFAULT_CROSSING_SETTINGS.reportsPerUser + 1);
+  });
+});
+
+describe('the deployed export list', () => {
+  it('exports every callable, the engine functions among them, each as a Cloud Function', async () => {
+    vi.stubEnv(
+      'FIREBASE_CONFIG',
+      JSON.stringify({ projectId: 'p', storageBucket: 'p.appspot.com' }),
+    );
+    vi.stubEnv('GCLOUD_PROJECT', 'p');
+    interface Endpoint {
+      callableTrigger?: unknown;
+      scheduleTrigger?: unknown;
+      eventTrigger?: { eventFilterPathPatterns?: { document?: string } };
+    }
+    const deployed = (await import('./index')) as unknown as Record<
+      string,
+      { __endpoint?: Endpoint }
+    >;
+    const names = [...DEPLOYED_CALLABLES, ...ENGINE_FUNCTIONS];
+    expect(Object.keys(deployed)).toEqual(expect.arrayContaining(names));
+    for (const name of names) expect(deployed[name].__endpoint).toBeDefined();
+    const documentOf = (name: string) =>
+      deployed[name].__endpoint?.eventTrigger?.eventFilterPathPatterns?.document;
+    expect(deployed.onDatingSearch.__endpoint?.callableTrigger).toBeDefined();
+    expect(
+      ['indexDatingProfile', 'indexLike', 'indexDislike', 'detectCrossedPaths'].map(documentOf),
+    ).toEqual([
+      'datingInfo/{uid}',
+      'users/{uid}/likes/{likerId}',
+      'users/{uid}/dislikes/{dislikerId}',
+      'locationHistory/{uid}',
+    ]);
+    expect(deployed.sweepCrossingPositions.__endpoint?.scheduleTrigger).toBeDefined();
+  });
+});
