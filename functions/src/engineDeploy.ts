@@ -11,9 +11,13 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { crossingSettingsFromEnv, type CrossingSettings } from '../../cloud/functions/crossings';
 import { createEngine } from '../../search/engine';
 import { searchSettingsFromEnv } from '../../search/queries';
+import { LIST_CALLABLES, type ListKey } from '../../cloud/functions/likeLists';
 import {
   detectCrossings,
   engineDatingSearch,
+  engineListPage,
+  engineNotificationCounter,
+  indexListRecord,
   indexProfile,
   indexReaction,
   microsOfEventTime,
@@ -43,8 +47,10 @@ export function engineFunctions(
   // the current document, so a retry can never write something older.
   const written = (document: string) => ({ document, retry: true });
 
-  return {
-    onDatingSearch: onCall(async (request) => {
+  const callable = (
+    run: (deps: EngineDeps, data: Record<string, unknown>, uid: string) => Promise<unknown>,
+  ) =>
+    onCall(async (request) => {
       const uid = request.auth?.uid;
       if (!uid) throw new HttpsError('unauthenticated', 'Sign in first');
       const data: unknown = request.data;
@@ -53,11 +59,31 @@ export function engineFunctions(
           ? (data as Record<string, unknown>)
           : {};
       try {
-        return await engineDatingSearch(ready(), fields, uid);
+        return await run(ready(), fields, uid);
       } catch (error) {
         throw httpsErrorOf(error);
       }
-    }),
+    });
+  const listPage = (name: string) => {
+    const listKey = LIST_CALLABLES[name] as ListKey;
+    return callable((deps, data, uid) => engineListPage(deps, listKey, data, uid));
+  };
+
+  return {
+    onDatingSearch: callable(engineDatingSearch),
+    getYourLikes: listPage('getYourLikes'),
+    getLikesMe: listPage('getLikesMe'),
+    getMatches: listPage('getMatches'),
+    getCrossedPaths: listPage('getCrossedPaths'),
+    getNotificationCounter: callable((deps, _data, uid) => engineNotificationCounter(deps, uid)),
+
+    indexListRecord: onDocumentWritten(written('likeLists/{uid}/{listKey}/{otherUid}'), (event) =>
+      indexListRecord(
+        ready(),
+        { uid: event.params.uid, listKey: event.params.listKey, otherUid: event.params.otherUid },
+        microsOfEventTime(event.time),
+      ),
+    ),
 
     indexDatingProfile: onDocumentWritten(written('datingInfo/{uid}'), (event) =>
       indexProfile(ready(), event.params.uid, microsOfEventTime(event.time)),
@@ -89,6 +115,12 @@ export function engineFunctions(
 /** The export names of the functions above, as `index.ts` exports them. */
 export const ENGINE_FUNCTIONS = [
   'onDatingSearch',
+  'getYourLikes',
+  'getLikesMe',
+  'getMatches',
+  'getCrossedPaths',
+  'getNotificationCounter',
+  'indexListRecord',
   'indexDatingProfile',
   'indexLike',
   'indexDislike',

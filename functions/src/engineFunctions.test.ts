@@ -14,9 +14,10 @@ import type { PushPayload } from '../../cloud/core/api';
 import { CloudCore } from '../../cloud/core/cloud';
 import { resolveConfig } from '../../cloud/core/config';
 import { openDatabase } from '../../cloud/core/database';
+import { compilePattern } from '../../cloud/core/paths';
 import { crossedPaths } from '../../cloud/functions/crossedPaths';
 import { createCrossings, DEFAULT_CROSSING_SETTINGS } from '../../cloud/functions/crossings';
-import { likeLists } from '../../cloud/functions/likeLists';
+import { LIST_CALLABLES, likeLists } from '../../cloud/functions/likeLists';
 import { likes } from '../../cloud/functions/likes';
 import { locationModule } from '../../cloud/functions/location';
 import { search } from '../../cloud/functions/search';
@@ -29,13 +30,16 @@ import { ENGINE_FUNCTIONS } from './engineDeploy';
 import {
   detectCrossings,
   engineDatingSearch,
+  engineListPage,
+  engineNotificationCounter,
+  indexListRecord,
   indexProfile,
   indexReaction,
   microsOfEventTime,
   type CrossingDeps,
 } from './engineFunctions';
 import { DEPLOYED_CALLABLES, productionModules, registryOf } from './modules';
-import { callCallable, runInTransaction, type ShellSettings } from './shell';
+import { callCallable, runInTransaction, runTriggers, type ShellSettings } from './shell';
 import { fromFirestoreMap } from './values';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -77,14 +81,23 @@ afterAll(async () => {
   await fake.stop();
 });
 
-/** The same commits on the local cloud and on Firestore, with the engine's triggers run after. */
+/**
+ * The same commits on the local cloud and on Firestore. On Firestore the tests play Cloud
+ * Functions: each committed path runs the production modules' triggers (through the shell) and
+ * the engine's, until no write is left.
+ */
 class TwoClouds {
   clock = NOW;
   readonly core: CloudCore;
   readonly shellPushes: { uid: string; payload: PushPayload }[] = [];
   readonly shell: ShellSettings;
   private readonly known = new Map<string, WireMap | null>();
+  private readonly queue: string[] = [];
   private readonly registry = registryOf(productionModules({}));
+  private readonly patterns = [...this.registry.triggers].map(([pattern, handlers]) => ({
+    pattern: compilePattern(pattern),
+    handlers,
+  }));
 
   constructor() {
     this.core = new CloudCore({
@@ -107,6 +120,7 @@ class TwoClouds {
       now: () => this.clock,
       log: () => {},
       sendPushes: async (orders) => void this.shellPushes.push(...orders),
+      onCommitted: (writes) => void this.queue.push(...writes.map((w) => w.path)),
     };
   }
 
@@ -120,8 +134,8 @@ class TwoClouds {
     };
   }
 
-  /** Plays Cloud Functions for the engine's triggers of one written path. */
-  private async fire(path: string): Promise<void> {
+  /** The engine's triggers of one written path, as Cloud Functions would run them. */
+  private async fireEngine(path: string, before: WireMap | null, after: WireMap | null) {
     const parts = path.split('/');
     // Events carry Firestore's commit time, from the same clock as the emulator's update times.
     const event = microsOfEventTime(new Date().toISOString());
@@ -129,39 +143,53 @@ class TwoClouds {
     if (parts[0] === 'users' && (parts[2] === 'likes' || parts[2] === 'dislikes')) {
       await indexReaction(this.deps, parts[3], parts[1]);
     }
+    if (parts[0] === 'likeLists' && parts.length === 4) {
+      await indexListRecord(
+        this.deps,
+        { uid: parts[1], listKey: parts[2], otherUid: parts[3] },
+        event,
+      );
+    }
     if (parts[0] === 'locationHistory' && parts.length === 2) {
+      await detectCrossings(this.deps, parts[1], before, after);
+    }
+  }
+
+  private async settle(): Promise<void> {
+    for (let n = 0; this.queue.length > 0; n++) {
+      if (n > 500) throw new Error('triggers did not settle');
+      const path = this.queue.shift() as string;
       const snap = await firestore.doc(path).get();
       const after = snap.exists ? fromFirestoreMap(snap.data() ?? {}) : null;
       const before = this.known.get(path) ?? null;
       this.known.set(path, after);
-      await detectCrossings(this.deps, parts[1], before, after);
+      for (const { pattern, handlers } of this.patterns) {
+        const params = pattern.match(path);
+        if (params) await runTriggers(this.shell, handlers, { path, params, before, after });
+      }
+      await this.fireEngine(path, before, after);
     }
   }
 
   async write(writes: WireWrite[]): Promise<void> {
     this.core.ctx.db.commit(writes);
     await runInTransaction(this.shell, (ctx) => ctx.db.commit(writes));
-    for (const path of new Set(writes.map((w) => w.path))) await this.fire(path);
+    await this.settle();
   }
 
-  /** A callable of the production modules on both sides; the engine's triggers follow. */
+  /** A callable of the production modules on both sides, with the triggers it sets off. */
   async call(name: string, data: Record<string, unknown>, uid: string) {
     const local = this.core.callables.get(name)?.(data, { uid }, this.core.ctx);
-    const written: string[] = [];
     const handler = this.registry.callables.get(name);
     if (!handler) throw new Error(`no callable ${name}`);
-    const deployed = await callCallable(
-      { ...this.shell, onCommitted: (writes) => void written.push(...writes.map((w) => w.path)) },
-      handler,
-      data,
-      uid,
-    );
-    for (const path of new Set(written)) await this.fire(path);
+    const deployed = await callCallable(this.shell, handler, data, uid);
+    await this.settle();
     return { local, deployed };
   }
 
   /** A search on both sides: the local callable's answer, or its error, and the deployed one's. */
-  async search(data: Record<string, unknown>, uid: string) {
+  /** One callable's answer (or error code) locally and through `deployed`. */
+  async both(name: string, data: Record<string, unknown>, uid: string, deployed: () => unknown) {
     const settle = async (run: () => unknown) => {
       try {
         return { hits: await run() };
@@ -169,11 +197,14 @@ class TwoClouds {
         return { error: (error as { code?: string }).code };
       }
     };
-    const local = await settle(() =>
-      this.core.callables.get('onDatingSearch')?.(data, { uid }, this.core.ctx),
-    );
-    const deployed = await settle(() => engineDatingSearch(this.deps, data, uid));
-    return { local, deployed };
+    return {
+      local: await settle(() => this.core.callables.get(name)?.(data, { uid }, this.core.ctx)),
+      deployed: await settle(deployed),
+    };
+  }
+
+  search(data: Record<string, unknown>, uid: string) {
+    return this.both('onDatingSearch', data, uid, () => engineDatingSearch(this.deps, data, uid));
   }
 
   async docOnFirestore(path: string): Promise<WireMap | null> {
@@ -366,6 +397,90 @@ describe('onDatingSearch on the engine', () => {
       expect(deployed).toEqual({ error: 'unavailable' });
     } finally {
       fake.failWith = null;
+    }
+  });
+});
+
+describe('the like lists and the counters on the engine', () => {
+  let clouds: TwoClouds;
+  const like = (liker: string, liked: string): WireWrite => ({
+    op: 'set',
+    path: `users/${liked}/likes/${liker}`,
+    data: { id: liked, from: liker },
+  });
+
+  beforeAll(async () => {
+    clouds = new TwoClouds();
+    await clouds.write(
+      ['ana', 'bo', 'cy', 'di', 'ed', 'fu'].map((uid, i) =>
+        profile(uid, {
+          userIdentity: i % 2 ? M : F,
+          lookingFor: [M, F],
+          maindob: 'Mar 4, 1994',
+          myLocation: east(i),
+        }),
+      ),
+    );
+    // Likes me: bo, cy, di and fu (cy and di at the same moment); a match with bo; ana likes ed.
+    for (const step of [
+      [like('bo', 'ana')],
+      [like('cy', 'ana'), like('di', 'ana')],
+      [like('ana', 'bo')],
+      [like('fu', 'ana')],
+      [like('ana', 'ed')],
+    ]) {
+      clouds.clock += 60_000;
+      await clouds.write(step);
+    }
+    // fu is gone: his record stays behind, and the lists pass over it.
+    await clouds.write([{ op: 'delete', path: 'datingInfo/fu' }]);
+    await clouds.call('readLikes', { fromUser: 'cy', listKey: 'myLikeList' }, 'ana');
+  });
+
+  const PAGES: [string, Record<string, unknown>][] = [
+    ['a first page', {}],
+    ['unread ones', { filter: 'unread' }],
+    ['read ones', { filter: 'read' }],
+    ['a page of one', { size: 1 }],
+    ['a page at an offset', { from: 1, size: 2 }],
+    ['a page after a cursor', { after: `${NOW + 120_000}_cy`, size: 5 }],
+    ['a page past the end', { from: 20 }],
+    ['a page of nothing', { size: 0 }],
+    ['a bad cursor', { after: 'yesterday' }],
+  ];
+  const LISTS = Object.entries(LIST_CALLABLES).flatMap(([name, listKey]) =>
+    ['ana', 'bo'].flatMap((uid) =>
+      PAGES.map(([page, data]) => [name, uid, page, listKey, data] as const),
+    ),
+  );
+
+  it.each(LISTS)(
+    'answers %s of %s (%s) as the local cloud does',
+    async (name, uid, _page, listKey, data) => {
+      const both = await clouds.both(name, data, uid, () =>
+        engineListPage(clouds.deps, listKey, data, uid),
+      );
+      expect(both.deployed).toEqual(both.local);
+    },
+  );
+
+  it('lists the likes newest first (then by id), passes over someone gone, and marks what was read', async () => {
+    const page = await engineListPage(clouds.deps, 'myLikeList', {}, 'ana');
+    expect(
+      page.map((hit) => [hit._source.id, hit.inner_hits.myLikeList.hits.hits[0]._source.unread]),
+    ).toEqual([
+      ['cy', false],
+      ['di', true],
+      ['bo', true],
+    ]);
+  });
+
+  it('counts unread and read records as the local cloud does', async () => {
+    for (const uid of ['ana', 'bo', 'ed', 'nobody']) {
+      const both = await clouds.both('getNotificationCounter', {}, uid, () =>
+        engineNotificationCounter(clouds.deps, uid),
+      );
+      expect(both.deployed).toEqual(both.local);
     }
   });
 });

@@ -18,16 +18,32 @@ import {
   recordCrossing,
   type Report,
 } from '../../cloud/functions/crossings';
-import { distanceKm } from '../../cloud/functions/datingIndex';
+import { distanceKm, readStoredPoint } from '../../cloud/functions/datingIndex';
+import {
+  LIST_KEYS,
+  listHit,
+  listRecordPath,
+  parsePageRequest,
+  type ListHit,
+  type ListKey,
+} from '../../cloud/functions/likeLists';
 import { dislikePath, likePath } from '../../cloud/functions/likes';
-import { parseSearchRequest, type SearchHit } from '../../cloud/functions/search';
+import {
+  COUNTED_LISTS,
+  countsAggregation,
+  parseSearchRequest,
+  type SearchHit,
+} from '../../cloud/functions/search';
 import type { WireMap } from '../../cloud/protocol/wire';
 import type { Engine } from '../../search/engine';
 import {
   crossingCandidatesBody,
   datingSearchBody,
   INDEXES,
+  listPageBody,
+  listRecordIndexDocument,
   MAX_RESULT_WINDOW,
+  notificationCounterBody,
   positionIndexDocument,
   profileIndexDocument,
   type Caller,
@@ -230,4 +246,135 @@ export async function detectCrossings(
 export function sweepPositions(deps: EngineDeps, crossing: CrossingSettings): Promise<number> {
   const before = (deps.now ?? Date.now)() - crossing.windowMs;
   return deps.engine.deleteByQuery(INDEXES.positions, { range: { at: { lt: before } } });
+}
+
+/** The `list-records` id of a record: its path under `likeLists/` (a uid never holds "/"). */
+export function listRecordId(owner: string, listKey: ListKey, other: string): string {
+  return `${owner}/${listKey}/${other}`;
+}
+
+function isListKey(value: string): value is ListKey {
+  return (LIST_KEYS as readonly string[]).includes(value);
+}
+
+/** Brings `list-records/<owner>/<listKey>/<other>` up to date with the Firestore record. */
+export async function indexListRecord(
+  deps: EngineDeps,
+  params: { uid: string; listKey: string; otherUid: string },
+  eventMicros: number,
+): Promise<void> {
+  const { uid: owner, listKey, otherUid: other } = params;
+  // Only the cloud writes these records; a stray collection under likeLists/ has no list.
+  if (!isListKey(listKey)) return;
+  const id = listRecordId(pathId(owner), listKey, pathId(other));
+  const snap = await deps.firestore.doc(listRecordPath(owner, listKey, other)).get();
+  if (snap.exists && snap.updateTime) {
+    const data = fromFirestoreMap(snap.data() ?? {});
+    await deps.engine.put(
+      INDEXES.listRecords,
+      id,
+      listRecordIndexDocument(owner, listKey, other, data),
+      {
+        version: microsOf(snap.updateTime),
+      },
+    );
+  } else {
+    await deps.engine.remove(INDEXES.listRecords, id, { version: eventMicros });
+  }
+}
+
+/**
+ * Engine pages one list may take to fill one page when people on it have no profile any more;
+ * past them the page is answered short.
+ */
+export const LIST_PAGE_ROUNDS = 4;
+
+/**
+ * One page of a like list or the crossed paths on the engine: the index gives the records in
+ * list order (newest first, then by the other person's id), then the records and profiles of
+ * the page are read from Firestore and shaped by the local cloud's `listHit`. A person whose
+ * profile is gone is passed over and the page filled from the records after it, as locally;
+ * a page therefore reads at most `LIST_PAGE_ROUNDS` pages of records however long the list.
+ */
+export async function engineListPage(
+  deps: EngineDeps,
+  listKey: ListKey,
+  data: Record<string, unknown>,
+  uid: string,
+): Promise<ListHit[]> {
+  const request = parsePageRequest(data);
+  const owner = pathId(uid);
+  if (!request.after && request.from >= MAX_RESULT_WINDOW) return [];
+  const viewer = readStoredPoint(
+    (await readMap(deps.firestore, `datingInfo/${owner}`))?.myLocation,
+  );
+  const hits: ListHit[] = [];
+  // An offset pages no deeper than the engine's result window; a cursor has no such limit.
+  const firstSize = request.after
+    ? request.size
+    : Math.min(request.size, MAX_RESULT_WINDOW - request.from);
+  let page = { ...request, size: firstSize };
+  for (let round = 0; round < LIST_PAGE_ROUNDS; round++) {
+    const answer = await deps.engine.search(
+      INDEXES.listRecords,
+      listPageBody(owner, listKey, page),
+    );
+    const entries = answer.hits.hits.flatMap((hit) => {
+      const { other, time } = hit._source;
+      return typeof other === 'string' && typeof time === 'number' ? [{ other, time }] : [];
+    });
+    const [records, profiles] = await Promise.all([
+      Promise.all(
+        entries.map((e) => readMap(deps.firestore, listRecordPath(owner, listKey, e.other))),
+      ),
+      Promise.all(entries.map((e) => readMap(deps.firestore, `datingInfo/${e.other}`))),
+    ]);
+    for (const [i, { other }] of entries.entries()) {
+      const record = records[i];
+      const profile = profiles[i];
+      // A record removed since it was indexed is no longer on the list.
+      if (!record || !profile) continue;
+      hits.push(listHit(listKey, { other, data: record }, profile, viewer));
+      if (hits.length >= request.size) return hits;
+    }
+    const last = entries.at(-1);
+    if (!last || answer.hits.hits.length < page.size) break;
+    page = { ...request, after: { time: last.time, uid: last.other } };
+  }
+  return hits;
+}
+
+/** The count of one bucket (`true` or `false`) of a list's `unreadCount` terms aggregation. */
+function bucketCount(aggregation: unknown, key: 'true' | 'false'): number {
+  const buckets = (
+    aggregation as { totalCount?: { unreadCount?: { buckets?: unknown } } } | undefined
+  )?.totalCount?.unreadCount?.buckets;
+  if (!Array.isArray(buckets)) return 0;
+  for (const bucket of buckets as { key_as_string?: unknown; doc_count?: unknown }[]) {
+    if (bucket.key_as_string === key && typeof bucket.doc_count === 'number') {
+      return bucket.doc_count;
+    }
+  }
+  return 0;
+}
+
+/**
+ * `getNotificationCounter` on the engine: one aggregation over the caller's records instead of
+ * reading every record of four lists, answered in the local cloud's shape (the engine orders
+ * its buckets by count; the app's shape always has the unread bucket first).
+ */
+export async function engineNotificationCounter(deps: EngineDeps, uid: string) {
+  const answer = await deps.engine.search(
+    INDEXES.listRecords,
+    notificationCounterBody(pathId(uid)),
+  );
+  const aggregations: Record<string, unknown> = {};
+  for (const list of COUNTED_LISTS) {
+    const counted = answer.aggregations?.[list];
+    aggregations[list] = countsAggregation(
+      bucketCount(counted, 'true'),
+      bucketCount(counted, 'false'),
+    );
+  }
+  return { aggregations };
 }

@@ -6,7 +6,8 @@
  *
  * As the engine does: only mapped fields can be searched (`dynamic: false`); distances are
  * arcs on the engine's sphere; a delete leaves its version behind; refreshes are immediate.
- * Not modelled: scoring, analysers, shards, aggregations.
+ * Aggregations: `filter` (with sub-aggregations) and `terms` on a keyword or boolean field.
+ * Not modelled: scoring, analysers, shards.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { ENGINE_EARTH_RADIUS_M, type Body } from '../queries';
@@ -364,6 +365,43 @@ export class FakeEngine {
     });
   }
 
+  private aggregate(index: Index, docs: [string, Stored][], aggs: unknown): Body {
+    if (typeof aggs !== 'object' || aggs === null) throw parsing('aggs must be an object');
+    const out: Body = {};
+    for (const [name, spec] of Object.entries(aggs)) {
+      const { aggs: sub, ...kinds } = spec as Record<string, unknown>;
+      const [kind, args] = only(kinds);
+      if (kind === 'filter') {
+        const kept = docs.filter(([id, doc]) => this.matches(index, id, doc.source, args));
+        out[name] = { doc_count: kept.length, ...(sub ? this.aggregate(index, kept, sub) : {}) };
+      } else if (kind === 'terms' && sub === undefined) {
+        const field = (args as { field?: unknown }).field;
+        const type = typeof field === 'string' ? this.fieldType(index, field) : undefined;
+        if (typeof field !== 'string' || (type !== 'keyword' && type !== 'boolean')) {
+          throw parsing('terms aggregates a keyword or boolean field');
+        }
+        const counts = new Map<unknown, number>();
+        for (const [, doc] of docs) {
+          for (const value of new Set(this.values(index, doc.source, field))) {
+            counts.set(value, (counts.get(value) ?? 0) + 1);
+          }
+        }
+        // The engine's order: most documents first, then by key.
+        const buckets = [...counts]
+          .map(([value, count]) =>
+            type === 'boolean'
+              ? { key: value ? 1 : 0, key_as_string: String(value), doc_count: count }
+              : { key: value, doc_count: count },
+          )
+          .sort((a, b) => b.doc_count - a.doc_count || compare(a.key, b.key));
+        out[name] = { doc_count_error_upper_bound: 0, sum_other_doc_count: 0, buckets };
+      } else {
+        throw parsing(`the fake does not aggregate [${kind}]`);
+      }
+    }
+    return out;
+  }
+
   private search(index: Index, body: Body): Body {
     const known = new Set([
       'from',
@@ -374,6 +412,7 @@ export class FakeEngine {
       '_source',
       'collapse',
       'search_after',
+      'aggs',
     ]);
     for (const key of Object.keys(body)) {
       if (!known.has(key)) throw parsing(`the fake does not read [${key}] of a search`);
@@ -393,13 +432,14 @@ export class FakeEngine {
     // Read the whole query once even when no document is there to test it on.
     this.matches(index, '', {}, query);
     if (body.sort !== undefined) this.sortKeys(index, {}, body.sort);
-    let hits = [...index.docs]
-      .filter(([id, doc]) => this.matches(index, id, doc.source, query))
-      .map(([id, doc]) => ({
-        id,
-        source: doc.source,
-        sort: body.sort === undefined ? [] : this.sortKeys(index, doc.source, body.sort),
-      }));
+    const matched = [...index.docs].filter(([id, doc]) =>
+      this.matches(index, id, doc.source, query),
+    );
+    let hits = matched.map(([id, doc]) => ({
+      id,
+      source: doc.source,
+      sort: body.sort === undefined ? [] : this.sortKeys(index, doc.source, body.sort),
+    }));
     const order = (a: { sort: unknown[] }, b: { sort: unknown[] }) => {
       for (let i = 0; i < directions.length; i++) {
         const c = compare(a.sort[i], b.sort[i]);
@@ -428,7 +468,10 @@ export class FakeEngine {
       hits = hits.slice(from);
     }
     const excludes = (body._source as { excludes?: string[] } | undefined)?.excludes ?? [];
+    const aggs =
+      body.aggs === undefined ? {} : { aggregations: this.aggregate(index, matched, body.aggs) };
     return {
+      ...aggs,
       hits: {
         hits: hits.slice(0, size).map((hit) => ({
           _index: 'fake',
