@@ -39,6 +39,7 @@ import {
   type CrossingDeps,
 } from './engineFunctions';
 import { DEPLOYED_CALLABLES, productionModules, registryOf } from './modules';
+import { reindexAll } from './reindex';
 import { callCallable, runInTransaction, runTriggers, type ShellSettings } from './shell';
 import { fromFirestoreMap } from './values';
 
@@ -592,6 +593,48 @@ describe('crossing detection on the engine', () => {
     }
     const mine = [...fake.documents(INDEXES.positions).values()].filter((doc) => doc.uid === 'cy');
     expect(mine.length).toBeLessThanOrEqual(DEFAULT_CROSSING_SETTINGS.reportsPerUser + 1);
+  });
+});
+
+describe('filling a new engine from Firestore', () => {
+  it('indexes what the triggers indexed, from the documents alone', async () => {
+    const empty = new FakeEngine();
+    const fresh = createEngine({ url: await empty.start(), authorization: null, timeoutMs: 2000 });
+    try {
+      await fresh.createIndexes();
+      const counts = await reindexAll({ firestore, engine: fresh }, () => {});
+      expect(counts.profiles).toBeGreaterThan(10);
+      // Reactions to someone without a profile are left out (nobody can find them anyway), and
+      // an actor whose every reaction was undone keeps an empty list where the triggers ran.
+      const profiled = new Set(
+        (await firestore.collection('datingInfo').get()).docs.map((d) => d.id),
+      );
+      const reacted = (docs: Map<string, Record<string, unknown>>) =>
+        new Map(
+          [...docs]
+            .map(
+              ([id, doc]) =>
+                [id, (doc.targets as string[]).filter((t) => profiled.has(t))] as const,
+            )
+            .filter(([, targets]) => targets.length > 0),
+        );
+      expect(reacted(empty.documents(INDEXES.reactions))).toEqual(
+        reacted(fake.documents(INDEXES.reactions)),
+      );
+      expect(empty.documents(INDEXES.reactions).size).toBeGreaterThan(0);
+      expect(empty.documents(INDEXES.profiles)).toEqual(fake.documents(INDEXES.profiles));
+      // The lists of someone without a profile are left out too.
+      const owned = (docs: Map<string, Record<string, unknown>>) =>
+        new Map([...docs].filter(([, doc]) => profiled.has(doc.owner as string)));
+      expect(empty.documents(INDEXES.listRecords)).toEqual(
+        owned(fake.documents(INDEXES.listRecords)),
+      );
+      // A second run changes nothing.
+      await reindexAll({ firestore, engine: fresh }, () => {});
+      expect(empty.documents(INDEXES.profiles)).toEqual(fake.documents(INDEXES.profiles));
+    } finally {
+      await empty.stop();
+    }
   });
 });
 
