@@ -201,10 +201,11 @@ function reportOf(source: Record<string, unknown>): Report | null {
 
 /**
  * Crossing detection for a write of `locationHistory/<uid>`: a new `last` report is stored in
- * the `positions` index first and only then compared with the others', so two people who report
- * at the same moment on two instances still find each other (each finds the other; the
- * cooldown, read inside the crossing's transaction, lets only one of them record it). Each
- * crossing is recorded by the local cloud's `recordCrossing`: the same records and pushes.
+ * the `positions` index (and visible to searches) before it is compared with the others', so of
+ * two people who report at the same moment on two instances at least the one who looks last
+ * finds the other; when both do, the cooldown, read inside the crossing's transaction, lets only
+ * one of them record it. Each crossing is recorded by the local cloud's `recordCrossing`: the
+ * same records and pushes.
  */
 export async function detectCrossings(
   deps: CrossingDeps,
