@@ -313,6 +313,7 @@ const REQUESTS: [string, string, Record<string, unknown>][] = [
   ['a man looking for men', 'fu', { lat: BERLIN.lat, lon: BERLIN.lon }],
   ['no position', 'ana', {}],
   ['a page too large', 'ana', { ...AT_ANA, limit: 101 }],
+  ['an identity asked for twice', 'ana', { ...AT_ANA, lookingFor: [M, M, T] }],
 ];
 
 describe('onDatingSearch on the engine', () => {
@@ -389,6 +390,13 @@ describe('onDatingSearch on the engine', () => {
     );
     await Promise.all(targets.map((target) => indexReaction(clouds.deps, 'zed', target)));
     expect(fake.documents(INDEXES.reactions).get('zed')).toEqual({ targets });
+  });
+
+  it('refuses to ask the engine for more identities than there can be', async () => {
+    const many = Array.from({ length: 33 }, (_, i) => `identity ${i}`);
+    await expect(
+      engineDatingSearch(clouds.deps, { ...AT_ANA, lookingFor: many }, 'ana'),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
   it('answers unavailable when the engine is down, as the app expects of a passing failure', async () => {

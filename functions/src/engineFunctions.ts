@@ -81,6 +81,9 @@ async function readMap(firestore: Firestore, path: string): Promise<WireMap | nu
   return snap.exists ? fromFirestoreMap(snap.data() ?? {}) : null;
 }
 
+/** Distinct identities one search may ask for. */
+export const MAX_LOOKING_FOR = 32;
+
 /**
  * `onDatingSearch` on the engine: the request checked as the local cloud checks it, one page
  * of the `profiles` index, and each hit's distance by the app's own rule (the engine measures
@@ -91,7 +94,16 @@ export async function engineDatingSearch(
   data: Record<string, unknown>,
   uid: string,
 ): Promise<SearchHit[]> {
-  const query = parseSearchRequest(data, pathId(uid), (deps.now ?? Date.now)());
+  const parsed = parseSearchRequest(data, pathId(uid), (deps.now ?? Date.now)());
+  // Each entry becomes a term the engine compares; the app sends at most the six identities.
+  const wanted = parsed.lookingFor && [...new Set(parsed.lookingFor)];
+  if (wanted && wanted.length > MAX_LOOKING_FOR) {
+    throw new CloudError(
+      'invalid-argument',
+      `lookingFor must list at most ${MAX_LOOKING_FOR} identities`,
+    );
+  }
+  const query = { ...parsed, lookingFor: wanted };
   const caller = callerOf(await readMap(deps.firestore, `datingInfo/${uid}`));
   // The engine pages no deeper than its result window.
   if (!caller || query.from >= MAX_RESULT_WINDOW) return [];
