@@ -646,6 +646,21 @@ describe('filling a new engine from Firestore', () => {
   });
 });
 
+describe('event times as versions', () => {
+  it.each([
+    ['2026-06-01T12:00:00Z', Date.UTC(2026, 5, 1, 12) * 1000],
+    ['2026-06-01T12:00:00.5Z', Date.UTC(2026, 5, 1, 12) * 1000 + 500_000],
+    ['2026-06-01T12:00:00.123456789Z', Date.UTC(2026, 5, 1, 12) * 1000 + 123_456],
+    ['2026-06-01T14:00:00.000001+02:00', Date.UTC(2026, 5, 1, 12) * 1000 + 1],
+  ])('reads %s to the microsecond', (time, micros) => {
+    expect(microsOfEventTime(time)).toBe(micros);
+  });
+
+  it('refuses a time it cannot read', () => {
+    expect(() => microsOfEventTime('yesterday')).toThrow('RFC 3339');
+  });
+});
+
 describe('the deployed export list', () => {
   it('exports every callable, the engine functions among them, each as a Cloud Function', async () => {
     vi.stubEnv(

@@ -62,7 +62,7 @@ const PATH_ID = /^[^/]{1,128}$/;
 
 function pathId(uid: string): string {
   if (!PATH_ID.test(uid) || uid === '.' || uid === '..') {
-    throw new CloudError('permission-denied', 'This account cannot search');
+    throw new CloudError('permission-denied', 'This account id cannot be served');
   }
   return uid;
 }
