@@ -59,27 +59,22 @@ async function freePort(): Promise<number> {
 }
 
 let server: FirestoreServer;
-let app: App;
-let firestore: Firestore;
-const fake = new FakeEngine('ApiKey test-key');
-let engine: Engine;
+/** What each test group opened: its Firestore project and its engine. */
+const opened: { app: App; fake: FakeEngine }[] = [];
 
 beforeAll(async () => {
   const port = await freePort();
   server = new FirestoreServer();
   await server.start(port);
   process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${port}`;
-  app = initializeApp({ projectId: 'tovimara-engine' }, `engine-${port}`);
-  firestore = getFirestore(app);
-  const url = await fake.start();
-  engine = createEngine({ url, authorization: 'ApiKey test-key', timeoutMs: 2000 });
-  await engine.createIndexes();
 });
 
 afterAll(async () => {
-  await deleteApp(app);
+  for (const { app, fake } of opened) {
+    await deleteApp(app);
+    await fake.stop();
+  }
   server.stop();
-  await fake.stop();
 });
 
 /**
@@ -100,7 +95,22 @@ class TwoClouds {
     handlers,
   }));
 
-  constructor() {
+  /** A local cloud, and a Firestore project of its own with an engine of its own. */
+  static async open(name: string): Promise<TwoClouds> {
+    const app = initializeApp({ projectId: `tovimara-${name}` }, name);
+    const fake = new FakeEngine('ApiKey test-key');
+    opened.push({ app, fake });
+    const url = await fake.start();
+    const engine = createEngine({ url, authorization: 'ApiKey test-key', timeoutMs: 2000 });
+    await engine.createIndexes();
+    return new TwoClouds(getFirestore(app), fake, engine);
+  }
+
+  private constructor(
+    readonly firestore: Firestore,
+    readonly fake: FakeEngine,
+    readonly engine: Engine,
+  ) {
     this.core = new CloudCore({
       db: openDatabase(null),
       config: resolveConfig(),
@@ -117,7 +127,7 @@ class TwoClouds {
       createCrossings(DEFAULT_CROSSING_SETTINGS),
     ]);
     this.shell = {
-      firestore,
+      firestore: this.firestore,
       now: () => this.clock,
       log: () => {},
       sendPushes: async (orders) => void this.shellPushes.push(...orders),
@@ -127,8 +137,8 @@ class TwoClouds {
 
   get deps(): CrossingDeps {
     return {
-      firestore,
-      engine,
+      firestore: this.firestore,
+      engine: this.engine,
       now: () => this.clock,
       shell: this.shell,
       crossing: DEFAULT_CROSSING_SETTINGS,
@@ -160,7 +170,7 @@ class TwoClouds {
     for (let n = 0; this.queue.length > 0; n++) {
       if (n > 500) throw new Error('triggers did not settle');
       const path = this.queue.shift() as string;
-      const snap = await firestore.doc(path).get();
+      const snap = await this.firestore.doc(path).get();
       const after = snap.exists ? fromFirestoreMap(snap.data() ?? {}) : null;
       const before = this.known.get(path) ?? null;
       this.known.set(path, after);
@@ -209,7 +219,7 @@ class TwoClouds {
   }
 
   async docOnFirestore(path: string): Promise<WireMap | null> {
-    const snap = await firestore.doc(path).get();
+    const snap = await this.firestore.doc(path).get();
     return snap.exists ? fromFirestoreMap(snap.data() ?? {}) : null;
   }
 }
@@ -320,7 +330,7 @@ describe('onDatingSearch on the engine', () => {
   let clouds: TwoClouds;
 
   beforeAll(async () => {
-    clouds = new TwoClouds();
+    clouds = await TwoClouds.open('search');
     await clouds.write(PEOPLE);
   });
 
@@ -355,7 +365,7 @@ describe('onDatingSearch on the engine', () => {
     const { deployed } = await clouds.search(AT_ANA, 'ana');
     const ids = (deployed as { hits: { _source: { id: string } }[] }).hits.map((h) => h._source.id);
     expect(ids).toEqual(['ned', 'di', 'ed', 'bo', 'hal']);
-    expect(fake.documents(INDEXES.profiles).has('gil')).toBe(false);
+    expect(clouds.fake.documents(INDEXES.profiles).has('gil')).toBe(false);
   });
 
   it('keeps someone exactly at the distance limit, as the local cloud does', async () => {
@@ -376,8 +386,8 @@ describe('onDatingSearch on the engine', () => {
     const old = microsOfEventTime(new Date(Date.now() - 60_000).toISOString());
     await indexProfile(clouds.deps, 'bo', old);
     await indexProfile(clouds.deps, 'gil', old);
-    expect(fake.documents(INDEXES.profiles).has('gil')).toBe(false);
-    const bo = fake.documents(INDEXES.profiles).get('bo') as { geoLoc: { lon: number } };
+    expect(clouds.fake.documents(INDEXES.profiles).has('gil')).toBe(false);
+    const bo = clouds.fake.documents(INDEXES.profiles).get('bo') as { geoLoc: { lon: number } };
     expect(bo.geoLoc.lon).toBeGreaterThan(BERLIN.lon + 0.5);
   });
 
@@ -385,11 +395,11 @@ describe('onDatingSearch on the engine', () => {
     const targets = ['t1', 't2', 't3', 't4', 't5', 't6'];
     await Promise.all(
       targets.map((target) =>
-        firestore.doc(`users/${target}/likes/zed`).set({ id: target, from: 'zed' }),
+        clouds.firestore.doc(`users/${target}/likes/zed`).set({ id: target, from: 'zed' }),
       ),
     );
     await Promise.all(targets.map((target) => indexReaction(clouds.deps, 'zed', target)));
-    expect(fake.documents(INDEXES.reactions).get('zed')).toEqual({ targets });
+    expect(clouds.fake.documents(INDEXES.reactions).get('zed')).toEqual({ targets });
   });
 
   it('refuses to ask the engine for more identities than there can be', async () => {
@@ -400,12 +410,12 @@ describe('onDatingSearch on the engine', () => {
   });
 
   it('answers unavailable when the engine is down, as the app expects of a passing failure', async () => {
-    fake.failWith = 503;
+    clouds.fake.failWith = 503;
     try {
       const { deployed } = await clouds.search(AT_ANA, 'ana');
       expect(deployed).toEqual({ error: 'unavailable' });
     } finally {
-      fake.failWith = null;
+      clouds.fake.failWith = null;
     }
   });
 });
@@ -419,7 +429,7 @@ describe('the like lists and the counters on the engine', () => {
   });
 
   beforeAll(async () => {
-    clouds = new TwoClouds();
+    clouds = await TwoClouds.open('lists');
     await clouds.write(
       ['ana', 'bo', 'cy', 'di', 'ed', 'fu'].map((uid, i) =>
         profile(uid, {
@@ -513,7 +523,7 @@ describe('crossing detection on the engine', () => {
     );
 
   beforeAll(async () => {
-    clouds = new TwoClouds();
+    clouds = await TwoClouds.open('crossings');
     await clouds.write([
       profile('ana', {
         userIdentity: F,
@@ -584,7 +594,7 @@ describe('crossing detection on the engine', () => {
     expect((record?.lastFive as unknown[]).length).toBe(2);
   });
 
-  it('answers getCrossedPathsByUser with the same hit afterwards', async () => {
+  it('answers getCrossedPathsByUser, the Crossed Paths pages and the counters the same way', async () => {
     const { local, deployed } = await clouds.call(
       'getCrossedPathsByUser',
       { secondId: 'bo' },
@@ -592,6 +602,21 @@ describe('crossing detection on the engine', () => {
     );
     expect(deployed).toEqual(local);
     expect(deployed).toHaveLength(1);
+    for (const uid of ['ana', 'bo', 'cy']) {
+      for (const data of [{}, { filter: 'unread' }, { size: 1, from: 0 }]) {
+        const page = await clouds.both('getCrossedPaths', data, uid, () =>
+          engineListPage(clouds.deps, 'crossedPaths', data, uid),
+        );
+        expect(page.deployed).toEqual(page.local);
+      }
+      const counts = await clouds.both('getNotificationCounter', {}, uid, () =>
+        engineNotificationCounter(clouds.deps, uid),
+      );
+      expect(counts.deployed).toEqual(counts.local);
+    }
+    const page = await engineListPage(clouds.deps, 'crossedPaths', {}, 'ana');
+    expect(page.map((hit) => hit._source.id)).toEqual(['bo']);
+    expect(page[0].inner_hits.crossedPaths.hits.hits[0]._source.lastFive).toHaveLength(2);
   });
 
   it('keeps at most a few reports of one person however often they report', async () => {
@@ -599,47 +624,51 @@ describe('crossing detection on the engine', () => {
       clouds.clock += 20_000;
       await report('cy', 9 + i * 0.001);
     }
-    const mine = [...fake.documents(INDEXES.positions).values()].filter((doc) => doc.uid === 'cy');
+    const mine = [...clouds.fake.documents(INDEXES.positions).values()].filter(
+      (doc) => doc.uid === 'cy',
+    );
     expect(mine.length).toBeLessThanOrEqual(DEFAULT_CROSSING_SETTINGS.reportsPerUser + 1);
   });
 });
 
 describe('filling a new engine from Firestore', () => {
   it('indexes what the triggers indexed, from the documents alone', async () => {
+    const clouds = await TwoClouds.open('reindex');
+    await clouds.write(PEOPLE);
+    await clouds.write([
+      { op: 'set', path: 'users/ana/likes/bo', data: { id: 'ana', from: 'bo' } },
+      { op: 'set', path: 'users/bo/likes/ana', data: { id: 'bo', from: 'ana' } },
+      { op: 'set', path: 'users/gil/likes/ana', data: { id: 'gil', from: 'ana' } },
+    ]);
+    await clouds.write([
+      { op: 'delete', path: 'users/gil/likes/ana' },
+      { op: 'delete', path: 'datingInfo/jo' },
+    ]);
+    const { firestore, fake } = clouds;
     const empty = new FakeEngine();
     const fresh = createEngine({ url: await empty.start(), authorization: null, timeoutMs: 2000 });
     try {
       await fresh.createIndexes();
       const counts = await reindexAll({ firestore, engine: fresh }, () => {});
-      expect(counts.profiles).toBeGreaterThan(10);
-      // Reactions to someone without a profile are left out (nobody can find them anyway), and
-      // an actor whose every reaction was undone keeps an empty list where the triggers ran.
-      const profiled = new Set(
-        (await firestore.collection('datingInfo').get()).docs.map((d) => d.id),
-      );
+      expect(counts).toEqual({
+        profiles: 14,
+        reactions: 4,
+        listRecords: fake.documents(INDEXES.listRecords).size,
+      });
+      expect(counts.listRecords).toBeGreaterThan(4);
+      // An actor whose every reaction was undone keeps an empty list where the triggers ran.
       const reacted = (docs: Map<string, Record<string, unknown>>) =>
-        new Map(
-          [...docs]
-            .map(
-              ([id, doc]) =>
-                [id, (doc.targets as string[]).filter((t) => profiled.has(t))] as const,
-            )
-            .filter(([, targets]) => targets.length > 0),
+        new Map([...docs].filter(([, doc]) => (doc.targets as unknown[]).length > 0));
+      for (const index of Object.values(INDEXES)) {
+        if (index === INDEXES.positions) continue;
+        const expected = fake.documents(index);
+        expect(empty.documents(index)).toEqual(
+          index === INDEXES.reactions ? reacted(expected) : expected,
         );
-      expect(reacted(empty.documents(INDEXES.reactions))).toEqual(
-        reacted(fake.documents(INDEXES.reactions)),
-      );
-      expect(empty.documents(INDEXES.reactions).size).toBeGreaterThan(0);
-      expect(empty.documents(INDEXES.profiles)).toEqual(fake.documents(INDEXES.profiles));
-      // The lists of someone without a profile are left out too.
-      const owned = (docs: Map<string, Record<string, unknown>>) =>
-        new Map([...docs].filter(([, doc]) => profiled.has(doc.owner as string)));
-      expect(empty.documents(INDEXES.listRecords)).toEqual(
-        owned(fake.documents(INDEXES.listRecords)),
-      );
+      }
       // A second run changes nothing.
       await reindexAll({ firestore, engine: fresh }, () => {});
-      expect(empty.documents(INDEXES.profiles)).toEqual(fake.documents(INDEXES.profiles));
+      expect(empty.documents(INDEXES.listRecords)).toEqual(fake.documents(INDEXES.listRecords));
     } finally {
       await empty.stop();
     }
