@@ -263,8 +263,8 @@ export class FakeEngine {
   }
 
   private matches(index: Index, id: string, source: Body, query: unknown): boolean {
-    const [kind, spec] = only(query);
-    const args = spec as Record<string, unknown>;
+    const [kind, definition] = only(query);
+    const args = definition as Record<string, unknown>;
     switch (kind) {
       case 'match_all':
         return true;
@@ -329,8 +329,8 @@ export class FakeEngine {
   }
 
   /** A terms lookup: the values at `path` of one stored document (none when it is missing). */
-  private lookup(spec: unknown): unknown[] {
-    const { index, id, path, ...rest } = spec as Record<string, unknown>;
+  private lookup(definition: unknown): unknown[] {
+    const { index, id, path, ...rest } = definition as Record<string, unknown>;
     if (Object.keys(rest).length > 0 || typeof index !== 'string' || typeof id !== 'string') {
       throw parsing('a terms lookup names index, id and path');
     }
@@ -342,9 +342,9 @@ export class FakeEngine {
   private sortKeys(index: Index, source: Body, sort: unknown): unknown[] {
     if (!Array.isArray(sort)) throw parsing('sort must be a list');
     return sort.map((entry) => {
-      const [field, spec] = only(entry);
+      const [field, definition] = only(entry);
       if (field === '_geo_distance') {
-        const { order, unit, distance_type: type, ...rest } = spec as Record<string, unknown>;
+        const { order, unit, distance_type: type, ...rest } = definition as Record<string, unknown>;
         const [geoField, origin] = only(rest);
         const centre = pointOf(origin);
         if (
@@ -359,7 +359,7 @@ export class FakeEngine {
         const metres = point ? arcMetres(centre, point) : Number.POSITIVE_INFINITY;
         return unit === 'km' ? metres / 1000 : metres;
       }
-      if (spec !== 'asc' && spec !== 'desc') throw parsing('a field sorts asc or desc');
+      if (definition !== 'asc' && definition !== 'desc') throw parsing('a field sorts asc or desc');
       if (!(field in index.mapping)) throw parsing(`No mapping found for [${field}] to sort on`);
       return this.values(index, source, field)[0] ?? null;
     });
@@ -368,8 +368,8 @@ export class FakeEngine {
   private aggregate(index: Index, docs: [string, Stored][], aggs: unknown): Body {
     if (typeof aggs !== 'object' || aggs === null) throw parsing('aggs must be an object');
     const out: Body = {};
-    for (const [name, spec] of Object.entries(aggs)) {
-      const { aggs: sub, ...kinds } = spec as Record<string, unknown>;
+    for (const [name, definition] of Object.entries(aggs)) {
+      const { aggs: sub, ...kinds } = definition as Record<string, unknown>;
       const [kind, args] = only(kinds);
       if (kind === 'filter') {
         const kept = docs.filter(([id, doc]) => this.matches(index, id, doc.source, args));
@@ -424,8 +424,8 @@ export class FakeEngine {
     }
     const directions = Array.isArray(body.sort)
       ? body.sort.map((entry) => {
-          const [field, spec] = only(entry);
-          return field === '_geo_distance' ? 1 : spec === 'desc' ? -1 : 1;
+          const [field, definition] = only(entry);
+          return field === '_geo_distance' ? 1 : definition === 'desc' ? -1 : 1;
         })
       : [];
     const query = body.query ?? { match_all: {} };
