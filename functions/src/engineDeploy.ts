@@ -43,8 +43,9 @@ export function engineFunctions(
       crossing: crossingSettingsFromEnv(),
     });
 
-  // Failed indexing is retried by Cloud Functions until the engine takes it; every run reads
-  // the current document, so a retry can never write something older.
+  // A failed trigger is retried by Cloud Functions until the engine takes it. Indexing reads
+  // the current document, so a retry can never write something older; crossing detection
+  // writes its report's slot versioned and the cooldown keeps a crossing from counting twice.
   const written = (document: string) => ({ document, retry: true });
 
   const callable = (
