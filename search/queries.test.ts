@@ -37,6 +37,7 @@ describe('the dating search body', () => {
       from: 0,
       size: 20,
       track_total_hits: false,
+      _source: { excludes: ['searchable'] },
       query: {
         bool: {
           filter: [
@@ -49,7 +50,7 @@ describe('the dating search body', () => {
                 maindobTimestamp: { gt: Date.UTC(1995, 5, 15, 12), lte: Date.UTC(2001, 5, 15, 12) },
               },
             },
-            { geo_distance: { distance: '50km', geoLoc: { lat: 52.52, lon: 13.4 } } },
+            { geo_distance: { distance: '50024.166m', geoLoc: { lat: 52.52, lon: 13.4 } } },
           ],
           must_not: [
             { ids: { values: ['ana'] } },
@@ -92,7 +93,7 @@ describe('the dating search body', () => {
       'a wide distance',
       { distanceKm: 1500 },
       4,
-      { geo_distance: { distance: '1500km', geoLoc: { lat: 52.52, lon: 13.4 } } },
+      { geo_distance: { distance: '1500710.485m', geoLoc: { lat: 52.52, lon: 13.4 } } },
     ],
   ] as const)('%s', (_name, change, at, expected) => {
     expect(filters(datingSearchBody({ ...QUERY, ...change }, CALLER))[at]).toEqual(expected);
@@ -162,7 +163,7 @@ describe('the crossing lookup body', () => {
         bool: {
           filter: [
             { range: { at: { gte: NOW - 600_000, lte: NOW + 600_000 } } },
-            { geo_distance: { distance: '100m', point: { lat: 52.5, lon: 13.4 } } },
+            { geo_distance: { distance: '100.047m', point: { lat: 52.5, lon: 13.4 } } },
           ],
           must_not: [{ term: { uid: 'ana' } }],
         },
@@ -186,17 +187,23 @@ describe('the search engine settings', () => {
   it.each([
     [
       { SEARCH_URL: 'https://search.example:9243/' },
-      { url: 'https://search.example:9243', authorization: null },
+      { url: 'https://search.example:9243', authorization: null, timeoutMs: 5000 },
     ],
     [
       { SEARCH_URL: 'https://s.example', SEARCH_API_KEY: 'k1' },
-      { url: 'https://s.example', authorization: 'ApiKey k1' },
+      { url: 'https://s.example', authorization: 'ApiKey k1', timeoutMs: 5000 },
     ],
     [
-      { SEARCH_URL: 'http://localhost:9200', SEARCH_USER: 'u', SEARCH_PASSWORD: 'p' },
+      {
+        SEARCH_URL: 'http://localhost:9200',
+        SEARCH_USER: 'u',
+        SEARCH_PASSWORD: 'p',
+        SEARCH_TIMEOUT_MS: '250',
+      },
       {
         url: 'http://localhost:9200',
         authorization: `Basic ${Buffer.from('u:p').toString('base64')}`,
+        timeoutMs: 250,
       },
     ],
   ])('reads %j', (env, expected) => {
@@ -208,6 +215,7 @@ describe('the search engine settings', () => {
     [{ SEARCH_URL: 'not a url' }, 'must be a URL'],
     [{ SEARCH_URL: 'http://search.example' }, 'must use https'],
     [{ SEARCH_URL: 'https://u:p@search.example' }, 'must not hold credentials'],
+    [{ SEARCH_URL: 'https://s.example', SEARCH_TIMEOUT_MS: '5s' }, 'SEARCH_TIMEOUT_MS must be'],
   ])('refuses %j', (env, message) => {
     expect(() => searchSettingsFromEnv(env)).toThrow(message);
   });

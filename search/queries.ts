@@ -9,11 +9,11 @@
  *   `geoLoc` (geo_point, the coarse position others may see).
  * - `reactions` (id: the uid): `targets`, everyone the user liked or disliked, so a search
  *   leaves them out through a terms lookup instead of a list in every request.
- * - `listRecords` (id: `<owner>_<listKey>_<other>`): `owner`, `listKey`, `other` (keyword),
+ * - `list-records` (id: `<owner>_<listKey>_<other>`): `owner`, `listKey`, `other` (keyword),
  *   `time` (long) and `unread` (boolean). Pages of records come from here; the people on them
  *   are read from `publicProfiles` and shaped by `listHit`, as the local cloud does.
- * - `positions` (id: `<uid>_<at>`): `uid`, `at` (long) and `point` (geo_point) of the reports
- *   inside the crossing window, for crossing detection.
+ * - `positions` (id: `<uid>_<slot>`): `uid`, `at` (long) and `point` (geo_point) of the recent
+ *   reports, for crossing detection (see `positionIndexDocument`).
  */
 import { yearsBefore, type SearchQuery } from '../cloud/functions/datingIndex';
 import type { CrossingSettings } from '../cloud/functions/crossings';
@@ -24,11 +24,65 @@ import type { WireMap } from '../cloud/protocol/wire';
 export const INDEXES = {
   profiles: 'profiles',
   reactions: 'reactions',
-  listRecords: 'listRecords',
+  // The engine takes index names in lower case only.
+  listRecords: 'list-records',
   positions: 'positions',
 } as const;
 
 export type Body = Record<string, unknown>;
+
+/** The sphere the app measures distances on (twice its radius is the local index's constant). */
+export const APP_EARTH_RADIUS_M = 6_367_994.65;
+/** The sphere the engine's `arc` distances are measured on (its mean Earth radius). */
+export const ENGINE_EARTH_RADIUS_M = 6_371_008.7714;
+
+/**
+ * A distance of the app's sphere as the engine measures the same arc, so that a filter of
+ * 30 km leaves out exactly whom the local index leaves out (the engine's sphere is 0.05 %
+ * larger: unscaled, people just inside the limit would drop out).
+ */
+export function engineDistance(metres: number): string {
+  const scaled = (metres * ENGINE_EARTH_RADIUS_M) / APP_EARTH_RADIUS_M;
+  return `${Math.round(scaled * 1000) / 1000}m`;
+}
+
+/** Hits per request at most, and the engine's own limit of from + size (`max_result_window`). */
+export const MAX_ENGINE_PAGE = 100;
+export const MAX_RESULT_WINDOW = 10_000;
+
+/**
+ * The field mappings of the four indexes. Profiles keep their whole public view in `_source`
+ * but index only what a search filters or sorts on (`dynamic: false`), so a user's free text
+ * can never change a mapping.
+ */
+export const INDEX_MAPPINGS: Readonly<Record<string, Body>> = {
+  [INDEXES.profiles]: {
+    dynamic: false,
+    properties: {
+      objectID: { type: 'keyword' },
+      searchable: { type: 'boolean' },
+      userIdentity: { type: 'keyword' },
+      lookingFor: { type: 'keyword' },
+      maindobTimestamp: { type: 'long' },
+      geoLoc: { type: 'geo_point' },
+    },
+  },
+  [INDEXES.reactions]: { dynamic: false, properties: { targets: { type: 'keyword' } } },
+  [INDEXES.listRecords]: {
+    dynamic: false,
+    properties: {
+      owner: { type: 'keyword' },
+      listKey: { type: 'keyword' },
+      other: { type: 'keyword' },
+      time: { type: 'long' },
+      unread: { type: 'boolean' },
+    },
+  },
+  [INDEXES.positions]: {
+    dynamic: false,
+    properties: { uid: { type: 'keyword' }, at: { type: 'long' }, point: { type: 'geo_point' } },
+  },
+};
 
 /** What the search needs of the caller's own profile, read from Firestore before the query. */
 export interface Caller {
@@ -48,10 +102,15 @@ export function datingSearchBody(query: SearchQuery, caller: Caller): Body {
   const latestBirth = yearsBefore(query.now, Math.max(0, Math.ceil(query.beginAge)));
   const earliestBirth = yearsBefore(query.now, Math.floor(query.endAge) + 1);
   const origin = { lat: query.lat, lon: query.lon };
+  // The local index compares distances rounded to the metre, so it keeps anyone less than half
+  // a metre past the limit; that also keeps a limit of 0 (which the engine refuses) above 0.
+  const limitM = query.distanceKm * 1000 + 0.5;
   return {
     from: query.from,
     size: query.limit,
     track_total_hits: false,
+    // The index's own flag stays out of the hits, which show the profile as the local cloud does.
+    _source: { excludes: ['searchable'] },
     query: {
       bool: {
         filter: [
@@ -59,7 +118,7 @@ export function datingSearchBody(query: SearchQuery, caller: Caller): Body {
           { terms: { userIdentity: [...wanted] } },
           { term: { lookingFor: caller.identity } },
           { range: { maindobTimestamp: { gt: earliestBirth, lte: latestBirth } } },
-          { geo_distance: { distance: `${query.distanceKm}km`, geoLoc: origin } },
+          { geo_distance: { distance: engineDistance(limitM), geoLoc: origin } },
         ],
         must_not: [
           { ids: { values: [query.uid] } },
@@ -123,7 +182,7 @@ export function crossingCandidatesBody(
               at: { gte: report.at - settings.windowMs, lte: report.at + settings.windowMs },
             },
           },
-          { geo_distance: { distance: `${settings.distanceM}m`, point } },
+          { geo_distance: { distance: engineDistance(settings.distanceM), point } },
         ],
         must_not: [{ term: { uid: report.uid } }],
       },
@@ -139,7 +198,12 @@ export interface SearchSettings {
   url: string;
   /** `ApiKey <key>` or `Basic <base64>`; never logged. */
   authorization: string | null;
+  /** How long one request may take before the call fails as unavailable. */
+  timeoutMs: number;
 }
+
+/** SEARCH_TIMEOUT_MS when unset; a callable's deadline is longer, so a slow engine fails first. */
+export const DEFAULT_SEARCH_TIMEOUT_MS = 5000;
 
 export function searchSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): SearchSettings {
   const url = env.SEARCH_URL?.trim();
@@ -170,7 +234,12 @@ export function searchSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Sea
     : user
       ? `Basic ${Buffer.from(`${user}:${env.SEARCH_PASSWORD ?? ''}`).toString('base64')}`
       : null;
-  return { url: parsed.origin, authorization };
+  const timeoutText = env.SEARCH_TIMEOUT_MS?.trim();
+  const timeoutMs = timeoutText ? Number(timeoutText) : DEFAULT_SEARCH_TIMEOUT_MS;
+  if (!Number.isInteger(timeoutMs) || timeoutMs < 100 || timeoutMs > 60_000) {
+    throw new Error('SEARCH_TIMEOUT_MS must be a whole number of milliseconds from 100 to 60000');
+  }
+  return { url: parsed.origin, authorization, timeoutMs };
 }
 
 /**
@@ -192,7 +261,28 @@ export function profileIndexDocument(uid: string, stored: WireMap | null): Body 
   return { ...source, searchable: true, lookingFor };
 }
 
-/** A list record as the `listRecords` index holds it. */
+/**
+ * A reported position as the `positions` index holds it. The window is cut into
+ * `reportsPerUser` spans and each user has one slot more than that, used in turn: a report
+ * takes the slot of its span, replacing one at least a window old, which no report can cross
+ * any more. A user therefore never holds more than `reportsPerUser + 1` documents however often
+ * they report, and the latest report of each span stays. `version` (the report's moment) keeps
+ * a late retry from overwriting a newer report in the same slot.
+ */
+export function positionIndexDocument(
+  report: { uid: string; lat: number; lon: number; at: number },
+  settings: Pick<CrossingSettings, 'windowMs' | 'reportsPerUser'>,
+): { id: string; version: number; document: Body } {
+  const spanMs = settings.windowMs / settings.reportsPerUser;
+  const slot = Math.floor(report.at / spanMs) % (settings.reportsPerUser + 1);
+  return {
+    id: `${report.uid}_${slot}`,
+    version: report.at,
+    document: { uid: report.uid, at: report.at, point: { lat: report.lat, lon: report.lon } },
+  };
+}
+
+/** A list record as the `list-records` index holds it. */
 export function listRecordIndexDocument(
   owner: string,
   listKey: ListKey,

@@ -203,6 +203,11 @@ export function unreadAggregation(records: readonly WireMap[]) {
     if (record.unread === true) unread++;
     else read++;
   }
+  return countsAggregation(unread, read);
+}
+
+/** The aggregation of one list from its counts of unread and read records. */
+export function countsAggregation(unread: number, read: number) {
   const buckets: { key: number; key_as_string: string; doc_count: number }[] = [];
   if (unread > 0) buckets.push({ key: 1, key_as_string: 'true', doc_count: unread });
   if (read > 0) buckets.push({ key: 0, key_as_string: 'false', doc_count: read });

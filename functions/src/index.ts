@@ -21,6 +21,7 @@ import {
 import { createPushSender } from './pushes';
 import { callCallable, runTriggers, type ShellSettings } from './shell';
 import { fromFirestoreMap } from './values';
+import { engineFunctions } from './engineDeploy';
 
 initializeApp();
 const firestore = getFirestore();
@@ -39,9 +40,12 @@ const CODES = new Set<string>([
   'already-exists',
   'out-of-range',
   'unauthenticated',
+  // The search engine is down, overloaded or slow: the app offers to try again.
+  'unavailable',
+  'deadline-exceeded',
 ]);
 
-function httpsErrorOf(error: unknown): HttpsError {
+export function httpsErrorOf(error: unknown): HttpsError {
   if (error instanceof CloudError && CODES.has(error.code)) {
     return new HttpsError(error.code as FunctionsErrorCode, error.message);
   }
@@ -77,16 +81,19 @@ function trigger(pattern: string) {
   });
 }
 
+// The searches, the list pages and the counters read the search engine (engineDeploy.ts).
+const engine = engineFunctions(firestore, settings, httpsErrorOf);
+
 // Cloud Functions finds the functions by their export names, so they are listed one by one;
 // a test holds this list equal to what the modules register (DEPLOYED_CALLABLES/TRIGGERS).
 export const updateCurrentLocation = callable('updateCurrentLocation');
 export const getCrossedPathsByUser = callable('getCrossedPathsByUser');
-export const getYourLikes = callable('getYourLikes');
-export const getLikesMe = callable('getLikesMe');
-export const getMatches = callable('getMatches');
-export const getCrossedPaths = callable('getCrossedPaths');
+export const getYourLikes = engine.getYourLikes;
+export const getLikesMe = engine.getLikesMe;
+export const getMatches = engine.getMatches;
+export const getCrossedPaths = engine.getCrossedPaths;
 export const readLikes = callable('readLikes');
-export const getNotificationCounter = callable('getNotificationCounter');
+export const getNotificationCounter = engine.getNotificationCounter;
 export const sendGiftMain = callable('sendGiftMain');
 
 export const on_users_uid_likes_likerId = trigger('users/{uid}/likes/{likerId}');
@@ -94,6 +101,14 @@ export const on_users_uid_dislikes_dislikerId = trigger('users/{uid}/dislikes/{d
 export const on_messages_convId_convId2_msgId = trigger('messages/{convId}/{convId2}/{msgId}');
 export const on_datingInfo_uid = trigger('datingInfo/{uid}');
 export const on_users_uid_transactions_doc = trigger('users/{uid}/transactions/{doc}');
+
+export const onDatingSearch = engine.onDatingSearch;
+export const indexDatingProfile = engine.indexDatingProfile;
+export const indexListRecord = engine.indexListRecord;
+export const indexLike = engine.indexLike;
+export const indexDislike = engine.indexDislike;
+export const detectCrossedPaths = engine.detectCrossedPaths;
+export const sweepCrossingPositions = engine.sweepCrossingPositions;
 
 const reviewers = registryOf([reviewerCalls]);
 
