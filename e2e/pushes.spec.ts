@@ -15,8 +15,8 @@ import {
 // These tests look at the banners themselves.
 test.use({ pushBanners: 'keep' });
 
-// Demo users of these tests alone.
-const USERS = { reviewed: 42, sender: 43, reader: 45, other: 46 } as const;
+// Demo users of these tests alone (the pairs below take 43, 44 and 46 too).
+const USERS = { reviewed: 42, peer: 43, reader: 45, other: 46 } as const;
 
 interface Place {
   readonly latitude: number;
@@ -325,7 +325,7 @@ test('a message from the peer whose conversation is open shows no banner; one fr
   const page = await phone(context, 1);
   try {
     const me = await signInToFeed(page, USERS.reader, cloudUrl);
-    const peer = demoUid(USERS.sender);
+    const peer = demoUid(USERS.peer);
     const peerName = await nicknameOf(cloudUrl, peer);
     // The notification tap path opens the conversation with that peer.
     await page.goto(
