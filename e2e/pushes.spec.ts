@@ -1,43 +1,70 @@
-import type { BrowserContext, Page } from '@playwright/test';
-import { demoUid } from '../cloud/seed/demoUsers';
-import { signInToFeed } from './support/feed';
+import type { Browser, BrowserContext, Page, Worker } from '@playwright/test';
+import { demoPhoneNumber, demoUid } from '../cloud/seed/demoUsers';
+import { feedCard, shownUserId, signInToFeed } from './support/feed';
 import { devControl, expect, test } from './support/fixtures';
-import { DEFAULT_POSITION, grantLocation, skipThemeQuestion } from './support/signIn';
+import { readAsServer, writeAsServer } from './support/pictures';
+import {
+  DEFAULT_POSITION,
+  enterCode,
+  grantLocation,
+  readSmsCode,
+  sendPhoneNumber,
+  skipThemeQuestion,
+} from './support/signIn';
 
 // These tests look at the banners themselves.
 test.use({ pushBanners: 'keep' });
 
-// Demo users of these tests alone.
-const USERS = { receiver: 42, sender: 43, launcher: 44, reader: 45, other: 46 } as const;
+// Demo users of these tests alone (the pairs below take 43, 44 and 46 too).
+const USERS = { reviewed: 42, peer: 43, reader: 45, other: 46 } as const;
+
+interface Place {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/**
+ * Two phones in a city where no other demo user lives, so that the sender's feed shows the
+ * receiver first. The sender (a single man) is the one user here whom both receivers (single
+ * women) look for; a run tried again takes the second receiver and city, since a like pushes
+ * only once for a pair.
+ */
+const PAIRS = [
+  { sender: 44, receiver: 43, at: { latitude: -33.8688, longitude: 151.2093 } },
+  { sender: 44, receiver: 46, at: { latitude: 35.6762, longitude: 139.6503 } },
+] as const;
+/** Where the reviewed user lives, away from everyone else (a pending selfie hides it from feeds). */
+const REVIEWED_AT: Place = { latitude: -33.9249, longitude: 18.4241 };
+
+/** `at` moved north by `metres`. */
+const north = (at: Place, metres: number): Place => ({
+  latitude: at.latitude + metres / 111_320,
+  longitude: at.longitude,
+});
+
+async function phoneAt(context: BrowserContext, at: Place): Promise<Page> {
+  await grantLocation(context, at);
+  await skipThemeQuestion(context);
+  await context.grantPermissions(['notifications']);
+  return context.newPage();
+}
 
 /**
  * Users of other tests sign in at one shared place and cross paths there; these users stand a few
  * km away, each on a spot of their own, so the only crossings they see are the ones sent here.
  */
 async function phone(context: BrowserContext, spot: number): Promise<Page> {
-  await grantLocation(context, {
+  return phoneAt(context, {
     latitude: DEFAULT_POSITION.latitude + 0.03 + spot * 0.01,
     longitude: DEFAULT_POSITION.longitude,
   });
-  await skipThemeQuestion(context);
-  await context.grantPermissions(['notifications']);
-  return context.newPage();
 }
 
 async function nicknameOf(cloudUrl: string, uid: string): Promise<string> {
-  const answer = (await devControl(cloudUrl, 'readDocument', { path: `datingInfo/${uid}` })) as {
-    doc: { data: { nickname: string } };
-  };
-  return answer.doc.data.nickname;
-}
-
-function sendPush(cloudUrl: string, uid: string, type: string, extra: Record<string, string> = {}) {
-  return devControl(cloudUrl, 'sendTypedPush', {
-    uid,
-    type,
-    from: demoUid(USERS.sender),
-    ...extra,
-  });
+  const profile = await readAsServer(cloudUrl, `datingInfo/${uid}`);
+  const nickname = profile?.nickname;
+  if (typeof nickname !== 'string') throw new Error(`datingInfo/${uid} has no nickname`);
+  return nickname;
 }
 
 const banner = (page: Page, type: string) => page.getByTestId(`push-banner-${type}`);
@@ -53,66 +80,239 @@ async function closePage(page: Page, selector: string) {
   await expect(page.locator(selector)).toHaveCount(0);
 }
 
-test('each push type shows its banner while the app is open, and its tap opens its page', async ({
+const homeTab = (page: Page, title: string) =>
+  page.getByRole('tablist', { name: 'Home tabs' }).locator(`[role="tab"][data-tab="${title}"]`);
+const tabDot = (page: Page, title: string) =>
+  page.getByRole('tablist', { name: 'Home tabs' }).getByRole('img', { name: `${title} has news` });
+const listTab = (page: Page, title: string) =>
+  page
+    .getByRole('tablist', { name: 'Likes lists' })
+    .getByRole('tab', { name: new RegExp(`^${title}`) });
+const badge = (page: Page, title: string) => page.getByTestId(`badge-${title}`);
+const likeRow = (page: Page, key: string, uid: string) =>
+  page.locator(`[data-list="${key}"] [data-testid="like-row"][data-user-id="${uid}"]`);
+const details = (page: Page, uid: string) => page.locator(`#dating-details[data-user-id="${uid}"]`);
+const chatPage = (page: Page) => page.locator('#chat-page');
+const crossedCard = (page: Page, uid: string) =>
+  page.locator(`[data-testid="crossed-card"][data-user-id="${uid}"]`);
+
+async function sendMessage(page: Page, text: string) {
+  await chatPage(page).getByPlaceholder('Type your message...').fill(text);
+  await chatPage(page).getByTestId('send-button').click();
+  await expect(chatPage(page).getByTestId('text-bubble').filter({ hasText: text })).toBeVisible();
+}
+
+async function sendGift(page: Page, gift: string) {
+  await feedCard(page).getByLabel('Send a gift').click();
+  await page.locator('#gift-list').getByTestId(`gift-${gift}`).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('.tovimara-toast', { hasText: 'Successfully' }).first()).toBeVisible();
+  await closePage(page, '#gift-list');
+}
+
+/** The latest position the cloud holds for a user. */
+async function reportedLatitude(cloudUrl: string, uid: string): Promise<number | null> {
+  const history = await readAsServer(cloudUrl, `locationHistory/${uid}`);
+  const last = history?.last as { latitude?: unknown } | undefined;
+  return typeof last?.latitude === 'number' ? last.latitude : null;
+}
+
+/** Moves a phone and waits until the cloud has its report from there. */
+async function walk(page: Page, cloudUrl: string, uid: string, to: Place) {
+  await page.context().setGeolocation({ ...to, accuracy: 10 });
+  await expect
+    .poll(() => reportedLatitude(cloudUrl, uid), { timeout: 20_000 })
+    .toBeCloseTo(to.latitude, 4);
+}
+
+/**
+ * A run tried again finds the sender's lists as the first run left them: what the first receiver
+ * put in them is marked read, so that the counters start where this run expects them.
+ */
+async function markListedRead(cloudUrl: string, uid: string, others: readonly number[]) {
+  for (const other of others) {
+    for (const list of ['myLikeList', 'matchList', 'crossedPaths']) {
+      const path = `likeLists/${uid}/${list}/${demoUid(other)}`;
+      if (await readAsServer(cloudUrl, path))
+        await writeAsServer(cloudUrl, path, { unread: false });
+    }
+  }
+}
+
+test('pushes caused on the other phone: gifts, messages, a like and its match, crossed paths', async ({
   browser,
   cloudUrl,
-}) => {
-  test.setTimeout(180_000);
-  const context = await browser.newContext();
-  const page = await phone(context, 0);
+}, testInfo) => {
+  test.setTimeout(300_000);
+  const pair = PAIRS[Math.min(testInfo.retry, PAIRS.length - 1)];
+  const s = demoUid(pair.sender);
+  const r = demoUid(pair.receiver);
+  const [senderName, receiverName] = [await nicknameOf(cloudUrl, s), await nicknameOf(cloudUrl, r)];
+  await markListedRead(
+    cloudUrl,
+    s,
+    PAIRS.slice(0, testInfo.retry).map((p) => p.receiver),
+  );
+  await devControl(cloudUrl, 'writeDocument', {
+    path: `users/${s}/coins/coinCount`,
+    data: JSON.stringify({ coinCount: 10_000 }),
+  });
+  const senderContext = await browser.newContext();
+  const receiverContext = await browser.newContext();
   try {
-    const me = await signInToFeed(page, USERS.receiver, cloudUrl);
-    const senderName = await nicknameOf(cloudUrl, demoUid(USERS.sender));
+    // Two km apart: near enough for the feed, too far to cross paths.
+    const receiver = await phoneAt(receiverContext, pair.at);
+    const sender = await phoneAt(senderContext, north(pair.at, 2000));
+    await signInToFeed(receiver, pair.receiver, cloudUrl);
+    await signInToFeed(sender, pair.sender, cloudUrl);
+    expect(await shownUserId(sender)).toBe(r);
 
-    await sendPush(cloudUrl, me, 'VERIFY_IMAGE', { verified: 'true' });
-    await expect(banner(page, 'VERIFY_IMAGE')).toHaveText(/Your picture just got Verified/);
-    await tapBanner(page, 'VERIFY_IMAGE');
-    await expect(page.locator('#verify-page')).toBeVisible();
-    await closePage(page, '#verify-page');
-
-    await sendPush(cloudUrl, me, 'VERIFY_DATING_IMAGE', { verified: 'false' });
-    await expect(banner(page, 'VERIFY_DATING_IMAGE')).toHaveText(
-      /Your dating pictures just got Unverified/,
+    // GIFT: two gifts stack; one tap opens the gift history once, listing both, and closes both.
+    await sendGift(sender, 'kiss');
+    await sendGift(sender, 'teddy');
+    await expect(banner(receiver, 'GIFT')).toHaveCount(2);
+    await expect(banner(receiver, 'GIFT').first()).toContainText(
+      `${senderName} just sent you a gift`,
     );
-    await tapBanner(page, 'VERIFY_DATING_IMAGE');
-    await expect(page.locator('#edit-info-screen')).toBeVisible();
-    await closePage(page, '#edit-info-screen');
+    await tapBanner(receiver, 'GIFT');
+    await expect(receiver.locator('#gift-history')).toHaveCount(1);
+    const received = receiver.getByTestId('gifts-received').getByTestId('gift-row');
+    await expect(received.filter({ hasText: `${senderName} sent you a teddy` })).toHaveCount(1);
+    await expect(received.filter({ hasText: `${senderName} sent you a kiss` })).toHaveCount(1);
+    await closePage(receiver, '#gift-history');
 
-    // Two gifts stack; one tap opens the gift history once and closes both.
-    await sendPush(cloudUrl, me, 'GIFT', { gift: 'kiss' });
-    await sendPush(cloudUrl, me, 'GIFT', { gift: 'teddy' });
-    await expect(banner(page, 'GIFT')).toHaveCount(2);
-    await expect(banner(page, 'GIFT').first()).toContainText(`${senderName} just sent you a gift`);
-    await tapBanner(page, 'GIFT');
-    await expect(page.locator('#gift-history')).toHaveCount(1);
-    await closePage(page, '#gift-history');
-
-    await sendPush(cloudUrl, me, 'DATING_LIKE', { isMatch: 'true' });
-    await expect(banner(page, 'DATING_LIKE')).toContainText("It's a match!");
-    await expect(banner(page, 'DATING_LIKE')).toContainText(`${senderName} likes you too`);
-    await tapBanner(page, 'DATING_LIKE');
-    await expect(page.locator('#dating-details')).toBeVisible();
-    await closePage(page, '#dating-details');
-
-    await sendPush(cloudUrl, me, 'CROSSED_PATHS');
-    await expect(banner(page, 'CROSSED_PATHS')).toContainText(
-      `You just crossed paths with ${senderName}`,
-    );
-    await tapBanner(page, 'CROSSED_PATHS');
-    await expect(page.locator('#dating-details')).toBeVisible();
-    await closePage(page, '#dating-details');
-
-    await sendPush(cloudUrl, me, 'MESSAGE');
-    await expect(banner(page, 'MESSAGE')).toContainText(`${senderName} sent you a message`);
-    // The sender's picture comes from users/<uid>.
-    await expect(banner(page, 'MESSAGE').locator('.tv-banner-picture')).toHaveAttribute(
+    // MESSAGE: a banner with the sender's picture; its tap selects the Chat tab, which lists the
+    // conversation unread.
+    await sender.getByTestId('chat-button').click();
+    await expect(chatPage(sender)).toBeVisible();
+    await sendMessage(sender, 'Hello from across town');
+    await expect(banner(receiver, 'MESSAGE')).toContainText(`${senderName} sent you a message`);
+    await expect(banner(receiver, 'MESSAGE').locator('.tv-banner-picture')).toHaveAttribute(
       'data-state',
       'loaded',
     );
-    await tapBanner(page, 'MESSAGE');
-    await expect(page.getByRole('tab', { name: /Chat$/ })).toHaveAttribute('aria-selected', 'true');
+    await expect(tabDot(receiver, 'Chat')).toBeVisible();
+    await tapBanner(receiver, 'MESSAGE');
+    await expect(homeTab(receiver, 'Chat')).toHaveAttribute('aria-selected', 'true');
+    const conversation = receiver.locator(`[data-testid="conversation-row"][data-peer-id="${s}"]`);
+    await expect(conversation).toHaveAttribute('data-unread', 'true');
+    await expect(conversation).toContainText('Hello from across town');
+
+    // In the open conversation the sender's next message comes without a banner ...
+    await conversation.click();
+    await expect(chatPage(receiver)).toBeVisible();
+    await sendMessage(sender, 'Are you there?');
+    await expect(
+      chatPage(receiver).getByTestId('text-bubble').filter({ hasText: 'Are you there?' }),
+    ).toBeVisible();
+    await sendMessage(receiver, 'Hi!');
+    await expect(
+      chatPage(sender).getByTestId('text-bubble').filter({ hasText: 'Hi!' }),
+    ).toBeVisible();
+    await expect(banner(receiver, 'MESSAGE')).toHaveCount(0);
+    // ... and once it is closed, with one: only this message's.
+    await closePage(receiver, '#chat-page');
+    await sendMessage(sender, 'Shall we meet?');
+    await expect(banner(receiver, 'MESSAGE')).toHaveCount(1);
+    await tapBanner(receiver, 'MESSAGE');
+    await closePage(sender, '#chat-page');
+
+    // DATING_LIKE from the feed: the liker heads Likes Me, unread, and its counter rises.
+    await homeTab(receiver, 'Likes').click();
+    await listTab(receiver, 'Likes Me').click();
+    await expect(receiver.getByText('No likes yet.Please come back later')).toBeVisible();
+    await expect(badge(receiver, 'Likes Me')).toHaveCount(0);
+    await sender.getByTestId('like-button').tap();
+    await expect(banner(receiver, 'DATING_LIKE')).toContainText('You have a new like');
+    await expect(banner(receiver, 'DATING_LIKE')).toContainText(`${senderName} likes you`);
+    await expect(likeRow(receiver, 'myLikeList', s)).toHaveAttribute('data-unread', 'true');
+    await expect(badge(receiver, 'Likes Me')).toHaveText('1');
+    await tapBanner(receiver, 'DATING_LIKE');
+    await expect(details(receiver, s)).toBeVisible();
+
+    // The like back on the details page is a match: the sender's Likes Me and Matches gain the
+    // receiver, both counters rise, and the banner's tap opens the receiver's details.
+    await homeTab(sender, 'Likes').click();
+    await listTab(sender, 'Matches').click();
+    // Loaded: empty, or (in a run tried again) holding the first run's receiver.
+    await expect(
+      sender
+        .locator('[data-list="matchList"] [data-testid="like-row"]')
+        .or(sender.getByText('No matches yet.Please come back later'))
+        .first(),
+    ).toBeVisible();
+    await expect(likeRow(sender, 'matchList', r)).toHaveCount(0);
+    await expect(badge(sender, 'Matches')).toHaveCount(0);
+    await expect(details(receiver, s).getByTestId('details-action-bar')).toHaveAttribute(
+      'data-loading',
+      'false',
+    );
+    await details(receiver, s).getByTestId('details-like').tap();
+    await expect(banner(sender, 'DATING_LIKE')).toContainText("It's a match!");
+    await expect(banner(sender, 'DATING_LIKE')).toContainText(`${receiverName} likes you too`);
+    await expect(likeRow(sender, 'matchList', r)).toHaveAttribute('data-unread', 'true');
+    await expect(badge(sender, 'Matches')).toHaveText('1');
+    await expect(badge(sender, 'Likes Me')).toHaveText('1');
+    await tapBanner(sender, 'DATING_LIKE');
+    await expect(details(sender, r)).toBeVisible();
+    await closePage(sender, '#dating-details');
+    await listTab(sender, 'Likes Me').click();
+    await expect(likeRow(sender, 'myLikeList', r)).toHaveAttribute('data-unread', 'true');
+    if ((await receiver.locator('#dating-details').count()) > 0) {
+      await closePage(receiver, '#dating-details');
+    }
+
+    // CROSSED_PATHS: the sender walks up to the receiver.
+    await homeTab(receiver, 'Crossed Paths').click();
+    await expect(receiver.getByTestId('crossed-empty')).toBeVisible();
+    await expect(tabDot(receiver, 'Crossed Paths')).toHaveCount(0);
+    await walk(sender, cloudUrl, s, north(pair.at, 10));
+    await expect(banner(receiver, 'CROSSED_PATHS')).toContainText(
+      `You just crossed paths with ${senderName}`,
+    );
+    await expect(crossedCard(receiver, s)).toBeVisible();
+    await expect(tabDot(receiver, 'Crossed Paths')).toBeVisible();
+    await tapBanner(receiver, 'CROSSED_PATHS');
+    await expect(details(receiver, s)).toBeVisible();
+    await closePage(receiver, '#dating-details');
+
+    // Crossing someone already listed shows the banner but leaves the counter alone. The card is
+    // read first, and a new home screen loads the counter at 0 with the card listed.
+    await crossedCard(receiver, s).getByTestId('user-card').first().click();
+    await expect(details(receiver, s)).toBeVisible();
+    await closePage(receiver, '#dating-details');
+    await expect(crossedCard(receiver, s).getByTestId('crossed-unread')).toHaveAttribute(
+      'data-unread',
+      'false',
+    );
+    // As if the crossing had been an hour ago, so that the pair may cross again.
+    const anHourAgo = Date.now() - 3_600_000;
+    for (const [a, b] of [
+      [r, s],
+      [s, r],
+    ]) {
+      await writeAsServer(cloudUrl, `likeLists/${a}/crossedPaths/${b}`, { lastUpdated: anHourAgo });
+    }
+    await walk(sender, cloudUrl, s, north(pair.at, 2000));
+    await receiver.reload();
+    await expect(receiver.locator('#home-screen')).toBeVisible();
+    await homeTab(receiver, 'Crossed Paths').click();
+    await expect(crossedCard(receiver, s)).toBeVisible();
+    await expect(tabDot(receiver, 'Crossed Paths')).toHaveCount(0);
+    await walk(sender, cloudUrl, s, north(pair.at, 10));
+    await expect(banner(receiver, 'CROSSED_PATHS')).toContainText(
+      `You just crossed paths with ${senderName}`,
+    );
+    await expect(tabDot(receiver, 'Crossed Paths')).toHaveCount(0);
+    await tapBanner(receiver, 'CROSSED_PATHS');
+    await expect(details(receiver, s)).toBeVisible();
+    await closePage(receiver, '#dating-details');
+    // The tab bar is in view again (a dot under the details page would not be seen).
+    await expect(homeTab(receiver, 'Crossed Paths')).toHaveAttribute('aria-selected', 'true');
+    await expect(tabDot(receiver, 'Crossed Paths')).toHaveCount(0);
   } finally {
-    await context.close();
+    await senderContext.close();
+    await receiverContext.close();
   }
 });
 
@@ -125,7 +325,7 @@ test('a message from the peer whose conversation is open shows no banner; one fr
   const page = await phone(context, 1);
   try {
     const me = await signInToFeed(page, USERS.reader, cloudUrl);
-    const peer = demoUid(USERS.sender);
+    const peer = demoUid(USERS.peer);
     const peerName = await nicknameOf(cloudUrl, peer);
     // The notification tap path opens the conversation with that peer.
     await page.goto(
@@ -134,12 +334,10 @@ test('a message from the peer whose conversation is open shows no banner; one fr
       )}`,
     );
     await expect(page.locator('#chat-page')).toBeVisible();
-    await sendPush(cloudUrl, me, 'MESSAGE');
-    await devControl(cloudUrl, 'sendTypedPush', {
-      uid: me,
-      type: 'MESSAGE',
-      from: demoUid(USERS.other),
-    });
+    // Nobody else writes to this user, so these two pushes come from the dev control.
+    for (const from of [peer, demoUid(USERS.other)]) {
+      await devControl(cloudUrl, 'sendTypedPush', { uid: me, type: 'MESSAGE', from });
+    }
     const otherName = await nicknameOf(cloudUrl, demoUid(USERS.other));
     await expect(banner(page, 'MESSAGE')).toContainText(`${otherName} sent you a message`);
     await expect(banner(page, 'MESSAGE')).toHaveCount(1);
@@ -148,46 +346,248 @@ test('a message from the peer whose conversation is open shows no banner; one fr
   }
 });
 
-test('a push to a hidden page becomes a system notification; a launch with a push opens its page', async ({
+// ---- the reviewer's verdicts, and system notifications ----
+
+/** What the notification worker's global scope offers the tests (it is not a window). */
+interface WorkerScope {
+  readonly registration: { getNotifications(): Promise<Notification[]> };
+  readonly clients: { openWindow(url: string): Promise<unknown> };
+  dispatchEvent(event: Event): boolean;
+  readonly NotificationEvent: new (
+    type: string,
+    init: { notification: Notification },
+  ) => Event & { waitUntil(work: Promise<unknown>): void };
+  readonly WindowClient: { prototype: { focus(): Promise<unknown> } };
+}
+
+/** The app's notification worker in this context, once the app has registered it. */
+async function notificationWorker(page: Page): Promise<Worker> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        Boolean((await navigator.serviceWorker.getRegistration('/local-push-scope/'))?.active),
+      ),
+    )
+    .toBe(true);
+  const worker = page
+    .context()
+    .serviceWorkers()
+    .find((candidate) => candidate.url().endsWith('/local-push-sw.js'));
+  if (!worker) throw new Error('The notification worker is not running');
+  return worker;
+}
+
+async function shownNotifications(worker: Worker): Promise<string[]> {
+  return worker.evaluate(async () => {
+    const scope = self as unknown as WorkerScope;
+    return (await scope.registration.getNotifications()).map((shown) => shown.body);
+  });
+}
+
+/**
+ * Taps the shown notification with this body, as the system would: a "notificationclick" in the
+ * worker. Only a tap the system makes may focus or open a window, so the worker's focus and
+ * open-window calls are recorded here in their place; the answer tells which were made.
+ */
+async function tapNotification(
+  worker: Worker,
+  body: string,
+): Promise<{ focused: string[]; opened: string[] }> {
+  return worker.evaluate(async (wanted) => {
+    const scope = self as unknown as WorkerScope;
+    const focused: string[] = [];
+    const opened: string[] = [];
+    scope.WindowClient.prototype.focus = async function (this: { url: string }) {
+      focused.push(this.url);
+      return this;
+    };
+    scope.clients.openWindow = async (url: string) => {
+      opened.push(url);
+      return null;
+    };
+    const notification = (await scope.registration.getNotifications()).find(
+      (shown) => shown.body === wanted,
+    );
+    if (!notification) throw new Error(`No notification says "${wanted}"`);
+    const event = new scope.NotificationEvent('notificationclick', { notification });
+    // A synthetic event cannot extend itself; its work is awaited here instead.
+    let work: Promise<unknown> = Promise.resolve();
+    Object.defineProperty(event, 'waitUntil', {
+      value: (promise: Promise<unknown>) => {
+        work = promise;
+      },
+    });
+    scope.dispatchEvent(event);
+    await work;
+    return { focused, opened };
+  }, body);
+}
+
+/**
+ * Brings a second tab to the front. Headless Chromium still reports the covered page visible, so
+ * that page is also told it is hidden, as a phone's browser would tell it.
+ */
+async function coverPage(page: Page): Promise<Page> {
+  const front = await page.context().newPage();
+  await front.bringToFront();
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => 'hidden',
+    });
+  });
+  return front;
+}
+
+async function uncoverPage(page: Page, front: Page): Promise<void> {
+  await front.close();
+  await page.bringToFront();
+  await page.evaluate(() => Reflect.deleteProperty(document, 'visibilityState'));
+}
+
+/** Puts a new verification selfie of `uid` in the review queue, as its upload does. */
+async function requestSelfieReview(cloudUrl: string, uid: string): Promise<void> {
+  await writeAsServer(cloudUrl, `datingInfo/${uid}`, {
+    verifiedStatus: null,
+    rejectionReason: '',
+    lastVerified: Date.now(),
+  });
+}
+
+/** Makes `url` the second dating picture of `uid`, waiting for review; answers the url. */
+async function addPictureForReview(cloudUrl: string, uid: string, slot: number): Promise<string> {
+  const profile = await readAsServer(cloudUrl, `datingInfo/${uid}`);
+  const list = Array.isArray(profile?.imageList) ? (profile.imageList as string[]) : [];
+  const url = `${cloudUrl}/seed-images/${uid}/${slot}.svg`;
+  await writeAsServer(cloudUrl, `datingInfo/${uid}`, {
+    imageList: [list[0], url, ...Array<string>(7).fill('')],
+  });
+  return url;
+}
+
+/** The reviewer decides on `uid`'s selfie or one of its pictures at `/dev`. */
+async function review(
+  reviewer: Page,
+  uid: string,
+  what: { selfie: true } | { picture: string },
+  verdict: 'Approve' | 'Reject',
+): Promise<void> {
+  await reviewer.goto('/dev');
+  const section = reviewer.locator('section', {
+    has: reviewer.locator('h2', { hasText: /^reviewQueue$/ }),
+  });
+  await section.getByRole('button', { name: 'Run' }).click();
+  const image =
+    'selfie' in what
+      ? reviewer.getByAltText(`selfie of ${uid}`)
+      : reviewer.locator(`img[alt="picture of ${uid}"][src="${what.picture}"]`);
+  const item = section.locator('.review-item', { has: image });
+  if (verdict === 'Reject') await item.getByPlaceholder('reason (for reject)').fill('Too dark');
+  await item.getByRole('button', { name: verdict }).click();
+  await expect(item.getByText(verdict === 'Approve' ? 'approved' : 'rejected')).toBeVisible();
+}
+
+async function newReviewer(browser: Browser, cloudUrl: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL: cloudUrl });
+  return context.newPage();
+}
+
+test('verdicts: banners while the app is open, notifications while it is hidden, their taps, and a launch without sign-in', async ({
   browser,
   cloudUrl,
-}) => {
-  test.setTimeout(120_000);
+}, testInfo) => {
+  test.setTimeout(240_000);
+  const uid = demoUid(USERS.reviewed);
+  // A run tried again names pictures the first run has not judged.
+  const slots = testInfo.retry === 0 ? [5, 6] : [7, 8];
+  const reviewer = await newReviewer(browser, cloudUrl);
   const context = await browser.newContext();
-  const page = await phone(context, 2);
   try {
-    const me = await signInToFeed(page, USERS.launcher, cloudUrl);
-    // The worker is registered by the app itself.
-    await expect
-      .poll(() =>
-        page.evaluate(async () =>
-          Boolean((await navigator.serviceWorker.getRegistration('/local-push-scope/'))?.active),
-        ),
-      )
-      .toBe(true);
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => 'hidden',
-      });
-    });
-    await sendPush(cloudUrl, me, 'VERIFY_IMAGE', { verified: 'true' });
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration('/local-push-scope/');
-          const shown = (await registration?.getNotifications()) ?? [];
-          return shown.map((n) => n.body);
-        }),
-      )
-      .toContain('Your picture just got Verified');
-    await expect(banner(page, 'VERIFY_IMAGE')).toHaveCount(0);
+    let page = await phoneAt(context, REVIEWED_AT);
+    await signInToFeed(page, USERS.reviewed, cloudUrl);
 
-    // Started from a notification: the push comes in the address, and opens the gift history.
-    await page.goto(`${cloudUrl}/?push=${encodeURIComponent('{"type":"GIFT","gift":"kiss"}')}`);
-    await expect(page.locator('#gift-history')).toBeVisible();
+    // Approving the selfie: the banner on the accent colour, and the verification page says so.
+    await requestSelfieReview(cloudUrl, uid);
+    await review(reviewer, uid, { selfie: true }, 'Approve');
+    await expect(banner(page, 'VERIFY_IMAGE')).toHaveText(/Your picture just got Verified/);
+    await tapBanner(page, 'VERIFY_IMAGE');
+    await expect(page.locator('#verify-page').getByTestId('review-pill')).toHaveAttribute(
+      'data-state',
+      'verified',
+    );
+    await closePage(page, '#verify-page');
+
+    // Rejecting a dating picture: the orange banner, and the editor marks the picture.
+    const rejected = await addPictureForReview(cloudUrl, uid, slots[0]);
+    await review(reviewer, uid, { picture: rejected }, 'Reject');
+    const datingBanner = banner(page, 'VERIFY_DATING_IMAGE');
+    await expect(datingBanner).toHaveText(/Your dating pictures just got Unverified/);
+    await expect(datingBanner).toHaveCSS('background-color', 'rgb(255, 171, 64)');
+    await tapBanner(page, 'VERIFY_DATING_IMAGE');
+    const editor = page.locator('#edit-info-screen');
+    await expect(editor.getByTestId('slot-2').getByTestId('mark-not-verified')).toBeVisible();
+    await closePage(page, '#edit-info-screen');
+
+    // Hidden behind another tab, the app shows the verdict as a system notification instead.
+    const worker = await notificationWorker(page);
+    let front = await coverPage(page);
+    await requestSelfieReview(cloudUrl, uid);
+    await review(reviewer, uid, { selfie: true }, 'Reject');
+    const selfieText = 'Your picture just got Unverified';
+    await expect.poll(() => shownNotifications(worker)).toContain(selfieText);
+    await expect(banner(page, 'VERIFY_IMAGE')).toHaveCount(0);
+    // Resume: the tap focuses the open app, which opens the verification page.
+    const resumed = await tapNotification(worker, selfieText);
+    expect(resumed).toEqual({ focused: [page.url()], opened: [] });
+    await uncoverPage(page, front);
+    await expect(page.locator('#verify-page').getByTestId('review-pill')).toHaveAttribute(
+      'data-state',
+      'rejection',
+    );
+    expect(await shownNotifications(worker)).not.toContain(selfieText);
+    await closePage(page, '#verify-page');
+
+    // Launch: the notification outlives the app's page; its tap opens the app with the push,
+    // which opens the profile editor once the signed-in user is back.
+    front = await coverPage(page);
+    const approved = await addPictureForReview(cloudUrl, uid, slots[1]);
+    await review(reviewer, uid, { picture: approved }, 'Approve');
+    const picturesText = 'Your dating pictures just got Verified';
+    await expect.poll(() => shownNotifications(worker)).toContain(picturesText);
+    await page.close();
+    const launched = await tapNotification(worker, picturesText);
+    expect(launched.focused).toEqual([]);
+    expect(launched.opened).toHaveLength(1);
+    expect(new URL(launched.opened[0]).searchParams.get('push')).toBe(
+      JSON.stringify({ type: 'VERIFY_DATING_IMAGE', verified: 'true' }),
+    );
+    page = front;
+    await page.goto(launched.opened[0]);
+    await expect(page.locator('#home-screen')).toBeVisible();
+    await expect(
+      page.locator('#edit-info-screen').getByTestId('slot-2').getByTestId('mark-verified'),
+    ).toBeVisible();
     await expect(page).not.toHaveURL(/push=/);
   } finally {
     await context.close();
+    await reviewer.context().close();
+  }
+
+  // A push that starts the app while nobody is signed in is dropped: whoever signs in next does
+  // not get it (it was sent to the user signed in before).
+  const fresh = await browser.newContext();
+  try {
+    const page = await phoneAt(fresh, REVIEWED_AT);
+    await page.goto(`${cloudUrl}/?push=${encodeURIComponent('{"type":"GIFT","gift":"kiss"}')}`);
+    await expect(page.getByText('Login with Phone')).toBeVisible();
+    await expect(page).not.toHaveURL(/push=/);
+    await page.getByText('Login with Phone').click();
+    const number = demoPhoneNumber(USERS.reviewed);
+    await sendPhoneNumber(page, number);
+    await enterCode(page, await readSmsCode(cloudUrl, number));
+    await expect(feedCard(page)).toBeVisible();
+    await expect(page.locator('#gift-history')).toHaveCount(0);
+  } finally {
+    await fresh.close();
   }
 });

@@ -139,4 +139,33 @@ describe('checkSignedIn', () => {
     await run();
     expect(events).toEqual(['busy:true', 'busy:false']);
   });
+
+  describe('the push whose notification started the app', () => {
+    const LAUNCH = { data: { type: 'GIFT', gift: 'kiss' } };
+
+    it.each([
+      ['nobody is signed in', () => undefined],
+      [
+        'the session cannot be looked up',
+        () => vi.spyOn(services.auth, 'ready').mockRejectedValue(new Error('storage locked')),
+      ],
+    ])('is dropped when %s, so no later home screen opens it', async (_case, arrange) => {
+      services.preferences.values.set('isDark', false);
+      services.messaging.initialMessage = LAUNCH;
+      arrange();
+      await run();
+      expect(events).toEqual(['busy:true', 'busy:false']);
+      expect(await services.messaging.getInitialMessage()).toBeNull();
+    });
+
+    it('is kept for the home screen of a user who is signed in', async () => {
+      services.preferences.values.set('isDark', false);
+      services.messaging.initialMessage = LAUNCH;
+      services.auth.signInAs(makeAuthUser());
+      services.documents.seed({ 'datingInfo/me': COMPLETE_PROFILE });
+      await run();
+      expect(events).toContain('home:me');
+      expect(await services.messaging.getInitialMessage()).toEqual(LAUNCH);
+    });
+  });
 });

@@ -15,7 +15,10 @@ export const REMOTE_CONFIG_DEFAULTS = { lastActive: 0 } as const;
 export const REMOTE_CONFIG_EXPIRATION_MS = 60_000;
 
 export interface StartupChecks {
-  readonly services: Pick<Services, 'auth' | 'preferences' | 'remoteConfig' | 'lifecycle'>;
+  readonly services: Pick<
+    Services,
+    'auth' | 'preferences' | 'remoteConfig' | 'lifecycle' | 'messaging'
+  >;
   readonly themeState: ThemeState;
   readonly routing: RoutingContext;
   /** The start screen, which becomes the Google service's listener. */
@@ -60,6 +63,19 @@ async function isBuildSupported(checks: StartupChecks): Promise<boolean> {
 }
 
 /**
+ * Drops the push whose notification started the app. It was sent to whoever was signed in on this
+ * device then; with the login page shown, the next home screen may well be another user's.
+ */
+async function dropLaunchPush(checks: StartupChecks): Promise<void> {
+  try {
+    const dropped = await checks.services.messaging.getInitialMessage();
+    if (dropped) log.print('the push that started the app was dropped: nobody is signed in');
+  } catch (error) {
+    log.print(`the push that started the app could not be read: ${errorText(error)}`);
+  }
+}
+
+/**
  * The start screen's checks, in order: the first-run theme question, the update gate and the
  * look-up of a user who is already signed in, who then goes through the routing check. The busy
  * flag stays raised while the routing check moves the user on.
@@ -86,8 +102,12 @@ export async function checkSignedIn(checks: StartupChecks): Promise<void> {
   FirebaseGoogleUtil.of(checks.services.auth).setScreenListener(checks.listener);
   try {
     const found = await session;
-    if ('error' in found) throw found.error;
+    if ('error' in found) {
+      await dropLaunchPush(checks);
+      throw found.error;
+    }
     if (!found.user) {
+      await dropLaunchPush(checks);
       checks.setBusy(false);
       return;
     }
