@@ -5,6 +5,7 @@
  * window and posts the push to it, or opens the app with the push in `?push=`.
  */
 const APP_URL = new URL('./', self.location.href).href;
+const APP_PATH = new URL(APP_URL).pathname;
 const PUSH_PARAM = 'push';
 const TAP_MESSAGE = 'tovimara-push-tap';
 
@@ -27,7 +28,15 @@ function stringMap(value) {
 
 async function appWindows() {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  return windows.filter((client) => client.url.startsWith(APP_URL));
+  // Other pages of the same origin (the cloud's dev page, say) are not the app: a tap sent there
+  // would be lost.
+  return windows.filter((client) => {
+    const url = new URL(client.url);
+    return (
+      url.origin === self.location.origin &&
+      (url.pathname === APP_PATH || url.pathname === `${APP_PATH}index.html`)
+    );
+  });
 }
 
 async function onNotificationClick(notification) {
@@ -35,7 +44,8 @@ async function onNotificationClick(notification) {
   const windows = await appWindows();
   const open = windows.find((client) => client.visibilityState === 'visible') || windows[0];
   if (open) {
-    await open.focus();
+    // The tap still reaches the app when the browser refuses to bring its window forward.
+    await open.focus().catch(() => undefined);
     open.postMessage({ type: TAP_MESSAGE, data });
     return;
   }
