@@ -8,6 +8,7 @@ import {
   skipThemeQuestion,
 } from '../support/signIn';
 import { emulatorAccounts, verificationCodes } from './authEmulator';
+import { GAPI_LOADER_URL, GAPI_STAND_IN_SCRIPT } from './gapiStandIn';
 
 interface SignedInUser {
   uid: string;
@@ -24,13 +25,17 @@ function emulatorUrl(): string {
 
 /**
  * Nothing leaves this machine: the demo project's hosted services (Firestore, remote
- * configuration, installations) are refused at once instead of waiting on a name that does not
- * resolve.
+ * configuration, installations) and the emulator popup's web fonts are refused at once instead
+ * of waiting on a name that does not resolve, and Google's iframe library is served by the
+ * stand-in.
  */
 async function keepOnLoopback(context: BrowserContext): Promise<void> {
   await context.route(
     (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => route.abort('internetdisconnected'),
+    (route) =>
+      GAPI_LOADER_URL.test(route.request().url())
+        ? route.fulfill({ contentType: 'text/javascript', body: GAPI_STAND_IN_SCRIPT })
+        : route.abort('internetdisconnected'),
   );
 }
 
@@ -110,6 +115,52 @@ test.describe('phone sign-in on the Auth emulator', () => {
     expect(await adapterUser(page)).toBeNull();
     const accounts = await emulatorAccounts(emulatorUrl());
     expect(accounts.some((account) => account.phoneNumber === phoneNumber)).toBe(false);
+  });
+});
+
+test.describe('Google sign-in on the Auth emulator', () => {
+  test("an account added in the emulator's popup signs the user in to the firebase adapter", async ({
+    page,
+    context,
+  }) => {
+    const email = 'dana.google@example.com';
+    const errors = collectErrors(page);
+    await openEmulatedStartScreen(page, context);
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByText('Login with Google').click();
+    const popup = await popupOpened;
+    // The emulator's own account chooser, in place of Google's.
+    await popup.getByText('Add new account').click();
+    await popup.locator('#email-input').fill(email);
+    await popup.locator('#display-name-input').fill('Dana Google');
+    await popup.locator('#sign-in').click();
+    await popup.waitForEvent('close');
+
+    await expect(page.getByText('Something went wrong.Please try again')).toBeVisible();
+    const user = await adapterUser(page);
+    expect(user).toMatchObject({ email, displayName: 'Dana Google', phoneNumber: null });
+    const account = (await emulatorAccounts(emulatorUrl())).find((entry) => entry.email === email);
+    expect(account?.localId).toBe(user?.uid);
+    expect(account?.providerUserInfo?.map((info) => info.providerId)).toEqual(['google.com']);
+    expect(errors.filter((text) => !isOfflineNoise(text))).toEqual([]);
+  });
+
+  test('closing the popup leaves the start screen as it was, signed out', async ({
+    page,
+    context,
+  }) => {
+    const errors = collectErrors(page);
+    await openEmulatedStartScreen(page, context);
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByText('Login with Google').click();
+    const popup = await popupOpened;
+    await expect(popup.getByText('Add new account')).toBeVisible();
+    await popup.close();
+
+    await expect(page.getByText('Login with Google')).toBeEnabled();
+    expect(await adapterUser(page)).toBeNull();
+    await expect(page.getByText('Something went wrong.Please try again')).toHaveCount(0);
+    expect(errors.filter((text) => !isOfflineNoise(text))).toEqual([]);
   });
 });
 
