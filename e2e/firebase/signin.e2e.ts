@@ -133,8 +133,10 @@ test.describe('Google sign-in on the Auth emulator', () => {
     await popup.getByText('Add new account').click();
     await popup.locator('#email-input').fill(email);
     await popup.locator('#display-name-input').fill('Dana Google');
+    // The popup closes itself once it has handed the account over.
+    const closed = popup.waitForEvent('close');
     await popup.locator('#sign-in').click();
-    await popup.waitForEvent('close');
+    await closed;
 
     await expect(page.getByText('Something went wrong.Please try again')).toBeVisible();
     const user = await adapterUser(page);
