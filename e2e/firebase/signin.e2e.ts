@@ -159,7 +159,9 @@ test.describe('Google sign-in on the Auth emulator', () => {
     await expect(popup.getByText('Add new account')).toBeVisible();
     await popup.close();
 
-    await expect(page.getByText('Login with Google')).toBeEnabled();
+    // The SDK finds the popup closed by polling it (every 2 s, 10 s on a phone) and then waits
+    // 8 s more for an answer that may still be on its way.
+    await expect(page.getByText('Login with Google')).toBeEnabled({ timeout: 30_000 });
     expect(await adapterUser(page)).toBeNull();
     await expect(page.getByText('Something went wrong.Please try again')).toHaveCount(0);
     expect(errors.filter((text) => !isOfflineNoise(text))).toEqual([]);
