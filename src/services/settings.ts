@@ -25,6 +25,11 @@ export interface AppSettings {
     readonly appId: string;
     readonly measurementId: string;
     readonly vapidKey: string;
+    /** Emulators for tests and local work; empty = the hosted service (see firebase/emulators). */
+    readonly authEmulator: string;
+    readonly firestoreEmulator: string;
+    readonly functionsEmulator: string;
+    readonly storageEmulator: string;
   };
 }
 
@@ -67,6 +72,10 @@ export function readSettings(env: Env): AppSettings {
       appId: text(env, 'VITE_FIREBASE_APP_ID'),
       measurementId: text(env, 'VITE_FIREBASE_MEASUREMENT_ID'),
       vapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
+      authEmulator: text(env, 'VITE_FIREBASE_AUTH_EMULATOR'),
+      firestoreEmulator: text(env, 'VITE_FIREBASE_FIRESTORE_EMULATOR'),
+      functionsEmulator: text(env, 'VITE_FIREBASE_FUNCTIONS_EMULATOR'),
+      storageEmulator: text(env, 'VITE_FIREBASE_STORAGE_EMULATOR'),
     },
   };
 }

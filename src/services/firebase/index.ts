@@ -26,6 +26,7 @@ import type { AppSettings } from '../settings';
 import { FirebaseAnalytics } from './analytics';
 import { FirebaseAuthService } from './auth';
 import { FirebaseDocuments } from './documents';
+import { connectEmulators, readEmulators } from './emulators';
 import { FirebaseFunctions } from './functions';
 import { logError, logWarning } from './log';
 import { FirebaseMessagingService } from './messaging';
@@ -84,6 +85,7 @@ async function supported(name: string, check: () => Promise<boolean>): Promise<b
 
 export async function createFirebaseServices(settings: AppSettings): Promise<Services> {
   const options = checkFirebaseSettings(settings.firebase);
+  const emulators = readEmulators(settings.firebase);
   const win = typeof window === 'undefined' ? undefined : window;
   const store = browserStore();
 
@@ -93,6 +95,10 @@ export async function createFirebaseServices(settings: AppSettings): Promise<Ser
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
     popupRedirectResolver: browserPopupRedirectResolver,
   });
+  const firestore = getFirestore(app);
+  const functions = getFunctions(app);
+  const storage = getStorage(app);
+  connectEmulators({ auth, firestore, functions, storage }, emulators);
 
   const [withMessaging, withAnalytics, withRemoteConfig] = await Promise.all([
     supported('push messaging', messagingSupported),
@@ -126,10 +132,10 @@ export async function createFirebaseServices(settings: AppSettings): Promise<Ser
 
   return {
     backend: 'firebase',
-    documents: new FirebaseDocuments(getFirestore(app), () => auth.currentUser?.uid ?? null),
-    functions: new FirebaseFunctions(getFunctions(app)),
+    documents: new FirebaseDocuments(firestore, () => auth.currentUser?.uid ?? null),
+    functions: new FirebaseFunctions(functions),
     auth: new FirebaseAuthService({ auth, document: win?.document }),
-    storage: new FirebaseStorageService(getStorage(app), () => auth.currentUser?.uid ?? null),
+    storage: new FirebaseStorageService(storage, () => auth.currentUser?.uid ?? null),
     messaging,
     analytics: new FirebaseAnalytics(withAnalytics ? getAnalytics(app) : null),
     remoteConfig: new FirebaseRemoteConfig(withRemoteConfig ? getRemoteConfig(app) : null),
