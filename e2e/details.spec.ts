@@ -56,6 +56,15 @@ test.beforeEach(async ({ context }) => {
   await grantLocation(context);
 });
 
+/**
+ * Users of other tests sign in at one shared place and cross paths there, which would add crossing
+ * maps to the details page; the tests that count maps stand a few km away, each on its own spot.
+ */
+const ownSpot = (spot: number) => ({
+  latitude: DEFAULT_POSITION.latitude - 0.03 - spot * 0.01,
+  longitude: DEFAULT_POSITION.longitude,
+});
+
 test('the details page closes with its result: back leaves the card, like and nope fly it out', async ({
   page,
   context,
@@ -138,6 +147,7 @@ test('the static maps and both map pages come from the local cloud and show thei
   cloudUrl,
 }) => {
   await skipThemeQuestion(context);
+  await grantLocation(context, ownSpot(0));
   const outside = outsideRequests(page, cloudUrl);
   const me = await signInToFeed(page, USERS.maps, cloudUrl);
   const person = await shownUserId(page);
@@ -215,6 +225,7 @@ test('in the dark theme the static maps and the map tiles are dark', async ({
   cloudUrl,
 }) => {
   await skipThemeQuestion(context, true);
+  await grantLocation(context, ownSpot(1));
   await signInToFeed(page, USERS.dark, cloudUrl);
   await openDetails(page);
   // The style asset is read after the first frame; the rebuild a second later shows it.

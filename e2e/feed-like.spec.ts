@@ -147,7 +147,17 @@ test('liking someone who already liked the user opens the match overlay', async 
 
 test('undo brings the person back as the card on screen', async ({ page, cloudUrl }) => {
   const me = await signInToFeed(page, USERS.undo, cloudUrl);
-  const first = await shownUserId(page);
+  // Users of other tests like whoever their feed shows first; a like back would be a match.
+  let first = await shownUserId(page);
+  for (
+    let tries = 0;
+    tries < 10 && (await reactionsOf(cloudUrl, first)).likes.includes(me);
+    tries++
+  ) {
+    await page.getByTestId('nope-button').tap();
+    await expectCardLeft(page, first);
+    first = await shownUserId(page);
+  }
   await dragCard(page, -80);
   await expectCardLeft(page, first);
   const undo = page.getByTestId('undo-button');
@@ -156,7 +166,11 @@ test('undo brings the person back as the card on screen', async ({ page, cloudUr
   await undo.tap();
   await expect(feedCard(page).locator(`[data-user-id="${first}"]`)).toHaveCount(1);
   await expect(undo).toBeDisabled();
-  const after = await reactionsOf(cloudUrl, me);
-  expect(after.likes).not.toContain(first);
-  expect(after.recentAction).toBeNull();
+  // The undo's writes reach the cloud after the card is back on screen.
+  await expect
+    .poll(async () => {
+      const after = await reactionsOf(cloudUrl, me);
+      return { liked: after.likes.includes(first), recentAction: after.recentAction };
+    })
+    .toEqual({ liked: false, recentAction: null });
 });
