@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ChatPeer } from '../model/chatPeer';
+import type { FeedSearchStart } from '../model/feedSearch';
 import type { CrossingEvent, LatLng, SearchHit } from '../model/searchHit';
 import type { DocumentSnapshot } from '../services/documents';
 import type { DocumentData } from '../services/values';
@@ -67,6 +68,8 @@ export interface PageOpeners {
 export interface HomeStart {
   /** The data of `datingInfo/<uid>` as the routing check read it; null when there was none. */
   readonly profile: DocumentData | null;
+  /** The feed's first search, started once the profile and a position were known. */
+  readonly search?: FeedSearchStart;
 }
 
 const PageOpenersContext = createContext<PageOpeners | null>(null);

@@ -2,71 +2,19 @@
  * The pure parts of the home feed's loading: the dating search request, the age texts written
  * into feed hits, and the two warning flags read from the user's own profile.
  */
-import { parseSearchHits, type LatLng, type SearchHit } from '../../model/searchHit';
+import {
+  answersRequest,
+  buildDatingSearchRequest,
+  type DatingSearchRequest,
+  type FeedSearchStart,
+} from '../../model/feedSearch';
+import { parseSearchHits, type SearchHit } from '../../model/searchHit';
 import type { DocumentsService } from '../../services/documents';
 import type { FunctionsService } from '../../services/functions';
 import { createLogger, errorText } from '../../services/logger';
 import { docPath } from '../../services/paths';
 import { isPlainObject, type DocumentData } from '../../services/values';
 import type { ThemeState } from '../../ui/ThemeState';
-
-/** The map sent to `onDatingSearch`. Its keys are built in this order on purpose. */
-export interface DatingSearchRequest {
-  lookingFor: unknown;
-  /** Always true; the cloud decides for itself whom it returns. */
-  verifiedStatus: true;
-  /** Sent for the hosted search's sake; the cloud takes the caller from the token. */
-  userId: string;
-  beginAgeRange: number;
-  endAgeRange: number;
-  distanceRange: number;
-  lat: number;
-  lon: number;
-  from: number;
-  limit: number;
-}
-
-export const DEFAULT_BEGIN_AGE = 18;
-export const DEFAULT_END_AGE = 55;
-export const DEFAULT_DISTANCE_KM = 1500;
-/** The top of the age slider means "no upper age": the search reads it as 500. */
-export const UNBOUNDED_END_AGE = 500;
-/** The top of the distance slider means "anywhere": the search reads it as 30000 km. */
-export const UNBOUNDED_DISTANCE_KM = 30000;
-export const FEED_PAGE_SIZE = 20;
-
-function numberOr(value: unknown, fallback: number): number {
-  // A stored value of the wrong type reads as absent, so the request never carries junk ranges.
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-/**
- * Builds the dating search request from the profile's preferences and the user's position.
- * Every load asks for the first page: the feed's `seenIds` keeps people from showing twice.
- */
-export function buildDatingSearchRequest(
-  datingInfo: Readonly<Record<string, unknown>>,
-  userId: string,
-  position: LatLng,
-): DatingSearchRequest {
-  const endAge = numberOr(datingInfo.endAgeRange, DEFAULT_END_AGE);
-  let distance = numberOr(datingInfo.distanceRange, DEFAULT_DISTANCE_KM);
-  // Applied one after the other: 0 becomes 1 first, and only then is it compared with 1500.
-  if (distance === 0) distance = 1;
-  if (distance === DEFAULT_DISTANCE_KM) distance = UNBOUNDED_DISTANCE_KM;
-  return {
-    lookingFor: datingInfo.lookingFor ?? null,
-    verifiedStatus: true,
-    userId,
-    beginAgeRange: numberOr(datingInfo.beginAgeRange, DEFAULT_BEGIN_AGE),
-    endAgeRange: endAge === DEFAULT_END_AGE ? UNBOUNDED_END_AGE : endAge,
-    distanceRange: distance,
-    lat: position.latitude,
-    lon: position.longitude,
-    from: 0,
-    limit: FEED_PAGE_SIZE,
-  };
-}
 
 /** Rounds to the nearest integer, halves away from zero. */
 function roundHalfAway(value: number): number {
@@ -156,6 +104,11 @@ export interface FeedLoaderDeps {
    * takes it instead of reading the same document again. Later reads (refreshes) go to the store.
    */
   startProfile?: DocumentData | null;
+  /**
+   * The first search, started by the routing check before the home screen opened; the start-up
+   * load takes its answer when it asked what the load would ask now (from about here).
+   */
+  startSearch?: FeedSearchStart;
 }
 
 const log = createLogger('home');
@@ -189,11 +142,14 @@ export class FeedLoader implements FeedFlags, WarningFlags {
   private readonly now: () => number;
   /** The routing check's profile, until the start-up load has taken it. */
   private handedProfile: DocumentData | null | undefined;
+  /** The routing check's search, until the start-up load has taken or passed it over. */
+  private handedSearch: FeedSearchStart | undefined;
 
   constructor(private readonly deps: FeedLoaderDeps) {
     this.signedInAs = deps.themeState.userId;
     this.now = deps.now ?? Date.now;
     this.handedProfile = deps.startProfile;
+    this.handedSearch = deps.startSearch;
   }
 
   private isCurrent(generation: number): boolean {
@@ -236,10 +192,17 @@ export class FeedLoader implements FeedFlags, WarningFlags {
   async checkDating(): Promise<void> {
     const generation = this.generation;
     if (!(await this.readProfileOrFail(generation))) return;
-    const request = this.buildRequest(generation);
-    if (!request) return;
-    console.log(`datingQuery:${JSON.stringify(request)}`);
-    void this.fetchDatingData(request, generation);
+    const wanted = this.buildRequest(generation);
+    const ahead = this.handedSearch;
+    this.handedSearch = undefined;
+    if (!wanted) return;
+    if (ahead && answersRequest(ahead.request, wanted)) {
+      console.log(`datingQuery:${JSON.stringify(ahead.request)}`);
+      void this.fetchDatingData(ahead.request, generation, ahead.answer);
+      return;
+    }
+    console.log(`datingQuery:${JSON.stringify(wanted)}`);
+    void this.fetchDatingData(wanted, generation);
   }
 
   /** Asks for the next people with the current preferences; the load is not waited for. */
@@ -311,14 +274,21 @@ export class FeedLoader implements FeedFlags, WarningFlags {
     return buildDatingSearchRequest(this.datingInfo, this.deps.userId, position);
   }
 
-  /** One load with the given request, on behalf of `generation`. */
-  async fetchDatingData(request: DatingSearchRequest, generation = this.generation): Promise<void> {
+  /**
+   * One load with the given request, on behalf of `generation`; `answer` is that request's answer
+   * when it was asked already.
+   */
+  async fetchDatingData(
+    request: DatingSearchRequest,
+    generation = this.generation,
+    answer?: Promise<unknown>,
+  ): Promise<void> {
     if (!this.isCurrent(generation)) return;
     this.pending++;
     this.loading = true;
     this.changed();
     try {
-      const data = await this.deps.functions.call('onDatingSearch', { ...request });
+      const data = await (answer ?? this.deps.functions.call('onDatingSearch', { ...request }));
       if (!this.isCurrent(generation)) return;
       const { hits, rejected } = parseSearchHits(data);
       if (rejected > 0) log.error(`${rejected} malformed search hit(s) left out`);
