@@ -264,6 +264,24 @@ describe('moveUserDashboardScreen', () => {
     expect(events).toEqual([]);
   });
 
+  it.each([
+    ['puts the home screen up once its code is there', true, ['busy:true', 'home:me']],
+    ['goes nowhere when the page was left while the code came', false, ['busy:true']],
+  ])('%s', async (_case, stays, after) => {
+    services.documents.seed({ 'datingInfo/me': makeProfile() });
+    let codeArrives!: () => void;
+    const code = new Promise<void>((resolve) => (codeArrives = resolve));
+    const { page, events, state } = makePage({ prefetchHome: () => code });
+    await route(page);
+    expect(events).toEqual(['busy:true']);
+    // The fix is in and the search asked: only the code is missing.
+    expect(services.functions.callsTo('onDatingSearch')).toHaveLength(1);
+    state.active = stays;
+    codeArrives();
+    await flushPromises();
+    expect(events).toEqual(after);
+  });
+
   describe('the first search', () => {
     const FIX = { latitude: 40.7484, longitude: -73.9857, accuracy: 10 };
     const kept = (uid: string, latitude: number, longitude: number) =>

@@ -52,8 +52,11 @@ export interface RoutingPage {
    * the routing check has read.
    */
   replaceWithHome(uid: string, start?: HomeStart): void;
-  /** Starts fetching the home screen's code; nothing is shown. */
-  prefetchHome?(): void;
+  /**
+   * Starts fetching the home screen's code; nothing is shown. Resolves once it is there, or
+   * could not be fetched.
+   */
+  prefetchHome?(): Promise<void>;
   /** Pushes `LocationScreen` above everything; resolves with its fix (undefined if it went). */
   pushLocationScreen(): Promise<LocationFix | undefined>;
   /**
@@ -113,7 +116,7 @@ export async function moveUserDashboardScreen(
   // Most signed-in starts end at home: its code, and a fix where the location may be read
   // already, are fetched while the profile is read; the feed's first search starts from the
   // last known position as soon as the profile is there, without waiting for the fix.
-  page.prefetchHome?.();
+  void page.prefetchHome?.();
   const earlyFix = startEarlyFix(services.location);
   const lastPosition = readLastPosition(services.preferences, user.uid);
   const snapshot = await services.documents.get(docPath(PROFILES, user.uid));
@@ -353,7 +356,15 @@ export async function openHomePage(
     }
     storePosition(context, uid, fix);
   }
-  page.replaceWithHome(uid, withFreshSearch(context, uid, start));
+  const handed = withFreshSearch(context, uid, start);
+  // Put up once its code is here: a page that suspends as it comes in is revealed late (React
+  // holds such reveals back a few hundred milliseconds), and the busy form stays meanwhile.
+  const code = page.prefetchHome?.();
+  if (code) {
+    await code;
+    if (!page.isActive()) return;
+  }
+  page.replaceWithHome(uid, handed);
   // A replaced page keeps its busy form while it slides away: its idle form (the sign-in
   // buttons, the code entry) must not flash up on the way out.
   if (page.isActive()) page.setBusy(false);

@@ -37,9 +37,10 @@ export interface PageOpeners {
   /**
    * Starts fetching the home screen's code without showing anything; the routing check calls it
    * as soon as it knows who is signed in, so the code arrives while the profile and the location
-   * are being read.
+   * are being read. Resolves once the code is there (or could not be fetched: the home screen
+   * then shows its failure form).
    */
-  prefetchHome?(): void;
+  prefetchHome?(): Promise<void>;
   /** The start screen, as the route that replaces the whole stack or the page that leaves. */
   loginRoute(options?: { hideTheme?: boolean }): Route;
   openChat(navigator: NavigatorModel, peer: ChatPeer): Promise<void>;
