@@ -76,6 +76,8 @@ export interface FeedSearchStart {
   readonly request: DatingSearchRequest;
   /** The raw answer of `onDatingSearch`; rejects as the call does. */
   readonly answer: Promise<unknown>;
+  /** The answer once it has come (null before, and after a failure), to be taken at once. */
+  readonly answered?: () => { readonly value: unknown } | null;
 }
 
 /** Calls `onDatingSearch` with `request` now; the answer is judged by whoever takes it. */
@@ -84,9 +86,15 @@ export function startFeedSearch(
   request: DatingSearchRequest,
 ): FeedSearchStart {
   const answer = functions.call('onDatingSearch', { ...request });
+  let outcome: { value: unknown } | null = null;
   // Taken (and a failure reported) by the feed; an answer nobody takes is dropped.
-  answer.catch(() => undefined);
-  return { request, answer };
+  answer.then(
+    (value) => {
+      outcome = { value };
+    },
+    () => undefined,
+  );
+  return { request, answer, answered: () => outcome };
 }
 
 /**

@@ -251,6 +251,37 @@ describe('FeedLoader', () => {
     },
   );
 
+  it.each([
+    ['puts an answer already in into the feed at once', () => [rawHit('ahead')], ['ahead'], false],
+    ['shows the error face at once for a malformed answer', () => 'junk', [], true],
+  ])('%s', (_case, answer, shown, failed) => {
+    const { documents, functions, themeState, ids } = setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const profile = { lookingFor: ['Single Female'] };
+    const value = answer();
+    const loader = new FeedLoader({
+      documents,
+      functions,
+      themeState,
+      userId: 'me',
+      onChange: () => undefined,
+      now: () => NOW,
+      startProfile: profile,
+      startSearch: {
+        request: buildDatingSearchRequest(profile, 'me', { latitude: 40.7, longitude: -74 }),
+        answer: Promise.resolve(value),
+        answered: () => ({ value }),
+      },
+    });
+    void loader.checkDating();
+    // Nothing awaited: the home screen's first frame already has it.
+    expect(ids()).toEqual(shown);
+    expect([loader.hasFeedError, loader.loading]).toEqual([failed, false]);
+    expect(themeState.userDatingInfo).toEqual(profile);
+    expect(functions.callsTo('onDatingSearch')).toHaveLength(0);
+  });
+
   it('shows the error face when the search started ahead fails', async () => {
     const { documents, functions, themeState, ids } = setUp();
     vi.spyOn(console, 'log').mockImplementation(() => {});

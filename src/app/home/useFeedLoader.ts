@@ -182,6 +182,10 @@ export class FeedLoader implements FeedFlags, WarningFlags {
       if (this.ended || generation !== this.generation) return;
       data = snapshot.exists ? (snapshot.data ?? null) : null;
     }
+    this.takeProfile(data);
+  }
+
+  private takeProfile(data: DocumentData | null): void {
     this.datingInfo = data;
     this.deps.themeState.userDatingInfo = data ?? undefined;
     if (data) Object.assign(this, readWarningFlags(data));
@@ -191,6 +195,7 @@ export class FeedLoader implements FeedFlags, WarningFlags {
   /** The start-up load: the profile read, then the first search, not waited for. */
   async checkDating(): Promise<void> {
     const generation = this.generation;
+    if (this.startFromHandOver(generation)) return;
     if (!(await this.readProfileOrFail(generation))) return;
     const wanted = this.buildRequest(generation);
     const ahead = this.handedSearch;
@@ -203,6 +208,36 @@ export class FeedLoader implements FeedFlags, WarningFlags {
     }
     console.log(`datingQuery:${JSON.stringify(wanted)}`);
     void this.fetchDatingData(wanted, generation);
+  }
+
+  /**
+   * The start-up load done at once, when the routing check handed over the profile and the
+   * answer, already in, of a search it asked from about here: the home screen's first frame
+   * then shows the first card, not a spinner that a second pass replaces. False when anything
+   * is missing (the load then goes the usual way).
+   */
+  private startFromHandOver(generation: number): boolean {
+    const profile = this.handedProfile;
+    const ahead = this.handedSearch;
+    const answered = ahead?.answered?.();
+    const position = this.deps.themeState.position;
+    if (!profile || !ahead || !answered || !position || !this.isCurrent(generation)) return false;
+    const wanted = buildDatingSearchRequest(profile, this.deps.userId, position);
+    if (!answersRequest(ahead.request, wanted)) return false;
+    this.handedProfile = undefined;
+    this.handedSearch = undefined;
+    this.takeProfile(profile);
+    console.log(`datingQuery:${JSON.stringify(ahead.request)}`);
+    this.beginLoad();
+    try {
+      this.takeHits(answered.value);
+    } catch (error) {
+      log.error('the dating search failed', error);
+      this.hasFeedError = true;
+    } finally {
+      this.endLoad(generation);
+    }
+    return true;
   }
 
   /** Asks for the next people with the current preferences; the load is not waited for. */
@@ -284,38 +319,51 @@ export class FeedLoader implements FeedFlags, WarningFlags {
     answer?: Promise<unknown>,
   ): Promise<void> {
     if (!this.isCurrent(generation)) return;
-    this.pending++;
-    this.loading = true;
-    this.changed();
+    this.beginLoad();
     try {
       const data = await (answer ?? this.deps.functions.call('onDatingSearch', { ...request }));
       if (!this.isCurrent(generation)) return;
-      const { hits, rejected } = parseSearchHits(data);
-      if (rejected > 0) log.error(`${rejected} malformed search hit(s) left out`);
-      // The list as it stands now: the feed has taken cards off it since the load started.
-      const current = this.deps.themeState.userList;
-      if (hits.length === 0) {
-        if (current.length === 0) this.noUsers = true;
-        this.loadComplete = true;
-      }
-      const kept = hits.filter((hit) => {
-        if (this.seenIds.has(hit._source.id)) return false;
-        this.seenIds.add(hit._source.id);
-        return true;
-      });
-      for (const hit of kept) this.rewriteAges(hit);
-      this.deps.themeState.userList = [...current, ...kept];
+      this.takeHits(data);
     } catch (error) {
       if (!this.isCurrent(generation)) return;
       log.error('the dating search failed', error);
       this.hasFeedError = true;
     } finally {
-      if (this.isCurrent(generation)) {
-        this.pending--;
-        this.loading = this.pending > 0;
-        this.changed();
-      }
+      this.endLoad(generation);
     }
+  }
+
+  private beginLoad(): void {
+    this.pending++;
+    this.loading = true;
+    this.changed();
+  }
+
+  private endLoad(generation: number): void {
+    if (this.isCurrent(generation)) {
+      this.pending--;
+      this.loading = this.pending > 0;
+      this.changed();
+    }
+  }
+
+  /** Puts a search's hits in the feed, after those still there, without the ones seen. */
+  private takeHits(data: unknown): void {
+    const { hits, rejected } = parseSearchHits(data);
+    if (rejected > 0) log.error(`${rejected} malformed search hit(s) left out`);
+    // The list as it stands now: the feed has taken cards off it since the load started.
+    const current = this.deps.themeState.userList;
+    if (hits.length === 0) {
+      if (current.length === 0) this.noUsers = true;
+      this.loadComplete = true;
+    }
+    const kept = hits.filter((hit) => {
+      if (this.seenIds.has(hit._source.id)) return false;
+      this.seenIds.add(hit._source.id);
+      return true;
+    });
+    for (const hit of kept) this.rewriteAges(hit);
+    this.deps.themeState.userList = [...current, ...kept];
   }
 
   /** Replaces the two birth dates of a feed hit by age texts; a missing date stays as sent. */
