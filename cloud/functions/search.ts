@@ -330,6 +330,7 @@ export const search: CloudModule = (cloud) => {
   // Built from the store in slices beside the cloud's first requests; every commit from now on
   // reaches the triggers, during the build too. Searches that come before it is done wait.
   const index = new DatingIndex();
+  followCommits(cloud, index);
   let building: Promise<void> | null = buildIndexInSlices(ctx.db, index).then(
     () => {
       building = null;
@@ -343,8 +344,6 @@ export const search: CloudModule = (cloud) => {
   );
   // Its failure is each waiting search's to report.
   building.catch(() => undefined);
-
-  followCommits(cloud, index);
 
   cloud.callable('onDatingSearch', (data, caller, callCtx) => {
     const query = parseSearchRequest(data, caller.uid, callCtx.now());

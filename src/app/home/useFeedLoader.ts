@@ -1,6 +1,6 @@
 /**
- * The pure parts of the home feed's loading: the dating search request, the age texts written
- * into feed hits, and the two warning flags read from the user's own profile.
+ * The home feed's loading, and its pure parts: the age texts written into feed hits and the two
+ * warning flags read from the user's own profile (the search request is in `model/feedSearch`).
  */
 import {
   answersRequest,
