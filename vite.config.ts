@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
 import { compress, isCompressible } from './cloud/core/staticCompression';
+import { iconFontCut } from './scripts/iconFont';
 
 /**
  * Ionic's custom-element build declares itself free of side effects in a package.json of its
@@ -81,7 +82,7 @@ function precompress(): Plugin {
 
 // One config for the app build and for the unit tests.
 export default defineConfig({
-  plugins: [react(), dropHostContextRules(), markIonicWrappersPure(), precompress()],
+  plugins: [react(), dropHostContextRules(), markIonicWrappersPure(), iconFontCut(), precompress()],
   build: {
     outDir: 'dist',
     // The gzip budget of the start-up code (scripts/bundleBudget.ts) is the check that counts.

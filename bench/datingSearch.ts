@@ -59,7 +59,12 @@ function generatedProfile(uid: string, next: () => number): WireMap {
 interface Population {
   core: CloudCore;
   callerUid: string;
+  /** From the module's install until its index answers searches. */
   buildMs: number;
+  /** What the install itself holds the cloud's start for. */
+  installMs: number;
+  /** The longest the build kept other work waiting. */
+  longestSliceMs: number;
   /** Heap growth across the module's install, in MB; NaN without `--expose-gc`. */
   heapMb: number;
 }
@@ -72,7 +77,7 @@ function heapUsed(): number {
   return process.memoryUsage().heapUsed;
 }
 
-function populate(size: number): Population {
+async function populate(size: number): Promise<Population> {
   const core = new CloudCore({
     db: openDatabase(null),
     config: resolveConfig(),
@@ -107,13 +112,28 @@ function populate(size: number): Population {
     if (writes.length === BATCH) flush();
   }
   flush();
-  // Installed on a full store, as at a cloud's start: the install is the index build.
+  // Installed on a full store, as at a cloud's start: the index is built in slices after the
+  // install, and the first search waits for it.
   const heapBefore = heapUsed();
   const started = performance.now();
   core.install([search]);
+  const installMs = performance.now() - started;
+  let longestSliceMs = 0;
+  let lastTick = performance.now();
+  let building = true;
+  const tick = () => {
+    const now = performance.now();
+    longestSliceMs = Math.max(longestSliceMs, now - lastTick);
+    lastTick = now;
+    if (building) setImmediate(tick);
+  };
+  setImmediate(tick);
+  const handler = core.callables.get('onDatingSearch');
+  await handler?.({ lat: 0, lon: 0 }, { uid: callerUid }, core.ctx);
+  building = false;
   const buildMs = performance.now() - started;
   const heapMb = (heapUsed() - heapBefore) / 2 ** 20;
-  return { core, callerUid, buildMs, heapMb };
+  return { core, callerUid, buildMs, installMs, longestSliceMs, heapMb };
 }
 
 function timeRequests(population: Population, request: Record<string, unknown>) {
@@ -201,7 +221,7 @@ export async function run(): Promise<BenchResult> {
     ],
   ];
   for (const size of SIZES) {
-    const population = populate(size);
+    const population = await populate(size);
     for (const [name, request] of requests) {
       const { median, p95, hits } = timeRequests(population, request);
       rows.push({
@@ -211,6 +231,8 @@ export async function run(): Promise<BenchResult> {
         'p95 ms': round(p95),
         hits,
         'index build ms': round(population.buildMs),
+        'start held ms': round(population.installMs),
+        'longest slice ms': round(population.longestSliceMs),
         'index heap MB': Math.round(population.heapMb * 10) / 10,
       });
     }
@@ -239,7 +261,8 @@ export async function run(): Promise<BenchResult> {
     notes: [
       `${REQUESTS} requests per row after ${WARM_UP} warm-up requests; one page of 20 hits.`,
       `Writes: ${WRITES} single-profile commits through the store and the index's trigger.`,
-      'Times are of the callable body in process (no HTTP); the build is the module installed on a full store.',
+      'Times are of the callable body in process (no HTTP); the build is the module installed on a full store,',
+      'until its first search answers; "start held" is the install itself, "longest slice" the longest the build kept other work waiting.',
       'The heap column needs node --expose-gc (npm run bench passes it).',
     ],
   };

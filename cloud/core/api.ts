@@ -19,18 +19,34 @@ export interface CloudDb {
    * The documents of a collection (or with `group`, of a collection group) with only the named
    * top-level keys (null where missing): for building an index at start without reading whole
    * documents.
-   * Read it through before writing.
+   * Read it through before writing. With `page`, at most `page.limit` documents that come after
+   * the one whose `key` is `page.after` (from the start without it): a long listing read in
+   * slices, with other work between them.
    */
   listFields(
     collection: string,
     fields: readonly string[],
     group?: boolean,
-  ): Iterable<{ path: string; data: WireMap }>;
+    page?: FieldsPage,
+  ): Iterable<FieldsRow>;
   /** Applies every write or none, then runs triggers and notifies listeners. */
   commit(writes: WireWrite[]): void;
   set(path: string, data: WireMap, options?: { merge?: boolean }): void;
   update(path: string, data: WireMap): void;
   delete(path: string): void;
+}
+
+/** One document of `CloudDb.listFields`: `key` is its place in the listing. */
+export interface FieldsRow {
+  readonly path: string;
+  readonly data: WireMap;
+  readonly key: number;
+}
+
+/** A slice of a `listFields` listing. */
+export interface FieldsPage {
+  readonly after?: number;
+  readonly limit: number;
 }
 
 export interface PushPayload {

@@ -63,7 +63,8 @@ export class CloudCore {
       query: (query) => store.query(query),
       list: (collection) => store.list(collection),
       listGroup: (collectionId) => store.listGroup(collectionId),
-      listFields: (collection, fields, group) => store.listFields(collection, fields, group),
+      listFields: (collection, fields, group, page) =>
+        store.listFields(collection, fields, group, page),
       commit: (writes) => {
         store.commit(writes);
       },

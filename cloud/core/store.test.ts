@@ -87,7 +87,9 @@ describe('DocStore', () => {
       { op: 'set', path: 'users/c/likes/d', data: { name: 'Dee' } },
     ]);
     const rows = (collection: string, fields: string[], group?: boolean) =>
-      [...store.listFields(collection, fields, group)].sort((x, y) => (x.path < y.path ? -1 : 1));
+      [...store.listFields(collection, fields, group)]
+        .map(({ path, data }) => ({ path, data }))
+        .sort((x, y) => (x.path < y.path ? -1 : 1));
     expect(rows('p', ['name', 'tags', 'place', 'flag'])).toEqual([
       {
         path: 'p/a',
@@ -105,6 +107,34 @@ describe('DocStore', () => {
       { path: 'users/c/likes/d', data: {} },
     ]);
   });
+
+  it.each([
+    ['a collection', 'p', false],
+    ['a group', 'likes', true],
+  ])(
+    'lists %s in slices, each document once, whatever is written between them',
+    (_n, id, group) => {
+      const { store } = makeStore();
+      const pathOf = (i: number) => (group ? `users/u${i}/likes/x` : `p/d${i}`);
+      store.commit(
+        Array.from({ length: 7 }, (_, i) => ({ op: 'set', path: pathOf(i), data: { n: i } })),
+      );
+      const seen: string[] = [];
+      let after: number | undefined;
+      for (let slice = 0; ; slice++) {
+        const rows = [...store.listFields(id, ['n'], group, { after, limit: 3 })];
+        if (rows.length === 0) break;
+        expect(rows.length).toBeLessThanOrEqual(3);
+        seen.push(...rows.map((row) => row.path));
+        after = rows.at(-1)?.key;
+        // A document changed behind the listing, and one ahead of it, between two slices.
+        if (slice === 0) store.commit([{ op: 'set', path: pathOf(0), data: { n: 10 } }]);
+        if (slice === 0) store.commit([{ op: 'set', path: pathOf(5), data: { n: 50 } }]);
+      }
+      expect(seen).toEqual(Array.from({ length: 7 }, (_, i) => pathOf(i)));
+      expect(() => [...store.listFields(id, [], group, { limit: 0 })]).toThrow('Invalid page size');
+    },
+  );
 
   it.each([
     ['a field name that would change the statement', 'p', ["name') FROM documents --"], false],

@@ -5,7 +5,7 @@
  */
 import { applyWrite, runQuery, WriteError } from '../protocol/query';
 import type { WireDoc, WireMap, WireQuery, WireValue, WireWrite } from '../protocol/wire';
-import { CloudError } from './api';
+import { CloudError, type FieldsPage, type FieldsRow } from './api';
 import type Database from 'better-sqlite3';
 import type { SqliteDb } from './database';
 import { checkCollectionPath, checkDocPath, lastSegment, parentOf } from './paths';
@@ -93,7 +93,7 @@ export class DocStore {
   private readonly upsertDoc;
   private readonly deleteDoc;
   /** `listFields` statements by the fields and the kind of listing they read. */
-  private readonly fieldStatements = new Map<string, Database.Statement<[string], unknown[]>>();
+  private readonly fieldStatements = new Map<string, Database.Statement<unknown[], unknown[]>>();
 
   constructor(
     private readonly db: SqliteDb,
@@ -172,12 +172,15 @@ export class DocStore {
    * The documents of a collection (or with `group`, of a collection group) with only the named
    * top-level keys (null where missing): SQLite picks them out of each row, so a large
    * collection is read without building every document. Read it through before writing.
+   * With `page`, the slice after `page.after` in the order of the rows' ids, which the indexes
+   * on parent and group keep, so each slice is found without a sort.
    */
   *listFields(
     collection: string,
     fields: readonly string[],
     group = false,
-  ): Generator<{ path: string; data: WireMap }> {
+    page?: FieldsPage,
+  ): Generator<FieldsRow> {
     if (group && (collection === '' || collection.includes('/'))) {
       throw new CloudError('invalid-argument', `Invalid collection id: ${collection}`);
     }
@@ -188,23 +191,32 @@ export class DocStore {
         throw new CloudError('invalid-argument', `Invalid field name: ${field}`);
       }
     }
-    const key = `${group ? 'group' : 'parent'}:${fields.join(',')}`;
+    if (page && (!Number.isSafeInteger(page.limit) || page.limit < 1)) {
+      throw new CloudError('invalid-argument', `Invalid page size: ${page.limit}`);
+    }
+    const key = `${group ? 'group' : 'parent'}:${page ? 'page:' : ''}${fields.join(',')}`;
     let statement = this.fieldStatements.get(key);
     if (!statement) {
       // One JSON array per row, so each row costs one parse here whatever the fields.
       const picks = fields.map((field) => `data -> '$.${field}'`).join(', ');
+      const where = `${group ? 'group_id' : 'parent'} = ?`;
       statement = this.db
-        .prepare<[string], unknown[]>(
-          `SELECT path, json_array(${picks}) FROM documents WHERE ${group ? 'group_id' : 'parent'} = ?`,
+        .prepare<unknown[], unknown[]>(
+          page
+            ? `SELECT path, json_array(${picks}), rowid FROM documents WHERE ${where} AND rowid > ? ORDER BY rowid LIMIT ?`
+            : `SELECT path, json_array(${picks}), rowid FROM documents WHERE ${where}`,
         )
         .raw(true);
       this.fieldStatements.set(key, statement);
     }
-    for (const row of statement.iterate(checked)) {
+    const rows = page
+      ? statement.iterate(checked, page.after ?? 0, page.limit)
+      : statement.iterate(checked);
+    for (const row of rows) {
       const values = JSON.parse(row[1] as string) as WireValue[];
       const data: WireMap = {};
       for (let i = 0; i < fields.length; i++) data[fields[i]] = values[i];
-      yield { path: row[0] as string, data };
+      yield { path: row[0] as string, data, key: row[2] as number };
     }
   }
 

@@ -500,22 +500,55 @@ export class DatingIndex {
    * end. `data` needs only the keys a search reads: see `INDEXED_FIELDS`.
    */
   load(profiles: Iterable<readonly [string, WireMap]>): void {
+    this.beginLoad();
+    try {
+      this.loadSome(profiles);
+    } finally {
+      for (const _ of this.finishLoad());
+    }
+  }
+
+  /** Birth dates repeat across a large population: while loading, each text is parsed once. */
+  private loadBirths: Map<unknown, number | null> | null = null;
+
+  /**
+   * Starts a load that comes in slices (`loadSome`, then `finishLoad`): until it has finished,
+   * writes are taken as ever but the trees are not rebuilt, and searches see only part of the
+   * population.
+   */
+  beginLoad(): void {
     this.loading = true;
-    // Birth dates repeat across a large population: each text is parsed once.
-    const births = new Map<unknown, number | null>();
+    this.loadBirths = new Map();
+  }
+
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  /** Adds profiles of a load begun with `beginLoad`; a profile already held is replaced. */
+  loadSome(profiles: Iterable<readonly [string, WireMap]>): void {
+    const births = this.loadBirths ?? new Map<unknown, number | null>();
     const birthOf = (text: unknown) => {
       let ms = births.get(text);
       if (ms === undefined) births.set(text, (ms = parseDateText(text)));
       return ms;
     };
-    try {
-      for (const [uid, data] of profiles) {
-        this.removeProfile(uid);
-        this.insert(uid, data, birthOf);
-      }
-    } finally {
-      this.loading = false;
-      for (const group of this.groups) group.fold();
+    for (const [uid, data] of profiles) {
+      this.removeProfile(uid);
+      this.insert(uid, data, birthOf);
+    }
+  }
+
+  /**
+   * Ends a load: builds each group's tree, one group per step, so a caller may let other work
+   * run between them. The load is over once every step has run.
+   */
+  *finishLoad(): Generator<void> {
+    this.loading = false;
+    this.loadBirths = null;
+    for (const group of this.groups) {
+      group.fold();
+      yield;
     }
   }
 

@@ -4,7 +4,13 @@
  * answer in the search-index shapes the app reads (hits with `_source` and `sort`; terms
  * aggregations with buckets).
  */
-import { CloudError, type CloudContext, type CloudDb, type CloudModule } from '../core/api';
+import {
+  CloudError,
+  type CloudContext,
+  type CloudDb,
+  type CloudModule,
+  type FieldsRow,
+} from '../core/api';
 import { compilePattern } from '../core/paths';
 import { isWireGeo, isWireMap, isWireTime, type WireMap, type WireValue } from '../protocol/wire';
 import {
@@ -134,18 +140,24 @@ export function indexedSource(uid: string, stored: WireMap): Record<string, unkn
 }
 
 /** The path parameters of every document of a collection group whose path fits `pattern`. */
-function* matchingParams(db: CloudDb, pattern: string): Generator<Record<string, string>> {
+function* matchingParams(
+  rows: Iterable<{ path: string }>,
+  pattern: string,
+): Generator<Record<string, string>> {
   const compiled = compilePattern(pattern);
-  const collectionId = pattern.split('/').at(-2) as string;
-  for (const { path } of db.listFields(collectionId, [], true)) {
+  for (const { path } of rows) {
     const params = compiled.match(path);
     if (params) yield params;
   }
 }
 
+function groupOf(pattern: string): string {
+  return pattern.split('/').at(-2) as string;
+}
+
 /**
  * Builds the index from the store as it is now, reading only the keys it keeps: the paths of
- * likes and dislikes, and a few keys of each profile.
+ * likes and dislikes, and a few keys of each profile. In one go: for tests and tools.
  */
 export function buildIndex(db: CloudDb): DatingIndex {
   const index = new DatingIndex();
@@ -156,13 +168,91 @@ export function buildIndex(db: CloudDb): DatingIndex {
       }
     })(),
   );
-  for (const params of matchingParams(db, LIKE_PATTERN)) {
+  for (const params of matchingParams(
+    db.listFields(groupOf(LIKE_PATTERN), [], true),
+    LIKE_PATTERN,
+  )) {
     index.setAction('like', params.likerId, params.uid, true);
   }
-  for (const params of matchingParams(db, DISLIKE_PATTERN)) {
+  for (const params of matchingParams(
+    db.listFields(groupOf(DISLIKE_PATTERN), [], true),
+    DISLIKE_PATTERN,
+  )) {
     index.setAction('dislike', params.dislikerId, params.uid, true);
   }
   return index;
+}
+
+/** How the index is built at a cloud's start without holding the cloud up. */
+export interface IndexBuildOptions {
+  /** Rows read from the store at a time. */
+  readonly rowsPerRead?: number;
+  /** How long the build works before it lets waiting requests run. */
+  readonly sliceMs?: number;
+  /** Lets other work run; resolves when the build may go on. */
+  readonly pause?: () => Promise<void>;
+}
+
+export const INDEX_ROWS_PER_READ = 2_000;
+export const INDEX_SLICE_MS = 12;
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Builds the index in slices: reads of a few thousand rows, each slice at most `sliceMs` long
+ * before other requests run. The index follows every commit meanwhile (its triggers are on from
+ * the start), and a slice reads what is stored when it runs, so a profile or a like written
+ * during the build ends up as stored either way. `index` answers searches once the promise has
+ * resolved.
+ */
+export async function buildIndexInSlices(
+  db: CloudDb,
+  index: DatingIndex,
+  options: IndexBuildOptions = {},
+): Promise<void> {
+  const rowsPerRead = options.rowsPerRead ?? INDEX_ROWS_PER_READ;
+  const sliceMs = options.sliceMs ?? INDEX_SLICE_MS;
+  const pause = options.pause ?? yieldToOthers;
+  let sliceStart = performance.now();
+  const maybePause = async () => {
+    if (performance.now() - sliceStart < sliceMs) return;
+    await pause();
+    sliceStart = performance.now();
+  };
+  /** Each read is taken whole before anything else runs: the store has one connection. */
+  async function eachSlice(
+    collection: string,
+    fields: readonly string[],
+    group: boolean,
+    take: (rows: readonly FieldsRow[]) => void,
+  ): Promise<void> {
+    let after = 0;
+    for (;;) {
+      const rows = [...db.listFields(collection, fields, group, { after, limit: rowsPerRead })];
+      if (rows.length === 0) return;
+      take(rows);
+      after = rows[rows.length - 1].key;
+      await maybePause();
+    }
+  }
+  index.beginLoad();
+  try {
+    await eachSlice('datingInfo', INDEXED_FIELDS, false, (rows) =>
+      index.loadSome(rows.map(({ path, data }) => [path.slice('datingInfo/'.length), data])),
+    );
+  } finally {
+    for (const _ of index.finishLoad()) await maybePause();
+  }
+  await eachSlice(groupOf(LIKE_PATTERN), [], true, (rows) => {
+    for (const params of matchingParams(rows, LIKE_PATTERN)) {
+      index.setAction('like', params.likerId, params.uid, true);
+    }
+  });
+  await eachSlice(groupOf(DISLIKE_PATTERN), [], true, (rows) => {
+    for (const params of matchingParams(rows, DISLIKE_PATTERN)) {
+      index.setAction('dislike', params.dislikerId, params.uid, true);
+    }
+  });
 }
 
 export interface SearchHit {
@@ -227,11 +317,8 @@ export function notificationCounter(db: CloudDb, uid: string) {
   return { aggregations };
 }
 
-export const search: CloudModule = (cloud) => {
-  const ctx: CloudContext = cloud.ctx;
-  // Built once from the store as it stands at start; every later commit reaches the triggers.
-  const index = buildIndex(ctx.db);
-
+/** Keeps `index` current with every commit of a profile, a like or a dislike from now on. */
+export function followCommits(cloud: Parameters<CloudModule>[0], index: DatingIndex): void {
   cloud.trigger('datingInfo/{uid}', (change) => {
     index.upsertProfile(change.params.uid, change.after);
   });
@@ -241,10 +328,33 @@ export const search: CloudModule = (cloud) => {
   cloud.trigger(DISLIKE_PATTERN, (change) => {
     index.setAction('dislike', change.params.dislikerId, change.params.uid, change.after !== null);
   });
+}
 
-  cloud.callable('onDatingSearch', (data, caller, callCtx) =>
-    datingSearch(index, callCtx.db, parseSearchRequest(data, caller.uid, callCtx.now())),
+export const search: CloudModule = (cloud) => {
+  const ctx: CloudContext = cloud.ctx;
+  // Built from the store in slices beside the cloud's first requests; every commit from now on
+  // reaches the triggers, during the build too. Searches that come before it is done wait.
+  const index = new DatingIndex();
+  followCommits(cloud, index);
+  let building: Promise<void> | null = buildIndexInSlices(ctx.db, index).then(
+    () => {
+      building = null;
+    },
+    (error: unknown) => {
+      ctx.log(
+        `the dating index could not be built: ${error instanceof Error ? error.stack : String(error)}`,
+      );
+      throw new CloudError('unavailable', 'The dating search is not available', 503);
+    },
   );
+  // Its failure is each waiting search's to report.
+  building.catch(() => undefined);
+
+  cloud.callable('onDatingSearch', (data, caller, callCtx) => {
+    const query = parseSearchRequest(data, caller.uid, callCtx.now());
+    if (!building) return datingSearch(index, callCtx.db, query);
+    return building.then(() => datingSearch(index, callCtx.db, query));
+  });
   cloud.callable('getNotificationCounter', (_data, caller, callCtx) =>
     notificationCounter(callCtx.db, caller.uid),
   );

@@ -17,7 +17,7 @@ const HomeScreenLazy = lazyPage(() => import('./HomeScreen').then((module) => mo
 export const appPageOpeners: PageOpeners = {
   homeRoute: (userId, start) =>
     pageRoute(() => <HomeScreenLazy.Page userId={userId} start={start} />),
-  prefetchHome: () => void whenLoaded(HomeScreenLazy),
+  prefetchHome: () => whenLoaded(HomeScreenLazy),
   loginRoute: (options) => pageRoute(() => <LoginPageLazy.Page hideTheme={options?.hideTheme} />),
   openChat,
   openGiftList,

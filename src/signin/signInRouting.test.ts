@@ -17,6 +17,8 @@ import {
   type RoutingContext,
   type RoutingPage,
 } from './signInRouting';
+import { LAST_POSITION_KEY } from './lastPosition';
+import type { HomeStart } from '../ui/pageOpeners';
 
 function makeProfile(overrides: DocumentData = {}): DocumentData {
   return {
@@ -260,6 +262,85 @@ describe('moveUserDashboardScreen', () => {
     await expect(moveUserDashboardScreen(context(page), makeAuthUser())).rejects.toThrow('offline');
     expect(themeState.userId).toBe('me');
     expect(events).toEqual([]);
+  });
+
+  it.each([
+    ['puts the home screen up once its code is there', true, ['busy:true', 'home:me']],
+    ['goes nowhere when the page was left while the code came', false, ['busy:true']],
+  ])('%s', async (_case, stays, after) => {
+    services.documents.seed({ 'datingInfo/me': makeProfile() });
+    let codeArrives!: () => void;
+    const code = new Promise<void>((resolve) => (codeArrives = resolve));
+    const { page, events, state } = makePage({ prefetchHome: () => code });
+    await route(page);
+    expect(events).toEqual(['busy:true']);
+    // The fix is in and the search asked: only the code is missing.
+    expect(services.functions.callsTo('onDatingSearch')).toHaveLength(1);
+    state.active = stays;
+    codeArrives();
+    await flushPromises();
+    expect(events).toEqual(after);
+  });
+
+  describe('the first search', () => {
+    const FIX = { latitude: 40.7484, longitude: -73.9857, accuracy: 10 };
+    const kept = (uid: string, latitude: number, longitude: number) =>
+      JSON.stringify({ uid, latitude, longitude });
+
+    it.each([
+      ['from a last position about here', kept('me', 40.748, -73.986), [40.748], [40.748]],
+      ['from a last position left since', kept('me', 41, -73.986), [41], [41, 40.7484]],
+      ['with no last position', null, [], [40.7484]],
+      ["with another user's last position", kept('you', 40.748, -73.986), [], [40.7484]],
+      ['with a kept value that is no position', '{"uid":"me","latitude":"40"}', [], [40.7484]],
+    ])(
+      'starts %s before the fix, and hands home the search made from about the fix',
+      async (_case, stored, beforeFix, afterFix) => {
+        services.documents.seed({ 'datingInfo/me': makeProfile() });
+        if (stored !== null) await services.preferences.setString(LAST_POSITION_KEY, stored);
+        let deliverFix!: (fix: LocationFix) => void;
+        vi.spyOn(services.location, 'getCurrentPosition').mockReturnValue(
+          new Promise((resolve) => (deliverFix = resolve)),
+        );
+        let handed: HomeStart | undefined;
+        const { page, events, state } = makePage({
+          replaceWithHome: (uid, start) => {
+            events.push(`home:${uid}`);
+            handed = start;
+            state.active = false;
+          },
+        });
+        await route(page);
+        const lats = () =>
+          services.functions.callsTo('onDatingSearch').map((request) => request?.lat);
+        // Without a fix, only a last position of this user can be searched from.
+        expect(lats()).toEqual(beforeFix);
+        expect(events).toEqual(['busy:true']);
+
+        deliverFix(FIX);
+        await flushPromises();
+        expect(events).toEqual(['busy:true', 'home:me']);
+        expect(lats()).toEqual(afterFix);
+        expect(handed?.search?.request).toMatchObject({
+          lat: afterFix.at(-1),
+          userId: 'me',
+          from: 0,
+        });
+        expect(handed?.profile).toEqual(makeProfile());
+        // The next start begins from here, kept coarse.
+        expect(services.preferences.values.get(LAST_POSITION_KEY)).toBe(
+          kept('me', 40.748, -73.986),
+        );
+      },
+    );
+
+    it('leaves the search to the set-up page when the profile is incomplete', async () => {
+      services.documents.seed({ 'datingInfo/me': without('lookingFor') });
+      await services.preferences.setString(LAST_POSITION_KEY, kept('me', 40.748, -73.986));
+      const { page } = makePage();
+      await route(page);
+      expect(services.functions.callsTo('onDatingSearch')).toEqual([]);
+    });
   });
 });
 

@@ -1,3 +1,10 @@
+import {
+  answersRequest,
+  buildDatingSearchRequest,
+  startFeedSearch,
+  type FeedSearchStart,
+} from '../model/feedSearch';
+import type { LatLng } from '../model/searchHit';
 import type { HomeStart } from '../ui/pageOpeners';
 import type { ThemeState } from '../ui/ThemeState';
 import type { AuthUser } from '../services/auth';
@@ -8,6 +15,7 @@ import type { Services } from '../services/services';
 import { GeoPoint, type DocumentData, type WriteData } from '../services/values';
 import { AppUtil } from './util/AppUtil';
 import { FirebaseGoogleUtil } from './util/FirebaseGoogleUtil';
+import { readLastPosition, storeLastPosition } from './lastPosition';
 
 const log = createLogger('signin');
 
@@ -24,7 +32,7 @@ const PROFILES = 'datingInfo';
 /** The services the routing check and the location step use. */
 export type RoutingServices = Pick<
   Services,
-  'auth' | 'documents' | 'location' | 'preferences' | 'toasts'
+  'auth' | 'documents' | 'functions' | 'location' | 'preferences' | 'toasts'
 >;
 
 /**
@@ -44,8 +52,11 @@ export interface RoutingPage {
    * the routing check has read.
    */
   replaceWithHome(uid: string, start?: HomeStart): void;
-  /** Starts fetching the home screen's code; nothing is shown. */
-  prefetchHome?(): void;
+  /**
+   * Starts fetching the home screen's code; nothing is shown. Resolves once it is there, or
+   * could not be fetched.
+   */
+  prefetchHome?(): Promise<void>;
   /** Pushes `LocationScreen` above everything; resolves with its fix (undefined if it went). */
   pushLocationScreen(): Promise<LocationFix | undefined>;
   /**
@@ -103,15 +114,17 @@ export async function moveUserDashboardScreen(
   const { services, themeState, page } = context;
   themeState.userId = user.uid;
   // Most signed-in starts end at home: its code, and a fix where the location may be read
-  // already, are fetched while the profile is read.
-  page.prefetchHome?.();
+  // already, are fetched while the profile is read; the feed's first search starts from the
+  // last known position as soon as the profile is there, without waiting for the fix.
+  void page.prefetchHome?.();
   const earlyFix = startEarlyFix(services.location);
+  const lastPosition = readLastPosition(services.preferences, user.uid);
   const snapshot = await services.documents.get(docPath(PROFILES, user.uid));
   if (!page.isActive()) return;
   const profile = snapshot.exists ? (snapshot.data ?? null) : null;
   const next = isProfileIncomplete(profile)
     ? openDatingSetup(context, user)
-    : openHomePage(context, user.uid, { profile }, earlyFix);
+    : openHomeFromLastPosition(context, user.uid, profile, lastPosition, earlyFix);
   next.catch((error: unknown) => {
     log.error('the way after sign-in failed', error);
     if (page.isActive()) page.setBusy(false);
@@ -239,8 +252,40 @@ async function locationFixSteps(
   return early ?? location.getCurrentPosition();
 }
 
+/** The way home of a complete profile, with the feed's first search from the last position. */
+async function openHomeFromLastPosition(
+  context: RoutingContext,
+  uid: string,
+  profile: DocumentData | null,
+  lastPosition: Promise<LatLng | null>,
+  earlyFix: Promise<LocationFix | null>,
+): Promise<void> {
+  const last = await lastPosition;
+  if (!context.page.isActive()) return;
+  const search = last ? searchAhead(context.services, uid, profile, last) : undefined;
+  await openHomePage(context, uid, { profile, search }, earlyFix);
+}
+
+/** The feed's first search from `position`; undefined when it could not be started. */
+function searchAhead(
+  services: RoutingServices,
+  uid: string,
+  profile: DocumentData | null,
+  position: LatLng,
+): FeedSearchStart | undefined {
+  if (!profile) return undefined;
+  try {
+    return startFeedSearch(services.functions, buildDatingSearchRequest(profile, uid, position));
+  } catch (error) {
+    // The home screen then asks for itself, as it does without a search ahead.
+    log.error('starting the first search failed', error);
+    return undefined;
+  }
+}
+
 function storePosition(context: RoutingContext, uid: string, fix: LocationFix): void {
   context.themeState.position = fix;
+  storeLastPosition(context.services.preferences, uid, fix);
   try {
     writeProfile(context.services, uid, {
       myLocation: new GeoPoint(fix.latitude, fix.longitude),
@@ -273,6 +318,23 @@ export async function checkLocationPermissions(
 }
 
 /**
+ * What the home screen is handed once the fix is known: the search started ahead when it was
+ * asked from about here, else a new one from the fix (the home screen's code may still be on its
+ * way, and the search need not wait for it).
+ */
+function withFreshSearch(
+  context: RoutingContext,
+  uid: string,
+  start: HomeStart | undefined,
+): HomeStart | undefined {
+  const position = context.themeState.position;
+  if (!start?.profile || !position) return start;
+  const fresh = buildDatingSearchRequest(start.profile, uid, position);
+  if (start.search && answersRequest(start.search.request, fresh)) return start;
+  return { ...start, search: searchAhead(context.services, uid, start.profile, position) };
+}
+
+/**
  * The location step, then `HomeScreen` in place of the running page. `start` is what the routing
  * check read on the way (the profile), handed to the home screen so it is not read twice.
  */
@@ -294,7 +356,15 @@ export async function openHomePage(
     }
     storePosition(context, uid, fix);
   }
-  page.replaceWithHome(uid, start);
+  const handed = withFreshSearch(context, uid, start);
+  // Put up once its code is here: a page that suspends as it comes in is revealed late (React
+  // holds such reveals back a few hundred milliseconds), and the busy form stays meanwhile.
+  const code = page.prefetchHome?.();
+  if (code) {
+    await code;
+    if (!page.isActive()) return;
+  }
+  page.replaceWithHome(uid, handed);
   // A replaced page keeps its busy form while it slides away: its idle form (the sign-in
   // buttons, the code entry) must not flash up on the way out.
   if (page.isActive()) page.setBusy(false);

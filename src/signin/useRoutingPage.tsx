@@ -86,7 +86,7 @@ export function useRoutingPage(options: RoutingPageOptions): RoutingPageHandle {
       },
       isActive,
       replaceWithHome: (uid, start) => replaceWith(openers.homeRoute(uid, start)),
-      prefetchHome: () => openers.prefetchHome?.(),
+      prefetchHome: async () => openers.prefetchHome?.(),
       pushLocationScreen: async () => {
         await whenLoaded(LocationPage);
         return rootNavigator.push(pageRoute<LocationFix>(() => <LocationPage.Page />));

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ChatPeer } from '../model/chatPeer';
+import type { FeedSearchStart } from '../model/feedSearch';
 import type { CrossingEvent, LatLng, SearchHit } from '../model/searchHit';
 import type { DocumentSnapshot } from '../services/documents';
 import type { DocumentData } from '../services/values';
@@ -36,9 +37,10 @@ export interface PageOpeners {
   /**
    * Starts fetching the home screen's code without showing anything; the routing check calls it
    * as soon as it knows who is signed in, so the code arrives while the profile and the location
-   * are being read.
+   * are being read. Resolves once the code is there (or could not be fetched: the home screen
+   * then shows its failure form).
    */
-  prefetchHome?(): void;
+  prefetchHome?(): Promise<void>;
   /** The start screen, as the route that replaces the whole stack or the page that leaves. */
   loginRoute(options?: { hideTheme?: boolean }): Route;
   openChat(navigator: NavigatorModel, peer: ChatPeer): Promise<void>;
@@ -67,6 +69,8 @@ export interface PageOpeners {
 export interface HomeStart {
   /** The data of `datingInfo/<uid>` as the routing check read it; null when there was none. */
   readonly profile: DocumentData | null;
+  /** The feed's first search, started once the profile and a position were known. */
+  readonly search?: FeedSearchStart;
 }
 
 const PageOpenersContext = createContext<PageOpeners | null>(null);

@@ -102,6 +102,7 @@ export class HomeScreenModel extends ChangeNotifier implements RouteAware {
       onChange: () => this.changed(),
       now: deps.now,
       startProfile: deps.start?.profile,
+      startSearch: deps.start?.search,
     });
   }
 

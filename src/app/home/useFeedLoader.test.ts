@@ -8,7 +8,8 @@ import {
   flushPromises,
 } from '../../test/fakeServices';
 import { ThemeState } from '../../ui/ThemeState';
-import { ageText, buildDatingSearchRequest, FeedLoader, readWarningFlags } from './useFeedLoader';
+import { buildDatingSearchRequest } from '../../model/feedSearch';
+import { ageText, FeedLoader, readWarningFlags } from './useFeedLoader';
 
 const here = { latitude: 40.7128, longitude: -74.006 };
 
@@ -219,6 +220,92 @@ describe('FeedLoader', () => {
     await loader.onRefresh();
     expect(get).toHaveBeenCalledTimes(1);
     expect(functions.calls.at(-1)?.data).toMatchObject({ lookingFor: ['Stale'] });
+  });
+
+  it.each([
+    ['asked from about here', { latitude: 40.701, longitude: -74 }, {}, 0],
+    ['asked from 1 km away', { latitude: 40.709, longitude: -74 }, {}, 1],
+    ['asked with other preferences', { latitude: 40.7, longitude: -74 }, { lookingFor: ['x'] }, 1],
+  ])(
+    'takes the search started ahead only when it was %s',
+    async (_case, from, preferences, calls) => {
+      const { documents, functions, themeState, ids } = setUp();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const profile = { lookingFor: ['Single Female'] };
+      const request = buildDatingSearchRequest({ ...profile, ...preferences }, 'me', from);
+      functions.on('onDatingSearch', () => [rawHit('fresh')]);
+      const loader = new FeedLoader({
+        documents,
+        functions,
+        themeState,
+        userId: 'me',
+        onChange: () => undefined,
+        now: () => NOW,
+        startProfile: profile,
+        startSearch: { request, answer: Promise.resolve([rawHit('ahead')]) },
+      });
+      await loader.checkDating();
+      await flushPromises();
+      expect(functions.callsTo('onDatingSearch')).toHaveLength(calls);
+      expect(ids()).toEqual([calls === 0 ? 'ahead' : 'fresh']);
+    },
+  );
+
+  it.each([
+    ['puts an answer already in into the feed at once', () => [rawHit('ahead')], ['ahead'], false],
+    ['shows the error face at once for a malformed answer', () => 'junk', [], true],
+  ])('%s', (_case, answer, shown, failed) => {
+    const { documents, functions, themeState, ids } = setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const profile = { lookingFor: ['Single Female'] };
+    const value = answer();
+    const loader = new FeedLoader({
+      documents,
+      functions,
+      themeState,
+      userId: 'me',
+      onChange: () => undefined,
+      now: () => NOW,
+      startProfile: profile,
+      startSearch: {
+        request: buildDatingSearchRequest(profile, 'me', { latitude: 40.7, longitude: -74 }),
+        answer: Promise.resolve(value),
+        answered: () => ({ value }),
+      },
+    });
+    void loader.checkDating();
+    // Nothing awaited: the home screen's first frame already has it.
+    expect(ids()).toEqual(shown);
+    expect([loader.hasFeedError, loader.loading]).toEqual([failed, false]);
+    expect(themeState.userDatingInfo).toEqual(profile);
+    expect(functions.callsTo('onDatingSearch')).toHaveLength(0);
+  });
+
+  it('shows the error face when the search started ahead fails', async () => {
+    const { documents, functions, themeState, ids } = setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const loader = new FeedLoader({
+      documents,
+      functions,
+      themeState,
+      userId: 'me',
+      onChange: () => undefined,
+      now: () => NOW,
+      startProfile: { lookingFor: ['Single Female'] },
+      startSearch: {
+        request: buildDatingSearchRequest({ lookingFor: ['Single Female'] }, 'me', here),
+        answer: Promise.reject(new Error('offline')),
+      },
+    });
+    themeState.position = here;
+    await loader.checkDating();
+    await flushPromises();
+    expect(functions.callsTo('onDatingSearch')).toHaveLength(0);
+    expect(ids()).toEqual([]);
+    expect([loader.hasFeedError, loader.loading]).toEqual([true, false]);
+    expect(error).toHaveBeenCalledWith('[tovimara/home] the dating search failed: Error: offline');
   });
 
   it('loads the first page into the feed with age texts, then clears loading', async () => {

@@ -1,72 +1,20 @@
 /**
- * The pure parts of the home feed's loading: the dating search request, the age texts written
- * into feed hits, and the two warning flags read from the user's own profile.
+ * The home feed's loading, and its pure parts: the age texts written into feed hits and the two
+ * warning flags read from the user's own profile (the search request is in `model/feedSearch`).
  */
-import { parseSearchHits, type LatLng, type SearchHit } from '../../model/searchHit';
+import {
+  answersRequest,
+  buildDatingSearchRequest,
+  type DatingSearchRequest,
+  type FeedSearchStart,
+} from '../../model/feedSearch';
+import { parseSearchHits, type SearchHit } from '../../model/searchHit';
 import type { DocumentsService } from '../../services/documents';
 import type { FunctionsService } from '../../services/functions';
 import { createLogger, errorText } from '../../services/logger';
 import { docPath } from '../../services/paths';
 import { isPlainObject, type DocumentData } from '../../services/values';
 import type { ThemeState } from '../../ui/ThemeState';
-
-/** The map sent to `onDatingSearch`. Its keys are built in this order on purpose. */
-export interface DatingSearchRequest {
-  lookingFor: unknown;
-  /** Always true; the cloud decides for itself whom it returns. */
-  verifiedStatus: true;
-  /** Sent for the hosted search's sake; the cloud takes the caller from the token. */
-  userId: string;
-  beginAgeRange: number;
-  endAgeRange: number;
-  distanceRange: number;
-  lat: number;
-  lon: number;
-  from: number;
-  limit: number;
-}
-
-export const DEFAULT_BEGIN_AGE = 18;
-export const DEFAULT_END_AGE = 55;
-export const DEFAULT_DISTANCE_KM = 1500;
-/** The top of the age slider means "no upper age": the search reads it as 500. */
-export const UNBOUNDED_END_AGE = 500;
-/** The top of the distance slider means "anywhere": the search reads it as 30000 km. */
-export const UNBOUNDED_DISTANCE_KM = 30000;
-export const FEED_PAGE_SIZE = 20;
-
-function numberOr(value: unknown, fallback: number): number {
-  // A stored value of the wrong type reads as absent, so the request never carries junk ranges.
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-/**
- * Builds the dating search request from the profile's preferences and the user's position.
- * Every load asks for the first page: the feed's `seenIds` keeps people from showing twice.
- */
-export function buildDatingSearchRequest(
-  datingInfo: Readonly<Record<string, unknown>>,
-  userId: string,
-  position: LatLng,
-): DatingSearchRequest {
-  const endAge = numberOr(datingInfo.endAgeRange, DEFAULT_END_AGE);
-  let distance = numberOr(datingInfo.distanceRange, DEFAULT_DISTANCE_KM);
-  // Applied one after the other: 0 becomes 1 first, and only then is it compared with 1500.
-  if (distance === 0) distance = 1;
-  if (distance === DEFAULT_DISTANCE_KM) distance = UNBOUNDED_DISTANCE_KM;
-  return {
-    lookingFor: datingInfo.lookingFor ?? null,
-    verifiedStatus: true,
-    userId,
-    beginAgeRange: numberOr(datingInfo.beginAgeRange, DEFAULT_BEGIN_AGE),
-    endAgeRange: endAge === DEFAULT_END_AGE ? UNBOUNDED_END_AGE : endAge,
-    distanceRange: distance,
-    lat: position.latitude,
-    lon: position.longitude,
-    from: 0,
-    limit: FEED_PAGE_SIZE,
-  };
-}
 
 /** Rounds to the nearest integer, halves away from zero. */
 function roundHalfAway(value: number): number {
@@ -156,6 +104,11 @@ export interface FeedLoaderDeps {
    * takes it instead of reading the same document again. Later reads (refreshes) go to the store.
    */
   startProfile?: DocumentData | null;
+  /**
+   * The first search, started by the routing check before the home screen opened; the start-up
+   * load takes its answer when it asked what the load would ask now (from about here).
+   */
+  startSearch?: FeedSearchStart;
 }
 
 const log = createLogger('home');
@@ -189,11 +142,14 @@ export class FeedLoader implements FeedFlags, WarningFlags {
   private readonly now: () => number;
   /** The routing check's profile, until the start-up load has taken it. */
   private handedProfile: DocumentData | null | undefined;
+  /** The routing check's search, until the start-up load has taken or passed it over. */
+  private handedSearch: FeedSearchStart | undefined;
 
   constructor(private readonly deps: FeedLoaderDeps) {
     this.signedInAs = deps.themeState.userId;
     this.now = deps.now ?? Date.now;
     this.handedProfile = deps.startProfile;
+    this.handedSearch = deps.startSearch;
   }
 
   private isCurrent(generation: number): boolean {
@@ -226,6 +182,10 @@ export class FeedLoader implements FeedFlags, WarningFlags {
       if (this.ended || generation !== this.generation) return;
       data = snapshot.exists ? (snapshot.data ?? null) : null;
     }
+    this.takeProfile(data);
+  }
+
+  private takeProfile(data: DocumentData | null): void {
     this.datingInfo = data;
     this.deps.themeState.userDatingInfo = data ?? undefined;
     if (data) Object.assign(this, readWarningFlags(data));
@@ -235,11 +195,49 @@ export class FeedLoader implements FeedFlags, WarningFlags {
   /** The start-up load: the profile read, then the first search, not waited for. */
   async checkDating(): Promise<void> {
     const generation = this.generation;
+    if (this.startFromHandOver(generation)) return;
     if (!(await this.readProfileOrFail(generation))) return;
-    const request = this.buildRequest(generation);
-    if (!request) return;
-    console.log(`datingQuery:${JSON.stringify(request)}`);
-    void this.fetchDatingData(request, generation);
+    const wanted = this.buildRequest(generation);
+    const ahead = this.handedSearch;
+    this.handedSearch = undefined;
+    if (!wanted) return;
+    if (ahead && answersRequest(ahead.request, wanted)) {
+      console.log(`datingQuery:${JSON.stringify(ahead.request)}`);
+      void this.fetchDatingData(ahead.request, generation, ahead.answer);
+      return;
+    }
+    console.log(`datingQuery:${JSON.stringify(wanted)}`);
+    void this.fetchDatingData(wanted, generation);
+  }
+
+  /**
+   * The start-up load done at once, when the routing check handed over the profile and the
+   * answer, already in, of a search it asked from about here: the home screen's first frame
+   * then shows the first card, not a spinner that a second pass replaces. False when anything
+   * is missing (the load then goes the usual way).
+   */
+  private startFromHandOver(generation: number): boolean {
+    const profile = this.handedProfile;
+    const ahead = this.handedSearch;
+    const answered = ahead?.answered?.();
+    const position = this.deps.themeState.position;
+    if (!profile || !ahead || !answered || !position || !this.isCurrent(generation)) return false;
+    const wanted = buildDatingSearchRequest(profile, this.deps.userId, position);
+    if (!answersRequest(ahead.request, wanted)) return false;
+    this.handedProfile = undefined;
+    this.handedSearch = undefined;
+    this.takeProfile(profile);
+    console.log(`datingQuery:${JSON.stringify(ahead.request)}`);
+    this.beginLoad();
+    try {
+      this.takeHits(answered.value);
+    } catch (error) {
+      log.error('the dating search failed', error);
+      this.hasFeedError = true;
+    } finally {
+      this.endLoad(generation);
+    }
+    return true;
   }
 
   /** Asks for the next people with the current preferences; the load is not waited for. */
@@ -311,41 +309,61 @@ export class FeedLoader implements FeedFlags, WarningFlags {
     return buildDatingSearchRequest(this.datingInfo, this.deps.userId, position);
   }
 
-  /** One load with the given request, on behalf of `generation`. */
-  async fetchDatingData(request: DatingSearchRequest, generation = this.generation): Promise<void> {
+  /**
+   * One load with the given request, on behalf of `generation`; `answer` is that request's answer
+   * when it was asked already.
+   */
+  async fetchDatingData(
+    request: DatingSearchRequest,
+    generation = this.generation,
+    answer?: Promise<unknown>,
+  ): Promise<void> {
     if (!this.isCurrent(generation)) return;
-    this.pending++;
-    this.loading = true;
-    this.changed();
+    this.beginLoad();
     try {
-      const data = await this.deps.functions.call('onDatingSearch', { ...request });
+      const data = await (answer ?? this.deps.functions.call('onDatingSearch', { ...request }));
       if (!this.isCurrent(generation)) return;
-      const { hits, rejected } = parseSearchHits(data);
-      if (rejected > 0) log.error(`${rejected} malformed search hit(s) left out`);
-      // The list as it stands now: the feed has taken cards off it since the load started.
-      const current = this.deps.themeState.userList;
-      if (hits.length === 0) {
-        if (current.length === 0) this.noUsers = true;
-        this.loadComplete = true;
-      }
-      const kept = hits.filter((hit) => {
-        if (this.seenIds.has(hit._source.id)) return false;
-        this.seenIds.add(hit._source.id);
-        return true;
-      });
-      for (const hit of kept) this.rewriteAges(hit);
-      this.deps.themeState.userList = [...current, ...kept];
+      this.takeHits(data);
     } catch (error) {
       if (!this.isCurrent(generation)) return;
       log.error('the dating search failed', error);
       this.hasFeedError = true;
     } finally {
-      if (this.isCurrent(generation)) {
-        this.pending--;
-        this.loading = this.pending > 0;
-        this.changed();
-      }
+      this.endLoad(generation);
     }
+  }
+
+  private beginLoad(): void {
+    this.pending++;
+    this.loading = true;
+    this.changed();
+  }
+
+  private endLoad(generation: number): void {
+    if (this.isCurrent(generation)) {
+      this.pending--;
+      this.loading = this.pending > 0;
+      this.changed();
+    }
+  }
+
+  /** Puts a search's hits in the feed, after those still there, without the ones seen. */
+  private takeHits(data: unknown): void {
+    const { hits, rejected } = parseSearchHits(data);
+    if (rejected > 0) log.error(`${rejected} malformed search hit(s) left out`);
+    // The list as it stands now: the feed has taken cards off it since the load started.
+    const current = this.deps.themeState.userList;
+    if (hits.length === 0) {
+      if (current.length === 0) this.noUsers = true;
+      this.loadComplete = true;
+    }
+    const kept = hits.filter((hit) => {
+      if (this.seenIds.has(hit._source.id)) return false;
+      this.seenIds.add(hit._source.id);
+      return true;
+    });
+    for (const hit of kept) this.rewriteAges(hit);
+    this.deps.themeState.userList = [...current, ...kept];
   }
 
   /** Replaces the two birth dates of a feed hit by age texts; a missing date stays as sent. */

@@ -1,0 +1,119 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CloudCore } from '../core/cloud';
+import { resolveConfig } from '../core/config';
+import { openDatabase } from '../core/database';
+import type { WireMap } from '../protocol/wire';
+import { DatingIndex, type SearchQuery } from './datingIndex';
+import { buildIndex, buildIndexInSlices, followCommits, search } from './search';
+
+const NOW = Date.UTC(2025, 5, 15);
+const IDENTITIES = ['Single Female', 'Single Male', 'Couple'];
+
+function makeCore(log: (line: string) => void = () => {}) {
+  return new CloudCore({ db: openDatabase(null), config: resolveConfig(), now: () => NOW, log });
+}
+
+function profile(i: number, shift = 0): WireMap {
+  return {
+    id: `u${i}`,
+    userIdentity: IDENTITIES[i % 3],
+    lookingFor: [IDENTITIES[(i + 1) % 3], ...(i % 4 === 0 ? [IDENTITIES[i % 3]] : [])],
+    maindob: `Mar ${1 + (i % 27)}, ${1960 + (i % 45)}`,
+    verifiedStatus: i % 7 !== 0,
+    myLocation: {
+      geopoint: { $geo: { latitude: 40 + ((i * 37) % 100) / 50 + shift, longitude: -74 } },
+    },
+  };
+}
+
+function seed(core: CloudCore, count: number): void {
+  core.ctx.db.commit(
+    Array.from({ length: count }, (_, i) => ({
+      op: 'set' as const,
+      path: `datingInfo/u${i}`,
+      data: profile(i),
+    })),
+  );
+  for (let i = 0; i < count; i += 5) core.ctx.db.set(`users/u${i}/likes/u${i + 1}`, { id: 'x' });
+  for (let i = 2; i < count; i += 9) core.ctx.db.set(`users/u${i}/dislikes/u${i + 3}`, { id: 'x' });
+}
+
+function queries(count: number): SearchQuery[] {
+  return Array.from({ length: count }, (_, i) => ({
+    uid: `u${i}`,
+    lookingFor: null,
+    beginAge: 18 + (i % 20),
+    endAge: i % 2 ? 500 : 60,
+    distanceKm: i % 3 ? 30000 : 60,
+    lat: 40.5,
+    lon: -74,
+    from: 0,
+    limit: 20,
+    now: NOW,
+  }));
+}
+
+describe('the dating index built in slices', () => {
+  it('ends as a build in one go of the store as it is then, whatever is written between slices', async () => {
+    const core = makeCore();
+    seed(core, 120);
+    const index = new DatingIndex();
+    core.install([(cloud) => followCommits(cloud, index)]);
+    const db = core.ctx.db;
+    // Between slices: moves, a deletion, a new profile, a like taken back and a new one.
+    const between = [
+      () => db.set('datingInfo/u3', profile(3, 1.5)),
+      () => db.delete('datingInfo/u100'),
+      () => db.set('datingInfo/u500', profile(500)),
+      () => db.delete('users/u0/likes/u1'),
+      () => db.set('users/u9/likes/u8', { id: 'x' }),
+      () => db.set('datingInfo/u110', profile(110, -1)),
+      () => db.delete('users/u2/dislikes/u5'),
+    ];
+    let pauses = 0;
+    await buildIndexInSlices(db, index, {
+      rowsPerRead: 7,
+      sliceMs: 0,
+      pause: async () => {
+        between[pauses++ % 40]?.();
+      },
+    });
+    expect(pauses).toBeGreaterThan(between.length);
+    const reference = buildIndex(db);
+    expect(index.size).toBe(reference.size);
+    for (const query of queries(120)) expect(index.search(query)).toEqual(reference.search(query));
+  });
+
+  it('answers a search that comes during the build once the build is done', async () => {
+    const core = makeCore();
+    seed(core, 30);
+    core.install([search]);
+    const handler = core.callables.get('onDatingSearch');
+    const request = { lat: 40.5, lon: -74, beginAgeRange: 18, endAgeRange: 500 };
+    const early = handler?.(request, { uid: 'u0' }, core.ctx);
+    expect(early).toBeInstanceOf(Promise);
+    const hits = (await early) as { _source: { id: string } }[];
+    expect(hits.map((hit) => hit._source.id)).toEqual(
+      buildIndex(core.ctx.db)
+        .search({ ...queries(1)[0], beginAge: 18, endAge: 500, distanceKm: 30000 })
+        .map((hit) => hit.uid),
+    );
+    expect(hits.length).toBeGreaterThan(0);
+  });
+
+  it('fails searches, and says why in the log, when the index cannot be built', async () => {
+    const lines: string[] = [];
+    const core = makeCore((line) => lines.push(line));
+    vi.spyOn(core.ctx.db, 'listFields').mockImplementation(() => {
+      throw new Error('disk I/O error');
+    });
+    core.install([search]);
+    const handler = core.callables.get('onDatingSearch');
+    await expect(handler?.({ lat: 1, lon: 2 }, { uid: 'u1' }, core.ctx)).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    expect(lines.join('\n')).toContain(
+      'the dating index could not be built: Error: disk I/O error',
+    );
+  });
+});
