@@ -8,7 +8,7 @@
 import { FirestoreServer } from '@firestore-emulator/server';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { createServer } from 'node:net';
+import { freePort } from './testEmulator';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PushPayload } from '../../cloud/core/api';
 import { CloudCore } from '../../cloud/core/cloud';
@@ -45,18 +45,6 @@ import { fromFirestoreMap } from './values';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
 const BERLIN = { lat: 52.52, lon: 13.405 };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 let server: FirestoreServer;
 /** What each test group opened: its Firestore project and its engine. */

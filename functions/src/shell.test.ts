@@ -7,7 +7,7 @@
 import { FirestoreServer } from '@firestore-emulator/server';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { createServer } from 'node:net';
+import { freePort } from './testEmulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudModule } from '../../cloud/core/api';
 import { CloudCore } from '../../cloud/core/cloud';
@@ -28,18 +28,6 @@ const NOW = Date.UTC(2026, 5, 1, 12);
 const ANA = 'ana';
 const BO = 'bo';
 const EVE = 'eve';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 let server: FirestoreServer;
 let app: App;
