@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { chatbubble, close, heart, refresh } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useThemeValue } from '../ui/ThemeStateContext';
 import { docPath } from '../services/paths';
 import { useServices } from '../services/ServicesContext';
 import { logFeedError } from './feedLog';
+import { SvgIcon } from '../ui/SvgIcon';
 
 export interface ActionButtonsProps {
   /** The whole row takes no touches; its look does not change. */
@@ -74,7 +74,7 @@ function AnimatedLikeButton({
             }
           />
         ))}
-        <IonIcon className="tv-like-button__icon" icon={icon} />
+        <SvgIcon className="tv-like-button__icon" icon={icon} />
       </span>
     </button>
   );
@@ -118,7 +118,7 @@ function UndoButton({ onPress }: { onPress: () => void }) {
       style={{ opacity: exists ? 1 : 0.5 }}
       onClick={onPress}
     >
-      <IonIcon icon={refresh} />
+      <SvgIcon icon={refresh} />
     </button>
   );
 }
@@ -152,7 +152,7 @@ export function ActionButtons({
         data-testid="chat-button"
         onClick={chatAction}
       >
-        <IonIcon icon={chatbubble} />
+        <SvgIcon icon={chatbubble} />
       </button>
       <AnimatedLikeButton
         label="Like"

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { alertCircle, shieldCheckmark } from 'ionicons/icons';
 import {
@@ -29,6 +28,7 @@ import type { FlyOutAnimation } from './flyOutAnimation';
 import { ReadMoreText } from './ReadMoreText';
 import { hitDistanceKm, type SearchHit } from '../model/searchHit';
 import './feed.css';
+import { SvgIcon } from '../ui/SvgIcon';
 
 /**
  * The shared state as the card reaches it. The card writes the hover flags on every move and
@@ -193,7 +193,7 @@ function VerificationBadge({ verdict }: { verdict: unknown }) {
       <div className="tv-card__badge tv-card__badge--verified" data-testid="verified-badge">
         {whiteText('Verified Picture', 16)}
         <span className="tv-card__badge-gap" />
-        <IonIcon icon={shieldCheckmark} style={{ color: '#4CAF50', fontSize: 22 }} />
+        <SvgIcon icon={shieldCheckmark} style={{ color: '#4CAF50', fontSize: 22 }} />
       </div>
     );
   }
@@ -202,7 +202,7 @@ function VerificationBadge({ verdict }: { verdict: unknown }) {
       <div className="tv-card__badge" data-testid="unverified-badge">
         {whiteText('Unverified Picture', 16)}
         <span className="tv-card__badge-gap" />
-        <IonIcon icon={alertCircle} style={{ color: '#F44336', fontSize: 22 }} />
+        <SvgIcon icon={alertCircle} style={{ color: '#F44336', fontSize: 22 }} />
       </div>
     );
   }

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { chatbubbles, heart, home, location, personCircle } from 'ionicons/icons';
 import { useThemeValue } from '../../ui/ThemeStateContext';
 import { TAB_TITLES } from './HomeScreenModel';
 import { RedDot } from './RedDot';
+import { SvgIcon } from '../../ui/SvgIcon';
 
 /** The iOS-style icons of the tabs, in tab order. */
 export const TAB_ICONS = [home, heart, location, chatbubbles, personCircle] as const;
@@ -43,7 +43,7 @@ export function HomeTabBar({ selected, unread, onSelect }: HomeTabBarProps) {
             onClick={() => onSelect(index)}
           >
             <span className="tv-tab-bar__icon-row">
-              <IonIcon icon={TAB_ICONS[index]} aria-hidden="true" />
+              <SvgIcon icon={TAB_ICONS[index]} />
               {dots[index] && <RedDot label={`${title} has news`} />}
             </span>
             <span className="tv-tab-bar__label">{title}</span>
