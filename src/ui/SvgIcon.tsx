@@ -63,6 +63,8 @@ export interface SvgIconProps {
   style?: CSSProperties;
   /** Text for assistive technology; without it the icon is decorative. */
   label?: string;
+  /** The slot of an Ionic button it sits in ("icon-only", "start", "end"). */
+  slot?: string;
   'data-testid'?: string;
 }
 
@@ -70,7 +72,7 @@ export interface SvgIconProps {
  * An icon of the icon set drawn as inline SVG in the text's colour, one em square: what the
  * set's own element shows, without a custom element and a shadow root per icon.
  */
-export function SvgIcon({ icon, className, style, label, ...rest }: SvgIconProps) {
+export function SvgIcon({ icon, className, style, label, slot, ...rest }: SvgIconProps) {
   return (
     <span
       className={className ? `tv-svg-icon ${className}` : 'tv-svg-icon'}
@@ -78,6 +80,7 @@ export function SvgIcon({ icon, className, style, label, ...rest }: SvgIconProps
       aria-label={label}
       aria-hidden={label ? undefined : true}
       style={style}
+      slot={slot}
       data-testid={rest['data-testid']}
       dangerouslySetInnerHTML={{ __html: iconMarkup(icon) }}
     />

@@ -1,16 +1,9 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { FeedWidget } from '../../feed/FeedWidget';
 import { lazyPage } from '../../ui/lazyPage';
 import { MdiIcon } from '../../ui/mdiIcon';
+import { SvgIcon } from '../../ui/SvgIcon';
 import { useThemeStateObject, useThemeValue } from '../../ui/ThemeStateContext';
 import { TAB_TITLES, type HomeScreenModel } from './HomeScreenModel';
 import { RedDot } from './RedDot';
@@ -89,7 +82,7 @@ export function HomeTabPage({ index, model }: { index: number; model: HomeScreen
               aria-label="Warnings"
               onClick={() => model.setWarningsOpen(true)}
             >
-              <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
+              <SvgIcon slot="icon-only" icon={informationCircleOutline} />
               {model.hasWarning && <RedDot />}
             </IonButton>
           </IonButtons>
