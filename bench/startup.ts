@@ -67,14 +67,19 @@ export async function measure(): Promise<{ figures: StartupFigures; result: Benc
       await context.addInitScript(MARKS);
       const page = await context.newPage();
       await slowCpu(context, page);
-      if (i === 0) {
-        page.on('request', (request) => {
-          if (request.resourceType() === 'script') fetched.add(new URL(request.url()).pathname);
-        });
-      }
       await page.goto('/');
       await page.locator('#login-page').waitFor({ timeout: 60_000 });
-      screens.push(await firstPaint(page));
+      const painted = await firstPaint(page);
+      screens.push(painted);
+      if (i === 0) {
+        // Only what was asked for before the paint: the phone page's code, fetched once the
+        // buttons show, is not part of drawing them.
+        const scripts = (await page.evaluate(`performance.getEntriesByType('resource')
+          .filter((entry) => entry.initiatorType === 'script' || entry.name.endsWith('.js'))
+          .filter((entry) => entry.startTime <= ${painted})
+          .map((entry) => entry.name)`)) as string[];
+        for (const url of scripts) fetched.add(new URL(url).pathname);
+      }
       await context.close();
     }
     const firstScreenJs = [...fetched].reduce((sum, url) => {
