@@ -10,6 +10,7 @@ import {
 } from '../test/fakeServices';
 import {
   isProfileIncomplete,
+  FIRST_ANSWER_WAIT_MS,
   moveUserDashboardScreen,
   POP_FROM_BACK,
   signOutAfterSetup,
@@ -333,6 +334,37 @@ describe('moveUserDashboardScreen', () => {
         );
       },
     );
+
+    it.each([
+      ['its answer', 'answer'],
+      ['its failure', 'fail'],
+      ['no answer for a while', 'silence'],
+    ] as const)('puts the home screen up on %s, not before', async (_case, outcome) => {
+      vi.useFakeTimers();
+      try {
+        services.documents.seed({ 'datingInfo/me': makeProfile() });
+        let settle!: (answered: boolean) => void;
+        services.functions.on(
+          'onDatingSearch',
+          () =>
+            new Promise((resolve, reject) => {
+              settle = (answered) => (answered ? resolve([]) : reject(new Error('down')));
+            }),
+        );
+        const { page, events } = makePage();
+        await route(page);
+        expect(services.functions.callsTo('onDatingSearch')).toHaveLength(1);
+        expect(events).toEqual(['busy:true']);
+        if (outcome === 'silence') await vi.advanceTimersByTimeAsync(FIRST_ANSWER_WAIT_MS - 1);
+        else settle(outcome === 'answer');
+        await flushPromises();
+        expect(events).toEqual(outcome === 'silence' ? ['busy:true'] : ['busy:true', 'home:me']);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(events).toEqual(['busy:true', 'home:me']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
 
     it('leaves the search to the set-up page when the profile is incomplete', async () => {
       services.documents.seed({ 'datingInfo/me': without('lookingFor') });

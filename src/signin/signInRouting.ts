@@ -335,6 +335,25 @@ function withFreshSearch(
 }
 
 /**
+ * How long the home screen waits for the first search's answer before it is put up without it
+ * (it then shows its spinner and takes the answer when it comes).
+ */
+export const FIRST_ANSWER_WAIT_MS = 400;
+
+/** Resolves once `search` has answered or failed, or after `FIRST_ANSWER_WAIT_MS`. */
+function firstAnswer(search: FeedSearchStart): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, FIRST_ANSWER_WAIT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    // The feed judges the answer and reports its failure; here only its arrival counts.
+    search.answer.then(done, done);
+  });
+}
+
+/**
  * The location step, then `HomeScreen` in place of the running page. `start` is what the routing
  * check read on the way (the profile), handed to the home screen so it is not read twice.
  */
@@ -359,9 +378,12 @@ export async function openHomePage(
   const handed = withFreshSearch(context, uid, start);
   // Put up once its code is here: a page that suspends as it comes in is revealed late (React
   // holds such reveals back a few hundred milliseconds), and the busy form stays meanwhile.
+  // The first people, when asked for on the way, are waited for a moment too, so that the home
+  // screen is built once with its first card rather than built and then built again.
   const code = page.prefetchHome?.();
-  if (code) {
-    await code;
+  const answer = handed?.search ? firstAnswer(handed.search) : undefined;
+  if (code || answer) {
+    await Promise.all([code, answer]);
     if (!page.isActive()) return;
   }
   page.replaceWithHome(uid, handed);

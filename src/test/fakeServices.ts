@@ -54,7 +54,7 @@ export { FakeDocuments } from './fakeDocuments';
 
 /** Lets the microtasks and already-settled promises run (e.g. fire-and-forget writes). */
 export async function flushPromises(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 class Emitter<T> {
