@@ -481,6 +481,8 @@ export interface DatingIndexOptions {
   minRecent?: number;
   /** Units of tree-building work (see `TreeBuild.step`) each profile write does. */
   foldWorkPerWrite?: number;
+  /** Units of tree-building work in each step of `finishLoad`. */
+  loadStepWork?: number;
 }
 
 /**
@@ -489,8 +491,8 @@ export interface DatingIndexOptions {
  * stays well under a millisecond.
  */
 export const DEFAULT_FOLD_WORK_PER_WRITE = 16_384;
-/** The work of one step of the trees' build at the end of a load. */
-const LOAD_STEP_WORK = 65_536;
+/** The work of one step of the trees' build at the end of a load: well under a millisecond. */
+export const DEFAULT_LOAD_STEP_WORK = 65_536;
 
 /** Shards of `EntryMap`, a power of two. */
 const MAP_SHARDS = 64;
@@ -540,6 +542,7 @@ export class DatingIndex {
   private readonly foldShare: number;
   private readonly minRecent: number;
   private readonly foldWorkPerWrite: number;
+  private readonly loadStepWork: number;
   /** While loading, groups fold once at the end rather than as they grow. */
   private loading = false;
   /** The groups whose next tree is being built, in the order their folds began. */
@@ -549,6 +552,7 @@ export class DatingIndex {
     this.foldShare = options.foldShare ?? DEFAULT_FOLD_SHARE;
     this.minRecent = options.minRecent ?? DEFAULT_MIN_RECENT;
     this.foldWorkPerWrite = options.foldWorkPerWrite ?? DEFAULT_FOLD_WORK_PER_WRITE;
+    this.loadStepWork = options.loadStepWork ?? DEFAULT_LOAD_STEP_WORK;
   }
 
   /** Whether a fold is under way: `advanceFolds` has work to do. */
@@ -669,7 +673,7 @@ export class DatingIndex {
       group.beginFold();
       this.folding.push(group);
     }
-    while (this.advanceFolds(LOAD_STEP_WORK)) yield;
+    while (this.advanceFolds(this.loadStepWork)) yield;
   }
 
   /** Adds or replaces the profile of `uid` from its stored data; null removes it. */
