@@ -112,7 +112,7 @@ const enum Phase {
 export class TreeBuild {
   private phase = Phase.Collect;
   private readonly entries = new EntryList();
-  /** Sized for every entry up front (packed arrays cost nothing until written). */
+  /** Sized for every entry up front: zeroed packed arrays cost next to nothing to allocate. */
   private coords: Float64Array;
   private readonly order: Uint32Array;
   /** Where the collection has got to over `base`, then `extra`. */
@@ -161,8 +161,8 @@ export class TreeBuild {
 
   /**
    * Does about `work` units of the build (a unit is an item passed over while splitting; an
-   * entry collected or summarized counts `ENTRY_WORK`) and returns what is left of `work`, or -1 while the
-   * build is not done.
+   * entry collected or summarized counts `ENTRY_WORK`) and returns what is left of `work`, or
+   * -1 while the build is not done.
    */
   step(work: number): number {
     let left = work;

@@ -199,8 +199,8 @@ export const INDEX_SLICE_MS = 12;
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Builds the index in slices: reads of a few thousand rows, each slice at most `sliceMs` long
- * before other requests run. The index follows every commit meanwhile (its triggers are on from
+ * Builds the index in slices: reads of a thousand rows, then the trees in steps of bounded
+ * work, each slice at most about `sliceMs` long before other requests run. The index follows every commit meanwhile (its triggers are on from
  * the start), and a slice reads what is stored when it runs, so a profile or a like written
  * during the build ends up as stored either way. `index` answers searches once the promise has
  * resolved.
@@ -318,7 +318,7 @@ export function notificationCounter(db: CloudDb, uid: string) {
 }
 
 /** The tree-building work of one step between requests: a fraction of a millisecond. */
-export const FOLD_STEP_WORK = 65_536;
+const FOLD_STEP_WORK = 65_536;
 
 /**
  * Goes on with the index's folds between requests, a step at a time, once a write has left
