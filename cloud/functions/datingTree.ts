@@ -33,20 +33,20 @@ export const BOX_INTS = 3;
 export const BOX_BOUNDS = 6;
 
 /**
- * What collecting or summarizing one entry costs against one item passed over while
- * splitting: those read the entry itself, scattered over the heap, where a split reads a
- * packed array of positions.
+ * What collecting one entry costs against one item passed over while splitting: it reads the
+ * entry itself, somewhere in a large heap, where a split reads packed arrays in order.
  */
-const ENTRY_WORK = 8;
+const COLLECT_WORK = 16;
+/** What summarizing one item costs: reads of packed arrays, two of them out of order. */
+const SUMMARIZE_WORK = 2;
 
 const CHUNK_BITS = 12;
 const CHUNK_MASK = (1 << CHUNK_BITS) - 1;
 
 /**
- * A list of entries kept in chunks of a few thousand. Groups hold hundreds of thousands of
- * profiles: one array of them would be copied whole each time it grew, and allocated and
- * filled whole for each new tree, each a pause of many milliseconds; chunks grow one small
- * array at a time.
+ * A list of entries kept in chunks of 4 096. Groups hold hundreds of thousands of profiles:
+ * one array of them would be copied whole each time it grew, and allocated and filled whole
+ * for each new tree, each a pause of many milliseconds; chunks grow one small array at a time.
  */
 export class EntryList {
   private readonly chunks: Entry[][] = [];
@@ -61,9 +61,10 @@ export class EntryList {
   }
 
   push(entry: Entry): void {
-    if ((this.count & CHUNK_MASK) === 0) this.chunks.push([]);
-    this.chunks[this.chunks.length - 1].push(entry);
-    this.count++;
+    const { chunks, count } = this;
+    if ((count & CHUNK_MASK) === 0) chunks.push([]);
+    chunks[chunks.length - 1][count & CHUNK_MASK] = entry;
+    this.count = count + 1;
   }
 }
 
@@ -112,9 +113,15 @@ const enum Phase {
 export class TreeBuild {
   private phase = Phase.Collect;
   private readonly entries = new EntryList();
-  /** Sized for every entry up front: zeroed packed arrays cost next to nothing to allocate. */
-  private coords: Float64Array;
-  private readonly order: Uint32Array;
+  /**
+   * Sized for every entry when the build's first step runs (not before: the builds of a load
+   * begin together, and run one after the other).
+   */
+  private coords = new Float64Array(0);
+  private order = new Uint32Array(0);
+  /** The keys the boxes sum up, in the order entries were collected. */
+  private collectedMasks = new Int32Array(0);
+  private collectedBirths = new Float64Array(0);
   /** Where the collection has got to over `base`, then `extra`. */
   private cursor = 0;
 
@@ -150,8 +157,6 @@ export class TreeBuild {
     private readonly extraCount: number,
   ) {
     this.baseSize = base ? base.entries.length : 0;
-    this.coords = new Float64Array(2 * (this.baseSize + extraCount));
-    this.order = new Uint32Array(this.baseSize + extraCount);
   }
 
   /** The tree once `step` has said it is done; null over no live entry. */
@@ -161,8 +166,8 @@ export class TreeBuild {
 
   /**
    * Does about `work` units of the build (a unit is an item passed over while splitting; an
-   * entry collected or summarized counts `ENTRY_WORK`) and returns what is left of `work`, or
-   * -1 while the build is not done.
+   * entry collected counts `COLLECT_WORK`, an item summarized `SUMMARIZE_WORK`) and returns
+   * what is left of `work`, or -1 while the build is not done.
    */
   step(work: number): number {
     let left = work;
@@ -185,10 +190,17 @@ export class TreeBuild {
   }
 
   private collect(work: number): number {
-    const { baseSize, extra, entries, coords, order } = this;
+    if (this.cursor === 0) {
+      const capacity = this.baseSize + this.extraCount;
+      this.coords = new Float64Array(2 * capacity);
+      this.order = new Uint32Array(capacity);
+      this.collectedMasks = new Int32Array(capacity);
+      this.collectedBirths = new Float64Array(capacity);
+    }
+    const { baseSize, extra, entries, coords, order, collectedMasks, collectedBirths } = this;
     const baseEntries = this.base?.entries;
     const total = baseSize + this.extraCount;
-    const end = Math.min(total, this.cursor + Math.ceil(work / ENTRY_WORK));
+    const end = Math.min(total, this.cursor + Math.ceil(work / COLLECT_WORK));
     for (let at = this.cursor; at < end; at++) {
       const entry = baseEntries && at < baseSize ? baseEntries.at(at) : extra.at(at - baseSize);
       if (!entry.live) continue;
@@ -196,9 +208,11 @@ export class TreeBuild {
       coords[2 * count] = entry.lon;
       coords[2 * count + 1] = entry.lat;
       order[count] = count;
+      collectedMasks[count] = entry.lookingForMask;
+      collectedBirths[count] = entry.birthMs;
       entries.push(entry);
     }
-    const done = (end - this.cursor) * ENTRY_WORK;
+    const done = (end - this.cursor) * COLLECT_WORK;
     this.cursor = end;
     if (end < total) return 0;
     const n = entries.length;
@@ -321,7 +335,8 @@ export class TreeBuild {
 
   /** Fills in each box's summary, children before their parents. */
   private summarize(work: number): number {
-    const { entries, order, masks, births, boxInts, boxBounds } = this;
+    const { entries, order, coords, collectedMasks, collectedBirths } = this;
+    const { masks, births, boxInts, boxBounds } = this;
     let left = work;
     while (left > 0 && this.summarizeAt >= 0) {
       const box = this.summarizeAt--;
@@ -340,18 +355,19 @@ export class TreeBuild {
       const from = leaf ? first : middle;
       const to = leaf ? right : middle;
       for (let i = from; i <= to; i++) {
-        const entry = entries.at(order[i]);
-        masks[i] = entry.lookingForMask;
-        births[i] = entry.birthMs;
-        mask |= entry.lookingForMask;
-        earliest = Math.min(earliest, entry.birthMs);
-        latest = Math.max(latest, entry.birthMs);
-        minLon = Math.min(minLon, entry.lon);
-        minLat = Math.min(minLat, entry.lat);
-        maxLon = Math.max(maxLon, entry.lon);
-        maxLat = Math.max(maxLat, entry.lat);
+        const itemMask = collectedMasks[order[i]];
+        const birth = collectedBirths[order[i]];
+        masks[i] = itemMask;
+        births[i] = birth;
+        mask |= itemMask;
+        earliest = Math.min(earliest, birth);
+        latest = Math.max(latest, birth);
+        minLon = Math.min(minLon, coords[2 * i]);
+        minLat = Math.min(minLat, coords[2 * i + 1]);
+        maxLon = Math.max(maxLon, coords[2 * i]);
+        maxLat = Math.max(maxLat, coords[2 * i + 1]);
       }
-      left -= (to - from + 1) * ENTRY_WORK;
+      left -= (to - from + 1) * SUMMARIZE_WORK;
       if (!leaf) {
         // A box that splits holds more than a leaf, so both of its halves hold someone.
         for (const child of [2 * box + 1, 2 * box + 2]) {
@@ -376,8 +392,10 @@ export class TreeBuild {
     }
     if (this.summarizeAt >= 0) return 0;
     this.result = { entries, order, masks, births, boxInts, boxBounds };
-    // The positions were only needed to split.
+    // The rest was only needed to build.
     this.coords = new Float64Array(0);
+    this.collectedMasks = new Int32Array(0);
+    this.collectedBirths = new Float64Array(0);
     this.phase = Phase.Done;
     return Math.max(1, left);
   }
