@@ -373,11 +373,17 @@ const hitCount = (pair: Pair, table: readonly SearchQuery[]) =>
 
 describe('DatingIndex against a scan of every profile', () => {
   it.each([
-    ['the default fold thresholds', {}],
-    ['folds after every few writes', { foldShare: 1 / 64, minRecent: 4 }],
+    ['the default fold thresholds', {}, false],
+    ['folds after every few writes', { foldShare: 1 / 64, minRecent: 4 }, false],
+    // Each fold spans many writes, so searches and writes land while trees are being built.
+    [
+      'folds spread over many writes',
+      { foldShare: 1 / 64, minRecent: 4, foldWorkPerWrite: 64 },
+      true,
+    ],
   ])(
     'answers every request of the table alike, at start and through writes, with %s',
-    (_name, options) => {
+    (_name, options, midFold) => {
       const next = seededRandom(11);
       const size = 2500;
       const uids = Array.from({ length: size }, (_, i) => `p${i.toString().padStart(4, '0')}`);
@@ -396,6 +402,7 @@ describe('DatingIndex against a scan of every profile', () => {
 
       // Moves, new profiles, deletions, undone likes: whatever sits in the recent lists or the
       // folded trees, the pages stay the scan's.
+      let checkedDuringFold = false;
       for (let round = 0; round < 3; round++) {
         for (let i = 0; i < 400; i++) {
           const roll = next();
@@ -403,9 +410,13 @@ describe('DatingIndex against a scan of every profile', () => {
           if (roll < 0.8) pair.upsert(uid, randomProfile(next));
           else if (roll < 0.9) pair.upsert(uid, null);
           else pair.action('like', pick(next, callers), pick(next, uids), next() < 0.5);
+          if (i % 200 === 199) {
+            checkedDuringFold ||= pair.tree.foldsPending;
+            expect(firstDifference(pair, requests(next, callers))).toBeNull();
+          }
         }
-        expect(firstDifference(pair, requests(next, callers))).toBeNull();
       }
+      if (midFold) expect(checkedDuringFold).toBe(true);
     },
   );
 });

@@ -188,3 +188,43 @@ describe('DatingIndex.search', () => {
     expect(uids(index)).toEqual(['a']);
   });
 });
+
+describe('DatingIndex folds', () => {
+  it('answers from the old tree and every write while a fold goes on, and the same once it is done', () => {
+    // Folds after a handful of writes, and each write does only a sliver of one.
+    const index = new DatingIndex({ minRecent: 4, foldWorkPerWrite: 1 });
+    index.upsertProfile(
+      'me',
+      profile({ userIdentity: 'Single Male', lookingFor: ['Single Female'], verifiedStatus: null }),
+    );
+    for (const [uid, km] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+      ['d', 4],
+      ['e', 5],
+      ['f', 6],
+    ] as const) {
+      index.upsertProfile(uid, profile({ myLocation: northOf(km) }));
+    }
+    expect(index.foldsPending).toBe(true);
+    // During the fold: a move, a removal, a profile that stops being searchable, a newcomer,
+    // and a profile written twice.
+    index.upsertProfile('a', profile({ myLocation: northOf(40) }));
+    index.removeProfile('b');
+    index.upsertProfile('c', profile({ verifiedStatus: false }));
+    index.upsertProfile('g', profile({ myLocation: northOf(0.5) }));
+    index.upsertProfile('d', profile({ myLocation: northOf(20) }));
+    index.upsertProfile('d', profile({ myLocation: northOf(7) }));
+    expect(index.foldsPending).toBe(true);
+    const expected = ['g', 'e', 'f', 'd', 'a'];
+    expect(uids(index)).toEqual(expected);
+    expect(index.advanceFolds(Number.POSITIVE_INFINITY)).toBe(false);
+    expect(uids(index)).toEqual(expected);
+    // And after folds of the folded tree, with the old entries long dead.
+    index.removeProfile('e');
+    for (let i = 0; i < 3; i++) index.upsertProfile('f', profile({ myLocation: northOf(8 + i) }));
+    index.advanceFolds(Number.POSITIVE_INFINITY);
+    expect(uids(index)).toEqual(['g', 'd', 'f', 'a']);
+  });
+});

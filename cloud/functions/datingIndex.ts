@@ -6,13 +6,23 @@
  *
  * Profiles are grouped by identity, and each group is a static kd-tree over positions plus a
  * short list of profiles written since the tree was built. A search walks the trees of the
- * identities it wants nearest box first, applies the other filters to the points it reaches,
- * and stops once no box left can hold anyone nearer than the page's last hit. The list is
- * folded into a new tree once it grows past a share of the tree, so a write stays cheap and a
- * search never scans more than that share.
+ * identities it wants nearest box first (a box's distance is that of the rectangle its people
+ * span), applies the other filters to the points it reaches, and stops once no box left can
+ * hold anyone nearer than the page's last hit. The list is folded into a new tree once it
+ * grows past a share of the tree; the new tree is built a little at a time, by each write and
+ * between requests, while the old one keeps answering, so no write waits for a whole build.
  */
-import KDBush from 'kdbush';
 import { isWireGeo, isWireMap, type WireMap, type WireValue } from '../protocol/wire';
+import {
+  BOX_BOUNDS,
+  BOX_INTS,
+  NODE_SIZE,
+  TreeBuild,
+  EntryList,
+  entryAt,
+  type DatingTree,
+  type Entry,
+} from './datingTree';
 import { coarsePoint } from './position';
 
 /** Twice the sphere's radius in metres: the app's own distance rule, so both sides agree. */
@@ -85,19 +95,6 @@ export const INDEXED_FIELDS = [
   'verifiedStatus',
   'myLocation',
 ] as const;
-
-interface Entry {
-  readonly uid: string;
-  readonly identityBit: number;
-  readonly lookingForMask: number;
-  /** Only searchable entries sit in a group: verified, located, with a birth date. */
-  readonly searchable: boolean;
-  readonly lat: number;
-  readonly lon: number;
-  readonly birthMs: number;
-  /** Cleared when the profile is replaced or removed; its group drops it at the next fold. */
-  live: boolean;
-}
 
 export interface SearchQuery {
   /** The caller, from the token. */
@@ -230,13 +227,10 @@ function boxHaversine(
  */
 const PRUNE_SLACK_KM = 0.002;
 
-/** Points per kd-tree leaf. */
-const NODE_SIZE = 32;
-
 /** A min-heap of the kd-tree boxes still to visit, by their distance bound. */
 class BoxQueue {
   private keys: number[] = [];
-  private boxes: number[][] = [];
+  private boxes: number[] = [];
 
   get size(): number {
     return this.keys.length;
@@ -246,7 +240,12 @@ class BoxQueue {
     return this.keys[0];
   }
 
-  push(key: number, box: number[]): void {
+  clear(): void {
+    this.keys.length = 0;
+    this.boxes.length = 0;
+  }
+
+  push(key: number, box: number): void {
     const { keys, boxes } = this;
     let i = keys.length;
     keys.push(key);
@@ -262,11 +261,11 @@ class BoxQueue {
     boxes[i] = box;
   }
 
-  pop(): number[] {
+  pop(): number {
     const { keys, boxes } = this;
     const top = boxes[0];
     const lastKey = keys.pop() as number;
-    const lastBox = boxes.pop() as number[];
+    const lastBox = boxes.pop() as number;
     const n = keys.length;
     if (n > 0) {
       let i = 0;
@@ -286,151 +285,181 @@ class BoxQueue {
   }
 }
 
-/** The searchable profiles of one identity. */
+/**
+ * The entries written since a tree was built, with the two keys that rule out most of them
+ * kept packed beside the list: a search looks at thousands of these, and reading each entry
+ * itself would cost a trip to a scattered spot of the heap.
+ */
+class RecentList {
+  readonly entries = new EntryList();
+  masks = new Int32Array(64);
+  births = new Float64Array(64);
+
+  get length(): number {
+    return this.entries.length;
+  }
+
+  push(entry: Entry): void {
+    const at = this.entries.length;
+    if (at === this.masks.length) {
+      const masks = new Int32Array(2 * at);
+      masks.set(this.masks);
+      this.masks = masks;
+      const births = new Float64Array(2 * at);
+      births.set(this.births);
+      this.births = births;
+    }
+    this.masks[at] = entry.lookingForMask;
+    this.births[at] = entry.birthMs;
+    this.entries.push(entry);
+  }
+
+  /** Offers `best` every entry that may pass the filter. */
+  search(filter: Filter, best: NearestK): void {
+    const { entries, masks, births } = this;
+    const { callerBit, latestBirth, earliestBirth } = filter;
+    for (let i = 0; i < entries.length; i++) {
+      if ((masks[i] & callerBit) === 0) continue;
+      if (births[i] > latestBirth || births[i] <= earliestBirth) continue;
+      consider(entries.at(i), filter, best);
+    }
+  }
+}
+
+/** Searches run one at a time: they share one queue rather than grow a new one each. */
+const sharedQueue = new BoxQueue();
+
+/**
+ * The searchable profiles of one identity: a tree, the entries written since it was built,
+ * and, once those pass their share of the tree, the build of the next tree. The build takes
+ * in the tree's live entries and the recent ones written before it began; it goes on a step
+ * at a time while the old tree and the whole recent list keep answering, and takes their
+ * place at once when done, keeping the entries written meanwhile as the new recent list.
+ */
 class IdentityGroup {
-  /** The entries the tree was built over, by the tree's item number. */
-  private treeEntries: Entry[] = [];
-  private tree: KDBush | null = null;
+  private tree: DatingTree | null = null;
   /** Entries written since the tree was built. */
-  private recent: Entry[] = [];
+  private recent = new RecentList();
   /** Entries in either list that are no longer live. */
   private stale = 0;
-  /**
-   * What each box of the tree holds, at its middle item (a leaf: at its first): the union of
-   * the identities its people look for and the span of their birth dates, so a walk passes
-   * over boxes where nobody could match the caller, wherever they are.
-   */
-  private boxMasks = new Int32Array(0);
-  private boxEarliest = new Float64Array(0);
-  private boxLatest = new Float64Array(0);
+  /** The next tree, while it is being built: it holds `recent` up to `buildCut`. */
+  private build: TreeBuild | null = null;
+  private buildCut = 0;
+  /** Entries that died since the build began: the new tree's stale ones, or more. */
+  private staleSinceBuild = 0;
 
   constructor(
     private readonly foldShare: number,
     private readonly minRecent: number,
   ) {}
 
-  add(entry: Entry, fold: boolean): void {
+  get building(): boolean {
+    return this.build !== null;
+  }
+
+  add(entry: Entry): void {
     this.recent.push(entry);
-    if (fold) this.foldIfDue();
   }
 
-  drop(fold: boolean): void {
+  drop(): void {
     this.stale++;
-    if (fold) this.foldIfDue();
+    this.staleSinceBuild++;
   }
 
-  foldIfDue(): void {
-    const allowed = Math.max(this.minRecent, Math.floor(this.treeEntries.length * this.foldShare));
-    if (this.recent.length > allowed || this.stale > allowed) this.fold();
+  /** Whether the recent list or the dead entries have grown past their share of the tree. */
+  get foldDue(): boolean {
+    if (this.build) return false;
+    const treeSize = this.tree ? this.tree.entries.length : 0;
+    const allowed = Math.max(this.minRecent, Math.floor(treeSize * this.foldShare));
+    return this.recent.length > allowed || this.stale > allowed;
   }
 
-  /** Builds a new tree over every live entry. */
-  fold(): void {
-    const live: Entry[] = [];
-    for (const entry of this.treeEntries) if (entry.live) live.push(entry);
-    for (const entry of this.recent) if (entry.live) live.push(entry);
-    this.recent = [];
-    this.stale = 0;
-    this.treeEntries = live;
-    if (live.length === 0) {
-      this.tree = null;
-      return;
+  /** Begins the build of a tree over every live entry held now. */
+  beginFold(): void {
+    if (this.build) return;
+    this.buildCut = this.recent.length;
+    this.build = new TreeBuild(this.tree, this.recent.entries, this.buildCut);
+    this.staleSinceBuild = 0;
+  }
+
+  /**
+   * Does up to `work` units of the build and returns what is left of them, or -1 while the
+   * build goes on. When it is done the new tree takes over.
+   */
+  advanceFold(work: number): number {
+    const build = this.build;
+    if (!build) return work;
+    const left = build.step(work);
+    if (left < 0) return -1;
+    this.tree = build.tree;
+    this.build = null;
+    const written = new RecentList();
+    let dead = 0;
+    const { entries } = this.recent;
+    for (let i = this.buildCut; i < entries.length; i++) {
+      const entry = entries.at(i);
+      if (entry.live) written.push(entry);
+      else dead++;
     }
-    const tree = new KDBush(live.length, NODE_SIZE);
-    for (const entry of live) tree.add(entry.lon, entry.lat);
-    this.tree = tree.finish();
-    this.boxMasks = new Int32Array(live.length);
-    this.boxEarliest = new Float64Array(live.length);
-    this.boxLatest = new Float64Array(live.length);
-    this.summarize(0, live.length - 1);
+    this.recent = written;
+    this.stale = Math.max(0, this.staleSinceBuild - dead);
+    return left;
   }
 
-  /** Fills in the box summaries of the items from left to right, as the tree split them. */
-  private summarize(left: number, right: number): number {
-    const ids = (this.tree as KDBush).ids;
-    const entries = this.treeEntries;
-    let mask = 0;
-    let earliest = Number.POSITIVE_INFINITY;
-    let latest = Number.NEGATIVE_INFINITY;
-    let at: number;
-    if (right - left <= NODE_SIZE) {
-      at = left;
-      for (let i = left; i <= right; i++) {
-        const entry = entries[ids[i]];
-        mask |= entry.lookingForMask;
-        earliest = Math.min(earliest, entry.birthMs);
-        latest = Math.max(latest, entry.birthMs);
-      }
-    } else {
-      at = (left + right) >> 1;
-      const entry = entries[ids[at]];
-      mask = entry.lookingForMask;
-      earliest = entry.birthMs;
-      latest = entry.birthMs;
-      // A box that splits holds more than a leaf, so both of its halves hold someone.
-      for (const half of [this.summarize(left, at - 1), this.summarize(at + 1, right)]) {
-        mask |= this.boxMasks[half];
-        earliest = Math.min(earliest, this.boxEarliest[half]);
-        latest = Math.max(latest, this.boxLatest[half]);
-      }
-    }
-    this.boxMasks[at] = mask;
-    this.boxEarliest[at] = earliest;
-    this.boxLatest[at] = latest;
-    return at;
-  }
-
-  /** Whether anyone in the box of items from left to right could pass the filter. */
-  private mayMatch(left: number, right: number, filter: Filter): boolean {
-    const at = right - left <= NODE_SIZE ? left : (left + right) >> 1;
+  /** Whether anyone in box `box` could pass the filter. */
+  private mayMatch(tree: DatingTree, box: number, filter: Filter): boolean {
+    const b = box * BOX_BOUNDS;
     return (
-      (this.boxMasks[at] & filter.callerBit) !== 0 &&
-      this.boxLatest[at] > filter.earliestBirth &&
-      this.boxEarliest[at] <= filter.latestBirth
+      (tree.boxInts[box * BOX_INTS + 2] & filter.callerBit) !== 0 &&
+      tree.boxBounds[b + 1] > filter.earliestBirth &&
+      tree.boxBounds[b] <= filter.latestBirth
+    );
+  }
+
+  /** The least distance in km from the filter's point to anyone in box `box`. */
+  private reach(tree: DatingTree, box: number, filter: Filter, cosLat: number): number {
+    const bounds = tree.boxBounds;
+    const b = box * BOX_BOUNDS;
+    return arcKm(
+      boxHaversine(
+        filter.lon,
+        filter.lat,
+        cosLat,
+        bounds[b + 2],
+        bounds[b + 3],
+        bounds[b + 4],
+        bounds[b + 5],
+      ),
     );
   }
 
   search(filter: Filter, best: NearestK, cosLat: number): void {
-    for (const entry of this.recent) consider(entry, filter, best);
+    this.recent.search(filter, best);
     const tree = this.tree;
     if (!tree) return;
-    const { ids, coords } = tree;
-    const entries = this.treeEntries;
-    const { lon, lat } = filter;
-    const queue = new BoxQueue();
-    // A box: the items from left to right, the axis it splits on, and its bounds in degrees.
-    let box: number[] | undefined = this.mayMatch(0, ids.length - 1, filter)
-      ? [0, ids.length - 1, 0, -180, -90, 180, 90]
-      : undefined;
-    while (box) {
-      const [left, right, axis, minLon, minLat, maxLon, maxLat] = box;
-      if (right - left <= NODE_SIZE) {
-        for (let i = left; i <= right; i++) consider(entries[ids[i]], filter, best);
-      } else {
-        const middle = (left + right) >> 1;
-        consider(entries[ids[middle]], filter, best);
-        const splitLon = coords[2 * middle];
-        const splitLat = coords[2 * middle + 1];
-        const next = 1 - axis;
-        const halves =
-          axis === 0
-            ? [
-                [left, middle - 1, next, minLon, minLat, splitLon, maxLat],
-                [middle + 1, right, next, splitLon, minLat, maxLon, maxLat],
-              ]
-            : [
-                [left, middle - 1, next, minLon, minLat, maxLon, splitLat],
-                [middle + 1, right, next, minLon, splitLat, maxLon, maxLat],
-              ];
-        for (const half of halves) {
-          if (!this.mayMatch(half[0], half[1], filter)) continue;
-          const h = boxHaversine(lon, lat, cosLat, half[3], half[4], half[5], half[6]);
-          queue.push(arcKm(h), half);
+    const { masks, births, boxInts } = tree;
+    const { callerBit, latestBirth, earliestBirth } = filter;
+    const queue = sharedQueue;
+    queue.clear();
+    if (this.mayMatch(tree, 0, filter)) queue.push(this.reach(tree, 0, filter, cosLat), 0);
+    while (queue.size > 0) {
+      if (queue.nearest > Math.min(filter.maxKm, best.bound) + PRUNE_SLACK_KM) break;
+      const box = queue.pop();
+      const left = boxInts[box * BOX_INTS];
+      const right = boxInts[box * BOX_INTS + 1];
+      const leaf = right - left <= NODE_SIZE;
+      const middle = (left + right) >> 1;
+      for (let i = leaf ? left : middle, to = leaf ? right : middle; i <= to; i++) {
+        if ((masks[i] & callerBit) === 0) continue;
+        if (births[i] > latestBirth || births[i] <= earliestBirth) continue;
+        consider(entryAt(tree, i), filter, best);
+      }
+      if (leaf) continue;
+      for (let child = 2 * box + 1; child <= 2 * box + 2; child++) {
+        if (this.mayMatch(tree, child, filter)) {
+          queue.push(this.reach(tree, child, filter, cosLat), child);
         }
       }
-      box = undefined;
-      const limit = Math.min(filter.maxKm, best.bound) + PRUNE_SLACK_KM;
-      if (queue.size > 0 && queue.nearest <= limit) box = queue.pop();
     }
   }
 }
@@ -450,10 +479,60 @@ export interface DatingIndexOptions {
   foldShare?: number;
   /** Recent writes a group may always keep, however small its tree. */
   minRecent?: number;
+  /** Units of tree-building work (see `TreeBuild.step`) each profile write does. */
+  foldWorkPerWrite?: number;
+  /** Units of tree-building work in each step of `finishLoad`. */
+  loadStepWork?: number;
+}
+
+/**
+ * The tree-building work a write does for the folds under way: enough that a fold of the
+ * largest group ends long before its recent list has doubled, small enough that the write
+ * stays well under a millisecond.
+ */
+export const DEFAULT_FOLD_WORK_PER_WRITE = 16_384;
+/** The work of one step of the trees' build at the end of a load: well under a millisecond. */
+export const DEFAULT_LOAD_STEP_WORK = 65_536;
+
+/** Shards of `EntryMap`, a power of two. */
+const MAP_SHARDS = 64;
+
+/**
+ * The entries by uid, over many maps: one map of a million rehashes all of them at once each
+ * time it doubles, a pause of tens of milliseconds; a shard rehashes only its share.
+ */
+class EntryMap {
+  private readonly shards = Array.from({ length: MAP_SHARDS }, () => new Map<string, Entry>());
+  private count = 0;
+
+  get size(): number {
+    return this.count;
+  }
+
+  private shard(uid: string): Map<string, Entry> {
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < uid.length; i++) hash = Math.imul(hash ^ uid.charCodeAt(i), 0x01000193);
+    return this.shards[(hash >>> 0) % MAP_SHARDS];
+  }
+
+  get(uid: string): Entry | undefined {
+    return this.shard(uid).get(uid);
+  }
+
+  set(uid: string, entry: Entry): void {
+    const shard = this.shard(uid);
+    const before = shard.size;
+    shard.set(uid, entry);
+    this.count += shard.size - before;
+  }
+
+  delete(uid: string): void {
+    if (this.shard(uid).delete(uid)) this.count--;
+  }
 }
 
 export class DatingIndex {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries = new EntryMap();
   /** Searchable entries by identity bit. */
   private readonly groups: IdentityGroup[] = [];
   private readonly identityBits = new Map<string, number>();
@@ -462,12 +541,54 @@ export class DatingIndex {
   private readonly disliked = new Map<string, Set<string>>();
   private readonly foldShare: number;
   private readonly minRecent: number;
+  private readonly foldWorkPerWrite: number;
+  private readonly loadStepWork: number;
   /** While loading, groups fold once at the end rather than as they grow. */
   private loading = false;
+  /** The groups whose next tree is being built, in the order their folds began. */
+  private readonly folding: IdentityGroup[] = [];
 
   constructor(options: DatingIndexOptions = {}) {
     this.foldShare = options.foldShare ?? DEFAULT_FOLD_SHARE;
     this.minRecent = options.minRecent ?? DEFAULT_MIN_RECENT;
+    this.foldWorkPerWrite = options.foldWorkPerWrite ?? DEFAULT_FOLD_WORK_PER_WRITE;
+    this.loadStepWork = options.loadStepWork ?? DEFAULT_LOAD_STEP_WORK;
+  }
+
+  /** Whether a fold is under way: `advanceFolds` has work to do. */
+  get foldsPending(): boolean {
+    return this.folding.length > 0;
+  }
+
+  /**
+   * Goes on with the folds under way, the oldest first, for about `work` units; returns
+   * whether any is left. Every write does some of this; callers may do more between requests.
+   */
+  advanceFolds(work: number): boolean {
+    let left = work;
+    while (left > 0 && this.folding.length > 0) {
+      const group = this.folding[0];
+      left = group.advanceFold(left);
+      if (left < 0) break;
+      this.folding.shift();
+      // Writes that came during a long fold may already call for the next one.
+      this.foldIfDue(group);
+    }
+    return this.folding.length > 0;
+  }
+
+  private foldIfDue(group: IdentityGroup): void {
+    if (this.loading || !group.foldDue) return;
+    group.beginFold();
+    this.folding.push(group);
+  }
+
+  /** After a write to these groups: the folds now due, and the write's share of the work. */
+  private afterWrite(from: IdentityGroup | null, to: IdentityGroup | null): void {
+    if (this.loading) return;
+    if (from) this.foldIfDue(from);
+    if (to && to !== from) this.foldIfDue(to);
+    if (this.folding.length > 0) this.advanceFolds(this.foldWorkPerWrite);
   }
 
   get size(): number {
@@ -534,31 +655,43 @@ export class DatingIndex {
       return ms;
     };
     for (const [uid, data] of profiles) {
-      this.removeProfile(uid);
+      this.forget(uid);
       this.insert(uid, data, birthOf);
     }
   }
 
   /**
-   * Ends a load: builds each group's tree, one group per step, so a caller may let other work
-   * run between them. The load is over once every step has run.
+   * Ends a load: builds each group's tree in steps of bounded work, so a caller may let other
+   * work run between them. Until the last step has run, searches see the trees as they were
+   * before the load and every loaded profile in the recent lists: slow, but complete.
    */
   *finishLoad(): Generator<void> {
     this.loading = false;
     this.loadBirths = null;
     for (const group of this.groups) {
-      group.fold();
-      yield;
+      if (group.building) continue;
+      group.beginFold();
+      this.folding.push(group);
     }
+    while (this.advanceFolds(this.loadStepWork)) yield;
   }
 
   /** Adds or replaces the profile of `uid` from its stored data; null removes it. */
   upsertProfile(uid: string, data: WireMap | null): void {
-    this.removeProfile(uid);
-    if (data !== null) this.insert(uid, data, parseDateText);
+    const from = this.forget(uid);
+    this.afterWrite(from, data !== null ? this.insert(uid, data, parseDateText) : null);
   }
 
-  private insert(uid: string, data: WireMap, birthOf: (text: unknown) => number | null): void {
+  removeProfile(uid: string): void {
+    this.afterWrite(this.forget(uid), null);
+  }
+
+  /** The entry of a profile from its data; the group it joined, if it is searchable. */
+  private insert(
+    uid: string,
+    data: WireMap,
+    birthOf: (text: unknown) => number | null,
+  ): IdentityGroup | null {
     const identityBit = this.bitOf(data.userIdentity, true);
     // Only the coarse position is kept: the distances a search answers must not give the
     // exact one away, however many searches from however many places an attacker makes.
@@ -578,15 +711,22 @@ export class DatingIndex {
       live: true,
     };
     this.entries.set(uid, entry);
-    if (searchable) this.groups[identityBit].add(entry, !this.loading);
+    if (!searchable) return null;
+    const group = this.groups[identityBit];
+    group.add(entry);
+    return group;
   }
 
-  removeProfile(uid: string): void {
+  /** Drops the entry of `uid`; the group it left, if it was searchable. */
+  private forget(uid: string): IdentityGroup | null {
     const entry = this.entries.get(uid);
-    if (!entry) return;
+    if (!entry) return null;
     this.entries.delete(uid);
     entry.live = false;
-    if (entry.searchable) this.groups[entry.identityBit].drop(!this.loading);
+    if (!entry.searchable) return null;
+    const group = this.groups[entry.identityBit];
+    group.drop();
+    return group;
   }
 
   /** Records (or with `present` false forgets) that `actor` liked or disliked `other`. */

@@ -193,14 +193,14 @@ export interface IndexBuildOptions {
   readonly pause?: () => Promise<void>;
 }
 
-export const INDEX_ROWS_PER_READ = 2_000;
+export const INDEX_ROWS_PER_READ = 1_000;
 export const INDEX_SLICE_MS = 12;
 
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Builds the index in slices: reads of a few thousand rows, each slice at most `sliceMs` long
- * before other requests run. The index follows every commit meanwhile (its triggers are on from
+ * Builds the index in slices: reads of a thousand rows, then the trees in steps of bounded
+ * work, each slice at most about `sliceMs` long before other requests run. The index follows every commit meanwhile (its triggers are on from
  * the start), and a slice reads what is stored when it runs, so a profile or a like written
  * during the build ends up as stored either way. `index` answers searches once the promise has
  * resolved.
@@ -317,10 +317,34 @@ export function notificationCounter(db: CloudDb, uid: string) {
   return { aggregations };
 }
 
+/** The tree-building work of one step between requests: a fraction of a millisecond. */
+const FOLD_STEP_WORK = 65_536;
+
+/**
+ * Goes on with the index's folds between requests, a step at a time, once a write has left
+ * one under way: each write does a share of the work, and these steps finish it sooner when
+ * the cloud is idle.
+ */
+function foldBetweenRequests(index: DatingIndex): () => void {
+  let scheduled = false;
+  const step = () => {
+    scheduled = false;
+    if (index.advanceFolds(FOLD_STEP_WORK)) schedule();
+  };
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(step);
+  };
+  return schedule;
+}
+
 /** Keeps `index` current with every commit of a profile, a like or a dislike from now on. */
 export function followCommits(cloud: Parameters<CloudModule>[0], index: DatingIndex): void {
+  const foldLater = foldBetweenRequests(index);
   cloud.trigger('datingInfo/{uid}', (change) => {
     index.upsertProfile(change.params.uid, change.after);
+    if (index.foldsPending && !index.isLoading) foldLater();
   });
   cloud.trigger(LIKE_PATTERN, (change) => {
     index.setAction('like', change.params.likerId, change.params.uid, change.after !== null);

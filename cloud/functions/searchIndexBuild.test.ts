@@ -57,7 +57,9 @@ describe('the dating index built in slices', () => {
   it('ends as a build in one go of the store as it is then, whatever is written between slices', async () => {
     const core = makeCore();
     seed(core, 120);
-    const index = new DatingIndex();
+    // Trees built in small steps and writes doing next to none of that work, so writes land
+    // while the trees are being built too.
+    const index = new DatingIndex({ loadStepWork: 64, foldWorkPerWrite: 1 });
     core.install([(cloud) => followCommits(cloud, index)]);
     const db = core.ctx.db;
     // Between slices: moves, a deletion, a new profile, a like taken back and a new one.
@@ -71,14 +73,19 @@ describe('the dating index built in slices', () => {
       () => db.delete('users/u2/dislikes/u5'),
     ];
     let pauses = 0;
+    let writesDuringTrees = 0;
     await buildIndexInSlices(db, index, {
       rowsPerRead: 7,
       sliceMs: 0,
       pause: async () => {
-        between[pauses++ % 40]?.();
+        const at = pauses++ % 20;
+        if (at >= between.length) return;
+        if (!index.isLoading && index.foldsPending) writesDuringTrees++;
+        between[at]();
       },
     });
     expect(pauses).toBeGreaterThan(between.length);
+    expect(writesDuringTrees).toBeGreaterThan(0);
     const reference = buildIndex(db);
     expect(index.size).toBe(reference.size);
     for (const query of queries(120)) expect(index.search(query)).toEqual(reference.search(query));
