@@ -200,9 +200,9 @@ const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve)
 
 /**
  * Builds the index in slices: reads of a thousand rows, then the trees in steps of bounded
- * work, each slice at most about `sliceMs` long before other requests run. The index follows every commit meanwhile (its triggers are on from
- * the start), and a slice reads what is stored when it runs, so a profile or a like written
- * during the build ends up as stored either way. `index` answers searches once the promise has
+ * work, each slice at most about `sliceMs` long before other requests run. The index follows
+ * every commit meanwhile (its triggers are on from the start), and a slice reads what is stored
+ * when it runs, so a profile or a like written during the build ends up as stored either way. `index` answers searches once the promise has
  * resolved.
  */
 export async function buildIndexInSlices(

@@ -63,16 +63,15 @@ export interface SvgIconProps {
   style?: CSSProperties;
   /** Text for assistive technology; without it the icon is decorative. */
   label?: string;
-  /** The slot of an Ionic button it sits in ("icon-only", "start", "end"). */
+  /** The slot of an Ionic button it sits in; "icon-only" in a bar is sized as the bar's icons. */
   slot?: string;
-  'data-testid'?: string;
 }
 
 /**
  * An icon of the icon set drawn as inline SVG in the text's colour, one em square: what the
  * set's own element shows, without a custom element and a shadow root per icon.
  */
-export function SvgIcon({ icon, className, style, label, slot, ...rest }: SvgIconProps) {
+export function SvgIcon({ icon, className, style, label, slot }: SvgIconProps) {
   return (
     <span
       className={className ? `tv-svg-icon ${className}` : 'tv-svg-icon'}
@@ -81,7 +80,6 @@ export function SvgIcon({ icon, className, style, label, slot, ...rest }: SvgIco
       aria-hidden={label ? undefined : true}
       style={style}
       slot={slot}
-      data-testid={rest['data-testid']}
       dangerouslySetInnerHTML={{ __html: iconMarkup(icon) }}
     />
   );
