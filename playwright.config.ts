@@ -21,6 +21,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'en-US',
     trace: 'retain-on-failure',
+    // A click or a fill that can never happen fails with its step named, not at the test's end.
+    actionTimeout: 30_000,
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

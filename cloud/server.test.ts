@@ -406,8 +406,28 @@ describe('remote config, analytics and dev controls', () => {
       'listAnalytics',
       'writeDocument',
       'readDocument',
+      'deleteDocuments',
     ]) {
       expect(page.text).toContain(action);
+    }
+  });
+
+  it('deletes a document, or a collection a bounded batch at a time, leaving subcollections', async () => {
+    const cloud = await cloudWith();
+    const db = cloud.ctx.db;
+    for (let i = 0; i < 502; i++) db.set(`c/x/m/${i}`, {});
+    db.set('c/x/m/7/deeper/d', { kept: true });
+    db.set('c/y', { other: true });
+    const remove = async (path: string) =>
+      (await cloud.request('POST', '/api/dev/deleteDocuments', { path })).body;
+    expect(await remove('c/x/m')).toEqual({ deleted: 500, more: true });
+    expect(await remove('c/x/m')).toEqual({ deleted: 2, more: false });
+    expect(db.list('c/x/m')).toEqual([]);
+    expect(db.get('c/x/m/7/deeper/d')?.data).toEqual({ kept: true });
+    expect(await remove('c/y')).toEqual({ deleted: 1, more: false });
+    expect(await remove('c/y')).toEqual({ deleted: 0, more: false });
+    for (const path of ['', 'c/../y', 'c//m']) {
+      expect((await cloud.request('POST', '/api/dev/deleteDocuments', { path })).status).toBe(400);
     }
   });
 

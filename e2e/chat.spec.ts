@@ -27,11 +27,26 @@ async function prepare(context: BrowserContext) {
   await skipThemeQuestion(context);
 }
 
-async function writeAsServer(cloudUrl: string, docPath: string, data: Record<string, unknown>) {
+/** Removes every message of a conversation, so a retried test starts from an empty one. */
+async function clearConversation(cloudUrl: string, convId: string) {
+  for (;;) {
+    const answer = (await devControl(cloudUrl, 'deleteDocuments', {
+      path: `messages/${convId}/${convId}`,
+    })) as { more: boolean };
+    if (!answer.more) return;
+  }
+}
+
+async function writeAsServer(
+  cloudUrl: string,
+  docPath: string,
+  data: Record<string, unknown>,
+  merge = true,
+) {
   await devControl(cloudUrl, 'writeDocument', {
     path: docPath,
     data: JSON.stringify(data),
-    merge: 'true',
+    merge: String(merge),
   });
 }
 
@@ -67,6 +82,7 @@ test('two matched users talk: text, the two-message rule, a picture and a GIF', 
     const convId = conversationIdOf(me, peer);
     const earlier = String(Date.now() - 3_600_000);
     const opener = { content: 'We matched!', timestamp: earlier, idFrom: peer, idTo: me };
+    await clearConversation(cloudUrl, convId);
     await writeAsServer(cloudUrl, `users/${peer}/likes/${me}`, { id: peer, from: me });
     await writeAsServer(cloudUrl, `users/${me}/likes/${peer}`, { id: me, from: peer });
     await writeAsServer(cloudUrl, `messages/${convId}/${convId}/${earlier}`, {
@@ -78,10 +94,12 @@ test('two matched users talk: text, the two-message rule, a picture and a GIF', 
       [me, peer],
       [peer, me],
     ]) {
-      await writeAsServer(cloudUrl, `users/${owner}/latest_msgs/${other}`, {
-        ...opener,
-        unread: false,
-      });
+      await writeAsServer(
+        cloudUrl,
+        `users/${owner}/latest_msgs/${other}`,
+        { ...opener, type: 0, unread: false },
+        false,
+      );
     }
 
     await signInToFeed(a, USERS.talker, cloudUrl);
@@ -161,6 +179,8 @@ test('two matched users talk: text, the two-message rule, a picture and a GIF', 
     const viewer = b.locator('#chat-detail');
     await expect(viewer).toBeVisible();
     await expect(viewer).toHaveAttribute('data-scale', '1.00');
+    // The wheel reaches the viewer once its page has come in and the flying picture has landed.
+    await expect(b.locator('[data-route-status="idle"]').filter({ has: viewer })).toHaveCount(1);
     const box = await viewer.boundingBox();
     if (!box) throw new Error('No viewer');
     await b.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -8,6 +8,8 @@ import { CloudError, type CloudApi, type DevAction, type DevField } from './api'
 import type { AuthService } from './auth';
 import type { CloudConfig, PhoneFailure } from './config';
 import { escapeHtml, scriptJson } from './http';
+import { checkCollectionPath, checkDocPath } from './paths';
+import { MAX_WRITES_PER_COMMIT } from './store';
 import { checkPushPayload, type PushLog } from './pushes';
 import type { AnalyticsSink, RemoteConfigStore } from './telemetry';
 
@@ -43,6 +45,9 @@ export function devInput(body: Record<string, unknown>): Record<string, string> 
   }
   return input;
 }
+
+/** How many documents one `deleteDocuments` call removes at most: one commit's worth. */
+const DELETE_BATCH = MAX_WRITES_PER_COMMIT;
 
 export function registerBuiltInDevActions(api: CloudApi, deps: DevDeps): void {
   const { config, auth, pushes, remoteConfig, analytics } = deps;
@@ -149,6 +154,28 @@ export function registerBuiltInDevActions(api: CloudApi, deps: DevDeps): void {
       const merge = parseFlag('merge', input.merge) ?? false;
       ctx.db.set(input.path ?? '', data as WireMap, { merge });
       return { doc: ctx.db.get(input.path ?? '') };
+    },
+  });
+  api.devAction('deleteDocuments', {
+    description: `Delete a document, or up to ${DELETE_BATCH} documents of a collection (not their subcollections) as the server; more says whether any are left.`,
+    overwrites: true,
+    fields: [{ name: 'path', default: 'required: a document or a collection' }],
+    run: (input, ctx) => {
+      const path = input.path ?? '';
+      if (path.split('/').length % 2 === 0) {
+        checkDocPath(path);
+        const existed = ctx.db.get(path) !== null;
+        if (existed) ctx.db.delete(path);
+        return { deleted: existed ? 1 : 0, more: false };
+      }
+      const page = [
+        ...ctx.db.listFields(checkCollectionPath(path), [], false, { limit: DELETE_BATCH + 1 }),
+      ];
+      const doomed = page.slice(0, DELETE_BATCH);
+      if (doomed.length > 0) {
+        ctx.db.commit(doomed.map((row) => ({ op: 'delete', path: row.path })));
+      }
+      return { deleted: doomed.length, more: page.length > DELETE_BATCH };
     },
   });
 }
