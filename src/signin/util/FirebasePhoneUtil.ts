@@ -10,11 +10,13 @@ export const AUTO_RETRIEVAL_TIMEOUT_MS = 5000;
 
 /**
  * Phone-number verification and sign-in with the one-time code. Holds no sign-in state beyond the
- * verification id; who is signed in is the platform's current user.
+ * verification id of the latest request; who is signed in is the platform's current user.
  */
 export class FirebasePhoneUtil extends ScreenListenerService {
   private static readonly instance = onePerAuth((auth) => new FirebasePhoneUtil(auth));
   private verificationId: string | null = null;
+  /** Counts the requests: the reports of one that a later request replaced are dropped. */
+  private attempt = 0;
 
   private constructor(private readonly auth: AuthService) {
     super();
@@ -30,12 +32,18 @@ export class FirebasePhoneUtil extends ScreenListenerService {
    * form). Resolves once the platform accepted the request; the outcome reaches the listener.
    */
   async verifyPhoneNumber(phoneNumber: string, countryCode: string): Promise<void> {
+    const attempt = ++this.attempt;
+    // A number sent again or changed before the platform answered, or the time-out of a request
+    // made before a log-out, must not put its verification id in place of the latest one.
+    const current = () => attempt === this.attempt;
     await this.auth.verifyPhoneNumber(`${countryCode}${phoneNumber}`, AUTO_RETRIEVAL_TIMEOUT_MS, {
       codeSent: (verificationId, resendToken) => {
+        if (!current()) return;
         this.verificationId = verificationId;
         this.listener?.verificationCodeSent(resendToken);
       },
       verificationCompleted: (credential) => {
+        if (!current()) return;
         // The platform read the code itself; a failed sign-in here leaves the user to type it.
         this.auth
           .signInWithCredential(credential)
@@ -45,9 +53,11 @@ export class FirebasePhoneUtil extends ScreenListenerService {
           });
       },
       verificationFailed: (error) => {
+        if (!current()) return;
         this.listener?.onError(error.message);
       },
       codeAutoRetrievalTimeout: (verificationId) => {
+        if (!current()) return;
         this.verificationId = verificationId;
       },
     });

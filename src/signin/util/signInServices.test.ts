@@ -47,6 +47,28 @@ describe('FirebasePhoneUtil', () => {
     expect(calls).toEqual(['verified:me']);
   });
 
+  it('drops the reports of a request that a later one replaced', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { listener, calls } = recordingListener();
+    phone.setScreenListener(listener);
+    await phone.verifyPhoneNumber('5555550118', '+1');
+    const first = auth.lastCallbacks;
+    first.codeSent('v-old');
+    // The user goes back and asks again (another number, or after a log-out).
+    await phone.verifyPhoneNumber('5555550119', '+1');
+    auth.codes.set('v-new', '123456');
+    auth.lastCallbacks.codeSent('v-new');
+    // The first request's time-out, a late code, an automatic read and a failure come after.
+    first.codeAutoRetrievalTimeout('v-old');
+    first.codeSent('v-old', 3);
+    first.verificationCompleted({ providerId: 'phone', verificationId: 'v-old', smsCode: '1' });
+    first.verificationFailed(new AuthError('auth/quota-exceeded', 'Old'));
+    await flush();
+    await phone.verifyOtp('123456');
+    expect(auth.credentials.map((credential) => credential.verificationId)).toEqual(['v-new']);
+    expect(calls).toEqual(['codeSent:', 'codeSent:', 'verified:me']);
+  });
+
   it('rejects a code before any was sent, and a wrong code, without telling the listener', async () => {
     const { listener, calls } = recordingListener();
     phone.setScreenListener(listener);
