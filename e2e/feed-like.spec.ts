@@ -1,3 +1,4 @@
+import type { Request } from '@playwright/test';
 import { demoUid } from '../cloud/seed/demoUsers';
 import { collectErrors, devControl, expect, test } from './support/fixtures';
 import {
@@ -87,24 +88,70 @@ test('the heart button likes 500 ms after the tap, hiding the buttons while the 
   page,
   cloudUrl,
 }) => {
+  // Few people suit this user: a retry gets back the one the first attempt liked.
+  const uid = demoUid(USERS.heart);
+  for (const liked of (await reactionsOf(cloudUrl, uid)).likes) {
+    await devControl(cloudUrl, 'deleteDocuments', { path: `users/${liked}/likes/${uid}` });
+  }
   const me = await signInToFeed(page, USERS.heart, cloudUrl);
   const first = await shownUserId(page);
-  const buttons = page.getByTestId('action-buttons');
-  const frameHeight = async () =>
-    (await feedCard(page).locator('.tv-card__frame').first().boundingBox())?.height;
-  const heightBefore = await frameHeight();
+  const likeWrites: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/docs/commit') && request.postData()?.includes(`likes/${me}`)) {
+      likeWrites.push(request);
+    }
+  });
+  // The page samples the row and the card every frame from the tap on: on a loaded machine the
+  // row's time away can begin and end between two of the test's own looks.
+  await page.evaluate(() => {
+    const samples: { at: number; away: boolean; height: number }[] = [];
+    const row = document.querySelector('[data-testid="action-buttons"]');
+    const frame = () => document.querySelector('[data-testid="feed-card"] .tv-card__frame');
+    const record = { tappedAt: 0, samples };
+    (window as Window & { __heart?: typeof record }).__heart = record;
+    const sample = () => {
+      samples.push({
+        at: Date.now(),
+        away: row !== null && getComputedStyle(row).visibility === 'hidden',
+        height: frame()?.getBoundingClientRect().height ?? 0,
+      });
+      if (samples.length < 2000) requestAnimationFrame(sample);
+    };
+    document.addEventListener(
+      'click',
+      () => {
+        if (record.tappedAt > 0) return;
+        record.tappedAt = Date.now();
+        sample();
+      },
+      { capture: true },
+    );
+  });
+  const heightBefore = await feedCard(page).locator('.tv-card__frame').first().boundingBox();
   await page.getByTestId('like-button').tap();
-  const tappedAt = Date.now();
-  // Until the action runs nothing is written and the button row stays.
-  expect((await reactionsOf(cloudUrl, me)).likes).not.toContain(first);
-  await expect(buttons).toBeHidden();
-  expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(450);
-  // The rising card keeps its size while the row is away.
-  // (Measured mid-flight: the moving card's box may differ in the fifth decimal.)
-  expect(await frameHeight()).toBeCloseTo(heightBefore ?? 0, 1);
-  await expect(buttons).toBeVisible();
   await expectCardLeft(page, first);
+  await expect(page.getByTestId('action-buttons')).toBeVisible();
   expect((await reactionsOf(cloudUrl, me)).likes).toContain(first);
+
+  const { tappedAt, samples } = await page.evaluate(
+    () =>
+      (
+        window as Window & {
+          __heart?: { tappedAt: number; samples: { at: number; away: boolean; height: number }[] };
+        }
+      ).__heart!,
+  );
+  const away = samples.filter((sample) => sample.away);
+  expect(away.length).toBeGreaterThan(0);
+  // The row goes when the action runs, half a second after the tap, and the like is written then.
+  expect(away[0].at - tappedAt).toBeGreaterThanOrEqual(450);
+  expect(likeWrites.length).toBe(1);
+  await likeWrites[0].response();
+  expect(likeWrites[0].timing().startTime - tappedAt).toBeGreaterThanOrEqual(450);
+  // The rising card keeps its size while the row is away (to the fifth decimal, as it moves).
+  for (const sample of away.filter((s) => s.height > 0)) {
+    expect(sample.height).toBeCloseTo(heightBefore?.height ?? 0, 1);
+  }
 });
 
 test('liking someone who already liked the user opens the match overlay', async ({
