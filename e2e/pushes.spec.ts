@@ -285,7 +285,15 @@ test('pushes caused on the other phone: gifts, messages, a like and its match, c
       'data-unread',
       'false',
     );
-    // As if the crossing had been an hour ago, so that the pair may cross again.
+    await walk(sender, cloudUrl, s, north(pair.at, 2000));
+    await receiver.reload();
+    await expect(receiver.locator('#home-screen')).toBeVisible();
+    await homeTab(receiver, 'Crossed Paths').click();
+    await expect(crossedCard(receiver, s)).toBeVisible();
+    await expect(tabDot(receiver, 'Crossed Paths')).toHaveCount(0);
+    // As if the crossing had been an hour ago, so that the pair may cross again. Only now: the
+    // sender's report from 10 m away is still recent, and the receiver's phone, started again,
+    // reports from where it stands, which would cross it once the pair is free to.
     const anHourAgo = Date.now() - 3_600_000;
     for (const [a, b] of [
       [r, s],
@@ -293,12 +301,6 @@ test('pushes caused on the other phone: gifts, messages, a like and its match, c
     ]) {
       await writeAsServer(cloudUrl, `likeLists/${a}/crossedPaths/${b}`, { lastUpdated: anHourAgo });
     }
-    await walk(sender, cloudUrl, s, north(pair.at, 2000));
-    await receiver.reload();
-    await expect(receiver.locator('#home-screen')).toBeVisible();
-    await homeTab(receiver, 'Crossed Paths').click();
-    await expect(crossedCard(receiver, s)).toBeVisible();
-    await expect(tabDot(receiver, 'Crossed Paths')).toHaveCount(0);
     await walk(sender, cloudUrl, s, north(pair.at, 10));
     await expect(banner(receiver, 'CROSSED_PATHS')).toContainText(
       `You just crossed paths with ${senderName}`,
