@@ -65,7 +65,9 @@ describe('FirebasePhoneUtil', () => {
     first.verificationFailed(new AuthError('auth/quota-exceeded', 'Old'));
     await flush();
     await phone.verifyOtp('123456');
-    expect(auth.credentials.map((credential) => credential.verificationId)).toEqual(['v-new']);
+    expect(auth.credentials).toEqual([
+      { providerId: 'phone', verificationId: 'v-new', smsCode: '123456' },
+    ]);
     expect(calls).toEqual(['codeSent:', 'codeSent:', 'verified:me']);
   });
 
