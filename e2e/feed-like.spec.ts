@@ -89,11 +89,11 @@ test('the heart button likes 500 ms after the tap, hiding the buttons while the 
   cloudUrl,
 }) => {
   // Few people suit this user: a retry gets back the one the first attempt liked.
-  const uid = demoUid(USERS.heart);
-  for (const liked of (await reactionsOf(cloudUrl, uid)).likes) {
-    await devControl(cloudUrl, 'deleteDocuments', { path: `users/${liked}/likes/${uid}` });
+  const me = demoUid(USERS.heart);
+  for (const liked of (await reactionsOf(cloudUrl, me)).likes) {
+    await devControl(cloudUrl, 'deleteDocuments', { path: `users/${liked}/likes/${me}` });
   }
-  const me = await signInToFeed(page, USERS.heart, cloudUrl);
+  await signInToFeed(page, USERS.heart, cloudUrl);
   const first = await shownUserId(page);
   const likeWrites: Request[] = [];
   page.on('request', (request) => {
