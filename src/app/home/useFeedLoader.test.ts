@@ -9,7 +9,7 @@ import {
 } from '../../test/fakeServices';
 import { ThemeState } from '../../ui/ThemeState';
 import { buildDatingSearchRequest } from '../../model/feedSearch';
-import { ageText, FeedLoader, readWarningFlags } from './useFeedLoader';
+import { ageText, FeedLoader, readWarningFlags, type FeedLoaderDeps } from './useFeedLoader';
 
 const here = { latitude: 40.7128, longitude: -74.006 };
 
@@ -166,7 +166,10 @@ describe('FeedLoader', () => {
     return { promise, resolve, reject };
   }
 
-  function setUp(profile: DocumentData | null = { lookingFor: ['Single Female'] }) {
+  function setUp(
+    profile: DocumentData | null = { lookingFor: ['Single Female'] },
+    handedOver: Pick<FeedLoaderDeps, 'startProfile' | 'startSearch'> = {},
+  ) {
     const documents = new FakeDocuments();
     if (profile) documents.seed({ 'datingInfo/me': profile });
     const functions = new FakeFunctions();
@@ -187,6 +190,7 @@ describe('FeedLoader', () => {
       userId: 'me',
       onChange,
       now: () => NOW,
+      ...handedOver,
     });
     const ids = () => themeState.userList.map((hit) => hit._source.id);
     const flags = () => ({
@@ -199,18 +203,12 @@ describe('FeedLoader', () => {
   }
 
   it('takes the profile the routing check read for its first load, and reads the store on refresh', async () => {
-    const { documents, functions, themeState } = setUp({ lookingFor: ['Stale'] });
+    const { documents, functions, themeState, loader } = setUp(
+      { lookingFor: ['Stale'] },
+      { startProfile: { lookingFor: ['Single Female'], verifiedStatus: false } },
+    );
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const get = vi.spyOn(documents, 'get');
-    const loader = new FeedLoader({
-      documents,
-      functions,
-      themeState,
-      userId: 'me',
-      onChange: () => undefined,
-      now: () => NOW,
-      startProfile: { lookingFor: ['Single Female'], verifiedStatus: false },
-    });
     await loader.checkDating();
     expect(get).not.toHaveBeenCalled();
     expect(functions.calls.at(-1)?.data).toMatchObject({ lookingFor: ['Single Female'] });
@@ -229,21 +227,14 @@ describe('FeedLoader', () => {
   ])(
     'takes the search started ahead only when it was %s',
     async (_case, from, preferences, calls) => {
-      const { documents, functions, themeState, ids } = setUp();
-      vi.spyOn(console, 'log').mockImplementation(() => {});
       const profile = { lookingFor: ['Single Female'] };
       const request = buildDatingSearchRequest({ ...profile, ...preferences }, 'me', from);
-      functions.on('onDatingSearch', () => [rawHit('fresh')]);
-      const loader = new FeedLoader({
-        documents,
-        functions,
-        themeState,
-        userId: 'me',
-        onChange: () => undefined,
-        now: () => NOW,
+      const { functions, loader, ids } = setUp(profile, {
         startProfile: profile,
         startSearch: { request, answer: Promise.resolve([rawHit('ahead')]) },
       });
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      functions.on('onDatingSearch', () => [rawHit('fresh')]);
       await loader.checkDating();
       await flushPromises();
       expect(functions.callsTo('onDatingSearch')).toHaveLength(calls);
@@ -255,18 +246,9 @@ describe('FeedLoader', () => {
     ['puts an answer already in into the feed at once', () => [rawHit('ahead')], ['ahead'], false],
     ['shows the error face at once for a malformed answer', () => 'junk', [], true],
   ])('%s', (_case, answer, shown, failed) => {
-    const { documents, functions, themeState, ids } = setUp();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const profile = { lookingFor: ['Single Female'] };
     const value = answer();
-    const loader = new FeedLoader({
-      documents,
-      functions,
-      themeState,
-      userId: 'me',
-      onChange: () => undefined,
-      now: () => NOW,
+    const { functions, themeState, loader, ids } = setUp(profile, {
       startProfile: profile,
       startSearch: {
         request: buildDatingSearchRequest(profile, 'me', { latitude: 40.7, longitude: -74 }),
@@ -274,6 +256,8 @@ describe('FeedLoader', () => {
         answered: () => ({ value }),
       },
     });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     void loader.checkDating();
     // Nothing awaited: the home screen's first frame already has it.
     expect(ids()).toEqual(shown);
@@ -283,22 +267,15 @@ describe('FeedLoader', () => {
   });
 
   it('shows the error face when the search started ahead fails', async () => {
-    const { documents, functions, themeState, ids } = setUp();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const loader = new FeedLoader({
-      documents,
-      functions,
-      themeState,
-      userId: 'me',
-      onChange: () => undefined,
-      now: () => NOW,
+    const { functions, themeState, loader, ids } = setUp(undefined, {
       startProfile: { lookingFor: ['Single Female'] },
       startSearch: {
         request: buildDatingSearchRequest({ lookingFor: ['Single Female'] }, 'me', here),
         answer: Promise.reject(new Error('offline')),
       },
     });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     themeState.position = here;
     await loader.checkDating();
     await flushPromises();
