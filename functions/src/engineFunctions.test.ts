@@ -8,13 +8,12 @@
 import { FirestoreServer } from '@firestore-emulator/server';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { freePort } from './testEmulator';
+import { freePort, TriggerReplay } from './testEmulator';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PushPayload } from '../../cloud/core/api';
 import { CloudCore } from '../../cloud/core/cloud';
 import { resolveConfig } from '../../cloud/core/config';
 import { openDatabase } from '../../cloud/core/database';
-import { compilePattern } from '../../cloud/core/paths';
 import { crossedPaths } from '../../cloud/functions/crossedPaths';
 import { createCrossings, DEFAULT_CROSSING_SETTINGS } from '../../cloud/functions/crossings';
 import { LIST_CALLABLES, likeLists } from '../../cloud/functions/likeLists';
@@ -40,7 +39,7 @@ import {
 } from './engineFunctions';
 import { DEPLOYED_CALLABLES, productionModules, registryOf } from './modules';
 import { reindexAll } from './reindex';
-import { callCallable, runInTransaction, runTriggers, type ShellSettings } from './shell';
+import { callCallable, runInTransaction, type ShellSettings } from './shell';
 import { fromFirestoreMap } from './values';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -75,13 +74,10 @@ class TwoClouds {
   readonly core: CloudCore;
   readonly shellPushes: { uid: string; payload: PushPayload }[] = [];
   readonly shell: ShellSettings;
-  private readonly known = new Map<string, WireMap | null>();
-  private readonly queue: string[] = [];
   private readonly registry = registryOf(productionModules({}));
-  private readonly patterns = [...this.registry.triggers].map(([pattern, handlers]) => ({
-    pattern: compilePattern(pattern),
-    handlers,
-  }));
+  private readonly replay = new TriggerReplay(this.registry.triggers, 500, (path, before, after) =>
+    this.fireEngine(path, before, after),
+  );
 
   /** A local cloud, and a Firestore project of its own with an engine of its own. */
   static async open(name: string): Promise<TwoClouds> {
@@ -119,7 +115,7 @@ class TwoClouds {
       now: () => this.clock,
       log: () => {},
       sendPushes: async (orders) => void this.shellPushes.push(...orders),
-      onCommitted: (writes) => void this.queue.push(...writes.map((w) => w.path)),
+      onCommitted: this.replay.onCommitted,
     };
   }
 
@@ -154,26 +150,10 @@ class TwoClouds {
     }
   }
 
-  private async settle(): Promise<void> {
-    for (let n = 0; this.queue.length > 0; n++) {
-      if (n > 500) throw new Error('triggers did not settle');
-      const path = this.queue.shift() as string;
-      const snap = await this.firestore.doc(path).get();
-      const after = snap.exists ? fromFirestoreMap(snap.data() ?? {}) : null;
-      const before = this.known.get(path) ?? null;
-      this.known.set(path, after);
-      for (const { pattern, handlers } of this.patterns) {
-        const params = pattern.match(path);
-        if (params) await runTriggers(this.shell, handlers, { path, params, before, after });
-      }
-      await this.fireEngine(path, before, after);
-    }
-  }
-
   async write(writes: WireWrite[]): Promise<void> {
     this.core.ctx.db.commit(writes);
     await runInTransaction(this.shell, (ctx) => ctx.db.commit(writes));
-    await this.settle();
+    await this.replay.settle(this.shell);
   }
 
   /** A callable of the production modules on both sides, with the triggers it sets off. */
@@ -182,14 +162,13 @@ class TwoClouds {
     const handler = this.registry.callables.get(name);
     if (!handler) throw new Error(`no callable ${name}`);
     const deployed = await callCallable(this.shell, handler, data, uid);
-    await this.settle();
+    await this.replay.settle(this.shell);
     return { local, deployed };
   }
 
-  /** A search on both sides: the local callable's answer, or its error, and the deployed one's. */
   /** One callable's answer (or error code) locally and through `deployed`. */
   async both(name: string, data: Record<string, unknown>, uid: string, deployed: () => unknown) {
-    const settle = async (run: () => unknown) => {
+    const outcome = async (run: () => unknown) => {
       try {
         return { hits: await run() };
       } catch (error) {
@@ -197,8 +176,8 @@ class TwoClouds {
       }
     };
     return {
-      local: await settle(() => this.core.callables.get(name)?.(data, { uid }, this.core.ctx)),
-      deployed: await settle(deployed),
+      local: await outcome(() => this.core.callables.get(name)?.(data, { uid }, this.core.ctx)),
+      deployed: await outcome(deployed),
     };
   }
 

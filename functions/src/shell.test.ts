@@ -4,16 +4,13 @@
  * both produce must agree. The emulator runs no functions, so `TriggerDriver` plays Cloud
  * Functions' part: each committed write fires the triggers of its path.
  */
-import { FirestoreServer } from '@firestore-emulator/server';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { freePort } from './testEmulator';
+import type { Firestore } from 'firebase-admin/firestore';
+import { startEmulator, TriggerReplay, type TestEmulator } from './testEmulator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudModule } from '../../cloud/core/api';
 import { CloudCore } from '../../cloud/core/cloud';
 import { resolveConfig } from '../../cloud/core/config';
 import { openDatabase } from '../../cloud/core/database';
-import { compilePattern } from '../../cloud/core/paths';
 import { conversationIdOf, messagesCollection } from '../../cloud/functions/chat';
 import type { PushOrder } from '../../cloud/functions/decision';
 import { profilePictures } from '../../cloud/functions/pictureReview';
@@ -21,7 +18,7 @@ import { baseRules } from '../../cloud/rules/baseRules';
 import type { WireMap, WireWrite } from '../../cloud/protocol/wire';
 import { DEPLOYED_CALLABLES, DEPLOYED_TRIGGERS, productionModules, registryOf } from './modules';
 import { createPushSender, type MulticastSender } from './pushes';
-import { callCallable, runInTransaction, runTriggers, type ShellSettings } from './shell';
+import { callCallable, runInTransaction, type ShellSettings } from './shell';
 import { fromFirestoreMap } from './values';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -29,79 +26,49 @@ const ANA = 'ana';
 const BO = 'bo';
 const EVE = 'eve';
 
-let server: FirestoreServer;
-let app: App;
+let emulator: TestEmulator;
 let firestore: Firestore;
 
 beforeAll(async () => {
-  const port = await freePort();
-  server = new FirestoreServer();
-  await server.start(port);
-  process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${port}`;
-  app = initializeApp({ projectId: 'tovimara-test' }, `shell-${port}`);
-  firestore = getFirestore(app);
+  emulator = await startEmulator('shell');
+  firestore = emulator.firestore;
 });
 
 afterAll(async () => {
-  await deleteApp(app);
-  server.stop();
+  await emulator.stop();
 });
 
 /** Plays Cloud Functions: runs the triggers of every path a commit wrote, until none is left. */
 class TriggerDriver {
   readonly pushes: PushOrder[] = [];
-  private readonly known = new Map<string, WireMap | null>();
-  private readonly queue: string[] = [];
   readonly settings: ShellSettings;
-  private readonly patterns;
+  readonly callables;
+  private readonly replay: TriggerReplay;
 
-  constructor(
-    private readonly db: Firestore,
-    modules: CloudModule[],
-  ) {
+  constructor(db: Firestore, modules: CloudModule[]) {
     const registry = registryOf(modules);
-    this.patterns = [...registry.triggers].map(([pattern, handlers]) => ({
-      pattern: compilePattern(pattern),
-      handlers,
-    }));
+    this.replay = new TriggerReplay(registry.triggers, 100);
     this.callables = registry.callables;
     this.settings = {
       firestore: db,
       now: () => NOW,
       log: () => {},
       sendPushes: async (orders) => void this.pushes.push(...orders),
-      onCommitted: (writes) => void this.queue.push(...writes.map((w) => w.path)),
+      onCommitted: this.replay.onCommitted,
     };
   }
 
-  readonly callables;
-
   async write(writes: WireWrite[]): Promise<void> {
     await runInTransaction(this.settings, (ctx) => ctx.db.commit(writes));
-    await this.settle();
+    await this.replay.settle(this.settings);
   }
 
   async call(name: string, data: Record<string, unknown>, uid: string): Promise<unknown> {
     const handler = this.callables.get(name);
     if (!handler) throw new Error(`no callable ${name}`);
     const result = await callCallable(this.settings, handler, data, uid);
-    await this.settle();
+    await this.replay.settle(this.settings);
     return result;
-  }
-
-  private async settle(): Promise<void> {
-    for (let n = 0; this.queue.length > 0; n++) {
-      if (n > 100) throw new Error('triggers did not settle');
-      const path = this.queue.shift() as string;
-      const snap = await this.db.doc(path).get();
-      const after = snap.exists ? fromFirestoreMap(snap.data() ?? {}) : null;
-      const before = this.known.get(path) ?? null;
-      this.known.set(path, after);
-      for (const { pattern, handlers } of this.patterns) {
-        const params = pattern.match(path);
-        if (params) await runTriggers(this.settings, handlers, { path, params, before, after });
-      }
-    }
   }
 }
 
