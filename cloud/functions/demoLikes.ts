@@ -7,7 +7,7 @@
 import { CloudError, type CloudContext, type CloudModule, type DocChange } from '../core/api';
 import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
 import { demoIndexOf, demoUid, MAX_DEMO_USERS } from '../seed/demoUsers';
-import { distanceKm, parseDateText, readStoredPoint } from './datingIndex';
+import { distanceKm, parseDateText, readStoredPoint, yearsBefore } from './datingIndex';
 import { likePath } from './likes';
 
 /** How many demo users like each new user. */
@@ -40,12 +40,6 @@ function texts(value: WireValue | undefined): string[] {
 
 function numberOr(value: WireValue | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function yearsBefore(ms: number, years: number): number {
-  const date = new Date(ms);
-  date.setUTCFullYear(date.getUTCFullYear() - years);
-  return date.getTime();
 }
 
 /** A demo user as the choice sees it: the profile and whether it likes the user already. */
