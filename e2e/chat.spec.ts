@@ -5,6 +5,7 @@ import { conversationIdOf } from '../cloud/functions/chat';
 import { demoUid } from '../cloud/seed/demoUsers';
 import { feedCard, signInToFeed } from './support/feed';
 import { devControl, expect, test } from './support/fixtures';
+import { deleteAsServer, writeAsServer } from './support/pictures';
 import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
 import { demoPhoneNumber } from '../cloud/seed/demoUsers';
 
@@ -25,29 +26,6 @@ const chatPage = (page: Page) => page.locator('#chat-page');
 async function prepare(context: BrowserContext) {
   await grantLocation(context);
   await skipThemeQuestion(context);
-}
-
-/** Removes every message of a conversation, so a retried test starts from an empty one. */
-async function clearConversation(cloudUrl: string, convId: string) {
-  for (;;) {
-    const answer = (await devControl(cloudUrl, 'deleteDocuments', {
-      path: `messages/${convId}/${convId}`,
-    })) as { more: boolean };
-    if (!answer.more) return;
-  }
-}
-
-async function writeAsServer(
-  cloudUrl: string,
-  docPath: string,
-  data: Record<string, unknown>,
-  merge = true,
-) {
-  await devControl(cloudUrl, 'writeDocument', {
-    path: docPath,
-    data: JSON.stringify(data),
-    merge: String(merge),
-  });
 }
 
 /** Opens the conversation with the person on the first feed card. */
@@ -82,7 +60,8 @@ test('two matched users talk: text, the two-message rule, a picture and a GIF', 
     const convId = conversationIdOf(me, peer);
     const earlier = String(Date.now() - 3_600_000);
     const opener = { content: 'We matched!', timestamp: earlier, idFrom: peer, idTo: me };
-    await clearConversation(cloudUrl, convId);
+    // A retried test starts from an empty conversation.
+    await deleteAsServer(cloudUrl, `messages/${convId}/${convId}`);
     await writeAsServer(cloudUrl, `users/${peer}/likes/${me}`, { id: peer, from: me });
     await writeAsServer(cloudUrl, `users/${me}/likes/${peer}`, { id: me, from: peer });
     await writeAsServer(cloudUrl, `messages/${convId}/${convId}/${earlier}`, {

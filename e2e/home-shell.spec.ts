@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { demoPhoneNumber, demoUid } from '../cloud/seed/demoUsers';
-import { collectErrors, devControl, expect, test } from './support/fixtures';
+import { collectErrors, expect, test } from './support/fixtures';
+import { writeAsServer } from './support/pictures';
 import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
 
 // Each test signs in as its own seeded demo user, so tests running side by side never share the
@@ -17,15 +18,6 @@ const USERS = {
 } as const;
 
 const TAB_TITLES = ['Home', 'Likes', 'Crossed Paths', 'Chat', 'Profile'];
-
-/** Writes a document as the server does, through the dev controls. */
-async function writeAsServer(cloudUrl: string, path: string, data: Record<string, unknown>) {
-  await devControl(cloudUrl, 'writeDocument', {
-    path,
-    data: JSON.stringify(data),
-    merge: 'true',
-  });
-}
 
 test.beforeEach(async ({ context }) => {
   await grantLocation(context);

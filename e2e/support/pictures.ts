@@ -28,16 +28,26 @@ export async function readAsServer(
   return answer.doc?.data ?? null;
 }
 
+/** Writes a document as the server does: merged into what is there, or in its place. */
 export async function writeAsServer(
   cloudUrl: string,
   docPath: string,
   data: Record<string, unknown>,
+  merge = true,
 ): Promise<void> {
   await devControl(cloudUrl, 'writeDocument', {
     path: docPath,
     data: JSON.stringify(data),
-    merge: 'true',
+    merge: String(merge),
   });
+}
+
+/** Deletes a document, or every document of a collection, as the server does. */
+export async function deleteAsServer(cloudUrl: string, path: string): Promise<void> {
+  for (;;) {
+    const answer = (await devControl(cloudUrl, 'deleteDocuments', { path })) as { more: boolean };
+    if (!answer.more) return;
+  }
 }
 
 /** Taps `target` and hands the gallery picker `file`. */
