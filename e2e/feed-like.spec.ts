@@ -16,7 +16,8 @@ import { grantLocation, skipThemeQuestion } from './support/signIn';
 const USERS = {
   drag: 8,
   dragDown: 9,
-  heart: 10,
+  // Not seed index 10: only two people suit that user, and other specs hide both from feeds.
+  heart: 24,
   match: 11,
   undo: 12,
   feedback: 17,
@@ -88,12 +89,7 @@ test('the heart button likes 500 ms after the tap, hiding the buttons while the 
   page,
   cloudUrl,
 }) => {
-  // Few people suit this user: a retry gets back the one the first attempt liked.
-  const me = demoUid(USERS.heart);
-  for (const liked of (await reactionsOf(cloudUrl, me)).likes) {
-    await devControl(cloudUrl, 'deleteDocuments', { path: `users/${liked}/likes/${me}` });
-  }
-  await signInToFeed(page, USERS.heart, cloudUrl);
+  const me = await signInToFeed(page, USERS.heart, cloudUrl);
   const first = await shownUserId(page);
   const likeWrites: Request[] = [];
   page.on('request', (request) => {

@@ -11,7 +11,8 @@ const USERS = {
   keep: 21,
   dots: 22,
   noDots: 23,
-  theme: 24,
+  // Sees no card: its feed holds two people, whom other specs may hide.
+  theme: 10,
   exit: 25,
   rejected: 26,
   caughtUp: 27,
