@@ -7,7 +7,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { conversationIdOf, messagesCollection, summaryPath } from '../cloud/functions/chat';
+import { conversationIdOf, messagesCollection, summaryPath } from '../cloud/modules/chat';
 import { modules } from '../cloud/modules';
 import type { WireWrite } from '../cloud/protocol/wire';
 import { demoPhoneNumber, demoUid } from '../cloud/seed/demoUsers';

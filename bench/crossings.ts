@@ -20,10 +20,10 @@ import {
   createCrossings,
   DEFAULT_CROSSING_SETTINGS,
   type Report,
-} from '../cloud/functions/crossings';
-import { likeLists } from '../cloud/functions/likeLists';
-import { locationModule, LOCATION_HISTORY } from '../cloud/functions/location';
-import { search } from '../cloud/functions/search';
+} from '../cloud/modules/crossings';
+import { likeLists } from '../cloud/modules/likeLists';
+import { locationModule, LOCATION_HISTORY } from '../cloud/modules/location';
+import { search } from '../cloud/modules/search';
 import { seededRandom } from '../cloud/seed/random';
 import type { WireWrite } from '../cloud/protocol/wire';
 import { runIfMain, summarize, type BenchResult } from './types';

@@ -11,7 +11,7 @@ import { seededRandom } from '../cloud/seed/random';
 import { CloudCore } from '../cloud/core/cloud';
 import { resolveConfig } from '../cloud/core/config';
 import { openDatabase } from '../cloud/core/database';
-import { search } from '../cloud/functions/search';
+import { search } from '../cloud/modules/search';
 import type { WireMap, WireWrite } from '../cloud/protocol/wire';
 import { runIfMain, summarize, type BenchResult } from './types';
 

@@ -12,7 +12,7 @@ import ts from 'typescript';
 import { routes } from '../cloud/protocol/wire';
 import { modules } from '../cloud/modules';
 import { startCloud } from '../cloud/server';
-import { thumbnailPath } from '../cloud/functions/pictureReview';
+import { thumbnailPath } from '../cloud/modules/pictureReview';
 import { chromiumPath } from '../e2e/support/chromium';
 import { runIfMain, summarize, type BenchResult } from './types';
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
-import { conversationIdOf } from '../cloud/functions/chat';
+import { conversationIdOf } from '../cloud/modules/chat';
 import { demoUid } from '../cloud/seed/demoUsers';
 import { feedCard, signInToFeed } from './support/feed';
 import { devControl, expect, test } from './support/fixtures';

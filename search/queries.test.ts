@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SearchQuery } from '../cloud/functions/datingIndex';
-import { parsePageRequest } from '../cloud/functions/likeLists';
+import type { SearchQuery } from '../cloud/modules/datingIndex';
+import { parsePageRequest } from '../cloud/modules/likeLists';
 import {
   bulkLines,
   crossingCandidatesBody,

@@ -15,10 +15,10 @@
  * - `positions` (id: `<uid>_<slot>`): `uid`, `at` (long) and `point` (geo_point) of the recent
  *   reports, for crossing detection (see `positionIndexDocument`).
  */
-import { yearsBefore, type SearchQuery } from '../cloud/functions/datingIndex';
-import type { CrossingSettings } from '../cloud/functions/crossings';
-import { recordTime, type ListKey, type PageRequest } from '../cloud/functions/likeLists';
-import { COUNTED_LISTS, indexedSource } from '../cloud/functions/search';
+import { yearsBefore, type SearchQuery } from '../cloud/modules/datingIndex';
+import type { CrossingSettings } from '../cloud/modules/crossings';
+import { recordTime, type ListKey, type PageRequest } from '../cloud/modules/likeLists';
+import { COUNTED_LISTS, indexedSource } from '../cloud/modules/search';
 import type { WireMap } from '../cloud/protocol/wire';
 
 export const INDEXES = {

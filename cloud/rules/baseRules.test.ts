@@ -4,7 +4,7 @@ import { CloudCore } from '../core/cloud';
 import { resolveConfig } from '../core/config';
 import { openDatabase } from '../core/database';
 import type { WireMap, WireQuery, WireWrite } from '../protocol/wire';
-import { coarsePoint } from '../functions/position';
+import { coarsePoint } from '../modules/position';
 import { PERMISSION_DENIED } from '../core/rules';
 import { baseRules, conversationMembers } from './baseRules';
 

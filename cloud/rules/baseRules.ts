@@ -3,7 +3,7 @@
  * the server side sets (verdicts, balances, statuses) are never writable by a user.
  */
 import type { AccessRule, CloudModule, ListRequest, RuleRequest } from '../core/api';
-import { profileForOthers } from '../functions/position';
+import { profileForOthers } from '../modules/position';
 import { valuesEqual } from '../protocol/query';
 import type { WireValue } from '../protocol/wire';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isProfileIncomplete } from '../../src/signin/signInRouting';
-import { parseDateText } from '../functions/datingIndex';
+import { parseDateText } from '../modules/datingIndex';
 import { isWireGeo, type WireMap, type WireValue } from '../protocol/wire';
 import { distanceKm } from '../webstubs/gazetteer';
 import { EMPLOYMENT_TYPES, HABITS, IDENTITIES, KIDS, RELIGIONS, STAR_SIGNS } from './data';

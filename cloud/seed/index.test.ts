@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CloudCore } from '../core/cloud';
 import { resolveConfig } from '../core/config';
 import { openDatabase } from '../core/database';
-import { DatingIndex } from '../functions/datingIndex';
+import { DatingIndex } from '../modules/datingIndex';
 import type { WireUser } from '../protocol/wire';
 import { GIFT_PRICES, createSeedModule, seedCenterFromEnv, seedDemo, seedIfEmpty } from './index';
 

@@ -8,10 +8,10 @@ import type { Firestore } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { crossingSettingsFromEnv, type CrossingSettings } from '../../cloud/functions/crossings';
+import { crossingSettingsFromEnv, type CrossingSettings } from '../../cloud/modules/crossings';
 import { createEngine } from '../../search/engine';
 import { searchSettingsFromEnv } from '../../search/queries';
-import { LIST_CALLABLES, type ListKey } from '../../cloud/functions/likeLists';
+import { LIST_CALLABLES, type ListKey } from '../../cloud/modules/likeLists';
 import {
   detectCrossings,
   engineDatingSearch,

@@ -1,7 +1,7 @@
 /**
  * The server side that needs the search engine: `onDatingSearch`, the triggers that keep the
  * engine's indexes current from Firestore, and crossing detection. The local cloud keeps the
- * same data in memory (`cloud/functions/search.ts`, `crossings.ts`); here it lives in the
+ * same data in memory (`cloud/modules/search.ts`, `crossings.ts`); here it lives in the
  * engine, so any number of function instances share it. What a search answers and what a
  * crossing writes and sends come from the local cloud's own pure functions.
  *
@@ -17,8 +17,8 @@ import {
   readReport,
   recordCrossing,
   type Report,
-} from '../../cloud/functions/crossings';
-import { distanceKm, readStoredPoint } from '../../cloud/functions/datingIndex';
+} from '../../cloud/modules/crossings';
+import { distanceKm, readStoredPoint } from '../../cloud/modules/datingIndex';
 import {
   LIST_KEYS,
   listHit,
@@ -26,14 +26,14 @@ import {
   parsePageRequest,
   type ListHit,
   type ListKey,
-} from '../../cloud/functions/likeLists';
-import { dislikePath, likePath } from '../../cloud/functions/likes';
+} from '../../cloud/modules/likeLists';
+import { dislikePath, likePath } from '../../cloud/modules/likes';
 import {
   COUNTED_LISTS,
   countsAggregation,
   parseSearchRequest,
   type SearchHit,
-} from '../../cloud/functions/search';
+} from '../../cloud/modules/search';
 import type { WireMap } from '../../cloud/protocol/wire';
 import type { Engine } from '../../search/engine';
 import {

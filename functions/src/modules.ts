@@ -5,16 +5,16 @@
  * belong on the search engine (`search/`).
  */
 import type { CloudModule } from '../../cloud/core/api';
-import { createCashOutModule } from '../../cloud/functions/cashOut';
-import { chat, messagesCollection, replyRuleAllows } from '../../cloud/functions/chat';
-import { coinSettingsFromEnv, createCoinsModule } from '../../cloud/functions/coins';
-import { crossedPaths } from '../../cloud/functions/crossedPaths';
-import { gifts } from '../../cloud/functions/gifts';
-import { likeLists } from '../../cloud/functions/likeLists';
-import { likes } from '../../cloud/functions/likes';
-import { locationModule } from '../../cloud/functions/location';
-import { datingProfileView } from '../../cloud/functions/profileRules';
-import { notificationCounter } from '../../cloud/functions/search';
+import { createCashOutModule } from '../../cloud/modules/cashOut';
+import { chat, messagesCollection, replyRuleAllows } from '../../cloud/modules/chat';
+import { coinSettingsFromEnv, createCoinsModule } from '../../cloud/modules/coins';
+import { crossedPaths } from '../../cloud/modules/crossedPaths';
+import { gifts } from '../../cloud/modules/gifts';
+import { likeLists } from '../../cloud/modules/likeLists';
+import { likes } from '../../cloud/modules/likes';
+import { locationModule } from '../../cloud/modules/location';
+import { datingProfileView } from '../../cloud/modules/profileRules';
+import { notificationCounter } from '../../cloud/modules/search';
 import { reviewQueue } from './pictures';
 import { Registry } from './shell';
 

@@ -2,7 +2,7 @@
  * Profile pictures in production: the reviewer's calls and the queue they work from, the selfie
  * that goes back under review when a new one is stored, the thumbnails, and the removal of
  * pictures a profile no longer names. Every step is the local cloud's own decision
- * (`cloud/functions/pictureReview.ts`); only where it runs differs.
+ * (`cloud/modules/pictureReview.ts`); only where it runs differs.
  *
  * Who reviews is an account with the custom claim `reviewer: true`, which only an admin sets
  * (`functions/scripts/setReviewer.ts`); the claim is checked here, on the server, for every call.
@@ -20,7 +20,7 @@ import {
   selfieUploadReset,
   thumbnailPath,
   type ReviewItem,
-} from '../../cloud/functions/pictureReview';
+} from '../../cloud/modules/pictureReview';
 import { valuesEqual } from '../../cloud/protocol/query';
 import type { WireMap, WireValue } from '../../cloud/protocol/wire';
 import { callCallable, runInTransaction, type Registry, type ShellSettings } from './shell';

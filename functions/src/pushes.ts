@@ -4,7 +4,7 @@
  * costing a send each time.
  */
 import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
-import type { PushOrder } from '../../cloud/functions/decision';
+import type { PushOrder } from '../../cloud/modules/decision';
 import type { PushPayload } from '../../cloud/core/api';
 
 /** The part of firebase-admin's `Messaging` used here (a fake stands in for it in tests). */

@@ -6,7 +6,7 @@
  * Reported positions are not copied: they matter only for the minutes of the crossing window.
  */
 import type { Firestore, QueryDocumentSnapshot } from 'firebase-admin/firestore';
-import { LIST_KEYS } from '../../cloud/functions/likeLists';
+import { LIST_KEYS } from '../../cloud/modules/likeLists';
 import {
   indexListRecord,
   indexProfile,

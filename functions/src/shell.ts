@@ -28,7 +28,7 @@ import type {
   PushPayload,
   TriggerHandler,
 } from '../../cloud/core/api';
-import type { PushOrder } from '../../cloud/functions/decision';
+import type { PushOrder } from '../../cloud/modules/decision';
 import type { WireDoc, WireMap, WireQuery, WireWrite } from '../../cloud/protocol/wire';
 import { fromFirestoreMap, toFirestore, toFirestoreMap } from './values';
 

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { RuleRequest } from '../../../cloud/core/api';
-import { DATING_PROFILE_KEYS } from '../../../cloud/functions/profileRules';
+import { DATING_PROFILE_KEYS } from '../../../cloud/modules/profileRules';
 import { modules } from '../../../cloud/modules';
 import type { WireMap } from '../../../cloud/protocol/wire';
 import { Registry } from '../shell';

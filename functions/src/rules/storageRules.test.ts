@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../../../cloud/core/api';
-import { conversationIdOf, messagesCollection } from '../../../cloud/functions/chat';
+import { conversationIdOf, messagesCollection } from '../../../cloud/modules/chat';
 import { startTestCloud, type TestCloud } from '../../../cloud/testSupport';
 import { allowsStorage, parseRules, type StorageFile } from './rulesFile';
 
