@@ -5,6 +5,7 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { modules } from './modules';
+import { reviewPicture } from './modules/pictureReview';
 import { routes, type ServerMessage, type WireQuery } from './protocol/wire';
 import { startTestCloud, TestSocket, type TestCloud } from './testSupport';
 
@@ -317,20 +318,59 @@ describe('storage', () => {
     expect((await urlOf(`verifiedImage/${victim.uid}`, victim.token)).status).toBe(200);
   });
 
-  it('gives anyone signed in the URL of a dating picture, and refuses a guessed token', async () => {
+  it('gives a dating picture’s URL only to those its profile shows it to, and never once refused', async () => {
     const cloud = await cloudWith();
     const owner = await cloud.signIn('+15555550122');
     const viewer = await cloud.signIn('+15555550123');
-    const path = `${owner.uid}/datingPictures/0_1700000000000.png`;
-    expect((await put(cloud, path, 'pic', owner.token)).status).toBe(200);
-    const shown = await cloud.request('POST', routes.storageUrl, { path }, viewer.token);
-    expect(shown.status).toBe(200);
-    const url = shown.body.downloadUrl as string;
+    const shownPath = `${owner.uid}/datingPictures/0_1700000000000.png`;
+    // Named by no profile: its name is guessable from `lastImageUpdated` and the empty slot.
+    const unnamedPath = `${owner.uid}/datingPictures/1_1700000000001.png`;
+    const uploaded = await put(cloud, shownPath, 'pic', owner.token);
+    expect(uploaded.status).toBe(200);
+    const shown = ((await uploaded.json()) as { downloadUrl: string }).downloadUrl;
+    expect((await put(cloud, unnamedPath, 'secret', owner.token)).status).toBe(200);
+    const writeList = (imageList: string[]) =>
+      cloud.request(
+        'POST',
+        routes.docCommit,
+        {
+          writes: [
+            { op: 'set', path: `datingInfo/${owner.uid}`, data: { imageList }, merge: true },
+          ],
+        },
+        owner.token,
+      );
+    const nine = (...first: string[]) => [...first, ...Array<string>(9 - first.length).fill('')];
+    expect((await writeList(nine(shown))).status).toBe(200);
+    const urlOf = (path: string, token = viewer.token) =>
+      cloud.request('POST', routes.storageUrl, { path }, token);
+
+    const asked = await urlOf(shownPath);
+    expect(asked.status).toBe(200);
+    const url = asked.body.downloadUrl as string;
     expect(await (await fetch(url)).text()).toBe('pic');
     const token = new URL(url).searchParams.get('token') ?? '';
     expect(token.length).toBeGreaterThanOrEqual(24);
     const guessed = url.replace(token, `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`);
     expect((await fetch(guessed)).status).toBe(404);
+    const unnamed = await urlOf(unnamedPath);
+    expect(unnamed.status).toBe(403);
+    expect(JSON.stringify(unnamed.body)).not.toContain('token=');
+
+    reviewPicture(cloud.ctx, { uid: owner.uid, url: shown, verdict: 'reject' });
+    expect((await urlOf(shownPath)).status).toBe(403);
+    expect((await urlOf(shownPath, owner.token)).status).toBe(200);
+    // Named again under another URL of the same file: refused, and strangers still see nothing.
+    expect((await writeList(nine(shown, `${shown}&v=2`))).status).toBe(403);
+    expect((await writeList(nine(`${shown}&v=2`))).status).toBe(403);
+    const seen = await cloud.request(
+      'POST',
+      routes.docGet,
+      { path: `datingInfo/${owner.uid}` },
+      viewer.token,
+    );
+    expect(seen.status).toBe(200);
+    expect(JSON.stringify(seen.body)).not.toContain('0_1700000000000');
   });
 });
 
