@@ -33,6 +33,11 @@ const isText = (v: WireValue | undefined, max: number): boolean =>
   typeof v === 'string' && v.length <= max;
 const isMoment = (v: WireValue | undefined): boolean =>
   typeof v === 'number' && Number.isInteger(v) && v > 0 && v < 1e15;
+/** "Mar 4, 1994" as the app writes it: a day that exists, in a year from 1900 to 2099. */
+const isDateOfBirth = (v: WireValue | undefined): boolean =>
+  typeof v === 'string' &&
+  /^[A-Z][a-z]{2} \d{1,2}, (19|20)\d{2}$/.test(v) &&
+  parseDateText(v) !== null;
 
 /**
  * The storage path named by a download URL of this cloud: the URL's last path segment is the
@@ -141,8 +146,8 @@ const KEY_CHECKS: Record<string, KeyCheck> = {
   nickname: (v) => v === null || isText(v, NAME_MAX),
   userIdentity: (v) => typeof v === 'string' && (IDENTITIES as readonly string[]).includes(v),
   partnerName: (v) => isText(v, TEXT_MAX),
-  dob: (v) => parseDateText(v) !== null,
-  maindob: (v) => parseDateText(v) !== null,
+  dob: (v) => isDateOfBirth(v),
+  maindob: (v) => isDateOfBirth(v),
   lookingFor: (v) => identityList(v),
   beginAgeRange: (v) => isInt(v, 18, 55),
   endAgeRange: (v) => isInt(v, 18, 55),
