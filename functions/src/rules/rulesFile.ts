@@ -502,6 +502,8 @@ export interface StorageFile {
 
 export interface StorageRulesRequest {
   uid: string | null;
+  /** The custom claims of the caller's ID token (`request.auth.token`). */
+  claims?: Record<string, unknown>;
   /** The request's moment, in ms. */
   time: number;
   /** The file stored at the path (null: none). */
@@ -548,7 +550,7 @@ export function allowsStorage(
       ...params,
       math: { $math: true },
       request: {
-        auth: request.uid === null ? null : { uid: request.uid },
+        auth: request.uid === null ? null : { uid: request.uid, token: request.claims ?? {} },
         resource: request.incoming === null ? null : name(request.incoming),
         time: { $millis: request.time },
       },
