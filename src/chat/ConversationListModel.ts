@@ -71,8 +71,13 @@ export class ConversationListModel {
     this.listeners.clear();
   }
 
+  /**
+   * A page of summaries. The cursor carries the last document's id after its values, so the next
+   * page starts right after it even when other summaries share its mark and timestamp.
+   */
   query(): Query {
-    const last = this.lastDocument?.data;
+    const last = this.lastDocument;
+    const values = last?.data;
     return {
       collection: `users/${this.deps.userId}/latest_msgs`,
       orderBy: [
@@ -80,7 +85,9 @@ export class ConversationListModel {
         { field: 'timestamp', direction: 'desc' },
       ],
       limit: LIST_PAGE_SIZE,
-      ...(last ? { startAfter: [last.unread ?? null, last.timestamp ?? null] } : {}),
+      ...(last && values
+        ? { startAfter: [values.unread ?? null, values.timestamp ?? null, last.id] }
+        : {}),
     };
   }
 
