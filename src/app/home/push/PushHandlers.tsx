@@ -140,8 +140,11 @@ export class PushHandlers {
     const { themeState, banners } = this.deps;
     switch (payload.type) {
       case 'CROSSED_PATHS': {
-        const listed = this.deps.home.crossedPathKey.current?.includes?.(payload.id) ?? false;
-        if (!listed) themeState.crossedPathsCount += 1;
+        // Every crossing turns that person's record unread, which the counter counts once: a
+        // person listed here as unread is counted already, and a second count would outlast
+        // the read mark that lowers it by one.
+        const counted = this.deps.home.crossedPathKey.current?.listsUnread?.(payload.id) ?? false;
+        if (!counted) themeState.crossedPathsCount += 1;
         this.insertCrossedPath(payload.id);
         const handle = banners.show({
           content: <div className="tv-push-banner__row">{payload.title}</div>,
