@@ -18,6 +18,8 @@ export interface DatingSettingsScreenProps {
   onRefresh: () => Promise<void>;
   /** Ends the home screen's listeners and timers; the log-out calls it once signed out. */
   onSignedOut?: () => void;
+  /** The Google sign-in service's own sign-out, which the log-out calls after Google's. */
+  onGoogleSignOut?: () => void;
 }
 
 const ACCENT = 'var(--ion-color-primary)';
@@ -32,7 +34,11 @@ interface MenuCard {
 }
 
 /** The Profile tab's body: the settings menu and the log-out. */
-export function DatingSettingsScreen({ onRefresh, onSignedOut }: DatingSettingsScreenProps) {
+export function DatingSettingsScreen({
+  onRefresh,
+  onSignedOut,
+  onGoogleSignOut,
+}: DatingSettingsScreenProps) {
   const services = useServices();
   const themeState = useThemeState();
   const root = useRootNavigator();
@@ -72,6 +78,7 @@ export function DatingSettingsScreen({ onRefresh, onSignedOut }: DatingSettingsS
       methodChannel: services.methodChannel,
       themeState,
       endHome: onSignedOut,
+      onGoogleSignOut,
       showLogin: () =>
         void root.pushAndRemoveUntil(openers.loginRoute({ hideTheme: true }), () => false),
     });

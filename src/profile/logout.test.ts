@@ -3,7 +3,7 @@ import { BACKGROUND_LOCATION_CHANNEL } from '../services/backgroundLocation';
 import { makeAuthUser, makeFakeServices } from '../test/fakeServices';
 import type { BannerHandle } from '../ui/banners/bannerStore';
 import { IS_DARK_PREFERENCE, ThemeState } from '../ui/ThemeState';
-import { LOGOUT_FAILED_TOAST, handleSignOut } from './logout';
+import { handleSignOut } from './logout';
 
 function setUp() {
   const services = makeFakeServices();
@@ -22,6 +22,7 @@ function setUp() {
   themeState.addLikeOverlay(banner);
   const endHome = vi.fn();
   const showLogin = vi.fn();
+  const onGoogleSignOut = vi.fn();
   const deps = {
     auth: services.auth,
     messaging: services.messaging,
@@ -31,15 +32,17 @@ function setUp() {
     methodChannel: services.methodChannel,
     themeState,
     endHome,
+    onGoogleSignOut,
     showLogin,
   };
-  return { services, themeState, banner, endHome, showLogin, deps };
+  return { services, themeState, banner, endHome, showLogin, onGoogleSignOut, deps };
 }
 
 describe('handleSignOut', () => {
   it('removes this device’s token, signs out, stops everything and forgets the user', async () => {
-    const { services, themeState, banner, endHome, showLogin, deps } = setUp();
+    const { services, themeState, banner, endHome, showLogin, onGoogleSignOut, deps } = setUp();
     await expect(handleSignOut(deps)).resolves.toBe(true);
+    expect(onGoogleSignOut).toHaveBeenCalledOnce();
     expect(services.documents.docs.get('UsersT/u1')).toEqual({ token: ['other-phone'] });
     expect(services.messaging.tokenDeletions).toBe(1);
     expect(services.messaging.autoInit).toBe(false);
@@ -65,12 +68,36 @@ describe('handleSignOut', () => {
     expect(services.toasts.messages).toEqual([]);
   });
 
-  it('stays signed in on the menu, without a message, when the sign-out fails', async () => {
-    const { services, themeState, showLogin, deps } = setUp();
+  it('stays signed in on the menu with pushes as before, without a message, when the sign-out fails', async () => {
+    const { services, themeState, showLogin, onGoogleSignOut, deps } = setUp();
     services.auth.signOut = () => Promise.reject(new Error('offline'));
     await expect(handleSignOut(deps)).resolves.toBe(false);
     expect(showLogin).not.toHaveBeenCalled();
     expect(themeState.userId).toBe('u1');
+    expect(services.toasts.messages).toEqual([]);
+    // The token is back in its document and still this device's; pushes still start.
+    expect(services.documents.docs.get('UsersT/u1')).toEqual({
+      token: ['other-phone', 'fake-push-token'],
+    });
+    expect(services.messaging.tokenDeletions).toBe(0);
+    expect(services.messaging.autoInit).toBe(true);
+    expect(onGoogleSignOut).not.toHaveBeenCalled();
+    expect(services.preferences.values.size).toBe(2);
+  });
+
+  it('skips the rest of the Google group when the disconnect fails, and goes on', async () => {
+    const { services, showLogin, onGoogleSignOut, deps } = setUp();
+    const signOut = vi.fn(async () => undefined);
+    services.auth.createGoogleSignInClient = () => ({
+      signIn: async () => null,
+      signOut,
+      disconnect: () => Promise.reject(new Error('not a Google account')),
+    });
+    await handleSignOut(deps);
+    expect(signOut).not.toHaveBeenCalled();
+    expect(onGoogleSignOut).not.toHaveBeenCalled();
+    expect(services.messaging.autoInit).toBe(false);
+    expect(showLogin).toHaveBeenCalledOnce();
     expect(services.toasts.messages).toEqual([]);
   });
 
@@ -78,11 +105,14 @@ describe('handleSignOut', () => {
     const { services, themeState, showLogin, deps } = setUp();
     services.preferences.clear = () => Promise.reject(new Error('disk'));
     services.methodChannel(BACKGROUND_LOCATION_CHANNEL).invokeResult = new Error('no plugin');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     await handleSignOut(deps);
     expect(showLogin).toHaveBeenCalledOnce();
     expect(themeState.userId).toBeUndefined();
-    expect(services.toasts.messages).toEqual([
-      `${LOGOUT_FAILED_TOAST} (location tracking, preferences)`,
-    ]);
+    // The user reads the plain text; which steps failed goes to the console.
+    expect(services.toasts.messages).toEqual(['Logout failed.Please try again']);
+    expect(errors.mock.calls.map((call) => call.join(' ')).join('\n')).toContain(
+      'location tracking, preferences',
+    );
   });
 });
