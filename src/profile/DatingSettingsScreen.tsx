@@ -108,7 +108,8 @@ export function DatingSettingsScreen({
       title: 'Change Verification Picture',
       icon: <IonIcon icon={shieldCheckmark} style={{ color: ACCENT, fontSize: 24 }} />,
       note: 'Change your verification picture. Getting your profile verified will increase your chances of getting a match.',
-      onTap: () => void openers.openVerifyPage(root, { isSignUp: false, showDone: true }),
+      onTap: () =>
+        void openers.openVerifyPage(root, { isSignUp: false, showDone: true, slideRight: true }),
       testId: 'menu-verify',
     },
     {
