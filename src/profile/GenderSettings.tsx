@@ -17,7 +17,7 @@ import { useServices } from '../services/ServicesContext';
 import { BackButton } from '../ui/BackButton';
 import { boldText, cardLayout } from '../ui/const';
 import { useNavigator } from '../ui/navigator';
-import { DateSheet } from './DateSheet';
+import { DateDialog } from './DateDialog';
 import './profile.css';
 import {
   IDENTITIES,
@@ -190,11 +190,9 @@ export function GenderSettings(props: GenderSettingsProps) {
             <IonSpinner />
           </div>
         )}
-        <DateSheet
+        <DateDialog
           isOpen={dateOpen}
-          wheel={false}
-          buttonText="OK"
-          testId="partner-date-sheet"
+          testId="partner-date-dialog"
           initial={parseYMMMd(partnerDob)}
           onSelect={(date) => {
             setPartnerDob(formatYMMMd(date));
