@@ -123,7 +123,7 @@ export async function moveUserDashboardScreen(
   if (!page.isActive()) return;
   const profile = snapshot.exists ? (snapshot.data ?? null) : null;
   const next = isProfileIncomplete(profile)
-    ? openDatingSetup(context, user)
+    ? openDatingSetup(context, user, profile)
     : openHomeFromLastPosition(context, user.uid, profile, lastPosition, earlyFix);
   next.catch((error: unknown) => {
     log.error('the way after sign-in failed', error);
@@ -132,14 +132,21 @@ export async function moveUserDashboardScreen(
 }
 
 /**
- * Enters set-up. Writes `id`, and `nickname` only when the account has a display name, so that a
- * phone sign-in does not wipe a name stored earlier. "Back To Login?" signs out on the set-up page
- * itself, whichever road led there; here it only ends the page's busy state.
+ * Enters set-up. Writes `id`, and `nickname` only when the account has a display name and the
+ * profile has no name yet, so that neither a phone sign-in nor a Google account's name wipes a
+ * name the user chose before. "Back To Login?" signs out on the set-up page itself, whichever road
+ * led there; here it only ends the page's busy state.
  */
-export async function openDatingSetup(context: RoutingContext, user: AuthUser): Promise<void> {
+export async function openDatingSetup(
+  context: RoutingContext,
+  user: AuthUser,
+  profile: DocumentData | null,
+): Promise<void> {
   const { services, page } = context;
   const entry: WriteData = { id: user.uid };
-  if (user.displayName) entry.nickname = user.displayName;
+  const stored = profile?.nickname;
+  const hasName = typeof stored === 'string' && stored !== '';
+  if (user.displayName && !hasName) entry.nickname = user.displayName;
   try {
     writeProfile(services, user.uid, entry);
   } catch (error) {
