@@ -18,13 +18,12 @@ import { BackButton } from '../ui/BackButton';
 import { boldText, cardLayout } from '../ui/const';
 import { useNavigator } from '../ui/navigator';
 import { DateDialog } from './DateDialog';
+import { saveChoice } from './profileSaves';
 import './profile.css';
 import {
   IDENTITIES,
   PREF,
   PROFILES,
-  SAVE_FAILED_TOAST,
-  SAVED_TOAST,
   SELECT_ONE_TOAST,
   formatYMMMd,
   isCouple,
@@ -110,15 +109,11 @@ export function GenderSettings(props: GenderSettingsProps) {
       return;
     }
     setBusy(true);
-    try {
-      await services.documents.set(docPath(PROFILES, userId), save.data, { merge: true });
-      if (save.pref === 'lookingFor') await prefs.setStringList(PREF.lookingFor, ticked);
-      else await prefs.setString(PREF.userIdentity, ticked[0]);
-      services.toasts.show(SAVED_TOAST);
-    } catch (error) {
-      console.error('profile: saving the identity failed:', error);
-      services.toasts.show(SAVE_FAILED_TOAST);
-    }
+    await saveChoice(services, docPath(PROFILES, userId), save.data, () =>
+      save.pref === 'lookingFor'
+        ? prefs.setStringList(PREF.lookingFor, ticked)
+        : prefs.setString(PREF.userIdentity, ticked[0]),
+    );
     setBusy(false);
     navigator.pop();
   };
