@@ -83,9 +83,6 @@ export function AboutMePage({
         placeholder={placeholder}
         maxlength={maxLength}
         onIonInput={(event) => setText(String(event.detail.value ?? ''))}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') void done();
-        }}
       />
     ) : (
       <IonTextarea
