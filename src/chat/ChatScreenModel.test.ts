@@ -10,7 +10,7 @@ import {
   flushPromises,
 } from '../test/fakeServices';
 import { ChatScreenModel, PAGE_STEP } from './ChatScreenModel';
-import { GIF_CONTENT, conversationId, messagesCollection, summaryPath } from './conversation';
+import { conversationId, messagesCollection, summaryPath } from './conversation';
 
 const ME = 'me';
 const BO = 'bo';
@@ -120,7 +120,13 @@ describe('the conversation page state', () => {
     expect(model.text).toBe('half');
     const messages = documents.writes.filter((w) => w.path.startsWith('messages/'));
     expect(messages.map((w) => (w.op === 'set' ? w.data : null))).toEqual([
-      expect.objectContaining({ content: GIF_CONTENT, type: 0, gifUrl: 'http://gifs/wave.gif' }),
+      expect.objectContaining({
+        // What app versions that cannot show GIFs read instead.
+        content:
+          'Gif files are not supported on your app version.Please update the app to the latest version to see this message.',
+        type: 0,
+        gifUrl: 'http://gifs/wave.gif',
+      }),
       expect.objectContaining({
         content: `${FakeStorage.PREFIX}${[...storage.files.keys()][0]}`,
         type: 1,
