@@ -330,9 +330,9 @@ describe('the like check and the match overlay', () => {
     expect(setup.model.showMatch).toBe(true);
     expect(setup.model.matchUser?.id).toBe('ann');
     expect(setup.props.likeSuccess).toHaveBeenCalledTimes(1);
-    expect(innerRecord(vi.mocked(setup.props.likeSuccess).mock.calls[0][0], 'matchList')).toEqual(
-      { unread: false },
-    );
+    expect(innerRecord(vi.mocked(setup.props.likeSuccess).mock.calls[0][0], 'matchList')).toEqual({
+      unread: false,
+    });
   });
 
   it('tries a like check that failed offline again once the connection is back', async () => {
