@@ -431,6 +431,15 @@ export function DatingDetails({
           })}
         </div>
       );
+    } else if (model.crossingsFailed) {
+      body = (
+        <div className="tv-details__centre" data-testid="crossings-failed">
+          <span>The crossed paths could not be loaded.</span>
+          <IonButton size="small" fill="clear" onClick={() => model.retryCrossings()}>
+            Try again
+          </IonButton>
+        </div>
+      );
     } else if (model.loadingCrossings) {
       body = (
         <div className="tv-details__centre" data-testid="crossings-loading">

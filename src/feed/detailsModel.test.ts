@@ -83,14 +83,36 @@ describe('DetailsModel: the like state read after the first frame', () => {
     expect(model).toMatchObject(state);
   });
 
-  it('stays loading after a failed read, so like and nope stay inert', async () => {
-    const { model, services } = setUp({ locations: [] });
-    services.documents.get = () => Promise.reject(new DocumentsError('unavailable', 'offline'));
+  it('after a failed read says so once, keeps like and nope inert, and reads again', async () => {
+    const { model, services, runWaits } = setUp({ docs: likedByMe, locations: [] });
+    const get = services.documents.get.bind(services.documents);
+    let failures = 2;
+    services.documents.get = (path) =>
+      failures-- > 0 ? Promise.reject(new DocumentsError('unavailable', 'offline')) : get(path);
     model.afterFirstLayout();
     await flushPromises();
     expect(model.loading).toBe(true);
     expect(model.onLikeTap(false)).toBe(false);
     expect(model.onNopeTap(false)).toBe(false);
+    expect(services.toasts.messages).toEqual([
+      'Could not load whether you liked this profile. Trying again...',
+    ]);
+    await runWaits();
+    // The second read failed too: still one toast. The third finds the like.
+    await runWaits();
+    expect(services.toasts.messages).toHaveLength(1);
+    expect(model).toMatchObject({ loading: false, liked: true });
+  });
+
+  it('stops reading again once the page has closed', async () => {
+    const { model, services, runWaits } = setUp({ locations: [] });
+    const get = vi.fn(() => Promise.reject(new DocumentsError('unavailable', 'offline')));
+    services.documents.get = get;
+    model.afterFirstLayout();
+    await flushPromises();
+    await model.close();
+    await runWaits();
+    expect(get).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -294,12 +316,21 @@ describe('DetailsModel: crossings', () => {
     expect(model.locations).toEqual([event(5)]);
   });
 
-  it('ends the loading after a failed call', async () => {
+  it('after a failed call says it could not load them, and loads them on a retry', async () => {
     const { model, services } = setUp();
     services.functions.fail('getCrossedPathsByUser');
     model.afterFirstLayout();
     await flushPromises();
-    expect(model).toMatchObject({ loadingCrossings: false, locations: undefined });
+    expect(model).toMatchObject({
+      loadingCrossings: false,
+      crossingsFailed: true,
+      locations: undefined,
+    });
+    services.functions.on('getCrossedPathsByUser', () => answer([event(3)]));
+    model.retryCrossings();
+    expect(model).toMatchObject({ loadingCrossings: true, crossingsFailed: false });
+    await flushPromises();
+    expect(model).toMatchObject({ loadingCrossings: false, locations: [event(3)] });
   });
 
   it.each([
