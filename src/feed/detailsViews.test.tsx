@@ -194,7 +194,7 @@ describe('DatingDetails rows', () => {
 });
 
 describe('map pages', () => {
-  it('GoogleMapFS: camera at the midpoint, zoom 16, badge at the midpoint after a move', async () => {
+  it('GoogleMapFS: camera at the midpoint, zoom 16, badge centred on the midpoint after a move', async () => {
     const { show, services } = setUp();
     show(() => (
       <GoogleMapFS
@@ -216,8 +216,10 @@ describe('map pages', () => {
       view.move();
       await flushPromises();
     });
-    expect(badge.style.left).toBe(`${300 / (window.devicePixelRatio || 1) - 50}px`);
-    expect(badge.style.top).toBe(`${400 / (window.devicePixelRatio || 1)}px`);
+    // The 120 px badge's centre on the midpoint.
+    const ratio = window.devicePixelRatio || 1;
+    expect(badge.style.left).toBe(`${300 / ratio - 60}px`);
+    expect(badge.style.top).toBe(`${400 / ratio - 60}px`);
   });
 
   it('GMDistance: overlays, the dark style, the fit after a second, nothing after closing', async () => {
