@@ -27,6 +27,7 @@ import { MdiIcon } from '../ui/mdiIcon';
 import { useThemeState } from '../ui/ThemeStateContext';
 import { useServices } from '../services/ServicesContext';
 import { mapPoint } from '../services/maps';
+import { separatedPins } from '../model/crossingPlaces';
 import {
   readHitLocation,
   hitDistanceKm,
@@ -417,7 +418,8 @@ export function DatingDetails({
       body = (
         <div className="tv-details__tiles" data-testid="crossing-tiles">
           {events.map((event, i) => {
-            const [first, second] = crossingPoints(event);
+            // Two coarse places are often one: their pins are kept apart.
+            const [first, second] = separatedPins(...crossingPoints(event));
             return (
               <div
                 key={i}

@@ -61,7 +61,9 @@ function readCrossing(value: unknown): CrossingEvent | null {
   const { latitude, longitude } = location;
   const { lat, lon } = secondLocation;
   if (!finite(latitude) || !finite(longitude) || !finite(lat) || !finite(lon)) return null;
-  return { location: { latitude, longitude }, secondLocation: { lat, lon } };
+  const event: CrossingEvent = { location: { latitude, longitude }, secondLocation: { lat, lon } };
+  if (finite(value.distance) && value.distance >= 0) event.distance = value.distance;
+  return event;
 }
 
 /**
