@@ -5,13 +5,7 @@ import { DocumentsError } from '../services/documents';
 import type { DocumentData } from '../services/values';
 import type { SearchHit } from '../model/searchHit';
 import { FakePreferences, flushPromises, makeFakeServices } from '../test/fakeServices';
-import {
-  ALREADY_DISLIKED,
-  ALREADY_LIKED,
-  DetailsModel,
-  SOMETHING_WRONG,
-  crossingsOf,
-} from './detailsModel';
+import { DetailsModel, crossingsOf } from './detailsModel';
 
 const ME = 'me';
 const ANN = 'ann';
@@ -161,7 +155,7 @@ describe('DetailsModel: like', () => {
     services.documents.failWrites = new DocumentsError('permission-denied', 'no');
     model.onLikeTap(false);
     await runWaits();
-    expect(services.toasts.messages).toEqual([SOMETHING_WRONG]);
+    expect(services.toasts.messages).toEqual(['Something went wrong.Please try again']);
     expect(model).toMatchObject({ liked: false, liking: false });
     expect(theme.likeList.map((h) => h._source.id)).toEqual(['old']);
     expect(await model.close()).toEqual({ disliked: false, liked: false });
@@ -209,7 +203,7 @@ describe('DetailsModel: like', () => {
 
   it.each([
     ['before the like state is read', {}, false, false, []],
-    ['for a person liked before', likedByMe, true, false, [ALREADY_LIKED]],
+    ['for a person liked before', likedByMe, true, false, ['User already liked']],
     ['for a person noped before', dislikedByMe, true, false, []],
   ])('a like tap %s does nothing', async (_name, docs, read, animates, toasts) => {
     const { model, services, runWaits } = setUp({ docs, locations: [] });
@@ -248,7 +242,7 @@ describe('DetailsModel: nope and chat', () => {
     await flushPromises();
     expect(noped.model.onNopeTap(false)).toBe(true);
     await noped.runWaits();
-    expect(noped.services.toasts.messages).toEqual([ALREADY_DISLIKED]);
+    expect(noped.services.toasts.messages).toEqual(['User already disliked']);
 
     const liked = setUp({ docs: likedByMe, locations: [] });
     liked.model.afterFirstLayout();
@@ -263,7 +257,7 @@ describe('DetailsModel: nope and chat', () => {
     services.documents.failWrites = new DocumentsError('unavailable', 'offline');
     model.onNopeTap(false);
     await runWaits();
-    expect(services.toasts.messages).toEqual([SOMETHING_WRONG]);
+    expect(services.toasts.messages).toEqual(['Something went wrong.Please try again']);
     expect(model).toMatchObject({ disliked: false, disliking: false });
   });
 

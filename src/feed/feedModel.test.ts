@@ -4,13 +4,7 @@ import type { DocumentSnapshot } from '../services/documents';
 import { DocumentsError } from '../services/documents';
 import { FieldValue, GeoPoint } from '../services/values';
 import { flushPromises, makeFakeServices } from '../test/fakeServices';
-import {
-  DISLIKE_FAILED,
-  FeedModel,
-  LIKE_FAILED,
-  UNDO_FAILED,
-  type FeedModelDependencies,
-} from './feedModel';
+import { FeedModel, type FeedModelDependencies } from './feedModel';
 import type { FeedWidgetProps } from './FeedWidget';
 import { innerRecord, type SearchHit } from '../model/searchHit';
 
@@ -175,7 +169,7 @@ describe('a like', () => {
     services.documents.failWrites = new DocumentsError('permission-denied', 'no');
     void model.likeAction();
     await flyOutEnds();
-    expect(services.toasts.messages).toEqual([LIKE_FAILED]);
+    expect(services.toasts.messages).toEqual(['Cannot like user.Something went wrong']);
     expect(theme.likeCount).toBe(1);
     expect(ids(theme.userList)).toEqual(['bob', 'cat']);
     expect(theme.likeList).toEqual([]);
@@ -216,7 +210,7 @@ describe('a dislike', () => {
     services.documents.failWrites = new DocumentsError('unavailable', 'offline');
     void model.dislikeAction();
     await flyOutEnds();
-    expect(services.toasts.messages).toEqual([DISLIKE_FAILED]);
+    expect(services.toasts.messages).toEqual(['Cannot dislike user.Something went wrong']);
   });
 });
 
@@ -465,7 +459,7 @@ describe('undo', () => {
     seedUndo(setup);
     setup.services.documents.failWrites = new DocumentsError('unavailable', 'offline');
     await setup.model.revertAction();
-    expect(setup.services.toasts.messages).toEqual([UNDO_FAILED]);
+    expect(setup.services.toasts.messages).toEqual(['Something went wrong.Please try again']);
     expect(ids(setup.theme.userList)).toEqual(['bob']);
     expect(setup.services.documents.docs.has('recentActions/me')).toBe(true);
     expect(setup.model.reverting).toBe(false);
@@ -474,7 +468,7 @@ describe('undo', () => {
   it('asks for more hits afterwards when the feed is idle and empty', async () => {
     const setup = setUp({ hits: [] });
     await setup.model.revertAction();
-    expect(setup.services.toasts.messages).toEqual([UNDO_FAILED]);
+    expect(setup.services.toasts.messages).toEqual(['Something went wrong.Please try again']);
     expect(setup.props.onLoadMore).toHaveBeenCalledTimes(1);
   });
 });
