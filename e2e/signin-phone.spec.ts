@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { collectErrors, expect, test } from './support/fixtures';
+import { collectErrors, devControl, expect, test } from './support/fixtures';
 import {
   enterCode,
   grantLocation,
@@ -16,16 +16,32 @@ const WRONG_CODE_NUMBER = '+15555550138';
 test('a seeded user signs in with a test number and code and lands on the home screen', async ({
   page,
   context,
+  cloudUrl,
 }) => {
   const errors = collectErrors(page);
   await grantLocation(context);
   await skipThemeQuestion(context);
+  const since = Date.now();
   await signInByPhone(page, HOME_NUMBER);
   const home = page.locator('#home-screen');
   await expect(home).toBeVisible();
   await expect(home).toHaveAttribute('data-user-id', /.+/);
   await expect(page.locator('#otp-verification')).toHaveCount(0);
   await expect(page.locator('#location-screen')).toHaveCount(0);
+  // The code page's route is the one with a name, which analytics reports as a screen.
+  await expect
+    .poll(async () => {
+      const { events } = (await devControl(cloudUrl, 'listAnalytics')) as {
+        events: { name: string; params: { screen_name?: string }; at: number }[];
+      };
+      return events.some(
+        (event) =>
+          event.name === 'screen_view' &&
+          event.params.screen_name === '/otp_verification' &&
+          event.at >= since - 60_000,
+      );
+    })
+    .toBe(true);
   expect(errors).toEqual([]);
 });
 

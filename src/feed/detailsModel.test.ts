@@ -37,6 +37,7 @@ function setUp({
   const matches = { prependToList: vi.fn(), removeFromList: vi.fn() } satisfies MatchesListHandle;
   theme.matchKey.current = matches;
   const waits: (() => void)[] = [];
+  const waited: number[] = [];
   const opened: unknown[] = [];
   const model = new DetailsModel(
     {
@@ -47,7 +48,10 @@ function setUp({
       openChat: async (peer) => {
         opened.push(peer);
       },
-      sleep: () => new Promise<void>((resolve) => waits.push(resolve)),
+      sleep: (ms) => {
+        waited.push(ms);
+        return new Promise<void>((resolve) => waits.push(resolve));
+      },
     },
     hit(ANN, { image: 'https://pic/ann.png' }),
     { fromFeed, locations },
@@ -58,7 +62,7 @@ function setUp({
     await flushPromises();
     await flushPromises();
   };
-  return { services, theme, matches, model, runWaits, opened };
+  return { services, theme, matches, model, runWaits, opened, waited };
 }
 
 const likedByMe = { [`users/${ANN}/likes/${ME}`]: { id: ANN, from: ME } };
@@ -112,10 +116,14 @@ describe('DetailsModel: the like state read after the first frame', () => {
 
 describe('DetailsModel: like', () => {
   it('writes the like as a plain set, heads Your Likes, leaves Matches alone without a match', async () => {
-    const { model, services, theme, matches, runWaits } = setUp({ locations: [] });
+    const { model, services, theme, matches, runWaits, waited } = setUp({ locations: [] });
     model.afterFirstLayout();
     await flushPromises();
     expect(model.onLikeTap(false)).toBe(true);
+    // The like waits 500 ms after the tap, while the button plays its burst.
+    await flushPromises();
+    expect(waited).toEqual([500]);
+    expect(services.documents.writes).toEqual([]);
     await runWaits();
     expect(services.documents.writes).toEqual([
       expect.objectContaining({ op: 'set', path: `users/${ANN}/likes/${ME}`, merge: undefined }),

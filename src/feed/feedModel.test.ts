@@ -88,7 +88,10 @@ describe('a like', () => {
       true,
     ]);
 
-    await vi.advanceTimersByTimeAsync(500);
+    // The hover flag and the hidden button row last 500 ms into the fly-out.
+    await vi.advanceTimersByTimeAsync(499);
+    expect([theme.hoverOnLike, theme.draggingVertically]).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(1);
     expect([theme.hoverOnLike, theme.draggingVertically]).toEqual([false, false]);
     expect(ids(theme.userList)).toEqual(['ann', 'bob', 'cat']);
 
