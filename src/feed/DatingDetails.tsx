@@ -27,7 +27,7 @@ import { MdiIcon } from '../ui/mdiIcon';
 import { useThemeState } from '../ui/ThemeStateContext';
 import { useServices } from '../services/ServicesContext';
 import { mapPoint } from '../services/maps';
-import { separatedPins } from '../model/crossingPlaces';
+import { crossingEventMap } from '../model/crossingPlaces';
 import {
   readHitLocation,
   hitDistanceKm,
@@ -374,7 +374,7 @@ export function DatingDetails({
 
   const maps = staicMaps(services.staticMaps);
   const screenWidth = window.innerWidth;
-  const mapBox = (first: LatLng, second: LatLng, isLarge = false) => {
+  const mapBox = (first: LatLng, second: LatLng, isLarge = false, circleRadiusKm?: number) => {
     const url = maps.buildUrl(
       SYSTEM_BLUE,
       first,
@@ -383,6 +383,7 @@ export function DatingDetails({
       second,
       theme.isDark ? (darkMapStyle.current ?? undefined) : undefined,
       isLarge ? Math.trunc(screenWidth - 32) : 144,
+      circleRadiusKm,
     );
     return <StaticMapPicture url={url} />;
   };
@@ -419,7 +420,8 @@ export function DatingDetails({
         <div className="tv-details__tiles" data-testid="crossing-tiles">
           {events.map((event, i) => {
             // Two coarse places are often one: their pins are kept apart.
-            const [first, second] = separatedPins(...crossingPoints(event));
+            const [first, second] = crossingPoints(event);
+            const map = crossingEventMap(event) ?? { first, second, circleRadiusKm: null };
             return (
               <div
                 key={i}
@@ -427,7 +429,7 @@ export function DatingDetails({
                 data-testid="crossing-tile"
                 onClick={() => openCrossing(event)}
               >
-                {mapBox(first, second)}
+                {mapBox(map.first, map.second, false, map.circleRadiusKm ?? undefined)}
               </div>
             );
           })}

@@ -1,6 +1,6 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { crossingDistanceKm, crossingPlaces, separatedPins } from '../model/crossingPlaces';
+import { crossingDistanceKm, crossingEventMap } from '../model/crossingPlaces';
 import { innerRecord, type CrossingEvent, type LatLng, type SearchHit } from '../model/searchHit';
 import { midpoint, staicMaps, SYSTEM_BLUE } from '../ui/staicMaps';
 import type { Placemark } from '../services/location';
@@ -20,6 +20,8 @@ export interface CardPlaces {
   /** The latest crossing's two places as the map's pins, kept apart so neither hides the other. */
   first: LatLng | null;
   second: LatLng | null;
+  /** The map circle's radius when it is not the pins' own (pins of one cell); km. */
+  circleRadiusKm: number | null;
   /** Between the two people at the latest crossing (the server's, to 10 m); 0 without one. */
   distance: number;
 }
@@ -29,10 +31,12 @@ export function cardPlaces(hit: SearchHit): CardPlaces {
   const lastFive = innerRecord(hit, 'crossedPaths')?.lastFive;
   const locations = Array.isArray(lastFive) ? lastFive : [];
   const latest = locations.at(-1);
-  const places = latest ? crossingPlaces(latest) : null;
-  if (!latest || !places) return { locations, first: null, second: null, distance: 0 };
-  const [first, second] = separatedPins(places[0], places[1]);
-  return { locations, first, second, distance: crossingDistanceKm(latest) };
+  const map = latest ? crossingEventMap(latest) : null;
+  if (!latest || !map) {
+    return { locations, first: null, second: null, circleRadiusKm: null, distance: 0 };
+  }
+  const { first, second, circleRadiusKm } = map;
+  return { locations, first, second, circleRadiusKm, distance: crossingDistanceKm(latest) };
 }
 
 function Carousel({
@@ -195,6 +199,7 @@ export function CrossedPathCard({
             second,
             themeState.isDark ? mapStyle : null,
             width,
+            places.circleRadiusKm ?? undefined,
           )}
         />
       )}

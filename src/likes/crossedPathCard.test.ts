@@ -28,7 +28,8 @@ describe('cardPlaces', () => {
   it('keeps the two pins of one cell apart, and the distance is not 0', () => {
     const places = cardPlaces(hitWith([crossing(40.75, 40.75, 0.04)]));
     expect(places.distance).toBe(0.04);
-    expect(places.first?.latitude).toBeLessThan(places.second?.latitude ?? -Infinity);
+    expect(places.first?.longitude).toBeLessThan(places.second?.longitude ?? -Infinity);
+    expect(places.circleRadiusKm).toBeCloseTo(0.24, 9);
   });
 
   it('falls back on the places when a record lacks the distance', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crossingDistanceKm, separatedPins } from './crossingPlaces';
+import { crossingDistanceKm, crossingMap } from './crossingPlaces';
 import { greatCircleKm } from './searchHit';
 
 const event = (lat: number, secondLat: number, distance?: number) => ({
@@ -18,33 +18,27 @@ describe('crossingDistanceKm', () => {
   });
 });
 
-describe('separatedPins', () => {
+describe('crossingMap', () => {
   it.each([
-    ['one point', { latitude: 40.75, longitude: -73.98 }, { latitude: 40.75, longitude: -73.98 }],
-    [
-      'points 50 m apart',
-      { latitude: 40.75, longitude: -73.98 },
-      { latitude: 40.7504, longitude: -73.98 },
-    ],
-    [
-      'one point near the pole',
-      { latitude: 89.99, longitude: 10 },
-      { latitude: 89.99, longitude: 10 },
-    ],
-  ])('moves %s apart around their midpoint, the first to the south', (_case, a, b) => {
-    const [first, second] = separatedPins(a, b);
-    expect(greatCircleKm(first, second)).toBeGreaterThanOrEqual(0.149);
-    expect(first.latitude).toBeLessThan(second.latitude);
-    expect((first.latitude + second.latitude) / 2).toBeCloseTo((a.latitude + b.latitude) / 2, 9);
-    expect((first.longitude + second.longitude) / 2).toBeCloseTo(
-      (a.longitude + b.longitude) / 2,
-      9,
+    ['one point', 40.75, 40.75],
+    ['points 50 m apart', 40.75, 40.75045],
+  ])('puts the pins of %s on the circle, west and east of their midpoint', (_case, a, b) => {
+    const map = crossingMap(
+      { latitude: a, longitude: -73.98 },
+      { latitude: b, longitude: -73.98 },
+      0.04,
     );
+    expect(map.circleRadiusKm).toBeCloseTo(0.24, 9);
+    expect(map.first.latitude).toBe(map.second.latitude);
+    expect(map.first.longitude).toBeLessThan(map.second.longitude);
+    // Both on the circle: a diameter apart, around the midpoint.
+    expect(greatCircleKm(map.first, map.second)).toBeCloseTo(0.48, 2);
+    expect((map.first.longitude + map.second.longitude) / 2).toBeCloseTo(-73.98, 9);
   });
 
-  it('leaves pins far enough apart where they are', () => {
-    const a = { latitude: 40.75, longitude: -73.98 };
-    const b = { latitude: 40.755, longitude: -73.98 };
-    expect(separatedPins(a, b)).toEqual([a, b]);
+  it('leaves places of two cells where they are, with the usual circle', () => {
+    const first = { latitude: 40.75, longitude: -73.98 };
+    const second = { latitude: 40.7545, longitude: -73.98 };
+    expect(crossingMap(first, second, 0.09)).toEqual({ first, second, circleRadiusKm: null });
   });
 });

@@ -5,9 +5,10 @@
  */
 import { greatCircleKm, readPoint, type CrossingEvent, type LatLng } from './searchHit';
 
-/** Pins closer than this are moved apart on maps, so that neither hides the other. */
-export const MIN_PIN_SEPARATION_KM = 0.15;
-
+/** Places nearer than this lie in one cell: their pins would cover each other. */
+export const SAME_PLACE_KM = 0.1;
+/** The circle of a crossing map reaches this far beyond the distance between the two. */
+const CIRCLE_MARGIN_KM = 0.2;
 /** Km in one degree of latitude on the sphere of the app's distance rule. */
 const KM_PER_DEGREE = 111.142;
 
@@ -32,20 +33,38 @@ export function crossingDistanceKm(event: CrossingEvent): number {
   return places ? greatCircleKm(places[0], places[1]) : 0;
 }
 
+/** A crossing map's pins, and the radius of its circle when it is not the pins' own. */
+export interface CrossingMap {
+  readonly first: LatLng;
+  readonly second: LatLng;
+  /** Km; null: the distance between the pins plus 0.2 km, as for any two places. */
+  readonly circleRadiusKm: number | null;
+}
+
 /**
- * The two places as map pins: as they are when they lie far enough apart, else moved apart
- * north and south of their midpoint to `MIN_PIN_SEPARATION_KM`, the user's pin to the south (a
- * north–south step is the same on the ground at every latitude; right at a pole the midpoint
- * moves off it by the step).
+ * The map of one crossing. Two places of one cell are drawn on the circle around their midpoint
+ * (its radius the distance between the two people plus 0.2 km), the user's pin at its west edge
+ * and the other person's at its east edge: a map fitted to the circle then always shows them
+ * side by side, never one over the other. Places apart are drawn where they are.
  */
-export function separatedPins(first: LatLng, second: LatLng): [LatLng, LatLng] {
-  if (greatCircleKm(first, second) >= MIN_PIN_SEPARATION_KM) return [first, second];
-  const half = MIN_PIN_SEPARATION_KM / 2 / KM_PER_DEGREE;
-  const midLatitude = (first.latitude + second.latitude) / 2;
-  const latitude = Math.min(90 - half, Math.max(-90 + half, midLatitude));
+export function crossingMap(first: LatLng, second: LatLng, distanceKm: number): CrossingMap {
+  if (greatCircleKm(first, second) >= SAME_PLACE_KM) {
+    return { first, second, circleRadiusKm: null };
+  }
+  const radius = distanceKm + CIRCLE_MARGIN_KM;
+  const latitude = (first.latitude + second.latitude) / 2;
   const longitude = (first.longitude + second.longitude) / 2;
-  return [
-    { latitude: latitude - half, longitude },
-    { latitude: latitude + half, longitude },
-  ];
+  const cos = Math.max(0.05, Math.cos((latitude * Math.PI) / 180));
+  const half = radius / (KM_PER_DEGREE * cos);
+  return {
+    first: { latitude, longitude: longitude - half },
+    second: { latitude, longitude: longitude + half },
+    circleRadiusKm: radius,
+  };
+}
+
+/** The map of a crossing event, or null when it holds no readable places. */
+export function crossingEventMap(event: CrossingEvent): CrossingMap | null {
+  const places = crossingPlaces(event);
+  return places ? crossingMap(places[0], places[1], crossingDistanceKm(event)) : null;
 }
