@@ -3,8 +3,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
-import { compress, isCompressible } from './cloud/core/staticCompression';
-import { iconFontCut } from './scripts/iconFont';
+import { compress, isCompressible } from './cloud/core/staticCompression.ts';
+import { iconFontCut } from './scripts/iconFont.ts';
 
 /**
  * Ionic's custom-element build declares itself free of side effects in a package.json of its
