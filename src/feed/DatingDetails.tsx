@@ -332,7 +332,7 @@ export function DatingDetails({
   );
   useSyncExternalStore(
     (onChange) => model.subscribe(onChange),
-    () => model.snapshotVersion,
+    () => model.version,
   );
   const [profile] = useState<IndexedProfile>(() => user._source);
   const darkMapStyle = useRef<string | null>(null);
