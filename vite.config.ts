@@ -103,6 +103,9 @@ export default defineConfig({
       'search/**/*.test.ts',
     ],
     environment: 'node',
+    // The tests never run on Google Cloud: the admin SDK's probe of its metadata server would
+    // only end in a warning.
+    env: { METADATA_SERVER_DETECTION: 'none' },
     restoreMocks: true,
     unstubEnvs: true,
     testTimeout: 15000,

@@ -34,8 +34,6 @@ export async function startEmulator(name: string): Promise<TestEmulator> {
   const server = new FirestoreServer();
   await server.start(port);
   process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${port}`;
-  // Off Google Cloud: the SDK's probe of the metadata server would only end in a warning.
-  process.env.METADATA_SERVER_DETECTION = 'none';
   const app = initializeApp({ projectId: 'tovimara-test' }, `${name}-${port}`);
   return {
     firestore: getFirestore(app),
