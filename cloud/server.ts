@@ -127,6 +127,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       return file ? storage.downloadUrl(file) : null;
     },
     observe: (handler) => storage.observe(handler),
+    allowRead: (rule) => storage.allowRead((uid, segments) => rule(uid, segments.join('/'))),
   });
   // Demo users get sign-in accounts, so a tester signs in as one with its test number.
   const seedHooks = { createUser: (user: WireUser) => auth.upsertUser(user) };

@@ -183,9 +183,13 @@ export const chat: CloudModule = (cloud) => {
   });
 
   cloud.devAction('seedConversations', {
+    group: 'chat',
     description:
       'Gives a user conversations with demo users: one unread message from each (for testers)',
-    fields: ['uid', 'count'],
+    fields: [
+      { name: 'uid', kind: 'user', default: 'required' },
+      { name: 'count', default: `required: 1 to ${MAX_DEMO_USERS}` },
+    ],
     run(input, ctx) {
       const uid = input.uid;
       const count = Number(input.count);

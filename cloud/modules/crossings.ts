@@ -16,6 +16,7 @@ import {
   type WireValue,
   type WireWrite,
 } from '../protocol/wire';
+import { readStoredPoint } from './datingIndex';
 import { coarsenPosition } from './position';
 import { listRecordPath } from './likeLists';
 import { LOCATION_HISTORY } from './location';
@@ -27,6 +28,12 @@ export interface CrossingSettings {
   readonly windowMs: number;
   /** The same two people cross again only after this long, so standing together is one crossing. */
   readonly cooldownMs: number;
+  /**
+   * A demo walker and anyone else cross again only after this long (if longer than
+   * `cooldownMs`): a walker passes the seed place every lap, and someone standing there would
+   * otherwise get a crossing from each walker every cooldown.
+   */
+  readonly walkerCooldownMs: number;
   /** Recent reports kept per user; older ones leave the index early. */
   readonly reportsPerUser: number;
   /** At most this many people (the nearest) cross one report, so a crowd cannot flood a report. */
@@ -37,6 +44,7 @@ export const DEFAULT_CROSSING_SETTINGS: CrossingSettings = {
   distanceM: 100,
   windowMs: 10 * 60_000,
   cooldownMs: 30 * 60_000,
+  walkerCooldownMs: 60 * 60_000,
   reportsPerUser: 8,
   crossingsPerReport: 50,
 };
@@ -55,8 +63,8 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
 }
 
 /**
- * CROSSING_DISTANCE_M (default 100), CROSSING_WINDOW_MIN (10), CROSSING_COOLDOWN_MIN (30); unset
- * or empty keeps the default.
+ * CROSSING_DISTANCE_M (default 100), CROSSING_WINDOW_MIN (10), CROSSING_COOLDOWN_MIN (30),
+ * DEMO_WALK_CROSS_MIN (60); unset or empty keeps the default.
  */
 export function crossingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): CrossingSettings {
   const d = DEFAULT_CROSSING_SETTINGS;
@@ -64,6 +72,8 @@ export function crossingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): C
     distanceM: Math.min(positiveNumber(env, 'CROSSING_DISTANCE_M', d.distanceM), 10_000),
     windowMs: positiveNumber(env, 'CROSSING_WINDOW_MIN', d.windowMs / 60_000) * 60_000,
     cooldownMs: positiveNumber(env, 'CROSSING_COOLDOWN_MIN', d.cooldownMs / 60_000) * 60_000,
+    walkerCooldownMs:
+      positiveNumber(env, 'DEMO_WALK_CROSS_MIN', d.walkerCooldownMs / 60_000) * 60_000,
     reportsPerUser: d.reportsPerUser,
     crossingsPerReport: d.crossingsPerReport,
   };
@@ -74,6 +84,18 @@ export interface Report {
   readonly lat: number;
   readonly lon: number;
   readonly at: number;
+  /** Made by a demo walker (`demoWalkers.ts`), never by a phone. */
+  readonly walker?: true;
+}
+
+/** The key of a stored report that marks it as a demo walker's; only the server writes it. */
+export const WALKER_MARK = 'demoWalker';
+
+/** How long the two people of a crossing wait before they can cross again. */
+export function pairCooldownMs(settings: CrossingSettings, a: Report, b: Report): number {
+  return a.walker || b.walker
+    ? Math.max(settings.cooldownMs, settings.walkerCooldownMs)
+    : settings.cooldownMs;
 }
 
 interface Entry extends Report {
@@ -185,6 +207,7 @@ export class CrossingIndex {
         lat: entry.lat,
         lon: entry.lon,
         at: entry.at,
+        ...(entry.walker ? { walker: true as const } : {}),
       }));
   }
 
@@ -377,7 +400,8 @@ export function readReport(uid: string, last: WireValue | undefined): Report | n
   const at = timeOf(stamp);
   if (typeof latitude !== 'number' || typeof longitude !== 'number' || at === null) return null;
   if (!(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) return null;
-  return { uid, lat: latitude, lon: longitude, at };
+  const walker = (last as WireMap)[WALKER_MARK] === true;
+  return { uid, lat: latitude, lon: longitude, at, ...(walker ? { walker: true as const } : {}) };
 }
 
 const USER_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -418,13 +442,19 @@ export function createCrossings(
       )
         return;
       for (const other of index.report(report)) {
-        recordCrossing(ctx, report, other, settings.cooldownMs);
+        recordCrossing(ctx, report, other, pairCooldownMs(settings, report, other));
       }
     });
 
     cloud.devAction('crossPaths', {
+      group: 'feed and likes',
       description: 'Make two users cross paths at a place now (both get the record and the push)',
-      fields: ['uid', 'otherUid', 'latitude', 'longitude'],
+      fields: [
+        { name: 'uid', kind: 'user', default: 'required' },
+        { name: 'otherUid', kind: 'user', default: 'required' },
+        { name: 'latitude', default: "the first user's place (their dating profile's)" },
+        { name: 'longitude', default: "the first user's place (their dating profile's)" },
+      ],
       run(input, ctx) {
         const { uid, otherUid } = input;
         for (const id of [uid, otherUid]) {
@@ -436,8 +466,19 @@ export function createCrossings(
           }
         }
         if (uid === otherUid) throw new CloudError('invalid-argument', 'Two different users cross');
-        const lat = devNumber(input, 'latitude', 90);
-        const lon = devNumber(input, 'longitude', 180);
+        const given = (field: string) => (input[field] ?? '').trim() !== '';
+        let lat: number;
+        let lon: number;
+        if (!given('latitude') && !given('longitude')) {
+          const place = readStoredPoint(ctx.db.get(`datingInfo/${uid}`)?.data.myLocation);
+          if (!place) {
+            throw new CloudError('invalid-argument', `datingInfo/${uid} has no place: give one`);
+          }
+          ({ lat, lon } = place);
+        } else {
+          lat = devNumber(input, 'latitude', 90);
+          lon = devNumber(input, 'longitude', 180);
+        }
         const at = ctx.now();
         const crossed = recordCrossing(
           ctx,

@@ -3,11 +3,15 @@
  * few seconds, each going round its own loop that passes through the seed place. Their reports
  * take the same road as the app's (the caller's `locationHistory/<uid>` `last`), so they cross
  * each other and anyone near the seed place, and crossings come in as they would for real users.
+ * Their reports are marked, so that crossing detection lets a walker cross any one person at most
+ * once an hour (`DEMO_WALK_CROSS_MIN`): someone standing at the seed place would otherwise be
+ * crossed by every walker every cooldown.
  */
 import type { CloudContext, CloudModule } from '../core/api';
 import { demoUid, MAX_DEMO_USERS } from '../seed/demoUsers';
 import { seedCenterFromEnv } from '../seed/index';
 import type { LatLon } from '../seed/demoUsers';
+import { WALKER_MARK } from './crossings';
 import { LOCATION_HISTORY } from './location';
 
 export interface WalkerSettings {
@@ -71,7 +75,7 @@ export function walkOnce(ctx: CloudContext, walkers: readonly string[], center: 
     const { latitude, longitude } = walkerPosition(center, k, walkers.length, now);
     ctx.db.set(
       `${LOCATION_HISTORY}/${uid}`,
-      { last: { latitude, longitude, at: { $time: now } } },
+      { last: { latitude, longitude, at: { $time: now }, [WALKER_MARK]: true } },
       { merge: true },
     );
   });

@@ -43,6 +43,7 @@ function install(start = 1_700_000_000_000) {
     callable: (name, handler) => callables.set(name, handler),
     trigger: () => undefined,
     rule: () => undefined,
+    devUserName: () => undefined,
     devAction: () => undefined,
   };
   locationModule(api);

@@ -105,6 +105,11 @@ export const baseRules: CloudModule = (cloud) => {
     write: (r) => ownerIs('uid')(r) && datingServerKeysUntouched(r),
     reveal: (r, data) => (r.uid === r.params.uid ? data : profileForOthers(data)),
   });
+  // A phone user's account has no name: the dev page shows the one their profile gives.
+  cloud.devUserName((uid, ctx) => {
+    const nickname = ctx.db.get(`datingInfo/${uid}`)?.data.nickname;
+    return typeof nickname === 'string' && nickname !== '' ? nickname : null;
+  });
   // The user document (its `photoUrl` shows on others' message banners) is the server's.
   cloud.rule('users/{uid}', { read: signedIn, write: nobody });
   cloud.rule('users/{uid}/likes/{likerId}', reactionRule('likerId'));

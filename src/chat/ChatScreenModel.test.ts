@@ -11,6 +11,7 @@ import {
 } from '../test/fakeServices';
 import { ChatScreenModel, PAGE_STEP } from './ChatScreenModel';
 import { GIF_CONTENT, conversationId, messagesCollection, summaryPath } from './conversation';
+import { captureConsole } from '../test/consoleCapture';
 
 const ME = 'me';
 const BO = 'bo';
@@ -101,10 +102,12 @@ describe('the conversation page state', () => {
     const { documents, toasts, model } = setup();
     model.start(ME);
     documents.failWrites = new DocumentsError('unavailable', 'offline');
+    const printed = captureConsole();
     model.setText('are you there?');
     model.sendText();
     expect(model.text).toBe('');
     await flushPromises();
+    expect(printed.error).toEqual(['chat: send: offline']);
     expect(toasts.messages).toEqual(['Failed to send message']);
     expect(model.text).toBe('are you there?');
   });

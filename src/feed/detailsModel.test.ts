@@ -6,6 +6,7 @@ import type { DocumentData } from '../services/values';
 import type { SearchHit } from '../model/searchHit';
 import { FakePreferences, flushPromises, makeFakeServices } from '../test/fakeServices';
 import { DetailsModel, crossingsOf } from './detailsModel';
+import { captureConsole } from '../test/consoleCapture';
 
 const ME = 'me';
 const ANN = 'ann';
@@ -83,12 +84,16 @@ describe('DetailsModel: the like state read after the first frame', () => {
 
   it('after a failed read says so once, keeps like and nope inert, and reads again', async () => {
     const { model, services, runWaits } = setUp({ docs: likedByMe, locations: [] });
+    const printed = captureConsole();
     const get = services.documents.get.bind(services.documents);
     let failures = 2;
     services.documents.get = (path) =>
       failures-- > 0 ? Promise.reject(new DocumentsError('unavailable', 'offline')) : get(path);
     model.afterFirstLayout();
     await flushPromises();
+    expect(printed.error).toEqual([
+      '[tovimara/feed] the like state could not be read: DocumentsError: offline',
+    ]);
     expect(model.loading).toBe(true);
     expect(model.onLikeTap(false)).toBe(false);
     expect(model.onNopeTap(false)).toBe(false);
@@ -104,6 +109,7 @@ describe('DetailsModel: the like state read after the first frame', () => {
 
   it('stops reading again once the page has closed', async () => {
     const { model, services, runWaits } = setUp({ locations: [] });
+    const printed = captureConsole();
     const get = vi.fn(() => Promise.reject(new DocumentsError('unavailable', 'offline')));
     services.documents.get = get;
     model.afterFirstLayout();
@@ -111,6 +117,7 @@ describe('DetailsModel: the like state read after the first frame', () => {
     await model.close();
     await runWaits();
     expect(get).toHaveBeenCalledTimes(1);
+    expect(printed.error).toHaveLength(1);
   });
 });
 
@@ -161,8 +168,10 @@ describe('DetailsModel: like', () => {
     model.afterFirstLayout();
     await flushPromises();
     services.documents.failWrites = new DocumentsError('permission-denied', 'no');
+    const printed = captureConsole();
     model.onLikeTap(false);
     await runWaits();
+    expect(printed.error).toEqual(['[tovimara/feed] like write failed: DocumentsError: no']);
     expect(services.toasts.messages).toEqual(['Something went wrong.Please try again']);
     expect(model).toMatchObject({ liked: false, liking: false });
     expect(theme.likeList.map((h) => h._source.id)).toEqual(['old']);
@@ -176,8 +185,12 @@ describe('DetailsModel: like', () => {
     });
     model.afterFirstLayout();
     await flushPromises();
+    const printed = captureConsole();
     model.onLikeTap(false);
     await runWaits();
+    expect(printed.error).toEqual([
+      '[tovimara/feed] the lists could not show a like: Error: list gone',
+    ]);
     expect(model).toMatchObject({ liked: true, liking: false });
     expect(services.toasts.messages).toEqual([]);
     expect(await model.close()).toEqual({ disliked: false, liked: true });
@@ -263,8 +276,10 @@ describe('DetailsModel: nope and chat', () => {
     model.afterFirstLayout();
     await flushPromises();
     services.documents.failWrites = new DocumentsError('unavailable', 'offline');
+    const printed = captureConsole();
     model.onNopeTap(false);
     await runWaits();
+    expect(printed.error).toEqual(['[tovimara/feed] dislike failed: DocumentsError: offline']);
     expect(services.toasts.messages).toEqual(['Something went wrong.Please try again']);
     expect(model).toMatchObject({ disliked: false, disliking: false });
   });
@@ -321,8 +336,12 @@ describe('DetailsModel: crossings', () => {
   it('after a failed call says it could not load them, and loads them on a retry', async () => {
     const { model, services } = setUp();
     services.functions.fail('getCrossedPathsByUser');
+    const printed = captureConsole();
     model.afterFirstLayout();
     await flushPromises();
+    expect(printed.error).toEqual([
+      '[tovimara/feed] the crossings could not be loaded: FunctionsError: getCrossedPathsByUser failed',
+    ]);
     expect(model).toMatchObject({
       loadingCrossings: false,
       crossingsFailed: true,
