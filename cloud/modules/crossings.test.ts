@@ -262,7 +262,9 @@ describe('crossings from reported locations', () => {
     const places = (c.record(ANA, BO)?.lastFive as { location: { latitude: number } }[]).map(
       (event) => event.location.latitude,
     );
-    expect(places).toEqual([2, 3, 4, 5, 6].map((i) => coarsenPosition({ lat: at(i), lon: -73 }).lat));
+    expect(places).toEqual(
+      [2, 3, 4, 5, 6].map((i) => coarsenPosition({ lat: at(i), lon: -73 }).lat),
+    );
     // The card and the details page take the last one: the crossing just made.
     const [byUser] = c.call('getCrossedPathsByUser', BO, { secondId: ANA }) as {
       inner_hits: { crossedPaths: { hits: { hits: { _source: { lastFive: unknown[] } }[] } } };
