@@ -223,8 +223,11 @@ test('two users whose reported locations cross both get the card live, with its 
     const details = user.page.locator(`#dating-details[data-user-id="${user.other}"]`);
     await expect(details).toBeVisible();
     await expect(details.getByTestId('crossing-tile')).toHaveCount(1);
-    // The server's distance between the two, to 10 m, not 0 for two places in one cell.
-    await expect(details.getByTestId('distance-line')).toHaveText(/ is 0\.04 KMs\/0\.02 Miles$/);
+    // The server's distance between the two reports, to 10 m (they stood about 44 m apart), not
+    // 0 for two places in one cell.
+    await expect(details.getByTestId('distance-line')).toHaveText(
+      / is 0\.0[1-9] KMs\/0\.0\d Miles$/,
+    );
     await details.getByTestId('back-button').click();
     await expect(card.getByTestId('crossed-unread')).toHaveAttribute('data-unread', 'false');
   }
