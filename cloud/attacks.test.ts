@@ -375,3 +375,83 @@ describe('pushes', () => {
     expect(wipe.status).toBe(403);
   });
 });
+
+describe('location reports', () => {
+  const HERE = { latitude: 40.7484, longitude: -73.9857 };
+  /** `HERE` moved by metres north and east. */
+  const at = (north: number, east: number) => ({
+    latitude: HERE.latitude + north / 111_320,
+    longitude: HERE.longitude + east / (111_320 * Math.cos((HERE.latitude * Math.PI) / 180)),
+  });
+
+  /** Users with dating profiles, each placed by the dev control where `place(i)` says. */
+  async function people(
+    cloud: TestCloud,
+    count: number,
+    place: (i: number) => typeof HERE,
+    prefix = 'victim',
+  ) {
+    const uids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const uid = `${prefix}${String(i).padStart(3, '0')}`;
+      cloud.ctx.db.set(`datingInfo/${uid}`, { id: uid, nickname: `V${i}`, imageList: [] });
+      const placed = await cloud.request('POST', '/api/dev/placeUser', { uid, ...place(i) });
+      expect(placed.status).toBe(200);
+      uids.push(uid);
+    }
+    return uids;
+  }
+
+  async function attacker(cloud: TestCloud) {
+    const user = await cloud.signIn('+15555550140');
+    cloud.ctx.db.set(`datingInfo/${user.uid}`, { id: user.uid, nickname: 'Eve', imageList: [] });
+    const report = (location: typeof HERE) =>
+      cloud.request(
+        'POST',
+        `${routes.functions}updateCurrentLocation`,
+        { data: { location } },
+        user.token,
+      );
+    const crossed = () =>
+      cloud.ctx.db
+        .list(`likeLists/${user.uid}/crossedPaths`)
+        .map((doc) => doc.path.split('/').pop());
+    return { ...user, report, crossed };
+  }
+
+  it('crosses a raster sweep of made-up reports with no one but those near its first point', async () => {
+    const cloud = await cloudWith();
+    // A 6 x 10 grid of people 200 m apart, all within the crossing window.
+    await people(cloud, 60, (i) => at(Math.floor(i / 10) * 200, (i % 10) * 200));
+    const eve = await attacker(cloud);
+    const answers = [];
+    for (let row = 0; row < 15; row++) {
+      for (let column = 0; column < 15; column++) {
+        cloud.advance(2);
+        answers.push((await eve.report(at(row * 100 - 200, column * 150 - 100))).status);
+      }
+    }
+    // Every report is answered alike ...
+    expect(new Set(answers)).toEqual(new Set([200]));
+    // ... and only the first, 200 m south-west of the grid, counted: it crossed no one.
+    expect(eve.crossed()).toEqual([]);
+    expect(cloud.core.pushes.list()).toEqual([]);
+  });
+
+  it('lets one user cross at most 30 different people an hour, however plausibly they walk', async () => {
+    const cloud = await cloudWith();
+    // Forty people 150 m apart on a line; the attacker walks it at 36 km/h, one report each 15 s.
+    const line = await people(cloud, 40, (i) => at(i * 150, 0));
+    const eve = await attacker(cloud);
+    for (let i = 0; i < 40; i++) {
+      expect((await eve.report(at(i * 150, 0))).status).toBe(200);
+      cloud.advance(15_000);
+    }
+    expect(eve.crossed()).toEqual(line.slice(0, 30));
+    // An hour after the first crossing, the budget is free again.
+    cloud.advance(60 * 60_000 - 40 * 15_000);
+    await people(cloud, 1, () => at(40 * 150, 0), 'later');
+    await eve.report(at(40 * 150, 0));
+    expect(eve.crossed()).toHaveLength(31);
+  });
+});
