@@ -130,6 +130,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       const file = storage.stat(filePath);
       return file ? storage.downloadUrl(file) : null;
     },
+    ownerOf: (filePath) => storage.stat(filePath)?.owner ?? null,
     observe: (handler) => storage.observe(handler),
   });
   // Demo users get sign-in accounts, so a tester signs in as one with its test number.
