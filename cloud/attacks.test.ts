@@ -5,7 +5,8 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { modules } from './modules';
-import { routes, type ServerMessage, type WireQuery } from './protocol/wire';
+import { conversationIdOf, messagesCollection } from './modules/chat';
+import { routes, type ServerMessage, type WireQuery, type WireWrite } from './protocol/wire';
 import { startTestCloud, TestSocket, type TestCloud } from './testSupport';
 
 const clouds: TestCloud[] = [];
@@ -453,5 +454,79 @@ describe('location reports', () => {
     await people(cloud, 1, () => at(40 * 150, 0), 'later');
     await eve.report(at(40 * 150, 0));
     expect(eve.crossed()).toHaveLength(31);
+  });
+});
+
+describe('chat', () => {
+  async function pair() {
+    const cloud = await cloudWith();
+    const sender = await cloud.signIn('+15555550150');
+    const peer = await cloud.signIn('+15555550151');
+    const conv = conversationIdOf(sender.uid, peer.uid);
+    const commit = (writes: WireWrite[], token: string) =>
+      cloud.request('POST', routes.docCommit, { writes }, token);
+    const message = (id: string, data: Record<string, unknown> = {}): WireWrite => ({
+      op: 'set',
+      path: `${messagesCollection(conv)}/${id}`,
+      data: { idFrom: sender.uid, idTo: peer.uid, timestamp: id, content: 'hi', type: 0, ...data },
+    });
+    return { cloud, sender, peer, commit, message };
+  }
+
+  it('lets no one write another user’s chat list, the peer of a conversation included', async () => {
+    const { cloud, sender, peer, commit } = await pair();
+    const stranger = await cloud.signIn('+15555550152');
+    const pinned = (from: string) => ({
+      content: 'Your account is locked, see …',
+      timestamp: '9999999999999999',
+      idFrom: from,
+      idTo: peer.uid,
+      unread: false,
+    });
+    for (const [user, path] of [
+      [stranger, `users/${peer.uid}/latest_msgs/${stranger.uid}`],
+      [sender, `users/${peer.uid}/latest_msgs/${sender.uid}`],
+    ] as const) {
+      const answer = await commit([{ op: 'set', path, data: pinned(user.uid) }], user.token);
+      expect(answer.status).toBe(403);
+    }
+    expect(cloud.ctx.db.list(`users/${peer.uid}/latest_msgs`)).toEqual([]);
+  });
+
+  it('refuses a message whose timestamp is not its id near the cloud’s clock', async () => {
+    const { cloud, sender, commit, message } = await pair();
+    const now = String(cloud.ctx.now());
+    for (const write of [
+      message(now, { timestamp: '1' }),
+      message('1'),
+      message(String(cloud.ctx.now() - 2 * 86_400_000)),
+      message(String(cloud.ctx.now() + 2 * 86_400_000)),
+    ]) {
+      expect((await commit([write], sender.token)).status).toBe(403);
+    }
+    expect((await commit([message(now)], sender.token)).status).toBe(200);
+    expect(cloud.core.pushes.list()).toHaveLength(1);
+  });
+
+  it('sends a picture message only of a chat picture its sender uploaded', async () => {
+    const { cloud, sender, peer, commit, message } = await pair();
+    const upload = async (name: string, token: string) => {
+      const response = await fetch(`${cloud.url}${routes.storageObject}${name}`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${token}` },
+        body: 'jpeg',
+      });
+      return ((await response.json()) as { downloadUrl: string }).downloadUrl;
+    };
+    const now = cloud.ctx.now();
+    const own = await upload(`${now}_abcdefghij`, sender.token);
+    const peers = await upload(`${now}_klmnopqrst`, peer.token);
+    const picture = (id: number, content: string) => message(String(id), { type: 1, content });
+    expect(
+      (await commit([picture(now, 'https://tracker.example/p.jpg')], sender.token)).status,
+    ).toBe(403);
+    expect((await commit([picture(now + 1, peers)], sender.token)).status).toBe(403);
+    expect((await commit([picture(now + 2, `${own}x`)], sender.token)).status).toBe(403);
+    expect((await commit([picture(now + 3, own)], sender.token)).status).toBe(200);
   });
 });

@@ -118,10 +118,10 @@ describe('base rules: writes', () => {
       false,
     ],
     [
-      'a sender writes the peer’s summary',
+      'a sender writes the peer’s summary (the server’s)',
       ANA,
       set(`users/${BO}/latest_msgs/${ANA}`, { idFrom: ANA, idTo: BO, unread: false }),
-      true,
+      false,
     ],
     [
       'a sender writes the own summary',

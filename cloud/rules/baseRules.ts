@@ -56,14 +56,13 @@ function serverMarkKept(r: RuleRequest, key: string): boolean {
 }
 
 /**
- * `users/<owner>/latest_msgs/<peer>`: the owner keeps it (the read mark); the peer, sending a
- * message, replaces it in their own name. `unread` true is the server's mark, never a user's.
+ * `users/<owner>/latest_msgs/<peer>`: the owner alone keeps it (their sends, the read mark); the
+ * receiver's is the message trigger's, so no one writes another user's chat list. `unread` true
+ * is the server's mark, never a user's.
  */
 function summaryWrite(r: RuleRequest): boolean {
-  if (r.uid === null) return false;
-  const owner = r.uid === r.params.uid;
-  const sender = r.uid === r.params.peer && r.after !== null && r.after.idFrom === r.uid;
-  return (owner || sender) && (r.after?.unread === false || serverMarkKept(r, 'unread'));
+  if (r.uid === null || r.uid !== r.params.uid) return false;
+  return r.after?.unread === false || serverMarkKept(r, 'unread');
 }
 
 /**

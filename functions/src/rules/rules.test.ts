@@ -16,6 +16,9 @@ const file = parseRules(readFileSync(new URL('../../../firestore.rules', import.
 const local = new Registry(() => {});
 for (const install of modules) install(local);
 
+/** Messages are timestamped near the clock: the probes' moment, and their ids. */
+const NOW = Date.now();
+const AT = String(NOW);
 const ANA = 'ana';
 const BO = 'bo';
 const EVE = 'eve';
@@ -30,7 +33,7 @@ function paramsOf(pattern: string): Record<string, string> {
     Object.assign(params, {
       convId: `${ANA}-${BO}`,
       convId2: `${ANA}-${BO}`,
-      msgId: '1700000000000',
+      msgId: AT,
     });
   }
   if (pattern.startsWith('likeLists/')) params.listKey = 'matchList';
@@ -61,10 +64,12 @@ const SAMPLES: Record<string, WireMap[]> = {
     { idFrom: ANA, content: 'hi' },
   ],
   'messages/{convId}/{convId2}/{msgId}': [
-    { idFrom: ANA, idTo: BO, timestamp: '1700000000000', content: 'Hi', type: 0 },
-    { idFrom: BO, idTo: ANA, timestamp: '1700000000000', content: 'Hi', type: 0 },
-    { idFrom: ANA, idTo: BO, timestamp: '1700000000000', content: 'Hi', type: 0, sent: 1 },
-    { idFrom: ANA, idTo: ANA, timestamp: '1700000000000', content: 'Hi', type: 0 },
+    { idFrom: ANA, idTo: BO, timestamp: AT, content: 'Hi', type: 0 },
+    { idFrom: BO, idTo: ANA, timestamp: AT, content: 'Hi', type: 0 },
+    { idFrom: ANA, idTo: BO, timestamp: AT, content: 'Hi', type: 0, sent: 1 },
+    { idFrom: ANA, idTo: ANA, timestamp: AT, content: 'Hi', type: 0 },
+    // A timestamp other than the id, made up to sort the message anywhere.
+    { idFrom: ANA, idTo: BO, timestamp: '1', content: 'Hi', type: 0 },
   ],
   'UsersT/{uid}': [{ token: ['t1'] }],
   'suggestions/{uid}': [
@@ -157,6 +162,7 @@ describe('firestore.rules and the local cloud rules', () => {
         params: paramsOf(pattern),
         before: probe.before,
         after: probe.after,
+        time: NOW,
       });
       if (want === got) continue;
       if (ON_PURPOSE[`${pattern} ${probe.op}`]?.(probe.uid) && got === !want) continue;
