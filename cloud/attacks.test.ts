@@ -163,28 +163,43 @@ function postFrom(
 describe('phone sign-in', () => {
   const VICTIM = '+15005550123';
 
-  it('stops a code from being guessed across fresh verifications, the right code included', async () => {
+  it('stops a guesser across fresh verifications, the right code included, and lets the owner in', async () => {
     const cloud = await cloudWith();
     const start = (from = '127.0.0.1') =>
       postFrom(cloud, from, routes.phoneStart, { phoneNumber: VICTIM });
     const tryCode = (verificationId: unknown, code: string, from = '127.0.0.1') =>
       postFrom(cloud, from, routes.phoneSignIn, { verificationId, code });
+    // The guesser asks for two codes and tries five wrong ones on each.
     const ids = [];
-    for (let i = 0; i < 3; i++) ids.push((await start()).body.verificationId);
-    const sent = cloud.auth.smsOutbox()[0].code;
-    // The old loop: five wrong tries on one verification, then on the next one.
-    const wrong = sent === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 2; i++) ids.push((await start()).body.verificationId);
+    const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000');
+    const wrong = wrongFor(cloud.auth.smsOutbox()[0].code);
     const statuses = [];
-    for (const id of ids.slice(0, 2)) {
+    for (const id of ids) {
       for (let guess = 0; guess < 5; guess++) statuses.push((await tryCode(id, wrong)).status);
     }
     expect(statuses).toEqual(Array<number>(10).fill(400));
-    // Ten wrong codes for the number: no new code, and not even the right one signs in,
-    // from this address or another.
-    expect((await start('127.0.0.3')).status).toBe(429);
-    expect((await tryCode(ids[2], sent, '127.0.0.3')).status).toBe(429);
+    // The guesser gets no fresh code, and not even a right code signs them in.
+    expect((await start()).status).toBe(429);
+    // The number's owner, on their own phone, asks for a fresh code and gets in with it.
+    const owner = await start('127.0.0.3');
+    expect(owner.status).toBe(200);
+    const code = cloud.auth.smsOutbox()[0].code;
+    expect((await tryCode(owner.body.verificationId, code, '127.0.0.3')).status).toBe(200);
+    // A guesser from another address has one try per code sent, then the code is gone.
+    const other = await start('127.0.0.4');
+    const otherCode = cloud.auth.smsOutbox()[0].code;
+    expect(
+      (await tryCode(other.body.verificationId, wrongFor(otherCode), '127.0.0.4')).status,
+    ).toBe(400);
+    expect((await tryCode(other.body.verificationId, otherCode, '127.0.0.4')).status).toBe(400);
+    // The first guesser is still stopped, with the right code of a code sent to the owner too.
+    const late = await start('127.0.0.3');
+    expect((await tryCode(late.body.verificationId, cloud.auth.smsOutbox()[0].code)).status).toBe(
+      429,
+    );
     cloud.advance(61 * 60 * 1000);
-    expect((await start('127.0.0.3')).status).toBe(200);
+    expect((await start()).status).toBe(200);
   });
 
   it('sends a number at most five codes an hour, however many are asked for', async () => {
