@@ -70,6 +70,18 @@ describe('queries and listens', () => {
     expect(cloud.lines.join('\n')).not.toContain('threw');
   });
 
+  it.each([
+    ['a filter on __proto__', { where: [{ field: '__proto__', equals: 1 }] }],
+    ['a filter on a.__proto__', { where: [{ field: 'a.__proto__', equals: 1 }] }],
+    ['an order on __proto__', { orderBy: [{ field: '__proto__' }] }],
+  ])('answers %s with 400, whatever is stored', async (_case, shape) => {
+    const { cloud, victim, query } = await withLikes();
+    const answer = await query({ collection: `users/${victim.uid}/likes`, ...shape }, victim.token);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ error: { code: 'invalid-argument' } });
+    expect(cloud.lines.join('\n')).not.toContain('threw');
+  });
+
   it('refuses a listen of the dating profiles at once, before and after any profile exists', async () => {
     const { cloud, attacker, victim } = await withLikes();
     const socket = new TestSocket(cloud.url);
