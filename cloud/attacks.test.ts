@@ -367,6 +367,7 @@ describe('pushes', () => {
     const cloud = await cloudWith();
     const liker = await cloud.signIn('+15555550130');
     const liked = await cloud.signIn('+15555550131');
+    cloud.ctx.db.set(`datingInfo/${liked.uid}`, { id: liked.uid, nickname: 'Liked' });
     const likePath = `users/${liked.uid}/likes/${liker.uid}`;
     for (let turn = 0; turn < 5; turn++) {
       const like = await cloud.request(
@@ -555,5 +556,36 @@ describe('chat', () => {
     expect((await commit([picture(now + 1, peers)], sender.token)).status).toBe(403);
     expect((await commit([picture(now + 2, `${own}x`)], sender.token)).status).toBe(403);
     expect((await commit([picture(now + 3, own)], sender.token)).status).toBe(200);
+  });
+});
+
+describe('reactions', () => {
+  it('likes and dislikes only someone who exists', async () => {
+    const cloud = await cloudWith();
+    const liker = await cloud.signIn('+15555550132');
+    const real = await cloud.signIn('+15555550133');
+    cloud.ctx.db.set(`datingInfo/${real.uid}`, { id: real.uid, nickname: 'Real' });
+    const react = (kind: 'likes' | 'dislikes', target: string) =>
+      cloud.request(
+        'POST',
+        routes.docCommit,
+        {
+          writes: [
+            {
+              op: 'set',
+              path: `users/${target}/${kind}/${liker.uid}`,
+              data: { id: target, from: liker.uid },
+            },
+          ],
+        },
+        liker.token,
+      );
+    const statuses = [];
+    for (let i = 0; i < 20; i++) {
+      statuses.push((await react(i % 2 ? 'likes' : 'dislikes', `madeUp${i}`)).status);
+    }
+    expect(new Set(statuses)).toEqual(new Set([403]));
+    expect(cloud.ctx.db.listGroup('likes')).toEqual([]);
+    expect((await react('likes', real.uid)).status).toBe(200);
   });
 });

@@ -166,6 +166,7 @@ describe('what other users are shown of a profile', () => {
   it('keeps a refused picture out of the like push', () => {
     const core = makeCore(profile);
     likes(core.api);
+    core.ctx.db.set(`datingInfo/${BO}`, { id: BO });
     core.ctx.db.set(`users/${BO}/likes/${ANA}`, { id: BO, from: ANA, date: NOW });
     expect(core.pushes.list()[0]?.payload.data.profile).toBe(url(`${ANA}/datingPictures/1_1.png`));
   });

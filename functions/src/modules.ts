@@ -19,7 +19,7 @@ import { crossedPaths } from '../../cloud/modules/crossedPaths';
 import { gifts } from '../../cloud/modules/gifts';
 import { likeLists } from '../../cloud/modules/likeLists';
 import { likes } from '../../cloud/modules/likes';
-import { locationModule } from '../../cloud/modules/location';
+import { createLocationModule, locationSettingsFromEnv } from '../../cloud/modules/location';
 import { datingProfileView } from '../../cloud/modules/profileRules';
 import { notificationCounter } from '../../cloud/modules/search';
 import { reviewQueue } from './pictures';
@@ -116,13 +116,43 @@ export const guardedChat: CloudModule = (cloud) => {
   });
 };
 
+const REACTION_PATTERNS = ['users/{uid}/likes/{likerId}', 'users/{uid}/dislikes/{dislikerId}'];
+
+/**
+ * The likes module with a like or dislike of someone without a dating profile taken back by its
+ * trigger (locally the write rule refuses it; `firestore.rules` cannot read the profile here
+ * without a document read per write), before it lists or pushes anything.
+ */
+export const guardedLikes: CloudModule = (cloud) => {
+  const inner = new Registry(cloud.ctx.log);
+  likes(inner);
+  for (const [name, handler] of inner.callables) cloud.callable(name, handler);
+  for (const [pattern, rule] of inner.rules) cloud.rule(pattern, rule);
+  for (const [pattern, handlers] of inner.triggers) {
+    if (!REACTION_PATTERNS.includes(pattern)) {
+      for (const handler of handlers) cloud.trigger(pattern, handler);
+      continue;
+    }
+    cloud.trigger(pattern, (change, ctx) => {
+      if (change.before === null && change.after !== null) {
+        if (ctx.db.get(`datingInfo/${change.params.uid}`) === null) {
+          ctx.log(`[likes] ${change.path} removed: no such user`);
+          ctx.db.delete(change.path);
+          return;
+        }
+      }
+      for (const handler of handlers) handler(change, ctx);
+    });
+  }
+};
+
 export function productionModules(env: NodeJS.ProcessEnv = process.env): CloudModule[] {
   const coins = coinSettingsFromEnv(env);
   return [
     publicProfiles,
     reviewQueue,
-    likes,
-    locationModule,
+    guardedLikes,
+    createLocationModule(locationSettingsFromEnv(env)),
     crossedPaths,
     guardedChat,
     likeLists,

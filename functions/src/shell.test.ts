@@ -297,6 +297,24 @@ describe('the two-message rule on Firestore', () => {
   });
 });
 
+describe('reactions on Firestore', () => {
+  it('takes back a like or dislike of someone without a dating profile, before any list or push', async () => {
+    const driver = new TriggerDriver(firestore, productionModules({}));
+    await driver.write([{ op: 'set', path: 'datingInfo/hana', data: { id: 'hana' } }]);
+    await driver.write([
+      { op: 'set', path: 'users/madeUp1/likes/ivo', data: { id: 'madeUp1', from: 'ivo' } },
+      { op: 'set', path: 'users/madeUp2/dislikes/ivo', data: { id: 'madeUp2', from: 'ivo' } },
+      { op: 'set', path: 'users/hana/likes/ivo', data: { id: 'hana', from: 'ivo' } },
+    ]);
+    const exists = async (path: string) => (await firestore.doc(path).get()).exists;
+    expect(await exists('users/madeUp1/likes/ivo')).toBe(false);
+    expect(await exists('users/madeUp2/dislikes/ivo')).toBe(false);
+    expect(await exists('recentActions/ivo')).toBe(true);
+    expect(await exists('users/hana/likes/ivo')).toBe(true);
+    expect(driver.pushes.map((push) => push.uid)).toEqual(['hana']);
+  });
+});
+
 describe('pushes through Cloud Messaging', () => {
   it('sends to every listed token and prunes the ones Messaging calls stale', async () => {
     await firestore.doc('UsersT/eve').set({ token: ['good', 'gone', 'bad'] });

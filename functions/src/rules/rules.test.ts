@@ -90,8 +90,12 @@ const SAMPLES: Record<string, WireMap[]> = {
  * - Others read the public view in `publicProfiles/<uid>`; the full profile is its owner's.
  * - Whether a cash-out fits the balance needs the pending requests, which a rule cannot sum;
  *   the reservation trigger refuses one that does not fit.
+ * - A like or dislike of someone without a dating profile (no profile is stored in this table):
+ *   the reaction trigger takes it back before it lists or pushes anything.
  */
 const ON_PURPOSE: Record<string, (uid: string | null) => boolean> = {
+  'users/{uid}/likes/{likerId} create': (uid) => uid === BO,
+  'users/{uid}/dislikes/{dislikerId} create': (uid) => uid === BO,
   'datingInfo/{uid} get': (uid) => uid !== null && uid !== ANA,
   'users/{uid}/transactions/{doc} create': (uid) => uid === ANA,
 };
