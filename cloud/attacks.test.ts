@@ -3,6 +3,7 @@
  * against a real server with the app's own modules.
  */
 import http from 'node:http';
+import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { modules } from './modules';
 import { conversationIdOf, messagesCollection } from './modules/chat';
@@ -587,5 +588,43 @@ describe('reactions', () => {
     expect(new Set(statuses)).toEqual(new Set([403]));
     expect(cloud.ctx.db.listGroup('likes')).toEqual([]);
     expect((await react('likes', real.uid)).status).toBe(200);
+  });
+});
+
+describe('sockets', () => {
+  /** A socket from a chosen loopback address; resolves with its close code, or 0 once open. */
+  function socketFrom(cloud: TestCloud, localAddress: string) {
+    const socket = new WebSocket(cloud.url.replace(/^http/, 'ws') + routes.socket, {
+      localAddress,
+    });
+    opened.push(socket);
+    return new Promise<number>((resolve) => {
+      socket.on('close', (code) => resolve(code));
+      // An accepted socket waits for its auth message; a refused one is closed at once.
+      socket.on('open', () => setTimeout(() => resolve(0), 100));
+    });
+  }
+  const opened: WebSocket[] = [];
+  afterEach(() => {
+    for (const socket of opened.splice(0)) socket.terminate();
+  });
+
+  it('holds only so many signed-out sockets from one address, and signed-in ones apart', async () => {
+    const cloud = await cloudWith({ config: { maxSignedOutSocketsPerAddress: 20 } });
+    const first = await Promise.all(
+      Array.from({ length: 20 }, () => socketFrom(cloud, '127.0.0.5')),
+    );
+    expect(new Set(first)).toEqual(new Set([0]));
+    expect(await socketFrom(cloud, '127.0.0.5')).toBe(4429);
+    // Another address is not held back, a closed socket frees its place, and signed-in ones
+    // do not count.
+    expect(await socketFrom(cloud, '127.0.0.6')).toBe(0);
+    opened[0].terminate();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await socketFrom(cloud, '127.0.0.5')).toBe(0);
+    const user = await cloud.signIn('+15555550153');
+    const signed = new TestSocket(cloud.url);
+    sockets.push(signed);
+    await signed.auth(user.token);
   });
 });

@@ -74,6 +74,8 @@ export interface CloudConfig {
   maxDocumentBytes: number;
   /** Open sockets of one signed-in user; a socket past it is closed with 4429. */
   maxSocketsPerUser: number;
+  /** Open sockets not signed in from one client address; a socket past it is closed with 4429. */
+  maxSignedOutSocketsPerAddress: number;
   /** Unsent snapshots held for one socket; a socket past it is cut off. */
   maxSocketBufferedBytes: number;
   /** Unsent snapshots held for all sockets together; past it the most behind are cut off. */
@@ -129,6 +131,7 @@ export function defaultConfig(): CloudConfig {
     maxArrayLength: 10_000,
     maxDocumentBytes: 1024 * 1024,
     maxSocketsPerUser: 10,
+    maxSignedOutSocketsPerAddress: 50,
     maxSocketBufferedBytes: 16 * 1024 * 1024,
     maxTotalBufferedBytes: 256 * 1024 * 1024,
     idleSocketTimeoutMs: 10 * 60 * 1000,
@@ -234,6 +237,7 @@ type LimitKey =
   | 'maxArrayLength'
   | 'maxDocumentBytes'
   | 'maxSocketsPerUser'
+  | 'maxSignedOutSocketsPerAddress'
   | 'maxSocketBufferedBytes'
   | 'maxTotalBufferedBytes'
   | 'idleSocketTimeoutMs'
@@ -251,6 +255,7 @@ export const LIMIT_VARIABLES: Readonly<Record<LimitKey, string>> = {
   maxArrayLength: 'MAX_ARRAY_LENGTH',
   maxDocumentBytes: 'MAX_DOCUMENT_BYTES',
   maxSocketsPerUser: 'MAX_SOCKETS_PER_USER',
+  maxSignedOutSocketsPerAddress: 'MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS',
   maxSocketBufferedBytes: 'MAX_SOCKET_BUFFERED_BYTES',
   maxTotalBufferedBytes: 'MAX_TOTAL_BUFFERED_BYTES',
   idleSocketTimeoutMs: 'IDLE_SOCKET_TIMEOUT_MS',

@@ -24,6 +24,7 @@ import { CloudError, type PushPayload } from './api';
 import type { AuthService } from './auth';
 import { hashToken } from './auth';
 import type { CloudCore } from './cloud';
+import { addressKey } from './limits';
 import { ListenerIndex } from './listenerIndex';
 import { checkDocPath } from './paths';
 import type { StoredChange } from './store';
@@ -64,6 +65,8 @@ interface Client {
   alive: boolean;
   /** Closes an idle or signed-out socket when it fires. */
   timeout: NodeJS.Timeout | null;
+  /** The client address this socket counts against while it is not signed in. */
+  signedOutAddress: string | null;
 }
 
 /** A read shared by identical listens of one user within a slice. */
@@ -74,6 +77,8 @@ export class ListenerHub {
   private readonly wss: WebSocketServer;
   private readonly clients = new Set<Client>();
   private readonly byUser = new Map<string, Set<Client>>();
+  /** Sockets not signed in (yet, or at all) per client address. */
+  private readonly signedOutByAddress = new Map<string, number>();
   private readonly listenerIndex = new ListenerIndex<Listener>();
   /** Changes of commits not yet looked at, oldest first, from `changeHead` on. */
   private changes: StoredChange[] = [];
@@ -97,7 +102,9 @@ export class ListenerHub {
     });
     this.stopObserving = core.store.observe((changes) => this.onCommit(changes));
     core.pushes.setDeliverer((uid, payload, tokens) => this.deliverPush(uid, payload, tokens));
-    this.wss.on('connection', (socket: WebSocket) => this.accept(socket));
+    this.wss.on('connection', (socket: WebSocket, req: IncomingMessage) =>
+      this.accept(socket, addressKey(req.socket.remoteAddress)),
+    );
     this.pingTimer = setInterval(() => this.ping(), core.config.socketPingIntervalMs);
     this.pingTimer.unref();
   }
@@ -122,7 +129,17 @@ export class ListenerHub {
     });
   }
 
-  private accept(socket: WebSocket): void {
+  private accept(socket: WebSocket, address: string): void {
+    // A socket costs the cloud before it signs in: one address holds only so many that way.
+    const signedOut = this.signedOutByAddress.get(address) ?? 0;
+    if (signedOut >= this.config.maxSignedOutSocketsPerAddress) {
+      socket.close(
+        CLOSE_TOO_MANY,
+        `At most ${this.config.maxSignedOutSocketsPerAddress} signed-out connections per address (MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS)`,
+      );
+      return;
+    }
+    this.signedOutByAddress.set(address, signedOut + 1);
     const client: Client = {
       socket,
       authenticated: false,
@@ -134,6 +151,7 @@ export class ListenerHub {
       queuedBytes: 0,
       alive: true,
       timeout: null,
+      signedOutAddress: address,
     };
     this.clients.add(client);
     const timer = setTimeout(() => {
@@ -158,8 +176,19 @@ export class ListenerHub {
     socket.on('error', (error) => this.log(`[hub] socket error: ${error.message}`));
   }
 
+  /** The socket no longer counts as signed out against its address. */
+  private releaseAddress(client: Client): void {
+    const address = client.signedOutAddress;
+    if (address === null) return;
+    client.signedOutAddress = null;
+    const left = (this.signedOutByAddress.get(address) ?? 1) - 1;
+    if (left > 0) this.signedOutByAddress.set(address, left);
+    else this.signedOutByAddress.delete(address);
+  }
+
   /** Drops everything the hub holds for a client that is gone. */
   private forget(client: Client): void {
+    this.releaseAddress(client);
     if (!client.open) return;
     client.open = false;
     this.clients.delete(client);
@@ -295,6 +324,7 @@ export class ListenerHub {
       own.add(client);
       this.byUser.set(uid, own);
       client.tokenHash = hashToken(message.token);
+      this.releaseAddress(client);
     }
     client.authenticated = true;
     client.uid = uid;
