@@ -628,3 +628,41 @@ describe('sockets', () => {
     await signed.auth(user.token);
   });
 });
+
+describe('uploads', () => {
+  const put = (cloud: TestCloud, path: string, bytes: number, token: string) =>
+    fetch(`${cloud.url}${routes.storageObject}${path}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${token}` },
+      body: Buffer.alloc(bytes),
+    });
+
+  it('takes at most ten uploads a minute from one user', async () => {
+    const cloud = await cloudWith();
+    const user = await cloud.signIn('+15555550154');
+    const other = await cloud.signIn('+15555550155');
+    const statuses = [];
+    for (let i = 0; i < 12; i++) {
+      statuses.push(
+        (await put(cloud, `${user.uid}/datingPictures/${i}.jpg`, 10, user.token)).status,
+      );
+    }
+    expect(statuses).toEqual([...Array<number>(10).fill(200), 429, 429]);
+    expect((await put(cloud, `${other.uid}/datingPictures/0.jpg`, 10, other.token)).status).toBe(
+      200,
+    );
+    cloud.advance(60_000);
+    expect((await put(cloud, `${user.uid}/datingPictures/x.jpg`, 10, user.token)).status).toBe(200);
+  });
+
+  it('keeps each user within their storage quota, a replaced file counted once', async () => {
+    const cloud = await cloudWith({ config: { storageQuotaBytes: 1000 } });
+    const user = await cloud.signIn('+15555550156');
+    const path = (name: string) => `${user.uid}/datingPictures/${name}`;
+    expect((await put(cloud, path('a.jpg'), 600, user.token)).status).toBe(200);
+    expect((await put(cloud, path('b.jpg'), 500, user.token)).status).toBe(413);
+    expect((await put(cloud, path('a.jpg'), 900, user.token)).status).toBe(200);
+    expect((await put(cloud, path('b.jpg'), 100, user.token)).status).toBe(200);
+    expect((await put(cloud, path('c.jpg'), 1, user.token)).status).toBe(413);
+  });
+});

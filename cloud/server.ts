@@ -93,6 +93,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     now,
     () => config.storageUrlPrefix ?? `${core.origin}${FILES_PREFIX}`,
     () => config.chatPictureNameSkewMs,
+    () => ({ quotaBytes: config.storageQuotaBytes, uploadsPerMinute: config.maxUploadsPerMinute }),
   );
   // A chat picture's URL also goes to the peer of a conversation in which its uploader sent it.
   storage.allowRead((uid, segments, file) => {

@@ -64,6 +64,10 @@ export interface CloudConfig {
   maxJsonBodyBytes: number;
   /** Largest file upload (413 past it). */
   maxUploadBytes: number;
+  /** Bytes one user may keep in file storage (413 past it). */
+  storageQuotaBytes: number;
+  /** Uploads one user may make a minute (429 past it). */
+  maxUploadsPerMinute: number;
   /** Largest message a socket may send (closed with 1009 past it). */
   maxSocketMessageBytes: number;
   /** Array elements one write may carry: plain arrays and array-union/remove elements together. */
@@ -126,6 +130,8 @@ export function defaultConfig(): CloudConfig {
 
     maxJsonBodyBytes: MAX_JSON_BYTES,
     maxUploadBytes: MAX_UPLOAD_BYTES,
+    storageQuotaBytes: 100 * 1024 * 1024,
+    maxUploadsPerMinute: 10,
     maxSocketMessageBytes: 256 * 1024,
     maxArrayElementsPerWrite: 10_000,
     maxArrayLength: 10_000,
@@ -232,6 +238,8 @@ type LimitKey =
   | 'maxListenersPerSocket'
   | 'maxJsonBodyBytes'
   | 'maxUploadBytes'
+  | 'storageQuotaBytes'
+  | 'maxUploadsPerMinute'
   | 'maxSocketMessageBytes'
   | 'maxArrayElementsPerWrite'
   | 'maxArrayLength'
@@ -250,6 +258,8 @@ export const LIMIT_VARIABLES: Readonly<Record<LimitKey, string>> = {
   maxListenersPerSocket: 'MAX_LISTENERS_PER_SOCKET',
   maxJsonBodyBytes: 'MAX_JSON_BODY_BYTES',
   maxUploadBytes: 'MAX_UPLOAD_BYTES',
+  storageQuotaBytes: 'STORAGE_QUOTA_BYTES',
+  maxUploadsPerMinute: 'MAX_UPLOADS_PER_MINUTE',
   maxSocketMessageBytes: 'MAX_SOCKET_MESSAGE_BYTES',
   maxArrayElementsPerWrite: 'MAX_ARRAY_ELEMENTS_PER_WRITE',
   maxArrayLength: 'MAX_ARRAY_LENGTH',
