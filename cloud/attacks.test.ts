@@ -4,9 +4,10 @@
  */
 import http from 'node:http';
 import { WebSocket } from 'ws';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { modules } from './modules';
 import { conversationIdOf, messagesCollection } from './modules/chat';
+import { reviewPicture } from './modules/pictureReview';
 import { routes, type ServerMessage, type WireQuery, type WireWrite } from './protocol/wire';
 import { startTestCloud, TestSocket, type TestCloud } from './testSupport';
 
@@ -172,6 +173,123 @@ function postFrom(
     req.end(text);
   });
 }
+
+describe('a conversation grown large', () => {
+  const NOW = 1_700_000_000_000;
+
+  /** An account and a second one of theirs, with `count` messages between them. */
+  async function grown(count: number, content = 'hi') {
+    const cloud = await cloudWith();
+    const attacker = await cloud.signIn('+15555550120');
+    const second = await cloud.signIn('+15555550121');
+    const collection = messagesCollection(conversationIdOf(attacker.uid, second.uid));
+    const writes: WireWrite[] = [];
+    for (let i = 0; i < count; i++) {
+      const [from, to] = i % 2 === 0 ? [attacker, second] : [second, attacker];
+      const at = String(NOW - (count - i) * 1000);
+      writes.push({
+        op: 'set',
+        path: `${collection}/${at}`,
+        data: { idFrom: from.uid, idTo: to.uid, timestamp: at, content, type: 0 },
+      });
+    }
+    for (let i = 0; i < writes.length; i += 500) cloud.core.store.commit(writes.slice(i, i + 500));
+    const send = (by: { uid: string; token: string }, to: { uid: string }, at: number) =>
+      cloud.request(
+        'POST',
+        routes.docCommit,
+        {
+          writes: [
+            {
+              op: 'set',
+              path: `${collection}/${at}`,
+              data: { idFrom: by.uid, idTo: to.uid, timestamp: String(at), content: 'x', type: 0 },
+            },
+          ],
+        },
+        by.token,
+      );
+    return { cloud, attacker, second, collection, send };
+  }
+
+  /** Documents parsed from their stored JSON while `run` runs: the work a request makes. */
+  async function parsesDuring(run: () => Promise<unknown>): Promise<number> {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      await run();
+      return parse.mock.calls.length;
+    } finally {
+      parse.mockRestore();
+    }
+  }
+
+  it('costs a send, the two-message rule and another user’s page no more than a short one does', async () => {
+    const { cloud, attacker, second, collection, send } = await grown(5000);
+    // The first query of its shape makes the index it is answered from.
+    expect((await send(second, attacker, NOW)).status).toBe(200);
+    const sendWork = await parsesDuring(async () => {
+      expect((await send(attacker, second, NOW + 1)).status).toBe(200);
+    });
+    // The rule reads the newest two, not the 5000.
+    expect(sendWork).toBeLessThan(100);
+    const page = { collection, orderBy: [{ field: 'timestamp', direction: 'desc' }], limit: 20 };
+    const pageWork = await parsesDuring(async () => {
+      const answer = await cloud.request('POST', routes.docQuery, { query: page }, attacker.token);
+      expect((answer.body.docs as unknown[]).length).toBe(20);
+    });
+    expect(pageWork).toBeLessThan(100);
+  });
+
+  it('refuses six queries and a listen without a limit on it, answering a few bytes each', async () => {
+    const { cloud, attacker, collection } = await grown(3000, 'x'.repeat(1000));
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        cloud.request('POST', routes.docQuery, { query: { collection } }, attacker.token),
+      ),
+    );
+    for (const answer of answers) {
+      expect(answer.status).toBe(429);
+      expect((answer.body.error as { code: string }).code).toBe('resource-exhausted');
+      expect(JSON.stringify(answer.body).length).toBeLessThan(500);
+    }
+    const socket = new TestSocket(cloud.url);
+    sockets.push(socket);
+    await socket.auth(attacker.token);
+    const refused = socket.next<ServerMessage>((m) => m.type === 'listenError' && m.id === 1);
+    socket.send({ type: 'listen', id: 1, target: { kind: 'query', query: { collection } } });
+    expect(await refused).toMatchObject({ error: { code: 'resource-exhausted' } });
+  });
+
+  it('delivers a message to 100 different listens of it without rereading the conversation', async () => {
+    const { cloud, attacker, second, collection, send } = await grown(5000);
+    const socket = new TestSocket(cloud.url);
+    sockets.push(socket);
+    await socket.auth(attacker.token);
+    const listens = Array.from({ length: 100 }, (_, i) => i + 1);
+    const first = listens.map((id) =>
+      socket.next((m) => m.type === 'snapshot' && m.id === id, 20_000),
+    );
+    for (const id of listens) {
+      const query = {
+        collection,
+        orderBy: [{ field: 'timestamp', direction: 'desc' }],
+        limit: 19 + id,
+      };
+      socket.send({ type: 'listen', id, target: { kind: 'query', query } });
+    }
+    await Promise.all(first);
+    const work = await parsesDuring(async () => {
+      const delivered = listens.map((id) =>
+        socket.next((m) => m.type === 'snapshot' && m.id === id, 20_000),
+      );
+      expect((await send(second, attacker, NOW)).status).toBe(200);
+      await Promise.all(delivered);
+    });
+    // Each listen reads its own page (70 documents on average), not the 5000.
+    expect(work).toBeLessThan(100 * 100);
+    expect(cloud.lines.join('\n')).not.toContain('failed');
+  });
+});
 
 describe('phone sign-in', () => {
   const VICTIM = '+15005550123';
@@ -346,20 +464,59 @@ describe('storage', () => {
     expect((await urlOf(`verifiedImage/${victim.uid}`, victim.token)).status).toBe(200);
   });
 
-  it('gives anyone signed in the URL of a dating picture, and refuses a guessed token', async () => {
+  it('gives a dating picture’s URL only to those its profile shows it to, and never once refused', async () => {
     const cloud = await cloudWith();
     const owner = await cloud.signIn('+15555550122');
     const viewer = await cloud.signIn('+15555550123');
-    const path = `${owner.uid}/datingPictures/0_1700000000000.png`;
-    expect((await put(cloud, path, 'pic', owner.token)).status).toBe(200);
-    const shown = await cloud.request('POST', routes.storageUrl, { path }, viewer.token);
-    expect(shown.status).toBe(200);
-    const url = shown.body.downloadUrl as string;
+    const shownPath = `${owner.uid}/datingPictures/0_1700000000000.png`;
+    // Named by no profile: its name is guessable from `lastImageUpdated` and the empty slot.
+    const unnamedPath = `${owner.uid}/datingPictures/1_1700000000001.png`;
+    const uploaded = await put(cloud, shownPath, 'pic', owner.token);
+    expect(uploaded.status).toBe(200);
+    const shown = ((await uploaded.json()) as { downloadUrl: string }).downloadUrl;
+    expect((await put(cloud, unnamedPath, 'secret', owner.token)).status).toBe(200);
+    const writeList = (imageList: string[]) =>
+      cloud.request(
+        'POST',
+        routes.docCommit,
+        {
+          writes: [
+            { op: 'set', path: `datingInfo/${owner.uid}`, data: { imageList }, merge: true },
+          ],
+        },
+        owner.token,
+      );
+    const nine = (...first: string[]) => [...first, ...Array<string>(9 - first.length).fill('')];
+    expect((await writeList(nine(shown))).status).toBe(200);
+    const urlOf = (path: string, token = viewer.token) =>
+      cloud.request('POST', routes.storageUrl, { path }, token);
+
+    const asked = await urlOf(shownPath);
+    expect(asked.status).toBe(200);
+    const url = asked.body.downloadUrl as string;
     expect(await (await fetch(url)).text()).toBe('pic');
     const token = new URL(url).searchParams.get('token') ?? '';
     expect(token.length).toBeGreaterThanOrEqual(24);
     const guessed = url.replace(token, `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`);
     expect((await fetch(guessed)).status).toBe(404);
+    const unnamed = await urlOf(unnamedPath);
+    expect(unnamed.status).toBe(403);
+    expect(JSON.stringify(unnamed.body)).not.toContain('token=');
+
+    reviewPicture(cloud.ctx, { uid: owner.uid, url: shown, verdict: 'reject' });
+    expect((await urlOf(shownPath)).status).toBe(403);
+    expect((await urlOf(shownPath, owner.token)).status).toBe(200);
+    // Named again under another URL of the same file: refused, and strangers still see nothing.
+    expect((await writeList(nine(shown, `${shown}&v=2`))).status).toBe(403);
+    expect((await writeList(nine(`${shown}&v=2`))).status).toBe(403);
+    const seen = await cloud.request(
+      'POST',
+      routes.docGet,
+      { path: `datingInfo/${owner.uid}` },
+      viewer.token,
+    );
+    expect(seen.status).toBe(200);
+    expect(JSON.stringify(seen.body)).not.toContain('0_1700000000000');
   });
 });
 

@@ -133,6 +133,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     },
     ownerOf: (filePath) => storage.stat(filePath)?.owner ?? null,
     observe: (handler) => storage.observe(handler),
+    allowRead: (rule) => storage.allowRead((uid, segments) => rule(uid, segments.join('/'))),
   });
   // Demo users get sign-in accounts, so a tester signs in as one with its test number.
   const seedHooks = { createUser: (user: WireUser) => auth.upsertUser(user) };

@@ -169,6 +169,8 @@ export interface CloudStorage {
   ownerOf(path: string): string | null;
   /** Called after every upload and deletion a user makes. */
   observe(handler: (event: StorageEvent) => void): void;
+  /** Adds a rule that gives the signed-in `uid` the download URL of the file at `path`. */
+  allowRead(rule: (uid: string, path: string) => boolean): void;
 }
 
 export interface CloudApi {

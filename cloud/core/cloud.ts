@@ -166,7 +166,8 @@ export class CloudCore {
    */
   queryAs(uid: string | null, query: WireQuery): WireDoc[] {
     this.rules.checkList(uid, query);
-    return this.store.query(query).map((doc) => this.revealed(uid, doc));
+    const budget = { documents: this.config.maxQueryDocuments, bytes: this.config.maxQueryBytes };
+    return this.store.query(query, budget).map((doc) => this.revealed(uid, doc));
   }
 
   private revealed(uid: string | null, doc: WireDoc): WireDoc {

@@ -92,6 +92,12 @@ export interface CloudConfig {
   socketPingIntervalMs: number;
   /** Longest stretch of snapshot deliveries before the cloud turns to other requests. */
   deliverySliceMs: number;
+  /** Documents one query or listen may return ('resource-exhausted' past it). */
+  maxQueryDocuments: number;
+  /** Bytes (stored JSON) one query or listen may return ('resource-exhausted' past it). */
+  maxQueryBytes: number;
+  /** Query indexes kept per root collection; a new shape past it reads its collection. */
+  maxIndexesPerCollection: number;
 }
 
 function defaultTestNumbers(): Record<string, string> {
@@ -144,6 +150,9 @@ export function defaultConfig(): CloudConfig {
     signedOutSocketTimeoutMs: 5 * 60 * 1000,
     socketPingIntervalMs: 30_000,
     deliverySliceMs: 10,
+    maxQueryDocuments: 2000,
+    maxQueryBytes: 2 * 1024 * 1024,
+    maxIndexesPerCollection: 32,
   };
 }
 
@@ -251,7 +260,10 @@ type LimitKey =
   | 'idleSocketTimeoutMs'
   | 'signedOutSocketTimeoutMs'
   | 'socketPingIntervalMs'
-  | 'deliverySliceMs';
+  | 'deliverySliceMs'
+  | 'maxQueryDocuments'
+  | 'maxQueryBytes'
+  | 'maxIndexesPerCollection';
 
 /** The environment variable of each bound on work, all whole numbers above zero. */
 export const LIMIT_VARIABLES: Readonly<Record<LimitKey, string>> = {
@@ -272,6 +284,9 @@ export const LIMIT_VARIABLES: Readonly<Record<LimitKey, string>> = {
   signedOutSocketTimeoutMs: 'SIGNED_OUT_SOCKET_TIMEOUT_MS',
   socketPingIntervalMs: 'SOCKET_PING_INTERVAL_MS',
   deliverySliceMs: 'DELIVERY_SLICE_MS',
+  maxQueryDocuments: 'MAX_QUERY_DOCUMENTS',
+  maxQueryBytes: 'MAX_QUERY_BYTES',
+  maxIndexesPerCollection: 'MAX_INDEXES_PER_COLLECTION',
 };
 
 /** The bounds on work set in the environment; unset or empty variables keep the defaults. */

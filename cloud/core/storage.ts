@@ -65,14 +65,13 @@ export const defaultStorageRules: StorageWriteRule[] = [
 ];
 
 /**
- * Who gets a download URL: the owner of a folder or a selfie; anyone signed in for dating
- * pictures (`<uid>/datingPictures/...`, shown on every card); the uploader of a chat picture
+ * Who gets a download URL: the owner of a folder or a selfie; the uploader of a chat picture
  * (its peer reads the URL in the message; the cloud adds a rule for conversation members).
+ * Others' dating pictures are the profile module's to give, to those its profile shows them.
  */
 export const defaultStorageReadRules: StorageReadRule[] = [
   (uid, segments) => segments[0] === uid,
   (uid, segments) => isSelfieOf(uid, segments),
-  (_uid, segments) => segments.length >= 3 && segments[1] === 'datingPictures',
   (uid, segments) => segments[0] === 'chat' && segments[1] === uid,
   (uid, segments, file) => isChatPicture(segments) && file.owner === uid,
 ];

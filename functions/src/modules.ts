@@ -22,7 +22,7 @@ import { likes } from '../../cloud/modules/likes';
 import { createLocationModule, locationSettingsFromEnv } from '../../cloud/modules/location';
 import { datingProfileView } from '../../cloud/modules/profileRules';
 import { notificationCounter } from '../../cloud/modules/search';
-import { reviewQueue } from './pictures';
+import { reviewQueueOf, storageBucketOf } from './pictures';
 import { Registry } from './shell';
 
 /** `getNotificationCounter` reads the list records only; it needs no index. */
@@ -40,8 +40,11 @@ const counter: CloudModule = (cloud) => {
 export const publicProfiles: CloudModule = (cloud) => {
   cloud.trigger('datingInfo/{uid}', (change, ctx) => {
     const path = `publicProfiles/${change.params.uid}`;
-    if (change.after === null) ctx.db.delete(path);
-    else ctx.db.set(path, datingProfileView(change.after, { uid: null, params: change.params }));
+    // The profile as stored now, read in this transaction: an event may come late (after a
+    // refusal, with the refused picture still in its data), and must not bring that back.
+    const stored = ctx.db.get(`datingInfo/${change.params.uid}`)?.data ?? null;
+    if (stored === null) ctx.db.delete(path);
+    else ctx.db.set(path, datingProfileView(stored, { uid: null, params: change.params }));
   });
 };
 
@@ -150,7 +153,7 @@ export function productionModules(env: NodeJS.ProcessEnv = process.env): CloudMo
   const coins = coinSettingsFromEnv(env);
   return [
     publicProfiles,
-    reviewQueue,
+    reviewQueueOf(storageBucketOf(env)),
     guardedLikes,
     createLocationModule(locationSettingsFromEnv(env)),
     crossedPaths,
