@@ -230,9 +230,11 @@ describe('a conversation grown large', () => {
     const sendWork = await parsesDuring(async () => {
       expect((await send(attacker, second, NOW + 1)).status).toBe(200);
     });
-    // The rule reads the newest two, not the 5000.
+    // The rule reads at most three messages (the peer's first, the sender's two), not the 5000.
     expect(sendWork).toBeLessThan(100);
     const page = { collection, orderBy: [{ field: 'timestamp', direction: 'desc' }], limit: 20 };
+    // The page's shape too is indexed at its first query.
+    await cloud.request('POST', routes.docQuery, { query: page }, second.token);
     const pageWork = await parsesDuring(async () => {
       const answer = await cloud.request('POST', routes.docQuery, { query: page }, attacker.token);
       expect((answer.body.docs as unknown[]).length).toBe(20);
@@ -278,6 +280,12 @@ describe('a conversation grown large', () => {
       socket.send({ type: 'listen', id, target: { kind: 'query', query } });
     }
     await Promise.all(first);
+    // The send's rule reads by shapes of their own, indexed at their first use.
+    const warmed = listens.map((id) =>
+      socket.next((m) => m.type === 'snapshot' && m.id === id, 20_000),
+    );
+    expect((await send(attacker, second, NOW - 1)).status).toBe(200);
+    await Promise.all(warmed);
     const work = await parsesDuring(async () => {
       const delivered = listens.map((id) =>
         socket.next((m) => m.type === 'snapshot' && m.id === id, 20_000),

@@ -45,6 +45,7 @@ function fakeStorage(): CloudStorage {
       u.startsWith(FILES) ? decodeURIComponent(u.slice(FILES.length).split('?')[0]) : null,
     urlOf: (path) => (files.has(path) ? url(path) : null),
     observe: () => {},
+    ownerOf: () => null,
     allowRead: () => {},
   };
 }

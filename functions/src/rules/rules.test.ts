@@ -35,6 +35,7 @@ class LocalRules extends Registry {
     },
     urlOf: () => null,
     observe: () => {},
+    ownerOf: () => null,
     allowRead: () => {},
   };
 }
