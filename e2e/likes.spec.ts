@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { demoPhoneNumber, demoUid } from '../cloud/seed/demoUsers';
-import { collectErrors, expect, test } from './support/fixtures';
+import { collectErrors, devControl, expect, test } from './support/fixtures';
 import { feedCard, reactionsOf, shownUserId } from './support/feed';
 import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
 
@@ -188,12 +188,12 @@ test('two users whose reported locations cross both get the card live, with its 
   }
 
   // Both walk to the same corner, about 44 m apart: one place for others to see, the 500 m cell.
+  // The phones move, and the dev control places their users there (the cloud does not count a
+  // report that jumps farther than anyone travels).
   for (const [i, user] of users.entries()) {
-    await user.context.setGeolocation({
-      latitude: run.meet.latitude + i * 0.0004,
-      longitude: run.meet.longitude,
-      accuracy: 10,
-    });
+    const at = { latitude: run.meet.latitude + i * 0.0004, longitude: run.meet.longitude };
+    await user.context.setGeolocation({ ...at, accuracy: 10 });
+    await devControl(cloudUrl, 'placeUser', { uid: demoUid(user.index), ...at });
   }
 
   for (const user of users) {

@@ -18,6 +18,12 @@ import {
 } from '../protocol/wire';
 import { readStoredPoint } from './datingIndex';
 import { coarsenPosition } from './position';
+import {
+  DEFAULT_PEOPLE_PER_HOUR,
+  mayCross,
+  recentPeople,
+  withPerson,
+} from '../../domain/crossingGate';
 import { listRecordPath } from './likeLists';
 import { LOCATION_HISTORY } from './location';
 
@@ -38,6 +44,8 @@ export interface CrossingSettings {
   readonly reportsPerUser: number;
   /** At most this many people (the nearest) cross one report, so a crowd cannot flood a report. */
   readonly crossingsPerReport: number;
+  /** Different people one user crosses within an hour at most, so a sweep learns little. */
+  readonly peoplePerHour: number;
 }
 
 export const DEFAULT_CROSSING_SETTINGS: CrossingSettings = {
@@ -47,6 +55,7 @@ export const DEFAULT_CROSSING_SETTINGS: CrossingSettings = {
   walkerCooldownMs: 60 * 60_000,
   reportsPerUser: 8,
   crossingsPerReport: 50,
+  peoplePerHour: DEFAULT_PEOPLE_PER_HOUR,
 };
 
 /** Crossings of one pair kept in a record; the latest is last. */
@@ -64,7 +73,8 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
 
 /**
  * CROSSING_DISTANCE_M (default 100), CROSSING_WINDOW_MIN (10), CROSSING_COOLDOWN_MIN (30),
- * DEMO_WALK_CROSS_MIN (60); unset or empty keeps the default.
+ * DEMO_WALK_CROSS_MIN (60), CROSSING_PEOPLE_PER_HOUR (30, a whole number); unset or empty keeps
+ * the default.
  */
 export function crossingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): CrossingSettings {
   const d = DEFAULT_CROSSING_SETTINGS;
@@ -76,7 +86,14 @@ export function crossingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): C
       positiveNumber(env, 'DEMO_WALK_CROSS_MIN', d.walkerCooldownMs / 60_000) * 60_000,
     reportsPerUser: d.reportsPerUser,
     crossingsPerReport: d.crossingsPerReport,
+    peoplePerHour: wholeNumber(env, 'CROSSING_PEOPLE_PER_HOUR', d.peoplePerHour),
   };
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = positiveNumber(env, name, fallback);
+  if (!Number.isSafeInteger(value)) throw new Error(`${name} must be a whole number`);
+  return value;
 }
 
 export interface Report {
@@ -317,9 +334,23 @@ export interface CrossingInput {
   readonly recordB: WireMap | null;
   readonly profileA: WireMap | null;
   readonly profileB: WireMap | null;
+  /** `recentCrossings/<a>` and `<b>`: whom each crossed within the hour (null when missing). */
+  readonly recentA: WireMap | null;
+  readonly recentB: WireMap | null;
   readonly now: number;
-  /** Null records a crossing whatever the last one (the dev control). */
-  readonly cooldownMs: number | null;
+  /** Null records a crossing whatever the last ones (the dev control). */
+  readonly limits: CrossingLimits | null;
+}
+
+/** What holds a crossing back: the pair's cooldown and each person's crossings an hour. */
+export interface CrossingLimits {
+  readonly cooldownMs: number;
+  readonly peoplePerHour: number;
+}
+
+/** Whom a user crossed within the last hour: `{ people: [{ uid, at }] }`, server-only. */
+export function recentCrossingsPath(uid: string): string {
+  return `recentCrossings/${uid}`;
 }
 
 export interface CrossingUpdate {
@@ -329,18 +360,29 @@ export interface CrossingUpdate {
 
 /**
  * What one crossing of a and b writes and sends, or null when there is nothing to do: someone
- * without a dating profile, the same person, or a crossing of this pair within the cooldown.
+ * without a dating profile, the same person, a crossing of this pair within the cooldown, or
+ * either of them has crossed as many other people this hour as one may.
  */
 export function crossingUpdate(input: CrossingInput): CrossingUpdate | null {
-  const { a, b, profileA, profileB, now } = input;
+  const { a, b, profileA, profileB, now, limits } = input;
   if (a.uid === b.uid || !profileA || !profileB) return null;
-  if (input.cooldownMs !== null) {
+  const recentA = recentPeople(input.recentA?.people, now);
+  const recentB = recentPeople(input.recentB?.people, now);
+  if (limits !== null) {
     const last = Math.max(
       timeOf(input.recordA?.lastUpdated) ?? -Infinity,
       timeOf(input.recordB?.lastUpdated) ?? -Infinity,
     );
-    if (now - last < input.cooldownMs) return null;
+    if (now - last < limits.cooldownMs) return null;
+    if (
+      !mayCross(recentA, b.uid, limits.peoplePerHour) ||
+      !mayCross(recentB, a.uid, limits.peoplePerHour)
+    ) {
+      return null;
+    }
   }
+  const people = (list: ReturnType<typeof recentPeople>) =>
+    list.map(({ uid, at }) => ({ uid, at }) as WireMap);
   const record = (previous: WireMap | null, mine: Report, theirs: Report): WireMap => ({
     unread: true,
     lastUpdated: now,
@@ -360,6 +402,16 @@ export function crossingUpdate(input: CrossingInput): CrossingUpdate | null {
         path: listRecordPath(b.uid, 'crossedPaths', a.uid),
         data: record(input.recordB, b, a),
       },
+      {
+        op: 'set',
+        path: recentCrossingsPath(a.uid),
+        data: { people: people(withPerson(recentA, b.uid, now)) },
+      },
+      {
+        op: 'set',
+        path: recentCrossingsPath(b.uid),
+        data: { people: people(withPerson(recentB, a.uid, now)) },
+      },
     ],
     pushes: [
       { uid: a.uid, payload: crossedPathsPayload(b.uid, profileB) },
@@ -373,7 +425,7 @@ export function recordCrossing(
   ctx: CloudContext,
   a: Report,
   b: Report,
-  cooldownMs: number | null,
+  limits: CrossingLimits | null,
 ): boolean {
   const get = (path: string) => ctx.db.get(path)?.data ?? null;
   const update = crossingUpdate({
@@ -383,8 +435,10 @@ export function recordCrossing(
     recordB: get(listRecordPath(b.uid, 'crossedPaths', a.uid)),
     profileA: get(`datingInfo/${a.uid}`),
     profileB: get(`datingInfo/${b.uid}`),
+    recentA: get(recentCrossingsPath(a.uid)),
+    recentB: get(recentCrossingsPath(b.uid)),
     now: ctx.now(),
-    cooldownMs,
+    limits,
   });
   if (!update) return false;
   ctx.db.commit(update.writes);
@@ -442,7 +496,10 @@ export function createCrossings(
       )
         return;
       for (const other of index.report(report)) {
-        recordCrossing(ctx, report, other, pairCooldownMs(settings, report, other));
+        recordCrossing(ctx, report, other, {
+          cooldownMs: pairCooldownMs(settings, report, other),
+          peoplePerHour: settings.peoplePerHour,
+        });
       }
     });
 

@@ -210,8 +210,7 @@ export class ChatScreenModel extends ChangeNotifier {
       this.clock,
     );
     const batch = this.deps.documents.batch();
-    batch.set(writes.summaryPaths[0], writes.summary);
-    batch.set(writes.summaryPaths[1], writes.summary);
+    batch.set(writes.summaryPath, writes.summary);
     batch.set(writes.messagePath, writes.message);
     batch.commit().catch((error: unknown) => {
       console.error(`${LOG} send: ${describe(error)}`);
