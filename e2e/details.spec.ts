@@ -267,9 +267,11 @@ test('the static maps and both map pages come from the local cloud and show thei
       if (!badge) return null;
       const dx = badge.x + badge.width / 2 - (mapBox.x + mapBox.width / 2);
       const dy = badge.y + badge.height / 2 - (mapBox.y + mapBox.height / 2);
-      return [Math.round(dx), Math.round(dy)];
+      // The map may have settled a few pixels off its box's centre as the page moved in; a badge
+      // placed by its corner would lie 10 px right of the midpoint and 60 px below it.
+      return Math.hypot(dx, dy) <= 12;
     })
-    .toEqual([0, 0]);
+    .toBe(true);
   await page.screenshot({ path: test.info().outputPath('crossing-map-light.png') });
   // A drag of the map moves the badge with the midpoint.
   const box = await crossingPage.getByTestId('crossing-map').boundingBox();
