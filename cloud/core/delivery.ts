@@ -8,6 +8,7 @@
  * by several commits before its turn is re-read once, with the latest state, so each listener's
  * snapshots still come in commit order.
  */
+import { createHash } from 'node:crypto';
 import type { ListenTarget, WireDoc } from '../protocol/wire';
 import type { CloudCore } from './cloud';
 import { ListenerIndex } from './listenerIndex';
@@ -24,7 +25,7 @@ export interface Listener<C extends ListenerClient> {
   readonly target: ListenTarget;
   /** The target as text: with the uid, what identical listens share within one slice. */
   readonly targetKey: string;
-  /** The last result sent, to send only changes. */
+  /** A digest of the last result sent, to send only changes (a result may be megabytes). */
   signature: string;
   active: boolean;
   /** Waiting in the queue of listeners to re-read. */
@@ -86,12 +87,12 @@ export class DeliveryQueue<C extends ListenerClient> {
       if (target.kind === 'doc') {
         const doc = this.core.getAs(uid, target.path);
         const body = JSON.stringify(doc);
-        read = { ok: true, signature: body, body: `"doc":${body}`, paths: new Set() };
+        read = { ok: true, signature: digest(body), body: `"doc":${body}`, paths: new Set() };
       } else {
         const docs: WireDoc[] = this.core.queryAs(uid, target.query);
         const body = JSON.stringify(docs);
         const paths = new Set(docs.map((doc) => doc.path));
-        read = { ok: true, signature: body, body: `"docs":${body}`, paths };
+        read = { ok: true, signature: digest(body), body: `"docs":${body}`, paths };
       }
     } catch (error) {
       read = { ok: false, error };
@@ -172,6 +173,10 @@ export class DeliveryQueue<C extends ListenerClient> {
     this.dirty = [];
     this.dirtyHead = 0;
   }
+}
+
+function digest(text: string): string {
+  return createHash('sha256').update(text).digest('base64');
 }
 
 /** Drops the worked-off head of a queue once it is done or has grown long. */

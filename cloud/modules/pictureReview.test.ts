@@ -45,6 +45,7 @@ function fakeStorage(): CloudStorage {
       u.startsWith(FILES) ? decodeURIComponent(u.slice(FILES.length).split('?')[0]) : null,
     urlOf: (path) => (files.has(path) ? url(path) : null),
     observe: () => {},
+    ownerOf: () => null,
     allowRead: () => {},
   };
 }
@@ -253,6 +254,7 @@ describe('what other users are shown of a profile', () => {
   it('keeps a refused picture out of the like push', () => {
     const core = makeCore(profile);
     likes(core.api);
+    core.ctx.db.set(`datingInfo/${BO}`, { id: BO });
     core.ctx.db.set(`users/${BO}/likes/${ANA}`, { id: BO, from: ANA, date: NOW });
     expect(core.pushes.list()[0]?.payload.data.profile).toBe(url(`${ANA}/datingPictures/1_1.png`));
   });

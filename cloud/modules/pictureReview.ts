@@ -439,20 +439,32 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
     });
 
     cloud.devAction('reviewQueue', {
+      group: 'pictures',
       description:
         'Selfies and dating pictures waiting for review, each with approve and reject (with a reason).',
       fields: [],
       run: () => ({ mode: settings.mode, reviewItems: reviewItems(ctx, storage) }),
     });
     cloud.devAction('reviewSelfie', {
+      group: 'pictures',
       description:
         'Decide on a user’s verification selfie: verdict approve or reject, with a reason when rejected; lastVerified (optional) is the request looked at.',
-      fields: ['uid', 'verdict', 'reason', 'lastVerified'],
+      fields: [
+        { name: 'uid', kind: 'user', default: 'required' },
+        { name: 'verdict', default: 'required: approve or reject' },
+        { name: 'reason', default: 'no reason' },
+        { name: 'lastVerified', default: 'whichever request waits' },
+      ],
       run: (input) => reviewSelfie(ctx, input),
     });
     cloud.devAction('reviewPicture', {
+      group: 'pictures',
       description: 'Decide on one dating picture of a user: its url, verdict approve or reject.',
-      fields: ['uid', 'url', 'verdict'],
+      fields: [
+        { name: 'uid', kind: 'user', default: 'required' },
+        { name: 'url', default: "required: the picture's address in the profile" },
+        { name: 'verdict', default: 'required: approve or reject' },
+      ],
       run: (input) => reviewPicture(ctx, { ...input, url: input.url ?? '' }),
     });
   };

@@ -12,7 +12,7 @@ afterEach(cleanup);
 
 const job = (n: number) => ({ title: `Job ${n}`, startDate: 'Jan 1, 2020' });
 
-async function renderEditor(experience: unknown[]) {
+async function renderEditor(experience: ReturnType<typeof job>[]) {
   const services = makeFakeServices();
   services.documents.seed({ 'datingInfo/me': { experience } });
   const theme = new ThemeState(services.preferences);

@@ -4,6 +4,7 @@ import { makeAuthUser, makeFakeServices } from '../test/fakeServices';
 import type { BannerHandle } from '../ui/banners/bannerStore';
 import { IS_DARK_PREFERENCE, ThemeState } from '../ui/ThemeState';
 import { handleSignOut } from './logout';
+import { captureConsole } from '../test/consoleCapture';
 
 function setUp() {
   const services = makeFakeServices();
@@ -71,7 +72,9 @@ describe('handleSignOut', () => {
   it('stays signed in on the menu with pushes as before, without a message, when the sign-out fails', async () => {
     const { services, themeState, showLogin, onGoogleSignOut, deps } = setUp();
     services.auth.signOut = () => Promise.reject(new Error('offline'));
+    const printed = captureConsole();
     await expect(handleSignOut(deps)).resolves.toBe(false);
+    expect(printed.error).toEqual(['[tovimara/logout] signing out failed: Error: offline']);
     expect(showLogin).not.toHaveBeenCalled();
     expect(themeState.userId).toBe('u1');
     expect(services.toasts.messages).toEqual([]);
@@ -105,14 +108,16 @@ describe('handleSignOut', () => {
     const { services, themeState, showLogin, deps } = setUp();
     services.preferences.clear = () => Promise.reject(new Error('disk'));
     services.methodChannel(BACKGROUND_LOCATION_CHANNEL).invokeResult = new Error('no plugin');
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const printed = captureConsole();
     await handleSignOut(deps);
+    // The user reads the plain text; which steps failed goes to the console.
+    expect(printed.error).toEqual([
+      '[tovimara/logout] stopping the location tracking failed: Error: no plugin',
+      '[tovimara/logout] clearing the preferences failed: Error: disk',
+      '[tovimara/logout] log-out steps that failed: location tracking, preferences',
+    ]);
     expect(showLogin).toHaveBeenCalledOnce();
     expect(themeState.userId).toBeUndefined();
-    // The user reads the plain text; which steps failed goes to the console.
     expect(services.toasts.messages).toEqual(['Logout failed.Please try again']);
-    expect(errors.mock.calls.map((call) => call.join(' ')).join('\n')).toContain(
-      'location tracking, preferences',
-    );
   });
 });

@@ -193,7 +193,11 @@ function expected(probe: Probe, local: boolean): boolean {
 let table: { probe: Probe; local: boolean }[];
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ modules: [profilePictures({ mode: 'manual', delayMs: 0 })] });
+  // The table judges the rules alone; the local cloud's upload rate is no rule of a path.
+  cloud = await startTestCloud({
+    modules: [profilePictures({ mode: 'manual', delayMs: 0 })],
+    config: { maxUploadsPerMinute: 1_000_000 },
+  });
   now = cloud.ctx.now();
   tooBig = cloud.config.maxUploadBytes + 1;
   const owner = await cloud.signIn('+15555550111');
