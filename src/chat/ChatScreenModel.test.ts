@@ -10,7 +10,7 @@ import {
   flushPromises,
 } from '../test/fakeServices';
 import { ChatScreenModel, PAGE_STEP } from './ChatScreenModel';
-import { GIF_CONTENT, conversationId, messagesCollection, summaryPath } from './conversation';
+import { conversationId, messagesCollection, summaryPath } from './conversation';
 import { captureConsole } from '../test/consoleCapture';
 
 const ME = 'me';
