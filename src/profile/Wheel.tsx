@@ -42,10 +42,20 @@ export function Wheel({
     element.scrollTop = index * rowHeight;
   }, [options, value, rowHeight]);
 
+  // Turned to the centred option when the wheel appears, and again once it has its size (a
+  // sheet that is still coming in lays it out later, when a scroll set before has no effect).
   useLayoutEffect(() => {
     const element = scroller.current;
-    const index = options.indexOf(value);
-    if (element && index >= 0) element.scrollTop = index * rowHeight;
+    if (!element) return undefined;
+    const turn = () => {
+      const index = options.indexOf(centred.current);
+      if (index >= 0) element.scrollTop = index * rowHeight;
+    };
+    turn();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(turn);
+    observer.observe(element);
+    return () => observer.disconnect();
     // Once, when the wheel appears.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
