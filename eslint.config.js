@@ -102,7 +102,7 @@ export default tseslint.config(
   },
   {
     // Layers and cycles: imports go only downwards, and no module reaches itself again.
-    files: ['src/**/*.{ts,tsx}', 'cloud/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'cloud/**/*.ts', 'domain/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       ...importX.flatConfigs.typescript.settings,
@@ -112,6 +112,28 @@ export default tseslint.config(
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-restricted-paths': ['error', { zones: layerZones(true) }],
+    },
+  },
+  {
+    // The rules both sides compute: pure TypeScript that every folder may import, so it imports
+    // nothing itself (no other folder, no package, no Node module).
+    files: ['domain/**/*.ts'],
+    ignores: ['domain/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: 'domain',
+              from: '.',
+              except: ['./domain'],
+              message: 'domain/ imports nothing outside itself.',
+            },
+          ],
+        },
+      ],
+      'import-x/no-nodejs-modules': 'error',
     },
   },
   {

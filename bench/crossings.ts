@@ -22,7 +22,8 @@ import {
   type Report,
 } from '../cloud/modules/crossings';
 import { likeLists } from '../cloud/modules/likeLists';
-import { locationModule, LOCATION_HISTORY } from '../cloud/modules/location';
+import { locationModule } from '../cloud/modules/location';
+import { paths } from '../domain/paths';
 import { search } from '../cloud/modules/search';
 import { seededRandom } from '../cloud/seed/random';
 import type { WireWrite } from '../cloud/protocol/wire';
@@ -113,7 +114,7 @@ function endToEnd(size: number): Record<string, string | number> {
       { op: 'set', path: `datingInfo/${uid}`, data: { id: uid, nickname: `P${i}`, imageList: [] } },
       {
         op: 'set',
-        path: `${LOCATION_HISTORY}/${uid}`,
+        path: paths.locationHistory(uid),
         data: {
           last: { latitude: at.lat, longitude: at.lon, at: { $time: START + (i % 60_000) } },
         },

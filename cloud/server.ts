@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { ViteDevServer } from 'vite';
+import { InvalidPathError, paths } from '../domain/paths';
 import { CloudError, type CloudApi, type CloudContext, type CloudModule } from './core/api';
 import { buildRouter, DEV_API_PREFIX, FILES_PREFIX } from './core/apiRoutes';
 import { AuthService } from './core/auth';
@@ -102,7 +103,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     return [`${owner}-${uid}`, `${uid}-${owner}`].some(
       (conv) =>
         core.store.query({
-          collection: `messages/${conv}/${conv}`,
+          collection: paths.messages(conv),
           where: [
             { field: 'idFrom', equals: owner },
             { field: 'content', equals: url },
@@ -182,6 +183,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     } catch (error) {
       if (error instanceof CloudError) {
         sendError(req, res, error);
+        return;
+      }
+      // An id that cannot be a path segment came from the request: its fault, not the cloud's.
+      if (error instanceof InvalidPathError) {
+        sendError(req, res, new CloudError('invalid-argument', error.message));
         return;
       }
       log(

@@ -15,6 +15,7 @@ import {
 import type { WireDoc, WireMap, WireValue, WireWrite } from '../protocol/wire';
 import { conversationMembers } from '../rules/baseRules';
 import { MAX_DEMO_USERS, demoUid } from '../seed/demoUsers';
+import { paths } from '../../domain/paths';
 
 /** At most this many messages of one sender in a row, before the other member answers. */
 export const MESSAGES_BEFORE_REPLY = 2;
@@ -39,11 +40,11 @@ export function conversationIdOf(one: string, other: string): string {
 }
 
 export function messagesCollection(convId: string): string {
-  return `messages/${convId}/${convId}`;
+  return paths.messages(convId);
 }
 
 export function summaryPath(owner: string, peer: string): string {
-  return `users/${owner}/latest_msgs/${peer}`;
+  return paths.summary(owner, peer);
 }
 
 function text(value: WireValue | undefined): string | null {
@@ -154,7 +155,7 @@ export const chat: CloudModule = (cloud) => {
       change.path,
       change.after,
       ctx.db.get(summaryPath(to, from))?.data ?? null,
-      ctx.db.get(`datingInfo/${from}`)?.data ?? null,
+      ctx.db.get(paths.profile(from))?.data ?? null,
       ctx.now(),
     );
     if (delivery.writes.length > 0) ctx.db.commit(delivery.writes);
@@ -198,7 +199,7 @@ export const chat: CloudModule = (cloud) => {
       const peers: string[] = [];
       for (let i = 0; peers.length < count && i < MAX_DEMO_USERS; i += 1) {
         const peer = demoUid(i);
-        if (peer !== uid && ctx.db.get(`datingInfo/${peer}`)) peers.push(peer);
+        if (peer !== uid && ctx.db.get(paths.profile(peer))) peers.push(peer);
       }
       const base = ctx.now();
       peers.forEach((peer, i) => {

@@ -17,8 +17,7 @@ import {
   type WireWrite,
 } from '../protocol/wire';
 import { coarsenPosition } from './position';
-import { listRecordPath } from './likeLists';
-import { LOCATION_HISTORY } from './location';
+import { COLLECTIONS, paths } from '../../domain/paths';
 
 export interface CrossingSettings {
   /** Two reports at most this far apart, in metres, are a crossing. */
@@ -321,12 +320,12 @@ export function crossingUpdate(input: CrossingInput): CrossingUpdate | null {
     writes: [
       {
         op: 'set',
-        path: listRecordPath(a.uid, 'crossedPaths', b.uid),
+        path: paths.listRecord(a.uid, 'crossedPaths', b.uid),
         data: record(input.recordA, a, b),
       },
       {
         op: 'set',
-        path: listRecordPath(b.uid, 'crossedPaths', a.uid),
+        path: paths.listRecord(b.uid, 'crossedPaths', a.uid),
         data: record(input.recordB, b, a),
       },
     ],
@@ -348,10 +347,10 @@ export function recordCrossing(
   const update = crossingUpdate({
     a,
     b,
-    recordA: get(listRecordPath(a.uid, 'crossedPaths', b.uid)),
-    recordB: get(listRecordPath(b.uid, 'crossedPaths', a.uid)),
-    profileA: get(`datingInfo/${a.uid}`),
-    profileB: get(`datingInfo/${b.uid}`),
+    recordA: get(paths.listRecord(a.uid, 'crossedPaths', b.uid)),
+    recordB: get(paths.listRecord(b.uid, 'crossedPaths', a.uid)),
+    profileA: get(paths.profile(a.uid)),
+    profileB: get(paths.profile(b.uid)),
     now: ctx.now(),
     cooldownMs,
   });
@@ -392,12 +391,15 @@ export function createCrossings(
   return (cloud) => {
     const index = new CrossingIndex(settings);
     const now = cloud.ctx.now();
-    for (const doc of cloud.ctx.db.list(LOCATION_HISTORY)) {
-      const report = readReport(doc.path.slice(LOCATION_HISTORY.length + 1), doc.data.last);
+    for (const doc of cloud.ctx.db.list(COLLECTIONS.locationHistory)) {
+      const report = readReport(
+        doc.path.slice(COLLECTIONS.locationHistory.length + 1),
+        doc.data.last,
+      );
       if (report && now - report.at <= settings.windowMs) index.report(report);
     }
 
-    cloud.trigger(`${LOCATION_HISTORY}/{uid}`, (change, ctx) => {
+    cloud.trigger(`${COLLECTIONS.locationHistory}/{uid}`, (change, ctx) => {
       const report = readReport(change.params.uid, change.after?.last);
       if (!report) return;
       const previous = readReport(change.params.uid, change.before?.last);
@@ -423,7 +425,7 @@ export function createCrossings(
           if (typeof id !== 'string' || !USER_ID.test(id)) {
             throw new CloudError('invalid-argument', 'uid and otherUid must be user ids');
           }
-          if (!ctx.db.get(`datingInfo/${id}`)) {
+          if (!ctx.db.get(paths.profile(id))) {
             throw new CloudError('not-found', `datingInfo/${id} does not exist`, 404);
           }
         }

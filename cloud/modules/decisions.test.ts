@@ -6,7 +6,6 @@ import {
   decideDislikeDeleted,
   decideLikeCreated,
   decideLikeDeleted,
-  likePushRecordPath,
   type LikeCreatedInput,
 } from './likes';
 import { decideLocationReport, pointId } from './location';
@@ -37,7 +36,7 @@ describe('what a like decides', () => {
     expect(decision.pushes).toHaveLength(pushes);
     if (title) {
       expect(decision.pushes[0]).toMatchObject({ uid: 'bo', payload: { data: { title } } });
-      expect(paths(decision.writes)).toContain(likePushRecordPath('bo', 'ana'));
+      expect(paths(decision.writes)).toContain('sentPushes/bo/datingLike/ana');
     }
     const matchWrites = paths(decision.writes).filter((p) => p.includes('/matchList/'));
     expect(matchWrites).toHaveLength('likedBack' in overrides ? 2 : 0);
@@ -46,7 +45,7 @@ describe('what a like decides', () => {
   it('keeps the push record on undo and forgets only a recent action that names the like', () => {
     const undo = decideLikeDeleted('bo', 'ana', { type: 'like', uid: 'bo', at: 1 });
     expect(paths(undo.writes)).toContain('recentActions/ana');
-    expect(paths(undo.writes)).not.toContain(likePushRecordPath('bo', 'ana'));
+    expect(paths(undo.writes)).not.toContain('sentPushes/bo/datingLike/ana');
     const newer = decideLikeDeleted('bo', 'ana', { type: 'like', uid: 'cy', at: 2 });
     expect(paths(newer.writes)).not.toContain('recentActions/ana');
     expect(decideDislikeDeleted('bo', 'ana', { type: 'like', uid: 'bo' }).writes).toEqual([]);

@@ -8,14 +8,10 @@ import { CloudError, type CloudContext, type CloudModule, type DocChange } from 
 import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
 import { demoIndexOf, demoUid, MAX_DEMO_USERS } from '../seed/demoUsers';
 import { distanceKm, parseDateText, readStoredPoint, yearsBefore } from './datingIndex';
-import { likePath } from './likes';
+import { paths } from '../../domain/paths';
 
 /** How many demo users like each new user. */
 export const DEMO_LIKERS = 3;
-
-function markerPath(uid: string): string {
-  return `demoLikes/${uid}`;
-}
 
 /** What the routing check asks of a profile before home, plus the location step's point. */
 export function isCompleteAndLocated(data: WireMap | null): boolean {
@@ -89,7 +85,7 @@ export function demoLikeWrites(uid: string, likers: readonly string[], now: numb
   const date = { $time: now };
   return likers.map((liker) => ({
     op: 'set' as const,
-    path: likePath(uid, liker),
+    path: paths.like(uid, liker),
     data: { id: uid, from: liker, date },
   }));
 }
@@ -114,7 +110,7 @@ export function decideDemoLikes(
     DEMO_LIKERS,
   );
   return {
-    marker: { op: 'set', path: markerPath(change.uid), data: { at: now, likers } },
+    marker: { op: 'set', path: paths.demoLikes(change.uid), data: { at: now, likers } },
     likes: demoLikeWrites(change.uid, likers, now),
     likers,
   };
@@ -127,9 +123,9 @@ function readDemoCandidates(uid: string, ctx: CloudContext): DemoCandidate[] {
   const candidates: DemoCandidate[] = [];
   for (let index = 0; index < MAX_DEMO_USERS; index++) {
     const demo = demoUid(index);
-    const data = ctx.db.get(`datingInfo/${demo}`)?.data;
+    const data = ctx.db.get(paths.profile(demo))?.data;
     if (!data) break;
-    candidates.push({ uid: demo, data, likesUser: ctx.db.get(likePath(uid, demo)) !== null });
+    candidates.push({ uid: demo, data, likesUser: ctx.db.get(paths.like(uid, demo)) !== null });
   }
   return candidates;
 }
@@ -149,7 +145,7 @@ function onProfileChange(change: DocChange, ctx: CloudContext): void {
   if (!isCompleteAndLocated(change.after) || isCompleteAndLocated(change.before)) return;
   const decision = decideDemoLikes(
     { uid, before: change.before, after: change.after },
-    ctx.db.get(markerPath(uid)) !== null,
+    ctx.db.get(paths.demoLikes(uid)) !== null,
     readDemoCandidates(uid, ctx),
     ctx.now(),
   );
@@ -180,7 +176,7 @@ export const demoLikes: CloudModule = (cloud) => {
       if (!Number.isInteger(count) || count < 1 || count > 50) {
         throw new CloudError('invalid-argument', 'count must be a whole number from 1 to 50');
       }
-      const profile = ctx.db.get(`datingInfo/${uid}`)?.data;
+      const profile = ctx.db.get(paths.profile(uid))?.data;
       if (!profile) throw new CloudError('not-found', `datingInfo/${uid} does not exist`, 404);
       const likers = pickDemoLikers(uid, profile, ctx, count);
       if (likers.length > 0) ctx.db.commit(demoLikeWrites(uid, likers, ctx.now()));

@@ -8,7 +8,7 @@ import type { CloudContext, CloudModule } from '../core/api';
 import { demoUid, MAX_DEMO_USERS } from '../seed/demoUsers';
 import { seedCenterFromEnv } from '../seed/index';
 import type { LatLon } from '../seed/demoUsers';
-import { LOCATION_HISTORY } from './location';
+import { paths } from '../../domain/paths';
 
 export interface WalkerSettings {
   /** How many demo users walk; 0 switches the walkers off. */
@@ -58,7 +58,7 @@ export function pickWalkers(ctx: CloudContext, count: number): string[] {
   const existing: string[] = [];
   for (let index = 0; index < MAX_DEMO_USERS; index++) {
     const uid = demoUid(index);
-    if (!ctx.db.get(`datingInfo/${uid}`)) break;
+    if (!ctx.db.get(paths.profile(uid))) break;
     existing.push(uid);
   }
   return existing.slice(Math.max(0, existing.length - count));
@@ -70,7 +70,7 @@ export function walkOnce(ctx: CloudContext, walkers: readonly string[], center: 
   walkers.forEach((uid, k) => {
     const { latitude, longitude } = walkerPosition(center, k, walkers.length, now);
     ctx.db.set(
-      `${LOCATION_HISTORY}/${uid}`,
+      paths.locationHistory(uid),
       { last: { latitude, longitude, at: { $time: now } } },
       { merge: true },
     );

@@ -11,6 +11,7 @@ import { isWireGeo, isWireMap, isWireTime, type WireMap, type WireValue } from '
 import { coarseCrossing, coarsenPosition, type LatLon } from './position';
 import { distanceKm, readStoredPoint } from './datingIndex';
 import { indexedSource } from './search';
+import { paths } from '../../domain/paths';
 
 export const LIST_KEYS = ['likeList', 'myLikeList', 'matchList', 'crossedPaths'] as const;
 export type ListKey = (typeof LIST_KEYS)[number];
@@ -236,17 +237,13 @@ export function parseReadMark(data: Record<string, unknown>): ReadMark {
   return { fromUser, listKey: listKey as ListKey };
 }
 
-export function listRecordPath(uid: string, listKey: ListKey, other: string): string {
-  return `likeLists/${uid}/${listKey}/${other}`;
-}
-
 /** The read mark's write: none when the record is gone or already read. */
 export function readMarkWrites(uid: string, mark: ReadMark, record: WireMap | null) {
   if (!record || record.unread !== true) return [];
   return [
     {
       op: 'update' as const,
-      path: listRecordPath(uid, mark.listKey, mark.fromUser),
+      path: paths.listRecord(uid, mark.listKey, mark.fromUser),
       data: { unread: false },
     },
   ];
@@ -254,18 +251,18 @@ export function readMarkWrites(uid: string, mark: ReadMark, record: WireMap | nu
 
 export function storedRecords(db: CloudDb, uid: string, listKey: ListKey): StoredRecord[] {
   const prefix = `likeLists/${uid}/${listKey}/`;
-  return db.list(`likeLists/${uid}/${listKey}`).map((doc) => ({
+  return db.list(paths.listRecords(uid, listKey)).map((doc) => ({
     other: doc.path.slice(prefix.length),
     data: doc.data,
   }));
 }
 
 export function viewerPoint(db: CloudDb, uid: string): LatLon | null {
-  return readStoredPoint(db.get(`datingInfo/${uid}`)?.data.myLocation);
+  return readStoredPoint(db.get(paths.profile(uid))?.data.myLocation);
 }
 
 export function profileReader(db: CloudDb) {
-  return (uid: string): WireMap | null => db.get(`datingInfo/${uid}`)?.data ?? null;
+  return (uid: string): WireMap | null => db.get(paths.profile(uid))?.data ?? null;
 }
 
 export const likeLists: CloudModule = (cloud) => {
@@ -283,7 +280,7 @@ export const likeLists: CloudModule = (cloud) => {
 
   cloud.callable('readLikes', (data, caller, ctx) => {
     const mark = parseReadMark(data);
-    const record = ctx.db.get(listRecordPath(caller.uid, mark.listKey, mark.fromUser));
+    const record = ctx.db.get(paths.listRecord(caller.uid, mark.listKey, mark.fromUser));
     const writes = readMarkWrites(caller.uid, mark, record?.data ?? null);
     if (writes.length > 0) ctx.db.commit(writes);
     return { ok: true, updated: writes.length > 0 };

@@ -7,8 +7,7 @@
 import type { WireMap } from '../protocol/wire';
 import { CloudError, type CloudModule } from '../core/api';
 import { applyDecision, type Decision } from './decision';
-
-export const LOCATION_HISTORY = 'locationHistory';
+import { paths } from '../../domain/paths';
 
 export interface LocationPoint {
   latitude: number;
@@ -72,8 +71,8 @@ export function decideLocationReport(
   const point: WireMap = { latitude, longitude, at: { $time: now } };
   return {
     writes: [
-      { op: 'set', path: `${LOCATION_HISTORY}/${uid}/points/${id}`, data: point },
-      { op: 'set', path: `${LOCATION_HISTORY}/${uid}`, data: { last: point }, merge: true },
+      { op: 'set', path: paths.locationPoint(uid, id), data: point },
+      { op: 'set', path: paths.locationHistory(uid), data: { last: point }, merge: true },
     ],
     pushes: [],
   };
@@ -85,7 +84,7 @@ export const locationModule: CloudModule = (cloud) => {
     const now = ctx.now();
     const id = pointId(
       now,
-      (candidate) => ctx.db.get(`${LOCATION_HISTORY}/${caller.uid}/points/${candidate}`) !== null,
+      (candidate) => ctx.db.get(paths.locationPoint(caller.uid, candidate)) !== null,
     );
     applyDecision(ctx, decideLocationReport(caller.uid, point, now, id));
     return { ok: true };

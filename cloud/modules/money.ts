@@ -12,6 +12,7 @@
 import { createHash } from 'node:crypto';
 import { CloudError } from '../core/api';
 import type { WireDoc, WireMap, WireValue, WireWrite } from '../protocol/wire';
+import { paths } from '../../domain/paths';
 
 /** The smallest cash-out, in coins. */
 export const MIN_CASHOUT_COINS = 5000;
@@ -28,22 +29,6 @@ export const STATUS_COMPLETED = 'Completed';
 export const STATUS_FAILED = 'failed';
 
 export type LedgerState = 'reserved' | 'paid' | 'returned' | 'refused';
-
-export function coinsPath(uid: string): string {
-  return `users/${uid}/coins/coinCount`;
-}
-
-export function transactionPath(uid: string, id: string): string {
-  return `users/${uid}/transactions/${id}`;
-}
-
-export function transactionStatusPath(uid: string, id: string): string {
-  return `users/${uid}/transactionStatus/${id}`;
-}
-
-export function ledgerPath(uid: string, id: string): string {
-  return `users/${uid}/cashouts/${id}`;
-}
 
 /**
  * The gift record of one sender's tap: derived from the sender and the key, so a repeated call
@@ -83,7 +68,7 @@ export function balanceOf(coins: WireMap | null): number | null {
 }
 
 function coinWrite(uid: string, coinCount: number): WireWrite {
-  return { op: 'set', path: coinsPath(uid), data: { coinCount }, merge: true };
+  return { op: 'set', path: paths.coins(uid), data: { coinCount }, merge: true };
 }
 
 function text(value: WireValue | undefined): string | null {
@@ -201,7 +186,7 @@ export function planGift(input: GiftInput): GiftPlan {
     writes: [
       coinWrite(sender, senderBalance - price),
       coinWrite(request.receiver, receiverBalance + price),
-      { op: 'set', path: `giftlist/${input.recordId}`, data: record },
+      { op: 'set', path: paths.giftRecord(input.recordId), data: record },
     ],
     push: {
       type: 'GIFT',
@@ -280,15 +265,15 @@ export function planReservation(input: ReservationInput): WireWrite[] {
   if (ledger !== null || request === null) return [];
   const balance = balanceOf(input.coins);
   const refuse = (coins: number): WireWrite[] => [
-    { op: 'set', path: ledgerPath(uid, id), data: { coins, state: 'refused', at: now } },
-    { op: 'set', path: transactionStatusPath(uid, id), data: { status: STATUS_FAILED } },
+    { op: 'set', path: paths.cashout(uid, id), data: { coins, state: 'refused', at: now } },
+    { op: 'set', path: paths.transactionStatus(uid, id), data: { status: STATUS_FAILED } },
   ];
   if (!isCashoutRequest(id, request)) return refuse(0);
   const coins = request.coins as number;
   if (balance === null || balance < coins) return refuse(coins);
   return [
     coinWrite(uid, balance - coins),
-    { op: 'set', path: ledgerPath(uid, id), data: { coins, state: 'reserved', at: now } },
+    { op: 'set', path: paths.cashout(uid, id), data: { coins, state: 'reserved', at: now } },
   ];
 }
 
@@ -329,12 +314,12 @@ export function planMove(input: MoveInput): { writes: WireWrite[]; status: strin
   }
   const statusWrite = (status: string): WireWrite => ({
     op: 'set',
-    path: transactionStatusPath(uid, id),
+    path: paths.transactionStatus(uid, id),
     data: { status },
   });
   const ledgerWrite = (state: LedgerState): WireWrite => ({
     op: 'set',
-    path: ledgerPath(uid, id),
+    path: paths.cashout(uid, id),
     data: { coins, state, at: now },
   });
   if (move === 'fail') {

@@ -14,11 +14,11 @@ import {
   profilePictures,
   reviewSettingsFromEnv,
   selfieVerdict,
-  thumbnailPath,
 } from './pictureReview';
 import { publicProfile } from './profileRules';
 import { likes } from './likes';
 import { indexedSource } from './search';
+import { storagePaths } from '../../domain/paths';
 
 const ANA = 'anaAAAAAAAAAAAAAAAAAAAAAAAAA';
 const BO = 'boBBBBBBBBBBBBBBBBBBBBBBBBBB';
@@ -323,8 +323,8 @@ describe('pictures in storage', () => {
     const ana = await c.signIn('+15555550152');
     const path = `${ana.uid}/datingPictures/4_1700000000000.png`;
     const picture = await put(c, ana.token, path, new Blob([new Uint8Array(await jpeg())]));
-    await expect.poll(() => c.storage.stat(thumbnailPath(path))).not.toBeNull();
-    const thumbnail = c.storage.readAsServer(thumbnailPath(path));
+    await expect.poll(() => c.storage.stat(storagePaths.thumbnail(path))).not.toBeNull();
+    const thumbnail = c.storage.readAsServer(storagePaths.thumbnail(path));
     expect(await sharp(thumbnail?.data).metadata()).toMatchObject({
       width: 75,
       height: 75,
@@ -343,7 +343,7 @@ describe('pictures in storage', () => {
     expect((await write(nine(picture))).status).toBe(200);
     expect((await write(nine())).status).toBe(200);
     expect(c.storage.stat(path)).toBeNull();
-    expect(c.storage.stat(thumbnailPath(path))).toBeNull();
+    expect(c.storage.stat(storagePaths.thumbnail(path))).toBeNull();
   });
 
   it('lets a user write only their own pictures and selfie', async () => {
@@ -391,7 +391,7 @@ describe('pictures in storage', () => {
         pathOf,
       ),
     ).toEqual([`${ANA}/datingPictures/0_1700000000000.png`]);
-    expect(thumbnailPath('u/datingPictures/3_1700000000000.png')).toBe(
+    expect(storagePaths.thumbnail('u/datingPictures/3_1700000000000.png')).toBe(
       'u/datingPictures/3_1700000000000_75x75.png',
     );
   });

@@ -16,6 +16,7 @@ import {
 } from '../core/api';
 import { isWireMap, type WireMap } from '../protocol/wire';
 import { datingProfileView, datingProfileWriteAllowed } from './profileRules';
+import { paths, storagePaths } from '../../domain/paths';
 
 export interface ReviewSettings {
   mode: 'auto' | 'manual';
@@ -148,14 +149,6 @@ export function pictureVerdicts(data: WireMap | null, verdicts: Record<string, b
   return { write, push: verifyPush('VERIFY_DATING_IMAGE', allVerified) };
 }
 
-/** The thumbnail beside a dating picture: "_75x75" before the last "." of its name. */
-export function thumbnailPath(picturePath: string): string {
-  const slash = picturePath.lastIndexOf('/');
-  const dot = picturePath.lastIndexOf('.');
-  if (dot <= slash) return `${picturePath}_75x75`;
-  return `${picturePath.slice(0, dot)}_75x75${picturePath.slice(dot)}`;
-}
-
 /** True for `<uid>/datingPictures/<name>` that is not itself a thumbnail. */
 export function isDatingPicturePath(path: string): boolean {
   const segments = path.split('/');
@@ -180,7 +173,11 @@ export function droppedPictures(
   for (const url of list(before)) {
     if (still.has(url)) continue;
     const path = pathFromUrl(url);
-    if (path && path.startsWith(`${uid}/datingPictures/`) && isDatingPicturePath(path)) {
+    if (
+      path &&
+      path.startsWith(`${storagePaths.datingPictures(uid)}/`) &&
+      isDatingPicturePath(path)
+    ) {
       paths.push(path);
     }
   }
@@ -231,7 +228,7 @@ function reviewItems(ctx: CloudContext, storage: CloudStorage | undefined): Revi
   return ctx.db.list('datingInfo').flatMap((doc) => {
     const uid = doc.path.slice('datingInfo/'.length);
     // The selfie as stored now: a new upload may not have reached the profile yet.
-    return reviewItemsOf(uid, doc.data, storage?.urlOf(`verifiedImage/${uid}`) ?? null);
+    return reviewItemsOf(uid, doc.data, storage?.urlOf(storagePaths.selfie(uid)) ?? null);
   });
 }
 
@@ -274,7 +271,7 @@ function parseRequestMoment(value: unknown): number | null {
 }
 
 function applyVerdict(ctx: CloudContext, uid: string, verdict: Verdict): void {
-  ctx.db.set(`datingInfo/${uid}`, verdict.write, { merge: true });
+  ctx.db.set(paths.profile(uid), verdict.write, { merge: true });
   ctx.push(uid, verdict.push);
 }
 
@@ -284,7 +281,7 @@ export function reviewSelfie(ctx: CloudContext, input: ReviewRequest) {
   const approve = parseVerdict(input.verdict);
   const reason = parseReason(input.reason);
   const expected = parseRequestMoment(input.lastVerified);
-  const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+  const data = ctx.db.get(paths.profile(uid))?.data ?? null;
   applyVerdict(ctx, uid, selfieVerdict(data, approve, reason, expected));
   return { uid, verifiedStatus: approve };
 }
@@ -295,7 +292,7 @@ export function reviewPicture(ctx: CloudContext, input: ReviewRequest) {
   const approve = parseVerdict(input.verdict);
   if (typeof input.url !== 'string') throw new CloudError('invalid-argument', 'url must be text');
   const url = input.url;
-  const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+  const data = ctx.db.get(paths.profile(uid))?.data ?? null;
   applyVerdict(ctx, uid, pictureVerdicts(data, { [url]: approve }));
   return { uid, url, verified: approve };
 }
@@ -336,12 +333,12 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
     const approveAll = (uid: string) => {
       timers.delete(uid);
       try {
-        const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+        const data = ctx.db.get(paths.profile(uid))?.data ?? null;
         const pending = pendingReview(data);
         if (pending.selfie !== null)
           applyVerdict(ctx, uid, selfieVerdict(data, true, '', pending.selfie));
         if (pending.pictures.length > 0) {
-          const fresh = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+          const fresh = ctx.db.get(paths.profile(uid))?.data ?? null;
           const verdicts = Object.fromEntries(pending.pictures.map((url) => [url, true]));
           applyVerdict(ctx, uid, pictureVerdicts(fresh, verdicts));
         }
@@ -363,7 +360,7 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
       if (!storage) return;
       for (const path of droppedPictures(uid, change.before, change.after, storage.pathFromUrl)) {
         storage.remove(path);
-        storage.remove(thumbnailPath(path));
+        storage.remove(storagePaths.thumbnail(path));
       }
     });
 
@@ -371,7 +368,7 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
       if (event.kind !== 'upload') return;
       const selfieOwner = selfieOwnerOf(event.path);
       if (selfieOwner !== null) {
-        const path = `datingInfo/${selfieOwner}`;
+        const path = paths.profile(selfieOwner);
         const reset = selfieUploadReset(ctx.db.get(path)?.data ?? null);
         if (reset) ctx.db.set(path, reset, { merge: true });
         return;
@@ -409,5 +406,5 @@ async function thumbnailFor(storage: CloudStorage, picturePath: string): Promise
   const thumbnail = await makeThumbnail(picture.data);
   // The picture may have been replaced or removed while the thumbnail was made.
   if (!storage.read(picturePath)) return;
-  storage.put(thumbnailPath(picturePath), thumbnail, 'image/png');
+  storage.put(storagePaths.thumbnail(picturePath), thumbnail, 'image/png');
 }

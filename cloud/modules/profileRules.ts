@@ -11,6 +11,7 @@ import { valuesEqual } from '../protocol/query';
 import { isWireGeo, isWireMap, type WireMap, type WireValue } from '../protocol/wire';
 import { parseDateText } from './datingIndex';
 import { profileForOthers } from './position';
+import { storagePaths } from '../../domain/paths';
 
 export const IDENTITIES = [
   'Single Male',
@@ -104,7 +105,7 @@ const KEY_CHECKS: Record<string, KeyCheck> = {
   // A new selfie is always a new request: it comes with the review reset, never with a verdict.
   verifiedImage: (v, r) =>
     typeof v === 'string' &&
-    storagePathOfUrl(v) === `verifiedImage/${r.uid}` &&
+    storagePathOfUrl(v) === storagePaths.selfie(r.uid) &&
     r.after?.verifiedStatus === null,
   lastVerified: (v, r) => isMoment(v) && r.after?.verifiedStatus === null,
   lastImageUpdated: (v) => isMoment(v),

@@ -9,6 +9,7 @@ import { CloudError, type CloudModule, type PushPayload } from '../core/api';
 import { crossedPathsPayload } from './crossings';
 import { datingLikePayload } from './likes';
 import { verifyPush } from './pictureReview';
+import { paths } from '../../domain/paths';
 
 export const PUSH_TYPES = [
   'CROSSED_PATHS',
@@ -76,7 +77,7 @@ const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
 export const pushSupport: CloudModule = (cloud) => {
   cloud.trigger('datingInfo/{uid}', (change, ctx) => {
     const uid = change.params.uid;
-    const path = `users/${uid}`;
+    const path = paths.user(uid);
     const photo = photoUrlUpdate(change.after, ctx.db.get(path)?.data ?? null);
     if (photo !== null) ctx.db.set(path, { photoUrl: photo }, { merge: true });
   });
@@ -101,7 +102,7 @@ export const pushSupport: CloudModule = (cloud) => {
       if (needsFrom && !SEGMENT.test(from)) {
         throw new CloudError('invalid-argument', 'from is required for this type');
       }
-      const profile = needsFrom ? (ctx.db.get(`datingInfo/${from}`)?.data ?? null) : null;
+      const profile = needsFrom ? (ctx.db.get(paths.profile(from))?.data ?? null) : null;
       const payload = typedPushPayload(type, from, profile, {
         verified: input.verified === 'true',
         isMatch: input.isMatch === 'true',

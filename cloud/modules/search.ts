@@ -23,6 +23,7 @@ import {
 } from './datingIndex';
 import { crossingRecordForReader, profileForOthers } from './position';
 import { publicProfile } from './profileRules';
+import { paths } from '../../domain/paths';
 
 /** The per-list records behind the counters: `likeLists/<uid>/<listKey>/<otherUid>`. */
 export const COUNTED_LISTS = ['likeList', 'myLikeList', 'matchList', 'crossedPaths'] as const;
@@ -280,7 +281,7 @@ export function searchHits(
 export function datingSearch(index: DatingIndex, db: CloudDb, query: SearchQuery): SearchHit[] {
   const page = index.search(query);
   const profiles = new Map(
-    page.map((hit) => [hit.uid, db.get(`datingInfo/${hit.uid}`)?.data ?? null]),
+    page.map((hit) => [hit.uid, db.get(paths.profile(hit.uid))?.data ?? null]),
   );
   return searchHits(page, profiles);
 }
@@ -311,7 +312,7 @@ export function notificationCounter(db: CloudDb, uid: string) {
   const aggregations: Record<string, unknown> = {};
   for (const list of COUNTED_LISTS) {
     aggregations[list] = unreadAggregation(
-      db.list(`likeLists/${uid}/${list}`).map((doc) => doc.data),
+      db.list(paths.listRecords(uid, list)).map((doc) => doc.data),
     );
   }
   return { aggregations };

@@ -27,6 +27,7 @@ export {
   type DemoUser,
   type LatLon,
 } from './demoUsers';
+import { paths } from '../../domain/paths';
 
 /** Prices in coins of the ten gifts of the catalogue, by gift id. */
 export const GIFT_PRICES: Readonly<Record<string, number>> = {
@@ -133,17 +134,17 @@ export function seedDemo(ctx: CloudContext, options: SeedOptions = {}): SeedResu
 
   const writes: WireWrite[] = Object.entries(GIFT_PRICES).map(([id, price]) => ({
     op: 'set',
-    path: `gifts/${id}`,
+    path: paths.gift(id),
     data: { id, price },
   }));
   // The cash-out page waits for the rate document; the app reads none of its fields.
   writes.push({ op: 'set', path: 'rate/currentRate', data: { usdPerCoin: 0.01 } });
   for (const user of users) {
-    writes.push({ op: 'set', path: `datingInfo/${user.uid}`, data: user.profile });
+    writes.push({ op: 'set', path: paths.profile(user.uid), data: user.profile });
     // Merged, so keys the auth side keeps in the same document survive a re-seed.
     writes.push({
       op: 'set',
-      path: `users/${user.uid}`,
+      path: paths.user(user.uid),
       data: { photoUrl: user.photoUrl },
       merge: true,
     });

@@ -17,6 +17,7 @@ import { datingProfileView } from '../../cloud/modules/profileRules';
 import { notificationCounter } from '../../cloud/modules/search';
 import { reviewQueue } from './pictures';
 import { Registry } from './shell';
+import { paths } from '../../domain/paths';
 
 /** `getNotificationCounter` reads the list records only; it needs no index. */
 const counter: CloudModule = (cloud) => {
@@ -32,7 +33,7 @@ const counter: CloudModule = (cloud) => {
  */
 export const publicProfiles: CloudModule = (cloud) => {
   cloud.trigger('datingInfo/{uid}', (change, ctx) => {
-    const path = `publicProfiles/${change.params.uid}`;
+    const path = paths.publicProfile(change.params.uid);
     if (change.after === null) ctx.db.delete(path);
     else ctx.db.set(path, datingProfileView(change.after, { uid: null, params: change.params }));
   });

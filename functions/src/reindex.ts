@@ -14,6 +14,7 @@ import {
   microsOfEventTime,
   type EngineDeps,
 } from './engineFunctions';
+import { paths } from '../../domain/paths';
 
 /** Documents indexed at the same time. */
 export const REINDEX_CONCURRENCY = 16;
@@ -76,7 +77,7 @@ export async function reindexAll(
       }
     }
     for (const listKey of LIST_KEYS) {
-      for (const doc of (await firestore.collection(`likeLists/${uid}/${listKey}`).get()).docs) {
+      for (const doc of (await firestore.collection(paths.listRecords(uid, listKey)).get()).docs) {
         await indexListRecord(deps, { uid, listKey, otherUid: doc.id }, now());
         counts.listRecords++;
       }

@@ -7,6 +7,7 @@ import type { ChatPeer } from '../model/chatPeer';
 import type { DocumentSnapshot, DocumentsService, Query } from '../services/documents';
 import type { DocumentData } from '../services/values';
 import { textOf } from './conversation';
+import { paths } from '../../domain/paths';
 
 export const LIST_PAGE_SIZE = 10;
 const LOG = 'chat list:';
@@ -74,7 +75,7 @@ export class ConversationListModel {
   query(): Query {
     const last = this.lastDocument?.data;
     return {
-      collection: `users/${this.deps.userId}/latest_msgs`,
+      collection: paths.summaries(this.deps.userId),
       orderBy: [
         { field: 'unread', direction: 'desc' },
         { field: 'timestamp', direction: 'desc' },
@@ -117,7 +118,7 @@ export class ConversationListModel {
   private readProfile(peerId: string): void {
     if (this.profiles.has(peerId) || this.reading.has(peerId)) return;
     this.reading.add(peerId);
-    this.deps.documents.get(`datingInfo/${peerId}`).then(
+    this.deps.documents.get(paths.profile(peerId)).then(
       (snapshot) => {
         this.reading.delete(peerId);
         if (this.disposed) return;

@@ -4,6 +4,7 @@
  * rule. Pure functions only; the conversation page's state uses them.
  */
 import type { DocumentData } from '../services/values';
+import { paths } from '../../domain/paths';
 
 /** The text that a GIF message carries for app versions that cannot show GIFs. */
 export const GIF_CONTENT =
@@ -35,11 +36,11 @@ export function conversationId(ownId: string, peerId: string): string {
 
 /** The collection of a conversation's messages. */
 export function messagesCollection(convId: string): string {
-  return `messages/${convId}/${convId}`;
+  return paths.messages(convId);
 }
 
 export function summaryPath(ownerId: string, peerId: string): string {
-  return `users/${ownerId}/latest_msgs/${peerId}`;
+  return paths.summary(ownerId, peerId);
 }
 
 /**

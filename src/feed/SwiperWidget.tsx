@@ -29,6 +29,7 @@ import { ReadMoreText } from './ReadMoreText';
 import { hitDistanceKm, type SearchHit } from '../model/searchHit';
 import './feed.css';
 import { SvgIcon } from '../ui/SvgIcon';
+import { paths } from '../../domain/paths';
 
 /**
  * The shared state as the card reaches it. The card writes the hover flags on every move and
@@ -219,7 +220,7 @@ function useGiftPrices(): boolean {
   useEffect(
     () =>
       services.documents.listenQuery(
-        { collection: 'gifts' },
+        { collection: paths.gifts },
         (snapshot) => {
           setReady(true);
           if (snapshot.empty) return;

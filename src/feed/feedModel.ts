@@ -6,7 +6,7 @@
 import { ChangeNotifier } from '../ui/changeNotifier';
 import type { ThemeState } from '../ui/ThemeState';
 import type { DocumentsService } from '../services/documents';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import type { ToastService } from '../services/toasts';
 import { cardPictures } from './cardText';
 import type { DetailsResult } from './DatingDetails';
@@ -183,7 +183,7 @@ export class FeedModel extends ChangeNotifier {
     if (!userId) return;
     let path: string;
     try {
-      path = docPath('users', userId, 'likes', id);
+      path = paths.like(userId, id);
     } catch (error) {
       logFeedError('like check skipped for a malformed id', error);
       return;

@@ -3,7 +3,7 @@
  * person comes back into the feed as a hit rebuilt from their dating profile.
  */
 import type { DocumentsService } from '../services/documents';
-import { checkSegment, docPath } from '../services/paths';
+import { checkSegment, paths } from '../../domain/paths';
 import { GeoPoint, type DocumentData } from '../services/values';
 import {
   greatCircleKm,
@@ -133,16 +133,16 @@ export async function revertLatestAction(deps: RevertDependencies): Promise<void
   const { documents, userId, position } = deps;
   if (!userId) throw new RebuildError('Nobody is signed in');
   if (!position) throw new RebuildError('The position is not known yet');
-  const recentPath = docPath('recentActions', userId);
+  const recentPath = paths.recentAction(userId);
   const recent = await documents.get(recentPath);
   if (!recent.exists) throw new RebuildError('There is no recent action to take back');
   const { type, uid } = readRecentAction(recent.data);
 
-  const profile = await documents.get(docPath('datingInfo', uid));
+  const profile = await documents.get(paths.profile(uid));
   if (!profile.exists || !profile.data) throw new RebuildError(`datingInfo/${uid} does not exist`);
   const hit = rebuildHit(profile.id, profile.data, position, deps.now());
 
-  const actionPath = docPath('users', uid, type === 'like' ? 'likes' : 'dislikes', userId);
+  const actionPath = (type === 'like' ? paths.like : paths.dislike)(uid, userId);
   await documents.batch().delete(recentPath).delete(actionPath).commit();
 
   deps.restore(hit);

@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { IonInput, IonRange } from '../ui/ionicOnDemand';
 import { useEffect, useState } from 'react';
 import type { DocumentSnapshot } from '../services/documents';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import type { PreferencesService } from '../services/preferences';
 import { useServices } from '../services/ServicesContext';
 import { boldText, cardLayout } from '../ui/const';
@@ -16,7 +16,6 @@ import {
   AGE,
   DISTANCE,
   PREF,
-  PROFILES,
   ageLabel,
   distanceLabel,
   formatYMMMd,
@@ -96,7 +95,7 @@ export function DatingSettings({ onNext, isSignUp = false }: DatingSettingsProps
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [services.preferences]);
 
-  const path = loaded ? docPath(PROFILES, loaded.uid) : null;
+  const path = loaded ? paths.profile(loaded.uid) : null;
   const snapshot = useDocumentSnapshot(path, 'profile');
   if (!loaded || !snapshot) return <div className="tv-form-empty" />;
   const uid = loaded.uid;

@@ -20,7 +20,7 @@ import {
 import { chevronDown } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { createLogger } from '../services/logger';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import { useServices } from '../services/ServicesContext';
 import { FieldValue, type DocumentValue } from '../services/values';
 import type { PlacePrediction } from '../services/webServices';
@@ -44,7 +44,7 @@ import {
   type EntryKind,
 } from './entryForm';
 import { openPlaceSearch, placesSessionToken } from './PlaceSearchPage';
-import { EARLIEST_BIRTH_DATE, PROFILES, dayOfIso, formatYMMMd, isoDay } from './profileValues';
+import { EARLIEST_BIRTH_DATE, dayOfIso, formatYMMMd, isoDay } from './profileValues';
 
 const log = createLogger('profile');
 const SNACK_MS = 2000;
@@ -231,7 +231,7 @@ function EntryPage({ kind, userId, list, index }: EntryPageProps & { kind: Entry
       return;
     }
     setIsLoading(true);
-    const path = docPath(PROFILES, userId);
+    const path = paths.profile(userId);
     try {
       if (isEdit) {
         const entry = buildEntry(kind, form, true);

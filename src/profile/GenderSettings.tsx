@@ -11,7 +11,7 @@ import {
 import { IonInput } from '../ui/ionicOnDemand';
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import type { PreferencesService } from '../services/preferences';
 import { useServices } from '../services/ServicesContext';
 import { BackButton } from '../ui/BackButton';
@@ -22,7 +22,6 @@ import './profile.css';
 import {
   IDENTITIES,
   PREF,
-  PROFILES,
   SAVE_FAILED_TOAST,
   SAVED_TOAST,
   SELECT_ONE_TOAST,
@@ -111,7 +110,7 @@ export function GenderSettings(props: GenderSettingsProps) {
     }
     setBusy(true);
     try {
-      await services.documents.set(docPath(PROFILES, userId), save.data, { merge: true });
+      await services.documents.set(paths.profile(userId), save.data, { merge: true });
       if (save.pref === 'lookingFor') await prefs.setStringList(PREF.lookingFor, ticked);
       else await prefs.setString(PREF.userIdentity, ticked[0]);
       services.toasts.show(SAVED_TOAST);

@@ -4,8 +4,6 @@
  */
 import type { DocumentData } from '../services/values';
 
-export const PROFILES = 'datingInfo';
-
 /** The six identity texts, in the order every page offers them; "+" marks a couple. */
 export const IDENTITIES = [
   'Single Male',

@@ -12,7 +12,7 @@ import { parseSearchHits, type SearchHit } from '../../model/searchHit';
 import type { DocumentsService } from '../../services/documents';
 import type { FunctionsService } from '../../services/functions';
 import { createLogger, errorText } from '../../services/logger';
-import { docPath } from '../../services/paths';
+import { paths } from '../../../domain/paths';
 import { isPlainObject, type DocumentData } from '../../services/values';
 import type { ThemeState } from '../../ui/ThemeState';
 
@@ -178,7 +178,7 @@ export class FeedLoader implements FeedFlags, WarningFlags {
       data = this.handedProfile;
       this.handedProfile = undefined;
     } else {
-      const snapshot = await this.deps.documents.get(docPath('datingInfo', this.deps.userId));
+      const snapshot = await this.deps.documents.get(paths.profile(this.deps.userId));
       if (this.ended || generation !== this.generation) return;
       data = snapshot.exists ? (snapshot.data ?? null) : null;
     }

@@ -9,6 +9,7 @@ import { FunctionsError, type FunctionsService } from '../../services/functions'
 import { createLogger, errorText } from '../../services/logger';
 import type { ToastService } from '../../services/toasts';
 import type { DocumentData } from '../../services/values';
+import { paths } from '../../../domain/paths';
 
 const log = createLogger('gifts');
 
@@ -18,7 +19,7 @@ export const SEND_RETRIES = 2;
 
 /** The path of a user's coin balance document. */
 export function coinsPath(uid: string): string {
-  return `users/${uid}/coins/coinCount`;
+  return paths.coins(uid);
 }
 
 /**

@@ -21,6 +21,7 @@ import { ProgressHUD } from '../../ui/ProgressHUD';
 import { balanceOf, coinsPath } from '../gifts/giftSend';
 import { CashoutSubmitter } from './cashoutSubmit';
 import { amountInput, currentStep, momentText, statusLabel, type StatusTone } from './walletText';
+import { paths } from '../../../domain/paths';
 
 const log = createLogger('wallet');
 
@@ -87,7 +88,7 @@ function Transaction({ userId, doc }: { userId: string; doc: DocumentSnapshot })
   useEffect(
     () =>
       services.documents.listenDocument(
-        `users/${userId}/transactionStatus/${doc.id}`,
+        paths.transactionStatus(userId, doc.id),
         (snapshot) => setStatus({ data: snapshot.exists ? snapshot.data : undefined }),
         (error) => log.print(`a cash-out status could not be read: ${error.message}`),
       ),
@@ -131,7 +132,7 @@ function TransactionList({ userId }: { userId: string }) {
     () =>
       services.documents.listenQuery(
         {
-          collection: `users/${userId}/transactions`,
+          collection: paths.transactions(userId),
           orderBy: [{ field: 'time', direction: 'desc' }],
         },
         (snapshot) => setDocs(snapshot.docs),

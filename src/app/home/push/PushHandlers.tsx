@@ -15,7 +15,7 @@ import type { DocumentsService, DocumentSnapshot } from '../../../services/docum
 import type { FunctionsService } from '../../../services/functions';
 import { createLogger, errorText } from '../../../services/logger';
 import type { MessagingService, PushMessage } from '../../../services/messaging';
-import { docPath } from '../../../services/paths';
+import { paths } from '../../../../domain/paths';
 import { FieldValue, type Unsubscribe } from '../../../services/values';
 import {
   BANNER_ACCENT,
@@ -109,7 +109,7 @@ export class PushHandlers {
   private async writeToken(token: string): Promise<void> {
     try {
       await this.deps.documents.set(
-        docPath('UsersT', this.deps.userId),
+        paths.pushTokens(this.deps.userId),
         { token: FieldValue.arrayUnion(token) },
         { merge: true },
       );
@@ -317,7 +317,7 @@ export class PushHandlers {
         const release = this.holdBusy();
         let failed = false;
         try {
-          const found = await this.deps.documents.get(docPath('datingInfo', payload.id));
+          const found = await this.deps.documents.get(paths.profile(payload.id));
           if (!this.active) return;
           if (found.exists && !this.openProfilePage(found)) failed = true;
         } catch (error) {
@@ -387,7 +387,7 @@ export class PushHandlers {
   /** The profile document, or null when it cannot be read (the failure is printed). */
   private async readProfile(uid: string): Promise<DocumentSnapshot | null> {
     try {
-      return await this.deps.documents.get(docPath('datingInfo', uid));
+      return await this.deps.documents.get(paths.profile(uid));
     } catch (error) {
       log.error('reading a profile for a push failed', error);
       return null;
@@ -397,7 +397,7 @@ export class PushHandlers {
   /** `users/<uid>`'s `photoUrl`; "" when the document or the key is missing or unreadable. */
   private async readPhotoUrl(uid: string): Promise<string> {
     try {
-      const doc = await this.deps.documents.get(docPath('users', uid));
+      const doc = await this.deps.documents.get(paths.user(uid));
       const url = doc.exists ? doc.data?.photoUrl : undefined;
       return typeof url === 'string' ? url : '';
     } catch (error) {
