@@ -7,7 +7,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { conversationIdOf, messagesCollection, summaryPath } from '../cloud/modules/chat';
 import { modules } from '../cloud/modules';
 import type { WireWrite } from '../cloud/protocol/wire';
 import { demoPhoneNumber, demoUid } from '../cloud/seed/demoUsers';
@@ -15,6 +14,8 @@ import { startCloud } from '../cloud/server';
 import { chromiumPath } from '../e2e/support/chromium';
 import { signIn } from './browser';
 import { runIfMain, summarize, type BenchResult } from './types';
+import { conversationId } from '../domain/conversation';
+import { paths } from '../domain/paths';
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(PROJECT_ROOT, 'dist');
@@ -103,7 +104,7 @@ const OPEN_AND_TIME = (peerUid: string) => `(async () => {
 })()`;
 
 function storedConversation(owner: string, peer: string, now: number): WireWrite[] {
-  const convId = conversationIdOf(owner, peer);
+  const convId = conversationId(owner, peer);
   const writes: WireWrite[] = [];
   const start = now - STORED_MESSAGES * 1000;
   for (let i = 0; i < STORED_MESSAGES; i += 1) {
@@ -111,7 +112,7 @@ function storedConversation(owner: string, peer: string, now: number): WireWrite
     const idFrom = i % 2 === 0 ? peer : owner;
     writes.push({
       op: 'set',
-      path: `${messagesCollection(convId)}/${at}`,
+      path: paths.message(convId, at),
       data: {
         idFrom,
         idTo: idFrom === owner ? peer : owner,
@@ -125,8 +126,8 @@ function storedConversation(owner: string, peer: string, now: number): WireWrite
   const last = String(start + (STORED_MESSAGES - 1) * 1000);
   const summary = { content: 'The last stored one', timestamp: last, idFrom: owner, idTo: peer };
   writes.push(
-    { op: 'set', path: summaryPath(owner, peer), data: { ...summary, unread: false } },
-    { op: 'set', path: summaryPath(peer, owner), data: { ...summary, unread: false } },
+    { op: 'set', path: paths.summary(owner, peer), data: { ...summary, unread: false } },
+    { op: 'set', path: paths.summary(peer, owner), data: { ...summary, unread: false } },
   );
   return writes;
 }
@@ -156,11 +157,11 @@ export async function run(): Promise<BenchResult> {
     for (let i = 0; i < writes.length; i += 400) cloud.core.store.commit(writes.slice(i, i + 400));
     const opener = { content: 'Hi', timestamp: String(now), idFrom: b, idTo: a, unread: false };
     cloud.core.store.commit([
-      { op: 'set', path: summaryPath(a, b), data: opener },
-      { op: 'set', path: summaryPath(b, a), data: opener },
+      { op: 'set', path: paths.summary(a, b), data: opener },
+      { op: 'set', path: paths.summary(b, a), data: opener },
       {
         op: 'set',
-        path: `${messagesCollection(conversationIdOf(a, b))}/${now}`,
+        path: paths.message(conversationId(a, b), String(now)),
         data: { idFrom: b, idTo: a, timestamp: String(now), content: 'Hi', type: 0, sent: now },
       },
     ]);

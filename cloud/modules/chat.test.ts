@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { conversationId } from '../../src/chat/conversation';
 import { CloudError } from '../core/api';
 import { CloudCore } from '../core/cloud';
 import { resolveConfig } from '../core/config';
 import { openDatabase } from '../core/database';
 import type { WireMap, WireWrite } from '../protocol/wire';
 import { baseRules } from '../rules/baseRules';
-import { chat, conversationIdOf, messagesCollection, summaryPath } from './chat';
+import { chat } from './chat';
+import { conversationId } from '../../domain/conversation';
 
 const ANA = 'anaAAAAAAAAAAAAAAAAAAAAAAAAA';
 const BO = 'boBBBBBBBBBBBBBBBBBBBBBBBBBB';
 const EVE = 'eveEEEEEEEEEEEEEEEEEEEEEEEEE';
 const NOW = Date.UTC(2026, 5, 1);
-const CONV = conversationIdOf(ANA, BO);
+const CONV = conversationId(ANA, BO);
 
 function makeCloud() {
   const core = new CloudCore({
@@ -34,11 +34,11 @@ function send(from: string, to: string, content = 'hi', extra: WireMap = {}): Wi
   const timestamp = String(clock);
   const summary = { content, timestamp, idFrom: from, idTo: to, unread: false, ...extra };
   return [
-    { op: 'set', path: summaryPath(from, to), data: summary },
-    { op: 'set', path: summaryPath(to, from), data: summary },
+    { op: 'set', path: `users/${from}/latest_msgs/${to}`, data: summary },
+    { op: 'set', path: `users/${to}/latest_msgs/${from}`, data: summary },
     {
       op: 'set',
-      path: `${messagesCollection(CONV)}/${timestamp}`,
+      path: `messages/${CONV}/${CONV}/${timestamp}`,
       data: { idFrom: from, idTo: to, timestamp, content, type: 0, ...extra },
     },
   ];
@@ -56,26 +56,14 @@ function refusal(run: () => unknown): string | null {
 
 const data = (core: CloudCore, path: string) => core.store.get(path)?.data ?? null;
 
-describe('conversation ids', () => {
-  it.each([
-    [ANA, BO],
-    ['Aa', 'BB'],
-    ['u1', 'u2'],
-    ['ZqW9dLr2mTHb3xKcV8nPa1sYfE42', 'k3'],
-  ])('the cloud and the app compute the same id for %s and %s, from both sides', (a, b) => {
-    expect(conversationIdOf(a, b)).toBe(conversationId(a, b));
-    expect(conversationIdOf(b, a)).toBe(conversationId(a, b));
-  });
-});
-
 describe('a delivered message', () => {
   it('gets its sent mark, the receiver’s summary turns unread and the receiver gets MESSAGE', () => {
     const core = makeCloud();
     const writes = send(ANA, BO, 'Hello Bo');
     core.commitAs(ANA, writes);
     expect(data(core, writes[2].path)).toMatchObject({ content: 'Hello Bo', sent: NOW });
-    expect(data(core, summaryPath(BO, ANA))).toMatchObject({ unread: true });
-    expect(data(core, summaryPath(ANA, BO))).toMatchObject({ unread: false });
+    expect(data(core, `users/${BO}/latest_msgs/${ANA}`)).toMatchObject({ unread: true });
+    expect(data(core, `users/${ANA}/latest_msgs/${BO}`)).toMatchObject({ unread: false });
     const [push] = core.pushes.list();
     expect(push.uid).toBe(BO);
     expect(push.payload.data).toEqual({
@@ -91,7 +79,7 @@ describe('a delivered message', () => {
     const writes = send(ANA, BO);
     // Only the message, as a client that skips the summaries would write it.
     core.commitAs(ANA, [writes[2]]);
-    expect(data(core, summaryPath(BO, ANA))).toBeNull();
+    expect(data(core, `users/${BO}/latest_msgs/${ANA}`)).toBeNull();
     expect(core.pushes.list()).toHaveLength(1);
   });
 });
@@ -103,7 +91,7 @@ describe('the message rule', () => {
     core.commitAs(ANA, send(ANA, BO, 'two'));
     expect(refusal(() => core.commitAs(ANA, send(ANA, BO, 'three')))).toBe('permission-denied');
     // The refused batch wrote neither summary.
-    expect(data(core, summaryPath(BO, ANA))).toMatchObject({ content: 'two' });
+    expect(data(core, `users/${BO}/latest_msgs/${ANA}`)).toMatchObject({ content: 'two' });
     core.commitAs(BO, send(BO, ANA, 'hey'));
     core.commitAs(ANA, send(ANA, BO, 'three'));
   });

@@ -13,39 +13,17 @@ import {
   type PushPayload,
 } from '../core/api';
 import type { WireDoc, WireMap, WireValue, WireWrite } from '../protocol/wire';
-import { conversationMembers } from '../rules/baseRules';
 import { MAX_DEMO_USERS, demoUid } from '../seed/demoUsers';
+import {
+  MESSAGES_BEFORE_REPLY,
+  MESSAGE_ID,
+  conversationId,
+  conversationMembers,
+  isWellFormedMessage,
+  mayAddMessage,
+  messageKind,
+} from '../../domain/conversation';
 import { paths } from '../../domain/paths';
-
-/** At most this many messages of one sender in a row, before the other member answers. */
-export const MESSAGES_BEFORE_REPLY = 2;
-
-/** Message ids are the sending millisecond as decimal text. */
-const MESSAGE_ID = /^\d{1,16}$/;
-/** Longer texts are refused: a message is a chat line, not a store. */
-export const MAX_CONTENT_LENGTH = 10_000;
-
-/**
- * The app's conversation id (the same 31-based string hash orders the two ids; equal hashes
- * fall back to the ids' own order), for the dev controls that start conversations.
- */
-export function conversationIdOf(one: string, other: string): string {
-  const hash = (value: string) => {
-    let h = 0;
-    for (let i = 0; i < value.length; i += 1) h = (Math.imul(h, 31) + value.charCodeAt(i)) | 0;
-    return h & 0x7fffffff;
-  };
-  const [a, b] = [hash(one), hash(other)];
-  return a > b || (a === b && one > other) ? `${other}-${one}` : `${one}-${other}`;
-}
-
-export function messagesCollection(convId: string): string {
-  return paths.messages(convId);
-}
-
-export function summaryPath(owner: string, peer: string): string {
-  return paths.summary(owner, peer);
-}
 
 function text(value: WireValue | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -66,8 +44,9 @@ export interface Delivery {
 
 /** The notification's second line: the text, or what a picture or GIF is. */
 function preview(message: WireMap): string {
-  if (message.gifUrl !== undefined) return 'GIF';
-  if (message.type === 1) return 'Image';
+  const kind = messageKind(message);
+  if (kind === 'gif') return 'GIF';
+  if (kind === 'picture') return 'Image';
   return typeof message.content === 'string' ? message.content.slice(0, 200) : '';
 }
 
@@ -92,7 +71,7 @@ export function deliveryFor(
     receiverSummary.timestamp === message.timestamp &&
     receiverSummary.idFrom === from
   ) {
-    writes.push({ op: 'update', path: summaryPath(to, from), data: { unread: true } });
+    writes.push({ op: 'update', path: paths.summary(to, from), data: { unread: true } });
   }
   const name = text(senderProfile?.nickname) ?? 'Someone';
   return {
@@ -107,40 +86,14 @@ export function deliveryFor(
   };
 }
 
-/**
- * The two-message rule: given the conversation's newest messages (newest first), may `sender`
- * add one more? Only the newest two are needed.
- */
-export function replyRuleAllows(newest: readonly WireMap[], sender: string): boolean {
-  const run = newest.slice(0, MESSAGES_BEFORE_REPLY);
-  return run.length < MESSAGES_BEFORE_REPLY || run.some((message) => message.idFrom !== sender);
-}
-
 function newestMessages(db: CloudDb, convId: string): WireMap[] {
   return db
     .query({
-      collection: messagesCollection(convId),
+      collection: paths.messages(convId),
       orderBy: [{ field: 'timestamp', direction: 'desc' }],
       limit: MESSAGES_BEFORE_REPLY,
     })
     .map((doc: WireDoc) => doc.data);
-}
-
-/** The shape of a message as a member may create it. */
-export function isWellFormedMessage(after: WireMap, sender: string, receiver: string): boolean {
-  const allowed = new Set(['idFrom', 'idTo', 'timestamp', 'content', 'type', 'gifUrl']);
-  return (
-    Object.keys(after).every((key) => allowed.has(key)) &&
-    after.idFrom === sender &&
-    after.idTo === receiver &&
-    typeof after.timestamp === 'string' &&
-    MESSAGE_ID.test(after.timestamp) &&
-    typeof after.content === 'string' &&
-    after.content.length <= MAX_CONTENT_LENGTH &&
-    typeof after.type === 'number' &&
-    Number.isInteger(after.type) &&
-    (after.gifUrl === undefined || typeof after.gifUrl === 'string')
-  );
 }
 
 export const chat: CloudModule = (cloud) => {
@@ -154,7 +107,7 @@ export const chat: CloudModule = (cloud) => {
     const delivery = deliveryFor(
       change.path,
       change.after,
-      ctx.db.get(summaryPath(to, from))?.data ?? null,
+      ctx.db.get(paths.summary(to, from))?.data ?? null,
       ctx.db.get(paths.profile(from))?.data ?? null,
       ctx.now(),
     );
@@ -179,7 +132,7 @@ export const chat: CloudModule = (cloud) => {
       if (!MESSAGE_ID.test(r.params.msgId) || r.before !== null || r.after === null) return false;
       const receiver = members[0] === r.uid ? members[1] : members[0];
       if (!isWellFormedMessage(r.after, r.uid, receiver)) return false;
-      return replyRuleAllows(newestMessages(db, r.params.convId), r.uid);
+      return mayAddMessage(newestMessages(db, r.params.convId), r.uid);
     },
   });
 
@@ -204,14 +157,14 @@ export const chat: CloudModule = (cloud) => {
       const base = ctx.now();
       peers.forEach((peer, i) => {
         const at = String(base - (peers.length - i) * 60_000);
-        const convId = conversationIdOf(uid, peer);
+        const convId = conversationId(uid, peer);
         const summary = { content: `Hello from ${i + 1}`, timestamp: at, idFrom: peer, idTo: uid };
         ctx.db.commit([
-          { op: 'set', path: summaryPath(uid, peer), data: { ...summary, unread: true } },
-          { op: 'set', path: summaryPath(peer, uid), data: { ...summary, unread: false } },
+          { op: 'set', path: paths.summary(uid, peer), data: { ...summary, unread: true } },
+          { op: 'set', path: paths.summary(peer, uid), data: { ...summary, unread: false } },
           {
             op: 'set',
-            path: `${messagesCollection(convId)}/${at}`,
+            path: paths.message(convId, at),
             data: { ...summary, type: 0, sent: base },
           },
         ]);

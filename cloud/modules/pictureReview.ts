@@ -16,7 +16,7 @@ import {
 } from '../core/api';
 import { isWireMap, type WireMap } from '../protocol/wire';
 import { datingProfileView, datingProfileWriteAllowed } from './profileRules';
-import { paths, storagePaths } from '../../domain/paths';
+import { DATING_PICTURE_FOLDER, SELFIE_FOLDER, paths, storagePaths } from '../../domain/paths';
 
 export interface ReviewSettings {
   mode: 'auto' | 'manual';
@@ -153,7 +153,9 @@ export function pictureVerdicts(data: WireMap | null, verdicts: Record<string, b
 export function isDatingPicturePath(path: string): boolean {
   const segments = path.split('/');
   return (
-    segments.length === 3 && segments[1] === 'datingPictures' && !/_75x75(\.[^.]*)?$/.test(path)
+    segments.length === 3 &&
+    segments[1] === DATING_PICTURE_FOLDER &&
+    !/_75x75(\.[^.]*)?$/.test(path)
   );
 }
 
@@ -309,7 +311,7 @@ export function selfieUploadReset(profile: WireMap | null): WireMap | null {
 /** The owner of `verifiedImage/<uid>`; null for any other path. */
 export function selfieOwnerOf(path: string): string | null {
   const segments = path.split('/');
-  return segments.length === 2 && segments[0] === 'verifiedImage' && segments[1] !== ''
+  return segments.length === 2 && segments[0] === SELFIE_FOLDER && segments[1] !== ''
     ? segments[1]
     : null;
 }

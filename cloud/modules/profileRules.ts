@@ -11,7 +11,7 @@ import { valuesEqual } from '../protocol/query';
 import { isWireGeo, isWireMap, type WireMap, type WireValue } from '../protocol/wire';
 import { parseDateText } from './datingIndex';
 import { profileForOthers } from './position';
-import { storagePaths } from '../../domain/paths';
+import { DATING_PICTURE_FOLDER, storagePaths } from '../../domain/paths';
 
 export const IDENTITIES = [
   'Single Male',
@@ -53,7 +53,7 @@ export function storagePathOfUrl(url: string): string | null {
 /** True for a download URL of a file in `<uid>/datingPictures/`. */
 export function isOwnDatingPicture(uid: string, url: string): boolean {
   const segments = storagePathOfUrl(url)?.split('/');
-  return segments?.length === 3 && segments[0] === uid && segments[1] === 'datingPictures';
+  return segments?.length === 3 && segments[0] === uid && segments[1] === DATING_PICTURE_FOLDER;
 }
 
 function imageListAllowed(uid: string, next: WireValue, before: WireMap | null): boolean {

@@ -4,6 +4,7 @@
  */
 import type { AccessRule, CloudModule, ListRequest, RuleRequest } from '../core/api';
 import { profileForOthers } from '../modules/position';
+import { conversationMembers } from '../../domain/conversation';
 import { valuesEqual } from '../protocol/query';
 import type { WireValue } from '../protocol/wire';
 
@@ -83,13 +84,6 @@ function reactionRule(actor: string): AccessRule {
       return r.after.from === r.uid && r.after.id === r.params.uid;
     },
   };
-}
-
-/** The two user ids a conversation id is made of ("<a>-<b>"), or null for a malformed id. */
-export function conversationMembers(convId: string): [string, string] | null {
-  const parts = convId.split('-');
-  if (parts.length !== 2 || parts[0] === '' || parts[1] === '') return null;
-  return [parts[0], parts[1]];
 }
 
 function isConversationMember(r: Pick<RuleRequest, 'uid' | 'params'>): boolean {

@@ -6,7 +6,7 @@
  */
 import type { CloudModule } from '../../cloud/core/api';
 import { createCashOutModule } from '../../cloud/modules/cashOut';
-import { chat, messagesCollection, replyRuleAllows } from '../../cloud/modules/chat';
+import { chat } from '../../cloud/modules/chat';
 import { coinSettingsFromEnv, createCoinsModule } from '../../cloud/modules/coins';
 import { crossedPaths } from '../../cloud/modules/crossedPaths';
 import { gifts } from '../../cloud/modules/gifts';
@@ -18,6 +18,7 @@ import { notificationCounter } from '../../cloud/modules/search';
 import { reviewQueue } from './pictures';
 import { Registry } from './shell';
 import { paths } from '../../domain/paths';
+import { mayAddMessage } from '../../domain/conversation';
 
 /** `getNotificationCounter` reads the list records only; it needs no index. */
 const counter: CloudModule = (cloud) => {
@@ -65,13 +66,13 @@ export const guardedChat: CloudModule = (cloud) => {
       const at = String(message.timestamp ?? '');
       const earlier = ctx.db
         .query({
-          collection: messagesCollection(change.params.convId),
+          collection: paths.messages(change.params.convId),
           orderBy: [{ field: 'timestamp', direction: 'desc' }],
           limit: REPLY_RULE_WINDOW,
         })
         .filter((doc) => doc.path !== change.path && String(doc.data.timestamp ?? '') < at)
         .map((doc) => doc.data);
-      if (typeof message.idFrom !== 'string' || !replyRuleAllows(earlier, message.idFrom)) {
+      if (typeof message.idFrom !== 'string' || !mayAddMessage(earlier, message.idFrom)) {
         ctx.log(`[chat] ${change.path} removed: no reply to the messages before it`);
         ctx.db.delete(change.path);
         return;

@@ -9,17 +9,13 @@ import type { ToastService } from '../services/toasts';
 import type { Gif, GifService } from '../services/webServices';
 import type { Unsubscribe } from '../services/values';
 import {
-  GIF_CONTENT,
   MessageClock,
-  blockedToast,
   chatPictureName,
   conversationId,
-  messagesCollection,
-  replyRule,
   sendWrites,
-  summaryPath,
-  type ReplyRule,
-} from './conversation';
+} from '../../domain/conversation';
+import { paths } from '../../domain/paths';
+import { GIF_CONTENT, blockedToast, replyRule, type ReplyRule } from './conversation';
 
 export const PAGE_STEP = 20;
 export const GIF_LIMIT = 20;
@@ -123,7 +119,7 @@ export class ChatScreenModel {
     this.queryFailed = false;
     this.messagesSub = this.deps.documents.listenQuery(
       {
-        collection: messagesCollection(this.convId),
+        collection: paths.messages(this.convId),
         orderBy: [{ field: 'timestamp', direction: 'desc' }],
         limit: this.pageLimit,
       },
@@ -149,7 +145,7 @@ export class ChatScreenModel {
    * unread mark that the server sets after the last snapshot is taken back while the page is open.
    */
   private watchSummary(): void {
-    const path = summaryPath(this.ownId, this.deps.peerId);
+    const path = paths.summary(this.ownId, this.deps.peerId);
     this.summarySub = this.deps.documents.listenDocument(
       path,
       (snapshot) => {

@@ -8,9 +8,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../../../cloud/core/api';
-import { conversationIdOf, messagesCollection } from '../../../cloud/modules/chat';
 import { startTestCloud, type TestCloud } from '../../../cloud/testSupport';
 import { allowsStorage, parseRules, type StorageFile } from './rulesFile';
+import { conversationId } from '../../../domain/conversation';
 
 const RULES = readFileSync(new URL('../../../storage.rules', import.meta.url), 'utf8');
 
@@ -88,8 +88,8 @@ function prepare(path: string, op: Operation): void {
   const file = cloud.storage.stat(path);
   if (!file) throw new Error(`${path} was not stored`);
   // The owner sent the file to the peer in their conversation.
-  const conv = conversationIdOf(uids.owner, uids.peer);
-  cloud.ctx.db.set(`${messagesCollection(conv)}/1`, {
+  const conv = conversationId(uids.owner, uids.peer);
+  cloud.ctx.db.set(`messages/${conv}/${conv}/1`, {
     idFrom: uids.owner,
     idTo: uids.peer,
     content: cloud.storage.downloadUrl(file),
