@@ -12,9 +12,9 @@
  */
 import { CloudError, type CloudContext, type CloudModule, type RuleRequest } from '../core/api';
 import type { WireDoc } from '../protocol/wire';
+import { balanceOf } from '../../domain/coins';
 import type { CoinSettings } from './coins';
 import {
-  balanceOf,
   cashoutFits,
   isCashoutRequest,
   planMove,

@@ -5,7 +5,8 @@
  */
 import { CloudError, type CloudContext, type CloudModule } from '../core/api';
 import { demoIndexOf } from '../seed/demoUsers';
-import { MAX_BALANCE, balanceOf } from './money';
+import { balanceOf } from '../../domain/coins';
+import { MAX_BALANCE } from './money';
 import { paths } from '../../domain/paths';
 
 export interface CoinSettings {

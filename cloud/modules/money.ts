@@ -10,6 +10,7 @@
  *   "returned" (and never taken when "refused").
  */
 import { createHash } from 'node:crypto';
+import { balanceOf, parsePrice } from '../../domain/coins';
 import { CloudError } from '../core/api';
 import type { WireDoc, WireMap, WireValue, WireWrite } from '../protocol/wire';
 import { paths } from '../../domain/paths';
@@ -39,32 +40,6 @@ export function giftRecordId(sender: string, key: string): string {
     .update(JSON.stringify([sender, key]))
     .digest('hex')
     .slice(0, 40);
-}
-
-/**
- * A price as the `gifts` documents store it: a whole number of coins, or its digits followed by
- * " Coins". A sign, a fraction, an exponent or anything else is no price.
- */
-export function parsePrice(value: WireValue | undefined): number | null {
-  if (typeof value === 'number') {
-    return Number.isSafeInteger(value) && value >= 0 && !Object.is(value, -0) ? value : null;
-  }
-  if (typeof value !== 'string') return null;
-  const digits = value.split('Coins').join('').trim();
-  if (!/^\d{1,15}$/.test(digits)) return null;
-  const price = Number(digits);
-  return Number.isSafeInteger(price) ? price : null;
-}
-
-/**
- * The balance a coin document holds: 0 when missing, null when it holds no whole, non-negative
- * number (a document the server cannot have written; nothing is moved on top of it).
- */
-export function balanceOf(coins: WireMap | null): number | null {
-  if (coins === null) return 0;
-  const value = coins.coinCount;
-  if (value === undefined) return 0;
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
 }
 
 function coinWrite(uid: string, coinCount: number): WireWrite {

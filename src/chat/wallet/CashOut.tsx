@@ -18,7 +18,7 @@ import type { DocumentData } from '../../services/values';
 import { BackButton } from '../../ui/BackButton';
 import { boldText, cardLayout, shimmerLoader } from '../../ui/const';
 import { ProgressHUD } from '../../ui/ProgressHUD';
-import { balanceOf, coinsPath } from '../gifts/giftSend';
+import { balanceOf } from '../../../domain/coins';
 import { CashoutSubmitter } from './cashoutSubmit';
 import { amountInput, currentStep, momentText, statusLabel, type StatusTone } from './walletText';
 import { paths } from '../../../domain/paths';
@@ -170,7 +170,7 @@ function WithdrawForm({ userId, amount, onAmount, busy, onCashout }: SheetProps)
   useEffect(
     () =>
       services.documents.listenDocument(
-        coinsPath(userId),
+        paths.coins(userId),
         (snapshot) => setCoins({ data: snapshot.data }),
         (error) => log.print(`the balance could not be read: ${error.message}`),
       ),
