@@ -6,7 +6,7 @@
  * what the search module adds to a cloud's start: the time to build its index from the store,
  * and the heap that index holds.
  */
-import { IDENTITIES } from '../cloud/seed/data';
+import { IDENTITIES } from '../domain/profileOptions';
 import { seededRandom } from '../cloud/seed/random';
 import { CloudCore } from '../cloud/core/cloud';
 import { resolveConfig } from '../cloud/core/config';

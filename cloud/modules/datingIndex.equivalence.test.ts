@@ -10,12 +10,12 @@ import type { WireMap } from '../protocol/wire';
 import {
   DatingIndex,
   distanceKm,
-  parseDateText,
   readStoredPoint,
   type IndexHit,
   type SearchQuery,
 } from './datingIndex';
 import { coarsePoint } from './position';
+import { utcMsOfYMMMd } from '../../domain/dates';
 
 const TWO_R_METRES = 12_735_989.3;
 const KM_PER_DEGREE_LAT = (Math.PI * (TWO_R_METRES / 2)) / 180 / 1000;
@@ -136,7 +136,7 @@ class ScanIndex {
     // exact one away, however many searches from however many places an attacker makes.
     const exact = readStoredPoint(data.myLocation);
     const point = exact && coarsePoint(exact.lat, exact.lon);
-    const birthMs = parseDateText(data.maindob);
+    const birthMs = utcMsOfYMMMd(data.maindob);
     const searchable =
       data.verifiedStatus === true && identityBit >= 0 && point !== null && birthMs !== null;
     const entry: Entry = {

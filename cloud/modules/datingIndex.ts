@@ -24,6 +24,7 @@ import {
   type Entry,
 } from './datingTree';
 import { coarsePoint } from './position';
+import { utcMsOfYMMMd } from '../../domain/dates';
 
 /** Twice the sphere's radius in metres: the app's own distance rule, so both sides agree. */
 const TWO_R_METRES = 12_735_989.3;
@@ -31,37 +32,6 @@ const RAD = Math.PI / 180;
 
 /** Bit per identity text; the identity list has six, so 31 leaves room and fits an int. */
 const MAX_IDENTITIES = 31;
-
-const MONTHS: Record<string, number> = {
-  Jan: 0,
-  Feb: 1,
-  Mar: 2,
-  Apr: 3,
-  May: 4,
-  Jun: 5,
-  Jul: 6,
-  Aug: 7,
-  Sep: 8,
-  Oct: 9,
-  Nov: 10,
-  Dec: 11,
-};
-
-/**
- * Parses a "yMMMd" date text in US English ("Mar 4, 1994") to milliseconds at UTC midnight;
- * null for anything else, an impossible day included.
- */
-export function parseDateText(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const match = /^([A-Z][a-z]{2}) (\d{1,2}), (\d{4})$/.exec(text.trim());
-  if (!match) return null;
-  const month = MONTHS[match[1]];
-  if (month === undefined) return null;
-  const day = Number(match[2]);
-  const year = Number(match[3]);
-  const ms = Date.UTC(year, month, day);
-  return new Date(ms).getUTCDate() === day ? ms : null;
-}
 
 /** A stored location: a geo point, or a map holding one under `geopoint`. */
 export function readStoredPoint(value: WireValue | undefined): { lat: number; lon: number } | null {
@@ -651,7 +621,7 @@ export class DatingIndex {
     const births = this.loadBirths ?? new Map<unknown, number | null>();
     const birthOf = (text: unknown) => {
       let ms = births.get(text);
-      if (ms === undefined) births.set(text, (ms = parseDateText(text)));
+      if (ms === undefined) births.set(text, (ms = utcMsOfYMMMd(text)));
       return ms;
     };
     for (const [uid, data] of profiles) {
@@ -679,7 +649,7 @@ export class DatingIndex {
   /** Adds or replaces the profile of `uid` from its stored data; null removes it. */
   upsertProfile(uid: string, data: WireMap | null): void {
     const from = this.forget(uid);
-    this.afterWrite(from, data !== null ? this.insert(uid, data, parseDateText) : null);
+    this.afterWrite(from, data !== null ? this.insert(uid, data, utcMsOfYMMMd) : null);
   }
 
   removeProfile(uid: string): void {

@@ -7,8 +7,9 @@
 import { CloudError, type CloudContext, type CloudModule, type DocChange } from '../core/api';
 import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
 import { demoIndexOf, demoUid, MAX_DEMO_USERS } from '../seed/demoUsers';
-import { distanceKm, parseDateText, readStoredPoint, yearsBefore } from './datingIndex';
+import { distanceKm, readStoredPoint, yearsBefore } from './datingIndex';
 import { paths } from '../../domain/paths';
+import { utcMsOfYMMMd } from '../../domain/dates';
 
 /** How many demo users like each new user. */
 export const DEMO_LIKERS = 3;
@@ -68,7 +69,7 @@ export function chooseDemoLikers(
     if (demo === uid || data.verifiedStatus !== true) continue;
     if (typeof data.userIdentity !== 'string' || !wanted.has(data.userIdentity)) continue;
     if (typeof identity !== 'string' || !texts(data.lookingFor).includes(identity)) continue;
-    const birth = parseDateText(data.maindob);
+    const birth = utcMsOfYMMMd(data.maindob);
     if (birth === null || birth > latestBirth || birth <= earliestBirth) continue;
     const there = readStoredPoint(data.myLocation);
     if (!there) continue;

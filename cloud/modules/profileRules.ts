@@ -9,18 +9,10 @@
 import type { RuleRequest } from '../core/api';
 import { valuesEqual } from '../protocol/query';
 import { isWireGeo, isWireMap, type WireMap, type WireValue } from '../protocol/wire';
-import { parseDateText } from './datingIndex';
 import { profileForOthers } from './position';
 import { DATING_PICTURE_FOLDER, storagePaths } from '../../domain/paths';
-
-export const IDENTITIES = [
-  'Single Male',
-  'Single Female',
-  'Male + Female Couple',
-  'Female + Female Couple',
-  'Male + Male Couple',
-  'Trans',
-] as const;
+import { utcMsOfYMMMd } from '../../domain/dates';
+import { IDENTITIES, isIdentity } from '../../domain/profileOptions';
 
 export const IMAGE_SLOTS = 9;
 const NAME_MAX = 80;
@@ -88,10 +80,10 @@ type KeyCheck = (value: WireValue, r: RuleRequest & { uid: string }) => boolean;
 const KEY_CHECKS: Record<string, KeyCheck> = {
   id: (v, r) => v === r.uid,
   nickname: (v) => v === null || isText(v, NAME_MAX),
-  userIdentity: (v) => typeof v === 'string' && (IDENTITIES as readonly string[]).includes(v),
+  userIdentity: isIdentity,
   partnerName: (v) => isText(v, TEXT_MAX),
-  dob: (v) => parseDateText(v) !== null,
-  maindob: (v) => parseDateText(v) !== null,
+  dob: (v) => utcMsOfYMMMd(v) !== null,
+  maindob: (v) => utcMsOfYMMMd(v) !== null,
   lookingFor: (v) => identityList(v),
   beginAgeRange: (v) => isInt(v, 18, 55),
   endAgeRange: (v) => isInt(v, 18, 55),

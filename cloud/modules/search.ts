@@ -16,7 +16,6 @@ import { isWireGeo, isWireMap, isWireTime, type WireMap, type WireValue } from '
 import {
   DatingIndex,
   INDEXED_FIELDS,
-  parseDateText,
   readStoredPoint,
   type IndexHit,
   type SearchQuery,
@@ -24,6 +23,7 @@ import {
 import { crossingRecordForReader, profileForOthers } from './position';
 import { publicProfile } from './profileRules';
 import { paths } from '../../domain/paths';
+import { utcMsOfYMMMd } from '../../domain/dates';
 
 /** The per-list records behind the counters: `likeLists/<uid>/<listKey>/<otherUid>`. */
 export const COUNTED_LISTS = ['likeList', 'myLikeList', 'matchList', 'crossedPaths'] as const;
@@ -127,14 +127,14 @@ export function indexedSource(uid: string, stored: WireMap): Record<string, unkn
   const data = profileForOthers(publicProfile(stored));
   const source = plain(data) as Record<string, unknown>;
   const point = readStoredPoint(data.myLocation);
-  const partnerDob = parseDateText(data.dob);
+  const partnerDob = utcMsOfYMMMd(data.dob);
   return {
     ...source,
     // The document id is the owner; a profile cannot pass itself off as someone else.
     id: uid,
     objectID: uid,
     ...(point ? { geoLoc: { lat: point.lat, lon: point.lon } } : {}),
-    maindobTimestamp: parseDateText(data.maindob),
+    maindobTimestamp: utcMsOfYMMMd(data.maindob),
     ...(partnerDob !== null ? { partnerDobTimestamp: partnerDob } : {}),
     image: firstPicture(data),
   };

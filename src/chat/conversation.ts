@@ -2,6 +2,7 @@
  * What the conversation page shows of its records: the texts of the two-message rule, the date
  * line and the runs. The records themselves (ids, shapes, the rule) are in `domain/conversation`.
  */
+import { MONTHS } from '../../domain/dates';
 import { MESSAGE_ID, MESSAGES_BEFORE_REPLY, messagesSinceReply } from '../../domain/conversation';
 import type { DocumentData } from '../services/values';
 
@@ -54,8 +55,6 @@ export function replyRule(
 export function blockedToast(peerName: string): string {
   return `You cannot send anymore messages until ${peerName} replies back`;
 }
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const two = (value: number) => String(value).padStart(2, '0');
 

@@ -3,6 +3,7 @@
  * person comes back into the feed as a hit rebuilt from their dating profile.
  */
 import type { DocumentsService } from '../services/documents';
+import { localDateOfYMMMd } from '../../domain/dates';
 import { checkSegment, paths } from '../../domain/paths';
 import { GeoPoint, type DocumentData } from '../services/values';
 import {
@@ -15,35 +16,12 @@ import {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/**
- * Reads a date in the US English "yMMMd" form ("Mar 5, 1994") as local midnight of that day.
- * Null for anything else, including days that do not exist ("Feb 30, 1990").
- */
-export function parseUsDate(value: unknown): Date | null {
-  if (typeof value !== 'string') return null;
-  const match = /^([A-Z][a-z]{2}) (\d{1,2}), (\d{1,4})$/.exec(value.trim());
-  if (!match) return null;
-  const month = MONTHS.indexOf(match[1]);
-  const day = Number(match[2]);
-  const year = Number(match[3]);
-  if (month < 0) return null;
-  const date = new Date(year, month, day);
-  // Years below 100 would otherwise be taken as 19xx by the Date constructor.
-  date.setFullYear(year);
-  if (date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) {
-    return null;
-  }
-  return date;
-}
-
 /**
  * "N years old", N being the whole days since the stored date's midnight divided by 365 and cut
  * down (so 25 years and 7 months reads 25); "Unknown" when the value is no such date.
  */
 export function undoAgeText(stored: unknown, nowMs: number): string {
-  const date = parseUsDate(stored);
+  const date = localDateOfYMMMd(stored);
   if (!date) return 'Unknown';
   const days = Math.floor((nowMs - date.getTime()) / DAY_MS);
   return `${Math.floor(days / 365)} years old`;

@@ -18,14 +18,13 @@ import {
   PREF,
   ageLabel,
   distanceLabel,
-  formatYMMMd,
   intOf,
-  parseYMMMd,
   textListOf,
   textOf,
 } from './profileValues';
 import { ProgressHUD } from '../ui/ProgressHUD';
 import './profile.css';
+import { localDateOfYMMMd, ymmmdOfLocalDate } from '../../domain/dates';
 
 export const DOB_FAILED_TOAST = 'Unable to set dob,please try again';
 
@@ -155,7 +154,7 @@ export function DatingSettings({ onNext, isSignUp = false }: DatingSettingsProps
   const selectDate = async (date: Date) => {
     setBusy(true);
     try {
-      await services.documents.update(path as string, { maindob: formatYMMMd(date).trim() });
+      await services.documents.update(path as string, { maindob: ymmmdOfLocalDate(date).trim() });
     } catch (error) {
       console.error('profile: saving the date of birth failed:', error);
       services.toasts.show(DOB_FAILED_TOAST);
@@ -288,7 +287,7 @@ export function DatingSettings({ onNext, isSignUp = false }: DatingSettingsProps
           wheel
           buttonText="Select Date"
           testId="dob-sheet"
-          initial={parseYMMMd(maindob)}
+          initial={localDateOfYMMMd(maindob)}
           onSelect={(date) => void selectDate(date)}
           onClose={() => setDateOpen(false)}
         />

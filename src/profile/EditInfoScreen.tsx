@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { IonTextarea } from '../ui/ionicOnDemand';
 import { add, alertCircle, pencil, shieldCheckmark } from 'ionicons/icons';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { DocumentSnapshot } from '../services/documents';
 import { paths } from '../../domain/paths';
 import { useServices } from '../services/ServicesContext';
@@ -41,8 +41,9 @@ import {
   StarSignPage,
 } from './AttributePage';
 import { EducationInfo, ExperienceInfo } from './EntryPage';
-import { buildHeightList, imageSlotsOf, textOf } from './profileValues';
+import { imageSlotsOf, textOf } from './profileValues';
 import './profile.css';
+import { HEIGHTS } from '../../domain/profileOptions';
 
 export interface EditInfoScreenProps {
   /** True inside the set-up flow: no navigation bar, and a "Complete Profile" button. */
@@ -85,7 +86,7 @@ export function EditInfoScreen({ isSignUp, onComplete }: EditInfoScreenProps) {
   const themeState = useThemeState();
   const navigator = useNavigator();
   const [userId] = useState(() => themeState.userId ?? null);
-  const heightList = useMemo(buildHeightList, []);
+  const heightList = HEIGHTS;
   const [isLoading, setIsLoading] = useState(false);
   const [heightOpen, setHeightOpen] = useState(false);
   // Between a reorder and its snapshot the grid shows the new order at once.

@@ -44,7 +44,8 @@ import {
   type EntryKind,
 } from './entryForm';
 import { openPlaceSearch, placesSessionToken } from './PlaceSearchPage';
-import { EARLIEST_BIRTH_DATE, dayOfIso, formatYMMMd, isoDay } from './profileValues';
+import { EARLIEST_BIRTH_DATE, dayOfIso, isoDay } from './profileValues';
+import { ymmmdOfLocalDate } from '../../domain/dates';
 
 const log = createLogger('profile');
 const SNACK_MS = 2000;
@@ -378,7 +379,7 @@ function EntryPage({ kind, userId, list, index }: EntryPageProps & { kind: Entry
         isOpen={dateField !== null}
         onCancel={() => setDateField(null)}
         onPick={(date) => {
-          const text = formatYMMMd(date);
+          const text = ymmmdOfLocalDate(date);
           if (dateField === 'start') patch({ pickedStartDate: date, startDate: text });
           else if (dateField === 'end') patch({ pickedEndDate: date, endDate: text });
           setDateField(null);

@@ -19,16 +19,9 @@ import { boldText, cardLayout } from '../ui/const';
 import { useNavigator } from '../ui/navigator';
 import { DateSheet } from './DateSheet';
 import './profile.css';
-import {
-  IDENTITIES,
-  PREF,
-  SAVE_FAILED_TOAST,
-  SAVED_TOAST,
-  SELECT_ONE_TOAST,
-  formatYMMMd,
-  isCouple,
-  parseYMMMd,
-} from './profileValues';
+import { PREF, SAVE_FAILED_TOAST, SAVED_TOAST, SELECT_ONE_TOAST } from './profileValues';
+import { IDENTITIES, isCouple } from '../../domain/profileOptions';
+import { localDateOfYMMMd, ymmmdOfLocalDate } from '../../domain/dates';
 
 export const PARTNER_NAME_TOAST = 'Please enter a partner name';
 export const PARTNER_DOB_TOAST = "Please enter partner's date of birth";
@@ -194,9 +187,9 @@ export function GenderSettings(props: GenderSettingsProps) {
           wheel={false}
           buttonText="OK"
           testId="partner-date-sheet"
-          initial={parseYMMMd(partnerDob)}
+          initial={localDateOfYMMMd(partnerDob)}
           onSelect={(date) => {
-            setPartnerDob(formatYMMMd(date));
+            setPartnerDob(ymmmdOfLocalDate(date));
             setDateOpen(false);
           }}
           onClose={() => setDateOpen(false)}
