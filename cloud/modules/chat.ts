@@ -24,6 +24,7 @@ import {
   messageKind,
 } from '../../domain/conversation';
 import { paths } from '../../domain/paths';
+import { type PushDataOf } from '../../domain/pushes';
 
 function text(value: WireValue | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -74,12 +75,18 @@ export function deliveryFor(
     writes.push({ op: 'update', path: paths.summary(to, from), data: { unread: true } });
   }
   const name = text(senderProfile?.nickname) ?? 'Someone';
+  const data: PushDataOf<'MESSAGE'> = {
+    type: 'MESSAGE',
+    sender_id: from,
+    name,
+    profile: firstPicture(senderProfile),
+  };
   return {
     writes,
     push: {
       uid: to,
       payload: {
-        data: { type: 'MESSAGE', sender_id: from, name, profile: firstPicture(senderProfile) },
+        data,
         notification: { title: `${name} sent you a message`, body: preview(message) },
       },
     },

@@ -18,6 +18,7 @@ import {
 } from '../protocol/wire';
 import { coarsenPosition } from './position';
 import { COLLECTIONS, paths } from '../../domain/paths';
+import { type PushDataOf } from '../../domain/pushes';
 
 export interface CrossingSettings {
   /** Two reports at most this far apart, in metres, are a crossing. */
@@ -271,10 +272,13 @@ export function crossedPathsPayload(other: string, otherProfile: WireMap): PushP
       ? otherProfile.nickname
       : 'Someone';
   const title = `You just crossed paths with ${name}`;
-  return {
-    data: { type: 'CROSSED_PATHS', id: other, title, profile: firstPicture(otherProfile) },
-    notification: { title },
+  const data: PushDataOf<'CROSSED_PATHS'> = {
+    type: 'CROSSED_PATHS',
+    id: other,
+    title,
+    profile: firstPicture(otherProfile),
   };
+  return { data, notification: { title } };
 }
 
 export interface CrossingInput {

@@ -10,6 +10,7 @@ import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
 import { applyDecision, type Decision } from './decision';
 import { publicProfile } from './profileRules';
 import { paths } from '../../domain/paths';
+import { type PushDataOf } from '../../domain/pushes';
 
 /** The list keys of the per-list records kept at `likeLists/<uid>/<listKey>/<otherUid>`. */
 export type LikeListKey = 'likeList' | 'myLikeList' | 'matchList';
@@ -37,9 +38,9 @@ export function datingLikePayload(
   liker: string,
   likerProfile: WireMap | null,
   isMatch: boolean,
-): Record<string, string> {
+): PushDataOf<'DATING_LIKE'> {
   const name = text(likerProfile?.nickname) ?? 'Someone';
-  const data: Record<string, string> = {
+  const data: PushDataOf<'DATING_LIKE'> = {
     type: 'DATING_LIKE',
     title: isMatch ? "It's a match!" : 'You have a new like',
     body: isMatch ? `${name} likes you too` : `${name} likes you`,

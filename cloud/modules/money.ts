@@ -14,6 +14,7 @@ import { balanceOf, parsePrice } from '../../domain/coins';
 import { CloudError } from '../core/api';
 import type { WireDoc, WireMap, WireValue, WireWrite } from '../protocol/wire';
 import { paths } from '../../domain/paths';
+import { type PushDataOf } from '../../domain/pushes';
 
 /** The smallest cash-out, in coins. */
 export const MIN_CASHOUT_COINS = 5000;
@@ -104,7 +105,7 @@ export interface GiftInput {
 export interface GiftPlan {
   writes: WireWrite[];
   /** The GIFT push to the receiver, or null for a repeated call. */
-  push: Record<string, string> | null;
+  push: PushDataOf<'GIFT'> | null;
 }
 
 /** The reply of a sent gift, as the app compares it. */

@@ -17,6 +17,7 @@ import {
 import { isWireMap, type WireMap } from '../protocol/wire';
 import { datingProfileView, datingProfileWriteAllowed } from './profileRules';
 import { DATING_PICTURE_FOLDER, SELFIE_FOLDER, paths, storagePaths } from '../../domain/paths';
+import { type PushDataOf } from '../../domain/pushes';
 
 export interface ReviewSettings {
   mode: 'auto' | 'manual';
@@ -98,8 +99,12 @@ export function verifyPush(
   verified: boolean,
 ): PushPayload {
   const what = type === 'VERIFY_IMAGE' ? 'Your picture' : 'Your dating pictures';
+  const data: PushDataOf<'VERIFY_IMAGE' | 'VERIFY_DATING_IMAGE'> = {
+    type,
+    verified: verified ? 'true' : 'false',
+  };
   return {
-    data: { type, verified: verified ? 'true' : 'false' },
+    data,
     notification: {
       title: 'Tovimara',
       body: `${what} just got ${verified ? 'Verified' : 'Unverified'}`,

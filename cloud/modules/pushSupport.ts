@@ -10,15 +10,7 @@ import { crossedPathsPayload } from './crossings';
 import { datingLikePayload } from './likes';
 import { verifyPush } from './pictureReview';
 import { paths } from '../../domain/paths';
-
-export const PUSH_TYPES = [
-  'CROSSED_PATHS',
-  'VERIFY_IMAGE',
-  'VERIFY_DATING_IMAGE',
-  'GIFT',
-  'MESSAGE',
-  'DATING_LIKE',
-] as const;
+import { PUSH_TYPES, isPushType, type PushDataOf, type PushType } from '../../domain/pushes';
 
 function firstPicture(profile: WireMap | null): string {
   const list = profile?.imageList;
@@ -41,7 +33,7 @@ export function photoUrlUpdate(profile: WireMap | null, user: WireMap | null): s
 
 /** The payload of one push type about `from` (whose profile may be missing), as the cloud sends it. */
 export function typedPushPayload(
-  type: (typeof PUSH_TYPES)[number],
+  type: PushType,
   from: string,
   profile: WireMap | null,
   options: { verified: boolean; isMatch: boolean; gift: string },
@@ -52,24 +44,31 @@ export function typedPushPayload(
     case 'VERIFY_IMAGE':
     case 'VERIFY_DATING_IMAGE':
       return verifyPush(type, options.verified);
-    case 'GIFT':
-      return {
-        data: { type, gift: options.gift, name: nickname(profile), profile: firstPicture(profile) },
+    case 'GIFT': {
+      const data: PushDataOf<'GIFT'> = {
+        type,
+        gift: options.gift,
+        name: nickname(profile),
+        profile: firstPicture(profile),
       };
+      return { data };
+    }
     case 'MESSAGE': {
       const name = nickname(profile);
+      const data: PushDataOf<'MESSAGE'> = {
+        type,
+        sender_id: from,
+        name,
+        profile: firstPicture(profile),
+      };
       return {
-        data: { type, sender_id: from, name, profile: firstPicture(profile) },
+        data,
         notification: { title: `${name} sent you a message`, body: 'Hello' },
       };
     }
     case 'DATING_LIKE':
       return { data: datingLikePayload(from, profile, options.isMatch) };
   }
-}
-
-function isPushType(value: string): value is (typeof PUSH_TYPES)[number] {
-  return (PUSH_TYPES as readonly string[]).includes(value);
 }
 
 const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
