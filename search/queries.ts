@@ -20,6 +20,7 @@ import type { CrossingSettings } from '../cloud/modules/crossings';
 import { recordTime, type ListKey, type PageRequest } from '../cloud/modules/likeLists';
 import { COUNTED_LISTS, indexedSource } from '../cloud/modules/search';
 import type { WireMap } from '../cloud/protocol/wire';
+import { EARTH_RADIUS_M } from '../domain/distance';
 
 export const INDEXES = {
   profiles: 'profiles',
@@ -31,8 +32,6 @@ export const INDEXES = {
 
 export type Body = Record<string, unknown>;
 
-/** The sphere the app measures distances on (twice its radius is the local index's constant). */
-export const APP_EARTH_RADIUS_M = 6_367_994.65;
 /** The sphere the engine's `arc` distances are measured on (its mean Earth radius). */
 export const ENGINE_EARTH_RADIUS_M = 6_371_008.7714;
 
@@ -42,7 +41,7 @@ export const ENGINE_EARTH_RADIUS_M = 6_371_008.7714;
  * larger: unscaled, people just inside the limit would drop out).
  */
 export function engineDistance(metres: number): string {
-  const scaled = (metres * ENGINE_EARTH_RADIUS_M) / APP_EARTH_RADIUS_M;
+  const scaled = (metres * ENGINE_EARTH_RADIUS_M) / EARTH_RADIUS_M;
   return `${Math.round(scaled * 1000) / 1000}m`;
 }
 

@@ -19,6 +19,7 @@ import {
 import { coarsenPosition } from './position';
 import { COLLECTIONS, paths } from '../../domain/paths';
 import { type PushDataOf } from '../../domain/pushes';
+import { arcMetres } from '../../domain/distance';
 
 export interface CrossingSettings {
   /** Two reports at most this far apart, in metres, are a crossing. */
@@ -82,15 +83,11 @@ interface Entry extends Report {
 
 const METRES_PER_DEGREE = 111_320;
 const RAD = Math.PI / 180;
-const EARTH_RADIUS_M = 6_367_994.65;
 /** Every this many reports the whole index is swept of reports past the window. */
 const SWEEP_EVERY = 4096;
 
 export function metresBetween(a: Report, b: Report): number {
-  const h =
-    Math.sin(((b.lat - a.lat) * RAD) / 2) ** 2 +
-    Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(((b.lon - a.lon) * RAD) / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, h)));
+  return arcMetres(a.lat, a.lon, b.lat, b.lon);
 }
 
 /**

@@ -7,15 +7,10 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../seed/random';
 import type { WireMap } from '../protocol/wire';
-import {
-  DatingIndex,
-  distanceKm,
-  readStoredPoint,
-  type IndexHit,
-  type SearchQuery,
-} from './datingIndex';
+import { DatingIndex, readStoredPoint, type IndexHit, type SearchQuery } from './datingIndex';
 import { coarsePoint } from './position';
 import { utcMsOfYMMMd } from '../../domain/dates';
+import { distanceKm } from '../../domain/distance';
 
 const TWO_R_METRES = 12_735_989.3;
 const KM_PER_DEGREE_LAT = (Math.PI * (TWO_R_METRES / 2)) / 180 / 1000;

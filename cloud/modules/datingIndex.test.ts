@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { WireMap } from '../protocol/wire';
-import { DatingIndex, distanceKm, type SearchQuery } from './datingIndex';
+import { DatingIndex, type SearchQuery } from './datingIndex';
 import { coarsePoint } from './position';
+import { distanceKm } from '../../domain/distance';
 
 const NOW = Date.UTC(2025, 5, 15);
 const HOME = { lat: 40.7128, lon: -74.006 };

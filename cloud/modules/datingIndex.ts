@@ -25,9 +25,8 @@ import {
 } from './datingTree';
 import { coarsePoint } from './position';
 import { utcMsOfYMMMd } from '../../domain/dates';
+import { arcMetresOf, distanceKm } from '../../domain/distance';
 
-/** Twice the sphere's radius in metres: the app's own distance rule, so both sides agree. */
-const TWO_R_METRES = 12_735_989.3;
 const RAD = Math.PI / 180;
 
 /** Bit per identity text; the identity list has six, so 31 leaves room and fits an int. */
@@ -40,14 +39,6 @@ export function readStoredPoint(value: WireValue | undefined): { lat: number; lo
   const { latitude, longitude } = point.$geo;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
   return { lat: latitude, lon: longitude };
-}
-
-/** The great-circle distance in km between two points in degrees, rounded to 0.001 km. */
-export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const h =
-    Math.sin(((lat2 - lat1) * RAD) / 2) ** 2 +
-    Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(((lon2 - lon1) * RAD) / 2) ** 2;
-  return Math.round(TWO_R_METRES * Math.asin(Math.sqrt(Math.min(1, h)))) / 1000;
 }
 
 /** The moment `years` calendar years before `ms` (UTC), for age bounds. */
@@ -436,7 +427,7 @@ class IdentityGroup {
 
 /** The arc in km for a haversine value, unrounded. */
 function arcKm(h: number): number {
-  return (TWO_R_METRES * Math.asin(Math.sqrt(Math.min(1, h)))) / 1000;
+  return arcMetresOf(h) / 1000;
 }
 
 /** A group folds its recent writes into its tree once they pass this many, or its share. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WireMap } from '../protocol/wire';
-import { distanceKm, type IndexHit } from './datingIndex';
+import { type IndexHit } from './datingIndex';
 import { chooseDemoLikers, type DemoCandidate } from './demoLikes';
 import {
   decideDislikeDeleted,
@@ -11,6 +11,7 @@ import {
 import { decideLocationReport, pointId } from './location';
 import { coarseLocation, coarsePoint, POSITION_GRID_METRES } from './position';
 import { searchHits } from './search';
+import { distanceKm } from '../../domain/distance';
 
 const NOW = Date.UTC(2026, 5, 1);
 const paths = (writes: { path: string }[]) => writes.map((w) => w.path);

@@ -7,9 +7,10 @@
 import { CloudError, type CloudContext, type CloudModule, type DocChange } from '../core/api';
 import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
 import { demoIndexOf, demoUid, MAX_DEMO_USERS } from '../seed/demoUsers';
-import { distanceKm, readStoredPoint, yearsBefore } from './datingIndex';
+import { readStoredPoint, yearsBefore } from './datingIndex';
 import { paths } from '../../domain/paths';
 import { utcMsOfYMMMd } from '../../domain/dates';
+import { distanceKm } from '../../domain/distance';
 
 /** How many demo users like each new user. */
 export const DEMO_LIKERS = 3;

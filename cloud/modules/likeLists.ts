@@ -9,9 +9,10 @@
 import { CloudError, type CloudDb, type CloudModule } from '../core/api';
 import { isWireGeo, isWireMap, isWireTime, type WireMap, type WireValue } from '../protocol/wire';
 import { coarseCrossing, coarsenPosition, type LatLon } from './position';
-import { distanceKm, readStoredPoint } from './datingIndex';
+import { readStoredPoint } from './datingIndex';
 import { indexedSource } from './search';
 import { paths } from '../../domain/paths';
+import { distanceKm } from '../../domain/distance';
 
 export const LIST_KEYS = ['likeList', 'myLikeList', 'matchList', 'crossedPaths'] as const;
 export type ListKey = (typeof LIST_KEYS)[number];

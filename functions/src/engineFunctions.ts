@@ -18,7 +18,7 @@ import {
   recordCrossing,
   type Report,
 } from '../../cloud/modules/crossings';
-import { distanceKm, readStoredPoint } from '../../cloud/modules/datingIndex';
+import { readStoredPoint } from '../../cloud/modules/datingIndex';
 import {
   LIST_KEYS,
   listHit,
@@ -49,6 +49,7 @@ import {
 import { runInTransaction, type ShellSettings } from './shell';
 import { fromFirestoreMap } from './values';
 import { paths } from '../../domain/paths';
+import { distanceKm } from '../../domain/distance';
 
 export interface EngineDeps {
   firestore: Firestore;
