@@ -7,6 +7,12 @@
 /** The radius of the sphere every distance is measured on, in metres. */
 export const EARTH_RADIUS_M = 6_367_994.65;
 
+/**
+ * The mean Earth radius that map services draw and measure with (circles on static maps, the
+ * place stand-ins' nearest city); no distance the app shows or searches by uses it.
+ */
+export const MAP_EARTH_RADIUS_M = 6_371_000;
+
 const RAD = Math.PI / 180;
 
 /** The haversine of the central angle between two points in degrees (between 0 and 1). */

@@ -2,7 +2,7 @@
  * The small world the place stand-ins know: about sixty cities with their centre points. Place ids
  * are slugs rather than the opaque ids of the real service, so tests and testers can read them.
  */
-import { arcMetres } from '../../domain/distance';
+import { MAP_EARTH_RADIUS_M, arcMetres } from '../../domain/distance';
 
 export interface GazetteerPlace {
   readonly placeId: string;
@@ -119,12 +119,9 @@ export function findPlace(placeId: string): GazetteerPlace | undefined {
   return byId.get(placeId);
 }
 
-/** The mean Earth radius of the map services, in metres. */
-const MEAN_EARTH_RADIUS_M = 6_371_000;
-
 /** Great-circle distance in kilometres, on the map services' sphere of the mean Earth radius. */
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  return arcMetres(lat1, lng1, lat2, lng2, MEAN_EARTH_RADIUS_M) / 1000;
+  return arcMetres(lat1, lng1, lat2, lng2, MAP_EARTH_RADIUS_M) / 1000;
 }
 
 /** The gazetteer city closest to a point; the gazetteer is never empty, so there always is one. */
