@@ -15,12 +15,13 @@
  * - `positions` (id: `<uid>_<slot>`): `uid`, `at` (long) and `point` (geo_point) of the recent
  *   reports, for crossing detection (see `positionIndexDocument`).
  */
-import { yearsBefore, type SearchQuery } from '../cloud/modules/datingIndex';
+import type { SearchQuery } from '../cloud/modules/datingIndex';
 import type { CrossingSettings } from '../cloud/modules/crossings';
 import { recordTime, type ListKey, type PageRequest } from '../cloud/modules/likeLists';
 import { COUNTED_LISTS, indexedSource } from '../cloud/modules/search';
 import type { WireMap } from '../cloud/protocol/wire';
 import { EARTH_RADIUS_M } from '../domain/distance';
+import { ageWindow } from '../domain/match';
 
 export const INDEXES = {
   profiles: 'profiles',
@@ -97,9 +98,8 @@ export interface Caller {
  */
 export function datingSearchBody(query: SearchQuery, caller: Caller): Body {
   const wanted = query.lookingFor ?? caller.lookingFor;
-  // Age in whole calendar years: begin <= age <= end, as the local index counts it.
-  const latestBirth = yearsBefore(query.now, Math.max(0, Math.ceil(query.beginAge)));
-  const earliestBirth = yearsBefore(query.now, Math.floor(query.endAge) + 1);
+  // Age in whole calendar years: begin <= age <= end, by the match rule the local index applies.
+  const { earliestBirth, latestBirth } = ageWindow(query.now, query.beginAge, query.endAge);
   const origin = { lat: query.lat, lon: query.lon };
   // The local index compares distances rounded to the metre, so it keeps anyone less than half
   // a metre past the limit; that also keeps a limit of 0 (which the engine refuses) above 0.

@@ -25,7 +25,8 @@ import {
 } from './datingTree';
 import { coarsePoint } from './position';
 import { utcMsOfYMMMd } from '../../domain/dates';
-import { arcMetresOf, distanceKm } from '../../domain/distance';
+import { arcMetresOf } from '../../domain/distance';
+import { ageWindow, matchKm, type MatchRequest } from '../../domain/match';
 
 const RAD = Math.PI / 180;
 
@@ -39,13 +40,6 @@ export function readStoredPoint(value: WireValue | undefined): { lat: number; lo
   const { latitude, longitude } = point.$geo;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
   return { lat: latitude, lon: longitude };
-}
-
-/** The moment `years` calendar years before `ms` (UTC), for age bounds. */
-export function yearsBefore(ms: number, years: number): number {
-  const date = new Date(ms);
-  date.setUTCFullYear(date.getUTCFullYear() - years);
-  return date.getTime();
 }
 
 /** The keys of a dating profile the index reads; a start reads nothing else of the store. */
@@ -128,27 +122,19 @@ class NearestK {
   }
 }
 
-/** What a search asks of every candidate, worked out once per request. */
-interface Filter {
-  readonly uid: string;
+/**
+ * What a search asks of every candidate, worked out once per request: the match rule's request,
+ * and the caller's identity as a bit (the groups searched are the identities the caller wants).
+ */
+interface Filter extends MatchRequest {
   readonly callerBit: number;
-  readonly latestBirth: number;
-  readonly earliestBirth: number;
-  readonly liked: ReadonlySet<string> | undefined;
-  readonly disliked: ReadonlySet<string> | undefined;
-  readonly lat: number;
-  readonly lon: number;
-  readonly maxKm: number;
 }
 
-/** Offers `entry` to `best` when it passes every filter; the cheap tests go first. */
+/** Offers `entry` to `best` when it suits the request (the match rule of `domain/match`). */
 function consider(entry: Entry, filter: Filter, best: NearestK): void {
   if (!entry.live || (entry.lookingForMask & filter.callerBit) === 0) return;
-  if (entry.birthMs > filter.latestBirth || entry.birthMs <= filter.earliestBirth) return;
-  if (entry.uid === filter.uid || filter.liked?.has(entry.uid) || filter.disliked?.has(entry.uid))
-    return;
-  const km = distanceKm(filter.lat, filter.lon, entry.lat, entry.lon);
-  if (km > filter.maxKm || km > best.bound) return;
+  const km = matchKm(entry, filter);
+  if (km === null || km > best.bound) return;
   best.offer({ uid: entry.uid, distanceKm: km });
 }
 
@@ -278,7 +264,8 @@ class RecentList {
   /** Offers `best` every entry that may pass the filter. */
   search(filter: Filter, best: NearestK): void {
     const { entries, masks, births } = this;
-    const { callerBit, latestBirth, earliestBirth } = filter;
+    const { callerBit } = filter;
+    const { latestBirth, earliestBirth } = filter.ages;
     for (let i = 0; i < entries.length; i++) {
       if ((masks[i] & callerBit) === 0) continue;
       if (births[i] > latestBirth || births[i] <= earliestBirth) continue;
@@ -372,8 +359,8 @@ class IdentityGroup {
     const b = box * BOX_BOUNDS;
     return (
       (tree.boxInts[box * BOX_INTS + 2] & filter.callerBit) !== 0 &&
-      tree.boxBounds[b + 1] > filter.earliestBirth &&
-      tree.boxBounds[b] <= filter.latestBirth
+      tree.boxBounds[b + 1] > filter.ages.earliestBirth &&
+      tree.boxBounds[b] <= filter.ages.latestBirth
     );
   }
 
@@ -399,7 +386,8 @@ class IdentityGroup {
     const tree = this.tree;
     if (!tree) return;
     const { masks, births, boxInts } = tree;
-    const { callerBit, latestBirth, earliestBirth } = filter;
+    const { callerBit } = filter;
+    const { latestBirth, earliestBirth } = filter.ages;
     const queue = sharedQueue;
     queue.clear();
     if (this.mayMatch(tree, 0, filter)) queue.push(this.reach(tree, 0, filter, cosLat), 0);
@@ -714,14 +702,13 @@ export class DatingIndex {
     if (!caller || caller.identityBit < 0) return [];
     const wanted =
       query.lookingFor === null ? caller.lookingForMask : this.maskOf(query.lookingFor, false);
+    const liked = this.liked.get(query.uid);
+    const disliked = this.disliked.get(query.uid);
     const filter: Filter = {
       uid: query.uid,
       callerBit: 1 << caller.identityBit,
-      // Age in whole calendar years: begin <= age <= end.
-      latestBirth: yearsBefore(query.now, Math.max(0, Math.ceil(query.beginAge))),
-      earliestBirth: yearsBefore(query.now, Math.floor(query.endAge) + 1),
-      liked: this.liked.get(query.uid),
-      disliked: this.disliked.get(query.uid),
+      ages: ageWindow(query.now, query.beginAge, query.endAge),
+      reactedTo: (uid) => liked?.has(uid) === true || disliked?.has(uid) === true,
       lat: query.lat,
       lon: query.lon,
       maxKm: query.distanceKm,

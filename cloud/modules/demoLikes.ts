@@ -7,10 +7,10 @@
 import { CloudError, type CloudContext, type CloudModule, type DocChange } from '../core/api';
 import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
 import { demoIndexOf, demoUid, MAX_DEMO_USERS } from '../seed/demoUsers';
-import { readStoredPoint, yearsBefore } from './datingIndex';
+import { readStoredPoint } from './datingIndex';
 import { paths } from '../../domain/paths';
 import { utcMsOfYMMMd } from '../../domain/dates';
-import { distanceKm } from '../../domain/distance';
+import { ageWindow, identitiesMatch, matchKm, type MatchRequest } from '../../domain/match';
 
 /** How many demo users like each new user. */
 export const DEMO_LIKERS = 3;
@@ -60,23 +60,26 @@ export function chooseDemoLikers(
 ): string[] {
   const here = readStoredPoint(profile.myLocation);
   if (!here) return [];
-  const identity = profile.userIdentity;
-  const wanted = new Set(texts(profile.lookingFor));
-  const latestBirth = yearsBefore(now, numberOr(profile.beginAgeRange, 18));
-  const earliestBirth = yearsBefore(now, numberOr(profile.endAgeRange, 55) + 1);
-  const maxKm = numberOr(profile.distanceRange, 1500);
+  const caller = { identity: profile.userIdentity, wanted: texts(profile.lookingFor) };
+  const request: MatchRequest = {
+    uid,
+    lat: here.lat,
+    lon: here.lon,
+    maxKm: numberOr(profile.distanceRange, 1500),
+    ages: ageWindow(now, numberOr(profile.beginAgeRange, 18), numberOr(profile.endAgeRange, 55)),
+    // Demo likes come before the user has reacted to anyone.
+    reactedTo: () => false,
+  };
   const found: { uid: string; km: number }[] = [];
   for (const { uid: demo, data, likesUser } of candidates) {
-    if (demo === uid || data.verifiedStatus !== true) continue;
-    if (typeof data.userIdentity !== 'string' || !wanted.has(data.userIdentity)) continue;
-    if (typeof identity !== 'string' || !texts(data.lookingFor).includes(identity)) continue;
-    const birth = utcMsOfYMMMd(data.maindob);
-    if (birth === null || birth > latestBirth || birth <= earliestBirth) continue;
+    if (data.verifiedStatus !== true || likesUser) continue;
+    const demoProfile = { identity: data.userIdentity, lookingFor: texts(data.lookingFor) };
+    if (!identitiesMatch(caller, demoProfile)) continue;
+    const birthMs = utcMsOfYMMMd(data.maindob);
     const there = readStoredPoint(data.myLocation);
-    if (!there) continue;
-    const km = distanceKm(here.lat, here.lon, there.lat, there.lon);
-    if (km > maxKm || likesUser) continue;
-    found.push({ uid: demo, km });
+    if (birthMs === null || !there) continue;
+    const km = matchKm({ uid: demo, birthMs, lat: there.lat, lon: there.lon }, request);
+    if (km !== null) found.push({ uid: demo, km });
   }
   found.sort((a, b) => a.km - b.km || (a.uid < b.uid ? -1 : 1));
   return found.slice(0, count).map((entry) => entry.uid);
