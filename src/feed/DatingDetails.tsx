@@ -45,12 +45,6 @@ import { loadMapDarkStyle } from '../ui/mapDarkStyle';
 import { SYSTEM_BLUE, staicMaps } from '../ui/staicMaps';
 import './details.css';
 
-/** What the details page closes with: whether the viewer noped or liked the person there. */
-export interface DetailsResult {
-  disliked: boolean;
-  liked: boolean;
-}
-
 export interface DatingDetailsProps {
   user: SearchHit;
   /** The picture shown first. */

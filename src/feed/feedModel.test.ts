@@ -11,7 +11,7 @@ import {
   UNDO_FAILED,
   type FeedModelDependencies,
 } from './feedModel';
-import type { FeedWidgetProps } from './FeedWidget';
+import type { FeedWidgetProps } from './feedModel';
 import { innerRecord, type SearchHit } from '../model/searchHit';
 
 function makeHit(id: string, overrides: Partial<SearchHit['_source']> = {}): SearchHit {

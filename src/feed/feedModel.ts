@@ -9,9 +9,8 @@ import type { DocumentsService } from '../services/documents';
 import { paths } from '../../domain/paths';
 import type { ToastService } from '../services/toasts';
 import { cardPictures } from './cardText';
-import type { DetailsResult } from './DatingDetails';
+import type { DetailsResult } from './detailsModel';
 import { logFeedError } from './feedLog';
-import type { FeedWidgetProps } from './FeedWidget';
 import { revertLatestAction } from './revertAction';
 import { asListHit, hasLiked, writeDislike, writeLike } from './likeDocuments';
 import type { IndexedProfile, SearchHit } from '../model/searchHit';
@@ -41,7 +40,26 @@ export interface FlyOutDriver {
   reset(): void;
 }
 
-export type { DetailsResult } from './DatingDetails';
+/** What the home screen hands the feed page. */
+export interface FeedWidgetProps {
+  /** A feed load is running. */
+  loading: boolean;
+  /** A load returned no hits since the last refresh; the feed asks for no more. */
+  loadComplete: boolean;
+  /** A load returned no hits while the feed was empty. */
+  noUsers: boolean;
+  /** A load failed since the last refresh. */
+  hasFeedError: boolean;
+  onLoadMore: () => void;
+  onRefresh: () => void;
+  /**
+   * Told of each like from the feed whose write completed and that made a match (the other
+   * person had liked the user), with the hit as the Matches list holds it.
+   */
+  likeSuccess: (hit: SearchHit) => void;
+  /** Told of each completed undo, with the other user's id. */
+  revertSuccess: (userId: string) => void;
+}
 
 export interface FeedModelDependencies {
   readonly documents: DocumentsService;
