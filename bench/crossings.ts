@@ -25,7 +25,7 @@ import { likeLists } from '../cloud/modules/likeLists';
 import { locationModule } from '../cloud/modules/location';
 import { paths } from '../domain/paths';
 import { search } from '../cloud/modules/search';
-import { seededRandom } from '../cloud/seed/random';
+import { seededRandom } from '../cloud/shared/random';
 import type { WireWrite } from '../cloud/protocol/wire';
 import { runIfMain, summarize, type BenchResult } from './types';
 

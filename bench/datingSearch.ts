@@ -7,7 +7,7 @@
  * and the heap that index holds.
  */
 import { IDENTITIES } from '../domain/profileOptions';
-import { seededRandom } from '../cloud/seed/random';
+import { seededRandom } from '../cloud/shared/random';
 import { CloudCore } from '../cloud/core/cloud';
 import { resolveConfig } from '../cloud/core/config';
 import { openDatabase } from '../cloud/core/database';

@@ -13,7 +13,7 @@ import {
   type PushPayload,
 } from '../core/api';
 import type { WireDoc, WireMap, WireValue, WireWrite } from '../protocol/wire';
-import { MAX_DEMO_USERS, demoUid } from '../seed/demoUsers';
+import { MAX_DEMO_USERS, demoUid } from './demoAccounts';
 import {
   MESSAGES_BEFORE_REPLY,
   MESSAGE_ID,

@@ -4,7 +4,7 @@
  * lets a user write `users/<uid>/coins/...`.
  */
 import { CloudError, type CloudContext, type CloudModule } from '../core/api';
-import { demoIndexOf } from '../seed/demoUsers';
+import { demoIndexOf } from './demoAccounts';
 import { balanceOf } from '../../domain/coins';
 import { MAX_BALANCE } from './money';
 import { paths } from '../../domain/paths';

@@ -5,7 +5,7 @@
  * and folds of recent writes into the trees.
  */
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../seed/random';
+import { seededRandom } from '../shared/random';
 import type { WireMap } from '../protocol/wire';
 import { DatingIndex, readStoredPoint, type IndexHit, type SearchQuery } from './datingIndex';
 import { coarsePoint } from './position';

@@ -6,7 +6,7 @@
  */
 import { CloudError, type CloudContext, type CloudModule, type DocChange } from '../core/api';
 import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
-import { demoIndexOf, demoUid, MAX_DEMO_USERS } from '../seed/demoUsers';
+import { demoIndexOf, demoUid, MAX_DEMO_USERS } from './demoAccounts';
 import { readStoredPoint } from './datingIndex';
 import { paths } from '../../domain/paths';
 import { utcMsOfYMMMd } from '../../domain/dates';

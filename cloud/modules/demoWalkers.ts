@@ -5,9 +5,7 @@
  * each other and anyone near the seed place, and crossings come in as they would for real users.
  */
 import type { CloudContext, CloudModule } from '../core/api';
-import { demoUid, MAX_DEMO_USERS } from '../seed/demoUsers';
-import { seedCenterFromEnv } from '../seed/index';
-import type { LatLon } from '../seed/demoUsers';
+import { demoUid, MAX_DEMO_USERS, seedCenterFromEnv, type LatLon } from './demoAccounts';
 import { paths } from '../../domain/paths';
 
 export interface WalkerSettings {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isProfileIncomplete } from '../../src/signin/signInRouting';
 import { isWireGeo, type WireMap, type WireValue } from '../protocol/wire';
-import { distanceKm } from '../webstubs/gazetteer';
+import { distanceKm } from '../shared/gazetteer';
 import {
   EMPLOYMENT_TYPES,
   HABITS,

@@ -4,7 +4,7 @@
  * center, the cloud's clock (ages stay right as years pass) and origin (picture URLs).
  */
 import type { WireMap, WireUser } from '../protocol/wire';
-import { gazetteer, nearestPlace, type GazetteerPlace } from '../webstubs/gazetteer';
+import { gazetteer, nearestPlace, type GazetteerPlace } from '../shared/gazetteer';
 import {
   ABOUT_COUPLE,
   ABOUT_SINGLE,
@@ -20,7 +20,17 @@ import {
   SCHOOL_DESCRIPTIONS,
   SURNAMES,
 } from './data';
-import { Dice } from './random';
+import { Dice } from '../shared/random';
+import {
+  DEFAULT_SEED_CENTER,
+  MAX_DEMO_USERS,
+  demoIndexOf,
+  demoUid,
+  type LatLon,
+} from '../modules/demoAccounts';
+
+// The demo users' ids and place, for the tests and benchmarks that pick demo users.
+export { DEFAULT_SEED_CENTER, MAX_DEMO_USERS, demoIndexOf, demoUid, type LatLon };
 import {
   EMPLOYMENT_TYPES,
   HABITS,
@@ -36,17 +46,10 @@ import { ymmmdOfUtc } from '../../domain/dates';
 /** The fixed seed: the same seed gives the same demo users. */
 export const DEMO_SEED = 0x7e5eed01;
 export const DEFAULT_DEMO_COUNT = 48;
-export const MAX_DEMO_USERS = 500;
-export const DEFAULT_SEED_CENTER: LatLon = { latitude: 40.7484, longitude: -73.9857 };
 /** Demo users live within this distance of the center. */
 export const DEMO_RADIUS_KM = 20;
 export const SEED_IMAGES_PREFIX = '/seed-images/';
 export const IMAGE_SLOTS = 9;
-
-export interface LatLon {
-  readonly latitude: number;
-  readonly longitude: number;
-}
 
 export type Look = 'female' | 'male' | 'neutral';
 export type HairStyle = 'long' | 'short' | 'bob' | 'curly';
@@ -87,19 +90,6 @@ export interface DemoPlanOptions {
   readonly now?: number;
   /** Origin of the picture URLs; the cloud's public origin. */
   readonly origin?: string;
-}
-
-/** "demo001" for index 0: letters and digits only, as the auth side takes uids. */
-export function demoUid(index: number): string {
-  return `demo${String(index + 1).padStart(3, '0')}`;
-}
-
-/** The index of a demo uid, or null for anything else (including a number out of range). */
-export function demoIndexOf(uid: string): number | null {
-  const match = /^demo(\d{3})$/.exec(uid);
-  if (!match) return null;
-  const index = Number(match[1]) - 1;
-  return index >= 0 && index < MAX_DEMO_USERS ? index : null;
 }
 
 /** "+15555550100" upward: the configured test numbers that sign in with the fixed code. */

@@ -6,6 +6,7 @@
 import { CloudError, type CloudContext, type CloudModule } from '../core/api';
 import { MAX_WRITES_PER_COMMIT } from '../core/store';
 import type { WireUser, WireWrite } from '../protocol/wire';
+import { seedCenterFromEnv } from '../modules/demoAccounts';
 import {
   DEFAULT_DEMO_COUNT,
   DEFAULT_SEED_CENTER,
@@ -66,24 +67,6 @@ export interface SeedResult {
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
-
-function degrees(env: Env, name: string, limit: number, fallback: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || Math.abs(value) > limit) {
-    throw new Error(`${name} must be a number of degrees from -${limit} to ${limit}, got "${raw}"`);
-  }
-  return value;
-}
-
-/** The default seed place from `SEED_LAT` and `SEED_LON`; a bad value stops the start-up. */
-export function seedCenterFromEnv(env: Env = process.env): LatLon {
-  return {
-    latitude: degrees(env, 'SEED_LAT', 90, DEFAULT_SEED_CENTER.latitude),
-    longitude: degrees(env, 'SEED_LON', 180, DEFAULT_SEED_CENTER.longitude),
-  };
-}
 
 /**
  * The default number of demo users from `SEED_COUNT` (1 to 500), else 48. More users let the
