@@ -23,8 +23,10 @@ import {
   type CashoutMove,
 } from './money';
 import { paths } from '../../domain/paths';
+import { isUserId } from './fields';
 
-const ID = /^[A-Za-z0-9_-]{1,128}$/;
+/** A cash-out request's id, as the app's new document ids are. */
+const REQUEST_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 function idOf(doc: WireDoc): string {
   return doc.path.slice(doc.path.lastIndexOf('/') + 1);
@@ -92,8 +94,8 @@ function requestsOf(ctx: CloudContext, uid: string) {
 function checkedInput(input: Record<string, string>): { uid: string; id: string } {
   const uid = input.uid ?? '';
   const id = input.id ?? '';
-  if (!ID.test(uid)) throw new CloudError('invalid-argument', 'uid must be a user id');
-  if (!ID.test(id)) throw new CloudError('invalid-argument', 'id must be a request id');
+  if (!isUserId(uid)) throw new CloudError('invalid-argument', 'uid must be a user id');
+  if (!REQUEST_ID.test(id)) throw new CloudError('invalid-argument', 'id must be a request id');
   return { uid, id };
 }
 
@@ -162,7 +164,7 @@ export function createCashOutModule(settings: Pick<CoinSettings, 'cashoutStepMs'
       fields: ['uid'],
       run(input, runCtx) {
         const uid = input.uid ?? '';
-        if (!ID.test(uid)) throw new CloudError('invalid-argument', 'uid must be a user id');
+        if (!isUserId(uid)) throw new CloudError('invalid-argument', 'uid must be a user id');
         return {
           coinCount: balanceOf(runCtx.db.get(paths.coins(uid))?.data ?? null),
           requests: requestsOf(runCtx, uid),

@@ -25,16 +25,10 @@ import {
 } from '../../domain/conversation';
 import { paths } from '../../domain/paths';
 import { type PushDataOf } from '../../domain/pushes';
+import { firstPicture, isUserId } from './fields';
 
 function text(value: WireValue | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function firstPicture(profile: WireMap | null): string {
-  const list = profile?.imageList;
-  if (!Array.isArray(list)) return '';
-  for (const entry of list) if (typeof entry === 'string' && entry !== '') return entry;
-  return '';
 }
 
 /** What a new message makes the server do: its writes and the push, or nothing. */
@@ -150,7 +144,7 @@ export const chat: CloudModule = (cloud) => {
     run(input, ctx) {
       const uid = input.uid;
       const count = Number(input.count);
-      if (typeof uid !== 'string' || !/^[A-Za-z0-9_]{1,128}$/.test(uid)) {
+      if (!isUserId(uid)) {
         throw new CloudError('invalid-argument', 'uid must be a user id');
       }
       if (!Number.isInteger(count) || count < 1 || count > MAX_DEMO_USERS) {

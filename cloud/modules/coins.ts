@@ -8,6 +8,7 @@ import { demoIndexOf } from './demoAccounts';
 import { balanceOf } from '../../domain/coins';
 import { MAX_BALANCE } from './money';
 import { paths } from '../../domain/paths';
+import { isUserId } from './fields';
 
 export interface CoinSettings {
   /** What a seeded demo user starts with. */
@@ -63,8 +64,6 @@ export function coinSettingsFromEnv(env: Env = process.env): CoinSettings {
   };
 }
 
-const UID = /^[A-Za-z0-9_-]{1,128}$/;
-
 /** Adds `coins` to a balance; throws when the result would not be a sound balance. */
 export function grantCoins(uid: string, coins: number, ctx: CloudContext): number {
   const balance = balanceOf(ctx.db.get(paths.coins(uid))?.data ?? null);
@@ -94,7 +93,7 @@ export function createCoinsModule(settings: CoinSettings = DEFAULT_COIN_SETTINGS
       fields: ['uid', 'coins'],
       run(input, ctx) {
         const uid = input.uid ?? '';
-        if (!UID.test(uid)) throw new CloudError('invalid-argument', 'uid must be a user id');
+        if (!isUserId(uid)) throw new CloudError('invalid-argument', 'uid must be a user id');
         const raw = (input.coins ?? '').trim();
         const coins = Number(raw);
         if (!/^\d+$/.test(raw) || coins < 1 || coins > 1_000_000_000) {

@@ -6,13 +6,12 @@
 import { CloudError, type CloudModule } from '../core/api';
 import { listHit, viewerPoint } from './likeLists';
 import { paths } from '../../domain/paths';
-
-const USER_ID = /^[A-Za-z0-9]{1,128}$/;
+import { isUserId } from './fields';
 
 export const crossedPaths: CloudModule = (cloud) => {
   cloud.callable('getCrossedPathsByUser', (data, caller, ctx) => {
     const secondId = data.secondId;
-    if (typeof secondId !== 'string' || !USER_ID.test(secondId)) {
+    if (!isUserId(secondId)) {
       throw new CloudError('invalid-argument', 'secondId must be a user id');
     }
     const record = ctx.db.get(paths.listRecord(caller.uid, 'crossedPaths', secondId));

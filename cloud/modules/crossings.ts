@@ -20,6 +20,7 @@ import { coarsenPosition } from './position';
 import { COLLECTIONS, paths } from '../../domain/paths';
 import { type PushDataOf } from '../../domain/pushes';
 import { arcMetres } from '../../domain/distance';
+import { firstPicture, isUserId } from './fields';
 
 export interface CrossingSettings {
   /** Two reports at most this far apart, in metres, are a crossing. */
@@ -255,13 +256,6 @@ function lastFiveOf(record: WireMap | null): WireValue[] {
   return Array.isArray(list) ? list.filter(isWireMap) : [];
 }
 
-function firstPicture(profile: WireMap): string {
-  const list = profile.imageList;
-  if (!Array.isArray(list)) return '';
-  const first = list.find((entry) => typeof entry === 'string' && entry !== '');
-  return typeof first === 'string' ? first : '';
-}
-
 /** The CROSSED_PATHS push to `to` about `other`; every value a text, as pushes carry them. */
 export function crossedPathsPayload(other: string, otherProfile: WireMap): PushPayload {
   const name =
@@ -372,8 +366,6 @@ export function readReport(uid: string, last: WireValue | undefined): Report | n
   return { uid, lat: latitude, lon: longitude, at };
 }
 
-const USER_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
 function devNumber(input: Record<string, string>, field: string, limit: number): number {
   const value = Number(input[field]);
   if (input[field] === undefined || input[field].trim() === '' || !(Math.abs(value) <= limit)) {
@@ -423,7 +415,7 @@ export function createCrossings(
       run(input, ctx) {
         const { uid, otherUid } = input;
         for (const id of [uid, otherUid]) {
-          if (typeof id !== 'string' || !USER_ID.test(id)) {
+          if (!isUserId(id)) {
             throw new CloudError('invalid-argument', 'uid and otherUid must be user ids');
           }
           if (!ctx.db.get(paths.profile(id))) {

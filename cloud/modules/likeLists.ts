@@ -13,6 +13,7 @@ import { readStoredPoint } from './datingIndex';
 import { indexedSource } from './search';
 import { paths } from '../../domain/paths';
 import { distanceKm } from '../../domain/distance';
+import { USER_ID, isUserId } from './fields';
 
 export const LIST_KEYS = ['likeList', 'myLikeList', 'matchList', 'crossedPaths'] as const;
 export type ListKey = (typeof LIST_KEYS)[number];
@@ -34,8 +35,7 @@ export const MAX_LIST_PAGE = 100;
 /** Deeper offsets are refused; a list that deep pages by cursor. */
 export const MAX_LIST_FROM = 10_000;
 
-const USER_ID = /^[A-Za-z0-9_-]{1,128}$/;
-const CURSOR = /^(\d{1,15})_([A-Za-z0-9_-]{1,128})$/;
+const CURSOR = new RegExp(`^(\\d{1,15})_(${USER_ID.source.slice(1, -1)})$`);
 
 export interface Cursor {
   readonly time: number;
@@ -230,7 +230,7 @@ export interface ReadMark {
 
 export function parseReadMark(data: Record<string, unknown>): ReadMark {
   const { fromUser, listKey, userKey } = data;
-  if (typeof fromUser !== 'string' || !USER_ID.test(fromUser)) bad('fromUser must be a user id');
+  if (!isUserId(fromUser)) bad('fromUser must be a user id');
   if (typeof listKey !== 'string' || !(LIST_KEYS as readonly string[]).includes(listKey)) {
     bad('listKey must name a list');
   }

@@ -11,6 +11,7 @@ import { applyDecision, type Decision } from './decision';
 import { publicProfile } from './profileRules';
 import { paths } from '../../domain/paths';
 import { type PushDataOf } from '../../domain/pushes';
+import { firstPicture } from './fields';
 
 /** The list keys of the per-list records kept at `likeLists/<uid>/<listKey>/<otherUid>`. */
 export type LikeListKey = 'likeList' | 'myLikeList' | 'matchList';
@@ -20,13 +21,6 @@ export const SUGGESTION_MAX_LENGTH = 300;
 
 function text(value: WireValue | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function firstPicture(profile: WireMap | null): string {
-  const list = profile?.imageList;
-  if (!Array.isArray(list)) return '';
-  for (const entry of list) if (typeof entry === 'string' && entry !== '') return entry;
-  return '';
 }
 
 function listRecord(unread: boolean, at: number): WireMap {

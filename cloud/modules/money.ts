@@ -15,6 +15,7 @@ import { CloudError } from '../core/api';
 import type { WireDoc, WireMap, WireValue, WireWrite } from '../protocol/wire';
 import { paths } from '../../domain/paths';
 import { type PushDataOf } from '../../domain/pushes';
+import { firstPicture, isUserId } from './fields';
 
 /** The smallest cash-out, in coins. */
 export const MIN_CASHOUT_COINS = 5000;
@@ -51,13 +52,6 @@ function text(value: WireValue | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-function firstPicture(profile: WireMap | null): string {
-  const list = profile?.imageList;
-  if (!Array.isArray(list)) return '';
-  for (const entry of list) if (typeof entry === 'string' && entry !== '') return entry;
-  return '';
-}
-
 // ---- gifts ----
 
 export interface GiftRequest {
@@ -73,7 +67,7 @@ export function parseGiftRequest(data: Record<string, unknown>): GiftRequest {
   if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(id)) {
     throw new CloudError('invalid-argument', 'id must be the id of a gift');
   }
-  if (typeof receiver !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(receiver)) {
+  if (!isUserId(receiver)) {
     throw new CloudError('invalid-argument', 'receiver must be a user id');
   }
   if (

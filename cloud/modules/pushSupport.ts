@@ -11,13 +11,7 @@ import { datingLikePayload } from './likes';
 import { verifyPush } from './pictureReview';
 import { paths } from '../../domain/paths';
 import { PUSH_TYPES, isPushType, type PushDataOf, type PushType } from '../../domain/pushes';
-
-function firstPicture(profile: WireMap | null): string {
-  const list = profile?.imageList;
-  if (!Array.isArray(list)) return '';
-  const first = list.find((entry) => typeof entry === 'string' && entry !== '');
-  return typeof first === 'string' ? first : '';
-}
+import { firstPicture, isUserId } from './fields';
 
 function nickname(profile: WireMap | null): string {
   const value: WireValue | undefined = profile?.nickname;
@@ -71,8 +65,6 @@ export function typedPushPayload(
   }
 }
 
-const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
-
 export const pushSupport: CloudModule = (cloud) => {
   cloud.trigger('datingInfo/{uid}', (change, ctx) => {
     const uid = change.params.uid;
@@ -93,12 +85,12 @@ export const pushSupport: CloudModule = (cloud) => {
     ],
     run: (input, ctx) => {
       const { uid = '', type = '', from = '' } = input;
-      if (!SEGMENT.test(uid)) throw new CloudError('invalid-argument', 'uid is required');
+      if (!isUserId(uid)) throw new CloudError('invalid-argument', 'uid is required');
       if (!isPushType(type)) {
         throw new CloudError('invalid-argument', `type must be one of ${PUSH_TYPES.join(', ')}`);
       }
       const needsFrom = type !== 'VERIFY_IMAGE' && type !== 'VERIFY_DATING_IMAGE';
-      if (needsFrom && !SEGMENT.test(from)) {
+      if (needsFrom && !isUserId(from)) {
         throw new CloudError('invalid-argument', 'from is required for this type');
       }
       const profile = needsFrom ? (ctx.db.get(paths.profile(from))?.data ?? null) : null;

@@ -24,6 +24,7 @@ import { crossingRecordForReader, profileForOthers } from './position';
 import { publicProfile } from './profileRules';
 import { paths } from '../../domain/paths';
 import { utcMsOfYMMMd } from '../../domain/dates';
+import { firstPicture } from './fields';
 
 /** The per-list records behind the counters: `likeLists/<uid>/<listKey>/<otherUid>`. */
 export const COUNTED_LISTS = ['likeList', 'myLikeList', 'matchList', 'crossedPaths'] as const;
@@ -109,13 +110,6 @@ function plain(value: WireValue): unknown {
     return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, plain(inner)]));
   }
   return value;
-}
-
-function firstPicture(data: WireMap): string {
-  const list = data.imageList;
-  if (!Array.isArray(list)) return '';
-  const first = list.find((entry) => typeof entry === 'string' && entry !== '');
-  return typeof first === 'string' ? first : '';
 }
 
 /**

@@ -16,6 +16,7 @@ import {
 } from '../../domain/conversation';
 import { paths } from '../../domain/paths';
 import { GIF_CONTENT, blockedToast, replyRule, type ReplyRule } from './conversation';
+import { errorText } from '../services/logger';
 
 export const PAGE_STEP = 20;
 export const GIF_LIMIT = 20;
@@ -30,10 +31,6 @@ export interface ChatScreenDeps {
   readonly peerName: string;
   readonly now?: () => number;
   readonly random?: () => number;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class ChatScreenModel {
@@ -132,7 +129,7 @@ export class ChatScreenModel {
       },
       (error) => {
         if (this.disposed) return;
-        console.error(`${LOG} message query: ${describe(error)}`);
+        console.error(`${LOG} message query: ${errorText(error)}`);
         this.waiting = false;
         this.queryFailed = true;
         this.changed();
@@ -152,9 +149,9 @@ export class ChatScreenModel {
         if (this.disposed || !snapshot.exists || snapshot.data?.unread !== true) return;
         this.deps.documents
           .update(path, { unread: false })
-          .catch((error: unknown) => console.warn(`${LOG} read mark: ${describe(error)}`));
+          .catch((error: unknown) => console.warn(`${LOG} read mark: ${errorText(error)}`));
       },
-      (error) => console.warn(`${LOG} summary watch: ${describe(error)}`),
+      (error) => console.warn(`${LOG} summary watch: ${errorText(error)}`),
     );
   }
 
@@ -221,7 +218,7 @@ export class ChatScreenModel {
     batch.set(writes.summaryPaths[1], writes.summary);
     batch.set(writes.messagePath, writes.message);
     batch.commit().catch((error: unknown) => {
-      console.error(`${LOG} send: ${describe(error)}`);
+      console.error(`${LOG} send: ${errorText(error)}`);
       this.deps.toasts.show('Failed to send message');
       if (fromField && !this.disposed) {
         this.text = this.text === '' ? content : `${content} ${this.text}`;
@@ -242,7 +239,7 @@ export class ChatScreenModel {
     try {
       url = await this.deps.storage.upload(name, picture, { contentType: 'image/jpeg' });
     } catch (error) {
-      console.error(`${LOG} picture upload: ${describe(error)}`);
+      console.error(`${LOG} picture upload: ${errorText(error)}`);
       this.busy = false;
       this.changed();
       const offline = error instanceof StorageError && error.code === 'unavailable';
@@ -296,7 +293,7 @@ export class ChatScreenModel {
       },
       (error: unknown) => {
         if (this.disposed || request !== this.gifRequest) return;
-        console.error(`${LOG} GIF request: ${describe(error)}`);
+        console.error(`${LOG} GIF request: ${errorText(error)}`);
         this.gifFailed = true;
         this.changed();
       },

@@ -8,6 +8,7 @@ import type { DocumentSnapshot, DocumentsService, Query } from '../services/docu
 import type { DocumentData } from '../services/values';
 import { textOf } from './conversation';
 import { paths } from '../../domain/paths';
+import { errorText } from '../services/logger';
 
 export const LIST_PAGE_SIZE = 10;
 const LOG = 'chat list:';
@@ -21,10 +22,6 @@ export interface ConversationListDeps {
 
 export type LastMessage =
   { kind: 'none' } | { kind: 'gif' } | { kind: 'picture' } | { kind: 'text'; text: string };
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The pictures of a profile that are not "", in order. */
 export function picturesOf(profile: DocumentData | null | undefined): string[] {
@@ -95,7 +92,7 @@ export class ConversationListModel {
     try {
       docs = (await this.deps.documents.query(this.query())).docs;
     } catch (error) {
-      console.error(`${LOG} page: ${describe(error)}`);
+      console.error(`${LOG} page: ${errorText(error)}`);
       if (this.disposed) return;
       this.loading = false;
       this.failed = true;
@@ -127,7 +124,7 @@ export class ConversationListModel {
       },
       (error: unknown) => {
         this.reading.delete(peerId);
-        console.error(`${LOG} profile of ${peerId}: ${describe(error)}`);
+        console.error(`${LOG} profile of ${peerId}: ${errorText(error)}`);
         if (this.disposed) return;
         this.profiles.set(peerId, null);
         this.changed();
