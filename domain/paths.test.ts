@@ -47,6 +47,7 @@ describe('paths', () => {
     [paths.listRecords('ann', 'crossedPaths'), 'likeLists/ann/crossedPaths'],
     [paths.sentLikePush('bo', 'ann'), 'sentPushes/bo/datingLike/ann'],
     [paths.locationPoint('ann', 'p'), 'locationHistory/ann/points/p'],
+    [paths.currentRate, 'rate/currentRate'],
     [storagePaths.selfie('u1'), 'verifiedImage/u1'],
     [storagePaths.datingPicture('u1', 3, 1700), 'u1/datingPictures/3_1700.png'],
     [storagePaths.thumbnail('u1/datingPictures/3_1700.png'), 'u1/datingPictures/3_1700_75x75.png'],

@@ -123,6 +123,8 @@ export const paths = {
   /** The like push already sent to `liked` about `liker`. */
   sentLikePush: (liked: string, liker: string) => docPath(C.sentPushes, liked, 'datingLike', liker),
   demoLikes: (uid: string) => docPath(C.demoLikes, uid),
+  /** The coins' exchange rate the cash-out page waits for. */
+  currentRate: 'rate/currentRate',
   reviewQueueEntry: (uid: string) => docPath(C.reviewQueue, uid),
   /** A user's latest location report (`last`), written by the server. */
   locationHistory: (uid: string) => docPath(C.locationHistory, uid),

@@ -20,7 +20,7 @@ export function sendGift(sender: string, request: GiftRequest, ctx: CloudContext
     recordId,
     existing: db.get(paths.giftRecord(recordId))?.data ?? null,
     priceDocs: db.query({
-      collection: 'gifts',
+      collection: paths.gifts,
       where: [{ field: 'id', equals: request.gift }],
     }),
     senderCoins: db.get(paths.coins(sender))?.data ?? null,

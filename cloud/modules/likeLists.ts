@@ -251,7 +251,7 @@ export function readMarkWrites(uid: string, mark: ReadMark, record: WireMap | nu
 }
 
 export function storedRecords(db: CloudDb, uid: string, listKey: ListKey): StoredRecord[] {
-  const prefix = `likeLists/${uid}/${listKey}/`;
+  const prefix = `${paths.listRecords(uid, listKey)}/`;
   return db.list(paths.listRecords(uid, listKey)).map((doc) => ({
     other: doc.path.slice(prefix.length),
     data: doc.data,

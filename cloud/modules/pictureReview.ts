@@ -16,7 +16,13 @@ import {
 } from '../core/api';
 import { isWireMap, type WireMap } from '../protocol/wire';
 import { datingProfileView, datingProfileWriteAllowed } from './profileRules';
-import { DATING_PICTURE_FOLDER, SELFIE_FOLDER, paths, storagePaths } from '../../domain/paths';
+import {
+  COLLECTIONS,
+  DATING_PICTURE_FOLDER,
+  SELFIE_FOLDER,
+  paths,
+  storagePaths,
+} from '../../domain/paths';
 import { type PushDataOf } from '../../domain/pushes';
 
 export interface ReviewSettings {
@@ -232,7 +238,7 @@ export function reviewItemsOf(
 }
 
 function reviewItems(ctx: CloudContext, storage: CloudStorage | undefined): ReviewItem[] {
-  return ctx.db.list('datingInfo').flatMap((doc) => {
+  return ctx.db.list(COLLECTIONS.profiles).flatMap((doc) => {
     const uid = doc.path.slice('datingInfo/'.length);
     // The selfie as stored now: a new upload may not have reached the profile yet.
     return reviewItemsOf(uid, doc.data, storage?.urlOf(storagePaths.selfie(uid)) ?? null);

@@ -22,7 +22,7 @@ import {
 } from './datingIndex';
 import { crossingRecordForReader, profileForOthers } from './position';
 import { publicProfile } from './profileRules';
-import { paths } from '../../domain/paths';
+import { COLLECTIONS, paths } from '../../domain/paths';
 import { utcMsOfYMMMd } from '../../domain/dates';
 import { firstPicture } from './fields';
 
@@ -158,7 +158,7 @@ export function buildIndex(db: CloudDb): DatingIndex {
   const index = new DatingIndex();
   index.load(
     (function* () {
-      for (const { path, data } of db.listFields('datingInfo', INDEXED_FIELDS)) {
+      for (const { path, data } of db.listFields(COLLECTIONS.profiles, INDEXED_FIELDS)) {
         yield [path.slice('datingInfo/'.length), data] as const;
       }
     })(),
@@ -232,7 +232,7 @@ export async function buildIndexInSlices(
   }
   index.beginLoad();
   try {
-    await eachSlice('datingInfo', INDEXED_FIELDS, false, (rows) =>
+    await eachSlice(COLLECTIONS.profiles, INDEXED_FIELDS, false, (rows) =>
       index.loadSome(rows.map(({ path, data }) => [path.slice('datingInfo/'.length), data])),
     );
   } finally {

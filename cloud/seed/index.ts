@@ -28,7 +28,7 @@ export {
   type DemoUser,
   type LatLon,
 } from './demoUsers';
-import { paths } from '../../domain/paths';
+import { COLLECTIONS, paths } from '../../domain/paths';
 
 /** Prices in coins of the ten gifts of the catalogue, by gift id. */
 export const GIFT_PRICES: Readonly<Record<string, number>> = {
@@ -121,7 +121,7 @@ export function seedDemo(ctx: CloudContext, options: SeedOptions = {}): SeedResu
     data: { id, price },
   }));
   // The cash-out page waits for the rate document; the app reads none of its fields.
-  writes.push({ op: 'set', path: 'rate/currentRate', data: { usdPerCoin: 0.01 } });
+  writes.push({ op: 'set', path: paths.currentRate, data: { usdPerCoin: 0.01 } });
   for (const user of users) {
     writes.push({ op: 'set', path: paths.profile(user.uid), data: user.profile });
     // Merged, so keys the auth side keeps in the same document survive a re-seed.
@@ -147,7 +147,7 @@ export function seedDemo(ctx: CloudContext, options: SeedOptions = {}): SeedResu
 
 /** Seeds when there is no dating profile yet; returns whether it did. */
 export function seedIfEmpty(ctx: CloudContext, options: SeedOptions = {}): boolean {
-  if (ctx.db.query({ collection: 'datingInfo', limit: 1 }).length > 0) return false;
+  if (ctx.db.query({ collection: COLLECTIONS.profiles, limit: 1 }).length > 0) return false;
   seedDemo(ctx, options);
   return true;
 }

@@ -239,7 +239,7 @@ export function CashOut({ userId }: { userId: string }) {
   useEffect(
     () =>
       services.documents.listenDocument(
-        'rate/currentRate',
+        paths.currentRate,
         () => setRateSeen(true),
         (error) => log.print(`the rate could not be read: ${error.message}`),
       ),
