@@ -43,8 +43,6 @@ describe('message ids', () => {
     const clock = new MessageClock(() => 1_760_000_000_000.7);
     const ids = [clock.nextId(), clock.nextId(), clock.nextId()];
     expect(ids).toEqual(['1760000000000', '1760000000001', '1760000000002']);
-    // The timestamp is never older than its message's id.
-    expect(clock.timestamp()).toBe('1760000000002');
   });
 
   it('follows the clock once it is ahead again', () => {
@@ -58,9 +56,8 @@ describe('message ids', () => {
 
 describe('the writes of one send', () => {
   const convId = conversationId('me', 'you');
-  const [first, second] = convId.split('-');
 
-  it('writes the message and both summaries with the same map, text stored as typed', () => {
+  it('writes the message and the sender’s own summary, timestamped with the id, text as typed', () => {
     let now = 100;
     const writes = sendWrites(
       convId,
@@ -70,21 +67,18 @@ describe('the writes of one send', () => {
       new MessageClock(() => now++),
     );
     expect(writes.messagePath).toBe(`messages/${convId}/${convId}/100`);
-    expect(writes.summaryPaths).toEqual([
-      `users/${first}/latest_msgs/${second}`,
-      `users/${second}/latest_msgs/${first}`,
-    ]);
+    expect(writes.summaryPath).toBe('users/me/latest_msgs/you');
     expect(Object.keys(writes.message)).toEqual(['idFrom', 'idTo', 'timestamp', 'content', 'type']);
     expect(writes.message).toEqual({
       idFrom: 'me',
       idTo: 'you',
-      timestamp: '101',
+      timestamp: '100',
       content: '  hi  ',
       type: 0,
     });
     expect(writes.summary).toEqual({
       content: '  hi  ',
-      timestamp: '101',
+      timestamp: '100',
       idFrom: 'me',
       idTo: 'you',
       unread: false,
@@ -131,23 +125,21 @@ describe('conversation members', () => {
   });
 });
 
-describe('the two-message rule', () => {
-  const from = (...senders: string[]) => senders.map((idFrom) => ({ idFrom }));
+describe('the two-message rule as the server holds it', () => {
   it.each([
-    [from(), true],
-    [from('me'), true],
-    [from('me', 'me'), false],
-    [from('me', 'me', 'you'), false],
-    [from('you', 'me'), true],
-    [from('me', 'you'), true],
-    [from('you', 'you'), true],
-  ])('after %j (newest first), one more from me is allowed: %s', (newest, allowed) => {
-    expect(mayAddMessage(newest, 'me')).toBe(allowed);
+    [0, 0, true],
+    [0, 1, true],
+    [0, 2, false],
+    [1, 2, true],
+    [1, 5, true],
+  ])('with %i of the peer’s messages and %i of mine, one more is allowed: %s', (peer, own, ok) => {
+    expect(mayAddMessage(peer, own)).toBe(ok);
   });
 });
 
 describe('a well-formed message', () => {
-  const message = { idFrom: 'me', idTo: 'you', timestamp: '1700000000000', content: 'hi', type: 0 };
+  const ID = '1700000000000';
+  const message = { idFrom: 'me', idTo: 'you', timestamp: ID, content: 'hi', type: 0 };
   it.each([
     [message, true],
     [{ ...message, gifUrl: 'https://g/1.gif' }, true],
@@ -155,12 +147,14 @@ describe('a well-formed message', () => {
     [{ ...message, idFrom: 'you' }, false],
     [{ ...message, idTo: 'cy' }, false],
     [{ ...message, timestamp: 1700000000000 }, false],
-    [{ ...message, timestamp: '17e11' }, false],
+    [{ ...message, timestamp: '1700000000001' }, false],
     [{ ...message, content: 'x'.repeat(10_001) }, false],
     [{ ...message, type: 0.5 }, false],
     [{ ...message, gifUrl: null }, false],
   ])('%o: %s', (after, ok) => {
-    expect(isWellFormedMessage(after, 'me', 'you')).toBe(ok);
+    expect(isWellFormedMessage(after, 'me', 'you', ID, 1700000000000 + 60_000, 86_400_000)).toBe(
+      ok,
+    );
   });
 });
 
@@ -169,5 +163,13 @@ describe('chat picture names', () => {
     const names = new Set(Array.from({ length: 50 }, () => chatPictureName(1_760_000_000_000)));
     expect(names.size).toBe(50);
     for (const name of names) expect(name).toMatch(/^1760000000000_[a-z0-9]{10}$/);
+  });
+});
+
+describe('a message timestamp', () => {
+  it('lies within the skew of the server clock', () => {
+    const message = { idFrom: 'me', idTo: 'you', timestamp: '1000', content: 'hi', type: 0 };
+    expect(isWellFormedMessage(message, 'me', 'you', '1000', 1500, 500)).toBe(true);
+    expect(isWellFormedMessage(message, 'me', 'you', '1000', 1501, 500)).toBe(false);
   });
 });

@@ -42,11 +42,16 @@ export function conversationMembers(convId: string): [string, string] | null {
 /** Message ids (and `timestamp`s) are the sending millisecond as decimal text. */
 export const MESSAGE_ID = /^\d{1,16}$/;
 
+/** A message or summary timestamp as a number (they are decimal texts); null for anything else. */
+export function timestampOf(value: unknown): number | null {
+  return typeof value === 'string' && MESSAGE_ID.test(value) ? Number(value) : null;
+}
+
 /**
  * Message ids: the sending moment in whole milliseconds as decimal text. Two sends within one
  * millisecond would share an id and the later write would replace the earlier message, so an id
  * already handed out moves on to the next free millisecond; the ids stay 13-digit texts that sort
- * like the moments they name.
+ * like the moments they name. A message's `timestamp` is its id: the cloud holds them equal.
  */
 export class MessageClock {
   private last = 0;
@@ -58,11 +63,6 @@ export class MessageClock {
     const moment = Math.max(Math.floor(this.now()), this.last + 1);
     this.last = moment;
     return String(moment);
-  }
-
-  /** The second reading, for `timestamp`: never before the id it goes with. */
-  timestamp(): string {
-    return String(Math.max(Math.floor(this.now()), this.last));
   }
 }
 
@@ -100,14 +100,26 @@ export const MESSAGE_KEYS: readonly string[] = [
 /** Longer texts are refused: a message is a chat line, not a store. */
 export const MAX_CONTENT_LENGTH = 10_000;
 
-/** The shape of a message as a member may create it. */
-export function isWellFormedMessage(after: Fields, sender: string, receiver: string): boolean {
+/**
+ * The shape of a message as a member may create it: `timestamp` is the message's id `id`, within
+ * `skewMs` of the server's clock `now` (a made-up time would sort it anywhere in the page).
+ */
+export function isWellFormedMessage(
+  after: Fields,
+  sender: string,
+  receiver: string,
+  id: string,
+  now: number,
+  skewMs: number,
+): boolean {
+  const at = timestampOf(after.timestamp);
   return (
     Object.keys(after).every((key) => MESSAGE_KEYS.includes(key)) &&
     after.idFrom === sender &&
     after.idTo === receiver &&
-    typeof after.timestamp === 'string' &&
-    MESSAGE_ID.test(after.timestamp) &&
+    after.timestamp === id &&
+    at !== null &&
+    Math.abs(at - now) <= skewMs &&
     typeof after.content === 'string' &&
     after.content.length <= MAX_CONTENT_LENGTH &&
     typeof after.type === 'number' &&
@@ -125,12 +137,12 @@ export interface OutgoingMessage {
 export interface SendWrites {
   readonly messagePath: string;
   readonly message: MessageRecord;
-  /** Both participants' summaries: paths and the one map they share. */
-  readonly summaryPaths: readonly [string, string];
+  /** The sender's own summary; the receiver's is written by the server from the message. */
+  readonly summaryPath: string;
   readonly summary: SummaryRecord;
 }
 
-/** The three writes of one send, in the batch's order: both summaries, then the message. */
+/** The two writes of one send, in the batch's order: the sender's summary, then the message. */
 export function sendWrites(
   convId: string,
   ownId: string,
@@ -139,8 +151,7 @@ export function sendWrites(
   clock: MessageClock,
 ): SendWrites {
   const messageId = clock.nextId();
-  const [first, second] = convId.split('-');
-  const timestamp = clock.timestamp();
+  const timestamp = messageId;
   const gif = outgoing.gifUrl !== undefined ? { gifUrl: outgoing.gifUrl } : {};
   const summary: SummaryRecord = {
     content: outgoing.content,
@@ -161,7 +172,7 @@ export function sendWrites(
   return {
     messagePath: paths.message(convId, messageId),
     message,
-    summaryPaths: [paths.summary(first, second), paths.summary(second, first)],
+    summaryPath: paths.summary(ownId, peerId),
     summary,
   };
 }
@@ -176,7 +187,11 @@ export function messageKind(message: Fields): MessageKind {
   return 'sticker';
 }
 
-/** At most this many messages of one sender in a row, before the other member answers. */
+/**
+ * The two-message rule: at most this many messages of one sender before the other answers. The
+ * app's page counts them since the peer's last message; the server, which must not read a whole
+ * conversation per message, holds the weaker bound of `mayAddMessage`.
+ */
 export const MESSAGES_BEFORE_REPLY = 2;
 
 /**
@@ -189,11 +204,12 @@ export function messagesSinceReply(newest: readonly Fields[], sender: string): n
 }
 
 /**
- * The two-message rule: given the conversation's newest messages (newest first), may `sender`
- * add one more? The newest `MESSAGES_BEFORE_REPLY` are all it needs.
+ * The two-message rule as the server holds it: the sender may add a message unless the peer has
+ * never written in the conversation and the sender already has `MESSAGES_BEFORE_REPLY` there.
+ * The counts need go no higher than one and `MESSAGES_BEFORE_REPLY`.
  */
-export function mayAddMessage(newest: readonly Fields[], sender: string): boolean {
-  return messagesSinceReply(newest.slice(0, MESSAGES_BEFORE_REPLY), sender) < MESSAGES_BEFORE_REPLY;
+export function mayAddMessage(peerMessages: number, senderMessages: number): boolean {
+  return peerMessages > 0 || senderMessages < MESSAGES_BEFORE_REPLY;
 }
 
 /**

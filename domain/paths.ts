@@ -72,6 +72,7 @@ export const COLLECTIONS = {
   publicProfiles: 'publicProfiles',
   reviewQueue: 'reviewQueue',
   locationHistory: 'locationHistory',
+  recentCrossings: 'recentCrossings',
 } as const;
 
 const C = COLLECTIONS;
@@ -129,6 +130,8 @@ export const paths = {
   /** A user's latest location report (`last`), written by the server. */
   locationHistory: (uid: string) => docPath(C.locationHistory, uid),
   locationPoint: (uid: string, id: string) => docPath(C.locationHistory, uid, 'points', id),
+  /** The people a user crossed lately, for the hourly bound (server-only). */
+  recentCrossings: (uid: string) => docPath(C.recentCrossings, uid),
 } as const;
 
 /** The folder of the verification selfies, one file per user. */

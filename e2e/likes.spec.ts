@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { demoPhoneNumber, demoUid } from '../cloud/seed/demoUsers';
-import { collectErrors, expect, test } from './support/fixtures';
+import { collectErrors, devControl, expect, test } from './support/fixtures';
 import { feedCard, reactionsOf, shownUserId } from './support/feed';
 import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
 
@@ -187,8 +187,12 @@ test('two users whose reported locations cross both get the card live, with its 
     await expect(user.page.getByTestId('crossed-empty')).toBeVisible();
   }
 
-  // Both walk to the same corner.
-  for (const user of users) await user.context.setGeolocation({ ...run.meet, accuracy: 10 });
+  // Both walk to the same corner: the phones move, and the dev control places their users there
+  // (the cloud does not count a report that jumps farther than anyone travels).
+  for (const user of users) {
+    await user.context.setGeolocation({ ...run.meet, accuracy: 10 });
+    await devControl(cloudUrl, 'placeUser', { uid: demoUid(user.index), ...run.meet });
+  }
 
   for (const user of users) {
     const card = user.page.locator(`[data-testid="crossed-card"][data-user-id="${user.other}"]`);

@@ -1,20 +1,23 @@
 /**
- * The server side of chat: the delivery mark `sent` on each new message, the unread mark on the
- * receiver's summary, the MESSAGE push to the receiver, and the access rule for messages (a member
- * creates messages in their own name only, at most two in a row before the peer answers).
+ * The server side of chat: the delivery mark `sent` on each new message, the receiver's summary
+ * (only the server writes it: a user writes their own summary alone), the MESSAGE push to the
+ * receiver, and the access rule for messages (a member creates messages in their own name only,
+ * timestamped with their id near the cloud's clock, and at most two before the peer has ever
+ * written in the conversation).
  *
  * The decisions are pure functions of the documents read; the module reads and commits.
  */
 import {
   CloudError,
+  type CloudApi,
   type CloudDb,
   type CloudModule,
   type DocChange,
   type PushPayload,
 } from '../core/api';
-import type { WireDoc, WireMap, WireValue, WireWrite } from '../protocol/wire';
-import { MAX_DEMO_USERS, demoUid } from './demoAccounts';
+import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
 import {
+  CHAT_PICTURE_NAME,
   MESSAGES_BEFORE_REPLY,
   MESSAGE_ID,
   conversationId,
@@ -22,10 +25,30 @@ import {
   isWellFormedMessage,
   mayAddMessage,
   messageKind,
+  timestampOf,
 } from '../../domain/conversation';
 import { paths } from '../../domain/paths';
 import { type PushDataOf } from '../../domain/pushes';
+import { MAX_DEMO_USERS, demoUid } from './demoAccounts';
 import { firstPicture, isUserId } from './fields';
+
+export interface ChatSettings {
+  /** How far a message's timestamp (its id) may lie from the cloud's clock, in milliseconds. */
+  readonly timestampSkewMs: number;
+}
+
+export const DEFAULT_CHAT_SETTINGS: ChatSettings = { timestampSkewMs: 24 * 60 * 60 * 1000 };
+
+/** MESSAGE_TIMESTAMP_SKEW_MS (default a day, as for chat picture names); unset keeps it. */
+export function chatSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ChatSettings {
+  const text = env.MESSAGE_TIMESTAMP_SKEW_MS;
+  if (text === undefined || text === '') return DEFAULT_CHAT_SETTINGS;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new Error(`MESSAGE_TIMESTAMP_SKEW_MS must be a whole number above 0, got ${text}`);
+  }
+  return { timestampSkewMs: value };
+}
 
 function text(value: WireValue | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -46,9 +69,9 @@ function preview(message: WireMap): string {
 }
 
 /**
- * For a newly created message: the delivery mark, the receiver's summary set unread (when it
- * names this very message, so a late trigger cannot mark a newer read state unread), and the
- * MESSAGE push with the sender's name and picture.
+ * For a newly created message: the delivery mark, the receiver's summary (unread, naming this
+ * message; left alone when it already names a later one, so a late trigger never puts an older
+ * message back on top), and the MESSAGE push with the sender's name and picture.
  */
 export function deliveryFor(
   path: string,
@@ -61,12 +84,21 @@ export function deliveryFor(
   const to = text(message.idTo);
   if (!from || !to || from === to) return { writes: [], push: null };
   const writes: WireWrite[] = [{ op: 'update', path, data: { sent: now } }];
-  if (
-    receiverSummary !== null &&
-    receiverSummary.timestamp === message.timestamp &&
-    receiverSummary.idFrom === from
-  ) {
-    writes.push({ op: 'update', path: paths.summary(to, from), data: { unread: true } });
+  const at = timestampOf(message.timestamp);
+  const shown = timestampOf(receiverSummary?.timestamp);
+  if (at !== null && (shown === null || shown < at)) {
+    writes.push({
+      op: 'set',
+      path: paths.summary(to, from),
+      data: {
+        content: typeof message.content === 'string' ? message.content : '',
+        timestamp: message.timestamp as string,
+        idFrom: from,
+        idTo: to,
+        unread: true,
+        ...(typeof message.gifUrl === 'string' ? { gifUrl: message.gifUrl } : {}),
+      },
+    });
   }
   const name = text(senderProfile?.nickname) ?? 'Someone';
   const data: PushDataOf<'MESSAGE'> = {
@@ -87,18 +119,39 @@ export function deliveryFor(
   };
 }
 
-function newestMessages(db: CloudDb, convId: string): WireMap[] {
-  return db
-    .query({
-      collection: paths.messages(convId),
-      orderBy: [{ field: 'timestamp', direction: 'desc' }],
-      limit: MESSAGES_BEFORE_REPLY,
-    })
-    .map((doc: WireDoc) => doc.data);
+/** How many messages of `from` the conversation holds, counted up to `limit` (a bounded read). */
+export function countMessagesFrom(
+  db: CloudDb,
+  convId: string,
+  from: string,
+  limit: number,
+): number {
+  return db.query({
+    collection: paths.messages(convId),
+    where: [{ field: 'idFrom', equals: from }],
+    limit,
+  }).length;
 }
 
-export const chat: CloudModule = (cloud) => {
+/** A picture message's content: a chat picture of this cloud that the sender uploaded. */
+export type PictureCheck = (url: string, sender: string) => boolean;
+
+export function createChat(settings: ChatSettings = chatSettingsFromEnv()): CloudModule {
+  return (cloud) => installChat(cloud, settings);
+}
+
+function installChat(cloud: CloudApi, settings: ChatSettings): void {
   const { db } = cloud.ctx;
+  const storage = cloud.storage;
+  const ownPicture: PictureCheck = (url, sender) => {
+    const path = storage?.pathFromUrl(url);
+    return (
+      typeof path === 'string' &&
+      CHAT_PICTURE_NAME.test(path) &&
+      storage?.ownerOf(path) === sender &&
+      storage.urlOf(path) === url
+    );
+  };
 
   cloud.trigger('messages/{convId}/{convId2}/{msgId}', (change: DocChange, ctx) => {
     if (change.before !== null || change.after === null) return;
@@ -132,15 +185,40 @@ export const chat: CloudModule = (cloud) => {
       if (!members || members[0] === members[1] || !members.includes(r.uid)) return false;
       if (!MESSAGE_ID.test(r.params.msgId) || r.before !== null || r.after === null) return false;
       const receiver = members[0] === r.uid ? members[1] : members[0];
-      if (!isWellFormedMessage(r.after, r.uid, receiver)) return false;
-      return mayAddMessage(newestMessages(db, r.params.convId), r.uid);
+      const now = cloud.ctx.now();
+      if (
+        !isWellFormedMessage(
+          r.after,
+          r.uid,
+          receiver,
+          r.params.msgId,
+          now,
+          settings.timestampSkewMs,
+        )
+      ) {
+        return false;
+      }
+      // A picture message names a picture its sender uploaded here, never an outside address
+      // that the receiver's app would fetch.
+      if (r.after.type === 1 && r.after.gifUrl === undefined) {
+        if (typeof r.after.content !== 'string' || !ownPicture(r.after.content, r.uid))
+          return false;
+      }
+      return mayAddMessage(
+        countMessagesFrom(db, r.params.convId, receiver, 1),
+        countMessagesFrom(db, r.params.convId, r.uid, MESSAGES_BEFORE_REPLY),
+      );
     },
   });
 
   cloud.devAction('seedConversations', {
+    group: 'chat',
     description:
       'Gives a user conversations with demo users: one unread message from each (for testers)',
-    fields: ['uid', 'count'],
+    fields: [
+      { name: 'uid', kind: 'user', default: 'required' },
+      { name: 'count', default: `required: 1 to ${MAX_DEMO_USERS}` },
+    ],
     run(input, ctx) {
       const uid = input.uid;
       const count = Number(input.count);
@@ -173,4 +251,6 @@ export const chat: CloudModule = (cloud) => {
       return { peers };
     },
   });
-};
+}
+
+export const chat: CloudModule = createChat();

@@ -11,6 +11,7 @@ import { readStoredPoint } from './datingIndex';
 import { paths } from '../../domain/paths';
 import { utcMsOfYMMMd } from '../../domain/dates';
 import { ageWindow, identitiesMatch, matchKm, type MatchRequest } from '../../domain/match';
+import { isUserId } from './fields';
 
 /** How many demo users like each new user. */
 export const DEMO_LIKERS = 3;
@@ -165,15 +166,16 @@ export const demoLikes: CloudModule = (cloud) => {
   cloud.trigger('datingInfo/{uid}', onProfileChange);
 
   cloud.devAction('demoLikes', {
+    group: 'feed and likes',
     description:
       'Let more demo users like a user (the nearest ones the user\u2019s feed would show)',
     fields: [
-      { name: 'uid', default: 'required' },
+      { name: 'uid', kind: 'user', default: 'required' },
       { name: 'count', default: String(DEMO_LIKERS) },
     ],
     run(input, ctx) {
       const uid = input.uid;
-      if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) {
+      if (!isUserId(uid)) {
         throw new CloudError('invalid-argument', 'uid must be a user id');
       }
       const count =

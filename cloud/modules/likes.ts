@@ -11,7 +11,7 @@ import { applyDecision, type Decision } from './decision';
 import { publicProfile } from './profileRules';
 import { paths } from '../../domain/paths';
 import { type PushDataOf } from '../../domain/pushes';
-import { firstPicture } from './fields';
+import { firstPicture, isUserId } from './fields';
 
 /** The list keys of the per-list records kept at `likeLists/<uid>/<listKey>/<otherUid>`. */
 export type LikeListKey = 'likeList' | 'myLikeList' | 'matchList';
@@ -206,11 +206,12 @@ export const likes: CloudModule = (cloud) => {
   });
 
   cloud.devAction('reactionsOf', {
+    group: 'feed and likes',
     description: "A user's likes and dislikes given, recent action and suggestion (for testers)",
-    fields: [{ name: 'uid', default: 'required' }],
+    fields: [{ name: 'uid', kind: 'user', default: 'required' }],
     run(input, ctx) {
       const uid = input.uid;
-      if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) {
+      if (!isUserId(uid)) {
         throw new CloudError('invalid-argument', 'uid must be a user id');
       }
       const given = (collectionId: string) =>

@@ -169,6 +169,7 @@ function optionalNumber(input: Record<string, string>, field: string): number | 
 export function createSeedModule(hooks: SeedHooks = {}): CloudModule {
   return (cloud) => {
     cloud.devAction('seedDemo', {
+      group: 'users',
       description: `Write the demo users again (count up to ${MAX_DEMO_USERS}, around latitude/longitude)`,
       overwrites: true,
       fields: [

@@ -12,6 +12,7 @@ import {
 import { ChatScreenModel, PAGE_STEP } from './ChatScreenModel';
 import { conversationId } from '../../domain/conversation';
 import { GIF_CONTENT } from './conversation';
+import { captureConsole } from '../test/consoleCapture';
 
 const ME = 'me';
 const BO = 'bo';
@@ -73,7 +74,7 @@ describe('the conversation page state', () => {
     expect(model.rule().banner).toBe('You can send  2 messages till Bo replies you back');
   });
 
-  it('sends a text in one batch of three writes, clears the field and keeps blanks', async () => {
+  it('sends a text in one batch with the own summary, clears the field and keeps blanks', async () => {
     const { documents, model } = setup();
     model.start(ME);
     model.setText('  hello ');
@@ -81,8 +82,7 @@ describe('the conversation page state', () => {
     expect(model.text).toBe('');
     await flushPromises();
     expect(documents.writes.map((w) => w.path)).toEqual([
-      `users/${CONV.split('-')[0]}/latest_msgs/${CONV.split('-')[1]}`,
-      `users/${CONV.split('-')[1]}/latest_msgs/${CONV.split('-')[0]}`,
+      `users/${ME}/latest_msgs/${BO}`,
       expect.stringMatching(new RegExp(`^messages/${CONV}/${CONV}/\\d{13}$`)),
     ]);
     expect(model.page?.[0].data).toMatchObject({ content: '  hello ', idFrom: ME, type: 0 });
@@ -102,10 +102,12 @@ describe('the conversation page state', () => {
     const { documents, toasts, model } = setup();
     model.start(ME);
     documents.failWrites = new DocumentsError('unavailable', 'offline');
+    const printed = captureConsole();
     model.setText('are you there?');
     model.sendText();
     expect(model.text).toBe('');
     await flushPromises();
+    expect(printed.error).toEqual(['chat: send: DocumentsError: offline']);
     expect(toasts.messages).toEqual(['Failed to send message']);
     expect(model.text).toBe('are you there?');
   });
