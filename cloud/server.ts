@@ -15,14 +15,15 @@ import { resolveConfig, type CloudConfig } from './core/config';
 import { openDatabase } from './core/database';
 import { isLoopbackAddress } from './core/devAccess';
 import { registerBuiltInDevActions } from './core/devControls';
-import { sendError } from './core/http';
+import { bearerToken, sendError } from './core/http';
 import { ListenerHub } from './core/hub';
 import { serveStatic } from './core/staticFiles';
 import { isChatPicture, StorageService } from './core/storage';
 import { AnalyticsSink, RemoteConfigStore } from './core/telemetry';
 import { createSeedModule, seedIfEmpty, seedImageHandler } from './seed/index';
 import type { WireUser } from './protocol/wire';
-import { webStubHandlers, type WebStubHandler } from './webstubs';
+import { isWireGeo, isWireMap } from './protocol/wire';
+import { createWebStubHandlers, type CallerPlace, type WebStubHandler } from './webstubs';
 
 export interface CloudOptions {
   /** 0 picks a free port. Default 8787. */
@@ -60,11 +61,6 @@ export interface RunningCloud {
 }
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
-
-const defaultHandlers: readonly WebStubHandler[] = [
-  ...webStubHandlers,
-  (req, res) => seedImageHandler(req, res),
-];
 
 function corsHeaders(pathname: string): Record<string, string> {
   // Bearer tokens, never cookies: any origin may call the API (the app may be served
@@ -141,7 +137,19 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   core.install([createSeedModule(seedHooks), ...(options.modules ?? [])]);
 
   const router = buildRouter({ core, auth, hub, storage, remoteConfig, analytics });
-  const handlers = options.handlers ?? defaultHandlers;
+  // A place search ranks by where the person asking is, as the real service does by the
+  // request's origin: here, the signed-in caller's own stored location.
+  const callerPlace: CallerPlace = (req) => {
+    const user = auth.verify(bearerToken(req));
+    if (!user) return null;
+    const location = core.store.get(paths.profile(user.uid))?.data.myLocation;
+    const point = isWireMap(location) && 'geopoint' in location ? location.geopoint : location;
+    return isWireGeo(point) ? { lat: point.$geo.latitude, lng: point.$geo.longitude } : null;
+  };
+  const handlers = options.handlers ?? [
+    ...createWebStubHandlers({ callerPlace }),
+    (req, res) => seedImageHandler(req, res),
+  ];
   const staticDir = options.staticDir ?? null;
   let vite: ViteDevServer | null = null;
 

@@ -273,15 +273,23 @@ export class CrossingIndex {
 export interface CrossingEventData {
   location: { latitude: number; longitude: number };
   secondLocation: { lat: number; lon: number };
+  /** Km between the two exact reports, kept to 10 m. */
+  distance: number;
 }
 
-/** One crossing as the first user's record keeps it; both places coarse, as others see them. */
+/**
+ * One crossing as the first user's record keeps it: both places coarse, as others see them, and
+ * the distance between the exact reports to 10 m. Both places often snap to one cell, which
+ * would make the distance 0; a crossing already says the two were within `distanceM` of each
+ * other, so the distance to 10 m tells nothing more about where either was.
+ */
 export function crossingEvent(mine: Report, theirs: Report): CrossingEventData {
   const a = coarsenPosition(mine);
   const b = coarsenPosition(theirs);
   return {
     location: { latitude: a.lat, longitude: a.lon },
     secondLocation: { lat: b.lat, lon: b.lon },
+    distance: Math.round(metresBetween(mine, theirs) / 10) / 100,
   };
 }
 

@@ -135,6 +135,8 @@ export function DatingDetails({
       key="crossings"
       events={model.locations ?? []}
       loading={model.loadingCrossings}
+      failed={model.crossingsFailed}
+      onRetry={() => model.retryCrossings()}
       nickname={nickname}
       ownFirstPicture={ownFirstPicture}
       personFirstPicture={personFirstPicture}

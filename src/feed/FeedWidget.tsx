@@ -119,6 +119,7 @@ export function FeedWidget(props: FeedWidgetProps) {
         {
           documents: services.documents,
           toasts: services.toasts,
+          network: services.network,
           theme,
           flyOut,
           screenHeight: () => window.innerHeight,

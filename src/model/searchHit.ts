@@ -75,6 +75,11 @@ export interface LikeListRecord {
 export interface CrossingEvent {
   location: { latitude: number; longitude: number };
   secondLocation: { lat: number; lon: number };
+  /**
+   * Km between the two, from their exact places, kept to 10 m; the two places themselves are
+   * coarse and often the same. Absent in records written before the server kept it.
+   */
+  distance?: number;
 }
 
 /** The per-list record of the Crossed Paths list. */

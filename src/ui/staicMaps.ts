@@ -122,7 +122,8 @@ export interface StaticMaps {
   /**
    * The address of a picture of the two places. `pathColour` is an ARGB colour whose RGB part
    * colours the line; `drawPath` true draws the line, false the circle; `darkStyle` counts only
-   * by being present (not undefined or null).
+   * by being present (not undefined or null). The circle's radius is the two places' distance
+   * plus 0.2 km unless `circleRadiusKm` gives it (for pins drawn apart from where they are).
    */
   buildUrl(
     pathColour: number,
@@ -132,6 +133,7 @@ export interface StaticMaps {
     secondPoint: LatLng,
     darkStyle: unknown,
     width: number,
+    circleRadiusKm?: number,
   ): string;
   gMapCircle(latitude: number, longitude: number, radiusKm: number): string;
 }
@@ -140,7 +142,16 @@ export interface StaticMaps {
 export function staicMaps(config: StaticMapsConfig): StaticMaps {
   return {
     gMapCircle,
-    buildUrl(pathColour, firstPoint, height, drawPath, secondPoint, darkStyle, width) {
+    buildUrl(
+      pathColour,
+      firstPoint,
+      height,
+      drawPath,
+      secondPoint,
+      darkStyle,
+      width,
+      circleRadiusKm,
+    ) {
       const centre = midpoint(firstPoint, secondPoint);
       let url =
         `${config.baseUrl}?center=${pair(centre)}` +
@@ -151,7 +162,7 @@ export function staicMaps(config: StaticMapsConfig): StaticMaps {
         const rgb = (pathColour & 0xffffff).toString(16).padStart(6, '0');
         url += `&path=color:0x${rgb}|weight:5|enc:${encodePolyline([firstPoint, secondPoint])}`;
       } else {
-        const radius = greatCircleKm(firstPoint, secondPoint) + CIRCLE_MARGIN_KM;
+        const radius = circleRadiusKm ?? greatCircleKm(firstPoint, secondPoint) + CIRCLE_MARGIN_KM;
         url +=
           '&style=feature:water|element:geometry.fill|color:0x9bd3ff&' +
           `path=color:${CIRCLE_OUTLINE}|fillcolor:${CIRCLE_FILL}|weight:1|` +

@@ -8,7 +8,7 @@ import {
   type DatingSearchRequest,
   type FeedSearchStart,
 } from '../../model/feedSearch';
-import { parseSearchHits, type SearchHit } from '../../model/searchHit';
+import { greatCircleKm, parseSearchHits, readGeoLoc, type SearchHit } from '../../model/searchHit';
 import type { DocumentsService } from '../../services/documents';
 import type { FunctionsService } from '../../services/functions';
 import { createLogger, errorText } from '../../services/logger';
@@ -205,7 +205,7 @@ export class FeedLoader implements FeedFlags, WarningFlags {
     console.log(`datingQuery:${JSON.stringify(ahead.request)}`);
     this.beginLoad();
     try {
-      this.takeHits(answered.value);
+      this.takeHits(answered.value, ahead.request);
     } catch (error) {
       log.error('the dating search failed', error);
       this.hasFeedError = true;
@@ -298,7 +298,7 @@ export class FeedLoader implements FeedFlags, WarningFlags {
     try {
       const data = await (answer ?? this.deps.functions.call('onDatingSearch', { ...request }));
       if (!this.isCurrent(generation)) return;
-      this.takeHits(data);
+      this.takeHits(data, request);
     } catch (error) {
       if (!this.isCurrent(generation)) return;
       log.error('the dating search failed', error);
@@ -322,10 +322,21 @@ export class FeedLoader implements FeedFlags, WarningFlags {
     }
   }
 
-  /** Puts a search's hits in the feed, after those still there, without the ones seen. */
-  private takeHits(data: unknown): void {
+  /**
+   * Puts a search's hits in the feed, after those still there, without the ones seen. A search
+   * asked from another point than the fix (the first one starts from the point kept from the
+   * last run) has its distances measured again from the fix, which every card shows.
+   */
+  private takeHits(data: unknown, request: DatingSearchRequest): void {
     const { hits, rejected } = parseSearchHits(data);
     if (rejected > 0) log.error(`${rejected} malformed search hit(s) left out`);
+    const fix = this.deps.themeState.position;
+    if (fix && (fix.latitude !== request.lat || fix.longitude !== request.lon)) {
+      for (const hit of hits) {
+        const place = readGeoLoc(hit._source);
+        if (place) hit.sort = [greatCircleKm(fix, place), ...hit.sort.slice(1)];
+      }
+    }
     // The list as it stands now: the feed has taken cards off it since the load started.
     const current = this.deps.themeState.userList;
     if (hits.length === 0) {
