@@ -1,32 +1,23 @@
-import type { Request } from '@playwright/test';
-import { demoUid } from '../cloud/seed/demoUsers';
-import { collectErrors, devControl, expect, test } from './support/fixtures';
-import {
-  dragCard,
-  expectCardLeft,
-  feedCard,
-  reactionsOf,
-  shownUserId,
-  signInToFeed,
-} from './support/feed';
-import { grantLocation, skipThemeQuestion } from './support/signIn';
-
-// Each test signs in as a demo user of its own, so tests running side by side never change each
-// other's feeds (a feed leaves out only the people its own user liked or disliked).
-const USERS = {
-  drag: 8,
-  dragDown: 9,
-  // Not seed index 10: only two people suit that user, and other specs hide both from feeds.
-  heart: 24,
-  match: 11,
-  undo: 12,
-  feedback: 17,
-} as const;
+import type { Page, Request } from '@playwright/test';
+import { collectErrors, expect, test } from './support/fixtures';
+import { dragCard, expectCardLeft, feedCard, reactionsOf, shownUserId } from './support/feed';
+import { skipThemeQuestion } from './support/signIn';
+import { makeWorld, signInToFeed, type WorldOptions } from './support/world';
 
 test.beforeEach(async ({ context }) => {
-  await grantLocation(context);
   await skipThemeQuestion(context);
 });
+
+/** Signs in as the first of a few users of the test's own; answers the user's id. */
+async function signInWithNeighbours(
+  page: Page,
+  cloudUrl: string,
+  options: WorldOptions = {},
+): Promise<string> {
+  const { users } = await makeWorld(cloudUrl, { count: 4, ...options });
+  await signInToFeed(page, users[0]);
+  return users[0].uid;
+}
 
 /** Console lines that are not this flow's: pictures that fail to load elsewhere. */
 const relevant = (errors: string[]) =>
@@ -37,7 +28,7 @@ test('a drag of 39 px up leaves the card; one of 41 px likes the person', async 
   cloudUrl,
 }) => {
   const errors = collectErrors(page);
-  const me = await signInToFeed(page, USERS.drag, cloudUrl);
+  const me = await signInWithNeighbours(page, cloudUrl);
   const first = await shownUserId(page);
   // The distance keeps its two blanks before "KM" on screen.
   expect(await feedCard(page).getByTestId('card-distance').innerText()).toMatch(
@@ -63,7 +54,7 @@ test('the dragged card shows "LIKE" over itself, drawn as the card is', async ({
   page,
   cloudUrl,
 }) => {
-  await signInToFeed(page, USERS.feedback, cloudUrl);
+  await signInWithNeighbours(page, cloudUrl);
   const first = await shownUserId(page);
   const feedback = page.getByTestId('drag-feedback');
   await dragCard(page, -60, async () => {
@@ -77,7 +68,7 @@ test('the dragged card shows "LIKE" over itself, drawn as the card is', async ({
 });
 
 test('a drag down dislikes the person and the next one shows', async ({ page, cloudUrl }) => {
-  const me = await signInToFeed(page, USERS.dragDown, cloudUrl);
+  const me = await signInWithNeighbours(page, cloudUrl);
   const first = await shownUserId(page);
   await dragCard(page, 60);
   await expectCardLeft(page, first);
@@ -89,7 +80,7 @@ test('the heart button likes 500 ms after the tap, hiding the buttons while the 
   page,
   cloudUrl,
 }) => {
-  const me = await signInToFeed(page, USERS.heart, cloudUrl);
+  const me = await signInWithNeighbours(page, cloudUrl);
   const first = await shownUserId(page);
   const likeWrites: Request[] = [];
   page.on('request', (request) => {
@@ -154,28 +145,13 @@ test('liking someone who already liked the user opens the match overlay', async 
   page,
   cloudUrl,
 }) => {
-  const uid = demoUid(USERS.match);
-  // Demo users nearest to this user (the first the feed shows) like the user before sign-in.
-  const { likers } = (await devControl(cloudUrl, 'demoLikes', { uid, count: 10 })) as {
-    likers: string[];
-  };
-  expect(likers.length).toBeGreaterThan(0);
-  await signInToFeed(page, USERS.match, cloudUrl);
-
-  // Nope past anyone who has not liked the user, until a liker is shown (a few at most).
+  // The user's nearest neighbour (the first card) likes the user; the one after does not.
+  const { users } = await makeWorld(cloudUrl, { count: 3, likes: [[1, 0]] });
+  await signInToFeed(page, users[0]);
   const likesYou = page.getByTestId('likes-you');
-  for (let tries = 0; tries < 10 && !(await likesYou.isVisible()); tries++) {
-    const shown = await shownUserId(page);
-    if (likers.includes(shown)) {
-      await expect(likesYou).toBeVisible();
-      break;
-    }
-    await page.getByTestId('nope-button').tap();
-    await expectCardLeft(page, shown);
-  }
   await expect(likesYou).toBeVisible();
   const liker = await shownUserId(page);
-  expect(likers).toContain(liker);
+  expect(liker).toBe(users[1].uid);
 
   await page.getByTestId('like-button').tap();
   const overlay = page.getByTestId('match-overlay');
@@ -189,18 +165,8 @@ test('liking someone who already liked the user opens the match overlay', async 
 });
 
 test('undo brings the person back as the card on screen', async ({ page, cloudUrl }) => {
-  const me = await signInToFeed(page, USERS.undo, cloudUrl);
-  // Users of other tests like whoever their feed shows first; a like back would be a match.
-  let first = await shownUserId(page);
-  for (
-    let tries = 0;
-    tries < 10 && (await reactionsOf(cloudUrl, first)).likes.includes(me);
-    tries++
-  ) {
-    await page.getByTestId('nope-button').tap();
-    await expectCardLeft(page, first);
-    first = await shownUserId(page);
-  }
+  const me = await signInWithNeighbours(page, cloudUrl);
+  const first = await shownUserId(page);
   await dragCard(page, -80);
   await expectCardLeft(page, first);
   const undo = page.getByTestId('undo-button');
