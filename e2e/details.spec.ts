@@ -94,8 +94,8 @@ test('a like on the details page of someone who liked the user is a match', asyn
   cloudUrl,
 }) => {
   await skipThemeQuestion(context);
-  // The user's only neighbour likes the user already.
-  const { users } = await makeWorld(cloudUrl, { count: 2, likes: [[1, 0]] });
+  // The user's nearest neighbour likes the user already; one more keeps the feed from running dry.
+  const { users } = await makeWorld(cloudUrl, { count: 3, likes: [[1, 0]] });
   await signInToFeed(page, users[0]);
   const liker = await openDetails(page);
   expect(liker).toBe(users[1].uid);

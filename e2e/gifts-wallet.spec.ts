@@ -75,6 +75,12 @@ test('a gift moves the price between two live balances and shows in both histori
   await expect(giftPage.getByTestId('coin-balance')).toHaveText(`${mine - 100} Coins`);
   await expect(b.getByTestId('withdraw-balance')).toHaveText(`Your Coins:${theirs + 100}`);
 
+  // B is told by a banner, which it puts away.
+  const banner = b.getByTestId('push-banner-GIFT');
+  await expect(banner).toContainText(`${myName} just sent you a gift`);
+  await banner.locator('.tv-banner__dismiss').click();
+  await expect(banner).toHaveCount(0);
+
   // B's history lists it under "Gifts Received".
   await b.keyboard.press('Escape');
   await b.locator('#cashout-page').getByTestId('back-button').click();

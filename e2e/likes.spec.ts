@@ -55,6 +55,19 @@ test('a like, its read mark, the filters, the like back and the undo, seen by bo
   test.setTimeout(120_000);
   const { users } = await makeWorld(cloudUrl, { count: 2 });
   const [a, b] = users.map((user) => user.uid);
+  // Further off, one more person for each, whom the other does not see (each looks only for the
+  // other's kind): so neither feed runs dry after its like, and Ann and Bob are each other's first.
+  const further = north(users[0].location, 3000);
+  await makeWorld(cloudUrl, {
+    place: further,
+    identity: 'Single Female',
+    lookingFor: ['Single Male'],
+  });
+  await makeWorld(cloudUrl, {
+    place: north(further, 500),
+    identity: 'Single Male',
+    lookingFor: ['Single Female'],
+  });
   const bob = await openUser(browser);
   const ann = await openUser(browser);
   await signInHome(bob.page, users[1]);
@@ -148,8 +161,20 @@ test('two users whose reported locations cross both get the card live, with its 
   );
   const pair: [MadeUser, MadeUser] = [made[0], made[1]];
   const users = [
-    { ...(await openUser(browser)), user: pair[0], at: apart[0], other: pair[1].uid },
-    { ...(await openUser(browser)), user: pair[1], at: apart[1], other: pair[0].uid },
+    {
+      ...(await openUser(browser)),
+      user: pair[0],
+      at: apart[0],
+      other: pair[1].uid,
+      otherName: pair[1].nickname,
+    },
+    {
+      ...(await openUser(browser)),
+      user: pair[1],
+      at: apart[1],
+      other: pair[0].uid,
+      otherName: pair[0].nickname,
+    },
   ];
   for (const user of users) {
     await signInHome(user.page, user.user, user.at);
@@ -161,8 +186,15 @@ test('two users whose reported locations cross both get the card live, with its 
   for (const user of users) await user.context.setGeolocation({ ...meet, accuracy: 10 });
 
   for (const user of users) {
+    // The crossing's banner, which this test has no more use for.
+    const banner = user.page.getByTestId('push-banner-CROSSED_PATHS');
+    await expect(banner).toContainText(`You just crossed paths with ${user.otherName}`, {
+      timeout: 20_000,
+    });
+    await banner.locator('.tv-banner__dismiss').click();
+    await expect(banner).toHaveCount(0);
     const card = user.page.locator(`[data-testid="crossed-card"][data-user-id="${user.other}"]`);
-    await expect(card).toBeVisible({ timeout: 20_000 });
+    await expect(card).toBeVisible();
     await expect(user.page.getByTestId('crossed-empty')).toHaveCount(0);
     await expect(card.getByTestId('crossed-unread')).toHaveAttribute('data-unread', 'true');
     await expect(card.getByTestId('crossed-text')).toHaveText(
