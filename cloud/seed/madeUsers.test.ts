@@ -104,7 +104,22 @@ describe('makeUsers', () => {
     const { made } = await make({ latitude: 10, longitude: 20, profile: 'false' });
     expect(made.place).toEqual({ latitude: 10, longitude: 20 });
     expect(await read(`datingInfo/${made.users[0].uid}`)).toBeNull();
-    expect((await cloud.signIn(made.users[0].phoneNumber)).uid).toBe(made.users[0].uid);
+    const signedIn = await cloud.request('POST', '/api/auth/phone/signin', {
+      verificationId: (
+        await cloud.request('POST', '/api/auth/phone/start', {
+          phoneNumber: made.users[0].phoneNumber,
+        })
+      ).body.verificationId,
+      code: '123456',
+    });
+    // Nothing but the number, as a new phone user has: set-up asks for the rest.
+    expect(signedIn.body.user).toEqual({
+      uid: made.users[0].uid,
+      phoneNumber: made.users[0].phoneNumber,
+      displayName: null,
+      email: null,
+      photoURL: null,
+    });
   });
 
   it.each<[string, Record<string, unknown>]>([

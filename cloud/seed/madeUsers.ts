@@ -235,8 +235,18 @@ export function makeUsers(
   // Counted first: a failure part-way leaves no number to be handed out twice.
   ctx.db.set(MADE_USERS_STATE, { users: firstUser + count, places: nextPlaceSerial });
   for (const user of users) {
+    // An account without a profile is as bare as a new phone user's: a number and nothing else.
+    const account: WireUser = withProfile
+      ? toWireUser(user)
+      : {
+          uid: user.uid,
+          phoneNumber: user.phoneNumber,
+          displayName: null,
+          email: null,
+          photoURL: null,
+        };
     try {
-      hooks.createUser(toWireUser(user));
+      hooks.createUser(account);
     } catch (error) {
       throw new CloudError(
         'internal',
