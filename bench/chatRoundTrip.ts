@@ -1,20 +1,23 @@
 /**
- * Chat in Chromium against a local cloud in this process that serves the built app (built first
- * when `dist/` is missing): the time from A's tap on send to the bubble on B's open conversation
- * page, and the conversation page's time from the tap on its row to the first bubbles when
- * 10 000 messages are stored in that conversation.
+ * Chat: first its cost on the local cloud (`chatCloud.ts`, which carries the goals), then in
+ * Chromium against a local cloud in this process that serves the built app (built first when
+ * `dist/` is missing): the time from A's tap on send to the bubble on B's open conversation page,
+ * and the conversation page's time from the tap on its row to the first bubbles when 10 000
+ * messages are stored in that conversation.
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { conversationIdOf, messagesCollection, summaryPath } from '../cloud/modules/chat';
 import { modules } from '../cloud/modules';
+import { demoWalkers } from '../cloud/modules/demoWalkers';
 import type { WireWrite } from '../cloud/protocol/wire';
 import { demoPhoneNumber, demoUid } from '../cloud/seed/demoUsers';
 import { startCloud } from '../cloud/server';
 import { chromiumPath } from '../e2e/support/chromium';
 import { signIn } from './browser';
-import { runIfMain, summarize, type BenchResult } from './types';
+import { measureChatCloud } from './chatCloud';
+import { printResult, runIfMain, summarize, type BenchResult } from './types';
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(PROJECT_ROOT, 'dist');
@@ -25,7 +28,12 @@ const C = 47;
 const ROUND_TRIPS = 20;
 const STORED_MESSAGES = 10_000;
 const OPENINGS = 5;
-const POSITION = { latitude: 40.7484, longitude: -73.9857 };
+/**
+ * Where A and B stand: kilometres from the seed place, where the demo users' last reports are,
+ * and from each other, so that no crossing banner covers the pages timed here.
+ */
+const A_POSITION = { latitude: 40.95, longitude: -73.9857 };
+const B_POSITION = { latitude: 40.55, longitude: -73.9857 };
 
 async function ensureBuilt(): Promise<void> {
   if (existsSync(path.join(DIST, 'index.html'))) return;
@@ -33,7 +41,11 @@ async function ensureBuilt(): Promise<void> {
   await build({ root: PROJECT_ROOT, logLevel: 'warn' });
 }
 
-async function phoneContext(baseURL: string, browser: Awaited<ReturnType<typeof chromium.launch>>) {
+async function phoneContext(
+  baseURL: string,
+  browser: Awaited<ReturnType<typeof chromium.launch>>,
+  position: { latitude: number; longitude: number },
+) {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -43,7 +55,7 @@ async function phoneContext(baseURL: string, browser: Awaited<ReturnType<typeof 
     locale: 'en-US',
   });
   await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...POSITION, accuracy: 10 });
+  await context.setGeolocation({ ...position, accuracy: 10 });
   await context.addInitScript(() => {
     if (localStorage.getItem('tovimara.pref.isDark') === null) {
       localStorage.setItem('tovimara.pref.isDark', 'false');
@@ -134,13 +146,16 @@ function storedConversation(owner: string, peer: string, now: number): WireWrite
 const ms = (value: number) => value.toFixed(1);
 
 export async function run(): Promise<BenchResult> {
+  const onCloud = await measureChatCloud();
+  printResult(onCloud);
   await ensureBuilt();
   const cloud = await startCloud({
     port: 0,
     dataDir: null,
     staticDir: DIST,
     seed: true,
-    modules,
+    // Without the demo walkers: their crossings would put banners over the pages timed here.
+    modules: modules.filter((module) => module !== demoWalkers),
     log: () => undefined,
   });
   const browser = await chromium.launch({
@@ -165,8 +180,8 @@ export async function run(): Promise<BenchResult> {
       },
     ]);
 
-    const aContext = await phoneContext(cloud.url, browser);
-    const bContext = await phoneContext(cloud.url, browser);
+    const aContext = await phoneContext(cloud.url, browser, A_POSITION);
+    const bContext = await phoneContext(cloud.url, browser, B_POSITION);
     contexts.push(aContext, bContext);
     const aPage = await aContext.newPage();
     const bPage = await bContext.newPage();
@@ -196,6 +211,8 @@ export async function run(): Promise<BenchResult> {
     const open = summarize(openings);
     return {
       name: 'Chat in Chromium (local cloud on loopback)',
+      // The goals are the cloud's figures, printed above.
+      missed: onCloud.missed,
       rows: [
         {
           measure: "send tap → bubble on the other user's page",

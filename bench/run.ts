@@ -44,7 +44,9 @@ for (const name of names) {
   }
   try {
     const { run } = await load();
-    printResult(await run());
+    const result = await run();
+    printResult(result);
+    if ((result.missed ?? []).length > 0) failed = true;
   } catch (error) {
     failed = true;
     console.error(`Benchmark ${name} failed:`, error);

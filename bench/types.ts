@@ -7,6 +7,8 @@ export interface BenchResult {
   readonly rows: readonly Record<string, string | number>[];
   /** Optional lines printed under the table (conditions, notes). */
   readonly notes?: readonly string[];
+  /** The measures that missed their goals in this run: `npm run bench` then fails. */
+  readonly missed?: readonly string[];
 }
 
 export type Bench = () => Promise<BenchResult>;
@@ -27,6 +29,7 @@ export function printResult(result: BenchResult): void {
   console.log(`\n## ${result.name}`);
   if (result.rows.length > 0) console.table(result.rows.map((row) => ({ ...row })));
   for (const note of result.notes ?? []) console.log(note);
+  for (const measure of result.missed ?? []) console.log(`MISSED ITS GOAL: ${measure}`);
 }
 
 /** Runs a bench module alone when it is the entry point (`npx tsx bench/x.ts`). */

@@ -93,6 +93,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     now,
     () => config.storageUrlPrefix ?? `${core.origin}${FILES_PREFIX}`,
     () => config.chatPictureNameSkewMs,
+    () => ({ quotaBytes: config.storageQuotaBytes, uploadsPerMinute: config.maxUploadsPerMinute }),
   );
   // A chat picture's URL also goes to the peer of a conversation in which its uploader sent it.
   storage.allowRead((uid, segments, file) => {
@@ -130,7 +131,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       const file = storage.stat(filePath);
       return file ? storage.downloadUrl(file) : null;
     },
+    ownerOf: (filePath) => storage.stat(filePath)?.owner ?? null,
     observe: (handler) => storage.observe(handler),
+    allowRead: (rule) => storage.allowRead((uid, segments) => rule(uid, segments.join('/'))),
   });
   // Demo users get sign-in accounts, so a tester signs in as one with its test number.
   const seedHooks = {

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { nearestPlace } from '../cloud/webstubs/gazetteer';
-import { collectErrors, expect, test } from './support/fixtures';
+import { collectErrors, devControl, expect, test } from './support/fixtures';
 import { feedCard, reactionsOf, shownUserId } from './support/feed';
 import { skipThemeQuestion } from './support/signIn';
 import { makeWorld, north, signInHome, type MadeUser, type Place } from './support/world';
@@ -182,8 +182,12 @@ test('two users whose reported locations cross both get the card live, with its 
     await expect(user.page.getByTestId('crossed-empty')).toBeVisible();
   }
 
-  // Both walk to the same corner.
-  for (const user of users) await user.context.setGeolocation({ ...meet, accuracy: 10 });
+  // Both walk to the same corner: the phones move, and the dev control places their users there
+  // (the cloud does not count a report that jumps farther than anyone travels).
+  for (const user of users) {
+    await user.context.setGeolocation({ ...meet, accuracy: 10 });
+    await devControl(cloudUrl, 'placeUser', { uid: user.user.uid, ...meet });
+  }
 
   for (const user of users) {
     // The crossing's banner, which this test has no more use for.

@@ -39,6 +39,8 @@ export class CloudCore {
   readonly pushes = new PushLog();
   readonly callables = new Map<string, CallableHandler>();
   readonly devActions = new Map<string, DevAction>();
+  /** What the modules call users on the dev page; the first name given wins. */
+  readonly devUserNames: ((uid: string, ctx: CloudContext) => string | null)[] = [];
   readonly ctx: CloudContext;
   readonly api: CloudApi;
   /** Set once the server listens and knows its port. */
@@ -104,6 +106,7 @@ export class CloudCore {
         if (!/^[A-Za-z0-9_-]{1,100}$/.test(name)) throw new Error(`Bad dev action name: ${name}`);
         this.devActions.set(name, action);
       },
+      devUserName: (name) => this.devUserNames.push(name),
     };
   }
 
@@ -166,7 +169,8 @@ export class CloudCore {
    */
   queryAs(uid: string | null, query: WireQuery): WireDoc[] {
     this.rules.checkList(uid, query);
-    return this.store.query(query).map((doc) => this.revealed(uid, doc));
+    const budget = { documents: this.config.maxQueryDocuments, bytes: this.config.maxQueryBytes };
+    return this.store.query(query, budget).map((doc) => this.revealed(uid, doc));
   }
 
   private revealed(uid: string | null, doc: WireDoc): WireDoc {

@@ -151,9 +151,14 @@ export function createCashOutModule(settings: Pick<CoinSettings, 'cashoutStepMs'
     }
 
     cloud.devAction('moveCashout', {
+      group: 'money',
       description:
         'Move a cash-out request (uid, id) one step: move "next" (pending → in process → approved → Completed) or "fail" (coins given back)',
-      fields: ['uid', 'id', 'move'],
+      fields: [
+        { name: 'uid', kind: 'user', default: 'required' },
+        { name: 'id', default: "required: the request's id (listCashouts shows them)" },
+        { name: 'move', default: 'next' },
+      ],
       run(input, runCtx) {
         const { uid, id } = checkedInput(input);
         const move = input.move || 'next';
@@ -165,8 +170,9 @@ export function createCashOutModule(settings: Pick<CoinSettings, 'cashoutStepMs'
     });
 
     cloud.devAction('listCashouts', {
+      group: 'money',
       description: "A user's cash-out requests, newest first, with status and reservation (uid)",
-      fields: ['uid'],
+      fields: [{ name: 'uid', kind: 'user', default: 'required' }],
       run(input, runCtx) {
         const uid = input.uid ?? '';
         if (!ID.test(uid)) throw new CloudError('invalid-argument', 'uid must be a user id');

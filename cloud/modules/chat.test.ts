@@ -28,14 +28,13 @@ function makeCloud() {
 
 let clock = NOW;
 
-/** The app's send batch: both summaries and the message. */
+/** The app's send batch: the sender's summary and the message. */
 function send(from: string, to: string, content = 'hi', extra: WireMap = {}): WireWrite[] {
   clock += 1;
   const timestamp = String(clock);
   const summary = { content, timestamp, idFrom: from, idTo: to, unread: false, ...extra };
   return [
     { op: 'set', path: summaryPath(from, to), data: summary },
-    { op: 'set', path: summaryPath(to, from), data: summary },
     {
       op: 'set',
       path: `${messagesCollection(CONV)}/${timestamp}`,
@@ -69,12 +68,19 @@ describe('conversation ids', () => {
 });
 
 describe('a delivered message', () => {
-  it('gets its sent mark, the receiver’s summary turns unread and the receiver gets MESSAGE', () => {
+  it('gets its sent mark, the server writes the receiver’s summary unread and pushes MESSAGE', () => {
     const core = makeCloud();
     const writes = send(ANA, BO, 'Hello Bo');
     core.commitAs(ANA, writes);
-    expect(data(core, writes[2].path)).toMatchObject({ content: 'Hello Bo', sent: NOW });
-    expect(data(core, summaryPath(BO, ANA))).toMatchObject({ unread: true });
+    const message = data(core, writes[1].path);
+    expect(message).toMatchObject({ content: 'Hello Bo', sent: NOW });
+    expect(data(core, summaryPath(BO, ANA))).toEqual({
+      content: 'Hello Bo',
+      timestamp: message?.timestamp,
+      idFrom: ANA,
+      idTo: BO,
+      unread: true,
+    });
     expect(data(core, summaryPath(ANA, BO))).toMatchObject({ unread: false });
     const [push] = core.pushes.list();
     expect(push.uid).toBe(BO);
@@ -86,26 +92,32 @@ describe('a delivered message', () => {
     });
   });
 
-  it('leaves a summary alone that no longer names the message', () => {
+  it.each([
+    ['names a later message (a late trigger)', String(NOW + 10_000_000), false],
+    // As text '99999' sorts after every 13-digit time: the comparison is by number.
+    ['names an older message of a shorter time', '99999', true],
+  ])('a receiver’s summary that %s is replaced: %s', (_case, timestamp, replaced) => {
     const core = makeCloud();
-    const writes = send(ANA, BO);
-    // Only the message, as a client that skips the summaries would write it.
-    core.commitAs(ANA, [writes[2]]);
-    expect(data(core, summaryPath(BO, ANA))).toBeNull();
+    const stored = { content: 'stored', timestamp, idFrom: BO, idTo: ANA };
+    core.ctx.db.set(summaryPath(BO, ANA), stored);
+    core.commitAs(ANA, send(ANA, BO, 'new'));
+    expect(data(core, summaryPath(BO, ANA))?.content).toBe(replaced ? 'new' : 'stored');
     expect(core.pushes.list()).toHaveLength(1);
   });
 });
 
 describe('the message rule', () => {
-  it('holds the two-message rule until the peer answers, counting the whole conversation', () => {
+  it('holds two messages back until the peer has ever written, then none', () => {
     const core = makeCloud();
     core.commitAs(ANA, send(ANA, BO, 'one'));
     core.commitAs(ANA, send(ANA, BO, 'two'));
     expect(refusal(() => core.commitAs(ANA, send(ANA, BO, 'three')))).toBe('permission-denied');
-    // The refused batch wrote neither summary.
+    // The refused batch wrote neither the sender's summary nor the receiver's.
     expect(data(core, summaryPath(BO, ANA))).toMatchObject({ content: 'two' });
+    expect(data(core, summaryPath(ANA, BO))).toMatchObject({ content: 'two' });
     core.commitAs(BO, send(BO, ANA, 'hey'));
-    core.commitAs(ANA, send(ANA, BO, 'three'));
+    // In a conversation the peer has answered, the app's page holds the rule; the cloud does not.
+    for (const text of ['three', 'four', 'five']) core.commitAs(ANA, send(ANA, BO, text));
   });
 
   it.each([
@@ -118,27 +130,52 @@ describe('the message rule', () => {
       'with a content past the limit',
       (w: WireWrite[]) => mapMessage(w, { content: 'x'.repeat(10_001) }),
     ],
+    ['with a timestamp other than its id', (w: WireWrite[]) => mapMessage(w, { timestamp: '5' })],
+    [
+      'timestamped over a day before the cloud’s clock',
+      (w: WireWrite[]) => renamed(w, NOW - 86_400_001),
+    ],
+    [
+      'timestamped over a day after the cloud’s clock',
+      (w: WireWrite[]) => renamed(w, NOW + 86_400_001),
+    ],
+    [
+      'of a picture at an outside address',
+      (w: WireWrite[]) => mapMessage(w, { type: 1, content: 'https://tracker.example/p.jpg' }),
+    ],
   ])('refuses a message %s', (_name, change) => {
     const core = makeCloud();
-    expect(refusal(() => core.commitAs(ANA, [change(send(ANA, BO))[2]]))).toBe('permission-denied');
+    expect(refusal(() => core.commitAs(ANA, [change(send(ANA, BO))[1]]))).toBe('permission-denied');
+  });
+
+  it('takes a message timestamped a day off the cloud’s clock', () => {
+    const core = makeCloud();
+    core.commitAs(ANA, [renamed(send(ANA, BO), NOW - 86_400_000)[1]]);
   });
 
   it('refuses outsiders, replacing a message and deleting one', () => {
     const core = makeCloud();
     const writes = send(ANA, BO);
     core.commitAs(ANA, writes);
-    const path = writes[2].path;
-    expect(refusal(() => core.commitAs(ANA, [writes[2]]))).toBe('permission-denied');
+    const path = writes[1].path;
+    expect(refusal(() => core.commitAs(ANA, [writes[1]]))).toBe('permission-denied');
     expect(refusal(() => core.commitAs(ANA, [{ op: 'delete', path }]))).toBe('permission-denied');
-    expect(refusal(() => core.commitAs(EVE, [mapMessage(send(EVE, BO), {})[2]]))).toBe(
+    expect(refusal(() => core.commitAs(EVE, [mapMessage(send(EVE, BO), {})[1]]))).toBe(
       'permission-denied',
     );
     expect(refusal(() => core.getAs(EVE, path))).toBe('permission-denied');
   });
 });
 
+/** The send with its message moved to another id, timestamp alike. */
+function renamed(writes: WireWrite[], at: number): WireWrite[] {
+  const moved = mapMessage(writes, { timestamp: String(at) });
+  const message = moved[1];
+  return [moved[0], { ...message, path: `${messagesCollection(CONV)}/${at}` }];
+}
+
 function mapMessage(writes: WireWrite[], change: WireMap): WireWrite[] {
-  const message = writes[2];
+  const message = writes[1];
   if (message.op !== 'set') throw new Error('not a set');
-  return [writes[0], writes[1], { ...message, data: { ...message.data, ...change } }];
+  return [writes[0], { ...message, data: { ...message.data, ...change } }];
 }

@@ -1,23 +1,44 @@
 /**
- * The server side of chat: the delivery mark `sent` on each new message, the unread mark on the
- * receiver's summary, the MESSAGE push to the receiver, and the access rule for messages (a member
- * creates messages in their own name only, at most two in a row before the peer answers).
+ * The server side of chat: the delivery mark `sent` on each new message, the receiver's summary
+ * (only the server writes it: a user writes their own summary alone), the MESSAGE push to the
+ * receiver, and the access rule for messages (a member creates messages in their own name only,
+ * timestamped with their id near the cloud's clock, and at most two before the peer has ever
+ * written in the conversation).
  *
  * The decisions are pure functions of the documents read; the module reads and commits.
  */
 import {
   CloudError,
+  type CloudApi,
   type CloudDb,
   type CloudModule,
   type DocChange,
   type PushPayload,
 } from '../core/api';
-import type { WireDoc, WireMap, WireValue, WireWrite } from '../protocol/wire';
+import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
 import { conversationMembers } from '../rules/baseRules';
 import { MAX_DEMO_USERS, demoUid } from '../seed/demoUsers';
 
-/** At most this many messages of one sender in a row, before the other member answers. */
+/** At most this many messages of one sender before the other member has ever written. */
 export const MESSAGES_BEFORE_REPLY = 2;
+
+export interface ChatSettings {
+  /** How far a message's timestamp (its id) may lie from the cloud's clock, in milliseconds. */
+  readonly timestampSkewMs: number;
+}
+
+export const DEFAULT_CHAT_SETTINGS: ChatSettings = { timestampSkewMs: 24 * 60 * 60 * 1000 };
+
+/** MESSAGE_TIMESTAMP_SKEW_MS (default a day, as for chat picture names); unset keeps it. */
+export function chatSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ChatSettings {
+  const text = env.MESSAGE_TIMESTAMP_SKEW_MS;
+  if (text === undefined || text === '') return DEFAULT_CHAT_SETTINGS;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new Error(`MESSAGE_TIMESTAMP_SKEW_MS must be a whole number above 0, got ${text}`);
+  }
+  return { timestampSkewMs: value };
+}
 
 /** Message ids are the sending millisecond as decimal text. */
 const MESSAGE_ID = /^\d{1,16}$/;
@@ -70,10 +91,15 @@ function preview(message: WireMap): string {
   return typeof message.content === 'string' ? message.content.slice(0, 200) : '';
 }
 
+/** A message or summary timestamp as a number (they are decimal texts); null for anything else. */
+export function timestampOf(value: WireValue | undefined): number | null {
+  return typeof value === 'string' && MESSAGE_ID.test(value) ? Number(value) : null;
+}
+
 /**
- * For a newly created message: the delivery mark, the receiver's summary set unread (when it
- * names this very message, so a late trigger cannot mark a newer read state unread), and the
- * MESSAGE push with the sender's name and picture.
+ * For a newly created message: the delivery mark, the receiver's summary (unread, naming this
+ * message; left alone when it already names a later one, so a late trigger never puts an older
+ * message back on top), and the MESSAGE push with the sender's name and picture.
  */
 export function deliveryFor(
   path: string,
@@ -86,12 +112,21 @@ export function deliveryFor(
   const to = text(message.idTo);
   if (!from || !to || from === to) return { writes: [], push: null };
   const writes: WireWrite[] = [{ op: 'update', path, data: { sent: now } }];
-  if (
-    receiverSummary !== null &&
-    receiverSummary.timestamp === message.timestamp &&
-    receiverSummary.idFrom === from
-  ) {
-    writes.push({ op: 'update', path: summaryPath(to, from), data: { unread: true } });
+  const at = timestampOf(message.timestamp);
+  const shown = timestampOf(receiverSummary?.timestamp);
+  if (at !== null && (shown === null || shown < at)) {
+    writes.push({
+      op: 'set',
+      path: summaryPath(to, from),
+      data: {
+        content: typeof message.content === 'string' ? message.content : '',
+        timestamp: message.timestamp as string,
+        idFrom: from,
+        idTo: to,
+        unread: true,
+        ...(typeof message.gifUrl === 'string' ? { gifUrl: message.gifUrl } : {}),
+      },
+    });
   }
   const name = text(senderProfile?.nickname) ?? 'Someone';
   return {
@@ -107,33 +142,49 @@ export function deliveryFor(
 }
 
 /**
- * The two-message rule: given the conversation's newest messages (newest first), may `sender`
- * add one more? Only the newest two are needed.
+ * The two-message rule as the cloud holds it: `sender` may add a message unless the peer has
+ * never written in the conversation and the sender already has `MESSAGES_BEFORE_REPLY` there.
+ * `peerMessages` and `senderMessages` need hold no more than one and two messages.
  */
-export function replyRuleAllows(newest: readonly WireMap[], sender: string): boolean {
-  const run = newest.slice(0, MESSAGES_BEFORE_REPLY);
-  return run.length < MESSAGES_BEFORE_REPLY || run.some((message) => message.idFrom !== sender);
+export function replyRuleAllows(peerMessages: number, senderMessages: number): boolean {
+  return peerMessages > 0 || senderMessages < MESSAGES_BEFORE_REPLY;
 }
 
-function newestMessages(db: CloudDb, convId: string): WireMap[] {
-  return db
-    .query({
-      collection: messagesCollection(convId),
-      orderBy: [{ field: 'timestamp', direction: 'desc' }],
-      limit: MESSAGES_BEFORE_REPLY,
-    })
-    .map((doc: WireDoc) => doc.data);
+/** How many messages of `from` the conversation holds, counted up to `limit` (a bounded read). */
+export function countMessagesFrom(
+  db: CloudDb,
+  convId: string,
+  from: string,
+  limit: number,
+): number {
+  return db.query({
+    collection: messagesCollection(convId),
+    where: [{ field: 'idFrom', equals: from }],
+    limit,
+  }).length;
 }
 
-/** The shape of a message as a member may create it. */
-export function isWellFormedMessage(after: WireMap, sender: string, receiver: string): boolean {
+/**
+ * The shape of a message as a member may create it: `timestamp` is the message's id, within
+ * `skewMs` of the cloud's clock `now` (a made-up time would sort it anywhere in the page).
+ */
+export function isWellFormedMessage(
+  after: WireMap,
+  sender: string,
+  receiver: string,
+  id: string,
+  now: number,
+  skewMs: number,
+): boolean {
   const allowed = new Set(['idFrom', 'idTo', 'timestamp', 'content', 'type', 'gifUrl']);
+  const at = timestampOf(after.timestamp);
   return (
     Object.keys(after).every((key) => allowed.has(key)) &&
     after.idFrom === sender &&
     after.idTo === receiver &&
-    typeof after.timestamp === 'string' &&
-    MESSAGE_ID.test(after.timestamp) &&
+    after.timestamp === id &&
+    at !== null &&
+    Math.abs(at - now) <= skewMs &&
     typeof after.content === 'string' &&
     after.content.length <= MAX_CONTENT_LENGTH &&
     typeof after.type === 'number' &&
@@ -142,8 +193,25 @@ export function isWellFormedMessage(after: WireMap, sender: string, receiver: st
   );
 }
 
-export const chat: CloudModule = (cloud) => {
+/** A picture message's content: a chat picture of this cloud that the sender uploaded. */
+export type PictureCheck = (url: string, sender: string) => boolean;
+
+export function createChat(settings: ChatSettings = chatSettingsFromEnv()): CloudModule {
+  return (cloud) => installChat(cloud, settings);
+}
+
+function installChat(cloud: CloudApi, settings: ChatSettings): void {
   const { db } = cloud.ctx;
+  const storage = cloud.storage;
+  const ownPicture: PictureCheck = (url, sender) => {
+    const path = storage?.pathFromUrl(url);
+    return (
+      typeof path === 'string' &&
+      /^\d{1,20}(_[a-z0-9]{10})?$/.test(path) &&
+      storage?.ownerOf(path) === sender &&
+      storage.urlOf(path) === url
+    );
+  };
 
   cloud.trigger('messages/{convId}/{convId2}/{msgId}', (change: DocChange, ctx) => {
     if (change.before !== null || change.after === null) return;
@@ -177,15 +245,40 @@ export const chat: CloudModule = (cloud) => {
       if (!members || members[0] === members[1] || !members.includes(r.uid)) return false;
       if (!MESSAGE_ID.test(r.params.msgId) || r.before !== null || r.after === null) return false;
       const receiver = members[0] === r.uid ? members[1] : members[0];
-      if (!isWellFormedMessage(r.after, r.uid, receiver)) return false;
-      return replyRuleAllows(newestMessages(db, r.params.convId), r.uid);
+      const now = cloud.ctx.now();
+      if (
+        !isWellFormedMessage(
+          r.after,
+          r.uid,
+          receiver,
+          r.params.msgId,
+          now,
+          settings.timestampSkewMs,
+        )
+      ) {
+        return false;
+      }
+      // A picture message names a picture its sender uploaded here, never an outside address
+      // that the receiver's app would fetch.
+      if (r.after.type === 1 && r.after.gifUrl === undefined) {
+        if (typeof r.after.content !== 'string' || !ownPicture(r.after.content, r.uid))
+          return false;
+      }
+      return replyRuleAllows(
+        countMessagesFrom(db, r.params.convId, receiver, 1),
+        countMessagesFrom(db, r.params.convId, r.uid, MESSAGES_BEFORE_REPLY),
+      );
     },
   });
 
   cloud.devAction('seedConversations', {
+    group: 'chat',
     description:
       'Gives a user conversations with demo users: one unread message from each (for testers)',
-    fields: ['uid', 'count'],
+    fields: [
+      { name: 'uid', kind: 'user', default: 'required' },
+      { name: 'count', default: `required: 1 to ${MAX_DEMO_USERS}` },
+    ],
     run(input, ctx) {
       const uid = input.uid;
       const count = Number(input.count);
@@ -218,4 +311,6 @@ export const chat: CloudModule = (cloud) => {
       return { peers };
     },
   });
-};
+}
+
+export const chat: CloudModule = createChat();

@@ -87,9 +87,13 @@ export function createCoinsModule(settings: CoinSettings = DEFAULT_COIN_SETTINGS
     });
 
     cloud.devAction('grantCoins', {
+      group: 'money',
       description:
         "Add coins to a user's balance (uid, coins: a whole number from 1 to 1000000000)",
-      fields: ['uid', 'coins'],
+      fields: [
+        { name: 'uid', kind: 'user', default: 'required' },
+        { name: 'coins', default: 'required: a whole number from 1 to 1000000000' },
+      ],
       run(input, ctx) {
         const uid = input.uid ?? '';
         if (!UID.test(uid)) throw new CloudError('invalid-argument', 'uid must be a user id');

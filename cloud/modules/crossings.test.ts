@@ -288,6 +288,23 @@ describe('crossings from reported locations', () => {
     expect(refused({ uid: '../x', otherUid: BO, latitude: '1', longitude: '1' })).toBe(
       'invalid-argument',
     );
+    expect(refused({ uid: ANA, otherUid: BO, latitude: '1' })).toBe('invalid-argument');
+  });
+
+  it('the dev control crosses two users at the first one’s place when none is given', () => {
+    const c = makeCloud();
+    const cross = c.core.devActions.get('crossPaths');
+    expect(cross?.run({ uid: BO, otherUid: ANA, latitude: '', longitude: '' }, c.core.ctx)).toEqual(
+      { crossed: true },
+    );
+    const [event] = c.record(BO, ANA)?.lastFive as WireMap[];
+    const place = coarsenPosition({ lat: 40.7, lon: -74 });
+    expect(event.location).toEqual({ latitude: place.lat, longitude: place.lon });
+
+    c.core.ctx.db.set(`datingInfo/${BO}`, { id: BO, nickname: 'Bo' });
+    expect(() => cross?.run({ uid: BO, otherUid: ANA }, c.core.ctx)).toThrow(
+      `datingInfo/${BO} has no place: give one`,
+    );
   });
 });
 
@@ -304,6 +321,24 @@ describe('demo walkers', () => {
     const crossed = c.core.ctx.db.listGroup('crossedPaths').map((doc) => doc.path);
     expect(crossed.length).toBeGreaterThanOrEqual(6);
     expect(c.core.pushes.list().length).toBe(crossed.length);
+  });
+
+  it('cross someone standing at the seed place at most once an hour each', () => {
+    const c = makeCloud();
+    const walkers = Array.from({ length: 6 }, (_, k) => `walker${k}`);
+    for (const uid of walkers) c.core.ctx.db.set(`datingInfo/${uid}`, { id: uid, nickname: uid });
+    const center = { latitude: 40.7484, longitude: -73.9857 };
+    const hours = 3;
+    for (let t = 0; t < hours * 60 * MINUTE; t += 15_000) {
+      walkOnce(c.core.ctx, walkers, center);
+      c.report(ANA, center.latitude, center.longitude);
+      c.tick(15_000);
+    }
+    for (const walker of walkers) {
+      const crossings = (c.record(ANA, walker)?.lastFive as WireMap[] | undefined)?.length ?? 0;
+      expect(crossings).toBeGreaterThanOrEqual(hours - 1);
+      expect(crossings).toBeLessThanOrEqual(hours);
+    }
   });
 
   it('each loop passes through the seed place and stays within a kilometre of it', () => {

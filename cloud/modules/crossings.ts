@@ -16,7 +16,14 @@ import {
   type WireValue,
   type WireWrite,
 } from '../protocol/wire';
+import { readStoredPoint } from './datingIndex';
 import { coarsenPosition } from './position';
+import {
+  DEFAULT_PEOPLE_PER_HOUR,
+  mayCross,
+  recentPeople,
+  withPerson,
+} from '../../domain/crossingGate';
 import { listRecordPath } from './likeLists';
 import { LOCATION_HISTORY } from './location';
 
@@ -27,18 +34,28 @@ export interface CrossingSettings {
   readonly windowMs: number;
   /** The same two people cross again only after this long, so standing together is one crossing. */
   readonly cooldownMs: number;
+  /**
+   * A demo walker and anyone else cross again only after this long (if longer than
+   * `cooldownMs`): a walker passes the seed place every lap, and someone standing there would
+   * otherwise get a crossing from each walker every cooldown.
+   */
+  readonly walkerCooldownMs: number;
   /** Recent reports kept per user; older ones leave the index early. */
   readonly reportsPerUser: number;
   /** At most this many people (the nearest) cross one report, so a crowd cannot flood a report. */
   readonly crossingsPerReport: number;
+  /** Different people one user crosses within an hour at most, so a sweep learns little. */
+  readonly peoplePerHour: number;
 }
 
 export const DEFAULT_CROSSING_SETTINGS: CrossingSettings = {
   distanceM: 100,
   windowMs: 10 * 60_000,
   cooldownMs: 30 * 60_000,
+  walkerCooldownMs: 60 * 60_000,
   reportsPerUser: 8,
   crossingsPerReport: 50,
+  peoplePerHour: DEFAULT_PEOPLE_PER_HOUR,
 };
 
 /** Crossings of one pair kept in a record; the latest is last. */
@@ -55,8 +72,9 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
 }
 
 /**
- * CROSSING_DISTANCE_M (default 100), CROSSING_WINDOW_MIN (10), CROSSING_COOLDOWN_MIN (30); unset
- * or empty keeps the default.
+ * CROSSING_DISTANCE_M (default 100), CROSSING_WINDOW_MIN (10), CROSSING_COOLDOWN_MIN (30),
+ * DEMO_WALK_CROSS_MIN (60), CROSSING_PEOPLE_PER_HOUR (30, a whole number); unset or empty keeps
+ * the default.
  */
 export function crossingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): CrossingSettings {
   const d = DEFAULT_CROSSING_SETTINGS;
@@ -64,9 +82,18 @@ export function crossingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): C
     distanceM: Math.min(positiveNumber(env, 'CROSSING_DISTANCE_M', d.distanceM), 10_000),
     windowMs: positiveNumber(env, 'CROSSING_WINDOW_MIN', d.windowMs / 60_000) * 60_000,
     cooldownMs: positiveNumber(env, 'CROSSING_COOLDOWN_MIN', d.cooldownMs / 60_000) * 60_000,
+    walkerCooldownMs:
+      positiveNumber(env, 'DEMO_WALK_CROSS_MIN', d.walkerCooldownMs / 60_000) * 60_000,
     reportsPerUser: d.reportsPerUser,
     crossingsPerReport: d.crossingsPerReport,
+    peoplePerHour: wholeNumber(env, 'CROSSING_PEOPLE_PER_HOUR', d.peoplePerHour),
   };
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = positiveNumber(env, name, fallback);
+  if (!Number.isSafeInteger(value)) throw new Error(`${name} must be a whole number`);
+  return value;
 }
 
 export interface Report {
@@ -74,6 +101,18 @@ export interface Report {
   readonly lat: number;
   readonly lon: number;
   readonly at: number;
+  /** Made by a demo walker (`demoWalkers.ts`), never by a phone. */
+  readonly walker?: true;
+}
+
+/** The key of a stored report that marks it as a demo walker's; only the server writes it. */
+export const WALKER_MARK = 'demoWalker';
+
+/** How long the two people of a crossing wait before they can cross again. */
+export function pairCooldownMs(settings: CrossingSettings, a: Report, b: Report): number {
+  return a.walker || b.walker
+    ? Math.max(settings.cooldownMs, settings.walkerCooldownMs)
+    : settings.cooldownMs;
 }
 
 interface Entry extends Report {
@@ -185,6 +224,7 @@ export class CrossingIndex {
         lat: entry.lat,
         lon: entry.lon,
         at: entry.at,
+        ...(entry.walker ? { walker: true as const } : {}),
       }));
   }
 
@@ -286,9 +326,23 @@ export interface CrossingInput {
   readonly recordB: WireMap | null;
   readonly profileA: WireMap | null;
   readonly profileB: WireMap | null;
+  /** `recentCrossings/<a>` and `<b>`: whom each crossed within the hour (null when missing). */
+  readonly recentA: WireMap | null;
+  readonly recentB: WireMap | null;
   readonly now: number;
-  /** Null records a crossing whatever the last one (the dev control). */
-  readonly cooldownMs: number | null;
+  /** Null records a crossing whatever the last ones (the dev control). */
+  readonly limits: CrossingLimits | null;
+}
+
+/** What holds a crossing back: the pair's cooldown and each person's crossings an hour. */
+export interface CrossingLimits {
+  readonly cooldownMs: number;
+  readonly peoplePerHour: number;
+}
+
+/** Whom a user crossed within the last hour: `{ people: [{ uid, at }] }`, server-only. */
+export function recentCrossingsPath(uid: string): string {
+  return `recentCrossings/${uid}`;
 }
 
 export interface CrossingUpdate {
@@ -298,18 +352,29 @@ export interface CrossingUpdate {
 
 /**
  * What one crossing of a and b writes and sends, or null when there is nothing to do: someone
- * without a dating profile, the same person, or a crossing of this pair within the cooldown.
+ * without a dating profile, the same person, a crossing of this pair within the cooldown, or
+ * either of them has crossed as many other people this hour as one may.
  */
 export function crossingUpdate(input: CrossingInput): CrossingUpdate | null {
-  const { a, b, profileA, profileB, now } = input;
+  const { a, b, profileA, profileB, now, limits } = input;
   if (a.uid === b.uid || !profileA || !profileB) return null;
-  if (input.cooldownMs !== null) {
+  const recentA = recentPeople(input.recentA?.people, now);
+  const recentB = recentPeople(input.recentB?.people, now);
+  if (limits !== null) {
     const last = Math.max(
       timeOf(input.recordA?.lastUpdated) ?? -Infinity,
       timeOf(input.recordB?.lastUpdated) ?? -Infinity,
     );
-    if (now - last < input.cooldownMs) return null;
+    if (now - last < limits.cooldownMs) return null;
+    if (
+      !mayCross(recentA, b.uid, limits.peoplePerHour) ||
+      !mayCross(recentB, a.uid, limits.peoplePerHour)
+    ) {
+      return null;
+    }
   }
+  const people = (list: ReturnType<typeof recentPeople>) =>
+    list.map(({ uid, at }) => ({ uid, at }) as WireMap);
   const record = (previous: WireMap | null, mine: Report, theirs: Report): WireMap => ({
     unread: true,
     lastUpdated: now,
@@ -329,6 +394,16 @@ export function crossingUpdate(input: CrossingInput): CrossingUpdate | null {
         path: listRecordPath(b.uid, 'crossedPaths', a.uid),
         data: record(input.recordB, b, a),
       },
+      {
+        op: 'set',
+        path: recentCrossingsPath(a.uid),
+        data: { people: people(withPerson(recentA, b.uid, now)) },
+      },
+      {
+        op: 'set',
+        path: recentCrossingsPath(b.uid),
+        data: { people: people(withPerson(recentB, a.uid, now)) },
+      },
     ],
     pushes: [
       { uid: a.uid, payload: crossedPathsPayload(b.uid, profileB) },
@@ -342,7 +417,7 @@ export function recordCrossing(
   ctx: CloudContext,
   a: Report,
   b: Report,
-  cooldownMs: number | null,
+  limits: CrossingLimits | null,
 ): boolean {
   const get = (path: string) => ctx.db.get(path)?.data ?? null;
   const update = crossingUpdate({
@@ -352,8 +427,10 @@ export function recordCrossing(
     recordB: get(listRecordPath(b.uid, 'crossedPaths', a.uid)),
     profileA: get(`datingInfo/${a.uid}`),
     profileB: get(`datingInfo/${b.uid}`),
+    recentA: get(recentCrossingsPath(a.uid)),
+    recentB: get(recentCrossingsPath(b.uid)),
     now: ctx.now(),
-    cooldownMs,
+    limits,
   });
   if (!update) return false;
   ctx.db.commit(update.writes);
@@ -369,7 +446,8 @@ export function readReport(uid: string, last: WireValue | undefined): Report | n
   const at = timeOf(stamp);
   if (typeof latitude !== 'number' || typeof longitude !== 'number' || at === null) return null;
   if (!(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) return null;
-  return { uid, lat: latitude, lon: longitude, at };
+  const walker = (last as WireMap)[WALKER_MARK] === true;
+  return { uid, lat: latitude, lon: longitude, at, ...(walker ? { walker: true as const } : {}) };
 }
 
 const USER_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -410,13 +488,22 @@ export function createCrossings(
       )
         return;
       for (const other of index.report(report)) {
-        recordCrossing(ctx, report, other, settings.cooldownMs);
+        recordCrossing(ctx, report, other, {
+          cooldownMs: pairCooldownMs(settings, report, other),
+          peoplePerHour: settings.peoplePerHour,
+        });
       }
     });
 
     cloud.devAction('crossPaths', {
+      group: 'feed and likes',
       description: 'Make two users cross paths at a place now (both get the record and the push)',
-      fields: ['uid', 'otherUid', 'latitude', 'longitude'],
+      fields: [
+        { name: 'uid', kind: 'user', default: 'required' },
+        { name: 'otherUid', kind: 'user', default: 'required' },
+        { name: 'latitude', default: "the first user's place (their dating profile's)" },
+        { name: 'longitude', default: "the first user's place (their dating profile's)" },
+      ],
       run(input, ctx) {
         const { uid, otherUid } = input;
         for (const id of [uid, otherUid]) {
@@ -428,8 +515,19 @@ export function createCrossings(
           }
         }
         if (uid === otherUid) throw new CloudError('invalid-argument', 'Two different users cross');
-        const lat = devNumber(input, 'latitude', 90);
-        const lon = devNumber(input, 'longitude', 180);
+        const given = (field: string) => (input[field] ?? '').trim() !== '';
+        let lat: number;
+        let lon: number;
+        if (!given('latitude') && !given('longitude')) {
+          const place = readStoredPoint(ctx.db.get(`datingInfo/${uid}`)?.data.myLocation);
+          if (!place) {
+            throw new CloudError('invalid-argument', `datingInfo/${uid} has no place: give one`);
+          }
+          ({ lat, lon } = place);
+        } else {
+          lat = devNumber(input, 'latitude', 90);
+          lon = devNumber(input, 'longitude', 180);
+        }
         const at = ctx.now();
         const crossed = recordCrossing(
           ctx,

@@ -9,7 +9,7 @@ import {
   likePushRecordPath,
   type LikeCreatedInput,
 } from './likes';
-import { decideLocationReport, pointId } from './location';
+import { decideLocationReport, DEFAULT_LOCATION_SETTINGS } from './location';
 import { coarseLocation, coarsePoint, POSITION_GRID_METRES } from './position';
 import { searchHits } from './search';
 
@@ -107,12 +107,17 @@ describe('what a search answers', () => {
 });
 
 describe('what a location report writes', () => {
-  it('stores the point in the history and as the last one, under a free time-ordered id', () => {
-    const taken = new Set(['001780272000000-000']);
-    const id = pointId(NOW, (candidate) => taken.has(candidate));
-    expect(id).toBe('001780272000000-001');
-    const { writes, pushes } = decideLocationReport('ana', { latitude: 1, longitude: 2 }, NOW, id);
-    expect(paths(writes)).toEqual([`locationHistory/ana/points/${id}`, 'locationHistory/ana']);
+  it('stores the point in the history slot after the last one and as the last one', () => {
+    const stored = { pointCount: 1001, last: { latitude: 1, longitude: 2, at: { $time: 0 } } };
+    const { writes, pushes } = decideLocationReport(
+      'ana',
+      { latitude: 1, longitude: 2 },
+      NOW,
+      stored,
+      DEFAULT_LOCATION_SETTINGS,
+    );
+    expect(paths(writes)).toEqual(['locationHistory/ana/points/000001', 'locationHistory/ana']);
+    expect(writes[1]).toMatchObject({ data: { pointCount: 1002 }, merge: true });
     expect(pushes).toEqual([]);
   });
 });

@@ -164,10 +164,11 @@ export const demoLikes: CloudModule = (cloud) => {
   cloud.trigger('datingInfo/{uid}', onProfileChange);
 
   cloud.devAction('demoLikes', {
+    group: 'feed and likes',
     description:
       'Let more demo users like a user (the nearest ones the user\u2019s feed would show)',
     fields: [
-      { name: 'uid', default: 'required' },
+      { name: 'uid', kind: 'user', default: 'required' },
       { name: 'count', default: String(DEMO_LIKERS) },
     ],
     run(input, ctx) {

@@ -27,6 +27,12 @@ function makeCloud() {
     nickname: 'Ana',
     imageList: ['', 'ana.jpg'],
   });
+  for (const [uid, nickname] of [
+    [BO, 'Bo'],
+    ['cyCCCCCCCCCCCCCCCCCCCCCCCCCC', 'Cy'],
+  ]) {
+    core.ctx.db.set(`datingInfo/${uid}`, { id: uid, nickname, imageList: [] });
+  }
   return core;
 }
 

@@ -234,8 +234,9 @@ export const likes: CloudModule = (cloud) => {
   });
 
   cloud.devAction('reactionsOf', {
+    group: 'feed and likes',
     description: "A user's likes and dislikes given, recent action and suggestion (for testers)",
-    fields: [{ name: 'uid', default: 'required' }],
+    fields: [{ name: 'uid', kind: 'user', default: 'required' }],
     run(input, ctx) {
       const uid = input.uid;
       if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) {

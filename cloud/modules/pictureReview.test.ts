@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { CloudStorage } from '../core/api';
 import { CloudCore } from '../core/cloud';
 import { resolveConfig } from '../core/config';
 import { openDatabase } from '../core/database';
@@ -30,6 +31,25 @@ const boPicture = url(`${BO}/datingPictures/0_1700000000000.png`);
 const anaSelfie = url(`verifiedImage/${ANA}`);
 const nine = (...first: string[]) => [...first, ...Array<string>(9 - first.length).fill('')];
 
+/** Storage as the module sees it, holding Ana's selfie; its URLs are those of `url`. */
+function fakeStorage(): CloudStorage {
+  const files = new Set([`verifiedImage/${ANA}`]);
+  return {
+    put: (path) => {
+      files.add(path);
+      return { path, downloadUrl: url(path) };
+    },
+    read: () => null,
+    remove: (path) => files.delete(path),
+    pathFromUrl: (u) =>
+      u.startsWith(FILES) ? decodeURIComponent(u.slice(FILES.length).split('?')[0]) : null,
+    urlOf: (path) => (files.has(path) ? url(path) : null),
+    observe: () => {},
+    ownerOf: () => null,
+    allowRead: () => {},
+  };
+}
+
 function makeCore(stored: WireMap | null = null) {
   const core = new CloudCore({
     db: openDatabase(null),
@@ -37,6 +57,7 @@ function makeCore(stored: WireMap | null = null) {
     now: () => NOW,
     log: () => {},
   });
+  core.attachStorage(fakeStorage());
   core.install([baseRules, profilePictures({ mode: 'manual', delayMs: 0 })]);
   if (stored) core.ctx.db.set(`datingInfo/${ANA}`, stored);
   return core;
@@ -119,11 +140,64 @@ describe('what the owner may write into the dating profile', () => {
     ['a height that is no text', { height: 170 }],
     ['an upload moment that is no number', { lastImageUpdated: 'now' }],
     ['an education list of texts', { education: ['School'] }],
+    [
+      'its own picture’s path under another host',
+      {
+        imageList: nine(
+          `http://elsewhere.example/files/${encodeURIComponent(`${ANA}/datingPictures/0_1.png`)}?token=t`,
+        ),
+      },
+    ],
+    ['a thumbnail as a picture', { imageList: nine(url(`${ANA}/datingPictures/0_1_75x75.png`)) }],
+    [
+      'its own selfie under another host',
+      { ...request(), verifiedImage: `http://x.example/files/verifiedImage%2F${ANA}?token=t` },
+    ],
+    ['refused pictures of its own making', { refusedPictures: {} }],
   ])('refuses %s', (_name, data) => {
     const core = makeCore(stored);
     expect(() =>
       core.commitAs(ANA, [{ op: 'set', path: `datingInfo/${ANA}`, data, merge: true }]),
     ).toThrow(/permission/i);
+  });
+
+  describe('after the reviewer refused a picture', () => {
+    const refusedPath = `${ANA}/datingPictures/0_1700000000000.png`;
+    const refused: WireMap = {
+      id: ANA,
+      imageList: nine(anaPicture),
+      verifiedList: { [anaPicture]: false },
+      refusedPictures: { [refusedPath]: true },
+    };
+    const write = (core: CloudCore, data: WireMap, merge = true) =>
+      core.commitAs(ANA, [{ op: 'set', path: `datingInfo/${ANA}`, data, merge }]);
+
+    it.each<[string, WireMap, boolean?]>([
+      ['the same file under a new URL', { imageList: nine(anaPicture, `${anaPicture}&v=2`) }],
+      ['the same file again after dropping it', { imageList: nine(url(refusedPath, 'other')) }],
+      ['the refusals emptied', { refusedPictures: {} }],
+      ['the refusals dropped by a full write', { id: ANA, imageList: nine() }, false],
+    ])('refuses %s', (_name, data, merge) => {
+      const core = makeCore(refused);
+      expect(() => write(core, data, merge)).toThrow(/permission/i);
+    });
+
+    it('still lets the owner move it, drop it and add other pictures', () => {
+      const core = makeCore(refused);
+      const other = url(`${ANA}/datingPictures/1_2.png`);
+      expect(() => write(core, { imageList: nine('', anaPicture) })).not.toThrow();
+      expect(() => write(core, { imageList: nine(other) })).not.toThrow();
+    });
+
+    it('keeps it refused through a verification request, which empties the verdicts', () => {
+      const core = makeCore(refused);
+      write(core, request());
+      const stored = core.ctx.db.get(`datingInfo/${ANA}`)?.data ?? null;
+      // The trigger marks it refused again, and it never waits for review again.
+      expect(stored?.verifiedList).toEqual({ [anaPicture]: false });
+      expect(pendingReview(stored).pictures).toEqual([]);
+      expect(core.getAs(BO, `datingInfo/${ANA}`)?.data.imageList).toEqual(nine());
+    });
   });
 
   it('refuses every write to another user’s profile', () => {
@@ -157,6 +231,20 @@ describe('what other users are shown of a profile', () => {
     );
   });
 
+  it('keeps a file refused under one URL hidden under any other', () => {
+    const again = `${anaPicture}&v=2`;
+    const stored: WireMap = {
+      ...profile,
+      imageList: nine(again),
+      verifiedList: {},
+      refusedPictures: { [`${ANA}/datingPictures/0_1700000000000.png`]: true },
+    };
+    const seen = publicProfile(stored);
+    expect(seen.imageList).toEqual(nine());
+    expect(seen).not.toHaveProperty('refusedPictures');
+    expect(pendingReview(stored).pictures).toEqual([]);
+  });
+
   it('keeps them out of search hits', () => {
     const source = indexedSource(ANA, profile);
     expect(source).not.toHaveProperty('verifiedImage');
@@ -166,6 +254,7 @@ describe('what other users are shown of a profile', () => {
   it('keeps a refused picture out of the like push', () => {
     const core = makeCore(profile);
     likes(core.api);
+    core.ctx.db.set(`datingInfo/${BO}`, { id: BO });
     core.ctx.db.set(`users/${BO}/likes/${ANA}`, { id: BO, from: ANA, date: NOW });
     expect(core.pushes.list()[0]?.payload.data.profile).toBe(url(`${ANA}/datingPictures/1_1.png`));
   });
@@ -211,6 +300,14 @@ describe('the review', () => {
     expect(() => selfieVerdict(waiting, true, '', NOW - 1)).toThrow(/newer/);
     expect(() => selfieVerdict({ ...waiting, verifiedStatus: true }, true, '', null)).toThrow();
     expect(() => pictureVerdicts(waiting, { [boPicture]: true })).toThrow();
+    // A refusal is kept by the file's path too; an approval only as the verdict of its URL.
+    expect(pictureVerdicts(waiting, { [anaPicture]: false }).write).toMatchObject({
+      verifiedList: { [anaPicture]: false },
+      refusedPictures: { [`${ANA}/datingPictures/0_1700000000000.png`]: true },
+    });
+    expect(pictureVerdicts(waiting, { [anaPicture]: true }).write).not.toHaveProperty(
+      'refusedPictures',
+    );
     expect(
       pendingReview({ imageList: nine(anaPicture), verifiedList: { [anaPicture]: false } }),
     ).toEqual({ selfie: null, pictures: [] });
@@ -223,6 +320,7 @@ describe('the review', () => {
       now: () => NOW,
       log: () => {},
     });
+    core.attachStorage(fakeStorage());
     core.install([baseRules, profilePictures({ mode: 'auto', delayMs: 5 })]);
     core.commitAs(ANA, [
       {
@@ -381,7 +479,7 @@ describe('pictures in storage', () => {
     await expect(makeThumbnail(bomb)).rejects.toThrow(/pixel limit/i);
   });
 
-  it('only removes the owner’s own pictures', () => {
+  it('only removes the owner’s own pictures, and none that another entry still names', () => {
     const pathOf = (u: string) => decodeURIComponent(u.slice(FILES.length).split('?')[0]);
     expect(
       droppedPictures(
@@ -391,6 +489,15 @@ describe('pictures in storage', () => {
         pathOf,
       ),
     ).toEqual([`${ANA}/datingPictures/0_1700000000000.png`]);
+    const sameFile = `${anaPicture}&v=2`;
+    expect(
+      droppedPictures(
+        ANA,
+        { imageList: nine(anaPicture, sameFile) },
+        { imageList: nine(sameFile) },
+        pathOf,
+      ),
+    ).toEqual([]);
     expect(thumbnailPath('u/datingPictures/3_1700000000000.png')).toBe(
       'u/datingPictures/3_1700000000000_75x75.png',
     );

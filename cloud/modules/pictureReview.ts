@@ -15,7 +15,15 @@ import {
   type PushPayload,
 } from '../core/api';
 import { isWireMap, type WireMap } from '../protocol/wire';
-import { datingProfileView, datingProfileWriteAllowed } from './profileRules';
+import {
+  datingProfileView,
+  datingProfileWriteAllowed,
+  isRefusedPicture,
+  publicProfile,
+  REFUSED_PICTURES,
+  storagePathOfUrl,
+  type PathFromUrl,
+} from './profileRules';
 
 export interface ReviewSettings {
   mode: 'auto' | 'manual';
@@ -55,7 +63,7 @@ export function reviewSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Rev
 export interface PendingReview {
   /** The `lastVerified` of a selfie request that has no verdict yet. */
   selfie: number | null;
-  /** Pictures of `imageList` without a verdict, in slot order. */
+  /** Pictures of `imageList` without a verdict, in slot order (a refused file has one). */
   pictures: string[];
 }
 
@@ -76,7 +84,10 @@ export function pendingReview(data: WireMap | null): PendingReview {
   const pictures = Array.isArray(data?.imageList)
     ? data.imageList.filter(
         (entry): entry is string =>
-          typeof entry === 'string' && entry !== '' && typeof verdicts[entry] !== 'boolean',
+          typeof entry === 'string' &&
+          entry !== '' &&
+          typeof verdicts[entry] !== 'boolean' &&
+          !isRefusedPicture(data, entry),
       )
     : [];
   return { selfie, pictures };
@@ -137,6 +148,14 @@ export function pictureVerdicts(data: WireMap | null, verdicts: Record<string, b
     throw new CloudError('failed-precondition', 'That picture does not wait for review');
   }
   const write: WireMap = { verifiedList: { ...verdicts } };
+  // A refusal is kept by the file's path as well, where the owner cannot reset it.
+  const refusedPaths = Object.entries(verdicts)
+    .filter(([, verdict]) => !verdict)
+    .map(([url]) => storagePathOfUrl(url))
+    .filter((path): path is string => path !== null);
+  if (refusedPaths.length > 0) {
+    write[REFUSED_PICTURES] = Object.fromEntries(refusedPaths.map((path) => [path, true]));
+  }
   const left = pending.pictures.filter((url) => !(url in verdicts));
   if (left.length === 0 && pending.selfie === null) write.unattended = false;
   const stored = verdictsOf(data);
@@ -164,27 +183,44 @@ export function isDatingPicturePath(path: string): boolean {
   );
 }
 
-/** Storage paths of the owner's pictures that `before` names and `after` no longer does. */
+/**
+ * What the profile shows of refusals kept by path: a picture whose file was refused reads as
+ * refused in `verifiedList` again (after the owner's verification request emptied it, or under
+ * a new URL of the same file). Null when nothing is to be written.
+ */
+export function refusalsRestored(data: WireMap | null): WireMap | null {
+  if (data === null || !Array.isArray(data.imageList)) return null;
+  const verdicts = verdictsOf(data);
+  const restored: WireMap = {};
+  for (const entry of data.imageList) {
+    if (typeof entry === 'string' && entry !== '' && verdicts[entry] !== false) {
+      if (isRefusedPicture(data, entry)) restored[entry] = false;
+    }
+  }
+  return Object.keys(restored).length > 0 ? { verifiedList: restored } : null;
+}
+
+/**
+ * Storage paths of the owner's pictures that `before` names and `after` no longer does. A file
+ * goes only when no entry of `after` names it, under whatever URL.
+ */
 export function droppedPictures(
   uid: string,
   before: WireMap | null,
   after: WireMap | null,
-  pathFromUrl: (url: string) => string | null,
+  pathFromUrl: PathFromUrl,
 ): string[] {
-  const list = (data: WireMap | null) =>
-    Array.isArray(data?.imageList)
-      ? data.imageList.filter((e): e is string => typeof e === 'string' && e !== '')
-      : [];
-  const still = new Set(list(after));
-  const paths: string[] = [];
-  for (const url of list(before)) {
-    if (still.has(url)) continue;
-    const path = pathFromUrl(url);
-    if (path && path.startsWith(`${uid}/datingPictures/`) && isDatingPicturePath(path)) {
-      paths.push(path);
-    }
+  const paths = (data: WireMap | null) =>
+    (Array.isArray(data?.imageList) ? data.imageList : [])
+      .map((e) => (typeof e === 'string' && e !== '' ? pathFromUrl(e) : null))
+      .filter((path): path is string => path !== null);
+  const still = new Set(paths(after));
+  const dropped = new Set<string>();
+  for (const path of paths(before)) {
+    if (still.has(path)) continue;
+    if (path.startsWith(`${uid}/datingPictures/`) && isDatingPicturePath(path)) dropped.add(path);
   }
-  return paths;
+  return [...dropped];
 }
 
 /** A square thumbnail of the picture, as PNG (the name it is stored under says .png). */
@@ -207,21 +243,26 @@ export interface ReviewItem {
 }
 
 /**
- * What of one profile the reviewer is shown. `selfieImage` is where the selfie is stored now,
- * when the server knows better than the profile's own URL.
+ * What of one profile the reviewer is shown. `selfieImage` is where the server finds the selfie
+ * of `verifiedImage/<uid>`: never the profile's own `verifiedImage`, which its owner writes and
+ * could point at a picture they never took. Empty when nothing is stored there.
  */
 export function reviewItemsOf(
   uid: string,
   data: WireMap | null,
-  selfieImage: string | null = null,
+  selfieImage: string | null,
 ): ReviewItem[] {
   const items: ReviewItem[] = [];
   const pending = pendingReview(data);
   const nickname = typeof data?.nickname === 'string' ? data.nickname : null;
   if (pending.selfie !== null) {
-    const named = typeof data?.verifiedImage === 'string' ? data.verifiedImage : '';
-    const image = selfieImage ?? named;
-    items.push({ uid, nickname, kind: 'selfie', image, lastVerified: pending.selfie });
+    items.push({
+      uid,
+      nickname,
+      kind: 'selfie',
+      image: selfieImage ?? '',
+      lastVerified: pending.selfie,
+    });
   }
   for (const url of pending.pictures) items.push({ uid, nickname, kind: 'picture', image: url });
   return items;
@@ -230,7 +271,7 @@ export function reviewItemsOf(
 function reviewItems(ctx: CloudContext, storage: CloudStorage | undefined): ReviewItem[] {
   return ctx.db.list('datingInfo').flatMap((doc) => {
     const uid = doc.path.slice('datingInfo/'.length);
-    // The selfie as stored now: a new upload may not have reached the profile yet.
+    // The selfie as stored now, at its owner's path.
     return reviewItemsOf(uid, doc.data, storage?.urlOf(`verifiedImage/${uid}`) ?? null);
   });
 }
@@ -322,13 +363,25 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
   return (cloud) => {
     const { ctx } = cloud;
     const storage = cloud.storage;
+    // Without file storage no URL names a stored picture.
+    const pathFromUrl: PathFromUrl = storage ? (url) => storage.pathFromUrl(url) : () => null;
 
     // Profiles are read one at a time, never listed; others see the public part of it with the
     // position snapped to its grid cell, the owner all of it.
     cloud.rule('datingInfo/{uid}', {
       read: (r) => r.uid !== null,
-      write: datingProfileWriteAllowed,
+      write: (r) => datingProfileWriteAllowed(r, pathFromUrl),
       reveal: (r, data) => datingProfileView(data, r),
+    });
+
+    // A dating picture's URL (or its thumbnail's) goes, beside its owner, to those a profile
+    // shows it to: a refused picture, or one the profile does not name, to nobody else.
+    storage?.allowRead((uid, path) => {
+      const segments = path.split('/');
+      if (segments.length !== 3 || segments[1] !== 'datingPictures' || segments[0] === uid) {
+        return false;
+      }
+      return shownPicturePaths(ctx, segments[0], pathFromUrl).has(path);
     });
 
     // Automatic review: one timer per profile at most, approving whatever waits when it fires.
@@ -359,6 +412,8 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
 
     cloud.trigger('datingInfo/{uid}', (change) => {
       const uid = change.params.uid;
+      const restored = refusalsRestored(change.after);
+      if (restored) ctx.db.set(`datingInfo/${uid}`, restored, { merge: true });
       if (!nothingWaits(pendingReview(change.after))) schedule(uid);
       if (!storage) return;
       for (const path of droppedPictures(uid, change.before, change.after, storage.pathFromUrl)) {
@@ -384,23 +439,54 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
     });
 
     cloud.devAction('reviewQueue', {
+      group: 'pictures',
       description:
         'Selfies and dating pictures waiting for review, each with approve and reject (with a reason).',
       fields: [],
       run: () => ({ mode: settings.mode, reviewItems: reviewItems(ctx, storage) }),
     });
     cloud.devAction('reviewSelfie', {
+      group: 'pictures',
       description:
         'Decide on a user’s verification selfie: verdict approve or reject, with a reason when rejected; lastVerified (optional) is the request looked at.',
-      fields: ['uid', 'verdict', 'reason', 'lastVerified'],
+      fields: [
+        { name: 'uid', kind: 'user', default: 'required' },
+        { name: 'verdict', default: 'required: approve or reject' },
+        { name: 'reason', default: 'no reason' },
+        { name: 'lastVerified', default: 'whichever request waits' },
+      ],
       run: (input) => reviewSelfie(ctx, input),
     });
     cloud.devAction('reviewPicture', {
+      group: 'pictures',
       description: 'Decide on one dating picture of a user: its url, verdict approve or reject.',
-      fields: ['uid', 'url', 'verdict'],
+      fields: [
+        { name: 'uid', kind: 'user', default: 'required' },
+        { name: 'url', default: "required: the picture's address in the profile" },
+        { name: 'verdict', default: 'required: approve or reject' },
+      ],
       run: (input) => reviewPicture(ctx, { ...input, url: input.url ?? '' }),
     });
   };
+}
+
+/** The storage paths of the pictures (and their thumbnails) the owner's profile shows others. */
+function shownPicturePaths(
+  ctx: CloudContext,
+  owner: string,
+  pathFromUrl: PathFromUrl,
+): Set<string> {
+  const profile = ctx.db.get(`datingInfo/${owner}`)?.data;
+  const shown = new Set<string>();
+  if (!profile) return shown;
+  const list = publicProfile(profile).imageList;
+  for (const entry of Array.isArray(list) ? list : []) {
+    const path = typeof entry === 'string' && entry !== '' ? pathFromUrl(entry) : null;
+    if (path === null || !path.startsWith(`${owner}/datingPictures/`)) continue;
+    shown.add(path);
+    shown.add(thumbnailPath(path));
+  }
+  return shown;
 }
 
 async function thumbnailFor(storage: CloudStorage, picturePath: string): Promise<void> {

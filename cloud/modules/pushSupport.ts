@@ -82,13 +82,18 @@ export const pushSupport: CloudModule = (cloud) => {
   });
 
   cloud.devAction('sendTypedPush', {
+    group: 'pushes',
     description: `Send one push of a type (${PUSH_TYPES.join(', ')}) to a user, about another user, with the payload the cloud builds.`,
     fields: [
-      { name: 'uid', default: 'required' },
+      { name: 'uid', kind: 'user', default: 'required' },
       { name: 'type', default: 'required' },
-      { name: 'from', default: 'required except for VERIFY_IMAGE and VERIFY_DATING_IMAGE' },
-      { name: 'verified', kind: 'flag' },
-      { name: 'isMatch', kind: 'flag' },
+      {
+        name: 'from',
+        kind: 'user',
+        default: 'required except for VERIFY_IMAGE and VERIFY_DATING_IMAGE',
+      },
+      { name: 'verified', kind: 'flag', default: 'no' },
+      { name: 'isMatch', kind: 'flag', default: 'no' },
       { name: 'gift', default: 'kiss' },
     ],
     run: (input, ctx) => {

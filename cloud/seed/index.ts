@@ -193,6 +193,7 @@ export function createSeedModule(hooks: SeedHooks = {}): CloudModule {
       seedCenter: () => seedCenterFromEnv(),
     });
     cloud.devAction('seedDemo', {
+      group: 'users',
       description: `Write the demo users again (count up to ${MAX_DEMO_USERS}, around latitude/longitude)`,
       overwrites: true,
       fields: [

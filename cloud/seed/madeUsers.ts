@@ -289,6 +289,7 @@ export function makeUsers(
 
 export function registerMakeUsers(cloud: CloudApi, hooks: MadeUsersHooks): void {
   cloud.devAction('makeUsers', {
+    group: 'users',
     description: `Make users for a test: complete, verified profiles like the demo users', each with a test number (code 123456) and a spot of its own about 1 km from the next, at a place no earlier call got; likes and matches are [a, b] pairs of their places in the answer (a likes b). Answers their ids and numbers.`,
     fields: [
       { name: 'count', default: `1 (at most ${MAX_MADE_USERS})` },

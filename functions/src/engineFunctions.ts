@@ -248,7 +248,7 @@ export async function detectCrossings(
     const other = reportOf(hit._source);
     if (!other || other.uid === uid) continue;
     const recorded = await runInTransaction(deps.shell, (ctx) =>
-      recordCrossing(ctx, report, other, deps.crossing.cooldownMs),
+      recordCrossing(ctx, report, other, deps.crossing),
     );
     if (recorded) crossed++;
   }

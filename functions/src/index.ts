@@ -1,6 +1,6 @@
 /**
  * The deployed functions: every callable and trigger of `productionModules`, plus the thumbnails
- * of dating pictures on Storage. Settings come from the environment (see the README).
+ * of dating pictures on Storage. Settings come from the environment (see docs/production.md).
  */
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';

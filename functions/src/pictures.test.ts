@@ -35,6 +35,10 @@ const BUCKET = 'tovimara-test.appspot.com';
 const url = (path: string) =>
   `https://firebasestorage.googleapis.com/v0/b/${BUCKET}/o/${encodeURIComponent(path)}?alt=media&token=t`;
 const nine = (...first: string[]) => [...first, ...Array<string>(9 - first.length).fill('')];
+/** The environment Cloud Functions gives the functions: the project's default bucket. */
+const ENV = {
+  FIREBASE_CONFIG: JSON.stringify({ projectId: 'tovimara-test', storageBucket: BUCKET }),
+};
 
 let emulator: TestEmulator;
 beforeAll(async () => {
@@ -78,7 +82,7 @@ function harness() {
     log: () => {},
     sendPushes: async (orders) => void pushes.push(...orders),
   };
-  const profileTriggers = registryOf(productionModules({})).triggers.get('datingInfo/{uid}') ?? [];
+  const profileTriggers = registryOf(productionModules(ENV)).triggers.get('datingInfo/{uid}') ?? [];
   const read = async (path: string): Promise<WireMap | null> => {
     const snap = await emulator.firestore.doc(path).get();
     return snap.exists ? fromFirestoreMap(snap.data() ?? {}) : null;
@@ -99,7 +103,15 @@ function harness() {
   const reviewers = registryOf([reviewerCalls]);
   const call = (name: string, auth: CallAuth | undefined, data: Record<string, unknown> = {}) =>
     callAsReviewer(shell, reviewers, name, auth, data);
-  return { pushes, shell, read, changed, store, call };
+  /** Plays a late event of `datingInfo/<uid>`: its data as it was, not as it is now. */
+  const lateEvent = (uid: string, before: WireMap | null, after: WireMap | null) =>
+    runTriggers(shell, profileTriggers, {
+      path: `datingInfo/${uid}`,
+      params: { uid },
+      before,
+      after,
+    });
+  return { pushes, shell, read, changed, store, call, lateEvent };
 }
 
 const REVIEWER: CallAuth = { uid: 'rita', token: { reviewer: true } };
@@ -161,8 +173,10 @@ describe('the review in production', () => {
       log: () => {},
     });
     local.install([baseRules, profilePictures({ mode: 'manual', delayMs: 0 })]);
-    local.ctx.db.set(`datingInfo/${uid}`, waiting);
-    await store(uid, waiting);
+    // The selfie the profile names is someone else's picture: the reviewer never sees it.
+    const named = { ...waiting, verifiedImage: 'https://elsewhere.example/not-me.jpg' };
+    local.ctx.db.set(`datingInfo/${uid}`, named);
+    await store(uid, named);
 
     const localQueue = local.devActions.get('reviewQueue')?.run({}, local.ctx) as {
       reviewItems: unknown[];
@@ -172,8 +186,15 @@ describe('the review in production', () => {
       (
         (await call('reviewQueue', REVIEWER)) as { reviewItems: { uid: string }[] }
       ).reviewItems.filter((item) => item.uid === uid);
-    expect(await anas()).toEqual(localQueue.reviewItems);
+    const atOwnPath =
+      'https://firebasestorage.googleapis.com/v0/b/tovimara-test.appspot.com/o/verifiedImage%2Fana?alt=media';
+    expect(await anas()).toEqual(
+      (localQueue.reviewItems as { kind: string }[]).map((item) =>
+        item.kind === 'selfie' ? { ...item, image: atOwnPath } : item,
+      ),
+    );
     expect(localQueue.reviewItems).toHaveLength(3);
+    expect(JSON.stringify(await anas())).not.toContain('elsewhere.example');
 
     const verdicts: [string, Record<string, unknown>][] = [
       ['reviewSelfie', { uid, verdict: 'reject', reason: 'No peace sign', lastVerified: NOW - 5 }],
@@ -202,6 +223,34 @@ describe('the review in production', () => {
     expect(await anas()).toEqual([]);
   });
 
+  it('never shows a refused picture again: not on a late event, not after a new request', async () => {
+    const { call, store, read, changed, lateEvent } = harness();
+    const kim = 'kim';
+    const picture = url(`${kim}/datingPictures/0_1.jpg`);
+    await store(kim, { ...waiting, id: kim, verifiedStatus: true, imageList: nine(picture) });
+    const beforeVerdict = await read(`datingInfo/${kim}`);
+    expect((await read(`publicProfiles/${kim}`))?.imageList).toEqual(nine(picture));
+    await call('reviewPicture', REVIEWER, { uid: kim, url: picture, verdict: 'reject' });
+    await changed(kim, beforeVerdict);
+    expect((await read(`publicProfiles/${kim}`))?.imageList).toEqual(nine());
+    expect((await read(`datingInfo/${kim}`))?.refusedPictures).toEqual({
+      [`${kim}/datingPictures/0_1.jpg`]: true,
+    });
+
+    // The event of the write before the verdict arrives only now, with the picture in its data.
+    await lateEvent(kim, null, beforeVerdict);
+    expect((await read(`publicProfiles/${kim}`))?.imageList).toEqual(nine());
+
+    // A new verification request empties the verdicts; the refusal by path stays.
+    const beforeRequest = await read(`datingInfo/${kim}`);
+    await store(kim, { verifiedStatus: null, verifiedList: {}, lastVerified: NOW }, true);
+    await changed(kim, beforeRequest);
+    expect((await read(`datingInfo/${kim}`))?.verifiedList).toEqual({ [picture]: false });
+    expect((await read(`publicProfiles/${kim}`))?.imageList).toEqual(nine());
+    const queued = (await read(`${REVIEW_QUEUE}/${kim}`))?.items;
+    expect(JSON.stringify(queued)).not.toContain('datingPictures');
+  });
+
   it('refuses a verdict on what no longer waits, and bad input, writing nothing', async () => {
     const { call, store, read } = harness();
     await store('dan', { ...waiting, id: 'dan', verifiedStatus: true, imageList: nine() });
@@ -228,7 +277,7 @@ describe('the review in production', () => {
     await emulator.firestore
       .doc('datingInfo/eve')
       .set(toFirestoreMap({ imageList: nine(url('eve/datingPictures/0_9.jpg')) }), { merge: true });
-    const triggers = registryOf(productionModules({})).triggers.get('datingInfo/{uid}') ?? [];
+    const triggers = registryOf(productionModules(ENV)).triggers.get('datingInfo/{uid}') ?? [];
     await runTriggers(later, triggers, {
       path: 'datingInfo/eve',
       params: { uid: 'eve' },

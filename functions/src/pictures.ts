@@ -13,6 +13,7 @@ import {
   droppedPictures,
   isDatingPicturePath,
   makeThumbnail,
+  refusalsRestored,
   reviewItemsOf,
   reviewPicture,
   reviewSelfie,
@@ -39,28 +40,57 @@ function itemToWire(item: ReviewItem): WireMap {
   return lastVerified === undefined ? { ...rest } : { ...rest, lastVerified };
 }
 
+/** The default bucket Cloud Functions names in `FIREBASE_CONFIG`; null when it names none. */
+export function storageBucketOf(env: NodeJS.ProcessEnv): string | null {
+  try {
+    const config: unknown = JSON.parse(env.FIREBASE_CONFIG ?? 'null');
+    const bucket = (config as { storageBucket?: unknown } | null)?.storageBucket;
+    return typeof bucket === 'string' && bucket !== '' ? bucket : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Where a reviewer fetches the selfie of `uid`: its own path in the bucket, never the URL the
+ * profile names. The URL carries no token; the reviewer's tool sends its ID token, and
+ * `storage.rules` lets the reviewer claim read the selfies.
+ */
+export function selfieReviewUrl(bucket: string, uid: string): string {
+  const path = encodeURIComponent(`verifiedImage/${uid}`);
+  return `https://firebasestorage.googleapis.com/v0/b/${encodeURIComponent(bucket)}/o/${path}?alt=media`;
+}
+
 /**
  * Keeps `reviewQueue/<uid>` equal to what the profile has waiting. The profile's own keys cannot
- * serve as the queue: its owner may drop any key, and could drop out of review that way.
+ * serve as the queue: its owner may drop any key, and could drop out of review that way. A
+ * picture whose file was refused is marked refused again in the profile.
  */
-export const reviewQueue: CloudModule = (cloud) => {
-  cloud.trigger('datingInfo/{uid}', (change, ctx) => {
-    const uid = change.params.uid;
-    const entry = `${REVIEW_QUEUE}/${uid}`;
-    // The profile as stored now, not as this change left it: changes may arrive out of order.
-    const items = reviewItemsOf(uid, ctx.db.get(`datingInfo/${uid}`)?.data ?? null);
-    const queued = ctx.db.get(entry);
-    if (items.length === 0) {
-      if (queued) ctx.db.delete(entry);
-      return;
-    }
-    const wire = items.map(itemToWire);
-    // A waiting profile is written often (its position): the entry only when its items change.
-    if (queued && valuesEqual(queued.data.items ?? null, wire)) return;
-    const since = typeof queued?.data.since === 'number' ? queued.data.since : ctx.now();
-    ctx.db.set(entry, { uid, since, items: wire });
-  });
-};
+export const reviewQueueOf =
+  (bucket: string | null): CloudModule =>
+  (cloud) => {
+    cloud.trigger('datingInfo/{uid}', (change, ctx) => {
+      const uid = change.params.uid;
+      const entry = `${REVIEW_QUEUE}/${uid}`;
+      const profile = `datingInfo/${uid}`;
+      // The profile as stored now, not as this change left it: changes may arrive out of order.
+      const stored = ctx.db.get(profile)?.data ?? null;
+      const restored = refusalsRestored(stored);
+      if (restored) ctx.db.set(profile, restored, { merge: true });
+      const selfie = bucket === null ? null : selfieReviewUrl(bucket, uid);
+      const items = reviewItemsOf(uid, stored, selfie);
+      const queued = ctx.db.get(entry);
+      if (items.length === 0) {
+        if (queued) ctx.db.delete(entry);
+        return;
+      }
+      const wire = items.map(itemToWire);
+      // A waiting profile is written often (its position): the entry only when its items change.
+      if (queued && valuesEqual(queued.data.items ?? null, wire)) return;
+      const since = typeof queued?.data.since === 'number' ? queued.data.since : ctx.now();
+      ctx.db.set(entry, { uid, since, items: wire });
+    });
+  };
 
 function queuePage(ctx: CloudContext): WireValue[] {
   return ctx.db

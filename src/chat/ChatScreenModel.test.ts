@@ -11,6 +11,7 @@ import {
 } from '../test/fakeServices';
 import { ChatScreenModel, PAGE_STEP } from './ChatScreenModel';
 import { GIF_CONTENT, conversationId, messagesCollection, summaryPath } from './conversation';
+import { captureConsole } from '../test/consoleCapture';
 
 const ME = 'me';
 const BO = 'bo';
@@ -72,7 +73,7 @@ describe('the conversation page state', () => {
     expect(model.rule().banner).toBe('You can send  2 messages till Bo replies you back');
   });
 
-  it('sends a text in one batch of three writes, clears the field and keeps blanks', async () => {
+  it('sends a text in one batch with the own summary, clears the field and keeps blanks', async () => {
     const { documents, model } = setup();
     model.start(ME);
     model.setText('  hello ');
@@ -80,8 +81,7 @@ describe('the conversation page state', () => {
     expect(model.text).toBe('');
     await flushPromises();
     expect(documents.writes.map((w) => w.path)).toEqual([
-      summaryPath(CONV.split('-')[0], CONV.split('-')[1]),
-      summaryPath(CONV.split('-')[1], CONV.split('-')[0]),
+      summaryPath(ME, BO),
       expect.stringMatching(new RegExp(`^${messagesCollection(CONV)}/\\d{13}$`)),
     ]);
     expect(model.page?.[0].data).toMatchObject({ content: '  hello ', idFrom: ME, type: 0 });
@@ -101,10 +101,12 @@ describe('the conversation page state', () => {
     const { documents, toasts, model } = setup();
     model.start(ME);
     documents.failWrites = new DocumentsError('unavailable', 'offline');
+    const printed = captureConsole();
     model.setText('are you there?');
     model.sendText();
     expect(model.text).toBe('');
     await flushPromises();
+    expect(printed.error).toEqual(['chat: send: offline']);
     expect(toasts.messages).toEqual(['Failed to send message']);
     expect(model.text).toBe('are you there?');
   });

@@ -8,6 +8,7 @@ import { StorageError } from '../services/storage';
 import type { ToastService } from '../services/toasts';
 import type { Gif, GifService } from '../services/webServices';
 import type { Unsubscribe } from '../services/values';
+import { ChangeNotifier } from '../ui/changeNotifier';
 import {
   GIF_CONTENT,
   MessageClock,
@@ -40,7 +41,7 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class ChatScreenModel {
+export class ChatScreenModel extends ChangeNotifier {
   /** Empty until `start`: nothing is read or written before. */
   convId = '';
   ownId = '';
@@ -64,8 +65,6 @@ export class ChatScreenModel {
   /** The text field's text. */
   text = '';
 
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly clock: MessageClock;
   private messagesSub: Unsubscribe | null = null;
   private summarySub: Unsubscribe | null = null;
@@ -75,6 +74,7 @@ export class ChatScreenModel {
   scrollToNewest: () => void = () => {};
 
   constructor(private readonly deps: ChatScreenDeps) {
+    super();
     this.clock = new MessageClock(deps.now ?? Date.now);
   }
 
@@ -83,19 +83,9 @@ export class ChatScreenModel {
     return this.deps.peerId;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  getVersion(): number {
-    return this.version;
-  }
-
   private changed(): void {
     if (this.disposed) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   /** After the first layout: the own id, the conversation id, the live page and the read mark. */
@@ -114,7 +104,6 @@ export class ChatScreenModel {
     this.summarySub?.();
     this.messagesSub = null;
     this.summarySub = null;
-    this.listeners.clear();
   }
 
   private listenMessages(): void {
@@ -221,8 +210,7 @@ export class ChatScreenModel {
       this.clock,
     );
     const batch = this.deps.documents.batch();
-    batch.set(writes.summaryPaths[0], writes.summary);
-    batch.set(writes.summaryPaths[1], writes.summary);
+    batch.set(writes.summaryPath, writes.summary);
     batch.set(writes.messagePath, writes.message);
     batch.commit().catch((error: unknown) => {
       console.error(`${LOG} send: ${describe(error)}`);

@@ -6,6 +6,7 @@
 import type { ChatPeer } from '../model/chatPeer';
 import type { DocumentSnapshot, DocumentsService, Query } from '../services/documents';
 import type { DocumentData } from '../services/values';
+import { ChangeNotifier } from '../ui/changeNotifier';
 import { textOf } from './conversation';
 
 export const LIST_PAGE_SIZE = 10;
@@ -32,7 +33,7 @@ export function picturesOf(profile: DocumentData | null | undefined): string[] {
   return list.filter((entry): entry is string => typeof entry === 'string' && entry !== '');
 }
 
-export class ConversationListModel {
+export class ConversationListModel extends ChangeNotifier {
   loading = false;
   allLoaded = false;
   /** The last page read failed; the list offers a retry. */
@@ -44,31 +45,20 @@ export class ConversationListModel {
 
   private lastDocument: DocumentSnapshot | null = null;
   private readonly reading = new Set<string>();
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   private disposed = false;
 
-  constructor(private readonly deps: ConversationListDeps) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  getVersion(): number {
-    return this.version;
+  constructor(private readonly deps: ConversationListDeps) {
+    super();
   }
 
   private changed(): void {
     if (this.disposed) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   /** The list has gone: answers that arrive later change nothing. */
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
   }
 
   query(): Query {

@@ -43,8 +43,6 @@ describe('message ids', () => {
     const clock = new MessageClock(() => 1_760_000_000_000.7);
     const ids = [clock.nextId(), clock.nextId(), clock.nextId()];
     expect(ids).toEqual(['1760000000000', '1760000000001', '1760000000002']);
-    // The timestamp is never older than its message's id.
-    expect(clock.timestamp()).toBe('1760000000002');
   });
 
   it('follows the clock once it is ahead again', () => {
@@ -58,9 +56,8 @@ describe('message ids', () => {
 
 describe('the writes of one send', () => {
   const convId = conversationId('me', 'you');
-  const [first, second] = convId.split('-');
 
-  it('writes the message and both summaries with the same map, text stored as typed', () => {
+  it('writes the message and the sender’s own summary, timestamped with the id, text as typed', () => {
     let now = 100;
     const writes = sendWrites(
       convId,
@@ -70,21 +67,18 @@ describe('the writes of one send', () => {
       new MessageClock(() => now++),
     );
     expect(writes.messagePath).toBe(`messages/${convId}/${convId}/100`);
-    expect(writes.summaryPaths).toEqual([
-      `users/${first}/latest_msgs/${second}`,
-      `users/${second}/latest_msgs/${first}`,
-    ]);
+    expect(writes.summaryPath).toBe('users/me/latest_msgs/you');
     expect(Object.keys(writes.message)).toEqual(['idFrom', 'idTo', 'timestamp', 'content', 'type']);
     expect(writes.message).toEqual({
       idFrom: 'me',
       idTo: 'you',
-      timestamp: '101',
+      timestamp: '100',
       content: '  hi  ',
       type: 0,
     });
     expect(writes.summary).toEqual({
       content: '  hi  ',
-      timestamp: '101',
+      timestamp: '100',
       idFrom: 'me',
       idTo: 'you',
       unread: false,

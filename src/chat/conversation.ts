@@ -46,7 +46,7 @@ export function summaryPath(ownerId: string, peerId: string): string {
  * Message ids: the sending moment in whole milliseconds as decimal text. Two sends within one
  * millisecond would share an id and the later write would replace the earlier message, so an id
  * already handed out moves on to the next free millisecond; the ids stay 13-digit texts that sort
- * like the moments they name.
+ * like the moments they name. A message's `timestamp` is its id: the cloud holds them equal.
  */
 export class MessageClock {
   private last = 0;
@@ -59,11 +59,6 @@ export class MessageClock {
     this.last = moment;
     return String(moment);
   }
-
-  /** The second reading, for `timestamp`: never before the id it goes with. */
-  timestamp(): string {
-    return String(Math.max(Math.floor(this.now()), this.last));
-  }
 }
 
 export interface OutgoingMessage {
@@ -75,12 +70,12 @@ export interface OutgoingMessage {
 export interface SendWrites {
   readonly messagePath: string;
   readonly message: DocumentData;
-  /** Both participants' summaries: paths and the one map they share. */
-  readonly summaryPaths: readonly [string, string];
+  /** The sender's own summary; the receiver's is written by the cloud from the message. */
+  readonly summaryPath: string;
   readonly summary: DocumentData;
 }
 
-/** The three writes of one send, in the batch's order: both summaries, then the message. */
+/** The two writes of one send, in the batch's order: the sender's summary, then the message. */
 export function sendWrites(
   convId: string,
   ownId: string,
@@ -89,8 +84,7 @@ export function sendWrites(
   clock: MessageClock,
 ): SendWrites {
   const messageId = clock.nextId();
-  const [first, second] = convId.split('-');
-  const timestamp = clock.timestamp();
+  const timestamp = messageId;
   const summary: DocumentData = {
     content: outgoing.content,
     timestamp,
@@ -110,7 +104,7 @@ export function sendWrites(
   return {
     messagePath: `${messagesCollection(convId)}/${messageId}`,
     message,
-    summaryPaths: [summaryPath(first, second), summaryPath(second, first)],
+    summaryPath: summaryPath(ownId, peerId),
     summary,
   };
 }

@@ -12,6 +12,7 @@ import {
   SOMETHING_WRONG,
   crossingsOf,
 } from './detailsModel';
+import { captureConsole } from '../test/consoleCapture';
 
 const ME = 'me';
 const ANN = 'ann';
@@ -85,9 +86,13 @@ describe('DetailsModel: the like state read after the first frame', () => {
 
   it('stays loading after a failed read, so like and nope stay inert', async () => {
     const { model, services } = setUp({ locations: [] });
+    const printed = captureConsole();
     services.documents.get = () => Promise.reject(new DocumentsError('unavailable', 'offline'));
     model.afterFirstLayout();
     await flushPromises();
+    expect(printed.error).toEqual([
+      '[tovimara/feed] the like state could not be read: DocumentsError: offline',
+    ]);
     expect(model.loading).toBe(true);
     expect(model.onLikeTap(false)).toBe(false);
     expect(model.onNopeTap(false)).toBe(false);
@@ -137,8 +142,10 @@ describe('DetailsModel: like', () => {
     model.afterFirstLayout();
     await flushPromises();
     services.documents.failWrites = new DocumentsError('permission-denied', 'no');
+    const printed = captureConsole();
     model.onLikeTap(false);
     await runWaits();
+    expect(printed.error).toEqual(['[tovimara/feed] like write failed: DocumentsError: no']);
     expect(services.toasts.messages).toEqual([SOMETHING_WRONG]);
     expect(model).toMatchObject({ liked: false, liking: false });
     expect(theme.likeList.map((h) => h._source.id)).toEqual(['old']);
@@ -152,8 +159,12 @@ describe('DetailsModel: like', () => {
     });
     model.afterFirstLayout();
     await flushPromises();
+    const printed = captureConsole();
     model.onLikeTap(false);
     await runWaits();
+    expect(printed.error).toEqual([
+      '[tovimara/feed] the lists could not show a like: Error: list gone',
+    ]);
     expect(model).toMatchObject({ liked: true, liking: false });
     expect(services.toasts.messages).toEqual([]);
     expect(await model.close()).toEqual({ disliked: false, liked: true });
@@ -239,8 +250,10 @@ describe('DetailsModel: nope and chat', () => {
     model.afterFirstLayout();
     await flushPromises();
     services.documents.failWrites = new DocumentsError('unavailable', 'offline');
+    const printed = captureConsole();
     model.onNopeTap(false);
     await runWaits();
+    expect(printed.error).toEqual(['[tovimara/feed] dislike failed: DocumentsError: offline']);
     expect(services.toasts.messages).toEqual([SOMETHING_WRONG]);
     expect(model).toMatchObject({ disliked: false, disliking: false });
   });
@@ -297,8 +310,12 @@ describe('DetailsModel: crossings', () => {
   it('ends the loading after a failed call', async () => {
     const { model, services } = setUp();
     services.functions.fail('getCrossedPathsByUser');
+    const printed = captureConsole();
     model.afterFirstLayout();
     await flushPromises();
+    expect(printed.error).toEqual([
+      '[tovimara/feed] the crossings could not be loaded: FunctionsError: getCrossedPathsByUser failed',
+    ]);
     expect(model).toMatchObject({ loadingCrossings: false, locations: undefined });
   });
 

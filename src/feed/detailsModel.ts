@@ -11,6 +11,7 @@ import { isPlainObject } from '../services/values';
 import type { ChatPeer } from '../model/chatPeer';
 import type { CrossingEvent, SearchHit } from '../model/searchHit';
 import type { DetailsResult } from './DatingDetails';
+import { ChangeNotifier } from '../ui/changeNotifier';
 import { logFeedError } from './feedLog';
 import { asListHit, hasDisliked, hasLiked, writeDislike, writeLike } from './likeDocuments';
 
@@ -39,8 +40,6 @@ export interface DetailsModelOptions {
   readonly fromFeed: boolean;
   readonly locations: readonly CrossingEvent[] | undefined;
 }
-
-type Listener = () => void;
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -77,7 +76,7 @@ export function crossingsOf(data: unknown): CrossingEvent[] | null {
   return lastFive.map(readCrossing).filter((event): event is CrossingEvent => event !== null);
 }
 
-export class DetailsModel {
+export class DetailsModel extends ChangeNotifier {
   loading = true;
   liked = false;
   disliked = false;
@@ -92,8 +91,6 @@ export class DetailsModel {
   private closed = false;
   /** The page is closing: it waits for a like being written and takes no more taps. */
   private closing = false;
-  private version = 0;
-  private readonly listeners = new Set<Listener>();
   private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(
@@ -101,25 +98,16 @@ export class DetailsModel {
     readonly user: SearchHit,
     private readonly options: DetailsModelOptions,
   ) {
+    super();
     this.locations = options.locations;
     this.sleep = deps.sleep ?? defaultSleep;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  get snapshotVersion(): number {
-    return this.version;
   }
 
   /** A state update; nothing once the page has closed. */
   private update(change: () => void): void {
     if (this.closed) return;
     change();
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   private get personId(): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { innerHitsOf, type SearchHit } from '../model/searchHit';
+import { captureConsole } from '../test/consoleCapture';
 import { FakeFunctions } from '../test/fakeServices';
 import {
   LATER_PAGE_SIZE,
@@ -219,5 +220,24 @@ describe('insertions', () => {
     model.prependToList(again);
     expect(ids(model)).toEqual(['a', 'b']);
     expect(model.list[0]).toBe(again);
+  });
+});
+
+describe('listeners', () => {
+  it('a listener that throws is reported and the others still hear every change', async () => {
+    const { functions, model } = setup();
+    functions.on('getLikesMe', () => [person('ann')]);
+    const printed = captureConsole();
+    const heard: number[] = [];
+    model.subscribe(() => {
+      throw new Error('view gone');
+    });
+    model.subscribe(() => heard.push(model.list.length));
+    await model.loadFirstPage();
+    expect(heard.length).toBeGreaterThan(0);
+    expect(heard.at(-1)).toBe(1);
+    expect(printed.error).toEqual(
+      heard.map(() => '[tovimara/notifier] a change listener failed: Error: view gone'),
+    );
   });
 });

@@ -5,6 +5,7 @@
  */
 import { innerRecord, parseSearchHits, type ListKey, type SearchHit } from '../model/searchHit';
 import type { FunctionsService } from '../services/functions';
+import { ChangeNotifier } from '../ui/changeNotifier';
 
 export type ListFilter = 'all' | 'unread' | 'read';
 
@@ -51,7 +52,7 @@ function cursorOf(hit: SearchHit, listKey: ListKey): string | null {
   return typeof cursor === 'string' ? cursor : null;
 }
 
-export class PagedListModel {
+export class PagedListModel extends ChangeNotifier {
   loading = false;
   noData = false;
   filter: ListFilter = 'all';
@@ -65,8 +66,6 @@ export class PagedListModel {
 
   private ownEntries: SearchHit[] = [];
   private readonly store: EntryStore;
-  private readonly listeners = new Set<() => void>();
-  private _version = 0;
   /** Bumped by every first-page load: answers of older loads are dropped. */
   private generation = 0;
   private after: string | null = null;
@@ -75,6 +74,7 @@ export class PagedListModel {
   private disposed = false;
 
   constructor(private readonly options: PagedListOptions) {
+    super();
     this.store = options.entries ?? {
       get: () => this.ownEntries,
       set: (entries) => {
@@ -91,19 +91,9 @@ export class PagedListModel {
     return this.options.listKey;
   }
 
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   /** Rebuilds the views (also after an entry was changed in place, such as a read mark). */
   changed(): void {
-    this._version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   dispose(): void {

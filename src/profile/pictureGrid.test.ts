@@ -126,6 +126,14 @@ describe('deleting and reordering', () => {
     expect(loading).toEqual([true, false]);
   });
 
+  it('keeps a file in storage while another slot still names it', async () => {
+    const again = `${url(OLD)}?v=2`;
+    services.documents.seed({ [`datingInfo/${UID}`]: { imageList: nine(again, url(OLD)) } });
+    await deleteImage(deps, 1);
+    expect(profile()?.imageList).toEqual(nine(again));
+    expect(services.storage.files.has(OLD)).toBe(true);
+  });
+
   it('moves a picture and closes up the others', async () => {
     expect(moveEntry(['1', '2', '3', '4'], 0, 2)).toEqual(['2', '3', '1', '4']);
     services.documents.seed({ [`datingInfo/${UID}`]: { imageList: nine('a', 'b', 'c') } });

@@ -84,6 +84,13 @@ async function removePicture(deps: PictureGridDeps, url: string): Promise<void> 
   }
 }
 
+/** Whether an entry of `list` names the file `url` names, under any URL. */
+function namesFile(deps: PictureGridDeps, list: readonly string[], url: string): boolean {
+  const path = deps.storage.pathFromUrl(url);
+  if (path === null) return list.includes(url);
+  return list.some((entry) => entry !== '' && deps.storage.pathFromUrl(entry) === path);
+}
+
 /** Picks, crops and starts the upload for slot `index`; the upload is not awaited. */
 export async function getImage(deps: PictureGridDeps, index: number): Promise<void> {
   let picked: Blob | null;
@@ -153,7 +160,7 @@ export async function uploadFile(deps: PictureGridDeps, file: Blob, index: numbe
   }
   deps.setLoading(false);
   deps.toasts.show(UPLOAD_SUCCESS_TOAST);
-  if (replaced !== '' && replaced !== url && !list.includes(replaced)) {
+  if (replaced !== '' && !namesFile(deps, list, replaced)) {
     await removePicture(deps, replaced);
   }
 }
@@ -178,7 +185,7 @@ export async function deleteImage(deps: PictureGridDeps, index: number): Promise
     return;
   }
   deps.setLoading(false);
-  if (removed && !list.includes(removed)) await removePicture(deps, removed);
+  if (removed && !namesFile(deps, list, removed)) await removePicture(deps, removed);
 }
 
 /** Moves the picture at `from` to `to` and stores the new order. */

@@ -50,6 +50,8 @@ describe('HomeScreenModel', () => {
   it('starts the feed, the counters and tracking on creation, then the push registration', async () => {
     const { services, model, registerPush } = setUp();
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    services.functions.on('getNotificationCounter', () => counterResponse(0, 0, 0));
+    services.functions.on('onDatingSearch', () => []);
     model.start();
     const channel = services.methodChannel(BACKGROUND_LOCATION_CHANNEL);
     expect(channel.invocations).toEqual([{ method: 'StartLocationTracking', args: undefined }]);

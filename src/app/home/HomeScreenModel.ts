@@ -23,7 +23,7 @@ import { ChangeNotifier } from '../../ui/changeNotifier';
 import type { HomeStart } from '../../ui/pageOpeners';
 import type { ThemeState } from '../../ui/ThemeState';
 import { parseNotificationCounters } from './counters';
-import { FeedLoader } from './useFeedLoader';
+import { FeedLoader } from './feedLoader';
 
 /** The tabs in the order of the tab bar; the index is the tab's index everywhere. */
 export const TAB_TITLES = ['Home', 'Likes', 'Crossed Paths', 'Chat', 'Profile'] as const;

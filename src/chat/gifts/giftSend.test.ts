@@ -5,6 +5,7 @@ import { makeFakeServices } from '../../test/fakeServices';
 import type { DocumentValue } from '../../services/values';
 import { ChangeNotifier } from '../../ui/changeNotifier';
 import { FAILURE_TOAST, balanceText, coinsPath, confirmGift, parseGiftPrice } from './giftSend';
+import { captureConsole } from '../../test/consoleCapture';
 
 /** The shared flag as `ThemeState` holds it, with every value it was set to. */
 class Flag extends ChangeNotifier {
@@ -79,6 +80,7 @@ describe('confirmGift', () => {
 
   it('asks again with the same key only while the outcome is unknown', async () => {
     const { services, deps } = setUp(500);
+    const printed = captureConsole();
     let calls = 0;
     services.functions.on('sendGiftMain', () => {
       if (++calls < 3) throw new FunctionsError('unavailable', 'timed out');
@@ -98,21 +100,33 @@ describe('confirmGift', () => {
     await expect(confirmGift(refused.deps, { id: 'kiss', price: 10 }, bo)).resolves.toBe('failed');
     expect(refused.services.functions.callsTo('sendGiftMain')).toHaveLength(1);
     expect(refused.services.toasts.messages).toEqual([FAILURE_TOAST]);
+    expect(printed.log).toEqual([
+      '[tovimara/gifts] sendGiftMain unanswered, asking again: FunctionsError: timed out',
+      '[tovimara/gifts] sendGiftMain unanswered, asking again: FunctionsError: timed out',
+      '[tovimara/gifts] sendGiftMain failed: FunctionsError: no',
+    ]);
   });
 
   it.each([
-    ['an empty reply', () => null],
-    ['another text', () => 'Failure'],
+    ['an empty reply', () => null, ['[tovimara/gifts] sendGiftMain answered null']],
+    ['another text', () => 'Failure', ['[tovimara/gifts] sendGiftMain answered "Failure"']],
     [
       'an unreachable server every time',
       () => {
         throw new FunctionsError('unavailable', 'down');
       },
+      [
+        '[tovimara/gifts] sendGiftMain unanswered, asking again: FunctionsError: down',
+        '[tovimara/gifts] sendGiftMain unanswered, asking again: FunctionsError: down',
+        '[tovimara/gifts] sendGiftMain failed: FunctionsError: down',
+      ],
     ],
-  ])('toasts the failure on %s and ends busy', async (_name, answer) => {
+  ])('toasts the failure on %s and ends busy', async (_name, answer, lines) => {
     const { services, theme, deps } = setUp(500);
+    const printed = captureConsole();
     services.functions.on('sendGiftMain', answer);
     await expect(confirmGift(deps, { id: 'kiss', price: 10 }, bo)).resolves.toBe('failed');
+    expect(printed.log).toEqual(lines);
     expect(services.toasts.messages).toEqual([FAILURE_TOAST]);
     expect(theme.purchasePending).toBe(false);
   });
@@ -129,6 +143,7 @@ describe('confirmGift', () => {
 
   it('ends busy when the dialog cannot open', async () => {
     const { theme, deps } = setUp(1);
+    const printed = captureConsole();
     const outcome = await confirmGift(
       {
         ...deps,
@@ -140,6 +155,9 @@ describe('confirmGift', () => {
       bo,
     );
     expect(outcome).toBe('not-enough');
+    expect(printed.log).toEqual([
+      '[tovimara/gifts] the not-enough-coins dialog could not open: Error: no page to open it on',
+    ]);
     expect(theme.purchasePending).toBe(false);
   });
 
@@ -160,7 +178,11 @@ describe('confirmGift', () => {
     vi.spyOn(services.documents, 'get').mockRejectedValue(
       new DocumentsError('unavailable', 'offline'),
     );
+    const printed = captureConsole();
     await expect(confirmGift(deps, { id: 'kiss', price: 10 }, bo)).resolves.toBe('error');
+    expect(printed.log).toEqual([
+      '[tovimara/gifts] the balance could not be read: DocumentsError: offline',
+    ]);
     expect(services.functions.calls).toEqual([]);
     expect(theme.purchasePending).toBe(false);
   });

@@ -9,7 +9,7 @@ import {
 } from '../../test/fakeServices';
 import { ThemeState } from '../../ui/ThemeState';
 import { buildDatingSearchRequest } from '../../model/feedSearch';
-import { ageText, FeedLoader, readWarningFlags, type FeedLoaderDeps } from './useFeedLoader';
+import { ageText, FeedLoader, readWarningFlags, type FeedLoaderDeps } from './feedLoader';
 
 const here = { latitude: 40.7128, longitude: -74.006 };
 
