@@ -22,13 +22,10 @@ import {
   type Report,
 } from '../cloud/modules/crossings';
 import { likeLists } from '../cloud/modules/likeLists';
-import {
-  createLocationModule,
-  DEFAULT_LOCATION_SETTINGS,
-  LOCATION_HISTORY,
-} from '../cloud/modules/location';
+import { createLocationModule, DEFAULT_LOCATION_SETTINGS } from '../cloud/modules/location';
+import { paths } from '../domain/paths';
 import { search } from '../cloud/modules/search';
-import { seededRandom } from '../cloud/seed/random';
+import { seededRandom } from '../cloud/shared/random';
 import type { WireWrite } from '../cloud/protocol/wire';
 import { runIfMain, summarize, type BenchResult } from './types';
 
@@ -117,7 +114,7 @@ function endToEnd(size: number): Record<string, string | number> {
       { op: 'set', path: `datingInfo/${uid}`, data: { id: uid, nickname: `P${i}`, imageList: [] } },
       {
         op: 'set',
-        path: `${LOCATION_HISTORY}/${uid}`,
+        path: paths.locationHistory(uid),
         data: {
           last: { latitude: at.lat, longitude: at.lon, at: { $time: START + (i % 60_000) } },
         },

@@ -6,10 +6,11 @@ import http from 'node:http';
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { modules } from './modules';
-import { conversationIdOf, messagesCollection } from './modules/chat';
 import { reviewPicture } from './modules/pictureReview';
 import { routes, type ServerMessage, type WireQuery, type WireWrite } from './protocol/wire';
 import { startTestCloud, TestSocket, type TestCloud } from './testSupport';
+import { conversationId } from '../domain/conversation';
+import { paths } from '../domain/paths';
 
 const clouds: TestCloud[] = [];
 const sockets: TestSocket[] = [];
@@ -182,7 +183,7 @@ describe('a conversation grown large', () => {
     const cloud = await cloudWith();
     const attacker = await cloud.signIn('+15555550120');
     const second = await cloud.signIn('+15555550121');
-    const collection = messagesCollection(conversationIdOf(attacker.uid, second.uid));
+    const collection = paths.messages(conversationId(attacker.uid, second.uid));
     const writes: WireWrite[] = [];
     for (let i = 0; i < count; i++) {
       const [from, to] = i % 2 === 0 ? [attacker, second] : [second, attacker];
@@ -656,12 +657,12 @@ describe('chat', () => {
     const cloud = await cloudWith();
     const sender = await cloud.signIn('+15555550150');
     const peer = await cloud.signIn('+15555550151');
-    const conv = conversationIdOf(sender.uid, peer.uid);
+    const conv = conversationId(sender.uid, peer.uid);
     const commit = (writes: WireWrite[], token: string) =>
       cloud.request('POST', routes.docCommit, { writes }, token);
     const message = (id: string, data: Record<string, unknown> = {}): WireWrite => ({
       op: 'set',
-      path: `${messagesCollection(conv)}/${id}`,
+      path: `messages/${conv}/${conv}/${id}`,
       data: { idFrom: sender.uid, idTo: peer.uid, timestamp: id, content: 'hi', type: 0, ...data },
     });
     return { cloud, sender, peer, commit, message };

@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { ViteDevServer } from 'vite';
+import { InvalidPathError, paths } from '../domain/paths';
 import { CloudError, type CloudApi, type CloudContext, type CloudModule } from './core/api';
 import { buildRouter, DEV_API_PREFIX, FILES_PREFIX } from './core/apiRoutes';
 import { AuthService } from './core/auth';
@@ -99,7 +100,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     return [`${owner}-${uid}`, `${uid}-${owner}`].some(
       (conv) =>
         core.store.query({
-          collection: `messages/${conv}/${conv}`,
+          collection: paths.messages(conv),
           where: [
             { field: 'idFrom', equals: owner },
             { field: 'content', equals: url },
@@ -132,7 +133,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     allowRead: (rule) => storage.allowRead((uid, segments) => rule(uid, segments.join('/'))),
   });
   // Demo users get sign-in accounts, so a tester signs in as one with its test number.
-  const seedHooks = { createUser: (user: WireUser) => auth.upsertUser(user) };
+  const seedHooks = {
+    createUser: (user: WireUser) => auth.upsertUser(user),
+    testNumberPrefix: () => config.testNumberPrefix,
+  };
   core.install([createSeedModule(seedHooks), ...(options.modules ?? [])]);
 
   const router = buildRouter({ core, auth, hub, storage, remoteConfig, analytics });
@@ -141,7 +145,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const callerPlace: CallerPlace = (req) => {
     const user = auth.verify(bearerToken(req));
     if (!user) return null;
-    const location = core.store.get(`datingInfo/${user.uid}`)?.data.myLocation;
+    const location = core.store.get(paths.profile(user.uid))?.data.myLocation;
     const point = isWireMap(location) && 'geopoint' in location ? location.geopoint : location;
     return isWireGeo(point) ? { lat: point.$geo.latitude, lng: point.$geo.longitude } : null;
   };
@@ -193,6 +197,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     } catch (error) {
       if (error instanceof CloudError) {
         sendError(req, res, error);
+        return;
+      }
+      // An id that cannot be a path segment came from the request: its fault, not the cloud's.
+      if (error instanceof InvalidPathError) {
+        sendError(req, res, new CloudError('invalid-argument', error.message));
         return;
       }
       log(

@@ -4,6 +4,7 @@
  * sweeping a grid of points: a report counts only once per interval, only when reaching it from
  * the last counted report was possible, and one person crosses only so many others an hour.
  */
+import { arcMetres } from './distance';
 
 export interface ReportGateSettings {
   /** At most one report per user counts within this long. */
@@ -29,17 +30,9 @@ export interface GatePoint {
 
 export type ReportVerdict = 'counted' | 'too-soon' | 'too-fast';
 
-const EARTH_RADIUS_M = 6_371_008.8;
-const RAD = Math.PI / 180;
-
-/** Great-circle distance in metres. */
+/** Great-circle distance in metres, by the one distance rule. */
 function metresApart(a: GatePoint, b: GatePoint): number {
-  const h =
-    Math.sin(((b.latitude - a.latitude) * RAD) / 2) ** 2 +
-    Math.cos(a.latitude * RAD) *
-      Math.cos(b.latitude * RAD) *
-      Math.sin(((b.longitude - a.longitude) * RAD) / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, h)));
+  return arcMetres(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
 /**

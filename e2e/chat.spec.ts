@@ -1,16 +1,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
-import { conversationIdOf } from '../cloud/modules/chat';
-import { demoUid } from '../cloud/seed/demoUsers';
-import { feedCard, signInToFeed } from './support/feed';
+import { conversationId } from '../domain/conversation';
+import { feedCard } from './support/feed';
 import { devControl, expect, test } from './support/fixtures';
-import { deleteAsServer, writeAsServer } from './support/pictures';
-import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
-import { demoPhoneNumber } from '../cloud/seed/demoUsers';
-
-// Demo users of these tests alone.
-const USERS = { talker: 0, failing: 1, peer: 2, lister: 3 } as const;
+import { writeAsServer } from './support/pictures';
+import { skipThemeQuestion } from './support/signIn';
+import { makeWorld, signInHome, signInToFeed } from './support/world';
 
 const PICTURE = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -24,7 +20,6 @@ const toast = (page: Page, text: string) => page.locator('.tovimara-toast', { ha
 const chatPage = (page: Page) => page.locator('#chat-page');
 
 async function prepare(context: BrowserContext) {
-  await grantLocation(context);
   await skipThemeQuestion(context);
 }
 
@@ -55,15 +50,11 @@ test('two matched users talk: three messages in a row each way, a picture and a 
   const b = await bContext.newPage();
   try {
     // They matched and the peer wrote first, an hour ago.
-    const me = demoUid(USERS.talker);
-    const peer = demoUid(USERS.peer);
-    const convId = conversationIdOf(me, peer);
+    const { users } = await makeWorld(cloudUrl, { count: 2, matches: [[0, 1]] });
+    const [me, peer] = users.map((user) => user.uid);
+    const convId = conversationId(me, peer);
     const earlier = String(Date.now() - 3_600_000);
     const opener = { content: 'We matched!', timestamp: earlier, idFrom: peer, idTo: me };
-    // A retried test starts from an empty conversation.
-    await deleteAsServer(cloudUrl, `messages/${convId}/${convId}`);
-    await writeAsServer(cloudUrl, `users/${peer}/likes/${me}`, { id: peer, from: me });
-    await writeAsServer(cloudUrl, `users/${me}/likes/${peer}`, { id: me, from: peer });
     await writeAsServer(cloudUrl, `messages/${convId}/${convId}/${earlier}`, {
       ...opener,
       type: 0,
@@ -81,12 +72,10 @@ test('two matched users talk: three messages in a row each way, a picture and a 
       );
     }
 
-    await signInToFeed(a, USERS.talker, cloudUrl);
+    await signInHome(a, users[0]);
     await chatTab(a).click();
     await a.getByTestId('conversation-row').filter({ hasText: 'We matched!' }).click();
     await expect(chatPage(a)).toBeVisible();
-    const title = await chatPage(a).locator('.chat-title__text').innerText();
-    const name = title.replace(/^Chat with /, '');
     // The peer has written: the two-message rule does not hold in this conversation.
     await expect(chatPage(a).getByTestId('rule-pill')).toHaveCount(0);
     await expect(chatPage(a).getByTestId('rule-banner')).toHaveCount(0);
@@ -100,8 +89,7 @@ test('two matched users talk: three messages in a row each way, a picture and a 
     await expect(chatPage(a).getByTestId('input-bar')).not.toHaveClass(/chat-input--blocked/);
 
     // B finds the conversation first in the Chat tab, unread, with the tab's mark.
-    await signInByPhone(b, demoPhoneNumber(USERS.peer), { cloudUrl });
-    await expect(b.locator('#home-screen')).toBeVisible();
+    await signInHome(b, users[1]);
     const bar = b.getByRole('tablist', { name: 'Home tabs' });
     await expect(bar.getByRole('img', { name: 'Chat has news' })).toBeVisible();
     await chatTab(b).click();
@@ -182,7 +170,8 @@ test('a new conversation: a failed send gives its text back, then two messages a
   cloudUrl,
 }) => {
   await prepare(page.context());
-  await signInToFeed(page, USERS.failing, cloudUrl);
+  const { users } = await makeWorld(cloudUrl, { count: 2 });
+  await signInToFeed(page, users[0]);
   await chatWithShownCard(page);
   const title = await chatPage(page).locator('.chat-title__text').innerText();
   const name = title.replace(/^Chat with /, '');
@@ -218,10 +207,10 @@ test('a new conversation: a failed send gives its text back, then two messages a
 
 test('the conversation list pages past ten conversations', async ({ page, cloudUrl }) => {
   await prepare(page.context());
-  const uid = demoUid(USERS.lister);
-  await devControl(cloudUrl, 'seedConversations', { uid, count: '12' });
-  await signInByPhone(page, demoPhoneNumber(USERS.lister), { cloudUrl });
-  await expect(page.locator('#home-screen')).toBeVisible();
+  const { users } = await makeWorld(cloudUrl);
+  // Conversations with demo users, whom no test signs in as.
+  await devControl(cloudUrl, 'seedConversations', { uid: users[0].uid, count: '12' });
+  await signInHome(page, users[0]);
   await chatTab(page).click();
   const rows = page.getByTestId('conversation-row');
   await expect(rows).toHaveCount(10);

@@ -6,6 +6,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CHAT_PICTURE_NAME } from '../../domain/conversation';
+import { SELFIE_FOLDER } from '../../domain/paths';
 import { CloudError, type StorageEvent } from './api';
 import type { SqliteDb } from './database';
 import { WindowCounter } from './limits';
@@ -34,13 +36,9 @@ export type StorageWriteRule = (
 /** Whether the signed-in user `uid` may have the download URL of the stored `file`. */
 export type StorageReadRule = (uid: string, segments: string[], file: StoredFile) => boolean;
 
-// Chat pictures sit at the root of the bucket, named by their upload's milliseconds (and, from
-// the app, a random part that keeps two uploads of one millisecond apart).
-const CHAT_PICTURE_NAME = /^\d{1,20}(_[a-z0-9]{10})?$/;
-
 /** `verifiedImage/<uid>`: one file, never a folder (on disk it could not be both). */
 function isSelfieOf(uid: string, segments: string[]): boolean {
-  return segments.length === 2 && segments[0] === 'verifiedImage' && segments[1] === uid;
+  return segments.length === 2 && segments[0] === SELFIE_FOLDER && segments[1] === uid;
 }
 
 export function isChatPicture(segments: string[]): boolean {

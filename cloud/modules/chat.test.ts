@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { conversationId } from '../../src/chat/conversation';
+import { conversationId } from '../../domain/conversation';
 import { CloudError } from '../core/api';
 import { CloudCore } from '../core/cloud';
 import { resolveConfig } from '../core/config';
 import { openDatabase } from '../core/database';
 import type { WireMap, WireWrite } from '../protocol/wire';
 import { baseRules } from '../rules/baseRules';
-import { chat, conversationIdOf, messagesCollection, summaryPath } from './chat';
+import { chat } from './chat';
 
 const ANA = 'anaAAAAAAAAAAAAAAAAAAAAAAAAA';
 const BO = 'boBBBBBBBBBBBBBBBBBBBBBBBBBB';
 const EVE = 'eveEEEEEEEEEEEEEEEEEEEEEEEEE';
 const NOW = Date.UTC(2026, 5, 1);
-const CONV = conversationIdOf(ANA, BO);
+const CONV = conversationId(ANA, BO);
 
 function makeCloud() {
   const core = new CloudCore({
@@ -34,10 +34,10 @@ function send(from: string, to: string, content = 'hi', extra: WireMap = {}): Wi
   const timestamp = String(clock);
   const summary = { content, timestamp, idFrom: from, idTo: to, unread: false, ...extra };
   return [
-    { op: 'set', path: summaryPath(from, to), data: summary },
+    { op: 'set', path: `users/${from}/latest_msgs/${to}`, data: summary },
     {
       op: 'set',
-      path: `${messagesCollection(CONV)}/${timestamp}`,
+      path: `messages/${CONV}/${CONV}/${timestamp}`,
       data: { idFrom: from, idTo: to, timestamp, content, type: 0, ...extra },
     },
   ];
@@ -55,18 +55,6 @@ function refusal(run: () => unknown): string | null {
 
 const data = (core: CloudCore, path: string) => core.store.get(path)?.data ?? null;
 
-describe('conversation ids', () => {
-  it.each([
-    [ANA, BO],
-    ['Aa', 'BB'],
-    ['u1', 'u2'],
-    ['ZqW9dLr2mTHb3xKcV8nPa1sYfE42', 'k3'],
-  ])('the cloud and the app compute the same id for %s and %s, from both sides', (a, b) => {
-    expect(conversationIdOf(a, b)).toBe(conversationId(a, b));
-    expect(conversationIdOf(b, a)).toBe(conversationId(a, b));
-  });
-});
-
 describe('a delivered message', () => {
   it('gets its sent mark, the server writes the receiver’s summary unread and pushes MESSAGE', () => {
     const core = makeCloud();
@@ -74,14 +62,14 @@ describe('a delivered message', () => {
     core.commitAs(ANA, writes);
     const message = data(core, writes[1].path);
     expect(message).toMatchObject({ content: 'Hello Bo', sent: NOW });
-    expect(data(core, summaryPath(BO, ANA))).toEqual({
+    expect(data(core, `users/${BO}/latest_msgs/${ANA}`)).toEqual({
       content: 'Hello Bo',
       timestamp: message?.timestamp,
       idFrom: ANA,
       idTo: BO,
       unread: true,
     });
-    expect(data(core, summaryPath(ANA, BO))).toMatchObject({ unread: false });
+    expect(data(core, `users/${ANA}/latest_msgs/${BO}`)).toMatchObject({ unread: false });
     const [push] = core.pushes.list();
     expect(push.uid).toBe(BO);
     expect(push.payload.data).toEqual({
@@ -99,9 +87,9 @@ describe('a delivered message', () => {
   ])('a receiver’s summary that %s is replaced: %s', (_case, timestamp, replaced) => {
     const core = makeCloud();
     const stored = { content: 'stored', timestamp, idFrom: BO, idTo: ANA };
-    core.ctx.db.set(summaryPath(BO, ANA), stored);
+    core.ctx.db.set(`users/${BO}/latest_msgs/${ANA}`, stored);
     core.commitAs(ANA, send(ANA, BO, 'new'));
-    expect(data(core, summaryPath(BO, ANA))?.content).toBe(replaced ? 'new' : 'stored');
+    expect(data(core, `users/${BO}/latest_msgs/${ANA}`)?.content).toBe(replaced ? 'new' : 'stored');
     expect(core.pushes.list()).toHaveLength(1);
   });
 });
@@ -113,8 +101,8 @@ describe('the message rule', () => {
     core.commitAs(ANA, send(ANA, BO, 'two'));
     expect(refusal(() => core.commitAs(ANA, send(ANA, BO, 'three')))).toBe('permission-denied');
     // The refused batch wrote neither the sender's summary nor the receiver's.
-    expect(data(core, summaryPath(BO, ANA))).toMatchObject({ content: 'two' });
-    expect(data(core, summaryPath(ANA, BO))).toMatchObject({ content: 'two' });
+    expect(data(core, `users/${BO}/latest_msgs/${ANA}`)).toMatchObject({ content: 'two' });
+    expect(data(core, `users/${ANA}/latest_msgs/${BO}`)).toMatchObject({ content: 'two' });
     core.commitAs(BO, send(BO, ANA, 'hey'));
     // In a conversation the peer has answered, the app's page holds the rule; the cloud does not.
     for (const text of ['three', 'four', 'five']) core.commitAs(ANA, send(ANA, BO, text));
@@ -171,7 +159,7 @@ describe('the message rule', () => {
 function renamed(writes: WireWrite[], at: number): WireWrite[] {
   const moved = mapMessage(writes, { timestamp: String(at) });
   const message = moved[1];
-  return [moved[0], { ...message, path: `${messagesCollection(CONV)}/${at}` }];
+  return [moved[0], { ...message, path: `messages/${CONV}/${CONV}/${at}` }];
 }
 
 function mapMessage(writes: WireWrite[], change: WireMap): WireWrite[] {

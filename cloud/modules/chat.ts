@@ -16,11 +16,21 @@ import {
   type PushPayload,
 } from '../core/api';
 import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
-import { conversationMembers } from '../rules/baseRules';
-import { MAX_DEMO_USERS, demoUid } from '../seed/demoUsers';
-
-/** At most this many messages of one sender before the other member has ever written. */
-export const MESSAGES_BEFORE_REPLY = 2;
+import {
+  CHAT_PICTURE_NAME,
+  MESSAGES_BEFORE_REPLY,
+  MESSAGE_ID,
+  conversationId,
+  conversationMembers,
+  isWellFormedMessage,
+  mayAddMessage,
+  messageKind,
+  timestampOf,
+} from '../../domain/conversation';
+import { paths } from '../../domain/paths';
+import { type PushDataOf } from '../../domain/pushes';
+import { MAX_DEMO_USERS, demoUid } from './demoAccounts';
+import { firstPicture, isUserId } from './fields';
 
 export interface ChatSettings {
   /** How far a message's timestamp (its id) may lie from the cloud's clock, in milliseconds. */
@@ -40,42 +50,8 @@ export function chatSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ChatS
   return { timestampSkewMs: value };
 }
 
-/** Message ids are the sending millisecond as decimal text. */
-const MESSAGE_ID = /^\d{1,16}$/;
-/** Longer texts are refused: a message is a chat line, not a store. */
-export const MAX_CONTENT_LENGTH = 10_000;
-
-/**
- * The app's conversation id (the same 31-based string hash orders the two ids; equal hashes
- * fall back to the ids' own order), for the dev controls that start conversations.
- */
-export function conversationIdOf(one: string, other: string): string {
-  const hash = (value: string) => {
-    let h = 0;
-    for (let i = 0; i < value.length; i += 1) h = (Math.imul(h, 31) + value.charCodeAt(i)) | 0;
-    return h & 0x7fffffff;
-  };
-  const [a, b] = [hash(one), hash(other)];
-  return a > b || (a === b && one > other) ? `${other}-${one}` : `${one}-${other}`;
-}
-
-export function messagesCollection(convId: string): string {
-  return `messages/${convId}/${convId}`;
-}
-
-export function summaryPath(owner: string, peer: string): string {
-  return `users/${owner}/latest_msgs/${peer}`;
-}
-
 function text(value: WireValue | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function firstPicture(profile: WireMap | null): string {
-  const list = profile?.imageList;
-  if (!Array.isArray(list)) return '';
-  for (const entry of list) if (typeof entry === 'string' && entry !== '') return entry;
-  return '';
 }
 
 /** What a new message makes the server do: its writes and the push, or nothing. */
@@ -86,14 +62,10 @@ export interface Delivery {
 
 /** The notification's second line: the text, or what a picture or GIF is. */
 function preview(message: WireMap): string {
-  if (message.gifUrl !== undefined) return 'GIF';
-  if (message.type === 1) return 'Image';
+  const kind = messageKind(message);
+  if (kind === 'gif') return 'GIF';
+  if (kind === 'picture') return 'Image';
   return typeof message.content === 'string' ? message.content.slice(0, 200) : '';
-}
-
-/** A message or summary timestamp as a number (they are decimal texts); null for anything else. */
-export function timestampOf(value: WireValue | undefined): number | null {
-  return typeof value === 'string' && MESSAGE_ID.test(value) ? Number(value) : null;
 }
 
 /**
@@ -117,7 +89,7 @@ export function deliveryFor(
   if (at !== null && (shown === null || shown < at)) {
     writes.push({
       op: 'set',
-      path: summaryPath(to, from),
+      path: paths.summary(to, from),
       data: {
         content: typeof message.content === 'string' ? message.content : '',
         timestamp: message.timestamp as string,
@@ -129,25 +101,22 @@ export function deliveryFor(
     });
   }
   const name = text(senderProfile?.nickname) ?? 'Someone';
+  const data: PushDataOf<'MESSAGE'> = {
+    type: 'MESSAGE',
+    sender_id: from,
+    name,
+    profile: firstPicture(senderProfile),
+  };
   return {
     writes,
     push: {
       uid: to,
       payload: {
-        data: { type: 'MESSAGE', sender_id: from, name, profile: firstPicture(senderProfile) },
+        data,
         notification: { title: `${name} sent you a message`, body: preview(message) },
       },
     },
   };
-}
-
-/**
- * The two-message rule as the cloud holds it: `sender` may add a message unless the peer has
- * never written in the conversation and the sender already has `MESSAGES_BEFORE_REPLY` there.
- * `peerMessages` and `senderMessages` need hold no more than one and two messages.
- */
-export function replyRuleAllows(peerMessages: number, senderMessages: number): boolean {
-  return peerMessages > 0 || senderMessages < MESSAGES_BEFORE_REPLY;
 }
 
 /** How many messages of `from` the conversation holds, counted up to `limit` (a bounded read). */
@@ -158,39 +127,10 @@ export function countMessagesFrom(
   limit: number,
 ): number {
   return db.query({
-    collection: messagesCollection(convId),
+    collection: paths.messages(convId),
     where: [{ field: 'idFrom', equals: from }],
     limit,
   }).length;
-}
-
-/**
- * The shape of a message as a member may create it: `timestamp` is the message's id, within
- * `skewMs` of the cloud's clock `now` (a made-up time would sort it anywhere in the page).
- */
-export function isWellFormedMessage(
-  after: WireMap,
-  sender: string,
-  receiver: string,
-  id: string,
-  now: number,
-  skewMs: number,
-): boolean {
-  const allowed = new Set(['idFrom', 'idTo', 'timestamp', 'content', 'type', 'gifUrl']);
-  const at = timestampOf(after.timestamp);
-  return (
-    Object.keys(after).every((key) => allowed.has(key)) &&
-    after.idFrom === sender &&
-    after.idTo === receiver &&
-    after.timestamp === id &&
-    at !== null &&
-    Math.abs(at - now) <= skewMs &&
-    typeof after.content === 'string' &&
-    after.content.length <= MAX_CONTENT_LENGTH &&
-    typeof after.type === 'number' &&
-    Number.isInteger(after.type) &&
-    (after.gifUrl === undefined || typeof after.gifUrl === 'string')
-  );
 }
 
 /** A picture message's content: a chat picture of this cloud that the sender uploaded. */
@@ -207,7 +147,7 @@ function installChat(cloud: CloudApi, settings: ChatSettings): void {
     const path = storage?.pathFromUrl(url);
     return (
       typeof path === 'string' &&
-      /^\d{1,20}(_[a-z0-9]{10})?$/.test(path) &&
+      CHAT_PICTURE_NAME.test(path) &&
       storage?.ownerOf(path) === sender &&
       storage.urlOf(path) === url
     );
@@ -221,8 +161,8 @@ function installChat(cloud: CloudApi, settings: ChatSettings): void {
     const delivery = deliveryFor(
       change.path,
       change.after,
-      ctx.db.get(summaryPath(to, from))?.data ?? null,
-      ctx.db.get(`datingInfo/${from}`)?.data ?? null,
+      ctx.db.get(paths.summary(to, from))?.data ?? null,
+      ctx.db.get(paths.profile(from))?.data ?? null,
       ctx.now(),
     );
     if (delivery.writes.length > 0) ctx.db.commit(delivery.writes);
@@ -264,7 +204,7 @@ function installChat(cloud: CloudApi, settings: ChatSettings): void {
         if (typeof r.after.content !== 'string' || !ownPicture(r.after.content, r.uid))
           return false;
       }
-      return replyRuleAllows(
+      return mayAddMessage(
         countMessagesFrom(db, r.params.convId, receiver, 1),
         countMessagesFrom(db, r.params.convId, r.uid, MESSAGES_BEFORE_REPLY),
       );
@@ -282,7 +222,7 @@ function installChat(cloud: CloudApi, settings: ChatSettings): void {
     run(input, ctx) {
       const uid = input.uid;
       const count = Number(input.count);
-      if (typeof uid !== 'string' || !/^[A-Za-z0-9_]{1,128}$/.test(uid)) {
+      if (!isUserId(uid)) {
         throw new CloudError('invalid-argument', 'uid must be a user id');
       }
       if (!Number.isInteger(count) || count < 1 || count > MAX_DEMO_USERS) {
@@ -291,19 +231,19 @@ function installChat(cloud: CloudApi, settings: ChatSettings): void {
       const peers: string[] = [];
       for (let i = 0; peers.length < count && i < MAX_DEMO_USERS; i += 1) {
         const peer = demoUid(i);
-        if (peer !== uid && ctx.db.get(`datingInfo/${peer}`)) peers.push(peer);
+        if (peer !== uid && ctx.db.get(paths.profile(peer))) peers.push(peer);
       }
       const base = ctx.now();
       peers.forEach((peer, i) => {
         const at = String(base - (peers.length - i) * 60_000);
-        const convId = conversationIdOf(uid, peer);
+        const convId = conversationId(uid, peer);
         const summary = { content: `Hello from ${i + 1}`, timestamp: at, idFrom: peer, idTo: uid };
         ctx.db.commit([
-          { op: 'set', path: summaryPath(uid, peer), data: { ...summary, unread: true } },
-          { op: 'set', path: summaryPath(peer, uid), data: { ...summary, unread: false } },
+          { op: 'set', path: paths.summary(uid, peer), data: { ...summary, unread: true } },
+          { op: 'set', path: paths.summary(peer, uid), data: { ...summary, unread: false } },
           {
             op: 'set',
-            path: `${messagesCollection(convId)}/${at}`,
+            path: paths.message(convId, at),
             data: { ...summary, type: 0, sent: base },
           },
         ]);

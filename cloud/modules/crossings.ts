@@ -18,14 +18,16 @@ import {
 } from '../protocol/wire';
 import { readStoredPoint } from './datingIndex';
 import { coarsenPosition } from './position';
+import { COLLECTIONS, paths } from '../../domain/paths';
+import { type PushDataOf } from '../../domain/pushes';
+import { arcMetres } from '../../domain/distance';
 import {
   DEFAULT_PEOPLE_PER_HOUR,
   mayCross,
   recentPeople,
   withPerson,
 } from '../../domain/crossingGate';
-import { listRecordPath } from './likeLists';
-import { LOCATION_HISTORY } from './location';
+import { firstPicture, isUserId } from './fields';
 
 export interface CrossingSettings {
   /** Two reports at most this far apart, in metres, are a crossing. */
@@ -121,15 +123,11 @@ interface Entry extends Report {
 
 const METRES_PER_DEGREE = 111_320;
 const RAD = Math.PI / 180;
-const EARTH_RADIUS_M = 6_367_994.65;
 /** Every this many reports the whole index is swept of reports past the window. */
 const SWEEP_EVERY = 4096;
 
 export function metresBetween(a: Report, b: Report): number {
-  const h =
-    Math.sin(((b.lat - a.lat) * RAD) / 2) ** 2 +
-    Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(((b.lon - a.lon) * RAD) / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, h)));
+  return arcMetres(a.lat, a.lon, b.lat, b.lon);
 }
 
 /**
@@ -306,13 +304,6 @@ function lastFiveOf(record: WireMap | null): WireValue[] {
   return Array.isArray(list) ? list.filter(isWireMap) : [];
 }
 
-function firstPicture(profile: WireMap): string {
-  const list = profile.imageList;
-  if (!Array.isArray(list)) return '';
-  const first = list.find((entry) => typeof entry === 'string' && entry !== '');
-  return typeof first === 'string' ? first : '';
-}
-
 /** The CROSSED_PATHS push to `to` about `other`; every value a text, as pushes carry them. */
 export function crossedPathsPayload(other: string, otherProfile: WireMap): PushPayload {
   const name =
@@ -320,10 +311,13 @@ export function crossedPathsPayload(other: string, otherProfile: WireMap): PushP
       ? otherProfile.nickname
       : 'Someone';
   const title = `You just crossed paths with ${name}`;
-  return {
-    data: { type: 'CROSSED_PATHS', id: other, title, profile: firstPicture(otherProfile) },
-    notification: { title },
+  const data: PushDataOf<'CROSSED_PATHS'> = {
+    type: 'CROSSED_PATHS',
+    id: other,
+    title,
+    profile: firstPicture(otherProfile),
   };
+  return { data, notification: { title } };
 }
 
 export interface CrossingInput {
@@ -349,10 +343,6 @@ export interface CrossingLimits {
 }
 
 /** Whom a user crossed within the last hour: `{ people: [{ uid, at }] }`, server-only. */
-export function recentCrossingsPath(uid: string): string {
-  return `recentCrossings/${uid}`;
-}
-
 export interface CrossingUpdate {
   writes: WireWrite[];
   pushes: { uid: string; payload: PushPayload }[];
@@ -394,22 +384,22 @@ export function crossingUpdate(input: CrossingInput): CrossingUpdate | null {
     writes: [
       {
         op: 'set',
-        path: listRecordPath(a.uid, 'crossedPaths', b.uid),
+        path: paths.listRecord(a.uid, 'crossedPaths', b.uid),
         data: record(input.recordA, a, b),
       },
       {
         op: 'set',
-        path: listRecordPath(b.uid, 'crossedPaths', a.uid),
+        path: paths.listRecord(b.uid, 'crossedPaths', a.uid),
         data: record(input.recordB, b, a),
       },
       {
         op: 'set',
-        path: recentCrossingsPath(a.uid),
+        path: paths.recentCrossings(a.uid),
         data: { people: people(withPerson(recentA, b.uid, now)) },
       },
       {
         op: 'set',
-        path: recentCrossingsPath(b.uid),
+        path: paths.recentCrossings(b.uid),
         data: { people: people(withPerson(recentB, a.uid, now)) },
       },
     ],
@@ -431,12 +421,12 @@ export function recordCrossing(
   const update = crossingUpdate({
     a,
     b,
-    recordA: get(listRecordPath(a.uid, 'crossedPaths', b.uid)),
-    recordB: get(listRecordPath(b.uid, 'crossedPaths', a.uid)),
-    profileA: get(`datingInfo/${a.uid}`),
-    profileB: get(`datingInfo/${b.uid}`),
-    recentA: get(recentCrossingsPath(a.uid)),
-    recentB: get(recentCrossingsPath(b.uid)),
+    recordA: get(paths.listRecord(a.uid, 'crossedPaths', b.uid)),
+    recordB: get(paths.listRecord(b.uid, 'crossedPaths', a.uid)),
+    profileA: get(paths.profile(a.uid)),
+    profileB: get(paths.profile(b.uid)),
+    recentA: get(paths.recentCrossings(a.uid)),
+    recentB: get(paths.recentCrossings(b.uid)),
     now: ctx.now(),
     limits,
   });
@@ -458,8 +448,6 @@ export function readReport(uid: string, last: WireValue | undefined): Report | n
   return { uid, lat: latitude, lon: longitude, at, ...(walker ? { walker: true as const } : {}) };
 }
 
-const USER_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
 function devNumber(input: Record<string, string>, field: string, limit: number): number {
   const value = Number(input[field]);
   if (input[field] === undefined || input[field].trim() === '' || !(Math.abs(value) <= limit)) {
@@ -478,12 +466,15 @@ export function createCrossings(
   return (cloud) => {
     const index = new CrossingIndex(settings);
     const now = cloud.ctx.now();
-    for (const doc of cloud.ctx.db.list(LOCATION_HISTORY)) {
-      const report = readReport(doc.path.slice(LOCATION_HISTORY.length + 1), doc.data.last);
+    for (const doc of cloud.ctx.db.list(COLLECTIONS.locationHistory)) {
+      const report = readReport(
+        doc.path.slice(COLLECTIONS.locationHistory.length + 1),
+        doc.data.last,
+      );
       if (report && now - report.at <= settings.windowMs) index.report(report);
     }
 
-    cloud.trigger(`${LOCATION_HISTORY}/{uid}`, (change, ctx) => {
+    cloud.trigger(`${COLLECTIONS.locationHistory}/{uid}`, (change, ctx) => {
       const report = readReport(change.params.uid, change.after?.last);
       if (!report) return;
       const previous = readReport(change.params.uid, change.before?.last);
@@ -515,10 +506,10 @@ export function createCrossings(
       run(input, ctx) {
         const { uid, otherUid } = input;
         for (const id of [uid, otherUid]) {
-          if (typeof id !== 'string' || !USER_ID.test(id)) {
+          if (!isUserId(id)) {
             throw new CloudError('invalid-argument', 'uid and otherUid must be user ids');
           }
-          if (!ctx.db.get(`datingInfo/${id}`)) {
+          if (!ctx.db.get(paths.profile(id))) {
             throw new CloudError('not-found', `datingInfo/${id} does not exist`, 404);
           }
         }
@@ -527,7 +518,7 @@ export function createCrossings(
         let lat: number;
         let lon: number;
         if (!given('latitude') && !given('longitude')) {
-          const place = readStoredPoint(ctx.db.get(`datingInfo/${uid}`)?.data.myLocation);
+          const place = readStoredPoint(ctx.db.get(paths.profile(uid))?.data.myLocation);
           if (!place) {
             throw new CloudError('invalid-argument', `datingInfo/${uid} has no place: give one`);
           }

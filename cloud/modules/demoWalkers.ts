@@ -8,11 +8,10 @@
  * someone standing at the seed place would otherwise be crossed by every walker every cooldown.
  */
 import type { CloudContext, CloudModule } from '../core/api';
-import { demoUid, MAX_DEMO_USERS } from '../seed/demoUsers';
-import { seedCenterFromEnv } from '../seed/index';
-import type { LatLon } from '../seed/demoUsers';
+import { demoUid, MAX_DEMO_USERS, seedCenterFromEnv, type LatLon } from './demoAccounts';
 import { WALKER_MARK } from './crossings';
 import { DEFAULT_LOCATION_SETTINGS, placeUser } from './location';
+import { paths } from '../../domain/paths';
 
 export interface WalkerSettings {
   /** How many demo users walk; 0 switches the walkers off. */
@@ -62,7 +61,7 @@ export function pickWalkers(ctx: CloudContext, count: number): string[] {
   const existing: string[] = [];
   for (let index = 0; index < MAX_DEMO_USERS; index++) {
     const uid = demoUid(index);
-    if (!ctx.db.get(`datingInfo/${uid}`)) break;
+    if (!ctx.db.get(paths.profile(uid))) break;
     existing.push(uid);
   }
   return existing.slice(Math.max(0, existing.length - count));

@@ -6,9 +6,9 @@ import { openDatabase } from '../core/database';
 import type { WireMap, WireWrite } from '../protocol/wire';
 import { baseRules } from '../rules/baseRules';
 import { seedDemo } from '../seed/index';
-import { distanceKm } from './datingIndex';
 import { DEMO_LIKERS, demoLikes, isCompleteAndLocated, pickDemoLikers } from './demoLikes';
 import { likes } from './likes';
+import { distanceKm } from '../../domain/distance';
 
 const ANA = 'anaAAAAAAAAAAAAAAAAAAAAAAAAA';
 const BO = 'boBBBBBBBBBBBBBBBBBBBBBBBBBB';

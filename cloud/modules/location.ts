@@ -14,8 +14,8 @@ import {
 import type { WireMap } from '../protocol/wire';
 import { CloudError, type CloudContext, type CloudModule } from '../core/api';
 import { applyDecision, type Decision } from './decision';
-
-export const LOCATION_HISTORY = 'locationHistory';
+import { paths } from '../../domain/paths';
+import { isUserId } from './fields';
 
 export interface LocationPoint {
   latitude: number;
@@ -138,10 +138,10 @@ export function decideLocationReport(
   const id = pointSlotId(count, settings.historyPoints);
   return {
     writes: [
-      { op: 'set', path: `${LOCATION_HISTORY}/${uid}/points/${id}`, data: point },
+      { op: 'set', path: paths.locationPoint(uid, id), data: point },
       {
         op: 'set',
-        path: `${LOCATION_HISTORY}/${uid}`,
+        path: paths.locationHistory(uid),
         data: { last: { ...point, ...mark }, pointCount: count + 1 },
         merge: true,
       },
@@ -149,8 +149,6 @@ export function decideLocationReport(
     pushes: [],
   };
 }
-
-const USER_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 /**
  * Puts a user at a place as the server: a counted report from there, now. `mark` adds
@@ -163,7 +161,7 @@ export function placeUser(
   settings: LocationSettings = DEFAULT_LOCATION_SETTINGS,
   mark: WireMap = {},
 ): void {
-  const history = ctx.db.get(`${LOCATION_HISTORY}/${uid}`)?.data ?? null;
+  const history = ctx.db.get(paths.locationHistory(uid))?.data ?? null;
   applyDecision(ctx, decideLocationReport(uid, point, ctx.now(), history, settings, true, mark));
 }
 
@@ -173,7 +171,7 @@ export function createLocationModule(
   return (cloud) => {
     cloud.callable('updateCurrentLocation', (data, caller, ctx) => {
       const point = parseLocation(data);
-      const history = ctx.db.get(`${LOCATION_HISTORY}/${caller.uid}`)?.data ?? null;
+      const history = ctx.db.get(paths.locationHistory(caller.uid))?.data ?? null;
       applyDecision(ctx, decideLocationReport(caller.uid, point, ctx.now(), history, settings));
       return { ok: true };
     });
@@ -189,7 +187,7 @@ export function createLocationModule(
       ],
       run(input, ctx) {
         const { uid } = input;
-        if (typeof uid !== 'string' || !USER_ID.test(uid)) {
+        if (!isUserId(uid)) {
           throw new CloudError('invalid-argument', 'uid must be a user id');
         }
         const number = (text: string | undefined) =>

@@ -6,7 +6,7 @@ import { openDatabase } from '../core/database';
 import type { WireMap, WireQuery, WireWrite } from '../protocol/wire';
 import { coarsePoint } from '../modules/position';
 import { PERMISSION_DENIED } from '../core/rules';
-import { baseRules, conversationMembers } from './baseRules';
+import { baseRules } from './baseRules';
 
 const ANA = 'anaAAAAAAAAAAAAAAAAAAAAAAAAA';
 const BO = 'boBBBBBBBBBBBBBBBBBBBBBBBBBB';
@@ -382,16 +382,5 @@ describe('base rules: reads', () => {
       geopoint: { $geo: exact },
     });
     expect(core.getAs(BO, `datingInfo/${ANA}`)?.data.myLocation).toEqual(coarse);
-  });
-});
-
-describe('conversationMembers', () => {
-  it.each<[string, [string, string] | null]>([
-    ['a-b', ['a', 'b']],
-    ['a-b-c', null],
-    ['ab', null],
-    ['-b', null],
-  ])('%s', (id, expected) => {
-    expect(conversationMembers(id)).toEqual(expected);
   });
 });

@@ -4,8 +4,10 @@
  */
 import type { AccessRule, CloudDb, CloudModule, ListRequest, RuleRequest } from '../core/api';
 import { profileForOthers } from '../modules/position';
+import { conversationMembers } from '../../domain/conversation';
 import { valuesEqual } from '../protocol/query';
 import type { WireValue } from '../protocol/wire';
+import { paths } from '../../domain/paths';
 
 const signedIn = (r: RuleRequest): boolean => r.uid !== null;
 const ownerIs =
@@ -83,17 +85,10 @@ function reactionRule(actor: string, db: CloudDb): AccessRule {
       return (
         r.after.from === r.uid &&
         r.after.id === r.params.uid &&
-        (r.before !== null || db.get(`datingInfo/${r.params.uid}`) !== null)
+        (r.before !== null || db.get(paths.profile(r.params.uid)) !== null)
       );
     },
   };
-}
-
-/** The two user ids a conversation id is made of ("<a>-<b>"), or null for a malformed id. */
-export function conversationMembers(convId: string): [string, string] | null {
-  const parts = convId.split('-');
-  if (parts.length !== 2 || parts[0] === '' || parts[1] === '') return null;
-  return [parts[0], parts[1]];
 }
 
 function isConversationMember(r: Pick<RuleRequest, 'uid' | 'params'>): boolean {
@@ -111,7 +106,7 @@ export const baseRules: CloudModule = (cloud) => {
   });
   // A phone user's account has no name: the dev page shows the one their profile gives.
   cloud.devUserName((uid, ctx) => {
-    const nickname = ctx.db.get(`datingInfo/${uid}`)?.data.nickname;
+    const nickname = ctx.db.get(paths.profile(uid))?.data.nickname;
     return typeof nickname === 'string' && nickname !== '' ? nickname : null;
   });
   // The user document (its `photoUrl` shows on others' message banners) is the server's.

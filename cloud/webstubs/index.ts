@@ -4,11 +4,11 @@
  */
 import { gifsHandler } from './gifs';
 import { createPlacesHandler, type CallerPlace } from './places';
-import type { WebStubHandler } from './respond';
+import type { WebStubHandler } from '../shared/respond';
 import { staticMapHandler } from './staticMap';
 import { tilesHandler } from './tiles';
 
-export type { WebStubHandler } from './respond';
+export type { WebStubHandler } from '../shared/respond';
 export { STATIC_MAP_PATH } from './staticMap';
 export { TILES_PREFIX } from './tiles';
 export { PLACES_AUTOCOMPLETE_PATH, PLACES_DETAILS_PATH, REVERSE_GEOCODE_PATH } from './places';

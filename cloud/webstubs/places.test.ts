@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gazetteer, nearestPlace } from './gazetteer';
+import { gazetteer, nearestPlace } from '../shared/gazetteer';
 import { autocomplete, placesHandler } from './places';
 import { startTestServer, type TestServer } from './testServer';
 

@@ -5,7 +5,7 @@
  * status also says when a request failed, so a client may check either.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { foldText, nearestPlace } from './gazetteer';
+import { foldText, nearestPlace } from '../shared/gazetteer';
 import {
   StubInputError,
   acceptRead,
@@ -14,7 +14,7 @@ import {
   parseDegrees,
   sendJson,
   type WebStubHandler,
-} from './respond';
+} from '../shared/respond';
 import {
   findWorldPlace,
   loadWorldPlaces,

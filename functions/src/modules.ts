@@ -6,13 +6,7 @@
  */
 import type { CloudModule } from '../../cloud/core/api';
 import { createCashOutModule } from '../../cloud/modules/cashOut';
-import {
-  chat,
-  countMessagesFrom,
-  MESSAGES_BEFORE_REPLY,
-  messagesCollection,
-  replyRuleAllows,
-} from '../../cloud/modules/chat';
+import { chat, countMessagesFrom } from '../../cloud/modules/chat';
 import { isWireMap, type WireMap } from '../../cloud/protocol/wire';
 import { coinSettingsFromEnv, createCoinsModule } from '../../cloud/modules/coins';
 import { crossedPaths } from '../../cloud/modules/crossedPaths';
@@ -24,6 +18,8 @@ import { datingProfileView } from '../../cloud/modules/profileRules';
 import { notificationCounter } from '../../cloud/modules/search';
 import { reviewQueueOf, storageBucketOf } from './pictures';
 import { Registry } from './shell';
+import { paths } from '../../domain/paths';
+import { MESSAGES_BEFORE_REPLY, mayAddMessage } from '../../domain/conversation';
 
 /** `getNotificationCounter` reads the list records only; it needs no index. */
 const counter: CloudModule = (cloud) => {
@@ -39,10 +35,10 @@ const counter: CloudModule = (cloud) => {
  */
 export const publicProfiles: CloudModule = (cloud) => {
   cloud.trigger('datingInfo/{uid}', (change, ctx) => {
-    const path = `publicProfiles/${change.params.uid}`;
+    const path = paths.publicProfile(change.params.uid);
     // The profile as stored now, read in this transaction: an event may come late (after a
     // refusal, with the refused picture still in its data), and must not bring that back.
-    const stored = ctx.db.get(`datingInfo/${change.params.uid}`)?.data ?? null;
+    const stored = ctx.db.get(paths.profile(change.params.uid))?.data ?? null;
     if (stored === null) ctx.db.delete(path);
     else ctx.db.set(path, datingProfileView(stored, { uid: null, params: change.params }));
   });
@@ -97,12 +93,12 @@ export const guardedChat: CloudModule = (cloud) => {
           deliveredCount(turns, from) ??
           ctx.db
             .query({
-              collection: messagesCollection(convId),
+              collection: paths.messages(convId),
               where: [{ field: 'idFrom', equals: from }],
               limit: MESSAGES_BEFORE_REPLY + 1,
             })
             .filter((doc) => doc.path !== change.path && doc.data.sent !== undefined).length;
-        if (!replyRuleAllows(peer, own)) {
+        if (!mayAddMessage(peer, own)) {
           ctx.log(`[chat] ${change.path} removed: the peer has not written yet`);
           ctx.db.delete(change.path);
           return;
@@ -138,7 +134,7 @@ export const guardedLikes: CloudModule = (cloud) => {
     }
     cloud.trigger(pattern, (change, ctx) => {
       if (change.before === null && change.after !== null) {
-        if (ctx.db.get(`datingInfo/${change.params.uid}`) === null) {
+        if (ctx.db.get(paths.profile(change.params.uid)) === null) {
           ctx.log(`[likes] ${change.path} removed: no such user`);
           ctx.db.delete(change.path);
           return;

@@ -11,7 +11,6 @@ import type { CloudModule } from '../../cloud/core/api';
 import { CloudCore } from '../../cloud/core/cloud';
 import { resolveConfig } from '../../cloud/core/config';
 import { openDatabase } from '../../cloud/core/database';
-import { conversationIdOf, messagesCollection } from '../../cloud/modules/chat';
 import type { PushOrder } from '../../cloud/modules/decision';
 import { profilePictures } from '../../cloud/modules/pictureReview';
 import { baseRules } from '../../cloud/rules/baseRules';
@@ -20,6 +19,7 @@ import { DEPLOYED_CALLABLES, DEPLOYED_TRIGGERS, productionModules, registryOf } 
 import { createPushSender, type MulticastSender } from './pushes';
 import { callCallable, runInTransaction, type ShellSettings } from './shell';
 import { fromFirestoreMap } from './values';
+import { conversationId } from '../../domain/conversation';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
 const ANA = 'ana';
@@ -72,10 +72,10 @@ class TriggerDriver {
   }
 }
 
-const convId = conversationIdOf(ANA, BO);
+const convId = conversationId(ANA, BO);
 const message = (from: string, to: string, content: string): WireWrite => ({
   op: 'set',
-  path: `${messagesCollection(convId)}/${NOW}`,
+  path: `messages/${convId}/${convId}/${NOW}`,
   data: { idFrom: from, idTo: to, content, timestamp: String(NOW), type: 0 },
 });
 
@@ -114,7 +114,7 @@ const WATCHED = [
   `recentActions/${BO}`,
   `users/${ANA}/latest_msgs/${BO}`,
   `users/${BO}/latest_msgs/${ANA}`,
-  `${messagesCollection(convId)}/${NOW}`,
+  `messages/${convId}/${convId}/${NOW}`,
 ];
 
 describe('the shell on the Firestore emulator', () => {
@@ -267,17 +267,17 @@ describe('values and reads through the shell', () => {
 describe('the two-message rule on Firestore', () => {
   it('delivers two messages before the peer has ever written, whatever their timestamps', async () => {
     const driver = new TriggerDriver(firestore, productionModules({}));
-    const conv = conversationIdOf('fay', 'gus');
+    const conv = conversationId('fay', 'gus');
     const send = (from: string, to: string, at: number) =>
       driver.write([
         {
           op: 'set',
-          path: `${messagesCollection(conv)}/${at}`,
+          path: `messages/${conv}/${conv}/${at}`,
           data: { idFrom: from, idTo: to, content: `at ${at}`, timestamp: String(at), type: 0 },
         },
       ]);
     const exists = async (at: number) =>
-      (await firestore.doc(`${messagesCollection(conv)}/${at}`).get()).exists;
+      (await firestore.doc(`messages/${conv}/${conv}/${at}`).get()).exists;
     // Each later one made up to sort before the ones delivered.
     const made = [NOW + 100, NOW + 99, NOW + 9, NOW + 8, NOW + 7, NOW + 6, NOW + 5, NOW + 4];
     for (const at of made) await send('fay', 'gus', at);

@@ -10,7 +10,7 @@ import {
   flushPromises,
 } from '../test/fakeServices';
 import { ChatScreenModel, PAGE_STEP } from './ChatScreenModel';
-import { conversationId, messagesCollection, summaryPath } from './conversation';
+import { conversationId } from '../../domain/conversation';
 import { captureConsole } from '../test/consoleCapture';
 
 const ME = 'me';
@@ -38,7 +38,7 @@ function setup() {
 
 function message(from: string, at: number, extra: Record<string, unknown> = {}) {
   return {
-    [`${messagesCollection(CONV)}/${at}`]: {
+    [`messages/${CONV}/${CONV}/${at}`]: {
       idFrom: from,
       idTo: from === ME ? BO : ME,
       timestamp: String(at),
@@ -64,7 +64,7 @@ describe('the conversation page state', () => {
     expect(documents.writes).toEqual([]);
     model.start(ME);
     expect(listen.mock.calls[0][0]).toEqual({
-      collection: messagesCollection(CONV),
+      collection: `messages/${CONV}/${CONV}`,
       orderBy: [{ field: 'timestamp', direction: 'desc' }],
       limit: 20,
     });
@@ -81,8 +81,8 @@ describe('the conversation page state', () => {
     expect(model.text).toBe('');
     await flushPromises();
     expect(documents.writes.map((w) => w.path)).toEqual([
-      summaryPath(ME, BO),
-      expect.stringMatching(new RegExp(`^${messagesCollection(CONV)}/\\d{13}$`)),
+      `users/${ME}/latest_msgs/${BO}`,
+      expect.stringMatching(new RegExp(`^messages/${CONV}/${CONV}/\\d{13}$`)),
     ]);
     expect(model.page?.[0].data).toMatchObject({ content: '  hello ', idFrom: ME, type: 0 });
   });
@@ -106,7 +106,7 @@ describe('the conversation page state', () => {
     model.sendText();
     expect(model.text).toBe('');
     await flushPromises();
-    expect(printed.error).toEqual(['chat: send: offline']);
+    expect(printed.error).toEqual(['chat: send: DocumentsError: offline']);
     expect(toasts.messages).toEqual(['Failed to send message']);
     expect(model.text).toBe('are you there?');
   });
@@ -215,7 +215,7 @@ describe('the conversation page state', () => {
 describe('the read mark', () => {
   it('marks the own summary read, and again when the server marks it unread later', async () => {
     const { documents, model } = setup();
-    const path = summaryPath(ME, BO);
+    const path = `users/${ME}/latest_msgs/${BO}`;
     documents.seed({ [path]: { content: 'hi', unread: true } });
     model.start(ME);
     await flushPromises();
@@ -232,7 +232,7 @@ describe('the read mark', () => {
     await flushPromises();
     expect(documents.writes).toEqual([]);
     model.dispose();
-    documents.seed({ [summaryPath(ME, BO)]: { unread: true } });
+    documents.seed({ [`users/${ME}/latest_msgs/${BO}`]: { unread: true } });
     await flushPromises();
     expect(documents.writes).toEqual([]);
   });

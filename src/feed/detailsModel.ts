@@ -10,10 +10,15 @@ import type { ToastService } from '../services/toasts';
 import { isPlainObject } from '../services/values';
 import type { ChatPeer } from '../model/chatPeer';
 import type { CrossingEvent, SearchHit } from '../model/searchHit';
-import type { DetailsResult } from './DatingDetails';
 import { ChangeNotifier } from '../ui/changeNotifier';
 import { logFeedError } from './feedLog';
 import { asListHit, hasDisliked, hasLiked, writeDislike, writeLike } from './likeDocuments';
+
+/** What the details page closes with: whether the viewer noped or liked the person there. */
+export interface DetailsResult {
+  disliked: boolean;
+  liked: boolean;
+}
 
 export const SOMETHING_WRONG = 'Something went wrong.Please try again';
 export const ALREADY_LIKED = 'User already liked';

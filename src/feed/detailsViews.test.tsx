@@ -11,7 +11,8 @@ import type { SearchHit } from '../model/searchHit';
 import { flushPromises, makeFakeServices } from '../test/fakeServices';
 import { makeTestOpeners } from '../test/testOpeners';
 import { DatingDetails } from './DatingDetails';
-import { FeedWidget, type FeedWidgetProps } from './FeedWidget';
+import { FeedWidget } from './FeedWidget';
+import type { FeedWidgetProps } from './feedModel';
 import { GMDistance, distanceBounds } from './googleMapDistance';
 import { GoogleMapFS } from './googlemap';
 

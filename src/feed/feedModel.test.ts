@@ -4,8 +4,7 @@ import type { DocumentSnapshot } from '../services/documents';
 import { DocumentsError } from '../services/documents';
 import { FieldValue, GeoPoint } from '../services/values';
 import { flushPromises, makeFakeServices } from '../test/fakeServices';
-import { FeedModel, type FeedModelDependencies } from './feedModel';
-import type { FeedWidgetProps } from './FeedWidget';
+import { FeedModel, type FeedModelDependencies, type FeedWidgetProps } from './feedModel';
 import { innerRecord, type SearchHit } from '../model/searchHit';
 
 function makeHit(id: string, overrides: Partial<SearchHit['_source']> = {}): SearchHit {

@@ -6,13 +6,12 @@
 import { ChangeNotifier } from '../ui/changeNotifier';
 import type { ThemeState } from '../ui/ThemeState';
 import type { DocumentsService } from '../services/documents';
+import { paths } from '../../domain/paths';
 import type { NetworkService } from '../services/network';
-import { docPath } from '../services/paths';
 import type { ToastService } from '../services/toasts';
 import { cardPictures } from './cardText';
-import type { DetailsResult } from './DatingDetails';
+import type { DetailsResult } from './detailsModel';
 import { logFeedError } from './feedLog';
-import type { FeedWidgetProps } from './FeedWidget';
 import { revertLatestAction } from './revertAction';
 import { asListHit, hasLiked, writeDislike, writeLike } from './likeDocuments';
 import type { IndexedProfile, SearchHit } from '../model/searchHit';
@@ -49,7 +48,26 @@ export interface FlyOutDriver {
   reset(): void;
 }
 
-export type { DetailsResult } from './DatingDetails';
+/** What the home screen hands the feed page. */
+export interface FeedWidgetProps {
+  /** A feed load is running. */
+  loading: boolean;
+  /** A load returned no hits since the last refresh; the feed asks for no more. */
+  loadComplete: boolean;
+  /** A load returned no hits while the feed was empty. */
+  noUsers: boolean;
+  /** A load failed since the last refresh. */
+  hasFeedError: boolean;
+  onLoadMore: () => void;
+  onRefresh: () => void;
+  /**
+   * Told of each like from the feed whose write completed and that made a match (the other
+   * person had liked the user), with the hit as the Matches list holds it.
+   */
+  likeSuccess: (hit: SearchHit) => void;
+  /** Told of each completed undo, with the other user's id. */
+  revertSuccess: (userId: string) => void;
+}
 
 export interface FeedModelDependencies {
   readonly documents: DocumentsService;
@@ -202,7 +220,7 @@ export class FeedModel extends ChangeNotifier {
     if (!userId) return;
     let path: string;
     try {
-      path = docPath('users', userId, 'likes', id);
+      path = paths.like(userId, id);
     } catch (error) {
       logFeedError('like check skipped for a malformed id', error);
       return;

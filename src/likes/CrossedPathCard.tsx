@@ -10,7 +10,7 @@ import { useRootNavigator } from '../ui/navigator';
 import { usePageOpeners } from '../ui/pageOpeners';
 import { useThemeState } from '../ui/ThemeStateContext';
 import { markRead, pictures } from './likeRow';
-import { relativeTime } from './relativeTime';
+import { relativeTime } from '../../domain/relativeTime';
 
 const TAG = 'crossedPaths-';
 const log = (line: string) => console.log(`crossed paths: ${line}`);

@@ -11,7 +11,7 @@ import {
 import { IonInput } from '../ui/ionicOnDemand';
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import type { PreferencesService } from '../services/preferences';
 import { useServices } from '../services/ServicesContext';
 import { BackButton } from '../ui/BackButton';
@@ -20,15 +20,9 @@ import { useNavigator } from '../ui/navigator';
 import { DateDialog } from './DateDialog';
 import { saveChoice } from './profileSaves';
 import './profile.css';
-import {
-  IDENTITIES,
-  PREF,
-  PROFILES,
-  SELECT_ONE_TOAST,
-  formatYMMMd,
-  isCouple,
-  parseYMMMd,
-} from './profileValues';
+import { PREF, SELECT_ONE_TOAST } from './profileValues';
+import { IDENTITIES, isCouple } from '../../domain/profileOptions';
+import { localDateOfYMMMd, ymmmdOfLocalDate } from '../../domain/dates';
 
 export const PARTNER_NAME_TOAST = 'Please enter a partner name';
 export const PARTNER_DOB_TOAST = "Please enter partner's date of birth";
@@ -109,7 +103,7 @@ export function GenderSettings(props: GenderSettingsProps) {
       return;
     }
     setBusy(true);
-    await saveChoice(services, docPath(PROFILES, userId), save.data, () =>
+    await saveChoice(services, paths.profile(userId), save.data, () =>
       save.pref === 'lookingFor'
         ? prefs.setStringList(PREF.lookingFor, ticked)
         : prefs.setString(PREF.userIdentity, ticked[0]),
@@ -188,9 +182,9 @@ export function GenderSettings(props: GenderSettingsProps) {
         <DateDialog
           isOpen={dateOpen}
           testId="partner-date-dialog"
-          initial={parseYMMMd(partnerDob)}
+          initial={localDateOfYMMMd(partnerDob)}
           onSelect={(date) => {
-            setPartnerDob(formatYMMMd(date));
+            setPartnerDob(ymmmdOfLocalDate(date));
             setDateOpen(false);
           }}
           onClose={() => setDateOpen(false)}

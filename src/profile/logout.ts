@@ -12,7 +12,7 @@ import { BACKGROUND_LOCATION_CHANNEL, type MethodChannel } from '../services/bac
 import type { DocumentsService } from '../services/documents';
 import { createLogger } from '../services/logger';
 import type { MessagingService } from '../services/messaging';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import type { PreferencesService } from '../services/preferences';
 import type { ToastService } from '../services/toasts';
 import { FieldValue } from '../services/values';
@@ -21,7 +21,6 @@ import type { ThemeState } from '../ui/ThemeState';
 const log = createLogger('logout');
 
 export const LOGOUT_FAILED_TOAST = 'Logout failed.Please try again';
-export const PUSH_TOKENS = 'UsersT';
 export const STOP_LOCATION_TRACKING = 'StopLocationTracking';
 
 export interface LogoutDeps {
@@ -52,7 +51,7 @@ const describe = (error: unknown) => (error instanceof Error ? error.message : S
 export async function handleSignOut(deps: LogoutDeps): Promise<boolean> {
   const failed: Step[] = [];
   const uid = deps.auth.currentUser()?.uid ?? deps.themeState.userId;
-  const tokenPath = uid ? docPath(PUSH_TOKENS, uid) : null;
+  const tokenPath = uid ? paths.pushTokens(uid) : null;
 
   // The device's token leaves its document while the session can still write it, so the next
   // account to sign in here gets none of this user's pushes.

@@ -4,6 +4,7 @@
  * and the key come from the settings; everything else is computed from the two places. In the
  * shared kit, as the details page and the crossed-path cards both show such pictures.
  */
+import { MAP_EARTH_RADIUS_M } from '../../domain/distance';
 import { greatCircleKm, type LatLng } from '../model/searchHit';
 import type { StaticMapsConfig } from '../services/webServices';
 
@@ -12,7 +13,6 @@ export const SYSTEM_BLUE = 0xff007aff;
 
 /** Degrees the circle's outline advances per point; 0 and 360 both belong, closing the ring. */
 const CIRCLE_STEP_DEGREES = 8;
-const EARTH_MEAN_RADIUS_KM = 6371;
 /** Added to the distance between the two places, so that equal places still get a circle. */
 const CIRCLE_MARGIN_KM = 0.2;
 /**
@@ -94,7 +94,7 @@ export function encodePolyline(points: readonly LatLng[]): string {
 export function circlePoints(latitude: number, longitude: number, radiusKm: number): LatLng[] {
   const pi = Math.PI;
   const phi = (latitude * pi) / 180;
-  const delta = radiusKm / EARTH_MEAN_RADIUS_KM;
+  const delta = (radiusKm * 1000) / MAP_EARTH_RADIUS_M;
   const points: LatLng[] = [];
   for (let bearing = 0; bearing <= 360; bearing += CIRCLE_STEP_DEGREES) {
     const theta = (bearing * pi) / 180;

@@ -12,35 +12,10 @@ import { greatCircleKm, parseSearchHits, readGeoLoc, type SearchHit } from '../.
 import type { DocumentsService } from '../../services/documents';
 import type { FunctionsService } from '../../services/functions';
 import { createLogger, errorText } from '../../services/logger';
-import { docPath } from '../../services/paths';
+import { paths } from '../../../domain/paths';
+import { relativePhrase } from '../../../domain/relativeTime';
 import { isPlainObject, type DocumentData } from '../../services/values';
 import type { ThemeState } from '../../ui/ThemeState';
-
-/** Rounds to the nearest integer, halves away from zero. */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-/** The phrase of a relative-time text for an elapsed time; a negative time is "a moment". */
-export function relativePhrase(elapsedMs: number): string {
-  const s = elapsedMs / 1000;
-  const m = s / 60;
-  const h = m / 60;
-  const d = h / 24;
-  const mo = d / 30;
-  const y = d / 365;
-  if (s < 45) return 'a moment';
-  if (s < 90) return 'a minute';
-  if (m < 45) return `${roundHalfAway(m)} minutes`;
-  if (m < 90) return 'about an hour';
-  if (h < 24) return `${roundHalfAway(h)} hours`;
-  if (h < 48) return 'a day';
-  if (d < 30) return `${roundHalfAway(d)} days`;
-  if (d < 60) return 'about a month';
-  if (d < 365) return `${roundHalfAway(mo)} months`;
-  if (y < 2) return 'about a year';
-  return `${roundHalfAway(y)} years`;
-}
 
 /**
  * The age text of a birth moment: its relative-time text with "ago" turned into "old", so 26
@@ -178,7 +153,7 @@ export class FeedLoader implements FeedFlags, WarningFlags {
       data = this.handedProfile;
       this.handedProfile = undefined;
     } else {
-      const snapshot = await this.deps.documents.get(docPath('datingInfo', this.deps.userId));
+      const snapshot = await this.deps.documents.get(paths.profile(this.deps.userId));
       if (this.ended || generation !== this.generation) return;
       data = snapshot.exists ? (snapshot.data ?? null) : null;
     }
