@@ -70,6 +70,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-e2e/**',
+      'dist-budget/**',
       'node_modules/**',
       'android/**',
       '.data/**',
