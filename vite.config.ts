@@ -41,12 +41,30 @@ function dropHostContextRules(): Plugin {
 function markIonicWrappersPure(): Plugin {
   const wrapper =
     /^(const [A-Za-z0-9_$]+ = )(createReactComponent|createForwardRef|React\.memo|React\.createContext)\(/gm;
+  // A class that extends `React.Component` reads a property at its definition, which the bundler
+  // must assume may run code: kept for that, each such class keeps the component it renders.
+  // Made in a pure call instead, an unused one goes. (The file's classes start and end at the
+  // beginning of a line.)
+  const componentClass =
+    /^class ([A-Za-z0-9_$]+) extends (React\.(?:Pure)?Component) \{\n([\s\S]*?)^\}$/gm;
+  const pureClass = 'const $1 = /*@__PURE__*/ (() => class $1 extends $2 {\n$3})();';
+  // The inline modal's wrapper defines Ionic's modal element when the module is evaluated, and so
+  // keeps that element (the biggest of Ionic's) in the start-up code, which never shows a modal.
+  // Without it the wrapper defines nothing; `ui/ionicModal.ts` defines the element and is what
+  // the pages that show a modal import.
+  const inlineModal = /createInlineOverlayComponent\('ion-modal', defineCustomElement\$\w+, true\)/;
   return {
     name: 'tovimara:mark-ionic-wrappers-pure',
     enforce: 'pre',
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      return { code: code.replace(wrapper, '$1/*@__PURE__*/ $2('), map: null };
+      return {
+        code: code
+          .replace(wrapper, '$1/*@__PURE__*/ $2(')
+          .replace(componentClass, pureClass)
+          .replace(inlineModal, "createInlineOverlayComponent('ion-modal', undefined, true)"),
+        map: null,
+      };
     },
   };
 }

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../ui/ionicBars';
 import { refresh } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { useNotifier } from '../ui/changeNotifier';
