@@ -4,7 +4,7 @@ import { feedPages } from '../feed/openers';
 import { profilePages } from '../profile/openers';
 import { createLogger, errorText } from '../services/logger';
 import { signinPages } from '../signin/openers';
-import { prefetchPages, whenIdle } from '../ui/lazyPage';
+import { lazyOverlay, prefetchPages, whenIdle } from '../ui/lazyPage';
 import { useServices } from '../services/ServicesContext';
 import { useBanners } from '../ui/banners/BannerHost';
 import { useThemeStateObject } from '../ui/ThemeStateContext';
@@ -25,10 +25,17 @@ import { HomeTabPage, lazyTabs } from './home/HomeTabPage';
 import { registerPushHandlers } from './home/push/PushHandlers';
 import { useHomeModel, useHomeScreen } from './home/useHomeScreen';
 import { WalletTestHook } from './home/WalletTestHook';
-import { WarningsPopup } from './home/WarningsPopup';
+import type { WarningsPopupProps } from './home/WarningsPopup';
 import './home/home.css';
 
 const log = createLogger('home');
+
+// The popup's code (with Ionic's list and modal) comes when it first opens, or once the home
+// screen is idle: the first card does not wait for it.
+const WarningsPopup = lazyOverlay<WarningsPopupProps>(
+  () => import('./home/WarningsPopup').then((module) => module.WarningsPopup),
+  (props) => props.isOpen,
+);
 
 export interface HomeScreenProps {
   /** The signed-in user's id. */
@@ -78,6 +85,7 @@ export function HomeScreen({ userId, start }: HomeScreenProps) {
           ...feedPages,
           ...lazyTabs,
           ...signinPages,
+          WarningsPopup,
         ]).then(() => {
           // Says that the home screen's pages open from here on without the network.
           document.documentElement.dataset.homePagesReady = 'true';
@@ -151,7 +159,7 @@ function HomeShell({ model }: { model: HomeScreenModel }) {
         unread={model.unread}
         onSelect={(index) => model.selectTab(index)}
       />
-      <WarningsPopup
+      <WarningsPopup.Overlay
         isOpen={model.warningsOpen}
         entries={model.warningEntries()}
         onClose={() => model.setWarningsOpen(false)}
