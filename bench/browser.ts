@@ -1,11 +1,13 @@
 /**
- * What the browser benchmarks share: the build they measure, a local cloud serving it, Debian's
- * Chromium, a phone-sized context and a phone sign-in.
+ * What the browser benchmarks share: the build they measure, a local cloud serving it with the
+ * benchmark's own users, Debian's Chromium, a phone-sized context and a phone sign-in.
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { modules } from '../cloud/modules';
+import { demoPhoneNumber, demoUid, type LatLon } from '../cloud/seed/demoUsers';
+import { seedDemo } from '../cloud/seed/index';
 import { startCloud, type RunningCloud } from '../cloud/server';
 import { chromiumPath } from '../e2e/support/chromium';
 
@@ -13,7 +15,17 @@ const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
 /** The build to measure: `dist/`, or the folder named by BENCH_DIST (an older build, say). */
 export const DIST = path.resolve(PROJECT_ROOT, process.env.BENCH_DIST ?? 'dist');
 export const CPU_SLOWDOWN = 4;
-export const POSITION = { latitude: 40.7484, longitude: -73.9857 };
+/**
+ * Where a benchmark's users live and its phones stand: far from the seed place, round which the
+ * demo walkers walk, so that no walker crosses them and no crossed-path banner covers what a
+ * benchmark taps or times.
+ */
+export const BENCH_PLACE: LatLon = { latitude: 48.8566, longitude: 2.3522 };
+export const POSITION = BENCH_PLACE;
+/** How many users a benchmark's cloud has at `BENCH_PLACE`. */
+const BENCH_USER_COUNT = 48;
+/** The walkers are the last demo users of the seed; the benchmarks' own users come before. */
+const WALKER_COUNT = 6;
 export const PHONE = { width: 390, height: 844 };
 const IS_DARK_KEY = 'tovimara.pref.isDark';
 
@@ -25,16 +37,34 @@ export async function ensureBuilt(): Promise<void> {
   await build({ root: PROJECT_ROOT, logLevel: 'warn' });
 }
 
+/**
+ * A local cloud in this process serving the build, with the demo walkers walking round the seed
+ * place and the benchmark's own users (with their sign-in accounts) at `BENCH_PLACE`.
+ */
 export async function startBenchCloud(): Promise<RunningCloud> {
   await ensureBuilt();
-  return startCloud({
+  const cloud = await startCloud({
     port: 0,
     dataDir: null,
     staticDir: DIST,
-    seed: true,
+    seed: false,
     modules,
     log: () => undefined,
   });
+  seedDemo(cloud.ctx, {
+    count: BENCH_USER_COUNT,
+    center: BENCH_PLACE,
+    createUser: (user) => cloud.auth.upsertUser(user),
+  });
+  return cloud;
+}
+
+/** A user of the benchmark's cloud who never walks: `n` from 0 to 41. */
+export function benchUser(n: number): { uid: string; phoneNumber: string } {
+  if (!Number.isInteger(n) || n < 0 || n >= BENCH_USER_COUNT - WALKER_COUNT) {
+    throw new RangeError(`No bench user ${n}: the last ${WALKER_COUNT} users walk`);
+  }
+  return { uid: demoUid(n), phoneNumber: demoPhoneNumber(n) };
 }
 
 export const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
