@@ -22,6 +22,10 @@ export const CPU_SLOWDOWN = 4;
  */
 export const BENCH_PLACE: LatLon = { latitude: 48.8566, longitude: 2.3522 };
 export const POSITION = BENCH_PLACE;
+/** A place `km` north of `BENCH_PLACE`: a second phone there does not cross the first one. */
+export function nearBenchPlace(km: number): LatLon {
+  return { latitude: BENCH_PLACE.latitude + km / 111.32, longitude: BENCH_PLACE.longitude };
+}
 /** How many users a benchmark's cloud has at `BENCH_PLACE`. */
 const BENCH_USER_COUNT = 48;
 /** The walkers are the last demo users of the seed; the benchmarks' own users come before. */
@@ -75,12 +79,14 @@ export async function launchChromium(): Promise<Browser> {
 
 /**
  * A new phone context: an empty cache and empty storage (unless `storageState` is given), the
- * location granted, the first-run theme question answered as on a phone that has run the app.
+ * location granted (at `position`), the first-run theme question answered as on a phone that has
+ * run the app. Two phones of one benchmark stand apart (`nearBenchPlace`), or they cross paths.
  */
 export async function newPhoneContext(
   browser: Browser,
   baseURL: string,
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+  position: LatLon = POSITION,
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
@@ -92,7 +98,7 @@ export async function newPhoneContext(
     storageState,
   });
   await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...POSITION, accuracy: 10 });
+  await context.setGeolocation({ ...position, accuracy: 10 });
   await context.addInitScript(
     ([key]) => {
       if (localStorage.getItem(key) === null) localStorage.setItem(key, 'false');
