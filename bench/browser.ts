@@ -2,7 +2,7 @@
  * What the browser benchmarks share: the build they measure, a local cloud serving it with the
  * benchmark's own users, Debian's Chromium, a phone-sized context and a phone sign-in.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { modules } from '../cloud/modules';
@@ -33,12 +33,23 @@ const WALKER_COUNT = 6;
 export const PHONE = { width: 390, height: 844 };
 const IS_DARK_KEY = 'tovimara.pref.isDark';
 
-/** Builds the app when the build to measure is missing (only for `dist/`). */
+/**
+ * Builds the app when the build to measure is missing (only for `dist/`), and refuses a build
+ * made for the browser tests (its hooks expose the services): the benchmarks measure the
+ * production build.
+ */
 export async function ensureBuilt(): Promise<void> {
-  if (existsSync(path.join(DIST, 'index.html'))) return;
-  if (process.env.BENCH_DIST) throw new Error(`No build in ${DIST}`);
-  const { build } = await import('vite');
-  await build({ root: PROJECT_ROOT, logLevel: 'warn' });
+  const index = path.join(DIST, 'index.html');
+  if (!existsSync(index)) {
+    if (process.env.BENCH_DIST) throw new Error(`No build in ${DIST}`);
+    const { build } = await import('vite');
+    await build({ root: PROJECT_ROOT, logLevel: 'warn' });
+  }
+  const entry = /<script type="module"[^>]*src="\/([^"]+\.js)"/.exec(readFileSync(index, 'utf8'));
+  if (!entry) throw new Error(`${index} names no entry script`);
+  if (readFileSync(path.join(DIST, entry[1]), 'utf8').includes('__tovimaraServices')) {
+    throw new Error(`${DIST} holds a build with the browser tests' hooks: run \`npm run build\``);
+  }
 }
 
 /**
