@@ -98,9 +98,65 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The modules the entry imports on demand and awaits before the start screen is drawn: the start
+ * screen's page and the backend adapter (only the configured one is built).
+ */
+const AWAITED_AT_START = [
+  /[\\/]src[\\/]signin[\\/]LoginPage\.tsx$/,
+  /[\\/]src[\\/]services[\\/](local|firebase)[\\/]index\.ts$/,
+];
+
+/**
+ * Names the chunks of `AWAITED_AT_START`, and the chunks they import, as modulepreloads of
+ * `index.html`: the browser fetches them beside the entry instead of after it has run, which
+ * on a slow network saves a round trip before the first paint (they are fetched before it
+ * either way).
+ */
+function preloadAwaitedChunks(): Plugin {
+  return {
+    name: 'tovimara:preload-awaited-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const wanted = new Set<string>();
+        const add = (file: string) => {
+          const chunk = byFile.get(file);
+          if (!chunk || chunk.isEntry || wanted.has(file)) return;
+          wanted.add(file);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId ?? '';
+          if (AWAITED_AT_START.some((pattern) => pattern.test(id))) add(chunk.fileName);
+        }
+        return [...wanted]
+          .filter((file) => !html.includes(`/${file}"`))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 // One config for the app build and for the unit tests.
 export default defineConfig({
-  plugins: [react(), dropHostContextRules(), markIonicWrappersPure(), iconFontCut(), precompress()],
+  plugins: [
+    react(),
+    dropHostContextRules(),
+    markIonicWrappersPure(),
+    iconFontCut(),
+    preloadAwaitedChunks(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     // The gzip budget of the start-up code (scripts/bundleBudget.ts) is the check that counts.
