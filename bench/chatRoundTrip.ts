@@ -1,11 +1,11 @@
 /**
- * Chat in Chromium against a local cloud in this process that serves the built app (built first
- * when `dist/` is missing): the time from A's tap on send to the bubble on B's open conversation
- * page, and the conversation page's time from the tap on its row to the first bubbles when
- * 10 000 messages are stored in that conversation.
+ * Chat: first its cost on the local cloud (`chatCloud.ts`, which carries the goals), then in
+ * Chromium against a local cloud in this process that serves the built app (built first when
+ * `dist/` is missing): the time from A's tap on send to the bubble on B's open conversation page,
+ * and the conversation page's time from the tap on its row to the first bubbles when 10 000
+ * messages are stored in that conversation.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { conversationIdOf, messagesCollection, summaryPath } from '../cloud/modules/chat';
 import type { WireWrite } from '../cloud/protocol/wire';
 import {
   benchUser,
@@ -15,7 +15,10 @@ import {
   signIn,
   startBenchCloud,
 } from './browser';
-import { runIfMain, summarize, type BenchResult } from './types';
+import { measureChatCloud } from './chatCloud';
+import { printResult, runIfMain, summarize, type BenchResult } from './types';
+import { conversationId } from '../domain/conversation';
+import { paths } from '../domain/paths';
 
 /** The bench's users, where no walker crosses them: A and B talk; A also talks long with C. */
 const [A, B, C] = [benchUser(0), benchUser(1), benchUser(2)];
@@ -74,7 +77,7 @@ const OPEN_AND_TIME = (peerUid: string) => `(async () => {
 })()`;
 
 function storedConversation(owner: string, peer: string, now: number): WireWrite[] {
-  const convId = conversationIdOf(owner, peer);
+  const convId = conversationId(owner, peer);
   const writes: WireWrite[] = [];
   const start = now - STORED_MESSAGES * 1000;
   for (let i = 0; i < STORED_MESSAGES; i += 1) {
@@ -82,7 +85,7 @@ function storedConversation(owner: string, peer: string, now: number): WireWrite
     const idFrom = i % 2 === 0 ? peer : owner;
     writes.push({
       op: 'set',
-      path: `${messagesCollection(convId)}/${at}`,
+      path: paths.message(convId, at),
       data: {
         idFrom,
         idTo: idFrom === owner ? peer : owner,
@@ -96,8 +99,8 @@ function storedConversation(owner: string, peer: string, now: number): WireWrite
   const last = String(start + (STORED_MESSAGES - 1) * 1000);
   const summary = { content: 'The last stored one', timestamp: last, idFrom: owner, idTo: peer };
   writes.push(
-    { op: 'set', path: summaryPath(owner, peer), data: { ...summary, unread: false } },
-    { op: 'set', path: summaryPath(peer, owner), data: { ...summary, unread: false } },
+    { op: 'set', path: paths.summary(owner, peer), data: { ...summary, unread: false } },
+    { op: 'set', path: paths.summary(peer, owner), data: { ...summary, unread: false } },
   );
   return writes;
 }
@@ -105,6 +108,8 @@ function storedConversation(owner: string, peer: string, now: number): WireWrite
 const ms = (value: number) => value.toFixed(1);
 
 export async function run(): Promise<BenchResult> {
+  const onCloud = await measureChatCloud();
+  printResult(onCloud);
   const cloud = await startBenchCloud();
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
@@ -116,11 +121,11 @@ export async function run(): Promise<BenchResult> {
     for (let i = 0; i < writes.length; i += 400) cloud.core.store.commit(writes.slice(i, i + 400));
     const opener = { content: 'Hi', timestamp: String(now), idFrom: b, idTo: a, unread: false };
     cloud.core.store.commit([
-      { op: 'set', path: summaryPath(a, b), data: opener },
-      { op: 'set', path: summaryPath(b, a), data: opener },
+      { op: 'set', path: paths.summary(a, b), data: opener },
+      { op: 'set', path: paths.summary(b, a), data: opener },
       {
         op: 'set',
-        path: `${messagesCollection(conversationIdOf(a, b))}/${now}`,
+        path: paths.message(conversationId(a, b), String(now)),
         data: { idFrom: b, idTo: a, timestamp: String(now), content: 'Hi', type: 0, sent: now },
       },
     ]);
@@ -157,6 +162,8 @@ export async function run(): Promise<BenchResult> {
     const open = summarize(openings);
     return {
       name: 'Chat in Chromium (local cloud on loopback)',
+      // The goals are the cloud's figures, printed above.
+      missed: onCloud.missed,
       rows: [
         {
           measure: "send tap → bubble on the other user's page",

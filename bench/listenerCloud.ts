@@ -20,6 +20,9 @@ const cloud = await startCloud({
   seed: false,
   log: () => {},
   modules: [...modules, benchRules],
+  // The benchmark signs its readers and writers in with test numbers, far more often than the
+  // sign-in limits let one address.
+  config: { exemptTestNumbers: true },
 });
 process.stdout.write(`READY ${cloud.url}\n`);
 process.stdin.resume();

@@ -1,13 +1,11 @@
 /**
  * Live-listener figures of the local cloud on loopback (in a process of its own), with 1 000 and
- * 10 000 listeners: the time from the start of a write to its delivery at every listener it
- * changes, and the time the writer waits for the commit's answer. Document listens and equality queries on one shared collection,
- * with one writer (writes one after another) and with many writers (writing at the same time).
- *
- * The listeners are spread evenly over 100 targets (documents, or rooms of the shared
- * collection), so a write changes the results of a hundredth of them. The "before" columns are
- * the figures the same runs gave when every commit still re-read every open listener before it
- * answered; they were measured once on that code and are kept here to compare with.
+ * 10 000 listeners, each on a target of its own (a document, or an equality query of one room),
+ * over collections that also hold 10 000 other documents: the time to open them all, the time
+ * from the start of a write to its delivery at the listener it changes, and the time the writer
+ * waits for the commit's answer; with one writer (writes one after another) and with ten
+ * writers (writing at the same time). The 10 000 query listeners with ten writers carry the
+ * goals.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -21,73 +19,26 @@ import {
 import { runIfMain, summarize, type BenchResult } from './types';
 
 const SIZES = [1_000, 10_000];
-const TARGETS = 100;
+/** Documents in each collection that no listener listens to. */
+const OTHER_DOCUMENTS = 10_000;
 const LISTENERS_PER_SOCKET = 500;
 const WRITERS = 10;
-const SINGLE_WRITES = 30;
-const ROUNDS = 3;
+const SINGLE_WRITES = 50;
+const ROUNDS = 10;
 const DELIVERY_TIMEOUT_MS = 120_000;
+const BATCH = 500;
+const GOAL_DELIVERY_P95_MS = 20;
+const GOAL_OPENING_MS = 5_000;
 
 type Kind = 'doc' | 'query';
 
 interface Figures {
+  opening_ms: number;
   delivery_median_ms: number;
   delivery_p95_ms: number;
   commit_median_ms: number;
   commit_p95_ms: number;
 }
-
-/** The figures of each row when every commit re-read every listener first; see the header. */
-const BEFORE: Record<string, Figures> = {
-  '1000 doc listeners, one writer': {
-    delivery_median_ms: 1.8,
-    delivery_p95_ms: 3.8,
-    commit_median_ms: 2.7,
-    commit_p95_ms: 6.0,
-  },
-  '1000 doc listeners, 10 writers': {
-    delivery_median_ms: 10.0,
-    delivery_p95_ms: 16.2,
-    commit_median_ms: 10.5,
-    commit_p95_ms: 16.8,
-  },
-  '1000 query listeners, one writer': {
-    delivery_median_ms: 99.7,
-    delivery_p95_ms: 233.7,
-    commit_median_ms: 238.2,
-    commit_p95_ms: 284.1,
-  },
-  '1000 query listeners, 10 writers': {
-    delivery_median_ms: 981.0,
-    delivery_p95_ms: 1994.3,
-    commit_median_ms: 1073.5,
-    commit_p95_ms: 2113.0,
-  },
-  '10000 doc listeners, one writer': {
-    delivery_median_ms: 3.2,
-    delivery_p95_ms: 5.1,
-    commit_median_ms: 5.6,
-    commit_p95_ms: 6.6,
-  },
-  '10000 doc listeners, 10 writers': {
-    delivery_median_ms: 26.9,
-    delivery_p95_ms: 49.0,
-    commit_median_ms: 28.5,
-    commit_p95_ms: 51.4,
-  },
-  '10000 query listeners, one writer': {
-    delivery_median_ms: 952.3,
-    delivery_p95_ms: 2082.1,
-    commit_median_ms: 1884.4,
-    commit_p95_ms: 2604.2,
-  },
-  '10000 query listeners, 10 writers': {
-    delivery_median_ms: 8685.8,
-    delivery_p95_ms: 17257.3,
-    commit_median_ms: 9543.4,
-    commit_p95_ms: 18038.1,
-  },
-};
 
 async function post<T>(base: string, route: string, body: unknown, token?: string): Promise<T> {
   const response = await fetch(base + route, {
@@ -123,6 +74,12 @@ function targetOf(kind: Kind, t: number): ListenTarget {
       };
 }
 
+function writeOf(kind: Kind, t: number, seq: number) {
+  return kind === 'doc'
+    ? { op: 'set', path: `benchDocs/t${t}`, data: { seq } }
+    : { op: 'set', path: `benchItems/t${t}`, data: { room: `r${t}`, seq } };
+}
+
 function seqOf(message: ServerMessage): number | null {
   if (message.type !== 'snapshot') return null;
   const doc: WireDoc | null | undefined = message.doc ?? message.docs?.[0];
@@ -131,8 +88,8 @@ function seqOf(message: ServerMessage): number | null {
 }
 
 /**
- * Opens one socket with `count` listeners, listener `j` on target `(first + j) % TARGETS`, and
- * resolves once every first snapshot is in. Later snapshots go to `onSeq`.
+ * Opens one socket with `count` listeners, listener `j` on target `first + j`, and resolves
+ * once every first snapshot is in. Later snapshots go to `onSeq`.
  */
 function openSocket(
   base: string,
@@ -151,7 +108,7 @@ function openSocket(
       const message = JSON.parse(raw.toString()) as ServerMessage;
       if (message.type === 'ready') {
         for (let j = 0; j < count; j += 1) {
-          const target = targetOf(kind, (first + j) % TARGETS);
+          const target = targetOf(kind, first + j);
           socket.send(JSON.stringify({ type: 'listen', id: j + 1, target }));
         }
       } else if (message.type === 'snapshot') {
@@ -187,44 +144,37 @@ async function runScenario(
   scenario: Scenario,
 ): Promise<Figures & { deliveries: number }> {
   const { kind, listeners } = scenario;
-  const perTarget = listeners / TARGETS;
   const started = new Map<number, number>();
-  const seen = new Map<number, number>();
   const deliveries: number[] = [];
   const waiters = new Map<number, () => void>();
   const onSeq = (seq: number) => {
     const at = started.get(seq);
     if (at === undefined) return;
+    started.delete(seq);
     deliveries.push(performance.now() - at);
-    const count = (seen.get(seq) ?? 0) + 1;
-    seen.set(seq, count);
-    if (count === perTarget) waiters.get(seq)?.();
+    waiters.get(seq)?.();
   };
 
   const sockets: WebSocket[] = [];
   try {
     const socketCount = listeners / LISTENERS_PER_SOCKET;
+    const openedAt = performance.now();
+    const opening: Promise<WebSocket>[] = [];
     for (let s = 0; s < socketCount; s += 1) {
-      sockets.push(
-        await openSocket(
-          base,
-          readers[s],
-          kind,
-          s * LISTENERS_PER_SOCKET,
-          LISTENERS_PER_SOCKET,
-          onSeq,
-        ),
-      );
+      const first = s * LISTENERS_PER_SOCKET;
+      opening.push(openSocket(base, readers[s], kind, first, LISTENERS_PER_SOCKET, onSeq));
     }
+    sockets.push(...(await Promise.all(opening)));
+    const openingMs = performance.now() - openedAt;
 
+    // Every target at most once (a stride prime to the count), all over the listeners: two
+    // writes to one target before its turn would be delivered as one snapshot.
+    let written = 0;
+    const nextTarget = () => (written++ * 7_919) % listeners;
     let nextSeq = 1;
     const commits: number[] = [];
     const writeOnce = async (writer: string, t: number) => {
       const seq = nextSeq++;
-      const write =
-        kind === 'doc'
-          ? { op: 'set', path: `benchDocs/t${t}`, data: { seq } }
-          : { op: 'set', path: `benchItems/t${t}`, data: { room: `r${t}`, seq } };
       const delivered = new Promise<void>((resolve, reject) => {
         const timer = setTimeout(
           () => reject(new Error(`write ${seq} not delivered in time`)),
@@ -232,30 +182,30 @@ async function runScenario(
         );
         waiters.set(seq, () => {
           clearTimeout(timer);
+          waiters.delete(seq);
           resolve();
         });
       });
       const at = performance.now();
       started.set(seq, at);
-      await post(base, routes.docCommit, { writes: [write] }, writer);
+      await post(base, routes.docCommit, { writes: [writeOf(kind, t, seq)] }, writer);
       commits.push(performance.now() - at);
       await delivered;
     };
 
     if (scenario.writers === 1) {
-      for (let k = 0; k < SINGLE_WRITES; k += 1) await writeOnce(writers[0], k % TARGETS);
+      for (let k = 0; k < SINGLE_WRITES; k += 1) await writeOnce(writers[0], nextTarget());
     } else {
       for (let round = 0; round < ROUNDS; round += 1) {
         await Promise.all(
-          writers
-            .slice(0, scenario.writers)
-            .map((writer, w) => writeOnce(writer, (round * scenario.writers + w) % TARGETS)),
+          writers.slice(0, scenario.writers).map((writer) => writeOnce(writer, nextTarget())),
         );
       }
     }
     const delivery = summarize(deliveries);
     const commit = summarize(commits);
     return {
+      opening_ms: openingMs,
       delivery_median_ms: delivery.median,
       delivery_p95_ms: delivery.p95,
       commit_median_ms: commit.median,
@@ -304,43 +254,61 @@ function stopCloudProcess(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Commits the writes in batches that the cloud takes in one request each. */
+async function commitAll(base: string, token: string, writes: unknown[]): Promise<void> {
+  for (let i = 0; i < writes.length; i += BATCH) {
+    await post(base, routes.docCommit, { writes: writes.slice(i, i + BATCH) }, token);
+  }
+}
+
 export async function run(): Promise<BenchResult> {
   const { url, child } = await startCloudProcess();
-  const cloud = { url };
   try {
     const readerCount = Math.max(...SIZES) / LISTENERS_PER_SOCKET;
     const readers: string[] = [];
     const writers: string[] = [];
     for (let i = 0; i < readerCount; i += 1) {
-      readers.push(await signIn(cloud.url, `+15555550${150 + i}`));
+      readers.push(await signIn(url, `+15555550${150 + i}`));
     }
     for (let i = 0; i < WRITERS; i += 1) {
-      writers.push(await signIn(cloud.url, `+15555550${180 + i}`));
+      writers.push(await signIn(url, `+15555550${180 + i}`));
     }
     const seed = [];
-    for (let t = 0; t < TARGETS; t += 1) {
-      seed.push({ op: 'set', path: `benchDocs/t${t}`, data: { seq: 0 } });
-      seed.push({ op: 'set', path: `benchItems/t${t}`, data: { room: `r${t}`, seq: 0 } });
+    for (let i = 0; i < OTHER_DOCUMENTS; i += 1) {
+      seed.push({ op: 'set', path: `benchDocs/other${i}`, data: { seq: 0 } });
+      seed.push({ op: 'set', path: `benchItems/other${i}`, data: { room: `other${i}`, seq: 0 } });
     }
-    await post(cloud.url, routes.docCommit, { writes: seed }, writers[0]);
+    for (let t = 0; t < Math.max(...SIZES); t += 1) {
+      seed.push(writeOf('doc', t, 0), writeOf('query', t, 0));
+    }
+    await commitAll(url, writers[0], seed);
 
     const rows: Record<string, string | number>[] = [];
-    const fixed = (n: number | undefined) => (n === undefined ? '–' : n.toFixed(1));
+    const missed: string[] = [];
+    const fixed = (n: number) => n.toFixed(1);
     for (const listeners of SIZES) {
       for (const kind of ['doc', 'query'] as const) {
         for (const writerCount of [1, WRITERS]) {
           const scenario = { kind, listeners, writers: writerCount };
           const name = label(scenario);
-          const figures = await runScenario(cloud.url, readers, writers, scenario);
-          const before = BEFORE[name] as Figures | undefined;
+          const figures = await runScenario(url, readers, writers, scenario);
           console.error(`[bench] ${name}: ${JSON.stringify(figures)}`);
+          const goals = kind === 'query' && listeners === 10_000 && writerCount === WRITERS;
+          const met =
+            figures.delivery_p95_ms < GOAL_DELIVERY_P95_MS && figures.opening_ms < GOAL_OPENING_MS;
+          if (goals && !met) missed.push(name);
           rows.push({
             measure: name,
-            delivery_median_ms: `${fixed(figures.delivery_median_ms)} (before ${fixed(before?.delivery_median_ms)})`,
-            delivery_p95_ms: `${fixed(figures.delivery_p95_ms)} (before ${fixed(before?.delivery_p95_ms)})`,
-            commit_median_ms: `${fixed(figures.commit_median_ms)} (before ${fixed(before?.commit_median_ms)})`,
-            commit_p95_ms: `${fixed(figures.commit_p95_ms)} (before ${fixed(before?.commit_p95_ms)})`,
+            opening_ms: fixed(figures.opening_ms),
+            delivery_median_ms: fixed(figures.delivery_median_ms),
+            delivery_p95_ms: fixed(figures.delivery_p95_ms),
+            commit_median_ms: fixed(figures.commit_median_ms),
+            commit_p95_ms: fixed(figures.commit_p95_ms),
             deliveries: figures.deliveries,
+            goal: goals
+              ? `delivery p95 < ${GOAL_DELIVERY_P95_MS} ms, opening < ${GOAL_OPENING_MS} ms`
+              : '',
+            met: goals ? (met ? 'yes' : 'NO') : '',
           });
         }
       }
@@ -348,11 +316,11 @@ export async function run(): Promise<BenchResult> {
     return {
       name: 'Live listeners on the local cloud (loopback)',
       rows,
+      missed,
       notes: [
-        `Listeners spread over ${TARGETS} targets, ${LISTENERS_PER_SOCKET} per socket; a write changes 1 in ${TARGETS} of them.`,
-        `One writer: ${SINGLE_WRITES} writes in turn. ${WRITERS} writers: ${ROUNDS} rounds of ${WRITERS} writes at once.`,
-        'delivery: write start → each listener’s snapshot; commit: write start → the writer’s answer.',
-        '"before": each commit re-read every open listener before it answered (measured once on that code, with this benchmark).',
+        `Each listener on a target of its own, ${LISTENERS_PER_SOCKET} per socket (one user each); each collection also holds ${OTHER_DOCUMENTS} other documents.`,
+        `One writer: ${SINGLE_WRITES} writes in turn. ${WRITERS} writers: ${ROUNDS} rounds of ${WRITERS} writes at once. A write changes one listener.`,
+        'opening: the first listen sent → every first snapshot in, all sockets at once; delivery: write start → the listener’s snapshot; commit: write start → the writer’s answer.',
         'The cloud runs in a process of its own; on a busy machine the small figures vary by half from run to run.',
       ],
     };

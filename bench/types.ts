@@ -17,6 +17,8 @@ export interface BenchResult {
   readonly goals?: readonly GoalCheck[];
   /** Optional lines printed under the table (conditions, notes). */
   readonly notes?: readonly string[];
+  /** The measures that missed their goals in this run: `npm run bench` then fails. */
+  readonly missed?: readonly string[];
 }
 
 export type Bench = () => Promise<BenchResult>;
@@ -48,13 +50,20 @@ export function printResult(result: BenchResult): void {
     );
   }
   for (const note of result.notes ?? []) console.log(note);
+  for (const measure of result.missed ?? []) console.log(`MISSED ITS GOAL: ${measure}`);
 }
 
-/** The goals a result did not meet, each as one line naming its benchmark. */
+/**
+ * The goals a result did not meet, each as one line naming its benchmark: its judged goals, and
+ * the measures it names as missed.
+ */
 export function missedGoals(result: BenchResult): string[] {
-  return (result.goals ?? [])
-    .filter((goal) => !goal.met)
-    .map((goal) => `${result.name}: ${goal.measure}: ${goal.measured} (goal ${goal.goal})`);
+  return [
+    ...(result.goals ?? [])
+      .filter((goal) => !goal.met)
+      .map((goal) => `${result.name}: ${goal.measure}: ${goal.measured} (goal ${goal.goal})`),
+    ...(result.missed ?? []).map((measure) => `${result.name}: ${measure}`),
+  ];
 }
 
 /** Runs a bench module alone when it is the entry point (`npx tsx bench/x.ts`). */

@@ -1,13 +1,13 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
-import { conversationIdOf } from '../cloud/modules/chat';
 import { demoUid } from '../cloud/seed/demoUsers';
 import { feedCard, signInToFeed } from './support/feed';
 import { devControl, expect, test } from './support/fixtures';
 import { deleteAsServer, writeAsServer } from './support/pictures';
 import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
 import { demoPhoneNumber } from '../cloud/seed/demoUsers';
+import { conversationId } from '../domain/conversation';
 
 // Demo users of these tests alone.
 const USERS = { talker: 0, failing: 1, peer: 2, lister: 3 } as const;
@@ -57,7 +57,7 @@ test('two matched users talk: text, the two-message rule, a picture and a GIF', 
     // They matched and the peer wrote first, an hour ago.
     const me = demoUid(USERS.talker);
     const peer = demoUid(USERS.peer);
-    const convId = conversationIdOf(me, peer);
+    const convId = conversationId(me, peer);
     const earlier = String(Date.now() - 3_600_000);
     const opener = { content: 'We matched!', timestamp: earlier, idFrom: peer, idTo: me };
     // A retried test starts from an empty conversation.

@@ -163,7 +163,34 @@ test('the static maps and both map pages come from the local cloud and show thei
     path: `likeLists/${me}/crossedPaths/${person}`,
     data: JSON.stringify({ unread: true, lastUpdated: 1, lastFive: [crossing(0), crossing(0.01)] }),
   });
-  await openDetails(page);
+  // The first crossings request and the first read of the like state fail, as offline.
+  let crossingsRefused = false;
+  await page.route('**/api/functions/getCrossedPathsByUser', (route) => {
+    if (crossingsRefused) return route.continue();
+    crossingsRefused = true;
+    return route.abort('connectionrefused');
+  });
+  let readRefused = false;
+  await page.route('**/api/docs/get', (route) => {
+    const asked = route.request().postData() ?? '';
+    if (readRefused || !asked.includes(`users/${person}/likes/${me}`)) return route.continue();
+    readRefused = true;
+    return route.abort('connectionrefused');
+  });
+  await feedCard(page).getByTestId('user-card').first().tap();
+  await expect(page.locator('.tovimara-toast')).toHaveText(
+    'Could not load whether you liked this profile. Trying again...',
+  );
+  expect(readRefused).toBe(true);
+  // Read again, like and nope answer.
+  await expect(details(page).getByTestId('details-action-bar')).toHaveAttribute(
+    'data-loading',
+    'false',
+  );
+  const failed = details(page).getByTestId('crossings-failed');
+  await expect(failed).toContainText('The crossed paths could not be loaded.');
+  await expect(details(page).getByText(/You haven't crossed path/)).toHaveCount(0);
+  await failed.getByText('Try again').tap();
 
   const tiles = details(page).getByTestId('crossing-tile');
   await expect(tiles).toHaveCount(2);
@@ -193,6 +220,25 @@ test('the static maps and both map pages come from the local cloud and show thei
   await expect(distancePage.locator('.tv-map-marker--picture')).toHaveCount(2);
   await expect(distancePage.locator('path.tv-map-circle')).toHaveCount(1);
   await expect(distancePage.locator('path.tv-map-line')).toHaveCount(1);
+  // The line starts round and ends square.
+  await expect(distancePage.locator('path.tv-map-line')).toHaveAttribute('stroke-linecap', 'butt');
+  await expect(distancePage.locator('path.tv-map-line-cap')).toHaveCount(1);
+  // The compass and the map-type control; "Night" draws the night tiles.
+  await expect(distancePage.getByTestId('map-compass')).toBeVisible();
+  const types = distancePage.getByTestId('map-type-control');
+  await expect(types.getByText('Map')).toHaveAttribute('aria-pressed', 'true');
+  await types.getByText('Night').click();
+  await expect(types.getByText('Night')).toHaveAttribute('aria-pressed', 'true');
+  await expect
+    .poll(() =>
+      distancePage
+        .locator('.leaflet-tile')
+        .evaluateAll((tiles) =>
+          tiles.some((tile) => (tile as HTMLImageElement).src.includes('style=dark')),
+        ),
+    )
+    .toBe(true);
+  await page.screenshot({ path: test.info().outputPath('distance-map-light.png') });
   await expect
     .poll(() => picturesDrawn(page, '[data-testid="distance-map-page"] .leaflet-tile-loaded'))
     .toContain(true);
@@ -208,6 +254,25 @@ test('the static maps and both map pages come from the local cloud and show thei
   await expect
     .poll(() => picturesDrawn(page, '[data-testid="crossing-map-page"] .leaflet-tile-loaded'))
     .toContain(true);
+  await expect(crossingPage.getByTestId('map-compass')).toBeVisible();
+  await expect(crossingPage.getByTestId('map-type-control')).toBeVisible();
+  // A zoom keeps the midpoint in the middle of the map: the badge stays centred on it.
+  const mapBox = await crossingPage.getByTestId('crossing-map').boundingBox();
+  if (!mapBox) throw new Error('No map');
+  await crossingPage.locator('.leaflet-control-zoom-in').click();
+  await expect(crossingPage.getByTestId('crossing-badge')).toHaveAttribute('data-placed', 'true');
+  await expect
+    .poll(async () => {
+      const badge = await crossingPage.getByTestId('crossing-badge').boundingBox();
+      if (!badge) return null;
+      const dx = badge.x + badge.width / 2 - (mapBox.x + mapBox.width / 2);
+      const dy = badge.y + badge.height / 2 - (mapBox.y + mapBox.height / 2);
+      // The map may have settled a few pixels off its box's centre as the page moved in; a badge
+      // placed by its corner would lie 10 px right of the midpoint and 60 px below it.
+      return Math.hypot(dx, dy) <= 12;
+    })
+    .toBe(true);
+  await page.screenshot({ path: test.info().outputPath('crossing-map-light.png') });
   // A drag of the map moves the badge with the midpoint.
   const box = await crossingPage.getByTestId('crossing-map').boundingBox();
   if (!box) throw new Error('No map');

@@ -9,6 +9,7 @@ import {
   shownUserId,
   signInToFeed,
 } from './support/feed';
+import { writeAsServer } from './support/pictures';
 import { grantLocation, skipThemeQuestion } from './support/signIn';
 
 // Each test signs in as a demo user of its own, so tests running side by side never change each
@@ -201,14 +202,79 @@ test('undo brings the person back as the card on screen', async ({ page, cloudUr
     await expectCardLeft(page, first);
     first = await shownUserId(page);
   }
-  await dragCard(page, -80);
-  await expectCardLeft(page, first);
-  const undo = page.getByTestId('undo-button');
-  await expect(undo).toBeEnabled();
+  // An about text of four lines and more: the card cuts it where "...Read more" ends the third.
+  const profilePath = `datingInfo/${first}`;
+  const stored = (await devControl(cloudUrl, 'readDocument', { path: profilePath })) as {
+    doc: { data: { aboutMe?: string } } | null;
+  };
+  const about = 'Weekend hiker and weekday spreadsheet wrangler who reads maps for fun. '.repeat(4);
+  await writeAsServer(cloudUrl, profilePath, { aboutMe: about });
+  try {
+    await page.reload();
+    await expect(feedCard(page)).toBeVisible();
+    // People as near as each other come in any order: pass over those before.
+    for (let tries = 0; tries < 10 && (await shownUserId(page)) !== first; tries++) {
+      const passed = await shownUserId(page);
+      await page.getByTestId('nope-button').tap();
+      await expectCardLeft(page, passed);
+    }
+    await expect(feedCard(page).locator(`[data-user-id="${first}"]`)).toHaveCount(1);
+    const readMore = feedCard(page).getByTestId('read-more');
+    const link = readMore.locator('.tv-read-more__link');
+    await expect(link).toHaveText('...Read more');
+    const cut = await readMore.evaluate((element) => {
+      const text = element.querySelector('.tv-read-more__text');
+      const linkRect = element.querySelector('.tv-read-more__link')?.getBoundingClientRect();
+      const range = document.createRange();
+      const body = text?.firstChild;
+      if (!text || !linkRect || !(body instanceof Text)) return null;
+      range.setStart(body, body.length - 1);
+      range.setEnd(body, body.length);
+      const last = range.getBoundingClientRect();
+      const box = text.getBoundingClientRect();
+      const lineHeight = last.height;
+      return {
+        lines: Math.round(box.height / lineHeight),
+        sameLine: Math.abs(last.top - linkRect.top) < lineHeight / 2,
+        gap: linkRect.left - last.right,
+        room: box.right - linkRect.right,
+      };
+    });
+    // Three lines, the link right after the cut text, with less than a word's room left.
+    expect(cut).toMatchObject({ lines: 3, sameLine: true });
+    expect(cut?.gap).toBeLessThan(1);
+    expect(cut?.room).toBeGreaterThanOrEqual(0);
+    expect(cut?.room).toBeLessThan(16);
+    await link.tap();
+    await expect(link).toHaveText('   Less');
+    await expect(readMore.locator('.tv-read-more__text').first()).toHaveText(
+      `${about.trimEnd()}   Less`,
+    );
+    await link.tap();
+    await expect(link).toHaveText('...Read more');
+    await page.screenshot({ path: test.info().outputPath('feed-card-read-more.png') });
 
-  await undo.tap();
-  await expect(feedCard(page).locator(`[data-user-id="${first}"]`)).toHaveCount(1);
-  await expect(undo).toBeDisabled();
+    // What the card shows now, to be shown again after the undo.
+    const shownBefore = await feedCard(page).getByTestId('card-info').innerText();
+    const badgeBefore = await feedCard(page)
+      .getByText(/(Verified|Unverified) Picture/)
+      .count();
+
+    await dragCard(page, -80);
+    await expectCardLeft(page, first);
+    const undo = page.getByTestId('undo-button');
+    await expect(undo).toBeEnabled();
+
+    await undo.tap();
+    await expect(feedCard(page).locator(`[data-user-id="${first}"]`)).toHaveCount(1);
+    await expect(undo).toBeDisabled();
+    await expect.poll(() => feedCard(page).getByTestId('card-info').innerText()).toBe(shownBefore);
+    await expect(feedCard(page).getByText(/(Verified|Unverified) Picture/)).toHaveCount(
+      badgeBefore,
+    );
+  } finally {
+    await writeAsServer(cloudUrl, profilePath, { aboutMe: stored.doc?.data.aboutMe ?? '' });
+  }
   // The undo's writes reach the cloud after the card is back on screen.
   await expect
     .poll(async () => {

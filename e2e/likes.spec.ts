@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { demoPhoneNumber, demoUid } from '../cloud/seed/demoUsers';
-import { collectErrors, expect, test } from './support/fixtures';
+import { collectErrors, devControl, expect, test } from './support/fixtures';
 import { feedCard, reactionsOf, shownUserId } from './support/feed';
 import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
 
@@ -187,8 +187,14 @@ test('two users whose reported locations cross both get the card live, with its 
     await expect(user.page.getByTestId('crossed-empty')).toBeVisible();
   }
 
-  // Both walk to the same corner.
-  for (const user of users) await user.context.setGeolocation({ ...run.meet, accuracy: 10 });
+  // Both walk to the same corner, about 44 m apart: one place for others to see, the 500 m cell.
+  // The phones move, and the dev control places their users there (the cloud does not count a
+  // report that jumps farther than anyone travels).
+  for (const [i, user] of users.entries()) {
+    const at = { latitude: run.meet.latitude + i * 0.0004, longitude: run.meet.longitude };
+    await user.context.setGeolocation({ ...at, accuracy: 10 });
+    await devControl(cloudUrl, 'placeUser', { uid: demoUid(user.index), ...at });
+  }
 
   for (const user of users) {
     const card = user.page.locator(`[data-testid="crossed-card"][data-user-id="${user.other}"]`);
@@ -207,11 +213,21 @@ test('two users whose reported locations cross both get the card live, with its 
     await expect
       .poll(() => map.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
+    // The two pins of one cell are drawn apart.
+    const pins = /markers=color:blue%7C([^&]+)&markers=color:red%7C([^&]+)/.exec(
+      (await map.getAttribute('src')) ?? '',
+    );
+    expect(pins?.[1]).not.toBe(pins?.[2]);
 
     await card.getByTestId('user-card').first().click();
     const details = user.page.locator(`#dating-details[data-user-id="${user.other}"]`);
     await expect(details).toBeVisible();
     await expect(details.getByTestId('crossing-tile')).toHaveCount(1);
+    // The server's distance between the two reports, to 10 m (they stood about 44 m apart), not
+    // 0 for two places in one cell.
+    await expect(details.getByTestId('distance-line')).toHaveText(
+      / is 0\.0[1-9] KMs\/0\.0\d Miles$/,
+    );
     await details.getByTestId('back-button').click();
     await expect(card.getByTestId('crossed-unread')).toHaveAttribute('data-unread', 'false');
   }

@@ -117,9 +117,13 @@ async function reportedLatitude(cloudUrl: string, uid: string): Promise<number |
   return typeof last?.latitude === 'number' ? last.latitude : null;
 }
 
-/** Moves a phone and waits until the cloud has its report from there. */
+/**
+ * Moves a phone, places its user there through the dev control (the cloud does not count a
+ * report that jumps farther than anyone travels) and waits until the cloud holds it there.
+ */
 async function walk(page: Page, cloudUrl: string, uid: string, to: Place) {
   await page.context().setGeolocation({ ...to, accuracy: 10 });
+  await devControl(cloudUrl, 'placeUser', { uid, ...to });
   await expect
     .poll(() => reportedLatitude(cloudUrl, uid), { timeout: 20_000 })
     .toBeCloseTo(to.latitude, 4);

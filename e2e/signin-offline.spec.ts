@@ -27,3 +27,18 @@ test('the offline bar shows on the login, phone and code pages', async ({ page, 
   await context.setOffline(false);
   await expect(bar).toHaveCount(0);
 });
+
+test('"Send OTP" while offline says so in plain words', async ({ page, context }) => {
+  await skipThemeQuestion(context);
+  await openStartScreen(page);
+  await page.getByText('Login with Phone').click();
+  const phonePage = page.locator('#phone-login');
+  await phonePage.getByPlaceholder('Enter you Mobile number').fill(NUMBER.slice(2));
+  await context.setOffline(true);
+  await phonePage.getByText('Send OTP').click();
+  const toast = page.locator('.tovimara-toast');
+  await expect(toast).toHaveText(OFFLINE_TEXT);
+  await expect(page.getByText(/cannot be reached|Failed to fetch/)).toHaveCount(0);
+  await expect(phonePage.getByText('Send OTP')).toBeVisible();
+  await context.setOffline(false);
+});

@@ -64,6 +64,10 @@ export interface CloudConfig {
   maxJsonBodyBytes: number;
   /** Largest file upload (413 past it). */
   maxUploadBytes: number;
+  /** Bytes one user may keep in file storage (413 past it). */
+  storageQuotaBytes: number;
+  /** Uploads one user may make a minute (429 past it). */
+  maxUploadsPerMinute: number;
   /** Largest message a socket may send (closed with 1009 past it). */
   maxSocketMessageBytes: number;
   /** Array elements one write may carry: plain arrays and array-union/remove elements together. */
@@ -74,6 +78,8 @@ export interface CloudConfig {
   maxDocumentBytes: number;
   /** Open sockets of one signed-in user; a socket past it is closed with 4429. */
   maxSocketsPerUser: number;
+  /** Open sockets not signed in from one client address; a socket past it is closed with 4429. */
+  maxSignedOutSocketsPerAddress: number;
   /** Unsent snapshots held for one socket; a socket past it is cut off. */
   maxSocketBufferedBytes: number;
   /** Unsent snapshots held for all sockets together; past it the most behind are cut off. */
@@ -86,6 +92,12 @@ export interface CloudConfig {
   socketPingIntervalMs: number;
   /** Longest stretch of snapshot deliveries before the cloud turns to other requests. */
   deliverySliceMs: number;
+  /** Documents one query or listen may return ('resource-exhausted' past it). */
+  maxQueryDocuments: number;
+  /** Bytes (stored JSON) one query or listen may return ('resource-exhausted' past it). */
+  maxQueryBytes: number;
+  /** Query indexes kept per root collection; a new shape past it reads its collection. */
+  maxIndexesPerCollection: number;
 }
 
 function defaultTestNumbers(): Record<string, string> {
@@ -124,17 +136,23 @@ export function defaultConfig(): CloudConfig {
 
     maxJsonBodyBytes: MAX_JSON_BYTES,
     maxUploadBytes: MAX_UPLOAD_BYTES,
+    storageQuotaBytes: 100 * 1024 * 1024,
+    maxUploadsPerMinute: 10,
     maxSocketMessageBytes: 256 * 1024,
     maxArrayElementsPerWrite: 10_000,
     maxArrayLength: 10_000,
     maxDocumentBytes: 1024 * 1024,
     maxSocketsPerUser: 10,
+    maxSignedOutSocketsPerAddress: 50,
     maxSocketBufferedBytes: 16 * 1024 * 1024,
     maxTotalBufferedBytes: 256 * 1024 * 1024,
     idleSocketTimeoutMs: 10 * 60 * 1000,
     signedOutSocketTimeoutMs: 5 * 60 * 1000,
     socketPingIntervalMs: 30_000,
     deliverySliceMs: 10,
+    maxQueryDocuments: 2000,
+    maxQueryBytes: 2 * 1024 * 1024,
+    maxIndexesPerCollection: 32,
   };
 }
 
@@ -229,34 +247,46 @@ type LimitKey =
   | 'maxListenersPerSocket'
   | 'maxJsonBodyBytes'
   | 'maxUploadBytes'
+  | 'storageQuotaBytes'
+  | 'maxUploadsPerMinute'
   | 'maxSocketMessageBytes'
   | 'maxArrayElementsPerWrite'
   | 'maxArrayLength'
   | 'maxDocumentBytes'
   | 'maxSocketsPerUser'
+  | 'maxSignedOutSocketsPerAddress'
   | 'maxSocketBufferedBytes'
   | 'maxTotalBufferedBytes'
   | 'idleSocketTimeoutMs'
   | 'signedOutSocketTimeoutMs'
   | 'socketPingIntervalMs'
-  | 'deliverySliceMs';
+  | 'deliverySliceMs'
+  | 'maxQueryDocuments'
+  | 'maxQueryBytes'
+  | 'maxIndexesPerCollection';
 
 /** The environment variable of each bound on work, all whole numbers above zero. */
 export const LIMIT_VARIABLES: Readonly<Record<LimitKey, string>> = {
   maxListenersPerSocket: 'MAX_LISTENERS_PER_SOCKET',
   maxJsonBodyBytes: 'MAX_JSON_BODY_BYTES',
   maxUploadBytes: 'MAX_UPLOAD_BYTES',
+  storageQuotaBytes: 'STORAGE_QUOTA_BYTES',
+  maxUploadsPerMinute: 'MAX_UPLOADS_PER_MINUTE',
   maxSocketMessageBytes: 'MAX_SOCKET_MESSAGE_BYTES',
   maxArrayElementsPerWrite: 'MAX_ARRAY_ELEMENTS_PER_WRITE',
   maxArrayLength: 'MAX_ARRAY_LENGTH',
   maxDocumentBytes: 'MAX_DOCUMENT_BYTES',
   maxSocketsPerUser: 'MAX_SOCKETS_PER_USER',
+  maxSignedOutSocketsPerAddress: 'MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS',
   maxSocketBufferedBytes: 'MAX_SOCKET_BUFFERED_BYTES',
   maxTotalBufferedBytes: 'MAX_TOTAL_BUFFERED_BYTES',
   idleSocketTimeoutMs: 'IDLE_SOCKET_TIMEOUT_MS',
   signedOutSocketTimeoutMs: 'SIGNED_OUT_SOCKET_TIMEOUT_MS',
   socketPingIntervalMs: 'SOCKET_PING_INTERVAL_MS',
   deliverySliceMs: 'DELIVERY_SLICE_MS',
+  maxQueryDocuments: 'MAX_QUERY_DOCUMENTS',
+  maxQueryBytes: 'MAX_QUERY_BYTES',
+  maxIndexesPerCollection: 'MAX_INDEXES_PER_COLLECTION',
 };
 
 /** The bounds on work set in the environment; unset or empty variables keep the defaults. */

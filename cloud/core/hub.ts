@@ -1,13 +1,8 @@
 /**
- * Live listeners over the WebSocket at `/ws`. A socket first authenticates (an empty token is a
- * signed-out user), then listens to documents and queries. Pushes go out over the same sockets.
- *
- * Fan-out: listeners are indexed by document path, and queries by collection, first equality
- * filter and the documents of their last result (`ListenerIndex`), so a commit looks only at the
- * listeners it can change. A commit only queues its changes; the commit's answer goes out at
- * once, and the queue is worked off afterwards in short slices that yield to other requests. A
- * listener touched by several commits before its turn is re-read once, with the latest state, so
- * each listener's snapshots still come in commit order.
+ * Live listeners over the WebSocket at `/ws`: the sockets' life and limits. A socket first
+ * authenticates (an empty token is a signed-out user), then listens to documents and queries.
+ * Pushes go out over the same sockets. Which listeners a commit changes, and their re-reads, are
+ * the delivery queue's (`delivery.ts`).
  */
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -17,16 +12,15 @@ import {
   type ClientMessage,
   type ListenTarget,
   type ServerMessage,
-  type WireDoc,
   type WireError,
 } from '../protocol/wire';
 import { CloudError, type PushPayload } from './api';
 import type { AuthService } from './auth';
 import { hashToken } from './auth';
 import type { CloudCore } from './cloud';
-import { ListenerIndex } from './listenerIndex';
+import { addressKey } from './limits';
+import { DeliveryQueue, describe, type Listener as QueuedListener } from './delivery';
 import { checkDocPath } from './paths';
-import type { StoredChange } from './store';
 import { parseQuery } from './validate';
 
 const AUTH_TIMEOUT_MS = 10_000;
@@ -36,18 +30,7 @@ export const CLOSE_UNAUTHENTICATED = 4401;
 export const CLOSE_TIMED_OUT = 4408;
 export const CLOSE_TOO_MANY = 4429;
 
-interface Listener {
-  readonly client: Client;
-  readonly id: number;
-  readonly target: ListenTarget;
-  /** The target as text: with the uid, what identical listens share within one slice. */
-  readonly targetKey: string;
-  /** The last result sent, to send only changes. */
-  signature: string;
-  active: boolean;
-  /** Waiting in the queue of listeners to re-read. */
-  queued: boolean;
-}
+type Listener = QueuedListener<Client>;
 
 interface Client {
   socket: WebSocket;
@@ -64,26 +47,18 @@ interface Client {
   alive: boolean;
   /** Closes an idle or signed-out socket when it fires. */
   timeout: NodeJS.Timeout | null;
+  /** The client address this socket counts against while it is not signed in. */
+  signedOutAddress: string | null;
 }
-
-/** A read shared by identical listens of one user within a slice. */
-type Read =
-  { ok: true; signature: string; body: string; paths: Set<string> } | { ok: false; error: unknown };
 
 export class ListenerHub {
   private readonly wss: WebSocketServer;
   private readonly clients = new Set<Client>();
   private readonly byUser = new Map<string, Set<Client>>();
-  private readonly listenerIndex = new ListenerIndex<Listener>();
-  /** Changes of commits not yet looked at, oldest first, from `changeHead` on. */
-  private changes: StoredChange[] = [];
-  private changeHead = 0;
-  /** Listeners to re-read, in the order they were touched, from `dirtyHead` on. */
-  private dirty: Listener[] = [];
-  private dirtyHead = 0;
-  private flushScheduled = false;
+  /** Sockets not signed in (yet, or at all) per client address. */
+  private readonly signedOutByAddress = new Map<string, number>();
+  private readonly delivery: DeliveryQueue<Client>;
   private totalQueuedBytes = 0;
-  private readonly stopObserving: () => void;
   private readonly pingTimer: NodeJS.Timeout;
 
   constructor(
@@ -95,9 +70,16 @@ export class ListenerHub {
       noServer: true,
       maxPayload: core.config.maxSocketMessageBytes,
     });
-    this.stopObserving = core.store.observe((changes) => this.onCommit(changes));
+    this.delivery = new DeliveryQueue<Client>(core, {
+      snapshot: (listener, body) =>
+        this.sendText(listener.client, `{"type":"snapshot","id":${listener.id},${body}}`),
+      failed: (listener, error) => this.listenFailed(listener, error),
+      log,
+    });
     core.pushes.setDeliverer((uid, payload, tokens) => this.deliverPush(uid, payload, tokens));
-    this.wss.on('connection', (socket: WebSocket) => this.accept(socket));
+    this.wss.on('connection', (socket: WebSocket, req: IncomingMessage) =>
+      this.accept(socket, addressKey(req.socket.remoteAddress)),
+    );
     this.pingTimer = setInterval(() => this.ping(), core.config.socketPingIntervalMs);
     this.pingTimer.unref();
   }
@@ -122,7 +104,17 @@ export class ListenerHub {
     });
   }
 
-  private accept(socket: WebSocket): void {
+  private accept(socket: WebSocket, address: string): void {
+    // A socket costs the cloud before it signs in: one address holds only so many that way.
+    const signedOut = this.signedOutByAddress.get(address) ?? 0;
+    if (signedOut >= this.config.maxSignedOutSocketsPerAddress) {
+      socket.close(
+        CLOSE_TOO_MANY,
+        `At most ${this.config.maxSignedOutSocketsPerAddress} signed-out connections per address (MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS)`,
+      );
+      return;
+    }
+    this.signedOutByAddress.set(address, signedOut + 1);
     const client: Client = {
       socket,
       authenticated: false,
@@ -134,6 +126,7 @@ export class ListenerHub {
       queuedBytes: 0,
       alive: true,
       timeout: null,
+      signedOutAddress: address,
     };
     this.clients.add(client);
     const timer = setTimeout(() => {
@@ -158,8 +151,19 @@ export class ListenerHub {
     socket.on('error', (error) => this.log(`[hub] socket error: ${error.message}`));
   }
 
+  /** The socket no longer counts as signed out against its address. */
+  private releaseAddress(client: Client): void {
+    const address = client.signedOutAddress;
+    if (address === null) return;
+    client.signedOutAddress = null;
+    const left = (this.signedOutByAddress.get(address) ?? 1) - 1;
+    if (left > 0) this.signedOutByAddress.set(address, left);
+    else this.signedOutByAddress.delete(address);
+  }
+
   /** Drops everything the hub holds for a client that is gone. */
   private forget(client: Client): void {
+    this.releaseAddress(client);
     if (!client.open) return;
     client.open = false;
     this.clients.delete(client);
@@ -295,6 +299,7 @@ export class ListenerHub {
       own.add(client);
       this.byUser.set(uid, own);
       client.tokenHash = hashToken(message.token);
+      this.releaseAddress(client);
     }
     client.authenticated = true;
     client.uid = uid;
@@ -378,9 +383,8 @@ export class ListenerHub {
       queued: false,
     };
     client.listeners.set(id, listener);
-    this.listenerIndex.add(listener);
     this.checkIdle(client);
-    this.refresh(listener, null);
+    this.delivery.add(listener);
   }
 
   private removeListener(client: Client, id: number): void {
@@ -392,103 +396,16 @@ export class ListenerHub {
   }
 
   private unindex(listener: Listener): void {
-    listener.active = false;
-    this.listenerIndex.remove(listener);
+    this.delivery.remove(listener);
   }
 
-  /** Reads the listener's target as its user; `shared` holds this slice's reads. */
-  private read(listener: Listener, shared: Map<string, Read> | null): Read {
-    const key = `${listener.client.uid ?? ''}\u0000${listener.targetKey}`;
-    const known = shared?.get(key);
-    if (known) return known;
-    let read: Read;
-    try {
-      const { target } = listener;
-      const { uid } = listener.client;
-      if (target.kind === 'doc') {
-        const doc = this.core.getAs(uid, target.path);
-        const body = JSON.stringify(doc);
-        read = { ok: true, signature: body, body: `"doc":${body}`, paths: new Set() };
-      } else {
-        const docs: WireDoc[] = this.core.queryAs(uid, target.query);
-        const body = JSON.stringify(docs);
-        const paths = new Set(docs.map((doc) => doc.path));
-        read = { ok: true, signature: body, body: `"docs":${body}`, paths };
-      }
-    } catch (error) {
-      read = { ok: false, error };
-    }
-    shared?.set(key, read);
-    return read;
-  }
-
-  /** Re-reads the listener and sends its result when it changed. */
-  private refresh(listener: Listener, shared: Map<string, Read> | null): void {
+  /** Ends a listen whose read failed, telling its socket why. */
+  private listenFailed(listener: Listener, error: unknown): void {
     const { client, id } = listener;
-    const read = this.read(listener, shared);
-    if (!read.ok) {
-      if (!(read.error instanceof CloudError)) {
-        this.log(`[hub] a listen failed: ${describe(read.error)}`);
-      }
-      this.removeListener(client, id);
-      this.send(client, { type: 'listenError', id, error: wireError(read.error) });
-      return;
-    }
-    if (read.signature === listener.signature) return;
-    listener.signature = read.signature;
-    if (listener.target.kind === 'query') this.listenerIndex.setResult(listener, read.paths);
-    this.sendText(client, `{"type":"snapshot","id":${id},${read.body}}`);
-  }
-
-  private onCommit(changes: StoredChange[]): void {
-    for (const change of changes) this.changes.push(change);
-    this.scheduleFlush();
-  }
-
-  private scheduleFlush(): void {
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
-    setImmediate(() => this.flush());
-  }
-
-  /** Queues the listeners a change can alter for a re-read. */
-  private markTouched(change: StoredChange): void {
-    this.listenerIndex.touched(change, (listener) => this.markDirty(listener));
-  }
-
-  private markDirty(listener: Listener): void {
-    if (listener.queued) return;
-    listener.queued = true;
-    this.dirty.push(listener);
-  }
-
-  /**
-   * Works off queued changes, then the listeners they touched, for at most `deliverySliceMs`,
-   * and lets other requests in before the next slice.
-   */
-  private flush(): void {
-    this.flushScheduled = false;
-    const shared = new Map<string, Read>();
-    const deadline = performance.now() + this.config.deliverySliceMs;
-    this.core.store.withReadCache(() => {
-      do {
-        try {
-          if (this.changeHead < this.changes.length) {
-            this.markTouched(this.changes[this.changeHead++]);
-            continue;
-          }
-          if (this.dirtyHead >= this.dirty.length) break;
-          const listener = this.dirty[this.dirtyHead++];
-          listener.queued = false;
-          if (listener.active) this.refresh(listener, shared);
-        } catch (error) {
-          this.log(`[hub] delivering snapshots failed: ${describe(error)}`);
-        }
-      } while (performance.now() < deadline);
-    });
-    [this.changes, this.changeHead] = compact(this.changes, this.changeHead);
-    [this.dirty, this.dirtyHead] = compact(this.dirty, this.dirtyHead);
-    if (this.changes.length > 0 || this.dirty.length > 0) this.scheduleFlush();
+    if (!(error instanceof CloudError)) this.log(`[hub] a listen failed: ${describe(error)}`);
+    if (client.listeners.get(id) === listener) client.listeners.delete(id);
+    this.checkIdle(client);
+    this.send(client, { type: 'listenError', id, error: wireError(error) });
   }
 
   private deliverPush(uid: string, payload: PushPayload, tokens: string[]): number {
@@ -520,25 +437,14 @@ export class ListenerHub {
   }
 
   close(): Promise<void> {
-    this.stopObserving();
+    this.delivery.close();
     clearInterval(this.pingTimer);
-    this.changes = [];
-    this.changeHead = 0;
-    this.dirty = [];
-    this.dirtyHead = 0;
     for (const client of [...this.clients]) {
       this.forget(client);
       client.socket.terminate();
     }
     return new Promise((resolve) => this.wss.close(() => resolve()));
   }
-}
-
-/** Drops the worked-off head of a queue once it is done or has grown long. */
-function compact<T>(queue: T[], head: number): [T[], number] {
-  if (head >= queue.length) return [[], 0];
-  if (head > 1024 && head * 2 > queue.length) return [queue.slice(head), 0];
-  return [queue, head];
 }
 
 function parseTarget(raw: unknown): ListenTarget {
@@ -554,8 +460,4 @@ function parseTarget(raw: unknown): ListenTarget {
 function wireError(error: unknown): WireError {
   if (error instanceof CloudError) return { code: error.code, message: error.message };
   return { code: 'internal', message: 'Internal error' };
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }

@@ -9,6 +9,8 @@ import { CloudError, type FieldsPage, type FieldsRow } from './api';
 import type Database from 'better-sqlite3';
 import type { SqliteDb } from './database';
 import { checkCollectionPath, checkDocPath, lastSegment, parentOf } from './paths';
+import { planQuery, type QueryPlan } from './queryPlan';
+import { sortKey, textKey } from './sortKey';
 import { parseWrite, toCloudError } from './validate';
 
 /** One document's change in a commit: its state before the first and after the last write. */
@@ -25,18 +27,37 @@ export type CommitObserver = (changes: StoredChange[], commitTime: number) => vo
 
 export const MAX_WRITES_PER_COMMIT = 500;
 
-/** Bounds on what one write may carry and what a stored document may grow to. */
+/**
+ * Bounds on what one write may carry and what a stored document may grow to, and on the query
+ * indexes kept per root collection (past it, a new shape of query reads its collection).
+ */
 export interface StoreLimits {
   maxArrayElementsPerWrite: number;
   maxArrayLength: number;
   maxDocumentBytes: number;
+  maxIndexesPerCollection: number;
 }
 
 const NO_LIMITS: StoreLimits = {
   maxArrayElementsPerWrite: Number.POSITIVE_INFINITY,
   maxArrayLength: Number.POSITIVE_INFINITY,
   maxDocumentBytes: Number.POSITIVE_INFINITY,
+  maxIndexesPerCollection: 32,
 };
+
+/** What one query may return (documents, and their bytes as stored JSON); past it, refused. */
+export interface QueryBudget {
+  documents: number;
+  bytes: number;
+}
+
+function overBudget(budget: QueryBudget): CloudError {
+  return new CloudError(
+    'resource-exhausted',
+    `A query or listen may return at most ${budget.documents} documents and ${budget.bytes} bytes (MAX_QUERY_DOCUMENTS, MAX_QUERY_BYTES): ask for fewer with a limit`,
+    429,
+  );
+}
 
 /** Array elements in a value: plain arrays and array-union/remove elements, at any depth. */
 function countArrayElements(value: WireValue): number {
@@ -92,8 +113,15 @@ export class DocStore {
   private readonly selectGroup;
   private readonly upsertDoc;
   private readonly deleteDoc;
+  private readonly selectCollectionUpTo;
   /** `listFields` statements by the fields and the kind of listing they read. */
   private readonly fieldStatements = new Map<string, Database.Statement<unknown[], unknown[]>>();
+  /** Query statements by their text. */
+  private readonly queryStatements = new Map<string, Database.Statement<unknown[], DocRow>>();
+  /** The query indexes that exist, by root collection. */
+  private readonly indexes = new Map<string, Set<string>>();
+  /** Indexes made during the running commit: a refused commit takes them back. */
+  private indexesInCommit: { root: string; index: string }[] = [];
 
   constructor(
     private readonly db: SqliteDb,
@@ -111,12 +139,36 @@ export class DocStore {
       );
       CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
       CREATE INDEX IF NOT EXISTS documents_group ON documents (group_id);
+      CREATE TABLE IF NOT EXISTS query_indexes (name TEXT PRIMARY KEY, root TEXT NOT NULL);
     `);
+    // The query indexes are kept for one root collection each, named by this column.
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_xinfo(documents)').all();
+    if (!columns.some((column) => column.name === 'root')) {
+      db.exec(`ALTER TABLE documents ADD COLUMN root TEXT
+        GENERATED ALWAYS AS (substr(parent, 1, instr(parent || '/', '/') - 1)) VIRTUAL`);
+    }
+    // The keys the query indexes hold; a JSON value's text in, its sort key out.
+    db.function('sort_key', { deterministic: true }, (json: unknown) =>
+      typeof json === 'string' ? sortKey(JSON.parse(json) as WireValue) : null,
+    );
+    db.function('text_key', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? textKey(text) : null,
+    );
+    const known = db
+      .prepare<[], { name: string; root: string }>(
+        `SELECT q.name, q.root FROM query_indexes q
+         JOIN sqlite_master m ON m.type = 'index' AND m.name = q.name`,
+      )
+      .all();
+    for (const { name, root } of known) this.indexSet(root).add(name);
     this.selectDoc = db.prepare<[string], DocRow>(
       'SELECT path, data, update_time FROM documents WHERE path = ?',
     );
     this.selectCollection = db.prepare<[string], DocRow>(
       'SELECT path, data, update_time FROM documents WHERE parent = ?',
+    );
+    this.selectCollectionUpTo = db.prepare<[string, number], DocRow>(
+      'SELECT path, data, update_time FROM documents WHERE parent = ? LIMIT ?',
     );
     this.selectGroup = db.prepare<[string], DocRow>(
       'SELECT path, data, update_time FROM documents WHERE group_id = ?',
@@ -164,8 +216,73 @@ export class DocStore {
     return this.selectGroup.all(collectionId).map(toDoc);
   }
 
-  query(query: WireQuery): WireDoc[] {
-    return runQuery(this.list(query.collection), query);
+  /**
+   * The query's result, read from an index of its shape (made the first time the shape is
+   * asked), so the rows read are about the rows returned. With a budget, a result past it is
+   * refused with 'resource-exhausted', and so is a query without an index whose collection
+   * holds more documents than the budget.
+   */
+  query(query: WireQuery, budget?: QueryBudget): WireDoc[] {
+    const checked = checkCollectionPath(query.collection);
+    const plan = planQuery(query);
+    if (plan && this.hasIndex(plan)) return this.readIndexed(plan, budget);
+    if (!budget) return runQuery(this.list(checked), query);
+    const rows = this.selectCollectionUpTo.all(checked, budget.documents + 1);
+    if (rows.length > budget.documents) throw overBudget(budget);
+    return this.withinBudget(runQuery(rows.map(toDoc), query), budget);
+  }
+
+  private readIndexed(plan: QueryPlan, budget: QueryBudget | undefined): WireDoc[] {
+    let statement = this.queryStatements.get(plan.sql);
+    if (!statement) {
+      statement = this.db.prepare<unknown[], DocRow>(plan.sql);
+      this.queryStatements.set(plan.sql, statement);
+    }
+    if (!budget) return statement.all(...plan.params).map(toDoc);
+    const docs: WireDoc[] = [];
+    let bytes = 0;
+    for (const row of statement.iterate(...plan.params)) {
+      bytes += Buffer.byteLength(row.data);
+      if (docs.length >= budget.documents || bytes > budget.bytes) {
+        // Ends the walk: SQLite stops reading.
+        throw overBudget(budget);
+      }
+      docs.push(toDoc(row));
+    }
+    return docs;
+  }
+
+  private withinBudget(docs: WireDoc[], budget: QueryBudget): WireDoc[] {
+    if (docs.length > budget.documents) throw overBudget(budget);
+    let bytes = 0;
+    for (const doc of docs) {
+      bytes += Buffer.byteLength(JSON.stringify(doc.data));
+      if (bytes > budget.bytes) throw overBudget(budget);
+    }
+    return docs;
+  }
+
+  private indexSet(root: string): Set<string> {
+    let set = this.indexes.get(root);
+    if (!set) {
+      set = new Set();
+      this.indexes.set(root, set);
+    }
+    return set;
+  }
+
+  /** Whether the plan's index exists, making it when its root collection has room for one. */
+  private hasIndex(plan: QueryPlan): boolean {
+    const set = this.indexSet(plan.root);
+    if (set.has(plan.index)) return true;
+    if (set.size >= this.limits.maxIndexesPerCollection) return false;
+    this.db.exec(plan.createSql);
+    this.db
+      .prepare('INSERT OR IGNORE INTO query_indexes (name, root) VALUES (?, ?)')
+      .run(plan.index, plan.root);
+    set.add(plan.index);
+    if (this.db.inTransaction) this.indexesInCommit.push({ root: plan.root, index: plan.index });
+    return true;
   }
 
   /**
@@ -289,7 +406,15 @@ export class DocStore {
         else changes.set(write.path, { path: write.path, before: beforeData, after });
       }
     });
-    run();
+    try {
+      run();
+    } catch (error) {
+      // A refused commit takes back the indexes its rules' queries made.
+      for (const { root, index } of this.indexesInCommit) this.indexes.get(root)?.delete(index);
+      throw error;
+    } finally {
+      this.indexesInCommit = [];
+    }
     const list = [...changes.values()].filter((c) => c.before !== null || c.after !== null);
     if (list.length > 0) {
       for (const observer of [...this.observers]) {

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { CloudStorage } from '../core/api';
 import { CloudCore } from '../core/cloud';
 import { resolveConfig } from '../core/config';
 import { openDatabase } from '../core/database';
@@ -14,11 +15,11 @@ import {
   profilePictures,
   reviewSettingsFromEnv,
   selfieVerdict,
-  thumbnailPath,
 } from './pictureReview';
 import { publicProfile } from './profileRules';
 import { likes } from './likes';
 import { indexedSource } from './search';
+import { paths, storagePaths } from '../../domain/paths';
 
 const ANA = 'anaAAAAAAAAAAAAAAAAAAAAAAAAA';
 const BO = 'boBBBBBBBBBBBBBBBBBBBBBBBBBB';
@@ -27,8 +28,27 @@ const FILES = 'http://127.0.0.1:1/files/';
 const url = (path: string, token = 't') => `${FILES}${encodeURIComponent(path)}?token=${token}`;
 const anaPicture = url(`${ANA}/datingPictures/0_1700000000000.png`);
 const boPicture = url(`${BO}/datingPictures/0_1700000000000.png`);
-const anaSelfie = url(`verifiedImage/${ANA}`);
+const anaSelfie = url(storagePaths.selfie(ANA));
 const nine = (...first: string[]) => [...first, ...Array<string>(9 - first.length).fill('')];
+
+/** Storage as the module sees it, holding Ana's selfie; its URLs are those of `url`. */
+function fakeStorage(): CloudStorage {
+  const files = new Set([storagePaths.selfie(ANA)]);
+  return {
+    put: (path) => {
+      files.add(path);
+      return { path, downloadUrl: url(path) };
+    },
+    read: () => null,
+    remove: (path) => files.delete(path),
+    pathFromUrl: (u) =>
+      u.startsWith(FILES) ? decodeURIComponent(u.slice(FILES.length).split('?')[0]) : null,
+    urlOf: (path) => (files.has(path) ? url(path) : null),
+    observe: () => {},
+    ownerOf: () => null,
+    allowRead: () => {},
+  };
+}
 
 function makeCore(stored: WireMap | null = null) {
   const core = new CloudCore({
@@ -37,8 +57,9 @@ function makeCore(stored: WireMap | null = null) {
     now: () => NOW,
     log: () => {},
   });
+  core.attachStorage(fakeStorage());
   core.install([baseRules, profilePictures({ mode: 'manual', delayMs: 0 })]);
-  if (stored) core.ctx.db.set(`datingInfo/${ANA}`, stored);
+  if (stored) core.ctx.db.set(paths.profile(ANA), stored);
   return core;
 }
 
@@ -91,7 +112,7 @@ describe('what the owner may write into the dating profile', () => {
   ])('allows %s', (_name, data) => {
     const core = makeCore(stored);
     expect(() =>
-      core.commitAs(ANA, [{ op: 'set', path: `datingInfo/${ANA}`, data, merge: true }]),
+      core.commitAs(ANA, [{ op: 'set', path: paths.profile(ANA), data, merge: true }]),
     ).not.toThrow();
   });
 
@@ -110,7 +131,7 @@ describe('what the owner may write into the dating profile', () => {
     ['a list of eight pictures', { imageList: nine(anaPicture).slice(1) }],
     ['one picture in two slots', { imageList: nine(anaPicture, anaPicture) }],
     ['a new selfie that keeps the verdict', { verifiedImage: anaSelfie, lastVerified: NOW }],
-    ['another user’s selfie', { ...request(), verifiedImage: url(`verifiedImage/${BO}`) }],
+    ['another user’s selfie', { ...request(), verifiedImage: url(storagePaths.selfie(BO)) }],
     ['a key the profile does not have', { coins: 1000 }],
     ['a name longer than the editor takes', { nickname: 'x'.repeat(81) }],
     ['an about-me text longer than the editor takes', { aboutMe: 'x'.repeat(201) }],
@@ -119,18 +140,71 @@ describe('what the owner may write into the dating profile', () => {
     ['a height that is no text', { height: 170 }],
     ['an upload moment that is no number', { lastImageUpdated: 'now' }],
     ['an education list of texts', { education: ['School'] }],
+    [
+      'its own picture’s path under another host',
+      {
+        imageList: nine(
+          `http://elsewhere.example/files/${encodeURIComponent(`${ANA}/datingPictures/0_1.png`)}?token=t`,
+        ),
+      },
+    ],
+    ['a thumbnail as a picture', { imageList: nine(url(`${ANA}/datingPictures/0_1_75x75.png`)) }],
+    [
+      'its own selfie under another host',
+      { ...request(), verifiedImage: `http://x.example/files/verifiedImage%2F${ANA}?token=t` },
+    ],
+    ['refused pictures of its own making', { refusedPictures: {} }],
   ])('refuses %s', (_name, data) => {
     const core = makeCore(stored);
     expect(() =>
-      core.commitAs(ANA, [{ op: 'set', path: `datingInfo/${ANA}`, data, merge: true }]),
+      core.commitAs(ANA, [{ op: 'set', path: paths.profile(ANA), data, merge: true }]),
     ).toThrow(/permission/i);
+  });
+
+  describe('after the reviewer refused a picture', () => {
+    const refusedPath = `${ANA}/datingPictures/0_1700000000000.png`;
+    const refused: WireMap = {
+      id: ANA,
+      imageList: nine(anaPicture),
+      verifiedList: { [anaPicture]: false },
+      refusedPictures: { [refusedPath]: true },
+    };
+    const write = (core: CloudCore, data: WireMap, merge = true) =>
+      core.commitAs(ANA, [{ op: 'set', path: paths.profile(ANA), data, merge }]);
+
+    it.each<[string, WireMap, boolean?]>([
+      ['the same file under a new URL', { imageList: nine(anaPicture, `${anaPicture}&v=2`) }],
+      ['the same file again after dropping it', { imageList: nine(url(refusedPath, 'other')) }],
+      ['the refusals emptied', { refusedPictures: {} }],
+      ['the refusals dropped by a full write', { id: ANA, imageList: nine() }, false],
+    ])('refuses %s', (_name, data, merge) => {
+      const core = makeCore(refused);
+      expect(() => write(core, data, merge)).toThrow(/permission/i);
+    });
+
+    it('still lets the owner move it, drop it and add other pictures', () => {
+      const core = makeCore(refused);
+      const other = url(`${ANA}/datingPictures/1_2.png`);
+      expect(() => write(core, { imageList: nine('', anaPicture) })).not.toThrow();
+      expect(() => write(core, { imageList: nine(other) })).not.toThrow();
+    });
+
+    it('keeps it refused through a verification request, which empties the verdicts', () => {
+      const core = makeCore(refused);
+      write(core, request());
+      const stored = core.ctx.db.get(paths.profile(ANA))?.data ?? null;
+      // The trigger marks it refused again, and it never waits for review again.
+      expect(stored?.verifiedList).toEqual({ [anaPicture]: false });
+      expect(pendingReview(stored).pictures).toEqual([]);
+      expect(core.getAs(BO, paths.profile(ANA))?.data.imageList).toEqual(nine());
+    });
   });
 
   it('refuses every write to another user’s profile', () => {
     const core = makeCore(stored);
     expect(() =>
       core.commitAs(BO, [
-        { op: 'set', path: `datingInfo/${ANA}`, data: { nickname: 'x' }, merge: true },
+        { op: 'set', path: paths.profile(ANA), data: { nickname: 'x' }, merge: true },
       ]),
     ).toThrow(/permission/i);
   });
@@ -146,8 +220,8 @@ describe('what other users are shown of a profile', () => {
 
   it('keeps the selfie and refused pictures from every reader but the owner', () => {
     const core = makeCore(profile);
-    expect(core.getAs(ANA, `datingInfo/${ANA}`)?.data).toEqual(profile);
-    const seen = core.getAs(BO, `datingInfo/${ANA}`)?.data;
+    expect(core.getAs(ANA, paths.profile(ANA))?.data).toEqual(profile);
+    const seen = core.getAs(BO, paths.profile(ANA))?.data;
     expect(seen).not.toHaveProperty('verifiedImage');
     expect(seen?.imageList).toEqual(nine('', url(`${ANA}/datingPictures/1_1.png`)));
     expect(JSON.stringify(seen)).not.toContain('0_1700000000000');
@@ -155,6 +229,20 @@ describe('what other users are shown of a profile', () => {
     expect(() => core.queryAs(BO, { collection: 'datingInfo' })).toThrow(
       'Missing or insufficient permissions.',
     );
+  });
+
+  it('keeps a file refused under one URL hidden under any other', () => {
+    const again = `${anaPicture}&v=2`;
+    const stored: WireMap = {
+      ...profile,
+      imageList: nine(again),
+      verifiedList: {},
+      refusedPictures: { [`${ANA}/datingPictures/0_1700000000000.png`]: true },
+    };
+    const seen = publicProfile(stored);
+    expect(seen.imageList).toEqual(nine());
+    expect(seen).not.toHaveProperty('refusedPictures');
+    expect(pendingReview(stored).pictures).toEqual([]);
   });
 
   it('keeps them out of search hits', () => {
@@ -166,7 +254,8 @@ describe('what other users are shown of a profile', () => {
   it('keeps a refused picture out of the like push', () => {
     const core = makeCore(profile);
     likes(core.api);
-    core.ctx.db.set(`users/${BO}/likes/${ANA}`, { id: BO, from: ANA, date: NOW });
+    core.ctx.db.set(paths.profile(BO), { id: BO });
+    core.ctx.db.set(paths.like(BO, ANA), { id: BO, from: ANA, date: NOW });
     expect(core.pushes.list()[0]?.payload.data.profile).toBe(url(`${ANA}/datingPictures/1_1.png`));
   });
 });
@@ -188,7 +277,7 @@ describe('the review', () => {
         { uid: ANA, verdict: 'reject', reason: 'No peace sign', lastVerified: String(NOW) },
         core.ctx,
       );
-    expect(core.ctx.db.get(`datingInfo/${ANA}`)?.data).toMatchObject({
+    expect(core.ctx.db.get(paths.profile(ANA))?.data).toMatchObject({
       verifiedStatus: false,
       rejectionReason: 'No peace sign',
       unattended: true,
@@ -196,7 +285,7 @@ describe('the review', () => {
     core.devActions
       .get('reviewPicture')
       ?.run({ uid: ANA, url: anaPicture, verdict: 'approve' }, core.ctx);
-    expect(core.ctx.db.get(`datingInfo/${ANA}`)?.data).toMatchObject({
+    expect(core.ctx.db.get(paths.profile(ANA))?.data).toMatchObject({
       verifiedList: { [anaPicture]: true },
       unattended: false,
     });
@@ -211,6 +300,14 @@ describe('the review', () => {
     expect(() => selfieVerdict(waiting, true, '', NOW - 1)).toThrow(/newer/);
     expect(() => selfieVerdict({ ...waiting, verifiedStatus: true }, true, '', null)).toThrow();
     expect(() => pictureVerdicts(waiting, { [boPicture]: true })).toThrow();
+    // A refusal is kept by the file's path too; an approval only as the verdict of its URL.
+    expect(pictureVerdicts(waiting, { [anaPicture]: false }).write).toMatchObject({
+      verifiedList: { [anaPicture]: false },
+      refusedPictures: { [`${ANA}/datingPictures/0_1700000000000.png`]: true },
+    });
+    expect(pictureVerdicts(waiting, { [anaPicture]: true }).write).not.toHaveProperty(
+      'refusedPictures',
+    );
     expect(
       pendingReview({ imageList: nine(anaPicture), verifiedList: { [anaPicture]: false } }),
     ).toEqual({ selfie: null, pictures: [] });
@@ -223,17 +320,18 @@ describe('the review', () => {
       now: () => NOW,
       log: () => {},
     });
+    core.attachStorage(fakeStorage());
     core.install([baseRules, profilePictures({ mode: 'auto', delayMs: 5 })]);
     core.commitAs(ANA, [
       {
         op: 'set',
-        path: `datingInfo/${ANA}`,
+        path: paths.profile(ANA),
         data: { ...request(), imageList: nine(anaPicture) },
         merge: true,
       },
     ]);
     await expect
-      .poll(() => core.ctx.db.get(`datingInfo/${ANA}`)?.data)
+      .poll(() => core.ctx.db.get(paths.profile(ANA))?.data)
       .toMatchObject({
         verifiedStatus: true,
         verifiedList: { [anaPicture]: true },
@@ -285,32 +383,32 @@ describe('pictures in storage', () => {
     });
     const ana = await cloud.signIn('+15555550150');
     const bo = await cloud.signIn('+15555550151');
-    cloud.ctx.db.set(`datingInfo/${ana.uid}`, { verifiedStatus: true, lastVerified: 1 });
+    cloud.ctx.db.set(paths.profile(ana.uid), { verifiedStatus: true, lastVerified: 1 });
     await put(
       cloud,
       ana.token,
-      `verifiedImage/${ana.uid}`,
+      storagePaths.selfie(ana.uid),
       new Blob([new Uint8Array(await jpeg())]),
     );
-    expect(cloud.ctx.db.get(`datingInfo/${ana.uid}`)?.data).toMatchObject({ verifiedStatus: null });
+    expect(cloud.ctx.db.get(paths.profile(ana.uid))?.data).toMatchObject({ verifiedStatus: null });
 
     const own = await cloud.request(
       'POST',
       routes.storageUrl,
-      { path: `verifiedImage/${ana.uid}` },
+      { path: storagePaths.selfie(ana.uid) },
       ana.token,
     );
     expect(own.status).toBe(200);
     const other = await cloud.request(
       'POST',
       routes.storageUrl,
-      { path: `verifiedImage/${ana.uid}` },
+      { path: storagePaths.selfie(ana.uid) },
       bo.token,
     );
     expect(other.status).toBe(403);
     expect(JSON.stringify(other.body)).not.toContain('token=');
     const tokenless = await fetch(
-      `${cloud.url}/files/${encodeURIComponent(`verifiedImage/${ana.uid}`)}`,
+      `${cloud.url}/files/${encodeURIComponent(storagePaths.selfie(ana.uid))}`,
     );
     expect(tokenless.status).toBe(404);
   });
@@ -323,8 +421,8 @@ describe('pictures in storage', () => {
     const ana = await c.signIn('+15555550152');
     const path = `${ana.uid}/datingPictures/4_1700000000000.png`;
     const picture = await put(c, ana.token, path, new Blob([new Uint8Array(await jpeg())]));
-    await expect.poll(() => c.storage.stat(thumbnailPath(path))).not.toBeNull();
-    const thumbnail = c.storage.readAsServer(thumbnailPath(path));
+    await expect.poll(() => c.storage.stat(storagePaths.thumbnail(path))).not.toBeNull();
+    const thumbnail = c.storage.readAsServer(storagePaths.thumbnail(path));
     expect(await sharp(thumbnail?.data).metadata()).toMatchObject({
       width: 75,
       height: 75,
@@ -336,14 +434,14 @@ describe('pictures in storage', () => {
         'POST',
         routes.docCommit,
         {
-          writes: [{ op: 'set', path: `datingInfo/${ana.uid}`, data: { imageList }, merge: true }],
+          writes: [{ op: 'set', path: paths.profile(ana.uid), data: { imageList }, merge: true }],
         },
         ana.token,
       );
     expect((await write(nine(picture))).status).toBe(200);
     expect((await write(nine())).status).toBe(200);
     expect(c.storage.stat(path)).toBeNull();
-    expect(c.storage.stat(thumbnailPath(path))).toBeNull();
+    expect(c.storage.stat(storagePaths.thumbnail(path))).toBeNull();
   });
 
   it('lets a user write only their own pictures and selfie', async () => {
@@ -363,8 +461,12 @@ describe('pictures in storage', () => {
       ).status;
     const picture = `${ana.uid}/datingPictures/0_1.png`;
     expect(await status('PUT', picture, ana.token)).toBe(200);
-    expect(await status('PUT', `verifiedImage/${ana.uid}`, ana.token)).toBe(200);
-    for (const path of [picture, `${ana.uid}/datingPictures/1_2.png`, `verifiedImage/${ana.uid}`]) {
+    expect(await status('PUT', storagePaths.selfie(ana.uid), ana.token)).toBe(200);
+    for (const path of [
+      picture,
+      `${ana.uid}/datingPictures/1_2.png`,
+      storagePaths.selfie(ana.uid),
+    ]) {
       expect(await status('PUT', path, bo.token)).toBe(403);
       expect(await status('DELETE', path, bo.token)).toBe(403);
     }
@@ -381,7 +483,7 @@ describe('pictures in storage', () => {
     await expect(makeThumbnail(bomb)).rejects.toThrow(/pixel limit/i);
   });
 
-  it('only removes the owner’s own pictures', () => {
+  it('only removes the owner’s own pictures, and none that another entry still names', () => {
     const pathOf = (u: string) => decodeURIComponent(u.slice(FILES.length).split('?')[0]);
     expect(
       droppedPictures(
@@ -391,7 +493,16 @@ describe('pictures in storage', () => {
         pathOf,
       ),
     ).toEqual([`${ANA}/datingPictures/0_1700000000000.png`]);
-    expect(thumbnailPath('u/datingPictures/3_1700000000000.png')).toBe(
+    const sameFile = `${anaPicture}&v=2`;
+    expect(
+      droppedPictures(
+        ANA,
+        { imageList: nine(anaPicture, sameFile) },
+        { imageList: nine(sameFile) },
+        pathOf,
+      ),
+    ).toEqual([]);
+    expect(storagePaths.thumbnail('u/datingPictures/3_1700000000000.png')).toBe(
       'u/datingPictures/3_1700000000000_75x75.png',
     );
   });

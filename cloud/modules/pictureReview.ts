@@ -15,7 +15,23 @@ import {
   type PushPayload,
 } from '../core/api';
 import { isWireMap, type WireMap } from '../protocol/wire';
-import { datingProfileView, datingProfileWriteAllowed } from './profileRules';
+import {
+  datingProfileView,
+  datingProfileWriteAllowed,
+  isRefusedPicture,
+  publicProfile,
+  REFUSED_PICTURES,
+  storagePathOfUrl,
+  type PathFromUrl,
+} from './profileRules';
+import {
+  COLLECTIONS,
+  DATING_PICTURE_FOLDER,
+  paths,
+  SELFIE_FOLDER,
+  storagePaths,
+} from '../../domain/paths';
+import { type PushDataOf } from '../../domain/pushes';
 
 export interface ReviewSettings {
   mode: 'auto' | 'manual';
@@ -55,7 +71,7 @@ export function reviewSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Rev
 export interface PendingReview {
   /** The `lastVerified` of a selfie request that has no verdict yet. */
   selfie: number | null;
-  /** Pictures of `imageList` without a verdict, in slot order. */
+  /** Pictures of `imageList` without a verdict, in slot order (a refused file has one). */
   pictures: string[];
 }
 
@@ -76,7 +92,10 @@ export function pendingReview(data: WireMap | null): PendingReview {
   const pictures = Array.isArray(data?.imageList)
     ? data.imageList.filter(
         (entry): entry is string =>
-          typeof entry === 'string' && entry !== '' && typeof verdicts[entry] !== 'boolean',
+          typeof entry === 'string' &&
+          entry !== '' &&
+          typeof verdicts[entry] !== 'boolean' &&
+          !isRefusedPicture(data, entry),
       )
     : [];
   return { selfie, pictures };
@@ -97,8 +116,12 @@ export function verifyPush(
   verified: boolean,
 ): PushPayload {
   const what = type === 'VERIFY_IMAGE' ? 'Your picture' : 'Your dating pictures';
+  const data: PushDataOf<'VERIFY_IMAGE' | 'VERIFY_DATING_IMAGE'> = {
+    type,
+    verified: verified ? 'true' : 'false',
+  };
   return {
-    data: { type, verified: verified ? 'true' : 'false' },
+    data,
     notification: {
       title: 'Tovimara',
       body: `${what} just got ${verified ? 'Verified' : 'Unverified'}`,
@@ -137,6 +160,14 @@ export function pictureVerdicts(data: WireMap | null, verdicts: Record<string, b
     throw new CloudError('failed-precondition', 'That picture does not wait for review');
   }
   const write: WireMap = { verifiedList: { ...verdicts } };
+  // A refusal is kept by the file's path as well, where the owner cannot reset it.
+  const refusedPaths = Object.entries(verdicts)
+    .filter(([, verdict]) => !verdict)
+    .map(([url]) => storagePathOfUrl(url))
+    .filter((path): path is string => path !== null);
+  if (refusedPaths.length > 0) {
+    write[REFUSED_PICTURES] = Object.fromEntries(refusedPaths.map((path) => [path, true]));
+  }
   const left = pending.pictures.filter((url) => !(url in verdicts));
   if (left.length === 0 && pending.selfie === null) write.unattended = false;
   const stored = verdictsOf(data);
@@ -148,43 +179,55 @@ export function pictureVerdicts(data: WireMap | null, verdicts: Record<string, b
   return { write, push: verifyPush('VERIFY_DATING_IMAGE', allVerified) };
 }
 
-/** The thumbnail beside a dating picture: "_75x75" before the last "." of its name. */
-export function thumbnailPath(picturePath: string): string {
-  const slash = picturePath.lastIndexOf('/');
-  const dot = picturePath.lastIndexOf('.');
-  if (dot <= slash) return `${picturePath}_75x75`;
-  return `${picturePath.slice(0, dot)}_75x75${picturePath.slice(dot)}`;
-}
-
 /** True for `<uid>/datingPictures/<name>` that is not itself a thumbnail. */
 export function isDatingPicturePath(path: string): boolean {
   const segments = path.split('/');
   return (
-    segments.length === 3 && segments[1] === 'datingPictures' && !/_75x75(\.[^.]*)?$/.test(path)
+    segments.length === 3 &&
+    segments[1] === DATING_PICTURE_FOLDER &&
+    !/_75x75(\.[^.]*)?$/.test(path)
   );
 }
 
-/** Storage paths of the owner's pictures that `before` names and `after` no longer does. */
+/**
+ * What the profile shows of refusals kept by path: a picture whose file was refused reads as
+ * refused in `verifiedList` again (after the owner's verification request emptied it, or under
+ * a new URL of the same file). Null when nothing is to be written.
+ */
+export function refusalsRestored(data: WireMap | null): WireMap | null {
+  if (data === null || !Array.isArray(data.imageList)) return null;
+  const verdicts = verdictsOf(data);
+  const restored: WireMap = {};
+  for (const entry of data.imageList) {
+    if (typeof entry === 'string' && entry !== '' && verdicts[entry] !== false) {
+      if (isRefusedPicture(data, entry)) restored[entry] = false;
+    }
+  }
+  return Object.keys(restored).length > 0 ? { verifiedList: restored } : null;
+}
+
+/**
+ * Storage paths of the owner's pictures that `before` names and `after` no longer does. A file
+ * goes only when no entry of `after` names it, under whatever URL.
+ */
 export function droppedPictures(
   uid: string,
   before: WireMap | null,
   after: WireMap | null,
-  pathFromUrl: (url: string) => string | null,
+  pathFromUrl: PathFromUrl,
 ): string[] {
-  const list = (data: WireMap | null) =>
-    Array.isArray(data?.imageList)
-      ? data.imageList.filter((e): e is string => typeof e === 'string' && e !== '')
-      : [];
-  const still = new Set(list(after));
-  const paths: string[] = [];
-  for (const url of list(before)) {
-    if (still.has(url)) continue;
-    const path = pathFromUrl(url);
-    if (path && path.startsWith(`${uid}/datingPictures/`) && isDatingPicturePath(path)) {
-      paths.push(path);
-    }
+  const paths = (data: WireMap | null) =>
+    (Array.isArray(data?.imageList) ? data.imageList : [])
+      .map((e) => (typeof e === 'string' && e !== '' ? pathFromUrl(e) : null))
+      .filter((path): path is string => path !== null);
+  const still = new Set(paths(after));
+  const dropped = new Set<string>();
+  for (const path of paths(before)) {
+    if (still.has(path)) continue;
+    if (path.startsWith(`${storagePaths.datingPictures(uid)}/`) && isDatingPicturePath(path))
+      dropped.add(path);
   }
-  return paths;
+  return [...dropped];
 }
 
 /** A square thumbnail of the picture, as PNG (the name it is stored under says .png). */
@@ -207,31 +250,36 @@ export interface ReviewItem {
 }
 
 /**
- * What of one profile the reviewer is shown. `selfieImage` is where the selfie is stored now,
- * when the server knows better than the profile's own URL.
+ * What of one profile the reviewer is shown. `selfieImage` is where the server finds the selfie
+ * of `verifiedImage/<uid>`: never the profile's own `verifiedImage`, which its owner writes and
+ * could point at a picture they never took. Empty when nothing is stored there.
  */
 export function reviewItemsOf(
   uid: string,
   data: WireMap | null,
-  selfieImage: string | null = null,
+  selfieImage: string | null,
 ): ReviewItem[] {
   const items: ReviewItem[] = [];
   const pending = pendingReview(data);
   const nickname = typeof data?.nickname === 'string' ? data.nickname : null;
   if (pending.selfie !== null) {
-    const named = typeof data?.verifiedImage === 'string' ? data.verifiedImage : '';
-    const image = selfieImage ?? named;
-    items.push({ uid, nickname, kind: 'selfie', image, lastVerified: pending.selfie });
+    items.push({
+      uid,
+      nickname,
+      kind: 'selfie',
+      image: selfieImage ?? '',
+      lastVerified: pending.selfie,
+    });
   }
   for (const url of pending.pictures) items.push({ uid, nickname, kind: 'picture', image: url });
   return items;
 }
 
 function reviewItems(ctx: CloudContext, storage: CloudStorage | undefined): ReviewItem[] {
-  return ctx.db.list('datingInfo').flatMap((doc) => {
-    const uid = doc.path.slice('datingInfo/'.length);
-    // The selfie as stored now: a new upload may not have reached the profile yet.
-    return reviewItemsOf(uid, doc.data, storage?.urlOf(`verifiedImage/${uid}`) ?? null);
+  return ctx.db.list(COLLECTIONS.profiles).flatMap((doc) => {
+    const uid = doc.path.slice(COLLECTIONS.profiles.length + 1);
+    // The selfie as stored now, at its owner's path.
+    return reviewItemsOf(uid, doc.data, storage?.urlOf(storagePaths.selfie(uid)) ?? null);
   });
 }
 
@@ -274,7 +322,7 @@ function parseRequestMoment(value: unknown): number | null {
 }
 
 function applyVerdict(ctx: CloudContext, uid: string, verdict: Verdict): void {
-  ctx.db.set(`datingInfo/${uid}`, verdict.write, { merge: true });
+  ctx.db.set(paths.profile(uid), verdict.write, { merge: true });
   ctx.push(uid, verdict.push);
 }
 
@@ -284,7 +332,7 @@ export function reviewSelfie(ctx: CloudContext, input: ReviewRequest) {
   const approve = parseVerdict(input.verdict);
   const reason = parseReason(input.reason);
   const expected = parseRequestMoment(input.lastVerified);
-  const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+  const data = ctx.db.get(paths.profile(uid))?.data ?? null;
   applyVerdict(ctx, uid, selfieVerdict(data, approve, reason, expected));
   return { uid, verifiedStatus: approve };
 }
@@ -295,7 +343,7 @@ export function reviewPicture(ctx: CloudContext, input: ReviewRequest) {
   const approve = parseVerdict(input.verdict);
   if (typeof input.url !== 'string') throw new CloudError('invalid-argument', 'url must be text');
   const url = input.url;
-  const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+  const data = ctx.db.get(paths.profile(uid))?.data ?? null;
   applyVerdict(ctx, uid, pictureVerdicts(data, { [url]: approve }));
   return { uid, url, verified: approve };
 }
@@ -312,7 +360,7 @@ export function selfieUploadReset(profile: WireMap | null): WireMap | null {
 /** The owner of `verifiedImage/<uid>`; null for any other path. */
 export function selfieOwnerOf(path: string): string | null {
   const segments = path.split('/');
-  return segments.length === 2 && segments[0] === 'verifiedImage' && segments[1] !== ''
+  return segments.length === 2 && segments[0] === SELFIE_FOLDER && segments[1] !== ''
     ? segments[1]
     : null;
 }
@@ -322,13 +370,25 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
   return (cloud) => {
     const { ctx } = cloud;
     const storage = cloud.storage;
+    // Without file storage no URL names a stored picture.
+    const pathFromUrl: PathFromUrl = storage ? (url) => storage.pathFromUrl(url) : () => null;
 
     // Profiles are read one at a time, never listed; others see the public part of it with the
     // position snapped to its grid cell, the owner all of it.
     cloud.rule('datingInfo/{uid}', {
       read: (r) => r.uid !== null,
-      write: datingProfileWriteAllowed,
+      write: (r) => datingProfileWriteAllowed(r, pathFromUrl),
       reveal: (r, data) => datingProfileView(data, r),
+    });
+
+    // A dating picture's URL (or its thumbnail's) goes, beside its owner, to those a profile
+    // shows it to: a refused picture, or one the profile does not name, to nobody else.
+    storage?.allowRead((uid, path) => {
+      const segments = path.split('/');
+      if (segments.length !== 3 || segments[1] !== DATING_PICTURE_FOLDER || segments[0] === uid) {
+        return false;
+      }
+      return shownPicturePaths(ctx, segments[0], pathFromUrl).has(path);
     });
 
     // Automatic review: one timer per profile at most, approving whatever waits when it fires.
@@ -336,12 +396,12 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
     const approveAll = (uid: string) => {
       timers.delete(uid);
       try {
-        const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+        const data = ctx.db.get(paths.profile(uid))?.data ?? null;
         const pending = pendingReview(data);
         if (pending.selfie !== null)
           applyVerdict(ctx, uid, selfieVerdict(data, true, '', pending.selfie));
         if (pending.pictures.length > 0) {
-          const fresh = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+          const fresh = ctx.db.get(paths.profile(uid))?.data ?? null;
           const verdicts = Object.fromEntries(pending.pictures.map((url) => [url, true]));
           applyVerdict(ctx, uid, pictureVerdicts(fresh, verdicts));
         }
@@ -359,11 +419,13 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
 
     cloud.trigger('datingInfo/{uid}', (change) => {
       const uid = change.params.uid;
+      const restored = refusalsRestored(change.after);
+      if (restored) ctx.db.set(paths.profile(uid), restored, { merge: true });
       if (!nothingWaits(pendingReview(change.after))) schedule(uid);
       if (!storage) return;
       for (const path of droppedPictures(uid, change.before, change.after, storage.pathFromUrl)) {
         storage.remove(path);
-        storage.remove(thumbnailPath(path));
+        storage.remove(storagePaths.thumbnail(path));
       }
     });
 
@@ -371,7 +433,7 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
       if (event.kind !== 'upload') return;
       const selfieOwner = selfieOwnerOf(event.path);
       if (selfieOwner !== null) {
-        const path = `datingInfo/${selfieOwner}`;
+        const path = paths.profile(selfieOwner);
         const reset = selfieUploadReset(ctx.db.get(path)?.data ?? null);
         if (reset) ctx.db.set(path, reset, { merge: true });
         return;
@@ -384,23 +446,54 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
     });
 
     cloud.devAction('reviewQueue', {
+      group: 'pictures',
       description:
         'Selfies and dating pictures waiting for review, each with approve and reject (with a reason).',
       fields: [],
       run: () => ({ mode: settings.mode, reviewItems: reviewItems(ctx, storage) }),
     });
     cloud.devAction('reviewSelfie', {
+      group: 'pictures',
       description:
         'Decide on a user’s verification selfie: verdict approve or reject, with a reason when rejected; lastVerified (optional) is the request looked at.',
-      fields: ['uid', 'verdict', 'reason', 'lastVerified'],
+      fields: [
+        { name: 'uid', kind: 'user', default: 'required' },
+        { name: 'verdict', default: 'required: approve or reject' },
+        { name: 'reason', default: 'no reason' },
+        { name: 'lastVerified', default: 'whichever request waits' },
+      ],
       run: (input) => reviewSelfie(ctx, input),
     });
     cloud.devAction('reviewPicture', {
+      group: 'pictures',
       description: 'Decide on one dating picture of a user: its url, verdict approve or reject.',
-      fields: ['uid', 'url', 'verdict'],
+      fields: [
+        { name: 'uid', kind: 'user', default: 'required' },
+        { name: 'url', default: "required: the picture's address in the profile" },
+        { name: 'verdict', default: 'required: approve or reject' },
+      ],
       run: (input) => reviewPicture(ctx, { ...input, url: input.url ?? '' }),
     });
   };
+}
+
+/** The storage paths of the pictures (and their thumbnails) the owner's profile shows others. */
+function shownPicturePaths(
+  ctx: CloudContext,
+  owner: string,
+  pathFromUrl: PathFromUrl,
+): Set<string> {
+  const profile = ctx.db.get(paths.profile(owner))?.data;
+  const shown = new Set<string>();
+  if (!profile) return shown;
+  const list = publicProfile(profile).imageList;
+  for (const entry of Array.isArray(list) ? list : []) {
+    const path = typeof entry === 'string' && entry !== '' ? pathFromUrl(entry) : null;
+    if (path === null || !path.startsWith(`${storagePaths.datingPictures(owner)}/`)) continue;
+    shown.add(path);
+    shown.add(storagePaths.thumbnail(path));
+  }
+  return shown;
 }
 
 async function thumbnailFor(storage: CloudStorage, picturePath: string): Promise<void> {
@@ -409,5 +502,5 @@ async function thumbnailFor(storage: CloudStorage, picturePath: string): Promise
   const thumbnail = await makeThumbnail(picture.data);
   // The picture may have been replaced or removed while the thumbnail was made.
   if (!storage.read(picturePath)) return;
-  storage.put(thumbnailPath(picturePath), thumbnail, 'image/png');
+  storage.put(storagePaths.thumbnail(picturePath), thumbnail, 'image/png');
 }

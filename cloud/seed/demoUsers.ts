@@ -4,45 +4,52 @@
  * center, the cloud's clock (ages stay right as years pass) and origin (picture URLs).
  */
 import type { WireMap, WireUser } from '../protocol/wire';
-import { gazetteer, nearestPlace, type GazetteerPlace } from '../webstubs/gazetteer';
+import { gazetteer, nearestPlace, type GazetteerPlace } from '../shared/gazetteer';
 import {
   ABOUT_COUPLE,
   ABOUT_SINGLE,
   COMPANIES,
   COURSES,
-  EMPLOYMENT_TYPES,
   FEMALE_NAMES,
   GRADUATE_COURSES,
-  HABITS,
-  IDENTITIES,
   JOB_DESCRIPTIONS,
   JOB_TITLES,
-  KIDS,
   MALE_NAMES,
   NEUTRAL_NAMES,
-  RELIGIONS,
   SCHOOLS,
   SCHOOL_DESCRIPTIONS,
-  STAR_SIGNS,
   SURNAMES,
-  type Identity,
 } from './data';
-import { Dice } from './random';
+import { Dice } from '../shared/random';
+import {
+  DEFAULT_SEED_CENTER,
+  MAX_DEMO_USERS,
+  demoIndexOf,
+  demoUid,
+  type LatLon,
+} from '../modules/demoAccounts';
+
+// The demo users' ids and place, for the tests and benchmarks that pick demo users.
+export { DEFAULT_SEED_CENTER, MAX_DEMO_USERS, demoIndexOf, demoUid, type LatLon };
+import {
+  EMPLOYMENT_TYPES,
+  HABITS,
+  IDENTITIES,
+  KIDS,
+  RELIGIONS,
+  STAR_SIGNS,
+  heightText,
+  type Identity,
+} from '../../domain/profileOptions';
+import { ymmmdOfUtc } from '../../domain/dates';
 
 /** The fixed seed: the same seed gives the same demo users. */
 export const DEMO_SEED = 0x7e5eed01;
 export const DEFAULT_DEMO_COUNT = 48;
-export const MAX_DEMO_USERS = 500;
-export const DEFAULT_SEED_CENTER: LatLon = { latitude: 40.7484, longitude: -73.9857 };
 /** Demo users live within this distance of the center. */
 export const DEMO_RADIUS_KM = 20;
 export const SEED_IMAGES_PREFIX = '/seed-images/';
 export const IMAGE_SLOTS = 9;
-
-export interface LatLon {
-  readonly latitude: number;
-  readonly longitude: number;
-}
 
 export type Look = 'female' | 'male' | 'neutral';
 export type HairStyle = 'long' | 'short' | 'bob' | 'curly';
@@ -85,37 +92,9 @@ export interface DemoPlanOptions {
   readonly origin?: string;
 }
 
-/** "demo001" for index 0: letters and digits only, as the auth side takes uids. */
-export function demoUid(index: number): string {
-  return `demo${String(index + 1).padStart(3, '0')}`;
-}
-
-/** The index of a demo uid, or null for anything else (including a number out of range). */
-export function demoIndexOf(uid: string): number | null {
-  const match = /^demo(\d{3})$/.exec(uid);
-  if (!match) return null;
-  const index = Number(match[1]) - 1;
-  return index >= 0 && index < MAX_DEMO_USERS ? index : null;
-}
-
 /** "+15555550100" upward: the configured test numbers that sign in with the fixed code. */
 export function demoPhoneNumber(index: number): string {
   return `+1555555${String(100 + index).padStart(4, '0')}`;
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** A day in the "yMMMd" pattern of US English, "Mar 4, 1994", read from its UTC date. */
-export function formatYMMMd(ms: number): string {
-  const date = new Date(ms);
-  return `${MONTHS[date.getUTCMonth()]} ${date.getUTCDate()}, ${date.getUTCFullYear()}`;
-}
-
-/** One entry of the profile editor's height list for a whole number of centimetres. */
-export function heightText(cm: number): string {
-  const inches = cm / 2.54;
-  const feet = Math.floor(inches / 12);
-  return `${cm} cm (${feet} ft ${(inches - feet * 12).toFixed(2)} inches)`;
 }
 
 // Start (month, day) of each sign, in the order of STAR_SIGNS (Aries first).
@@ -338,9 +317,9 @@ function schoolAndWork(
     const current = end > now;
     education.push({
       title,
-      startDate: formatYMMMd(start),
+      startDate: ymmmdOfUtc(start),
       schoolLocation: placeText(dice.pick(SCHOOLS), schoolPlace()),
-      endDate: current ? '' : formatYMMMd(end),
+      endDate: current ? '' : ymmmdOfUtc(end),
       currentlyWork: current,
       schoolDescription: dice.pick(SCHOOL_DESCRIPTIONS),
     });
@@ -365,9 +344,9 @@ function schoolAndWork(
   const addJob = (start: number, end: number | null, employmentType: string) => {
     experience.push({
       title: dice.pick(JOB_TITLES),
-      startDate: formatYMMMd(start),
+      startDate: ymmmdOfUtc(start),
       jobLocation: placeText(dice.pick(COMPANIES), home),
-      endDate: end === null ? '' : formatYMMMd(end),
+      endDate: end === null ? '' : ymmmdOfUtc(end),
       currentlyWork: end === null,
       jobDescription: dice.pick(JOB_DESCRIPTIONS),
       employmentType,
@@ -420,7 +399,7 @@ function demoProfile(person: DemoPerson, center: LatLon, now: number, origin: st
   const couple: WireMap = partner
     ? {
         partnerName: partner.firstName,
-        dob: formatYMMMd(birthFor(Math.max(19, Math.min(60, age + dice.int(-6, 6))), now, dice)),
+        dob: ymmmdOfUtc(birthFor(Math.max(19, Math.min(60, age + dice.int(-6, 6))), now, dice)),
       }
     : {};
   const { education, experience } = schoolAndWork(birth, age, now, home, dice);
@@ -429,7 +408,7 @@ function demoProfile(person: DemoPerson, center: LatLon, now: number, origin: st
     nickname: person.nickname,
     userIdentity: person.identity,
     ...couple,
-    maindob: formatYMMMd(birth),
+    maindob: ymmmdOfUtc(birth),
     lookingFor: lookingForOf(person.identity, dice),
     beginAgeRange: 18,
     endAgeRange: 55,

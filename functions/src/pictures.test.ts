@@ -9,7 +9,7 @@ import { CloudCore } from '../../cloud/core/cloud';
 import { resolveConfig } from '../../cloud/core/config';
 import { openDatabase } from '../../cloud/core/database';
 import type { PushOrder } from '../../cloud/modules/decision';
-import { profilePictures, thumbnailPath } from '../../cloud/modules/pictureReview';
+import { profilePictures } from '../../cloud/modules/pictureReview';
 import type { WireMap } from '../../cloud/protocol/wire';
 import { baseRules } from '../../cloud/rules/baseRules';
 import { DEPLOYED_CALLABLES, productionModules, registryOf } from './modules';
@@ -18,7 +18,6 @@ import {
   callAsReviewer,
   pictureStored,
   removeDroppedPictures,
-  REVIEW_QUEUE,
   reviewerCalls,
   reviewerClaims,
   REVIEWER_CALLABLES,
@@ -29,12 +28,17 @@ import {
 import { runTriggers, type ShellSettings } from './shell';
 import { startEmulator, type TestEmulator } from './testEmulator';
 import { fromFirestoreMap, toFirestoreMap } from './values';
+import { storagePaths } from '../../domain/paths';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
 const BUCKET = 'tovimara-test.appspot.com';
 const url = (path: string) =>
   `https://firebasestorage.googleapis.com/v0/b/${BUCKET}/o/${encodeURIComponent(path)}?alt=media&token=t`;
 const nine = (...first: string[]) => [...first, ...Array<string>(9 - first.length).fill('')];
+/** The environment Cloud Functions gives the functions: the project's default bucket. */
+const ENV = {
+  FIREBASE_CONFIG: JSON.stringify({ projectId: 'tovimara-test', storageBucket: BUCKET }),
+};
 
 let emulator: TestEmulator;
 beforeAll(async () => {
@@ -78,7 +82,7 @@ function harness() {
     log: () => {},
     sendPushes: async (orders) => void pushes.push(...orders),
   };
-  const profileTriggers = registryOf(productionModules({})).triggers.get('datingInfo/{uid}') ?? [];
+  const profileTriggers = registryOf(productionModules(ENV)).triggers.get('datingInfo/{uid}') ?? [];
   const read = async (path: string): Promise<WireMap | null> => {
     const snap = await emulator.firestore.doc(path).get();
     return snap.exists ? fromFirestoreMap(snap.data() ?? {}) : null;
@@ -99,7 +103,15 @@ function harness() {
   const reviewers = registryOf([reviewerCalls]);
   const call = (name: string, auth: CallAuth | undefined, data: Record<string, unknown> = {}) =>
     callAsReviewer(shell, reviewers, name, auth, data);
-  return { pushes, shell, read, changed, store, call };
+  /** Plays a late event of `datingInfo/<uid>`: its data as it was, not as it is now. */
+  const lateEvent = (uid: string, before: WireMap | null, after: WireMap | null) =>
+    runTriggers(shell, profileTriggers, {
+      path: `datingInfo/${uid}`,
+      params: { uid },
+      before,
+      after,
+    });
+  return { pushes, shell, read, changed, store, call, lateEvent };
 }
 
 const REVIEWER: CallAuth = { uid: 'rita', token: { reviewer: true } };
@@ -161,8 +173,10 @@ describe('the review in production', () => {
       log: () => {},
     });
     local.install([baseRules, profilePictures({ mode: 'manual', delayMs: 0 })]);
-    local.ctx.db.set(`datingInfo/${uid}`, waiting);
-    await store(uid, waiting);
+    // The selfie the profile names is someone else's picture: the reviewer never sees it.
+    const named = { ...waiting, verifiedImage: 'https://elsewhere.example/not-me.jpg' };
+    local.ctx.db.set(`datingInfo/${uid}`, named);
+    await store(uid, named);
 
     const localQueue = local.devActions.get('reviewQueue')?.run({}, local.ctx) as {
       reviewItems: unknown[];
@@ -172,8 +186,15 @@ describe('the review in production', () => {
       (
         (await call('reviewQueue', REVIEWER)) as { reviewItems: { uid: string }[] }
       ).reviewItems.filter((item) => item.uid === uid);
-    expect(await anas()).toEqual(localQueue.reviewItems);
+    const atOwnPath =
+      'https://firebasestorage.googleapis.com/v0/b/tovimara-test.appspot.com/o/verifiedImage%2Fana?alt=media';
+    expect(await anas()).toEqual(
+      (localQueue.reviewItems as { kind: string }[]).map((item) =>
+        item.kind === 'selfie' ? { ...item, image: atOwnPath } : item,
+      ),
+    );
     expect(localQueue.reviewItems).toHaveLength(3);
+    expect(JSON.stringify(await anas())).not.toContain('elsewhere.example');
 
     const verdicts: [string, Record<string, unknown>][] = [
       ['reviewSelfie', { uid, verdict: 'reject', reason: 'No peace sign', lastVerified: NOW - 5 }],
@@ -198,8 +219,36 @@ describe('the review in production', () => {
       [...local.pushes.list()].reverse().map((p) => [p.uid, p.payload]),
     );
     // Nothing waits any more: the profile leaves the queue.
-    expect(await read(`${REVIEW_QUEUE}/${uid}`)).toBeNull();
+    expect(await read(`reviewQueue/${uid}`)).toBeNull();
     expect(await anas()).toEqual([]);
+  });
+
+  it('never shows a refused picture again: not on a late event, not after a new request', async () => {
+    const { call, store, read, changed, lateEvent } = harness();
+    const kim = 'kim';
+    const picture = url(`${kim}/datingPictures/0_1.jpg`);
+    await store(kim, { ...waiting, id: kim, verifiedStatus: true, imageList: nine(picture) });
+    const beforeVerdict = await read(`datingInfo/${kim}`);
+    expect((await read(`publicProfiles/${kim}`))?.imageList).toEqual(nine(picture));
+    await call('reviewPicture', REVIEWER, { uid: kim, url: picture, verdict: 'reject' });
+    await changed(kim, beforeVerdict);
+    expect((await read(`publicProfiles/${kim}`))?.imageList).toEqual(nine());
+    expect((await read(`datingInfo/${kim}`))?.refusedPictures).toEqual({
+      [`${kim}/datingPictures/0_1.jpg`]: true,
+    });
+
+    // The event of the write before the verdict arrives only now, with the picture in its data.
+    await lateEvent(kim, null, beforeVerdict);
+    expect((await read(`publicProfiles/${kim}`))?.imageList).toEqual(nine());
+
+    // A new verification request empties the verdicts; the refusal by path stays.
+    const beforeRequest = await read(`datingInfo/${kim}`);
+    await store(kim, { verifiedStatus: null, verifiedList: {}, lastVerified: NOW }, true);
+    await changed(kim, beforeRequest);
+    expect((await read(`datingInfo/${kim}`))?.verifiedList).toEqual({ [picture]: false });
+    expect((await read(`publicProfiles/${kim}`))?.imageList).toEqual(nine());
+    const queued = (await read(`reviewQueue/${kim}`))?.items;
+    expect(JSON.stringify(queued)).not.toContain('datingPictures');
   });
 
   it('refuses a verdict on what no longer waits, and bad input, writing nothing', async () => {
@@ -228,16 +277,16 @@ describe('the review in production', () => {
     await emulator.firestore
       .doc('datingInfo/eve')
       .set(toFirestoreMap({ imageList: nine(url('eve/datingPictures/0_9.jpg')) }), { merge: true });
-    const triggers = registryOf(productionModules({})).triggers.get('datingInfo/{uid}') ?? [];
+    const triggers = registryOf(productionModules(ENV)).triggers.get('datingInfo/{uid}') ?? [];
     await runTriggers(later, triggers, {
       path: 'datingInfo/eve',
       params: { uid: 'eve' },
       before,
       after: await read('datingInfo/eve'),
     });
-    expect(await read(`${REVIEW_QUEUE}/eve`)).toMatchObject({ since: NOW });
+    expect(await read('reviewQueue/eve')).toMatchObject({ since: NOW });
     // A change that leaves the waiting items alone leaves the entry unwritten.
-    const entry = emulator.firestore.doc(`${REVIEW_QUEUE}/eve`);
+    const entry = emulator.firestore.doc('reviewQueue/eve');
     const written = (await entry.get()).updateTime?.toMillis();
     await store('eve', { myLocation: { $geo: { latitude: 1, longitude: 2 } } }, true);
     expect((await entry.get()).updateTime?.toMillis()).toBe(written);
@@ -281,11 +330,11 @@ describe('stored pictures in production', () => {
     bucket.files.set('ivy/other.jpg', { data: await jpeg(), contentType: 'image/jpeg' });
     await pictureStored(settingsWith(bucket), picture);
     await pictureStored(settingsWith(bucket), 'ivy/other.jpg');
-    await pictureStored(settingsWith(bucket), thumbnailPath(picture));
+    await pictureStored(settingsWith(bucket), storagePaths.thumbnail(picture));
     expect([...bucket.files.keys()].sort()).toEqual(
       ['ivy/datingPictures/0_1.jpg', 'ivy/datingPictures/0_1_75x75.jpg', 'ivy/other.jpg'].sort(),
     );
-    const thumbnail = bucket.files.get(thumbnailPath(picture));
+    const thumbnail = bucket.files.get(storagePaths.thumbnail(picture));
     expect(thumbnail?.contentType).toBe('image/png');
     expect(await sharp(thumbnail?.data).metadata()).toMatchObject({
       width: 75,
@@ -297,14 +346,18 @@ describe('stored pictures in production', () => {
     bucket.files.set(gone, { data: await jpeg(), contentType: 'image/jpeg' });
     bucket.duringDownload = () => void bucket.files.delete(gone);
     await pictureStored(settingsWith(bucket), gone);
-    expect(bucket.files.has(thumbnailPath(gone))).toBe(false);
+    expect(bucket.files.has(storagePaths.thumbnail(gone))).toBe(false);
   });
 
   it('deletes the pictures a profile drops, with their thumbnails, and nothing else', async () => {
     const uid = 'jo';
     const bucket = new FakeBucket();
     const paths = [0, 1, 2, 3].map((slot) => `${uid}/datingPictures/${slot}_1.jpg`);
-    for (const path of [...paths, ...paths.map(thumbnailPath), 'kim/datingPictures/0_1.jpg']) {
+    for (const path of [
+      ...paths,
+      ...paths.map(storagePaths.thumbnail),
+      'kim/datingPictures/0_1.jpg',
+    ]) {
       bucket.files.set(path, { data: Buffer.from('x'), contentType: 'image/jpeg' });
     }
     const before: WireMap = {
@@ -328,15 +381,15 @@ describe('stored pictures in production', () => {
       before,
       after,
     );
-    expect(removed.sort()).toEqual([paths[1], thumbnailPath(paths[1])].sort());
+    expect(removed.sort()).toEqual([paths[1], storagePaths.thumbnail(paths[1])].sort());
     expect([...bucket.files.keys()].sort()).toEqual(
       [
         paths[0],
         paths[2],
         paths[3],
-        thumbnailPath(paths[0]),
-        thumbnailPath(paths[2]),
-        thumbnailPath(paths[3]),
+        storagePaths.thumbnail(paths[0]),
+        storagePaths.thumbnail(paths[2]),
+        storagePaths.thumbnail(paths[3]),
         'kim/datingPictures/0_1.jpg',
       ].sort(),
     );

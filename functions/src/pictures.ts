@@ -13,21 +13,21 @@ import {
   droppedPictures,
   isDatingPicturePath,
   makeThumbnail,
+  refusalsRestored,
   reviewItemsOf,
   reviewPicture,
   reviewSelfie,
   selfieOwnerOf,
   selfieUploadReset,
-  thumbnailPath,
   type ReviewItem,
 } from '../../cloud/modules/pictureReview';
 import { valuesEqual } from '../../cloud/protocol/query';
 import type { WireMap, WireValue } from '../../cloud/protocol/wire';
 import { callCallable, runInTransaction, type Registry, type ShellSettings } from './shell';
 import { fromFirestoreMap } from './values';
+import { COLLECTIONS, paths, storagePaths } from '../../domain/paths';
 
 /** `reviewQueue/<uid>`: what of a profile waits for review. Only the server reads or writes it. */
-export const REVIEW_QUEUE = 'reviewQueue';
 /** Profiles one `reviewQueue` call returns, those waiting longest first (10 items each at most). */
 export const REVIEW_QUEUE_PAGE = 50;
 /** The custom claim on a reviewer's Auth token. */
@@ -39,33 +39,62 @@ function itemToWire(item: ReviewItem): WireMap {
   return lastVerified === undefined ? { ...rest } : { ...rest, lastVerified };
 }
 
+/** The default bucket Cloud Functions names in `FIREBASE_CONFIG`; null when it names none. */
+export function storageBucketOf(env: NodeJS.ProcessEnv): string | null {
+  try {
+    const config: unknown = JSON.parse(env.FIREBASE_CONFIG ?? 'null');
+    const bucket = (config as { storageBucket?: unknown } | null)?.storageBucket;
+    return typeof bucket === 'string' && bucket !== '' ? bucket : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Where a reviewer fetches the selfie of `uid`: its own path in the bucket, never the URL the
+ * profile names. The URL carries no token; the reviewer's tool sends its ID token, and
+ * `storage.rules` lets the reviewer claim read the selfies.
+ */
+export function selfieReviewUrl(bucket: string, uid: string): string {
+  const path = encodeURIComponent(storagePaths.selfie(uid));
+  return `https://firebasestorage.googleapis.com/v0/b/${encodeURIComponent(bucket)}/o/${path}?alt=media`;
+}
+
 /**
  * Keeps `reviewQueue/<uid>` equal to what the profile has waiting. The profile's own keys cannot
- * serve as the queue: its owner may drop any key, and could drop out of review that way.
+ * serve as the queue: its owner may drop any key, and could drop out of review that way. A
+ * picture whose file was refused is marked refused again in the profile.
  */
-export const reviewQueue: CloudModule = (cloud) => {
-  cloud.trigger('datingInfo/{uid}', (change, ctx) => {
-    const uid = change.params.uid;
-    const entry = `${REVIEW_QUEUE}/${uid}`;
-    // The profile as stored now, not as this change left it: changes may arrive out of order.
-    const items = reviewItemsOf(uid, ctx.db.get(`datingInfo/${uid}`)?.data ?? null);
-    const queued = ctx.db.get(entry);
-    if (items.length === 0) {
-      if (queued) ctx.db.delete(entry);
-      return;
-    }
-    const wire = items.map(itemToWire);
-    // A waiting profile is written often (its position): the entry only when its items change.
-    if (queued && valuesEqual(queued.data.items ?? null, wire)) return;
-    const since = typeof queued?.data.since === 'number' ? queued.data.since : ctx.now();
-    ctx.db.set(entry, { uid, since, items: wire });
-  });
-};
+export const reviewQueueOf =
+  (bucket: string | null): CloudModule =>
+  (cloud) => {
+    cloud.trigger('datingInfo/{uid}', (change, ctx) => {
+      const uid = change.params.uid;
+      const entry = paths.reviewQueueEntry(uid);
+      const profile = paths.profile(uid);
+      // The profile as stored now, not as this change left it: changes may arrive out of order.
+      const stored = ctx.db.get(profile)?.data ?? null;
+      const restored = refusalsRestored(stored);
+      if (restored) ctx.db.set(profile, restored, { merge: true });
+      const selfie = bucket === null ? null : selfieReviewUrl(bucket, uid);
+      const items = reviewItemsOf(uid, stored, selfie);
+      const queued = ctx.db.get(entry);
+      if (items.length === 0) {
+        if (queued) ctx.db.delete(entry);
+        return;
+      }
+      const wire = items.map(itemToWire);
+      // A waiting profile is written often (its position): the entry only when its items change.
+      if (queued && valuesEqual(queued.data.items ?? null, wire)) return;
+      const since = typeof queued?.data.since === 'number' ? queued.data.since : ctx.now();
+      ctx.db.set(entry, { uid, since, items: wire });
+    });
+  };
 
 function queuePage(ctx: CloudContext): WireValue[] {
   return ctx.db
     .query({
-      collection: REVIEW_QUEUE,
+      collection: COLLECTIONS.reviewQueue,
       orderBy: [{ field: 'since', direction: 'asc' }],
       limit: REVIEW_QUEUE_PAGE,
     })
@@ -168,7 +197,7 @@ export async function pictureStored(settings: PictureSettings, path: string): Pr
   const owner = selfieOwnerOf(path);
   if (owner !== null) {
     await runInTransaction(settings.shell, (ctx) => {
-      const profile = `datingInfo/${owner}`;
+      const profile = paths.profile(owner);
       const reset = selfieUploadReset(ctx.db.get(profile)?.data ?? null);
       if (reset) ctx.db.set(profile, reset, { merge: true });
     });
@@ -181,7 +210,9 @@ export async function pictureStored(settings: PictureSettings, path: string): Pr
   // The picture may have been removed while the thumbnail was made: leave no thumbnail of it.
   const [still] = await picture.exists();
   if (!still) return;
-  await settings.bucket.file(thumbnailPath(path)).save(thumbnail, { contentType: 'image/png' });
+  await settings.bucket
+    .file(storagePaths.thumbnail(path))
+    .save(thumbnail, { contentType: 'image/png' });
 }
 
 /**
@@ -199,7 +230,7 @@ export async function removeDroppedPictures(
   const pathOf = (url: string) => bucketPathOfUrl(url, settings.bucket.name);
   const dropped = droppedPictures(uid, before, after, pathOf);
   if (dropped.length === 0) return [];
-  const snap = await firestore.doc(`datingInfo/${uid}`).get();
+  const snap = await firestore.doc(paths.profile(uid)).get();
   const current = snap.exists ? fromFirestoreMap(snap.data() ?? {}) : null;
   // Named again by a later write that arrived first: still in use.
   const stillGone = new Set(droppedPictures(uid, before, current, pathOf));
@@ -207,7 +238,7 @@ export async function removeDroppedPictures(
   let failures = 0;
   const log = settings.log ?? ((line: string) => console.error(line));
   for (const path of dropped.filter((p) => stillGone.has(p))) {
-    for (const file of [path, thumbnailPath(path)]) {
+    for (const file of [path, storagePaths.thumbnail(path)]) {
       try {
         await settings.bucket.file(file).delete({ ignoreNotFound: true });
         removed.push(file);

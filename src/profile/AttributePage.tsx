@@ -3,7 +3,7 @@ import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ui/ioni
 import { checkmark } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { createLogger } from '../services/logger';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import { useServices } from '../services/ServicesContext';
 import { BackButton } from '../ui/BackButton';
 import { cardLayout } from '../ui/const';
@@ -20,7 +20,7 @@ import {
   type AttributePageSpec,
 } from './attributeOptions';
 import { useLeavePage } from './leavePage';
-import { PROFILES, SAVE_FAILED_TOAST, SAVED_TOAST } from './profileValues';
+import { SAVE_FAILED_TOAST, SAVED_TOAST } from './profileValues';
 
 const log = createLogger('profile');
 
@@ -49,7 +49,7 @@ function AttributePage({ spec, value, userId }: AttributePageProps & { spec: Att
     setBusy(true);
     try {
       await services.documents.set(
-        docPath(PROFILES, userId),
+        paths.profile(userId),
         { [spec.key]: action.name },
         { merge: true },
       );

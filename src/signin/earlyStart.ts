@@ -15,7 +15,7 @@ import {
 import type { LatLng } from '../model/searchHit';
 import type { DocumentSnapshot } from '../services/documents';
 import { createLogger } from '../services/logger';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import type { Services } from '../services/services';
 import { preloadPicture } from '../ui/preloadPicture';
 import { readLastPosition } from './lastPosition';
@@ -72,7 +72,7 @@ export function startSignedInEarly(
       if (!user) return null;
       onSignedIn?.();
       const uid = user.uid;
-      const profile = services.documents.get(docPath('datingInfo', uid));
+      const profile = services.documents.get(paths.profile(uid));
       // Taken, and reported, by the routing check.
       profile.catch(() => undefined);
       const lastPosition = readLastPosition(services.preferences, uid);

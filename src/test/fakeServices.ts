@@ -372,7 +372,10 @@ export class FakeStorage implements StorageService {
     return FakeStorage.PREFIX + path;
   }
   pathFromUrl(url: string): string | null {
-    return url.startsWith(FakeStorage.PREFIX) ? url.slice(FakeStorage.PREFIX.length) : null;
+    // As the real adapters do, the query (the token) is no part of the path.
+    return url.startsWith(FakeStorage.PREFIX)
+      ? url.slice(FakeStorage.PREFIX.length).split('?')[0]
+      : null;
   }
   async delete(path: string): Promise<void> {
     if (!this.files.delete(path)) throw new StorageError('not-found', `No file at ${path}`);

@@ -1,9 +1,11 @@
 /**
  * A small reader and evaluator of the Firestore rules language, for the subset `firestore.rules`
  * uses: `match` blocks, `allow <ops>: if <expr>;`, `function`s that `return` an expression, and
- * expressions of literals, paths, `==`/`!=`/`<`/`<=`/`>`/`>=`, `&&`/`||`/`!`, `in`, `is`, and
- * the methods `split`, `size`, `keys`, `hasOnly`, `hasAll`, `matches`, and `diff` with its
- * `addedKeys`/`removedKeys`/`changedKeys`/`affectedKeys`.
+ * expressions of literals, paths, `==`/`!=`/`<`/`<=`/`>`/`>=`, `&&`/`||`/`!`, `in`, `is`
+ * (string, int, bool, list, map, latlng), `+` (numbers and strings), `-`, `*`, `%`, and the
+ * methods `split` (by a regular expression), `size`, `keys`, `hasOnly`, `hasAll`, `matches`,
+ * `toSet`, `removeAll`, and `diff` with its `addedKeys`/`removedKeys`/`changedKeys`/`affectedKeys`.
+ * Wire values stand for Firestore's: `{ $geo: … }` is a latlng, `{ $time: … }` a timestamp.
  * Storage rules are read too (`service firebase.storage`, `{rest=**}` wildcards, `request.time`,
  * `int`, `math.abs`), for `storage.rules`.
  * It lets a test hold the rules file to the local cloud's rules without the hosted emulator.
@@ -53,7 +55,7 @@ const EXPANDED: Record<string, Op[]> = {
 function tokenize(text: string): string[] {
   const tokens: string[] = [];
   const re =
-    /\s+|\/\/[^\n]*|('(?:[^'\\]|\\.)*')|(\d+)|([A-Za-z_][A-Za-z0-9_]*)|(==|!=|<=|>=|&&|\|\||[{}()[\];:,.!<>=*/\-+])/gy;
+    /\s+|\/\/[^\n]*|('(?:[^'\\]|\\.)*')|(\d+)|([A-Za-z_][A-Za-z0-9_]*)|(==|!=|<=|>=|&&|\|\||[{}()[\];:,.!<>=*/%\-+])/gy;
   let match: RegExpExecArray | null;
   while (re.lastIndex < text.length && (match = re.exec(text)) !== null) {
     const token = match[1] ?? match[2] ?? match[3] ?? match[4];
@@ -177,7 +179,7 @@ class Parser {
     ['&&'],
     ['==', '!=', '<', '<=', '>', '>=', 'in', 'is'],
     ['+', '-'],
-    ['*', '/'],
+    ['*', '/', '%'],
   ];
 
   private binary(level: number): Expr {
@@ -268,6 +270,8 @@ export interface RulesRequest {
   before: Record<string, unknown> | null;
   /** Data after the write (null: a delete or a read). */
   after: Record<string, unknown> | null;
+  /** The request's moment, in ms (now when left out). */
+  time?: number;
 }
 
 class RuleError extends Error {}
@@ -276,6 +280,8 @@ type Scope = Record<string, unknown>;
 
 const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
+const isLatLng = (v: unknown): boolean => isMap(v) && isMap(v.$geo);
+const isTimestamp = (v: unknown): boolean => isMap(v) && typeof v.$time === 'number';
 
 function equal(a: unknown, b: unknown): boolean {
   if (Array.isArray(a) && Array.isArray(b))
@@ -345,9 +351,14 @@ function binary(expr: Extract<Expr, { kind: 'binary' }>, scope: Scope, file: Rul
     const type = expr.right.kind === 'name' ? expr.right.name : '';
     if (type === 'string') return typeof left === 'string';
     if (type === 'int') return Number.isInteger(left);
+    if (type === 'bool') return typeof left === 'boolean';
+    if (type === 'list') return Array.isArray(left);
+    if (type === 'latlng') return isLatLng(left);
+    if (type === 'map') return isMap(left) && !isLatLng(left) && !isTimestamp(left);
     throw new RuleError(`unknown type ${type}`);
   }
   const right = evaluate(expr.right, scope, file);
+  if (expr.op === '+' && typeof left === 'string' && typeof right === 'string') return left + right;
   switch (expr.op) {
     case '==':
       return equal(left, right);
@@ -372,6 +383,11 @@ function binary(expr: Extract<Expr, { kind: 'binary' }>, scope: Scope, file: Rul
       return left * right;
     case '+':
       return left + right;
+    case '%':
+      if (!Number.isInteger(left) || !Number.isInteger(right) || right === 0) {
+        throw new RuleError('% of non-integers');
+      }
+      return left % right;
     case '-':
       return left - right;
   }
@@ -410,7 +426,11 @@ function call(expr: Extract<Expr, { kind: 'call' }>, scope: Scope, file: RulesFi
   switch (expr.callee.name) {
     case 'split':
       if (typeof target !== 'string' || typeof arg !== 'string') throw new RuleError('split');
-      return target.split(arg);
+      return target.split(new RegExp(arg));
+    case 'toSet':
+      return listOf(target).filter((item, i, all) => all.findIndex((o) => equal(o, item)) === i);
+    case 'removeAll':
+      return listOf(target).filter((item) => !listOf(arg).some((gone) => equal(gone, item)));
     case 'size':
       if (typeof target === 'string' || Array.isArray(target)) return target.length;
       return keysOf(target).length;
@@ -463,9 +483,11 @@ export function allows(file: RulesFile, block: MatchBlock, op: Op, request: Rule
   const resource = request.before === null ? null : { data: request.before };
   const scope: Scope = {
     ...request.params,
+    math: { $math: true },
     request: {
       auth: request.uid === null ? null : { uid: request.uid },
       resource: request.after === null ? null : { data: request.after },
+      time: { $millis: request.time ?? Date.now() },
     },
     resource,
   };
@@ -484,6 +506,8 @@ export interface StorageFile {
 
 export interface StorageRulesRequest {
   uid: string | null;
+  /** The custom claims of the caller's ID token (`request.auth.token`). */
+  claims?: Record<string, unknown>;
   /** The request's moment, in ms. */
   time: number;
   /** The file stored at the path (null: none). */
@@ -530,7 +554,7 @@ export function allowsStorage(
       ...params,
       math: { $math: true },
       request: {
-        auth: request.uid === null ? null : { uid: request.uid },
+        auth: request.uid === null ? null : { uid: request.uid, token: request.claims ?? {} },
         resource: request.incoming === null ? null : name(request.incoming),
         time: { $millis: request.time },
       },

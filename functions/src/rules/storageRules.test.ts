@@ -8,14 +8,16 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../../../cloud/core/api';
-import { conversationIdOf, messagesCollection } from '../../../cloud/modules/chat';
+import { profilePictures } from '../../../cloud/modules/pictureReview';
 import { startTestCloud, type TestCloud } from '../../../cloud/testSupport';
 import { allowsStorage, parseRules, type StorageFile } from './rulesFile';
+import { conversationId } from '../../../domain/conversation';
 
 const RULES = readFileSync(new URL('../../../storage.rules', import.meta.url), 'utf8');
 
-type Caller = 'owner' | 'peer' | 'other' | 'signed out';
-const CALLERS: Caller[] = ['owner', 'peer', 'other', 'signed out'];
+/** The reviewer is a user with the `reviewer` claim in production, a plain user locally. */
+type Caller = 'owner' | 'peer' | 'other' | 'reviewer' | 'signed out';
+const CALLERS: Caller[] = ['owner', 'peer', 'other', 'reviewer', 'signed out'];
 type Operation = 'create' | 'update' | 'delete' | 'get';
 const OPERATIONS: Operation[] = ['create', 'update', 'delete', 'get'];
 /** What the upload claims as its uploader: the caller (as the app sends it), nobody, the owner. */
@@ -41,6 +43,8 @@ let tooBig: number;
 function paths(owner: string): [string, string][] {
   return [
     ['dating picture', `${owner}/datingPictures/0_1700000000000.jpg`],
+    ['dating picture the reviewer refused', `${owner}/datingPictures/1_1700000000000.jpg`],
+    ['dating picture no profile names', `${owner}/datingPictures/2_1700000000000.jpg`],
     ['thumbnail', `${owner}/datingPictures/0_1700000000000_75x75.jpg`],
     ['deeper under the dating pictures', `${owner}/datingPictures/extra/x.jpg`],
     ['own folder', `${owner}/notes.txt`],
@@ -72,6 +76,8 @@ function probes(): Probe[] {
 }
 
 const uidOf = (caller: Caller): string | null => (caller === 'signed out' ? null : uids[caller]);
+const claimsOf = (caller: Caller): Record<string, unknown> =>
+  caller === 'reviewer' ? { reviewer: true } : {};
 const claimedOf = (probe: Probe): string | null =>
   probe.claim === 'caller' ? uidOf(probe.caller) : probe.claim === 'owner' ? uids.owner : null;
 
@@ -87,9 +93,21 @@ function prepare(path: string, op: Operation): void {
   }
   const file = cloud.storage.stat(path);
   if (!file) throw new Error(`${path} was not stored`);
+  // The owner's profile shows the first dating picture and names the second, refused.
+  const shown = `${uids.owner}/datingPictures/0_1700000000000.jpg`;
+  const refused = `${uids.owner}/datingPictures/1_1700000000000.jpg`;
+  const urlOf = (p: string) => {
+    const stored = cloud.storage.stat(p);
+    return stored ? cloud.storage.downloadUrl(stored) : '';
+  };
+  cloud.ctx.db.set(`datingInfo/${uids.owner}`, {
+    imageList: [urlOf(shown), urlOf(refused), '', '', '', '', '', '', ''],
+    verifiedList: urlOf(refused) ? { [urlOf(refused)]: false } : {},
+    refusedPictures: { [refused]: true },
+  });
   // The owner sent the file to the peer in their conversation.
-  const conv = conversationIdOf(uids.owner, uids.peer);
-  cloud.ctx.db.set(`${messagesCollection(conv)}/1`, {
+  const conv = conversationId(uids.owner, uids.peer);
+  cloud.ctx.db.set(`messages/${conv}/${conv}/1`, {
     idFrom: uids.owner,
     idTo: uids.peer,
     content: cloud.storage.downloadUrl(file),
@@ -137,6 +155,7 @@ function fileAllows(rules: string, probe: Probe): boolean {
   const writes = probe.op === 'create' || probe.op === 'update';
   return allowsStorage(file, probe.path, probe.op, {
     uid,
+    claims: claimsOf(probe.caller),
     time: now,
     stored: storedFile(probe.path),
     incoming: writes
@@ -153,12 +172,19 @@ const isRootChatPicture = (probe: Probe) => /^\d/.test(probe.path) && !probe.pat
 
 /**
  * Where production differs on purpose, given what the local cloud answered:
+ * - Nobody but the owner gets a dating picture's URL by its path: the rule cannot read which
+ *   pictures the profile shows. Others hold the URL, with its token, from the public profile.
+ * - A reviewer (the claim) reads selfies by path; locally the dev page reviews as the server.
  * - The peer of a conversation is not given a chat picture's URL by name: a rule cannot search
  *   the conversation for it. The peer already holds the URL, with its token, in the message.
  * - A chat picture at the root must name its uploader, the caller, in its `owner` metadata;
  *   locally the cloud itself knows who uploaded.
  */
 function expected(probe: Probe, local: boolean): boolean {
+  if (/\/datingPictures\//.test(probe.path) && probe.op === 'get' && probe.caller !== 'owner') {
+    return false;
+  }
+  if (probe.kind === 'selfie' && probe.op === 'get' && probe.caller === 'reviewer') return true;
   if (isRootChatPicture(probe) && probe.op === 'get' && probe.caller === 'peer') return false;
   if (isRootChatPicture(probe) && claimedOf(probe) !== uidOf(probe.caller)) return false;
   return local;
@@ -167,13 +193,18 @@ function expected(probe: Probe, local: boolean): boolean {
 let table: { probe: Probe; local: boolean }[];
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ modules: [] });
+  // The table judges the rules alone; the local cloud's upload rate is no rule of a path.
+  cloud = await startTestCloud({
+    modules: [profilePictures({ mode: 'manual', delayMs: 0 })],
+    config: { maxUploadsPerMinute: 1_000_000 },
+  });
   now = cloud.ctx.now();
   tooBig = cloud.config.maxUploadBytes + 1;
   const owner = await cloud.signIn('+15555550111');
   const peer = await cloud.signIn('+15555550112');
   const other = await cloud.signIn('+15555550113');
-  uids = { owner: owner.uid, peer: peer.uid, other: other.uid };
+  const reviewer = await cloud.signIn('+15555550114');
+  uids = { owner: owner.uid, peer: peer.uid, other: other.uid, reviewer: reviewer.uid };
   table = probes().map((probe) => ({ probe, local: localAllows(probe) }));
 });
 afterAll(() => cloud.close());
@@ -198,16 +229,21 @@ describe('storage.rules and the local cloud’s storage rules', () => {
     // The table is no empty agreement: some of it is allowed, and each caller gets something.
     const allowed = table.filter(({ probe, local }) => expected(probe, local));
     expect(new Set(allowed.map(({ probe }) => probe.caller))).toEqual(
-      new Set(['owner', 'peer', 'other']),
+      new Set(['owner', 'peer', 'other', 'reviewer']),
     );
   });
 
   // Each loosens one rule; the table must notice every one.
   it.each([
     [
-      'dating pictures read signed out',
-      'allow read: if request.auth != null;',
-      'allow read: if true;',
+      'dating pictures read by anyone signed in',
+      '    // The reviewer’s tool',
+      '    match /{uid}/datingPictures/{rest=**} {\n      allow read: if request.auth != null;\n    }\n    // The reviewer’s tool',
+    ],
+    [
+      'selfies read by anyone signed in',
+      'request.auth != null && request.auth.token.reviewer == true',
+      'request.auth != null',
     ],
     [
       'the selfie read by anyone signed in',
@@ -236,8 +272,8 @@ describe('storage.rules and the local cloud’s storage rules', () => {
     ],
     [
       'another user’s folder written',
-      'allow read, write: if isUser(uid) && fits();\n    }\n    match /{uid}/datingPictures',
-      'allow read, write: if request.auth != null && fits();\n    }\n    match /{uid}/datingPictures',
+      'allow read, write: if isUser(uid) && fits();\n    }\n    // The reviewer’s tool',
+      'allow read, write: if request.auth != null && fits();\n    }\n    // The reviewer’s tool',
     ],
   ])('notice %s', (_name, from, to) => {
     expect(RULES).toContain(from);
