@@ -30,6 +30,9 @@ import './home/home.css';
 
 const log = createLogger('home');
 
+/** How long after the home screen is put up its pages' code starts to come. */
+const PREFETCH_DELAY_MS = 1500;
+
 // The popup's code (with Ionic's list and modal) comes when it first opens, or once the home
 // screen is idle: the first card does not wait for it.
 const WarningsPopup = lazyOverlay<WarningsPopupProps>(
@@ -74,11 +77,14 @@ export function HomeScreen({ userId, start }: HomeScreenProps) {
     start,
   );
   useBackGuard(() => model?.openDialog());
-  // Once the home screen is up, the code of its tabs and of the pages they open is fetched in
-  // the background: they open at once, and still open when the connection is lost later.
-  useEffect(
-    () =>
-      whenIdle(() => {
+  // Once the home screen is up and its first card has had time to be drawn, with its picture,
+  // the code of its tabs and of the pages they open is fetched in the background: they open at
+  // once, and still open when the connection is lost later. Fetched earlier, that code would
+  // take the page's only thread from the first card.
+  useEffect(() => {
+    let cancelIdle: () => void = () => undefined;
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(() => {
         void prefetchPages([
           ...profilePages,
           ...chatPages,
@@ -90,9 +96,13 @@ export function HomeScreen({ userId, start }: HomeScreenProps) {
           // Says that the home screen's pages open from here on without the network.
           document.documentElement.dataset.homePagesReady = 'true';
         });
-      }, 2000),
-    [],
-  );
+      }, 2000);
+    }, PREFETCH_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle();
+    };
+  }, []);
   return (
     <div className="tv-home" id="home-screen" data-user-id={userId}>
       {model && <HomeShell model={model} />}

@@ -32,6 +32,8 @@ export interface EarlyReads {
    * undefined when there was no profile or no position to ask from, or it could not start.
    */
   readonly search: Promise<FeedSearchStart | undefined>;
+  /** Settles once `onSignedIn` has run. */
+  readonly signedIn: Promise<void>;
 }
 
 let pending: Promise<EarlyReads | null> | null = null;
@@ -50,16 +52,17 @@ export function fetchFirstPictureAhead(search: FeedSearchStart): FeedSearchStart
 }
 
 /**
- * How long the start waits for the session look-up before it draws the start screen: with a
- * stored session, the reads then go out before the drawing holds the page's only thread (and
- * no session, or a look-up that takes longer, costs nothing more than this).
+ * How long the start waits for the session look-up, and with a user the profile's read and the
+ * first search's start, before it draws the start screen: the search then goes out before the
+ * drawing, and the home screen's code, hold the page's only thread (no session costs nothing,
+ * and a look-up or read that takes longer costs no more than this).
  */
 export const SESSION_WAIT_MS = 250;
 
 /**
  * Begins the reads (once per run; `onSignedIn` runs when the session holds a user, to fetch the
- * home screen's code). Resolves once they have been asked for, when there is no user, or after
- * `SESSION_WAIT_MS`; never rejects. A failed session look-up begins nothing: the start screen's
+ * home screen's code, once the first search has gone out or could not). Resolves then, when
+ * there is no user, or after `SESSION_WAIT_MS`; never rejects. A failed session look-up begins nothing: the start screen's
  * own check reports it.
  */
 export function startSignedInEarly(
@@ -70,7 +73,6 @@ export function startSignedInEarly(
   const reads = services.auth.ready().then(
     (user) => {
       if (!user) return null;
-      onSignedIn?.();
       const uid = user.uid;
       const profile = services.documents.get(paths.profile(uid));
       // Taken, and reported, by the routing check.
@@ -86,7 +88,10 @@ export function startSignedInEarly(
         },
         () => undefined,
       );
-      return { uid, profile, lastPosition, search };
+      // The home screen's code comes after the search has gone out: evaluated as it arrives,
+      // it would hold the thread the search waits for.
+      const signedIn = search.then(() => onSignedIn?.());
+      return { uid, profile, lastPosition, search, signedIn };
     },
     () => null,
   );
@@ -98,7 +103,7 @@ export function startSignedInEarly(
       clearTimeout(timer);
       resolve();
     };
-    reads.then(done, done);
+    reads.then((started) => (started ? started.signedIn.then(done, done) : done()), done);
   });
 }
 
