@@ -133,7 +133,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     allowRead: (rule) => storage.allowRead((uid, segments) => rule(uid, segments.join('/'))),
   });
   // Demo users get sign-in accounts, so a tester signs in as one with its test number.
-  const seedHooks = { createUser: (user: WireUser) => auth.upsertUser(user) };
+  const seedHooks = {
+    createUser: (user: WireUser) => auth.upsertUser(user),
+    testNumberPrefix: () => config.testNumberPrefix,
+  };
   core.install([createSeedModule(seedHooks), ...(options.modules ?? [])]);
 
   const router = buildRouter({ core, auth, hub, storage, remoteConfig, analytics });

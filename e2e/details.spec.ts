@@ -1,12 +1,8 @@
 import type { Page } from '@playwright/test';
-import { demoUid } from '../cloud/seed/demoUsers';
 import { collectErrors, devControl, expect, test } from './support/fixtures';
-import { expectCardLeft, feedCard, reactionsOf, shownUserId, signInToFeed } from './support/feed';
-import { DEFAULT_POSITION, grantLocation, skipThemeQuestion } from './support/signIn';
-
-// Each test signs in as a demo user of its own, so tests running side by side never change each
-// other's feeds.
-const USERS = { result: 4, match: 5, already: 6, maps: 7, dark: 16 } as const;
+import { expectCardLeft, feedCard, reactionsOf, shownUserId } from './support/feed';
+import { skipThemeQuestion } from './support/signIn';
+import { makeWorld, signInToFeed } from './support/world';
 
 /** Console lines that are not this flow's: pictures that fail to load elsewhere. */
 const relevant = (errors: string[]) =>
@@ -52,19 +48,6 @@ function outsideRequests(page: Page, cloudUrl: string): string[] {
   return seen;
 }
 
-test.beforeEach(async ({ context }) => {
-  await grantLocation(context);
-});
-
-/**
- * Users of other tests sign in at one shared place and cross paths there, which would add crossing
- * maps to the details page; the tests that count maps stand a few km away, each on its own spot.
- */
-const ownSpot = (spot: number) => ({
-  latitude: DEFAULT_POSITION.latitude - 0.03 - spot * 0.01,
-  longitude: DEFAULT_POSITION.longitude,
-});
-
 test('the details page closes with its result: back leaves the card, like and nope fly it out', async ({
   page,
   context,
@@ -72,7 +55,9 @@ test('the details page closes with its result: back leaves the card, like and no
 }) => {
   await skipThemeQuestion(context);
   const errors = collectErrors(page);
-  const me = await signInToFeed(page, USERS.result, cloudUrl);
+  const { users } = await makeWorld(cloudUrl, { count: 4 });
+  const me = users[0].uid;
+  await signInToFeed(page, users[0]);
 
   const kept = await openDetails(page);
   await expect(details(page).getByText('Dating Profile')).toBeVisible();
@@ -109,18 +94,11 @@ test('a like on the details page of someone who liked the user is a match', asyn
   cloudUrl,
 }) => {
   await skipThemeQuestion(context);
-  const uid = demoUid(USERS.match);
-  const { likers } = (await devControl(cloudUrl, 'demoLikes', { uid, count: 10 })) as {
-    likers: string[];
-  };
-  await signInToFeed(page, USERS.match, cloudUrl);
-  for (let tries = 0; tries < 10 && !likers.includes(await shownUserId(page)); tries++) {
-    const shown = await shownUserId(page);
-    await page.getByTestId('nope-button').tap();
-    await expectCardLeft(page, shown);
-  }
+  // The user's nearest neighbour likes the user already; one more keeps the feed from running dry.
+  const { users } = await makeWorld(cloudUrl, { count: 3, likes: [[1, 0]] });
+  await signInToFeed(page, users[0]);
   const liker = await openDetails(page);
-  expect(likers).toContain(liker);
+  expect(liker).toBe(users[1].uid);
   await details(page).getByTestId('details-like').tap();
   await expect(details(page).getByTestId('details-like')).toHaveAttribute('aria-pressed', 'true');
   await details(page).getByTestId('back-button').click();
@@ -130,7 +108,9 @@ test('a like on the details page of someone who liked the user is a match', asyn
 
 test('a second like says "User already liked"', async ({ page, context, cloudUrl }) => {
   await skipThemeQuestion(context);
-  const me = await signInToFeed(page, USERS.already, cloudUrl);
+  const { users } = await makeWorld(cloudUrl, { count: 2 });
+  const me = users[0].uid;
+  await signInToFeed(page, users[0]);
   const person = await openDetails(page);
   const like = details(page).getByTestId('details-like');
   await like.tap();
@@ -147,15 +127,16 @@ test('the static maps and both map pages come from the local cloud and show thei
   cloudUrl,
 }) => {
   await skipThemeQuestion(context);
-  await grantLocation(context, ownSpot(0));
   const outside = outsideRequests(page, cloudUrl);
-  const me = await signInToFeed(page, USERS.maps, cloudUrl);
+  const { place, users } = await makeWorld(cloudUrl, { count: 2 });
+  const me = users[0].uid;
+  await signInToFeed(page, users[0]);
   const person = await shownUserId(page);
   const crossing = (dLat: number) => ({
-    location: { latitude: DEFAULT_POSITION.latitude + dLat, longitude: DEFAULT_POSITION.longitude },
+    location: { latitude: place.latitude + dLat, longitude: place.longitude },
     secondLocation: {
-      lat: DEFAULT_POSITION.latitude + dLat + 0.001,
-      lon: DEFAULT_POSITION.longitude + 0.001,
+      lat: place.latitude + dLat + 0.001,
+      lon: place.longitude + 0.001,
     },
   });
   // As the server records a crossing of the two users.
@@ -290,8 +271,8 @@ test('in the dark theme the static maps and the map tiles are dark', async ({
   cloudUrl,
 }) => {
   await skipThemeQuestion(context, true);
-  await grantLocation(context, ownSpot(1));
-  await signInToFeed(page, USERS.dark, cloudUrl);
+  const { users } = await makeWorld(cloudUrl, { count: 2 });
+  await signInToFeed(page, users[0]);
   await openDetails(page);
   // The style asset is read after the first frame; the rebuild a second later shows it.
   await expect

@@ -5,24 +5,20 @@ import {
   grantLocation,
   openStartScreen,
   sendPhoneNumber,
-  signInByPhone,
   skipThemeQuestion,
 } from './support/signIn';
+import { makeWorld, signInAs } from './support/world';
 
-// Seeded demo users with complete profiles; each test has its own.
-const HOME_NUMBER = '+15555550139';
-const WRONG_CODE_NUMBER = '+15555550138';
-
-test('a seeded user signs in with a test number and code and lands on the home screen', async ({
+test('a user with a profile signs in with a test number and code and lands on the home screen', async ({
   page,
   context,
   cloudUrl,
 }) => {
   const errors = collectErrors(page);
-  await grantLocation(context);
   await skipThemeQuestion(context);
+  const [user] = (await makeWorld(cloudUrl)).users;
   const since = Date.now();
-  await signInByPhone(page, HOME_NUMBER);
+  await signInAs(page, user);
   const home = page.locator('#home-screen');
   await expect(home).toBeVisible();
   await expect(home).toHaveAttribute('data-user-id', /.+/);
@@ -45,12 +41,17 @@ test('a seeded user signs in with a test number and code and lands on the home s
   expect(errors).toEqual([]);
 });
 
-test('a wrong code shows its toast and keeps the typed code', async ({ page, context }) => {
-  await grantLocation(context);
+test('a wrong code shows its toast and keeps the typed code', async ({
+  page,
+  context,
+  cloudUrl,
+}) => {
+  const [user] = (await makeWorld(cloudUrl)).users;
+  await grantLocation(context, user.location);
   await skipThemeQuestion(context);
   await openStartScreen(page);
   await page.getByText('Login with Phone').click();
-  await sendPhoneNumber(page, WRONG_CODE_NUMBER);
+  await sendPhoneNumber(page, user.phoneNumber);
   await enterCode(page, '654321');
   await expect(
     page.getByText('OTP Verification Failed.Please Enter the Correct OTP'),

@@ -6,7 +6,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { WireUser } from '../protocol/wire';
 import { CloudError } from './api';
-import type { CloudConfig, GoogleAccountConfig } from './config';
+import { testCodeOf, type CloudConfig, type GoogleAccountConfig } from './config';
 import type { SqliteDb } from './database';
 import { WindowCounter } from './limits';
 
@@ -153,7 +153,7 @@ export class AuthService {
 
   /** Whether the sign-in limits skip this number (test numbers, in test runs only). */
   private exempt(phoneNumber: string): boolean {
-    return this.config.exemptTestNumbers && phoneNumber in this.config.testPhoneNumbers;
+    return this.config.exemptTestNumbers && testCodeOf(this.config, phoneNumber) !== undefined;
   }
 
   /**
@@ -194,7 +194,7 @@ export class AuthService {
     }
     this.prune();
     const code =
-      this.config.testPhoneNumbers[phoneNumber] ?? String(randomInt(1_000_000)).padStart(6, '0');
+      testCodeOf(this.config, phoneNumber) ?? String(randomInt(1_000_000)).padStart(6, '0');
     const verificationId = newToken();
     this.verifications.set(verificationId, {
       phoneNumber,

@@ -383,10 +383,32 @@ function pictureUrl(origin: string, uid: string, slot: number): string {
   return `${origin}${SEED_IMAGES_PREFIX}${uid}/${slot}.svg`;
 }
 
-/** The complete, verified dating profile document of one demo user. */
-function demoProfile(person: DemoPerson, center: LatLon, now: number, origin: string): WireMap {
-  const dice = Dice.of(DEMO_SEED, person.index, 2);
-  const age = 19 + Math.min(41, Math.floor(42 * dice.float() ** 1.6));
+/** What a made user takes in place of the demo user's own (see `madeUser`). */
+interface ProfileChanges {
+  readonly uid: string;
+  readonly where: LatLon;
+  readonly lookingFor: readonly string[];
+  readonly distanceRange: number;
+  readonly dice: Dice;
+}
+
+/** Made users are at most this old, so that the widest age range (18 to 55) finds them all. */
+const MADE_USER_MAX_AGE = 55;
+
+/**
+ * The complete, verified dating profile document of one demo user, or with `changes` of a user
+ * made in the demo user's likeness (the dice draw the same values in the same order either way).
+ */
+function demoProfile(
+  person: DemoPerson,
+  center: LatLon,
+  now: number,
+  origin: string,
+  changes?: ProfileChanges,
+): WireMap {
+  const dice = changes?.dice ?? Dice.of(DEMO_SEED, person.index, 2);
+  const span = (changes ? MADE_USER_MAX_AGE : 60) - 19;
+  const age = 19 + Math.min(span, Math.floor((span + 1) * dice.float() ** 1.6));
   const birth = birthFor(age, now, dice);
   const [self, partner] = person.figures;
   const pictures = Array.from({ length: dice.int(2, 4) }, (_, slot) =>
@@ -394,7 +416,8 @@ function demoProfile(person: DemoPerson, center: LatLon, now: number, origin: st
   );
   const imageList = [...pictures, ...Array<string>(IMAGE_SLOTS - pictures.length).fill('')];
   const lastVerified = now - dice.int(1, 90) * DAY - dice.int(0, DAY - 1);
-  const where = placeNear(center, dice);
+  const near = placeNear(center, dice);
+  const where = changes?.where ?? near;
   const home = nearestPlace(center.latitude, center.longitude);
   const couple: WireMap = partner
     ? {
@@ -403,16 +426,17 @@ function demoProfile(person: DemoPerson, center: LatLon, now: number, origin: st
       }
     : {};
   const { education, experience } = schoolAndWork(birth, age, now, home, dice);
+  const wanted = lookingForOf(person.identity, dice);
   return {
-    id: person.uid,
+    id: changes?.uid ?? person.uid,
     nickname: person.nickname,
     userIdentity: person.identity,
     ...couple,
     maindob: ymmmdOfUtc(birth),
-    lookingFor: lookingForOf(person.identity, dice),
+    lookingFor: changes ? [...changes.lookingFor] : wanted,
     beginAgeRange: 18,
     endAgeRange: 55,
-    distanceRange: 1500,
+    distanceRange: changes?.distanceRange ?? 1500,
     myLocation: { $geo: where },
     imageList,
     verifiedList: Object.fromEntries(pictures.map((url) => [url, true])),
@@ -463,6 +487,58 @@ export function demoUsers(count: number, options: DemoPlanOptions = {}): DemoUse
       profile,
     };
   });
+}
+
+/**
+ * Made users look like the demo users past the default seed, whose pictures no seeded demo user
+ * shows (unless `SEED_COUNT` seeds them too).
+ */
+const FIRST_LIKENESS = DEFAULT_DEMO_COUNT;
+
+/** The demo users a made user of this identity may look like, by index. */
+function likenessesOf(identity: Identity): number[] {
+  const found: number[] = [];
+  for (let index = FIRST_LIKENESS; index < MAX_DEMO_USERS; index++) {
+    if (IDENTITY_CYCLE[index % IDENTITY_CYCLE.length] === identity) found.push(index);
+  }
+  return found;
+}
+
+export interface MadeUserOptions {
+  readonly uid: string;
+  /** The made user's number (from 0): it picks the likeness and the dice. */
+  readonly serial: number;
+  readonly phoneNumber: string;
+  readonly identity: Identity;
+  readonly lookingFor: readonly string[];
+  readonly where: LatLon;
+  readonly distanceRange: number;
+  /** The cloud's clock and public origin, as for `demoUsers`. */
+  readonly now: number;
+  readonly origin: string;
+}
+
+/**
+ * A user made for a test, in the likeness of a demo user of the same identity (name, looks,
+ * pictures, a complete verified profile), but with its own uid, number, place and wishes.
+ */
+export function madeUser(options: MadeUserOptions): DemoUser {
+  const likenesses = likenessesOf(options.identity);
+  const person = demoPerson(likenesses[options.serial % likenesses.length]);
+  const profile = demoProfile(person, options.where, options.now, options.origin, {
+    uid: options.uid,
+    where: options.where,
+    lookingFor: options.lookingFor,
+    distanceRange: options.distanceRange,
+    dice: Dice.of(DEMO_SEED, person.index, 3, options.serial),
+  });
+  return {
+    uid: options.uid,
+    phoneNumber: options.phoneNumber,
+    displayName: person.displayName,
+    photoUrl: pictureUrl(options.origin, person.uid, 0),
+    profile,
+  };
 }
 
 /** The sign-in account of a demo user, as the cloud's auth keeps users. */

@@ -15,6 +15,7 @@ import {
   toWireUser,
   type LatLon,
 } from './demoUsers';
+import { registerMakeUsers } from './madeUsers';
 
 export { seedImageHandler } from './pictures';
 export {
@@ -51,6 +52,8 @@ export interface SeedHooks {
    * call again for an account that exists.
    */
   readonly createUser?: (user: WireUser) => void;
+  /** The start of the test range that made users' numbers come from (`makeUsers`). */
+  readonly testNumberPrefix?: () => string;
 }
 
 export interface SeedOptions extends SeedHooks {
@@ -163,11 +166,16 @@ function optionalNumber(input: Record<string, string>, field: string): number | 
 }
 
 /**
- * The dev control "seedDemo": writes the demo users again, optionally with another count or place
- * (empty fields keep the defaults).
+ * The dev controls "seedDemo", which writes the demo users again, optionally with another count or
+ * place (empty fields keep the defaults), and "makeUsers" (`madeUsers.ts`).
  */
 export function createSeedModule(hooks: SeedHooks = {}): CloudModule {
   return (cloud) => {
+    registerMakeUsers(cloud, {
+      createUser: hooks.createUser,
+      testNumberPrefix: hooks.testNumberPrefix,
+      seedCenter: () => seedCenterFromEnv(),
+    });
     cloud.devAction('seedDemo', {
       group: 'users',
       description: `Write the demo users again (count up to ${MAX_DEMO_USERS}, around latitude/longitude)`,

@@ -240,14 +240,6 @@ export function FeedWidget(props: FeedWidgetProps) {
             revertAction={() => void model.revertAction()}
           />
         </div>
-        {model.showMatch && (
-          <MatchOverlay
-            matchImage={model.matchImage}
-            ownImage={model.ownPicture()}
-            onContinue={() => model.closeMatch()}
-            onSendMessage={() => void model.sendMessageToMatch()}
-          />
-        )}
       </>
     );
   }
@@ -266,6 +258,16 @@ export function FeedWidget(props: FeedWidgetProps) {
             data-testid="feed-content"
           >
             {body}
+            {/* Over whatever face the feed shows by then: a like of the last card may leave the
+                empty-feed or the error card behind, and the match must still be told. */}
+            {model.showMatch && (
+              <MatchOverlay
+                matchImage={model.matchImage}
+                ownImage={model.ownPicture()}
+                onContinue={() => model.closeMatch()}
+                onSendMessage={() => void model.sendMessageToMatch()}
+              />
+            )}
           </div>
         </ProgressHUD>
         <RatingPromptSlot model={ratingPrompt} />
