@@ -1,4 +1,5 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonIcon } from '../ui/ionicBars';
 import { OnDemandAlert } from '../ui/onDemandOverlays';
 import { logoUsd, shieldCheckmark } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';

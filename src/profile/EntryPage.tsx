@@ -1,13 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonModal } from '../ui/ionicModal';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ui/ionicBars';
 import { IonCheckbox, IonDatetime, IonInput, IonTextarea } from '../ui/ionicOnDemand';
 import { chevronDown } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';

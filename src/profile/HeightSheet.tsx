@@ -1,4 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../ui/ionicModal';
 import { useState } from 'react';
 import { sheetBreakpoint } from './fixedSheet';
 import { Wheel } from './Wheel';

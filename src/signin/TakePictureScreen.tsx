@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../ui/ionicBars';
 import { camera } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { CameraSession } from '../services/camera';

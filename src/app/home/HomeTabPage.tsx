@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ui/ionicBars';
 import { informationCircleOutline } from 'ionicons/icons';
 import { FeedWidget } from '../../feed/FeedWidget';
 import { useServices } from '../../services/ServicesContext';
