@@ -3,6 +3,7 @@
  * test moves and a captured log.
  */
 import { WebSocket } from 'ws';
+import { CloudError } from './core/api';
 import type { ServerMessage } from './protocol/wire';
 import { routes } from './protocol/wire';
 import { startCloud, type CloudOptions, type RunningCloud } from './server';
@@ -138,5 +139,16 @@ export class TestSocket {
 
   close(): void {
     this.socket.close();
+  }
+}
+
+/** The code of the CloudError that `run` throws, or null when it goes through; rethrows other errors. */
+export function refusal(run: () => unknown): string | null {
+  try {
+    run();
+    return null;
+  } catch (error) {
+    if (error instanceof CloudError) return error.code;
+    throw error;
   }
 }

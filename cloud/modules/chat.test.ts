@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { conversationId } from '../../domain/conversation';
-import { CloudError } from '../core/api';
+import { refusal } from '../testSupport';
 import { CloudCore } from '../core/cloud';
 import { resolveConfig } from '../core/config';
 import { openDatabase } from '../core/database';
@@ -41,16 +41,6 @@ function send(from: string, to: string, content = 'hi', extra: WireMap = {}): Wi
       data: { idFrom: from, idTo: to, timestamp, content, type: 0, ...extra },
     },
   ];
-}
-
-function refusal(run: () => unknown): string | null {
-  try {
-    run();
-    return null;
-  } catch (error) {
-    if (error instanceof CloudError) return error.code;
-    throw error;
-  }
 }
 
 const data = (core: CloudCore, path: string) => core.store.get(path)?.data ?? null;

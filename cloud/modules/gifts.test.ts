@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CloudError } from '../core/api';
+import { refusal } from '../testSupport';
 import { CloudCore } from '../core/cloud';
 import { resolveConfig } from '../core/config';
 import { openDatabase } from '../core/database';
@@ -42,16 +42,6 @@ const balance = (core: Cloud, uid: string) => core.store.get(paths.coins(uid))?.
 
 function send(core: Cloud, uid: string, data: Record<string, unknown>): unknown {
   return core.callables.get('sendGiftMain')!(data, { uid }, core.ctx);
-}
-
-function refusal(run: () => unknown): string | null {
-  try {
-    run();
-    return null;
-  } catch (error) {
-    if (error instanceof CloudError) return error.code;
-    throw error;
-  }
 }
 
 const request = (uid: string, id: string, coins: unknown, extra: WireMap = {}): WireWrite => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CloudError } from '../core/api';
+import { refusal } from '../testSupport';
 import { CloudCore } from '../core/cloud';
 import { resolveConfig } from '../core/config';
 import { openDatabase } from '../core/database';
@@ -55,16 +55,6 @@ const remove = (path: string): WireWrite => ({ op: 'delete', path });
 
 function data(core: Cloud, path: string): WireMap | null {
   return core.store.get(path)?.data ?? null;
-}
-
-function refusal(run: () => unknown): string | null {
-  try {
-    run();
-    return null;
-  } catch (error) {
-    if (error instanceof CloudError) return error.code;
-    throw error;
-  }
 }
 
 describe('a new like', () => {
