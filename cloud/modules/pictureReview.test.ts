@@ -15,6 +15,7 @@ import {
   profilePictures,
   reviewSettingsFromEnv,
   selfieVerdict,
+  type ReviewSettings,
 } from './pictureReview';
 import { publicProfile } from './profileRules';
 import { likes } from './likes';
@@ -50,7 +51,10 @@ function fakeStorage(): CloudStorage {
   };
 }
 
-function makeCore(stored: WireMap | null = null) {
+function makeCore(
+  stored: WireMap | null = null,
+  review: ReviewSettings = { mode: 'manual', delayMs: 0 },
+) {
   const core = new CloudCore({
     db: openDatabase(null),
     config: resolveConfig(),
@@ -58,7 +62,7 @@ function makeCore(stored: WireMap | null = null) {
     log: () => {},
   });
   core.attachStorage(fakeStorage());
-  core.install([baseRules, profilePictures({ mode: 'manual', delayMs: 0 })]);
+  core.install([baseRules, profilePictures(review)]);
   if (stored) core.ctx.db.set(paths.profile(ANA), stored);
   return core;
 }
@@ -314,14 +318,7 @@ describe('the review', () => {
   });
 
   it('approves on its own after the delay when automatic', async () => {
-    const core = new CloudCore({
-      db: openDatabase(null),
-      config: resolveConfig(),
-      now: () => NOW,
-      log: () => {},
-    });
-    core.attachStorage(fakeStorage());
-    core.install([baseRules, profilePictures({ mode: 'auto', delayMs: 5 })]);
+    const core = makeCore(null, { mode: 'auto', delayMs: 5 });
     core.commitAs(ANA, [
       {
         op: 'set',
