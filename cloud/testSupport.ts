@@ -4,6 +4,9 @@
  */
 import { WebSocket } from 'ws';
 import { CloudError } from './core/api';
+import { CloudCore, type CloudCoreOptions } from './core/cloud';
+import { resolveConfig } from './core/config';
+import { openDatabase } from './core/database';
 import type { ServerMessage } from './protocol/wire';
 import { routes } from './protocol/wire';
 import { startCloud, type CloudOptions, type RunningCloud } from './server';
@@ -151,4 +154,14 @@ export function refusal(run: () => unknown): string | null {
     if (error instanceof CloudError) return error.code;
     throw error;
   }
+}
+
+/** A cloud core without a server: in memory, its clock fixed at `now`, silent unless told. */
+export function memoryCore(now: number, options: Partial<CloudCoreOptions> = {}): CloudCore {
+  return new CloudCore({
+    db: options.db ?? openDatabase(null),
+    config: options.config ?? resolveConfig(),
+    now: options.now ?? (() => now),
+    log: options.log ?? (() => {}),
+  });
 }

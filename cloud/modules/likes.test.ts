@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { refusal } from '../testSupport';
-import { CloudCore } from '../core/cloud';
-import { resolveConfig } from '../core/config';
-import { openDatabase } from '../core/database';
+import { refusal, memoryCore } from '../testSupport';
 import type { WireMap, WireWrite } from '../protocol/wire';
 import { baseRules } from '../rules/baseRules';
 import { seedDemo } from '../seed/index';
@@ -15,12 +12,7 @@ const BO = 'boBBBBBBBBBBBBBBBBBBBBBBBBBB';
 const NOW = Date.UTC(2026, 5, 1);
 
 function makeCloud() {
-  const core = new CloudCore({
-    db: openDatabase(null),
-    config: resolveConfig(),
-    now: () => NOW,
-    log: () => {},
-  });
+  const core = memoryCore(NOW);
   core.install([baseRules, likes, demoLikes]);
   core.ctx.db.set(`datingInfo/${ANA}`, {
     id: ANA,

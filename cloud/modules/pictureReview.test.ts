@@ -1,12 +1,10 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CloudStorage } from '../core/api';
-import { CloudCore } from '../core/cloud';
-import { resolveConfig } from '../core/config';
-import { openDatabase } from '../core/database';
+import type { CloudCore } from '../core/cloud';
 import { routes, type WireMap } from '../protocol/wire';
 import { baseRules } from '../rules/baseRules';
-import { startTestCloud, type TestCloud } from '../testSupport';
+import { startTestCloud, type TestCloud, memoryCore } from '../testSupport';
 import {
   droppedPictures,
   makeThumbnail,
@@ -55,12 +53,7 @@ function makeCore(
   stored: WireMap | null = null,
   review: ReviewSettings = { mode: 'manual', delayMs: 0 },
 ) {
-  const core = new CloudCore({
-    db: openDatabase(null),
-    config: resolveConfig(),
-    now: () => NOW,
-    log: () => {},
-  });
+  const core = memoryCore(NOW);
   core.attachStorage(fakeStorage());
   core.install([baseRules, profilePictures(review)]);
   if (stored) core.ctx.db.set(paths.profile(ANA), stored);
