@@ -362,15 +362,16 @@ describe('pictures in storage', () => {
     return ((await response.json()) as { downloadUrl: string }).downloadUrl;
   }
 
+  const startPictureCloud = () =>
+    startTestCloud({ modules: [baseRules, profilePictures({ mode: 'manual', delayMs: 0 })] });
+
   const jpeg = () =>
     sharp({ create: { width: 64, height: 80, channels: 3, background: '#c33' } })
       .jpeg()
       .toBuffer();
 
   it('keeps the selfie to its owner and puts a new one under review', async () => {
-    cloud = await startTestCloud({
-      modules: [baseRules, profilePictures({ mode: 'manual', delayMs: 0 })],
-    });
+    cloud = await startPictureCloud();
     const ana = await cloud.signIn('+15555550150');
     const bo = await cloud.signIn('+15555550151');
     cloud.ctx.db.set(paths.profile(ana.uid), { verifiedStatus: true, lastVerified: 1 });
@@ -404,9 +405,7 @@ describe('pictures in storage', () => {
   });
 
   it('makes the thumbnail of a dating picture and removes pictures the profile drops', async () => {
-    cloud = await startTestCloud({
-      modules: [baseRules, profilePictures({ mode: 'manual', delayMs: 0 })],
-    });
+    cloud = await startPictureCloud();
     const c = cloud;
     const ana = await c.signIn('+15555550152');
     const path = `${ana.uid}/datingPictures/4_1700000000000.png`;
@@ -435,9 +434,7 @@ describe('pictures in storage', () => {
   });
 
   it('lets a user write only their own pictures and selfie', async () => {
-    cloud = await startTestCloud({
-      modules: [baseRules, profilePictures({ mode: 'manual', delayMs: 0 })],
-    });
+    cloud = await startPictureCloud();
     const c = cloud;
     const ana = await c.signIn('+15555550153');
     const bo = await c.signIn('+15555550154');
