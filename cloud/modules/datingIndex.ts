@@ -20,6 +20,7 @@ import {
   TreeBuild,
   EntryList,
   entryAt,
+  itemOf,
   type DatingTree,
   type Entry,
 } from './datingTree';
@@ -357,6 +358,11 @@ class IdentityGroup {
     return this.build !== null;
   }
 
+  /** The tree that answers now. */
+  get current(): DatingTree | null {
+    return this.tree;
+  }
+
   add(entry: Entry): void {
     this.recent.push(entry);
   }
@@ -433,7 +439,12 @@ class IdentityGroup {
     );
   }
 
-  search(filter: Filter, best: NearestK, cosLat: number): void {
+  /**
+   * Offers `best` everyone of the group who suits the filter, nearest boxes first. `reacted`
+   * holds, sorted, the items of the tree the caller has reacted to: the walk steps past them by
+   * their place without looking at their entries.
+   */
+  search(filter: Filter, best: NearestK, cosLat: number, reacted: Int32Array | null): void {
     this.recent.search(filter, best);
     const tree = this.tree;
     if (!tree) return;
@@ -449,9 +460,15 @@ class IdentityGroup {
       const right = boxInts[box * BOX_INTS + 1];
       const leaf = right - left <= NODE_SIZE;
       const middle = (left + right) >> 1;
-      for (let i = leaf ? left : middle, to = leaf ? right : middle; i <= to; i++) {
+      const from = leaf ? left : middle;
+      let next = reacted ? lowerBound(reacted, from) : 0;
+      for (let i = from, to = leaf ? right : middle; i <= to; i++) {
         if ((masks[i] & callerBit) === 0) continue;
         if (births[i] > latestBirth || births[i] <= earliestBirth) continue;
+        if (reacted) {
+          while (next < reacted.length && reacted[next] < i) next++;
+          if (next < reacted.length && reacted[next] === i) continue;
+        }
         consider(entryAt(tree, i), filter, best);
       }
       if (leaf) continue;
@@ -463,6 +480,55 @@ class IdentityGroup {
     }
   }
 }
+
+/** The first place in sorted `items` whose value is at least `value`. */
+function lowerBound(items: Int32Array, value: number): number {
+  let lo = 0;
+  let hi = items.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (items[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** `items` with `item` added, kept sorted. */
+function withItem(items: Int32Array, item: number): Int32Array {
+  const at = lowerBound(items, item);
+  if (items[at] === item) return items;
+  const grown = new Int32Array(items.length + 1);
+  grown.set(items.subarray(0, at));
+  grown[at] = item;
+  grown.set(items.subarray(at), at + 1);
+  return grown;
+}
+
+/** `items` without `item`. */
+function withoutItem(items: Int32Array, item: number): Int32Array {
+  const at = lowerBound(items, item);
+  if (items[at] !== item) return items;
+  const shrunk = new Int32Array(items.length - 1);
+  shrunk.set(items.subarray(0, at));
+  shrunk.set(items.subarray(at + 1), at);
+  return shrunk;
+}
+
+/**
+ * The people one caller has reacted to, as the sorted items of one group's tree: worked out
+ * once per tree and kept while the tree answers, a reaction added or taken back in place.
+ */
+interface ReactedItems {
+  readonly tree: DatingTree;
+  items: Int32Array;
+}
+
+/** Callers whose reacted items are kept; the least recently searching go first. */
+const MAX_REACTED_CALLERS = 256;
+/** Items kept over all callers (4 bytes each). */
+const MAX_REACTED_ITEMS = 4_000_000;
+/** Below this many reactions the walk asks the sets themselves: keeping items would not pay. */
+const MIN_REACTIONS_KEPT = 64;
 
 /** The arc in km for a haversine value, unrounded. */
 function arcKm(h: number): number {
@@ -547,6 +613,9 @@ export class DatingIndex {
   private loading = false;
   /** The groups whose next tree is being built, in the order their folds began. */
   private readonly folding: IdentityGroup[] = [];
+  /** Caller → per identity bit, the items of that group's tree the caller reacted to. */
+  private readonly reactedItems = new Map<string, (ReactedItems | undefined)[]>();
+  private reactedItemCount = 0;
 
   constructor(options: DatingIndexOptions = {}) {
     this.foldShare = options.foldShare ?? DEFAULT_FOLD_SHARE;
@@ -709,6 +778,8 @@ export class DatingIndex {
       lon: point?.lon ?? 0,
       birthMs: birthMs ?? 0,
       live: true,
+      slot0: -1,
+      slot1: -1,
     };
     this.entries.set(uid, entry);
     if (!searchable) return null;
@@ -740,6 +811,84 @@ export class DatingIndex {
       set.delete(other);
       if (set.size === 0) sets.delete(actor);
     }
+    this.keepReactedItem(actor, other);
+  }
+
+  private reactedTo(actor: string, other: string): boolean {
+    return (
+      this.liked.get(actor)?.has(other) === true || this.disliked.get(actor)?.has(other) === true
+    );
+  }
+
+  /** Brings the kept items of `actor` in line with whether they reacted to `other` now. */
+  private keepReactedItem(actor: string, other: string): void {
+    const kept = this.reactedItems.get(actor);
+    const entry = kept && this.entries.get(other);
+    if (!kept || !entry || !entry.searchable) return;
+    const group = kept[entry.identityBit];
+    const item = group ? itemOf(group.tree, entry) : -1;
+    if (!group || item < 0) return;
+    const before = group.items.length;
+    group.items = this.reactedTo(actor, other)
+      ? withItem(group.items, item)
+      : withoutItem(group.items, item);
+    this.reactedItemCount += group.items.length - before;
+  }
+
+  /** The items of group `bit`'s tree that `uid` reacted to, or null to ask the sets. */
+  private reactedItemsOf(uid: string, bit: number, tree: DatingTree | null): Int32Array | null {
+    if (!tree) return null;
+    const liked = this.liked.get(uid);
+    const disliked = this.disliked.get(uid);
+    if ((liked?.size ?? 0) + (disliked?.size ?? 0) < MIN_REACTIONS_KEPT) return null;
+    let kept = this.reactedItems.get(uid);
+    if (kept) {
+      // The most recent searcher goes to the end, last to be dropped.
+      this.reactedItems.delete(uid);
+      this.reactedItems.set(uid, kept);
+      const group = kept[bit];
+      if (group && group.tree === tree) return group.items;
+      if (group) this.reactedItemCount -= group.items.length;
+      kept[bit] = undefined;
+    } else {
+      kept = [];
+      this.reactedItems.set(uid, kept);
+    }
+    const found: number[] = [];
+    for (const set of [liked, disliked]) {
+      for (const other of set ?? []) {
+        const entry = this.entries.get(other);
+        if (!entry || !entry.searchable || entry.identityBit !== bit) continue;
+        const item = itemOf(tree, entry);
+        if (item >= 0) found.push(item);
+      }
+    }
+    // Someone both liked and disliked is one item.
+    const sorted = Int32Array.from(found).sort();
+    let count = 0;
+    for (let i = 0; i < sorted.length; i++) {
+      if (i === 0 || sorted[i] !== sorted[i - 1]) sorted[count++] = sorted[i];
+    }
+    const items = sorted.slice(0, count);
+    kept[bit] = { tree, items };
+    this.reactedItemCount += items.length;
+    this.dropReactedItemsPast(uid);
+    return items;
+  }
+
+  /** Drops the kept items of the least recent searchers (never `keep`) past the bounds. */
+  private dropReactedItemsPast(keep: string): void {
+    for (const [uid, kept] of this.reactedItems) {
+      if (
+        this.reactedItems.size <= MAX_REACTED_CALLERS &&
+        this.reactedItemCount <= MAX_REACTED_ITEMS
+      ) {
+        return;
+      }
+      if (uid === keep) continue;
+      for (const group of kept) if (group) this.reactedItemCount -= group.items.length;
+      this.reactedItems.delete(uid);
+    }
   }
 
   /**
@@ -768,7 +917,9 @@ export class DatingIndex {
     const best = new NearestK(query.from + query.limit);
     const cosLat = Math.cos(query.lat * RAD);
     for (let bit = 0; bit < this.groups.length; bit++) {
-      if ((wanted & (1 << bit)) !== 0) this.groups[bit].search(filter, best, cosLat);
+      if ((wanted & (1 << bit)) === 0) continue;
+      const group = this.groups[bit];
+      group.search(filter, best, cosLat, this.reactedItemsOf(query.uid, bit, group.current));
     }
     return best.sorted().slice(query.from);
   }

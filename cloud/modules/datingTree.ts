@@ -22,6 +22,13 @@ export interface Entry {
   readonly birthMs: number;
   /** Cleared when the profile is replaced or removed; its group drops it at the next fold. */
   live: boolean;
+  /**
+   * The entry's item in the last tree of each parity that took it in (see `DatingTree.parity`):
+   * a tree and the build of the next one have different parities, so the build never moves
+   * what the answering tree reads. Valid only where `entryAt(tree, slot)` is this entry.
+   */
+  slot0: number;
+  slot1: number;
 }
 
 /** Points per leaf: a box whose right item is at most this far from its left one is a leaf. */
@@ -37,8 +44,11 @@ export const BOX_BOUNDS = 6;
  * entry itself, somewhere in a large heap, where a split reads packed arrays in order.
  */
 const COLLECT_WORK = 16;
-/** What summarizing one item costs: reads of packed arrays, two of them out of order. */
-const SUMMARIZE_WORK = 2;
+/**
+ * What summarizing one item costs: reads of packed arrays, two of them out of order, and the
+ * item written into its entry.
+ */
+const SUMMARIZE_WORK = 8;
 
 const CHUNK_BITS = 12;
 const CHUNK_MASK = (1 << CHUNK_BITS) - 1;
@@ -84,6 +94,14 @@ export interface DatingTree {
   readonly boxInts: Int32Array;
   /** Per box: earliest birth, latest birth, min lon, min lat, max lon, max lat. */
   readonly boxBounds: Float64Array;
+  /** Which of its entries' slots (`slot0`, `slot1`) hold their items in this tree. */
+  readonly parity: 0 | 1;
+}
+
+/** The item of `entry` in `tree`, or -1 when the tree does not hold it. */
+export function itemOf(tree: DatingTree, entry: Entry): number {
+  const item = tree.parity === 0 ? entry.slot0 : entry.slot1;
+  return item >= 0 && item < tree.order.length && entryAt(tree, item) === entry ? item : -1;
 }
 
 /** The entry of item `item` of `tree`. */
@@ -150,6 +168,7 @@ export class TreeBuild {
   private result: DatingTree | null = null;
 
   private readonly baseSize: number;
+  private readonly parity: 0 | 1;
 
   constructor(
     private readonly base: DatingTree | null,
@@ -157,6 +176,7 @@ export class TreeBuild {
     private readonly extraCount: number,
   ) {
     this.baseSize = base ? base.entries.length : 0;
+    this.parity = base && base.parity === 0 ? 1 : 0;
   }
 
   /** The tree once `step` has said it is done; null over no live entry. */
@@ -336,7 +356,7 @@ export class TreeBuild {
   /** Fills in each box's summary, children before their parents. */
   private summarize(work: number): number {
     const { entries, order, coords, collectedMasks, collectedBirths } = this;
-    const { masks, births, boxInts, boxBounds } = this;
+    const { masks, births, boxInts, boxBounds, parity } = this;
     let left = work;
     while (left > 0 && this.summarizeAt >= 0) {
       const box = this.summarizeAt--;
@@ -357,6 +377,9 @@ export class TreeBuild {
       for (let i = from; i <= to; i++) {
         const itemMask = collectedMasks[order[i]];
         const birth = collectedBirths[order[i]];
+        const entry = entries.at(order[i]);
+        if (parity === 0) entry.slot0 = i;
+        else entry.slot1 = i;
         masks[i] = itemMask;
         births[i] = birth;
         mask |= itemMask;
@@ -391,7 +414,7 @@ export class TreeBuild {
       boxBounds[b + 5] = maxLat;
     }
     if (this.summarizeAt >= 0) return 0;
-    this.result = { entries, order, masks, births, boxInts, boxBounds };
+    this.result = { entries, order, masks, births, boxInts, boxBounds, parity: this.parity };
     // The rest was only needed to build.
     this.coords = new Float64Array(0);
     this.collectedMasks = new Int32Array(0);
