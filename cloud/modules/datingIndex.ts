@@ -97,6 +97,18 @@ export const INDEXED_FIELDS = [
   'myLocation',
 ] as const;
 
+/** What the index reads of a profile: the keys of `INDEXED_FIELDS`, read. */
+export interface ProfileKeys {
+  readonly userIdentity: WireValue | undefined;
+  readonly lookingFor: WireValue | undefined;
+  /** `maindob` read as a date; null when it is none. */
+  readonly birthMs: number | null;
+  /** Whether `verifiedStatus` is true. */
+  readonly verified: boolean;
+  /** The stored (exact) position; the index keeps only its coarse cell. */
+  readonly point: { lat: number; lon: number } | null;
+}
+
 export interface SearchQuery {
   /** The caller, from the token. */
   uid: string;
@@ -564,11 +576,16 @@ export const DEFAULT_LOAD_STEP_WORK = 65_536;
 const MAP_SHARDS = 64;
 
 /**
- * The entries by uid, over many maps: one map of a million rehashes all of them at once each
- * time it doubles, a pause of tens of milliseconds; a shard rehashes only its share.
+ * The entries by uid. Those a load brings come in the order of their ids and are kept so, in
+ * two arrays searched by halves: a million of them go in without a hash table's million
+ * scattered inserts. The rest sit in many maps: one map of a million rehashes all of them at
+ * once each time it doubles, a pause of tens of milliseconds; a shard rehashes only its share.
  */
 class EntryMap {
   private readonly shards = Array.from({ length: MAP_SHARDS }, () => new Map<string, Entry>());
+  /** Loaded uids in ascending order, and their entries (null once removed). */
+  private readonly loadedUids: string[] = [];
+  private readonly loaded: (Entry | null)[] = [];
   private count = 0;
 
   get size(): number {
@@ -581,19 +598,75 @@ class EntryMap {
     return this.shards[(hash >>> 0) % MAP_SHARDS];
   }
 
+  /** The place of `uid` among the loaded ones, or -1. */
+  private loadedAt(uid: string): number {
+    const uids = this.loadedUids;
+    let lo = 0;
+    let hi = uids.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (uids[mid] < uid) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < uids.length && uids[lo] === uid ? lo : -1;
+  }
+
   get(uid: string): Entry | undefined {
-    return this.shard(uid).get(uid);
+    const entry = this.shard(uid).get(uid);
+    if (entry) return entry;
+    const at = this.loadedAt(uid);
+    return at >= 0 ? (this.loaded[at] ?? undefined) : undefined;
   }
 
   set(uid: string, entry: Entry): void {
+    const at = this.loadedAt(uid);
+    if (at >= 0) {
+      if (this.loaded[at] === null) this.count++;
+      this.loaded[at] = entry;
+      return;
+    }
     const shard = this.shard(uid);
     const before = shard.size;
     shard.set(uid, entry);
     this.count += shard.size - before;
   }
 
+  /**
+   * Adds the entry of a uid that a load brings and that is held nowhere yet (the caller has
+   * just forgotten it): past the last one loaded it goes to the end of the loaded ones.
+   */
+  addLoaded(uid: string, entry: Entry): void {
+    const uids = this.loadedUids;
+    if (uids.length > 0 && !(uids[uids.length - 1] < uid)) {
+      this.set(uid, entry);
+      return;
+    }
+    uids.push(uid);
+    this.loaded.push(entry);
+    this.count++;
+  }
+
+  /** Whether a load may skip looking for `uid` among the loaded ones: it comes past them all. */
+  comesAfterLoaded(uid: string): boolean {
+    const uids = this.loadedUids;
+    return uids.length === 0 || uids[uids.length - 1] < uid;
+  }
+
+  /** The entry of `uid` in the maps alone. */
+  inShards(uid: string): Entry | undefined {
+    return this.shard(uid).get(uid);
+  }
+
   delete(uid: string): void {
-    if (this.shard(uid).delete(uid)) this.count--;
+    if (this.shard(uid).delete(uid)) {
+      this.count--;
+      return;
+    }
+    const at = this.loadedAt(uid);
+    if (at >= 0 && this.loaded[at] !== null) {
+      this.loaded[at] = null;
+      this.count--;
+    }
   }
 }
 
@@ -730,6 +803,19 @@ export class DatingIndex {
   }
 
   /**
+   * Adds profiles of a load begun with `beginLoad` from their searched keys alone (what the
+   * store's compact copy holds), as `loadSome` adds them from their documents.
+   */
+  loadKeys(profiles: Iterable<readonly [string, ProfileKeys]>): void {
+    for (const [uid, keys] of profiles) {
+      // Ids come in order: one past every loaded id can be held only in the maps.
+      const fresh = this.entries.comesAfterLoaded(uid);
+      if (!fresh || this.entries.inShards(uid)) this.forget(uid);
+      this.insertKeys(uid, keys, fresh);
+    }
+  }
+
+  /**
    * Ends a load: builds each group's tree in steps of bounded work, so a caller may let other
    * work run between them. Until the last step has run, searches see the trees as they were
    * before the load and every loaded profile in the recent lists: slow, but complete.
@@ -761,18 +847,28 @@ export class DatingIndex {
     data: WireMap,
     birthOf: (text: unknown) => number | null,
   ): IdentityGroup | null {
-    const identityBit = this.bitOf(data.userIdentity, true);
+    return this.insertKeys(uid, {
+      userIdentity: data.userIdentity,
+      lookingFor: data.lookingFor,
+      birthMs: birthOf(data.maindob),
+      verified: data.verifiedStatus === true,
+      point: readStoredPoint(data.myLocation),
+    });
+  }
+
+  /** With `loaded`, `uid` is held nowhere and comes after every id a load brought. */
+  private insertKeys(uid: string, keys: ProfileKeys, loaded = false): IdentityGroup | null {
+    const identityBit = this.bitOf(keys.userIdentity, true);
     // Only the coarse position is kept: the distances a search answers must not give the
     // exact one away, however many searches from however many places an attacker makes.
-    const exact = readStoredPoint(data.myLocation);
+    const exact = keys.point;
     const point = exact && coarsePoint(exact.lat, exact.lon);
-    const birthMs = birthOf(data.maindob);
-    const searchable =
-      data.verifiedStatus === true && identityBit >= 0 && point !== null && birthMs !== null;
+    const { birthMs } = keys;
+    const searchable = keys.verified && identityBit >= 0 && point !== null && birthMs !== null;
     const entry: Entry = {
       uid,
       identityBit,
-      lookingForMask: this.maskOf(data.lookingFor, true),
+      lookingForMask: this.maskOf(keys.lookingFor, true),
       searchable,
       lat: point?.lat ?? 0,
       lon: point?.lon ?? 0,
@@ -781,7 +877,8 @@ export class DatingIndex {
       slot0: -1,
       slot1: -1,
     };
-    this.entries.set(uid, entry);
+    if (loaded) this.entries.addLoaded(uid, entry);
+    else this.entries.set(uid, entry);
     if (!searchable) return null;
     const group = this.groups[identityBit];
     group.add(entry);

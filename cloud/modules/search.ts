@@ -10,6 +10,7 @@ import {
   type CloudDb,
   type CloudModule,
   type FieldsRow,
+  type ProfileKeysRow,
 } from '../core/api';
 import { compilePattern } from '../core/paths';
 import { isWireGeo, isWireMap, isWireTime, type WireMap, type WireValue } from '../protocol/wire';
@@ -19,6 +20,7 @@ import {
   parseDateText,
   readStoredPoint,
   type IndexHit,
+  type ProfileKeys,
   type SearchQuery,
 } from './datingIndex';
 import { crossingRecordForReader, profileForOthers } from './position';
@@ -155,19 +157,83 @@ function groupOf(pattern: string): string {
   return pattern.split('/').at(-2) as string;
 }
 
+/** Distinct key texts a load remembers the value of: most repeat across a population. */
+const MAX_REMEMBERED_TEXTS = 100_000;
+
+/**
+ * Reads the rows of the store's compact copy of the searched keys into what the index takes.
+ * The texts of identities, wishes, birth dates and flags repeat across a population, so each
+ * distinct one is parsed once; positions come as two numbers.
+ */
+export function profileKeysReader(): (row: ProfileKeysRow) => readonly [string, ProfileKeys] {
+  const values = new Map<string, WireValue>();
+  const births = new Map<string, number | null>();
+  const valueOf = (text: string): WireValue => {
+    const known = values.get(text);
+    if (known !== undefined) return known;
+    const value = JSON.parse(text) as WireValue;
+    if (values.size < MAX_REMEMBERED_TEXTS) values.set(text, value);
+    return value;
+  };
+  const birthOf = (text: string | null): number | null => {
+    if (text === null) return null;
+    const known = births.get(text);
+    if (known !== undefined) return known;
+    const ms = parseDateText(JSON.parse(text));
+    if (births.size < MAX_REMEMBERED_TEXTS) births.set(text, ms);
+    return ms;
+  };
+  return ([uid, wishes, maindob, latitude, longitude, location]) => {
+    const [userIdentity, lookingFor, verified] = valueOf(wishes) as WireValue[];
+    let point: { lat: number; lon: number } | null = null;
+    if (latitude !== null && longitude !== null) {
+      const lat = Number(latitude);
+      const lon = Number(longitude);
+      if (Number.isFinite(lat) && Number.isFinite(lon)) point = { lat, lon };
+    } else if (location !== null) {
+      point = readStoredPoint(JSON.parse(location) as WireValue);
+    }
+    return [
+      uid,
+      {
+        userIdentity,
+        lookingFor,
+        birthMs: birthOf(maindob),
+        verified: verified === true,
+        point,
+      },
+    ];
+  };
+}
+
 /**
  * Builds the index from the store as it is now, reading only the keys it keeps: the paths of
  * likes and dislikes, and a few keys of each profile. In one go: for tests and tools.
  */
 export function buildIndex(db: CloudDb): DatingIndex {
   const index = new DatingIndex();
-  index.load(
-    (function* () {
-      for (const { path, data } of db.listFields('datingInfo', INDEXED_FIELDS)) {
-        yield [path.slice('datingInfo/'.length), data] as const;
+  index.beginLoad();
+  try {
+    if (db.listProfileKeys) {
+      const read = profileKeysReader();
+      for (let after: string | undefined; ;) {
+        const rows = db.listProfileKeys({ after, limit: INDEX_ROWS_PER_READ });
+        if (rows.length === 0) break;
+        index.loadKeys(rows.map(read));
+        after = rows[rows.length - 1][0];
       }
-    })(),
-  );
+    } else {
+      index.loadSome(
+        (function* () {
+          for (const { path, data } of db.listFields('datingInfo', INDEXED_FIELDS)) {
+            yield [path.slice('datingInfo/'.length), data] as const;
+          }
+        })(),
+      );
+    }
+  } finally {
+    for (const _ of index.finishLoad());
+  }
   for (const params of matchingParams(
     db.listFields(groupOf(LIKE_PATTERN), [], true),
     LIKE_PATTERN,
@@ -237,9 +303,21 @@ export async function buildIndexInSlices(
   }
   index.beginLoad();
   try {
-    await eachSlice('datingInfo', INDEXED_FIELDS, false, (rows) =>
-      index.loadSome(rows.map(({ path, data }) => [path.slice('datingInfo/'.length), data])),
-    );
+    const { listProfileKeys } = db;
+    if (listProfileKeys) {
+      const read = profileKeysReader();
+      for (let after: string | undefined; ;) {
+        const rows = listProfileKeys({ after, limit: rowsPerRead });
+        if (rows.length === 0) break;
+        index.loadKeys(rows.map(read));
+        after = rows[rows.length - 1][0];
+        await maybePause();
+      }
+    } else {
+      await eachSlice('datingInfo', INDEXED_FIELDS, false, (rows) =>
+        index.loadSome(rows.map(({ path, data }) => [path.slice('datingInfo/'.length), data])),
+      );
+    }
   } finally {
     for (const _ of index.finishLoad()) await maybePause();
   }
