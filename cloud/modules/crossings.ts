@@ -18,6 +18,7 @@ import {
 } from '../protocol/wire';
 import { coarsenPosition } from './position';
 import { listRecordPath } from './likeLists';
+import { withListCounts } from './listCounts';
 import { LOCATION_HISTORY } from './location';
 
 export interface CrossingSettings {
@@ -356,7 +357,7 @@ export function recordCrossing(
     cooldownMs,
   });
   if (!update) return false;
-  ctx.db.commit(update.writes);
+  ctx.db.commit(withListCounts(ctx.db, update.writes, ctx.now()));
   for (const push of update.pushes) ctx.push(push.uid, push.payload);
   ctx.log(`[crossings] ${a.uid} and ${b.uid} crossed paths`);
   return true;

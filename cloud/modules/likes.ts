@@ -8,6 +8,7 @@
 import { CloudError, type CloudContext, type CloudModule, type DocChange } from '../core/api';
 import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
 import { applyDecision, type Decision } from './decision';
+import { withListCounts } from './listCounts';
 import { publicProfile } from './profileRules';
 
 /** The list keys of the per-list records kept at `likeLists/<uid>/<listKey>/<otherUid>`. */
@@ -170,8 +171,13 @@ export function decideDislikeDeleted(
 
 const dataAt = (ctx: CloudContext, path: string): WireMap | null => ctx.db.get(path)?.data ?? null;
 
+/** Commits a decision with the list counts its records change, in the same commit. */
+function applyCounted(ctx: CloudContext, decision: Decision): void {
+  applyDecision(ctx, { ...decision, writes: withListCounts(ctx.db, decision.writes, ctx.now()) });
+}
+
 function onLikeCreated(liked: string, liker: string, ctx: CloudContext): void {
-  applyDecision(
+  applyCounted(
     ctx,
     decideLikeCreated({
       liked,
@@ -186,7 +192,7 @@ function onLikeCreated(liked: string, liker: string, ctx: CloudContext): void {
 }
 
 function onLikeDeleted(liked: string, liker: string, ctx: CloudContext): void {
-  applyDecision(ctx, decideLikeDeleted(liked, liker, dataAt(ctx, recentActionPath(liker))));
+  applyCounted(ctx, decideLikeDeleted(liked, liker, dataAt(ctx, recentActionPath(liker))));
 }
 
 function onDislikeCreated(disliked: string, disliker: string, ctx: CloudContext): void {

@@ -23,12 +23,11 @@ import {
   type ProfileKeys,
   type SearchQuery,
 } from './datingIndex';
+import { COUNTED_LISTS, listCountsOf } from './listCounts';
 import { crossingRecordForReader, profileForOthers } from './position';
 import { publicProfile } from './profileRules';
 
-/** The per-list records behind the counters: `likeLists/<uid>/<listKey>/<otherUid>`. */
-export const COUNTED_LISTS = ['likeList', 'myLikeList', 'matchList', 'crossedPaths'] as const;
-export type CountedList = (typeof COUNTED_LISTS)[number];
+export { COUNTED_LISTS, type CountedList } from './listCounts';
 
 /** Pages larger than this are refused: the app asks for 20. */
 export const MAX_PAGE_SIZE = 100;
@@ -385,12 +384,12 @@ export function countsAggregation(unread: number, read: number) {
   };
 }
 
+/** The counter from the counts kept beside the lists (`listCounts.ts`), not from the lists. */
 export function notificationCounter(db: CloudDb, uid: string) {
+  const counts = listCountsOf(db, uid);
   const aggregations: Record<string, unknown> = {};
   for (const list of COUNTED_LISTS) {
-    aggregations[list] = unreadAggregation(
-      db.list(`likeLists/${uid}/${list}`).map((doc) => doc.data),
-    );
+    aggregations[list] = countsAggregation(counts[list].unread, counts[list].read);
   }
   return { aggregations };
 }
