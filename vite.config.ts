@@ -3,8 +3,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
-import { compress, isCompressible } from './cloud/core/staticCompression';
-import { iconFontCut } from './scripts/iconFont';
+import { compress, isCompressible } from './cloud/core/staticCompression.ts';
+import { iconFontCut } from './scripts/iconFont.ts';
 
 /**
  * Ionic's custom-element build declares itself free of side effects in a package.json of its
@@ -97,12 +97,16 @@ export default defineConfig({
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',
+      'domain/**/*.test.ts',
       'cloud/**/*.test.ts',
       'scripts/**/*.test.ts',
       'functions/**/*.test.ts',
       'search/**/*.test.ts',
     ],
     environment: 'node',
+    // The tests never run on Google Cloud: the admin SDK's probe of its metadata server would
+    // only end in a warning.
+    env: { METADATA_SERVER_DETECTION: 'none' },
     restoreMocks: true,
     unstubEnvs: true,
     testTimeout: 15000,

@@ -11,8 +11,8 @@
  * other work, and the heap that index holds. Goals at 1 000 000 profiles: every search's 95th
  * percentile under 2 ms, the build under 3 s.
  */
-import { IDENTITIES } from '../cloud/seed/data';
-import { seededRandom } from '../cloud/seed/random';
+import { IDENTITIES } from '../domain/profileOptions';
+import { seededRandom } from '../cloud/shared/random';
 import { CloudCore } from '../cloud/core/cloud';
 import { resolveConfig } from '../cloud/core/config';
 import { openDatabase } from '../cloud/core/database';

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Font, woff2 } from 'fonteditor-core';
 import type { Plugin } from 'vite';
-import { mdiCodePoint } from '../src/ui/mdiCodePoint';
+import { mdiCodePoint } from '../src/ui/mdiCodePoint.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 export const FULL_FONT = path.join(

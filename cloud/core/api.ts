@@ -157,19 +157,36 @@ export interface AccessRule {
   reveal?: (request: RuleRequest, data: WireMap) => WireMap;
 }
 
-/** A form field of a dev action: a text, a yes/no switch or a JSON value. */
+/**
+ * A form field of a dev action: a text, a yes/no switch, a JSON value, or a user id (offered
+ * from the sign-in accounts, any id may be typed).
+ */
 export interface DevField {
   name: string;
-  kind?: 'text' | 'flag' | 'json';
-  /** What an empty field means, shown beside it. */
-  default?: string;
+  kind?: 'text' | 'flag' | 'json' | 'user';
+  /** What an empty field means, shown beside it ("required" when it may not be empty). */
+  default: string;
 }
 
+/** The tasks the dev page groups its controls by, in the page's order. */
+export const DEV_GROUPS = [
+  'users',
+  'feed and likes',
+  'chat',
+  'money',
+  'pictures',
+  'pushes',
+  'data',
+] as const;
+export type DevGroup = (typeof DEV_GROUPS)[number];
+
 export interface DevAction {
+  /** The task the dev page shows it under. */
+  group: DevGroup;
   /** Shown on the dev page. */
   description: string;
-  /** Form fields shown on the dev page: a name alone is a text field without a default. */
-  fields: (string | DevField)[];
+  /** Form fields shown on the dev page, each saying what an empty value does. */
+  fields: DevField[];
   /** The action replaces stored data: the page asks before it runs. */
   overwrites?: boolean;
   run(input: Record<string, string>, ctx: CloudContext): unknown;
@@ -193,6 +210,8 @@ export interface CloudStorage {
   pathFromUrl(url: string): string | null;
   /** The current download URL of a stored file, or null when nothing is stored there. */
   urlOf(path: string): string | null;
+  /** The user who uploaded the file; null for the server's files and for no file. */
+  ownerOf(path: string): string | null;
   /** Called after every upload and deletion a user makes. */
   observe(handler: (event: StorageEvent) => void): void;
   /** Adds a rule that gives the signed-in `uid` the download URL of the file at `path`. */
@@ -208,6 +227,8 @@ export interface CloudApi {
   /** Later rules for the same pattern replace earlier ones; unmatched paths are denied. */
   rule(pattern: string, rule: AccessRule): void;
   devAction(name: string, action: DevAction): void;
+  /** How the dev page names a user beside the account's own name (e.g. a profile's nickname). */
+  devUserName(name: (uid: string, ctx: CloudContext) => string | null): void;
 }
 
 export type CloudModule = (cloud: CloudApi) => void;

@@ -61,7 +61,21 @@ export function buildRouter(deps: RouteDeps): Router {
 
   const devPageFacts = () => {
     const { users, count } = auth.listUsers(DEV_PAGE_USERS);
-    return { users, userCount: count };
+    const nameOf = (user: WireUser) => {
+      for (const name of core.devUserNames) {
+        const given = name(user.uid, core.ctx);
+        if (given) return given;
+      }
+      return user.displayName ?? user.email ?? '';
+    };
+    return {
+      users: users.map((user) => ({
+        uid: user.uid,
+        phoneNumber: user.phoneNumber ?? '',
+        name: nameOf(user),
+      })),
+      userCount: count,
+    };
   };
   const address = (call: RouteCall) => addressKey(call.req.socket.remoteAddress);
   const devAccess = (call: RouteCall) =>

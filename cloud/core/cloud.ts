@@ -24,6 +24,7 @@ import { RuleTable } from './rules';
 import { profileKeys } from './profileKeys';
 import { DocStore } from './store';
 import { TriggerRunner } from './triggers';
+import { paths } from '../../domain/paths';
 
 export interface CloudCoreOptions {
   db: SqliteDb;
@@ -40,6 +41,8 @@ export class CloudCore {
   readonly pushes = new PushLog();
   readonly callables = new Map<string, CallableHandler>();
   readonly devActions = new Map<string, DevAction>();
+  /** What the modules call users on the dev page; the first name given wins. */
+  readonly devUserNames: ((uid: string, ctx: CloudContext) => string | null)[] = [];
   readonly ctx: CloudContext;
   readonly api: CloudApi;
   /** Set once the server listens and knows its port. */
@@ -107,6 +110,7 @@ export class CloudCore {
         if (!/^[A-Za-z0-9_-]{1,100}$/.test(name)) throw new Error(`Bad dev action name: ${name}`);
         this.devActions.set(name, action);
       },
+      devUserName: (name) => this.devUserNames.push(name),
     };
   }
 
@@ -125,7 +129,7 @@ export class CloudCore {
     if (typeof uid !== 'string' || uid.includes('/')) {
       throw new CloudError('invalid-argument', `Invalid user id: ${JSON.stringify(uid)}`);
     }
-    const doc = this.store.get(checkDocPath(`UsersT/${uid}`));
+    const doc = this.store.get(checkDocPath(paths.pushTokens(uid)));
     const tokens = doc?.data.token;
     return Array.isArray(tokens) ? tokens.filter((t): t is string => typeof t === 'string') : [];
   }
@@ -145,7 +149,7 @@ export class CloudCore {
       this.store.commit([
         {
           op: 'update',
-          path: checkDocPath(`UsersT/${uid}`),
+          path: checkDocPath(paths.pushTokens(uid)),
           data: { token: this.pushTokens(uid).filter((token) => !stale.has(token)) },
         },
       ]);

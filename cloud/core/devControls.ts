@@ -3,8 +3,7 @@
  * page. The built-in actions are registered here; feature modules add their own.
  */
 import type { WireMap } from '../protocol/wire';
-import type { WireUser } from '../protocol/wire';
-import { CloudError, type CloudApi, type DevAction, type DevField } from './api';
+import { CloudError, DEV_GROUPS, type CloudApi, type DevAction, type DevField } from './api';
 import type { AuthService } from './auth';
 import type { CloudConfig, PhoneFailure } from './config';
 import { escapeHtml, scriptJson } from './http';
@@ -52,11 +51,13 @@ const DELETE_BATCH = MAX_WRITES_PER_COMMIT;
 export function registerBuiltInDevActions(api: CloudApi, deps: DevDeps): void {
   const { config, auth, pushes, remoteConfig, analytics } = deps;
   api.devAction('smsOutbox', {
+    group: 'users',
     description: 'List the text messages with sign-in codes, newest first.',
     fields: [],
     run: () => ({ messages: auth.smsOutbox() }),
   });
   api.devAction('phoneSwitches', {
+    group: 'users',
     description:
       'Phone sign-in switches: autoCompletePhone (true/false); phoneFailure ("", too-many-requests or invalid-phone-number).',
     fields: [
@@ -82,6 +83,7 @@ export function registerBuiltInDevActions(api: CloudApi, deps: DevDeps): void {
     },
   });
   api.devAction('setRemoteConfig', {
+    group: 'data',
     description: 'Set a remote config value (a number, true/false, or a text).',
     overwrites: true,
     fields: [
@@ -98,14 +100,16 @@ export function registerBuiltInDevActions(api: CloudApi, deps: DevDeps): void {
     },
   });
   api.devAction('listPushes', {
+    group: 'pushes',
     description: 'List the pushes sent, newest first.',
     fields: [],
     run: () => ({ pushes: pushes.list() }),
   });
   api.devAction('sendPush', {
+    group: 'pushes',
     description: 'Send a push to a user: data is a JSON map of texts; title and body are optional.',
     fields: [
-      { name: 'uid', default: 'required' },
+      { name: 'uid', kind: 'user', default: 'required' },
       { name: 'data', kind: 'json', default: '{}' },
       { name: 'title', default: 'no notification' },
       { name: 'body', default: 'no notification' },
@@ -129,20 +133,23 @@ export function registerBuiltInDevActions(api: CloudApi, deps: DevDeps): void {
     },
   });
   api.devAction('listAnalytics', {
+    group: 'data',
     description: 'List the latest 200 analytics events, newest first.',
     fields: [],
     run: () => ({ events: analytics.latest(200) }),
   });
   api.devAction('readDocument', {
+    group: 'data',
     description: 'Read a document as the server (no access rules): answers it, or null.',
     fields: [{ name: 'path', default: 'required, e.g. datingInfo/<uid>' }],
     run: (input, ctx) => ({ doc: ctx.db.get(input.path ?? '') }),
   });
   api.devAction('writeDocument', {
+    group: 'data',
     description: 'Write a document as the server: data is a JSON map; merge is true or false.',
     overwrites: true,
     fields: [
-      { name: 'path', default: 'required' },
+      { name: 'path', default: 'required, e.g. datingInfo/<uid>' },
       { name: 'data', kind: 'json', default: 'required' },
       { name: 'merge', kind: 'flag', default: 'false' },
     ],
@@ -157,6 +164,7 @@ export function registerBuiltInDevActions(api: CloudApi, deps: DevDeps): void {
     },
   });
   api.devAction('deleteDocuments', {
+    group: 'data',
     description: `Delete a document, or up to ${DELETE_BATCH} documents of a collection (not their subcollections) as the server; more says whether any are left.`,
     overwrites: true,
     fields: [{ name: 'path', default: 'required: a document or a collection' }],
@@ -180,49 +188,72 @@ export function registerBuiltInDevActions(api: CloudApi, deps: DevDeps): void {
   });
 }
 
+/** A sign-in account as the dev page lists it. */
+export interface DevPageUser {
+  uid: string;
+  /** Empty for an account without one. */
+  phoneNumber: string;
+  /** The profile's name, else the account's, else empty. */
+  name: string;
+}
+
 /** What the dev page shows besides the actions. */
 export interface DevPageFacts {
   /** Sign-in accounts, oldest first (at most a page of them). */
-  users: WireUser[];
+  users: DevPageUser[];
   /** How many accounts there are in all. */
   userCount: number;
 }
 
-function fieldOf(field: string | DevField): Required<DevField> {
-  return typeof field === 'string'
-    ? { name: field, kind: 'text', default: '' }
-    : { kind: 'text', default: '', ...field };
+/** The list that user fields offer their ids from. */
+const USER_LIST_ID = 'dev-users';
+
+function hintHtml(field: DevField): string {
+  const text = field.default.startsWith('required') ? field.default : `empty: ${field.default}`;
+  return ` <small>${escapeHtml(text)}</small>`;
 }
 
-function fieldHtml(raw: string | DevField): string {
-  const field = fieldOf(raw);
+function fieldHtml(field: DevField): string {
   const name = escapeHtml(field.name);
-  const hint = field.default ? ` <small>empty: ${escapeHtml(field.default)}</small>` : '';
-  if (field.kind === 'flag') {
-    return `<label>${name}${hint} <select name="${name}">
+  const hint = hintHtml(field);
+  switch (field.kind ?? 'text') {
+    case 'flag':
+      return `<label>${name}${hint} <select name="${name}">
         <option value="">(empty)</option><option value="true">yes</option><option value="false">no</option>
       </select></label>`;
+    case 'json':
+      return `<label>${name} <small>JSON</small>${hint} <textarea name="${name}" data-json rows="3" spellcheck="false"></textarea></label>`;
+    case 'user':
+      return `<label>${name}${hint} <input name="${name}" list="${USER_LIST_ID}" autocomplete="off" placeholder="pick a user or type an id"></label>`;
+    default:
+      return `<label>${name}${hint} <input name="${name}" autocomplete="off"></label>`;
   }
-  if (field.kind === 'json') {
-    return `<label>${name} <small>JSON</small>${hint} <textarea name="${name}" data-json rows="3" spellcheck="false"></textarea></label>`;
-  }
-  return `<label>${name}${hint} <input name="${name}" autocomplete="off"></label>`;
+}
+
+function userLabel(user: DevPageUser): string {
+  return [user.name, user.phoneNumber].filter(Boolean).join(' · ') || user.uid;
 }
 
 function usersHtml(facts: DevPageFacts): string {
   const rows = facts.users
     .map(
       (user) =>
-        `<tr><td><code>${escapeHtml(user.uid)}</code></td><td>${escapeHtml(user.phoneNumber ?? '')}</td><td>${escapeHtml(user.displayName ?? user.email ?? '')}</td></tr>`,
+        `<tr><td><code>${escapeHtml(user.uid)}</code></td><td>${escapeHtml(user.phoneNumber)}</td><td>${escapeHtml(user.name)}</td></tr>`,
     )
     .join('\n    ');
+  const options = facts.users
+    .map(
+      (user) =>
+        `<option value="${escapeHtml(user.uid)}" label="${escapeHtml(userLabel(user))}"></option>`,
+    )
+    .join('');
   const more =
     facts.userCount > facts.users.length
       ? `<p>The first ${facts.users.length} of ${facts.userCount} accounts.</p>`
       : '';
-  return `<section>
-  <h2>users</h2>
-  <p>Sign-in accounts: test numbers sign in with their fixed code; demo users are among them.</p>
+  return `<section class="accounts">
+  <h2>accounts</h2>
+  <p>Sign-in accounts, oldest first, with the name their profile gives (reload for new ones). Test numbers sign in with their fixed code; the demo users are among them. Every user field offers these.</p>
   ${more}
   <div class="wide">
   <table>
@@ -230,20 +261,14 @@ function usersHtml(facts: DevPageFacts): string {
     ${rows}
   </table>
   </div>
+  <datalist id="${USER_LIST_ID}">${options}</datalist>
 </section>`;
 }
 
-/** The `/dev` page: the users, then one form per action, answered in place. */
-export function devPage(
-  actions: Map<string, DevAction>,
-  facts: DevPageFacts = { users: [], userCount: 0 },
-): string {
-  const forms = [...actions.entries()]
-    .sort(([a], [b]) => a.localeCompare(b))
-    .map(([name, action]) => {
-      const fields = action.fields.map(fieldHtml).join('\n      ');
-      const overwrites = action.overwrites ? ' data-overwrites' : '';
-      return `<section>
+function actionHtml(name: string, action: DevAction): string {
+  const fields = action.fields.map(fieldHtml).join('\n      ');
+  const overwrites = action.overwrites ? ' data-overwrites' : '';
+  return `<section>
     <h2>${escapeHtml(name)}</h2>
     <p>${escapeHtml(action.description)}${action.overwrites ? ' <strong>Overwrites stored data.</strong>' : ''}</p>
     <form data-action="${escapeHtml(name)}"${overwrites}>
@@ -252,8 +277,32 @@ export function devPage(
     </form>
     <pre></pre>
   </section>`;
-    })
-    .join('\n  ');
+}
+
+const groupId = (group: string) => `group-${group.replace(/\W+/g, '-')}`;
+
+/** The `/dev` page: the controls grouped by task, the accounts first; answers show in place. */
+export function devPage(
+  actions: Map<string, DevAction>,
+  facts: DevPageFacts = { users: [], userCount: 0 },
+): string {
+  const sorted = [...actions.entries()].sort(([a], [b]) => a.localeCompare(b));
+  const groups = DEV_GROUPS.map((group) => ({
+    group,
+    controls: sorted.filter(([, action]) => action.group === group),
+  })).filter(({ group, controls }) => group === 'users' || controls.length > 0);
+  const nav = groups
+    .map(({ group }) => `<a href="#${groupId(group)}">${escapeHtml(group)}</a>`)
+    .join(' ');
+  const body = groups
+    .map(
+      ({ group, controls }) => `<div class="group" id="${groupId(group)}">
+  <h1 class="group-title">${escapeHtml(group)}</h1>
+  ${group === 'users' ? usersHtml(facts) : ''}
+  ${controls.map(([name, action]) => actionHtml(name, action)).join('\n  ')}
+</div>`,
+    )
+    .join('\n');
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -264,6 +313,11 @@ export function devPage(
   body { font-family: system-ui, sans-serif; margin: 16px; max-width: 760px; }
   section { border-top: 1px solid #ccc; padding: 8px 0; }
   h2 { font-size: 16px; margin: 8px 0 4px; font-family: monospace; }
+  nav { display: flex; flex-wrap: wrap; gap: 4px 12px; margin: 0 0 8px; }
+  nav a { white-space: nowrap; }
+  .group { margin: 16px 0 0; }
+  .group-title { font-size: 13px; text-transform: uppercase; letter-spacing: 0.06em; color: #fff; background: #445; margin: 0; padding: 6px 8px; border-radius: 4px; }
+  .group > section:first-of-type { border-top: none; }
   p { margin: 0 0 8px; color: #555; }
   label { display: block; margin: 4px 0; font-family: monospace; }
   small { color: #777; font-family: system-ui, sans-serif; }
@@ -280,8 +334,8 @@ export function devPage(
 </head>
 <body>
 <h1>Dev controls</h1>
-${usersHtml(facts)}
-  ${forms}
+<nav>${nav}</nav>
+${body}
 <script>
   const prefix = ${scriptJson('/api/dev/')};
   // Pending selfies and pictures, each with approve and reject (with a reason).

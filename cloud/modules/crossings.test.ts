@@ -180,12 +180,14 @@ describe('crossings from reported locations', () => {
     // Both places as others may see them: coarse, never the exact reports.
     const ana = coarsenPosition({ lat: 40.748441, lon: -73.985664 });
     const bo = coarsenPosition({ lat: 40.748741, lon: -73.985464 });
+    // Both snap to one cell; the distance, 37.6 m between the exact reports, is kept to 10 m.
     expect(event).toEqual({
       location: { latitude: ana.lat, longitude: ana.lon },
       secondLocation: { lat: bo.lat, lon: bo.lon },
+      distance: 0.04,
     });
     expect(c.record(BO, ANA)?.lastFive).toEqual([
-      { location: { latitude: bo.lat, longitude: bo.lon }, secondLocation: ana },
+      { location: { latitude: bo.lat, longitude: bo.lon }, secondLocation: ana, distance: 0.04 },
     ]);
     expect(c.unreadCrossings(ANA)).toBe(1);
     expect(c.unreadCrossings(BO)).toBe(1);
@@ -248,6 +250,31 @@ describe('crossings from reported locations', () => {
     expect(c.core.pushes.list()).toHaveLength(2 + 2 * 6);
   });
 
+  it('keeps the newest five crossings of a pair, oldest first, the newest last', () => {
+    const c = makeCloud();
+    // Each crossing in a place of its own, about 1.1 km north of the one before.
+    const at = (i: number) => 40 + i * 0.01;
+    for (let i = 0; i < 7; i++) {
+      c.report(ANA, at(i), -73);
+      c.report(BO, at(i), -73);
+      c.tick(DEFAULT_CROSSING_SETTINGS.cooldownMs);
+    }
+    const places = (c.record(ANA, BO)?.lastFive as { location: { latitude: number } }[]).map(
+      (event) => event.location.latitude,
+    );
+    expect(places).toEqual(
+      [2, 3, 4, 5, 6].map((i) => coarsenPosition({ lat: at(i), lon: -73 }).lat),
+    );
+    // The card and the details page take the last one: the crossing just made.
+    const [byUser] = c.call('getCrossedPathsByUser', BO, { secondId: ANA }) as {
+      inner_hits: { crossedPaths: { hits: { hits: { _source: { lastFive: unknown[] } }[] } } };
+    }[];
+    const lastFive = byUser.inner_hits.crossedPaths.hits.hits[0]._source.lastFive;
+    expect(lastFive.at(-1)).toMatchObject({
+      location: { latitude: coarsenPosition({ lat: at(6), lon: -73 }).lat },
+    });
+  });
+
   it('people far apart, or without a dating profile, do not cross', () => {
     const c = makeCloud();
     c.report(ANA, 40, -73);
@@ -288,6 +315,23 @@ describe('crossings from reported locations', () => {
     expect(refused({ uid: '../x', otherUid: BO, latitude: '1', longitude: '1' })).toBe(
       'invalid-argument',
     );
+    expect(refused({ uid: ANA, otherUid: BO, latitude: '1' })).toBe('invalid-argument');
+  });
+
+  it('the dev control crosses two users at the first one’s place when none is given', () => {
+    const c = makeCloud();
+    const cross = c.core.devActions.get('crossPaths');
+    expect(cross?.run({ uid: BO, otherUid: ANA, latitude: '', longitude: '' }, c.core.ctx)).toEqual(
+      { crossed: true },
+    );
+    const [event] = c.record(BO, ANA)?.lastFive as WireMap[];
+    const place = coarsenPosition({ lat: 40.7, lon: -74 });
+    expect(event.location).toEqual({ latitude: place.lat, longitude: place.lon });
+
+    c.core.ctx.db.set(`datingInfo/${BO}`, { id: BO, nickname: 'Bo' });
+    expect(() => cross?.run({ uid: BO, otherUid: ANA }, c.core.ctx)).toThrow(
+      `datingInfo/${BO} has no place: give one`,
+    );
   });
 });
 
@@ -304,6 +348,24 @@ describe('demo walkers', () => {
     const crossed = c.core.ctx.db.listGroup('crossedPaths').map((doc) => doc.path);
     expect(crossed.length).toBeGreaterThanOrEqual(6);
     expect(c.core.pushes.list().length).toBe(crossed.length);
+  });
+
+  it('cross someone standing at the seed place at most once an hour each', () => {
+    const c = makeCloud();
+    const walkers = Array.from({ length: 6 }, (_, k) => `walker${k}`);
+    for (const uid of walkers) c.core.ctx.db.set(`datingInfo/${uid}`, { id: uid, nickname: uid });
+    const center = { latitude: 40.7484, longitude: -73.9857 };
+    const hours = 3;
+    for (let t = 0; t < hours * 60 * MINUTE; t += 15_000) {
+      walkOnce(c.core.ctx, walkers, center);
+      c.report(ANA, center.latitude, center.longitude);
+      c.tick(15_000);
+    }
+    for (const walker of walkers) {
+      const crossings = (c.record(ANA, walker)?.lastFive as WireMap[] | undefined)?.length ?? 0;
+      expect(crossings).toBeGreaterThanOrEqual(hours - 1);
+      expect(crossings).toBeLessThanOrEqual(hours);
+    }
   });
 
   it('each loop passes through the seed place and stays within a kilometre of it', () => {

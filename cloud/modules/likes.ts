@@ -10,6 +10,9 @@ import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
 import { applyDecision, type Decision } from './decision';
 import { withListCounts } from './listCounts';
 import { publicProfile } from './profileRules';
+import { paths } from '../../domain/paths';
+import { type PushDataOf } from '../../domain/pushes';
+import { firstPicture, isUserId } from './fields';
 
 /** The list keys of the per-list records kept at `likeLists/<uid>/<listKey>/<otherUid>`. */
 export type LikeListKey = 'likeList' | 'myLikeList' | 'matchList';
@@ -17,31 +20,8 @@ export type LikeListKey = 'likeList' | 'myLikeList' | 'matchList';
 /** The suggestion box's limit. */
 export const SUGGESTION_MAX_LENGTH = 300;
 
-export function likeListPath(uid: string, listKey: LikeListKey, otherUid: string): string {
-  return `likeLists/${uid}/${listKey}/${otherUid}`;
-}
-
-export function likePath(liked: string, liker: string): string {
-  return `users/${liked}/likes/${liker}`;
-}
-
-export function dislikePath(disliked: string, disliker: string): string {
-  return `users/${disliked}/dislikes/${disliker}`;
-}
-
-export function recentActionPath(uid: string): string {
-  return `recentActions/${uid}`;
-}
-
 function text(value: WireValue | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function firstPicture(profile: WireMap | null): string {
-  const list = profile?.imageList;
-  if (!Array.isArray(list)) return '';
-  for (const entry of list) if (typeof entry === 'string' && entry !== '') return entry;
-  return '';
 }
 
 function listRecord(unread: boolean, at: number): WireMap {
@@ -53,9 +33,9 @@ export function datingLikePayload(
   liker: string,
   likerProfile: WireMap | null,
   isMatch: boolean,
-): Record<string, string> {
+): PushDataOf<'DATING_LIKE'> {
   const name = text(likerProfile?.nickname) ?? 'Someone';
-  const data: Record<string, string> = {
+  const data: PushDataOf<'DATING_LIKE'> = {
     type: 'DATING_LIKE',
     title: isMatch ? "It's a match!" : 'You have a new like',
     body: isMatch ? `${name} likes you too` : `${name} likes you`,
@@ -64,14 +44,6 @@ export function datingLikePayload(
   };
   if (isMatch) data.isMatch = 'true';
   return data;
-}
-
-/**
- * The server-only record that the liked user was once pushed DATING_LIKE for this liker; it
- * outlives an undo, so a like, unlike and like again pushes once.
- */
-export function likePushRecordPath(liked: string, liker: string): string {
-  return `sentPushes/${liked}/datingLike/${liker}`;
 }
 
 /** The documents a new like's decision reads. */
@@ -89,21 +61,21 @@ export interface LikeCreatedInput {
 export function decideLikeCreated(input: LikeCreatedInput): Decision {
   const { liked, liker, now: at, likedBack: isMatch } = input;
   const writes: WireWrite[] = [
-    { op: 'set', path: recentActionPath(liker), data: { type: 'like', uid: liked, at } },
-    { op: 'set', path: likeListPath(liker, 'likeList', liked), data: listRecord(false, at) },
-    { op: 'set', path: likeListPath(liked, 'myLikeList', liker), data: listRecord(true, at) },
+    { op: 'set', path: paths.recentAction(liker), data: { type: 'like', uid: liked, at } },
+    { op: 'set', path: paths.listRecord(liker, 'likeList', liked), data: listRecord(false, at) },
+    { op: 'set', path: paths.listRecord(liked, 'myLikeList', liker), data: listRecord(true, at) },
   ];
   if (isMatch) {
     // The liker sees the match at once in the overlay; the liked user learns of it by the push.
     writes.push(
-      { op: 'set', path: likeListPath(liker, 'matchList', liked), data: listRecord(false, at) },
-      { op: 'set', path: likeListPath(liked, 'matchList', liker), data: listRecord(true, at) },
+      { op: 'set', path: paths.listRecord(liker, 'matchList', liked), data: listRecord(false, at) },
+      { op: 'set', path: paths.listRecord(liked, 'matchList', liker), data: listRecord(true, at) },
     );
   }
   // One DATING_LIKE per liker and liked user, ever: a like, undo and like again in a loop
   // would otherwise push the liked user on every turn.
   if (input.pushedBefore) return { writes, pushes: [] };
-  writes.push({ op: 'set', path: likePushRecordPath(liked, liker), data: { at } });
+  writes.push({ op: 'set', path: paths.sentLikePush(liked, liker), data: { at } });
   return {
     writes,
     pushes: [
@@ -120,7 +92,7 @@ export function forgetRecentAction(
   other: string,
 ): WireWrite[] {
   if (recent?.type === type && recent.uid === other) {
-    return [{ op: 'delete', path: recentActionPath(actor) }];
+    return [{ op: 'delete', path: paths.recentAction(actor) }];
   }
   return [];
 }
@@ -133,11 +105,11 @@ export function decideLikeDeleted(
   return {
     writes: [
       ...forgetRecentAction(likerRecentAction, liker, 'like', liked),
-      { op: 'delete', path: likeListPath(liker, 'likeList', liked) },
-      { op: 'delete', path: likeListPath(liked, 'myLikeList', liker) },
+      { op: 'delete', path: paths.listRecord(liker, 'likeList', liked) },
+      { op: 'delete', path: paths.listRecord(liked, 'myLikeList', liker) },
       // Without this like the two no longer like each other, whoever liked first.
-      { op: 'delete', path: likeListPath(liker, 'matchList', liked) },
-      { op: 'delete', path: likeListPath(liked, 'matchList', liker) },
+      { op: 'delete', path: paths.listRecord(liker, 'matchList', liked) },
+      { op: 'delete', path: paths.listRecord(liked, 'matchList', liker) },
     ],
     pushes: [],
   };
@@ -148,7 +120,7 @@ export function decideDislikeCreated(disliked: string, disliker: string, now: nu
     writes: [
       {
         op: 'set',
-        path: recentActionPath(disliker),
+        path: paths.recentAction(disliker),
         data: { type: 'dislike', uid: disliked, at: now },
       },
     ],
@@ -183,16 +155,16 @@ function onLikeCreated(liked: string, liker: string, ctx: CloudContext): void {
       liked,
       liker,
       now: ctx.now(),
-      likedBack: ctx.db.get(likePath(liker, liked)) !== null,
+      likedBack: ctx.db.get(paths.like(liker, liked)) !== null,
       // The push shows the liker to someone else: only what others are shown of the profile.
-      likerProfile: publicOrNull(dataAt(ctx, `datingInfo/${liker}`)),
-      pushedBefore: ctx.db.get(likePushRecordPath(liked, liker)) !== null,
+      likerProfile: publicOrNull(dataAt(ctx, paths.profile(liker))),
+      pushedBefore: ctx.db.get(paths.sentLikePush(liked, liker)) !== null,
     }),
   );
 }
 
 function onLikeDeleted(liked: string, liker: string, ctx: CloudContext): void {
-  applyCounted(ctx, decideLikeDeleted(liked, liker, dataAt(ctx, recentActionPath(liker))));
+  applyCounted(ctx, decideLikeDeleted(liked, liker, dataAt(ctx, paths.recentAction(liker))));
 }
 
 function onDislikeCreated(disliked: string, disliker: string, ctx: CloudContext): void {
@@ -202,7 +174,7 @@ function onDislikeCreated(disliked: string, disliker: string, ctx: CloudContext)
 function onDislikeDeleted(disliked: string, disliker: string, ctx: CloudContext): void {
   applyDecision(
     ctx,
-    decideDislikeDeleted(disliked, disliker, dataAt(ctx, recentActionPath(disliker))),
+    decideDislikeDeleted(disliked, disliker, dataAt(ctx, paths.recentAction(disliker))),
   );
 }
 
@@ -240,11 +212,12 @@ export const likes: CloudModule = (cloud) => {
   });
 
   cloud.devAction('reactionsOf', {
+    group: 'feed and likes',
     description: "A user's likes and dislikes given, recent action and suggestion (for testers)",
-    fields: [{ name: 'uid', default: 'required' }],
+    fields: [{ name: 'uid', kind: 'user', default: 'required' }],
     run(input, ctx) {
       const uid = input.uid;
-      if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) {
+      if (!isUserId(uid)) {
         throw new CloudError('invalid-argument', 'uid must be a user id');
       }
       const given = (collectionId: string) =>
@@ -255,8 +228,8 @@ export const likes: CloudModule = (cloud) => {
       return {
         likes: given('likes'),
         dislikes: given('dislikes'),
-        recentAction: ctx.db.get(recentActionPath(uid))?.data ?? null,
-        suggestion: ctx.db.get(`suggestions/${uid}`)?.data ?? null,
+        recentAction: ctx.db.get(paths.recentAction(uid))?.data ?? null,
+        suggestion: ctx.db.get(paths.suggestion(uid))?.data ?? null,
       };
     },
   });

@@ -13,9 +13,15 @@ import type { CloudDb } from '../core/api';
 import { compilePattern } from '../core/paths';
 import { applyWrite } from '../protocol/query';
 import type { WireMap, WireWrite } from '../protocol/wire';
+import { paths, type ListRecordKey } from '../../domain/paths';
 
 /** The per-list records behind the counters: `likeLists/<uid>/<listKey>/<otherUid>`. */
-export const COUNTED_LISTS = ['likeList', 'myLikeList', 'matchList', 'crossedPaths'] as const;
+export const COUNTED_LISTS = [
+  'likeList',
+  'myLikeList',
+  'matchList',
+  'crossedPaths',
+] as const satisfies readonly ListRecordKey[];
 export type CountedList = (typeof COUNTED_LISTS)[number];
 
 export interface ListCount {
@@ -26,7 +32,7 @@ export interface ListCount {
 export type ListCounts = Readonly<Record<CountedList, ListCount>>;
 
 export function listCountsPath(uid: string): string {
-  return `listCounts/${uid}`;
+  return paths.listCounts(uid);
 }
 
 const RECORD = compilePattern('likeLists/{uid}/{listKey}/{otherUid}');
@@ -47,7 +53,7 @@ export function countedFromLists(db: Pick<CloudDb, 'list'>, uid: string): ListCo
   for (const list of COUNTED_LISTS) {
     let unread = 0;
     let read = 0;
-    for (const doc of db.list(`likeLists/${uid}/${list}`)) {
+    for (const doc of db.list(paths.listRecords(uid, list))) {
       if (doc.data.unread === true) unread++;
       else read++;
     }

@@ -17,7 +17,6 @@ import { isWireGeo, isWireMap, isWireTime, type WireMap, type WireValue } from '
 import {
   DatingIndex,
   INDEXED_FIELDS,
-  parseDateText,
   readStoredPoint,
   type IndexHit,
   type ProfileKeys,
@@ -26,6 +25,9 @@ import {
 import { COUNTED_LISTS, listCountsOf } from './listCounts';
 import { crossingRecordForReader, profileForOthers } from './position';
 import { publicProfile } from './profileRules';
+import { COLLECTIONS, paths } from '../../domain/paths';
+import { utcMsOfYMMMd } from '../../domain/dates';
+import { firstPicture } from './fields';
 
 export { COUNTED_LISTS, type CountedList } from './listCounts';
 
@@ -111,13 +113,6 @@ function plain(value: WireValue): unknown {
   return value;
 }
 
-function firstPicture(data: WireMap): string {
-  const list = data.imageList;
-  if (!Array.isArray(list)) return '';
-  const first = list.find((entry) => typeof entry === 'string' && entry !== '');
-  return typeof first === 'string' ? first : '';
-}
-
 /**
  * The indexed profile of a hit: the document's keys plus the index's own. Hits go to other
  * people, so the position in it is the coarse one.
@@ -127,14 +122,14 @@ export function indexedSource(uid: string, stored: WireMap): Record<string, unkn
   const data = profileForOthers(publicProfile(stored));
   const source = plain(data) as Record<string, unknown>;
   const point = readStoredPoint(data.myLocation);
-  const partnerDob = parseDateText(data.dob);
+  const partnerDob = utcMsOfYMMMd(data.dob);
   return {
     ...source,
     // The document id is the owner; a profile cannot pass itself off as someone else.
     id: uid,
     objectID: uid,
     ...(point ? { geoLoc: { lat: point.lat, lon: point.lon } } : {}),
-    maindobTimestamp: parseDateText(data.maindob),
+    maindobTimestamp: utcMsOfYMMMd(data.maindob),
     ...(partnerDob !== null ? { partnerDobTimestamp: partnerDob } : {}),
     image: firstPicture(data),
   };
@@ -178,7 +173,7 @@ export function profileKeysReader(): (row: ProfileKeysRow) => readonly [string, 
     if (text === null) return null;
     const known = births.get(text);
     if (known !== undefined) return known;
-    const ms = parseDateText(JSON.parse(text));
+    const ms = utcMsOfYMMMd(JSON.parse(text));
     if (births.size < MAX_REMEMBERED_TEXTS) births.set(text, ms);
     return ms;
   };
@@ -224,7 +219,7 @@ export function buildIndex(db: CloudDb): DatingIndex {
     } else {
       index.loadSome(
         (function* () {
-          for (const { path, data } of db.listFields('datingInfo', INDEXED_FIELDS)) {
+          for (const { path, data } of db.listFields(COLLECTIONS.profiles, INDEXED_FIELDS)) {
             yield [path.slice('datingInfo/'.length), data] as const;
           }
         })(),
@@ -313,7 +308,7 @@ export async function buildIndexInSlices(
         await maybePause();
       }
     } else {
-      await eachSlice('datingInfo', INDEXED_FIELDS, false, (rows) =>
+      await eachSlice(COLLECTIONS.profiles, INDEXED_FIELDS, false, (rows) =>
         index.loadSome(rows.map(({ path, data }) => [path.slice('datingInfo/'.length), data])),
       );
     }
@@ -357,7 +352,7 @@ export function searchHits(
 export function datingSearch(index: DatingIndex, db: CloudDb, query: SearchQuery): SearchHit[] {
   const page = index.search(query);
   const profiles = new Map(
-    page.map((hit) => [hit.uid, db.get(`datingInfo/${hit.uid}`)?.data ?? null]),
+    page.map((hit) => [hit.uid, db.get(paths.profile(hit.uid))?.data ?? null]),
   );
   return searchHits(page, profiles);
 }

@@ -245,6 +245,7 @@ export class Registry implements CloudApi {
 
   // Dev controls are the local cloud's alone.
   devAction(_name: string, _action: DevAction): void {}
+  devUserName(): void {}
 }
 
 /** Runs a callable for `uid`. */

@@ -41,7 +41,7 @@ const SCROLL_END_MS = 150;
 function useModel(model: ChatScreenModel | null): void {
   useSyncExternalStore(
     (onChange) => (model ? model.subscribe(onChange) : () => {}),
-    () => (model ? model.getVersion() : -1),
+    () => (model ? model.version : -1),
   );
 }
 

@@ -31,7 +31,7 @@ export function TopUsers({ userId }: { userId: string }) {
   const restTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useSyncExternalStore(
     (onChange) => (model ? model.subscribe(onChange) : () => {}),
-    () => (model ? model.getVersion() : -1),
+    () => (model ? model.version : -1),
   );
 
   useEffect(() => {

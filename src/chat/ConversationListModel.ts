@@ -6,7 +6,10 @@
 import type { ChatPeer } from '../model/chatPeer';
 import type { DocumentSnapshot, DocumentsService, Query } from '../services/documents';
 import type { DocumentData } from '../services/values';
+import { ChangeNotifier } from '../ui/changeNotifier';
 import { textOf } from './conversation';
+import { paths } from '../../domain/paths';
+import { errorText } from '../services/logger';
 
 export const LIST_PAGE_SIZE = 10;
 const LOG = 'chat list:';
@@ -21,10 +24,6 @@ export interface ConversationListDeps {
 export type LastMessage =
   { kind: 'none' } | { kind: 'gif' } | { kind: 'picture' } | { kind: 'text'; text: string };
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The pictures of a profile that are not "", in order. */
 export function picturesOf(profile: DocumentData | null | undefined): string[] {
   const list = profile?.imageList;
@@ -32,7 +31,7 @@ export function picturesOf(profile: DocumentData | null | undefined): string[] {
   return list.filter((entry): entry is string => typeof entry === 'string' && entry !== '');
 }
 
-export class ConversationListModel {
+export class ConversationListModel extends ChangeNotifier {
   loading = false;
   allLoaded = false;
   /** The last page read failed; the list offers a retry. */
@@ -44,37 +43,26 @@ export class ConversationListModel {
 
   private lastDocument: DocumentSnapshot | null = null;
   private readonly reading = new Set<string>();
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   private disposed = false;
 
-  constructor(private readonly deps: ConversationListDeps) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  getVersion(): number {
-    return this.version;
+  constructor(private readonly deps: ConversationListDeps) {
+    super();
   }
 
   private changed(): void {
     if (this.disposed) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   /** The list has gone: answers that arrive later change nothing. */
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
   }
 
   query(): Query {
     const last = this.lastDocument?.data;
     return {
-      collection: `users/${this.deps.userId}/latest_msgs`,
+      collection: paths.summaries(this.deps.userId),
       orderBy: [
         { field: 'unread', direction: 'desc' },
         { field: 'timestamp', direction: 'desc' },
@@ -94,7 +82,7 @@ export class ConversationListModel {
     try {
       docs = (await this.deps.documents.query(this.query())).docs;
     } catch (error) {
-      console.error(`${LOG} page: ${describe(error)}`);
+      console.error(`${LOG} page: ${errorText(error)}`);
       if (this.disposed) return;
       this.loading = false;
       this.failed = true;
@@ -117,7 +105,7 @@ export class ConversationListModel {
   private readProfile(peerId: string): void {
     if (this.profiles.has(peerId) || this.reading.has(peerId)) return;
     this.reading.add(peerId);
-    this.deps.documents.get(`datingInfo/${peerId}`).then(
+    this.deps.documents.get(paths.profile(peerId)).then(
       (snapshot) => {
         this.reading.delete(peerId);
         if (this.disposed) return;
@@ -126,7 +114,7 @@ export class ConversationListModel {
       },
       (error: unknown) => {
         this.reading.delete(peerId);
-        console.error(`${LOG} profile of ${peerId}: ${describe(error)}`);
+        console.error(`${LOG} profile of ${peerId}: ${errorText(error)}`);
         if (this.disposed) return;
         this.profiles.set(peerId, null);
         this.changed();

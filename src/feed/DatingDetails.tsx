@@ -1,55 +1,40 @@
+/**
+ * The details page of another person's profile. Its sections are components of their own in
+ * `details/`: the pictures with the gift button, the profile's rows, the crossed paths, the
+ * distance and the bar.
+ */
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import useEmblaCarousel from 'embla-carousel-react';
-import { chatbubble, chevronBack, close, heart } from 'ionicons/icons';
-import {
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
-import { useBackGuard, useNavigator, useRootNavigator, pageRoute } from '../ui/navigator';
+import { chevronBack } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useBackGuard, useNavigator, useRootNavigator } from '../ui/navigator';
 import { usePageOpeners } from '../ui/pageOpeners';
-import { userCard } from '../ui/common';
-import { boldText, cardLayout } from '../ui/const';
-import { MdiIcon } from '../ui/mdiIcon';
+import { useNotifier } from '../ui/changeNotifier';
 import { useThemeState } from '../ui/ThemeStateContext';
 import { useServices } from '../services/ServicesContext';
-import { mapPoint } from '../services/maps';
 import {
-  readHitLocation,
   hitDistanceKm,
   type CrossingEvent,
   type IndexedProfile,
-  type LatLng,
-  type ProfileEntry,
   type SearchHit,
 } from '../model/searchHit';
 import { cardPictures } from './cardText';
 import { DetailsModel } from './detailsModel';
 import { logFeedError } from './feedLog';
-import { GMDistance } from './googleMapDistance';
-import { GoogleMapFS } from './googlemap';
 import { loadMapDarkStyle } from '../ui/mapDarkStyle';
-import { SYSTEM_BLUE, staicMaps } from '../ui/staicMaps';
+import { CrossedPathsSection } from './details/CrossedPathsSection';
+import { DetailsActionBar } from './details/DetailsActionBar';
+import { DetailsHeader } from './details/DetailsHeader';
+import { DistanceSection } from './details/DistanceSection';
+import { profileRows } from './details/profileRows';
 import './details.css';
-
-/** What the details page closes with: whether the viewer noped or liked the person there. */
-export interface DetailsResult {
-  disliked: boolean;
-  liked: boolean;
-}
 
 export interface DatingDetailsProps {
   user: SearchHit;
@@ -67,236 +52,6 @@ export interface DatingDetailsProps {
 
 /** The page rebuilds once this long after its first frame, so late-loaded style shows. */
 const LATE_REBUILD_MS = 1000;
-const GIFT_GLYPH = 65157;
-const RED_ACCENT = '#FF5252';
-const BUTTON_ANIMATION_MS = 500;
-
-/** The text before the first blank. */
-function firstWord(text: string): string {
-  const blank = text.indexOf(' ');
-  return blank < 0 ? text : text.slice(0, blank);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
-/**
- * A button that hands its tap handler its own state and plays its burst only when the answer
- * differs; taps during the burst are ignored.
- */
-function BurstButton({
-  label,
-  icon,
-  active,
-  burst,
-  onTap,
-  testId,
-}: {
-  label: string;
-  icon: string;
-  /** The page's own liked or noped state, which the colours show. */
-  active: boolean;
-  burst: readonly [string, string];
-  onTap: (value: boolean) => boolean;
-  testId: string;
-}) {
-  const [state, setState] = useState(false);
-  const [plays, setPlays] = useState(0);
-  // Read at once by the next tap; the state shows it.
-  const playing = useRef(false);
-  const [animating, setAnimating] = useState(false);
-  const style = {
-    '--tv-like-ms': `${BUTTON_ANIMATION_MS}ms`,
-    '--tv-circle-start': '#FF5722',
-    '--tv-circle-end': '#FFC107',
-    background: active ? RED_ACCENT : 'var(--tv-bar-background)',
-    color: active ? '#FFFFFF' : 'var(--ion-color-primary, #3880ff)',
-  } as CSSProperties;
-  return (
-    <button
-      type="button"
-      className={
-        plays > 0
-          ? 'tv-like-button tv-details__burst tv-like-button--playing'
-          : 'tv-like-button tv-details__burst'
-      }
-      style={style}
-      aria-label={label}
-      aria-pressed={active}
-      data-testid={testId}
-      data-plays={plays}
-      data-animating={animating ? 'true' : 'false'}
-      onClick={() => {
-        if (playing.current) return;
-        const answer = onTap(state);
-        if (answer === state) return;
-        setState(answer);
-        setPlays((count) => count + 1);
-        playing.current = true;
-        setAnimating(true);
-        setTimeout(() => {
-          playing.current = false;
-          setAnimating(false);
-        }, BUTTON_ANIMATION_MS);
-      }}
-    >
-      <span key={plays} className="tv-like-button__burst" aria-hidden="true">
-        <span className="tv-like-button__circle" />
-        {Array.from({ length: 7 }, (_, index) => (
-          <span
-            key={index}
-            className="tv-like-button__dot"
-            style={
-              {
-                '--tv-angle': `${(360 / 7) * index}deg`,
-                background: burst[index % 2],
-              } as CSSProperties
-            }
-          />
-        ))}
-        <IonIcon className="tv-like-button__icon" icon={icon} />
-      </span>
-    </button>
-  );
-}
-
-function DetailsCarousel({
-  pictures,
-  tag,
-  startIndex,
-  onIndexChanged,
-}: {
-  pictures: readonly string[];
-  tag: string;
-  startIndex: number;
-  onIndexChanged?: (index: number) => void;
-}) {
-  const loop = pictures.length >= 2;
-  const [viewportRef, embla] = useEmblaCarousel({ loop, startIndex, watchDrag: loop });
-  const [selected, setSelected] = useState(startIndex);
-  const told = useRef(onIndexChanged);
-  useEffect(() => {
-    told.current = onIndexChanged;
-  });
-  useEffect(() => {
-    if (!embla) return;
-    const onSelect = () => {
-      const index = embla.selectedScrollSnap();
-      setSelected(index);
-      told.current?.(index);
-    };
-    embla.on('select', onSelect);
-    return () => {
-      embla.off('select', onSelect);
-    };
-  }, [embla]);
-  return (
-    <div className="tv-details__carousel">
-      <div className="tv-details__viewport" ref={viewportRef}>
-        <div className="tv-details__slides">
-          {pictures.map((url, index) => (
-            <div className="tv-details__slide" key={`${index}-${url}`}>
-              {userCard(null, url, () => undefined, tag, { showBorder: false, borderRadius: 0 })}
-            </div>
-          ))}
-        </div>
-      </div>
-      {loop && (
-        <div className="tv-details__dots" aria-hidden="true" data-testid="details-dots">
-          {pictures.map((url, index) => (
-            <span
-              key={`${index}-${url}`}
-              className={index === selected ? 'tv-card__dot tv-card__dot--on' : 'tv-card__dot'}
-            />
-          ))}
-        </div>
-      )}
-    </div>
-  );
-}
-
-function captionRow(caption: string, value: ReactNode, testId: string) {
-  return cardLayout(
-    [
-      <div className="tv-details__caption-row" key="row">
-        <span className="tv-details__caption">{caption}</span>
-        <span className="tv-details__value">{value}</span>
-      </div>,
-    ],
-    { showAdditional: false, testId },
-  );
-}
-
-function attributeRow(caption: string, value: string, testId: string) {
-  return cardLayout(
-    [
-      <div className="tv-details__attribute" key="row">
-        <span className="tv-details__caption">{caption}</span>
-        <span>{value}</span>
-      </div>,
-    ],
-    { showAdditional: false, testId },
-  );
-}
-
-function textCard(header: string, text: string, testId: string) {
-  return cardLayout(
-    [
-      <div key="header">{boldText(header)}</div>,
-      <textarea
-        key="text"
-        className="tv-details__text"
-        readOnly
-        tabIndex={-1}
-        value={text}
-        rows={Math.max(1, text.split('\n').length)}
-        ref={(element) => {
-          // Grows to as many lines as the text needs.
-          if (element) element.style.height = `${element.scrollHeight}px`;
-        }}
-      />,
-    ],
-    { showAdditional: false, testId },
-  );
-}
-
-function entriesCard(caption: string, entries: readonly ProfileEntry[], testId: string) {
-  return cardLayout(
-    [
-      <span className="tv-details__caption" key="caption">
-        {caption}
-      </span>,
-      <div key="entries">
-        {entries.map((entry, index) => (
-          <div key={index}>
-            {cardLayout(
-              [
-                <div key="title">
-                  {boldText(typeof entry.title === 'string' ? entry.title : '')}
-                </div>,
-                <div key="from">{`From: ${typeof entry.startDate === 'string' ? entry.startDate : ''}`}</div>,
-              ],
-              { showAdditional: false, cardPadding: 0 },
-            )}
-          </div>
-        ))}
-      </div>,
-    ],
-    { showAdditional: false, testId },
-  );
-}
-
-function crossingPoints(event: CrossingEvent): [LatLng, LatLng] {
-  return [
-    { latitude: event.location.latitude, longitude: event.location.longitude },
-    { latitude: event.secondLocation.lat, longitude: event.secondLocation.lon },
-  ];
-}
 
 /**
  * Another person's whole profile: their pictures with a gift button, their details in a fixed
@@ -330,10 +85,7 @@ export function DatingDetails({
         { fromFeed, locations },
       ),
   );
-  useSyncExternalStore(
-    (onChange) => model.subscribe(onChange),
-    () => model.snapshotVersion,
-  );
+  useNotifier(model);
   const [profile] = useState<IndexedProfile>(() => user._source);
   const darkMapStyle = useRef<string | null>(null);
   const [myProfile, setMyProfile] = useState<Record<string, unknown> | undefined>(undefined);
@@ -371,170 +123,35 @@ export function DatingDetails({
   // The system back closes with the result too, and only once.
   useBackGuard(() => void back());
 
-  const maps = staicMaps(services.staticMaps);
-  const screenWidth = window.innerWidth;
-  const mapBox = (first: LatLng, second: LatLng, isLarge = false) => {
-    const url = maps.buildUrl(
-      SYSTEM_BLUE,
-      first,
-      isLarge ? 170 : 144,
-      isLarge,
-      second,
-      theme.isDark ? (darkMapStyle.current ?? undefined) : undefined,
-      isLarge ? Math.trunc(screenWidth - 32) : 144,
-    );
-    return <StaticMapPicture url={url} />;
-  };
-
+  const darkStyle = theme.isDark ? (darkMapStyle.current ?? undefined) : undefined;
   const pictures = cardPictures(user._source);
-  const distance = hitDistanceKm(user) ?? 0;
   const nickname = typeof profile.nickname === 'string' ? profile.nickname : undefined;
-  const ownFirstPicture = () => {
-    const list = myProfile?.imageList;
-    return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : '';
-  };
+  const list = myProfile?.imageList;
+  const ownFirstPicture = Array.isArray(list) && typeof list[0] === 'string' ? list[0] : '';
   const personFirstPicture = Array.isArray(profile.imageList) ? (profile.imageList[0] ?? '') : '';
-
-  const openCrossing = (event: CrossingEvent) => {
-    const [first, second] = crossingPoints(event);
-    void navigator.push(
-      pageRoute(() => (
-        <GoogleMapFS
-          title={`Crossed Paths with ${nickname ?? ''} `}
-          firstPicture={ownFirstPicture()}
-          secondPicture={personFirstPicture}
-          firstPosition={first}
-          secondPosition={second}
-        />
-      )),
-    );
-  };
-
-  const crossedPathWidget = () => {
-    const events = model.locations ?? [];
-    let body: ReactNode;
-    if (events.length > 0) {
-      body = (
-        <div className="tv-details__tiles" data-testid="crossing-tiles">
-          {events.map((event, i) => {
-            const [first, second] = crossingPoints(event);
-            return (
-              <div
-                key={i}
-                className="tv-details__tile"
-                data-testid="crossing-tile"
-                onClick={() => openCrossing(event)}
-              >
-                {mapBox(first, second)}
-              </div>
-            );
-          })}
-        </div>
-      );
-    } else if (model.loadingCrossings) {
-      body = (
-        <div className="tv-details__centre" data-testid="crossings-loading">
-          <IonSpinner name="lines" />
-        </div>
-      );
-    } else {
-      body = (
-        <div className="tv-details__centre" data-testid="crossings-empty">
-          {`You haven't crossed path with ${nickname ?? ''} yet`}
-        </div>
-      );
-    }
-    return (
-      <div
-        className="tv-details__crossings"
-        style={{ height: events.length > 0 ? 250 : 100 }}
-        data-testid="crossed-paths-section"
-      >
-        {boldText('Crossed Paths')}
-        <div className="tv-details__crossings-body">{body}</div>
-        {events.length > 0 && nickname !== undefined && (
-          <div className="tv-details__line" data-testid="crossings-line">
-            {`Last ${events.length} times you  crossed paths with ${firstWord(nickname)}`}
-          </div>
-        )}
-      </div>
-    );
-  };
-
-  const distanceWidget = () => {
-    const position = theme.position;
-    const point = readHitLocation(profile);
-    if (!position || !point) return null;
-    const own = { latitude: position.latitude, longitude: position.longitude };
-    const openDistance = () =>
-      void navigator.push(
-        pageRoute(() => (
-          <GMDistance
-            firstPosition={mapPoint(point.latitude, point.longitude)}
-            secondPosition={mapPoint(own.latitude, own.longitude)}
-            firstPicture={personFirstPicture}
-            secondPicture={ownFirstPicture()}
-            title={`Distance between you and  ${nickname ?? ''}`}
-          />
-        )),
-      );
-    return (
-      <div className="tv-details__distance" data-testid="distance-section">
-        <div className="tv-details__distance-title">{boldText('Distance')}</div>
-        <div
-          className="tv-details__distance-card"
-          data-testid="distance-map-card"
-          onClick={openDistance}
-        >
-          {mapBox(point, own, true)}
-        </div>
-        {nickname !== undefined && (
-          <div className="tv-details__line" data-testid="distance-line">
-            {`Distance between you and ${firstWord(nickname)} is ${distance.toFixed(2)} KMs/${(
-              distance * 0.62
-            ).toFixed(2)} Miles`}
-          </div>
-        )}
-      </div>
-    );
-  };
-
-  const identity = typeof profile.userIdentity === 'string' ? profile.userIdentity : '';
   const rows: ReactNode[] = [
-    captionRow('Nickname:', nickname ?? '', 'row-name'),
-    captionRow('Age:', typeof profile.maindob === 'string' ? profile.maindob : '', 'row-age'),
-    captionRow('Gender:', identity, 'row-gender'),
-    Array.isArray(profile.lookingFor)
-      ? captionRow('Interested In:', profile.lookingFor.join(','), 'row-interested')
-      : null,
-    nonEmptyText(profile.aboutMe)
-      ? textCard(`About ${nickname ?? ''}`, profile.aboutMe, 'row-about')
-      : null,
-    identity.includes('+') && nonEmptyText(profile.partnerName)
-      ? textCard("Partner's name", profile.partnerName, 'row-partner')
-      : null,
-    Array.isArray(profile.experience) && profile.experience.length > 0
-      ? entriesCard('Experience', profile.experience, 'row-experience')
-      : null,
-    Array.isArray(profile.education) && profile.education.length > 0
-      ? entriesCard('Education', profile.education, 'row-education')
-      : null,
-    present(profile.height) ? attributeRow('Height', String(profile.height), 'row-height') : null,
-    present(profile.drinking)
-      ? attributeRow('Drinking', String(profile.drinking), 'row-drinking')
-      : null,
-    present(profile.smoking)
-      ? attributeRow('Smoking', String(profile.smoking), 'row-smoking')
-      : null,
-    present(profile.kids) ? attributeRow('Kids', String(profile.kids), 'row-kids') : null,
-    present(profile.starSign)
-      ? attributeRow('Star Sign', String(profile.starSign), 'row-star-sign')
-      : null,
-    present(profile.religion)
-      ? attributeRow('Religion', String(profile.religion), 'row-religion')
-      : null,
-    crossedPathWidget(),
-    distanceWidget(),
+    ...profileRows(profile, nickname),
+    <CrossedPathsSection
+      key="crossings"
+      events={model.locations ?? []}
+      loading={model.loadingCrossings}
+      failed={model.crossingsFailed}
+      onRetry={() => model.retryCrossings()}
+      nickname={nickname}
+      ownFirstPicture={ownFirstPicture}
+      personFirstPicture={personFirstPicture}
+      darkStyle={darkStyle}
+    />,
+    <DistanceSection
+      key="distance"
+      profile={profile}
+      position={theme.position}
+      distance={hitDistanceKm(user) ?? 0}
+      nickname={nickname}
+      ownFirstPicture={ownFirstPicture}
+      personFirstPicture={personFirstPicture}
+      darkStyle={darkStyle}
+    />,
   ];
 
   return (
@@ -553,79 +170,30 @@ export function DatingDetails({
       <IonContent scrollY={false} data-from-feed={fromFeed ? 'true' : 'false'}>
         <div className="tv-details">
           <div className="tv-details__scroll" data-testid="details-scroll">
-            <div className="tv-details__header">
-              <DetailsCarousel
-                pictures={pictures}
-                tag={tag}
-                startIndex={Math.min(index, Math.max(0, pictures.length - 1))}
-                onIndexChanged={onIndexChanged}
-              />
-              <button
-                type="button"
-                className="tv-details__gift"
-                aria-label="Send a gift"
-                data-hero-tag={`giftMain${profile.id}`}
-                data-testid="details-gift"
-                onClick={() => void openers.openGiftList(rootNavigator, user)}
-              >
-                <MdiIcon codePoint={GIFT_GLYPH} size={28} color="#FFFFFF" />
-              </button>
-            </div>
+            <DetailsHeader
+              pictures={pictures}
+              tag={tag}
+              startIndex={Math.min(index, Math.max(0, pictures.length - 1))}
+              onIndexChanged={onIndexChanged}
+              personId={profile.id}
+              onGift={() => void openers.openGiftList(rootNavigator, user)}
+            />
             <div className="tv-details__rows">
               {rows.map((row, i) => (
                 <div key={i}>{row}</div>
               ))}
             </div>
           </div>
-          <div
-            className="tv-details__bar"
-            data-testid="details-action-bar"
-            data-loading={model.loading ? 'true' : 'false'}
-          >
-            <BurstButton
-              label="Nope"
-              icon={close}
-              active={model.disliked}
-              burst={['var(--ion-color-primary, #3880ff)', '#787880']}
-              onTap={(value) => model.onNopeTap(value)}
-              testId="details-nope"
-            />
-            <button
-              type="button"
-              className="tv-round-button tv-details__chat"
-              aria-label="Chat"
-              data-testid="details-chat"
-              onClick={() => void model.chatAction()}
-            >
-              <IonIcon icon={chatbubble} />
-            </button>
-            <BurstButton
-              label="Like"
-              icon={heart}
-              active={model.liked}
-              burst={['var(--ion-color-primary, #3880ff)', '#F44336']}
-              onTap={(value) => model.onLikeTap(value)}
-              testId="details-like"
-            />
-          </div>
+          <DetailsActionBar
+            loading={model.loading}
+            liked={model.liked}
+            disliked={model.disliked}
+            onNopeTap={(value) => model.onNopeTap(value)}
+            onLikeTap={(value) => model.onLikeTap(value)}
+            onChat={() => void model.chatAction()}
+          />
         </div>
       </IonContent>
     </div>
-  );
-}
-
-/** A static map picture that covers its box; one that fails to load leaves the box empty. */
-function StaticMapPicture({ url }: { url: string }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (failedUrl === url) return null;
-  return (
-    <img
-      className="tv-details__map"
-      src={url}
-      alt=""
-      draggable={false}
-      data-testid="static-map"
-      onError={() => setFailedUrl(url)}
-    />
   );
 }

@@ -10,13 +10,24 @@ import type { ToastService } from '../services/toasts';
 import { isPlainObject } from '../services/values';
 import type { ChatPeer } from '../model/chatPeer';
 import type { CrossingEvent, SearchHit } from '../model/searchHit';
-import type { DetailsResult } from './DatingDetails';
+import { ChangeNotifier } from '../ui/changeNotifier';
 import { logFeedError } from './feedLog';
 import { asListHit, hasDisliked, hasLiked, writeDislike, writeLike } from './likeDocuments';
+
+/** What the details page closes with: whether the viewer noped or liked the person there. */
+export interface DetailsResult {
+  disliked: boolean;
+  liked: boolean;
+}
 
 export const SOMETHING_WRONG = 'Something went wrong.Please try again';
 export const ALREADY_LIKED = 'User already liked';
 export const ALREADY_DISLIKED = 'User already disliked';
+/** Told when the like state could not be read: like and nope wait until it has been. */
+export const LIKE_STATE_UNREAD = 'Could not load whether you liked this profile. Trying again...';
+/** The first wait before the like state is read again; each failure doubles it, up to the cap. */
+export const LIKE_STATE_RETRY_MS = 2000;
+const LIKE_STATE_RETRY_CAP_MS = 30_000;
 /** A like or nope runs this long after its tap, once the button's animation has played. */
 export const ACTION_DELAY_MS = 500;
 /**
@@ -40,8 +51,6 @@ export interface DetailsModelOptions {
   readonly locations: readonly CrossingEvent[] | undefined;
 }
 
-type Listener = () => void;
-
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function finite(value: unknown): value is number {
@@ -56,7 +65,9 @@ function readCrossing(value: unknown): CrossingEvent | null {
   const { latitude, longitude } = location;
   const { lat, lon } = secondLocation;
   if (!finite(latitude) || !finite(longitude) || !finite(lat) || !finite(lon)) return null;
-  return { location: { latitude, longitude }, secondLocation: { lat, lon } };
+  const event: CrossingEvent = { location: { latitude, longitude }, secondLocation: { lat, lon } };
+  if (finite(value.distance) && value.distance >= 0) event.distance = value.distance;
+  return event;
 }
 
 /**
@@ -77,13 +88,15 @@ export function crossingsOf(data: unknown): CrossingEvent[] | null {
   return lastFive.map(readCrossing).filter((event): event is CrossingEvent => event !== null);
 }
 
-export class DetailsModel {
+export class DetailsModel extends ChangeNotifier {
   loading = true;
   liked = false;
   disliked = false;
   liking = false;
   disliking = false;
   loadingCrossings = false;
+  /** The crossings request failed: the section says so and offers to try again. */
+  crossingsFailed = false;
   locations: readonly CrossingEvent[] | undefined;
 
   /** The like document is stored: before the page opened, or by a like made here. */
@@ -92,8 +105,6 @@ export class DetailsModel {
   private closed = false;
   /** The page is closing: it waits for a like being written and takes no more taps. */
   private closing = false;
-  private version = 0;
-  private readonly listeners = new Set<Listener>();
   private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(
@@ -101,25 +112,16 @@ export class DetailsModel {
     readonly user: SearchHit,
     private readonly options: DetailsModelOptions,
   ) {
+    super();
     this.locations = options.locations;
     this.sleep = deps.sleep ?? defaultSleep;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  get snapshotVersion(): number {
-    return this.version;
   }
 
   /** A state update; nothing once the page has closed. */
   private update(change: () => void): void {
     if (this.closed) return;
     change();
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   private get personId(): string {
@@ -134,9 +136,15 @@ export class DetailsModel {
     void this.getCurrentUser();
   }
 
+  /** "Try again" under crossings that could not be loaded. */
+  retryCrossings(): void {
+    if (this.crossingsFailed && !this.loadingCrossings) this.loadCrossings();
+  }
+
   private loadCrossings(): void {
     this.update(() => {
       this.loadingCrossings = true;
+      this.crossingsFailed = false;
     });
     this.deps.functions.call('getCrossedPathsByUser', { secondId: this.personId }).then(
       (data) => {
@@ -150,13 +158,30 @@ export class DetailsModel {
         logFeedError('the crossings could not be loaded', error);
         this.update(() => {
           this.loadingCrossings = false;
+          this.crossingsFailed = true;
         });
       },
     );
   }
 
-  /** Reads whether the viewer has liked, else disliked, the person; a failed read leaves both inert. */
+  /**
+   * Reads whether the viewer has liked, else disliked, the person. Like and nope stay inert
+   * until it has been read: a failed read is told once and read again, later each time, while
+   * the page is open.
+   */
   async getCurrentUser(): Promise<void> {
+    let wait = LIKE_STATE_RETRY_MS;
+    let told = false;
+    while (!this.closed && !(await this.readLikeState())) {
+      if (!told) this.deps.toasts.show(LIKE_STATE_UNREAD);
+      told = true;
+      await this.sleep(wait);
+      wait = Math.min(wait * 2, LIKE_STATE_RETRY_CAP_MS);
+    }
+  }
+
+  /** One read of the like state; false when it failed. */
+  private async readLikeState(): Promise<boolean> {
     const viewer = this.deps.theme.userId;
     try {
       if (!viewer) throw new Error('Nobody is signed in');
@@ -166,15 +191,17 @@ export class DetailsModel {
           this.liked = true;
           this.loading = false;
         });
-        return;
+        return true;
       }
       const disliked = await hasDisliked(this.deps.documents, viewer, this.personId);
       this.update(() => {
         if (disliked) this.disliked = true;
         this.loading = false;
       });
+      return true;
     } catch (error) {
       logFeedError('the like state could not be read', error);
+      return false;
     }
   }
 

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { innerHitsOf, type SearchHit } from '../model/searchHit';
+import { captureConsole } from '../test/consoleCapture';
 import { FakeFunctions } from '../test/fakeServices';
-import {
-  LATER_PAGE_SIZE,
-  PagedListModel,
-  RETRY_PAUSE_MS,
-  type PagedListOptions,
-} from './pagedList';
+import { PagedListModel, RETRY_PAUSE_MS, type PagedListOptions } from './pagedList';
 
 function person(
   id: string,
@@ -125,7 +121,7 @@ describe('later pages', () => {
     await model.loadMore();
     expect(functions.callsTo('getLikesMe')[1]).toEqual({
       from: 3,
-      size: LATER_PAGE_SIZE,
+      size: 20,
       filter: 'all',
       after: '8_b',
     });
@@ -219,5 +215,24 @@ describe('insertions', () => {
     model.prependToList(again);
     expect(ids(model)).toEqual(['a', 'b']);
     expect(model.list[0]).toBe(again);
+  });
+});
+
+describe('listeners', () => {
+  it('a listener that throws is reported and the others still hear every change', async () => {
+    const { functions, model } = setup();
+    functions.on('getLikesMe', () => [person('ann')]);
+    const printed = captureConsole();
+    const heard: number[] = [];
+    model.subscribe(() => {
+      throw new Error('view gone');
+    });
+    model.subscribe(() => heard.push(model.list.length));
+    await model.loadFirstPage();
+    expect(heard.length).toBeGreaterThan(0);
+    expect(heard.at(-1)).toBe(1);
+    expect(printed.error).toEqual(
+      heard.map(() => '[tovimara/notifier] a change listener failed: Error: view gone'),
+    );
   });
 });

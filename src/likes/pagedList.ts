@@ -5,6 +5,8 @@
  */
 import { innerRecord, parseSearchHits, type ListKey, type SearchHit } from '../model/searchHit';
 import type { FunctionsService } from '../services/functions';
+import { errorText } from '../services/logger';
+import { ChangeNotifier } from '../ui/changeNotifier';
 
 export type ListFilter = 'all' | 'unread' | 'read';
 
@@ -41,17 +43,13 @@ export interface PagedListOptions {
   readonly log?: (line: string) => void;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /** The stable place of a hit in its server list, when the server gave one. */
 function cursorOf(hit: SearchHit, listKey: ListKey): string | null {
   const cursor = innerRecord(hit, listKey)?.cursor;
   return typeof cursor === 'string' ? cursor : null;
 }
 
-export class PagedListModel {
+export class PagedListModel extends ChangeNotifier {
   loading = false;
   noData = false;
   filter: ListFilter = 'all';
@@ -65,8 +63,6 @@ export class PagedListModel {
 
   private ownEntries: SearchHit[] = [];
   private readonly store: EntryStore;
-  private readonly listeners = new Set<() => void>();
-  private _version = 0;
   /** Bumped by every first-page load: answers of older loads are dropped. */
   private generation = 0;
   private after: string | null = null;
@@ -75,6 +71,7 @@ export class PagedListModel {
   private disposed = false;
 
   constructor(private readonly options: PagedListOptions) {
+    super();
     this.store = options.entries ?? {
       get: () => this.ownEntries,
       set: (entries) => {
@@ -91,19 +88,9 @@ export class PagedListModel {
     return this.options.listKey;
   }
 
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   /** Rebuilds the views (also after an entry was changed in place, such as a read mark). */
   changed(): void {
-    this._version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   dispose(): void {
@@ -162,7 +149,7 @@ export class PagedListModel {
       if (!filtered || this.options.firstPageSize !== null) this.noData = hits.length === 0;
     } catch (error) {
       if (this.disposed || generation !== this.generation) return;
-      this.options.log?.(`${this.options.callable} first page: ${describe(error)}`);
+      this.options.log?.(`${this.options.callable} first page: ${errorText(error)}`);
       this.firstPageFailed = this.list.length === 0;
     }
     this.loading = false;
@@ -212,7 +199,7 @@ export class PagedListModel {
     } catch (error) {
       if (this.disposed) return;
       this.loadingMore = false;
-      this.options.log?.(`${this.options.callable} later page: ${describe(error)}`);
+      this.options.log?.(`${this.options.callable} later page: ${errorText(error)}`);
       this.pausedUntil = this.now() + RETRY_PAUSE_MS;
       this.resumeTimer =
         this.options.setTimer?.(() => {

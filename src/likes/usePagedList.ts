@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useNotifier } from '../ui/changeNotifier';
 import { PagedListModel, type PagedListOptions } from './pagedList';
 
 const log = (line: string) => console.log(`likes: ${line}`);
@@ -17,10 +18,7 @@ export function usePagedList(options: Omit<PagedListOptions, 'setTimer' | 'clear
         log,
       }),
   );
-  useSyncExternalStore(
-    (onChange) => model.subscribe(onChange),
-    () => model.version,
-  );
+  useNotifier(model);
   const started = useRef(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {

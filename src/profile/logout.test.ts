@@ -4,6 +4,7 @@ import { makeAuthUser, makeFakeServices } from '../test/fakeServices';
 import type { BannerHandle } from '../ui/banners/bannerStore';
 import { IS_DARK_PREFERENCE, ThemeState } from '../ui/ThemeState';
 import { LOGOUT_FAILED_TOAST, handleSignOut } from './logout';
+import { captureConsole } from '../test/consoleCapture';
 
 function setUp() {
   const services = makeFakeServices();
@@ -68,7 +69,9 @@ describe('handleSignOut', () => {
   it('stays signed in on the menu, without a message, when the sign-out fails', async () => {
     const { services, themeState, showLogin, deps } = setUp();
     services.auth.signOut = () => Promise.reject(new Error('offline'));
+    const printed = captureConsole();
     await expect(handleSignOut(deps)).resolves.toBe(false);
+    expect(printed.error).toEqual(['[tovimara/logout] signing out failed: Error: offline']);
     expect(showLogin).not.toHaveBeenCalled();
     expect(themeState.userId).toBe('u1');
     expect(services.toasts.messages).toEqual([]);
@@ -78,7 +81,12 @@ describe('handleSignOut', () => {
     const { services, themeState, showLogin, deps } = setUp();
     services.preferences.clear = () => Promise.reject(new Error('disk'));
     services.methodChannel(BACKGROUND_LOCATION_CHANNEL).invokeResult = new Error('no plugin');
+    const printed = captureConsole();
     await handleSignOut(deps);
+    expect(printed.error).toEqual([
+      '[tovimara/logout] stopping the location tracking failed: Error: no plugin',
+      '[tovimara/logout] clearing the preferences failed: Error: disk',
+    ]);
     expect(showLogin).toHaveBeenCalledOnce();
     expect(themeState.userId).toBeUndefined();
     expect(services.toasts.messages).toEqual([

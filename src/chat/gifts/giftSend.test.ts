@@ -4,7 +4,8 @@ import { FunctionsError } from '../../services/functions';
 import { makeFakeServices } from '../../test/fakeServices';
 import type { DocumentValue } from '../../services/values';
 import { ChangeNotifier } from '../../ui/changeNotifier';
-import { FAILURE_TOAST, balanceText, coinsPath, confirmGift, parseGiftPrice } from './giftSend';
+import { FAILURE_TOAST, balanceText, confirmGift } from './giftSend';
+import { captureConsole } from '../../test/consoleCapture';
 
 /** The shared flag as `ThemeState` holds it, with every value it was set to. */
 class Flag extends ChangeNotifier {
@@ -22,7 +23,8 @@ class Flag extends ChangeNotifier {
 
 function setUp(coins?: DocumentValue) {
   const services = makeFakeServices();
-  if (coins !== undefined) services.documents.seed({ [coinsPath('me')]: { coinCount: coins } });
+  if (coins !== undefined)
+    services.documents.seed({ ['users/me/coins/coinCount']: { coinCount: coins } });
   const theme = new Flag();
   let notEnough = 0;
   const deps = {
@@ -39,20 +41,6 @@ function setUp(coins?: DocumentValue) {
 }
 
 const bo = { id: 'bo', nickname: 'Bo' };
-
-describe('parseGiftPrice', () => {
-  it.each([
-    [50, 50],
-    ['50 Coins', 50],
-    [' 100 Coins', 100],
-    ['0', 0],
-  ])('reads %j as %j', (price, expected) => expect(parseGiftPrice(price)).toBe(expected));
-
-  it.each([-50, 1.5, '-50', '+50 Coins', '5e2', '', 'free', undefined, null])(
-    'refuses %j',
-    (price) => expect(parseGiftPrice(price)).toBeNull(),
-  );
-});
 
 describe('balanceText', () => {
   it('shows the stored number, or 0 without a document', () => {
@@ -79,6 +67,7 @@ describe('confirmGift', () => {
 
   it('asks again with the same key only while the outcome is unknown', async () => {
     const { services, deps } = setUp(500);
+    const printed = captureConsole();
     let calls = 0;
     services.functions.on('sendGiftMain', () => {
       if (++calls < 3) throw new FunctionsError('unavailable', 'timed out');
@@ -98,21 +87,33 @@ describe('confirmGift', () => {
     await expect(confirmGift(refused.deps, { id: 'kiss', price: 10 }, bo)).resolves.toBe('failed');
     expect(refused.services.functions.callsTo('sendGiftMain')).toHaveLength(1);
     expect(refused.services.toasts.messages).toEqual([FAILURE_TOAST]);
+    expect(printed.log).toEqual([
+      '[tovimara/gifts] sendGiftMain unanswered, asking again: FunctionsError: timed out',
+      '[tovimara/gifts] sendGiftMain unanswered, asking again: FunctionsError: timed out',
+      '[tovimara/gifts] sendGiftMain failed: FunctionsError: no',
+    ]);
   });
 
   it.each([
-    ['an empty reply', () => null],
-    ['another text', () => 'Failure'],
+    ['an empty reply', () => null, ['[tovimara/gifts] sendGiftMain answered null']],
+    ['another text', () => 'Failure', ['[tovimara/gifts] sendGiftMain answered "Failure"']],
     [
       'an unreachable server every time',
       () => {
         throw new FunctionsError('unavailable', 'down');
       },
+      [
+        '[tovimara/gifts] sendGiftMain unanswered, asking again: FunctionsError: down',
+        '[tovimara/gifts] sendGiftMain unanswered, asking again: FunctionsError: down',
+        '[tovimara/gifts] sendGiftMain failed: FunctionsError: down',
+      ],
     ],
-  ])('toasts the failure on %s and ends busy', async (_name, answer) => {
+  ])('toasts the failure on %s and ends busy', async (_name, answer, lines) => {
     const { services, theme, deps } = setUp(500);
+    const printed = captureConsole();
     services.functions.on('sendGiftMain', answer);
     await expect(confirmGift(deps, { id: 'kiss', price: 10 }, bo)).resolves.toBe('failed');
+    expect(printed.log).toEqual(lines);
     expect(services.toasts.messages).toEqual([FAILURE_TOAST]);
     expect(theme.purchasePending).toBe(false);
   });
@@ -129,6 +130,7 @@ describe('confirmGift', () => {
 
   it('ends busy when the dialog cannot open', async () => {
     const { theme, deps } = setUp(1);
+    const printed = captureConsole();
     const outcome = await confirmGift(
       {
         ...deps,
@@ -140,6 +142,9 @@ describe('confirmGift', () => {
       bo,
     );
     expect(outcome).toBe('not-enough');
+    expect(printed.log).toEqual([
+      '[tovimara/gifts] the not-enough-coins dialog could not open: Error: no page to open it on',
+    ]);
     expect(theme.purchasePending).toBe(false);
   });
 
@@ -160,7 +165,11 @@ describe('confirmGift', () => {
     vi.spyOn(services.documents, 'get').mockRejectedValue(
       new DocumentsError('unavailable', 'offline'),
     );
+    const printed = captureConsole();
     await expect(confirmGift(deps, { id: 'kiss', price: 10 }, bo)).resolves.toBe('error');
+    expect(printed.log).toEqual([
+      '[tovimara/gifts] the balance could not be read: DocumentsError: offline',
+    ]);
     expect(services.functions.calls).toEqual([]);
     expect(theme.purchasePending).toBe(false);
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DocumentsError } from '../../services/documents';
 import { makeFakeServices } from '../../test/fakeServices';
 import { CashoutSubmitter, SUBMITTED_TOAST, WRITE_FAILED_TOAST } from './cashoutSubmit';
+import { captureConsole } from '../../test/consoleCapture';
 
 function setUp() {
   const services = makeFakeServices();
@@ -41,7 +42,11 @@ describe('CashoutSubmitter', () => {
   it('keeps the sheet on a refused write and can be pressed again', async () => {
     const { services, submitter, busy, submitted } = setUp();
     services.documents.failWrites = new DocumentsError('permission-denied', 'no');
+    const printed = captureConsole();
     await expect(submitter.submit('5000', 9000)).resolves.toBe('failed');
+    expect(printed.log).toEqual([
+      '[tovimara/wallet] the cash-out request could not be written: DocumentsError: no',
+    ]);
     expect(services.toasts.messages).toEqual([WRITE_FAILED_TOAST]);
     expect(submitted()).toBe(0);
     expect(busy).toEqual([true, false]);

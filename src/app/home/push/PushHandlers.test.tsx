@@ -11,7 +11,8 @@ import { NavigatorModel, pageRoute } from '../../../ui/navigator';
 import { makeGiftCatalogue } from '../../../ui/const';
 import { ThemeState } from '../../../ui/ThemeState';
 import { CHAT_TAB } from '../HomeScreenModel';
-import { registerPushHandlers, stopPushHandlers, UNVERIFIED_BANNER } from './PushHandlers';
+import { registerPushHandlers, stopPushHandlers } from './PushHandlers';
+import { UNVERIFIED_BANNER } from './pushTypes';
 
 const HERE = { latitude: 40.7, longitude: -74 };
 const likerProfile = { id: 'liker', nickname: 'Lee', myLocation: { geopoint: HERE } };

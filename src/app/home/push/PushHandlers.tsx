@@ -1,10 +1,10 @@
 /**
  * The home screen's push handling: the token registration and the three handlers (foreground,
- * resume, launch) with the banners, counters and list insertions of each push type. One
+ * resume, launch), which hand each push to its type's entry in `PUSH_TYPE_HANDLERS`
+ * (`pushTypes.tsx`) with the steps the types share. One
  * registration is active at a time: a later home screen's replaces it, and `stopPushHandlers`
  * (log-out) ends it, after which none of its handlers acts, not even one already under way.
  */
-import { useEffect, useState, type ReactNode } from 'react';
 import {
   hitFromProfile,
   innerHitsOf,
@@ -15,31 +15,17 @@ import type { DocumentsService, DocumentSnapshot } from '../../../services/docum
 import type { FunctionsService } from '../../../services/functions';
 import { createLogger, errorText } from '../../../services/logger';
 import type { MessagingService, PushMessage } from '../../../services/messaging';
-import { docPath } from '../../../services/paths';
+import { paths } from '../../../../domain/paths';
 import { FieldValue, type Unsubscribe } from '../../../services/values';
-import {
-  BANNER_ACCENT,
-  BANNER_ACCENT_CONTRAST,
-  BannerPicture,
-  type Banners,
-} from '../../../ui/banners/BannerHost';
-import { GiftAnimation } from '../../../ui/GiftAnimation';
+import type { Banners } from '../../../ui/banners/BannerHost';
 import type { NavigatorModel } from '../../../ui/navigator';
 import type { PageOpeners } from '../../../ui/pageOpeners';
 import type { ThemeState } from '../../../ui/ThemeState';
-import { CHAT_TAB, type HomeScreenModel } from '../HomeScreenModel';
-import { readPushPayload, type PushPayload } from './pushPayload';
+import { readPushPayload } from './pushPayload';
+import { handlerOf, type PushHome, type PushSteps, type TapEntry } from './pushTypes';
 import './push.css';
 
 const log = createLogger('push');
-
-/** The orange accent of a banner telling of unverified pictures. */
-export const UNVERIFIED_BANNER = '#FFAB40';
-
-export type PushHome = Pick<
-  HomeScreenModel,
-  'setBusy' | 'selectTab' | 'likeMeKey' | 'crossedPathKey' | 'gifts'
->;
 
 export interface PushHandlerDeps {
   readonly messaging: MessagingService;
@@ -58,9 +44,9 @@ export interface PushHandlerDeps {
   readonly userId: string;
 }
 
-type Entry = 'foreground' | 'resume' | 'launch';
+type Entry = 'foreground' | TapEntry;
 
-export class PushHandlers {
+export class PushHandlers implements PushSteps {
   private stopped = false;
   private busyHolds = 0;
   private readonly subscriptions: Unsubscribe[] = [];
@@ -109,7 +95,7 @@ export class PushHandlers {
   private async writeToken(token: string): Promise<void> {
     try {
       await this.deps.documents.set(
-        docPath('UsersT', this.deps.userId),
+        paths.pushTokens(this.deps.userId),
         { token: FieldValue.arrayUnion(token) },
         { merge: true },
       );
@@ -126,135 +112,18 @@ export class PushHandlers {
     if (!this.active) return;
     const payload = readPushPayload(message);
     if (!payload) return;
+    const handler = handlerOf(payload);
     try {
-      if (entry === 'foreground') await this.foreground(payload);
-      else await this.tapped(entry, payload);
+      if (entry === 'foreground') await handler.foreground(this, payload);
+      else await handler.tap(this, entry, payload);
     } catch (error) {
       log.error(`${entry} ${payload.type} push`, error);
     }
   }
 
-  // ---- foreground ----
+  // ---- the steps the push types share ----
 
-  private async foreground(payload: PushPayload): Promise<void> {
-    const { themeState, banners } = this.deps;
-    switch (payload.type) {
-      case 'CROSSED_PATHS': {
-        const listed = this.deps.home.crossedPathKey.current?.includes?.(payload.id) ?? false;
-        if (!listed) themeState.crossedPathsCount += 1;
-        this.insertCrossedPath(payload.id);
-        const handle = banners.show({
-          content: <div className="tv-push-banner__row">{payload.title}</div>,
-          leading: <BannerPicture url={payload.profile} />,
-          background: BANNER_ACCENT,
-          foreground: BANNER_ACCENT_CONTRAST,
-          onTap: () => void this.tapCrossedPathBanner(payload.id),
-          testId: 'push-banner-CROSSED_PATHS',
-        });
-        themeState.addcrossedPath(handle);
-        return;
-      }
-      case 'VERIFY_IMAGE':
-      case 'VERIFY_DATING_IMAGE': {
-        const opening =
-          payload.type === 'VERIFY_IMAGE'
-            ? 'Your picture just got '
-            : 'Your dating pictures just got ';
-        const text = `${opening}${payload.verified ? 'Verified' : 'Unverified'}`;
-        const isSelfie = payload.type === 'VERIFY_IMAGE';
-        const handle = banners.show({
-          content: <div className="tv-push-banner__row">{text}</div>,
-          background: payload.verified ? BANNER_ACCENT : UNVERIFIED_BANNER,
-          foreground: payload.verified ? BANNER_ACCENT_CONTRAST : undefined,
-          onTap: () => {
-            if (!this.active) return;
-            if (isSelfie) {
-              void this.deps.openers.openVerifyPage(this.deps.navigator, {
-                isSignUp: false,
-                showDone: true,
-              });
-              themeState.removeAllVerifiedImageOverlay();
-            } else {
-              void this.deps.openers.openEditInfo(this.deps.navigator, { isSignUp: false });
-              themeState.removeAllDatingImageOverlay();
-            }
-          },
-          testId: `push-banner-${payload.type}`,
-        });
-        if (isSelfie) themeState.addVerifiedImageOverlay(handle);
-        else themeState.addDatingImageOverlay(handle);
-        return;
-      }
-      case 'GIFT': {
-        const gift = this.deps.home.gifts.find((entry) => entry.id === payload.gift);
-        if (!gift) return;
-        const handle = banners.show({
-          content: (
-            <div className="tv-push-banner__gift">
-              <span>{`${payload.name} just sent you a gift`}</span>
-              <GiftAnimation asset={gift.asset} className="tv-push-banner__gift-animation" />
-            </div>
-          ),
-          leading: <BannerPicture url={payload.profile} />,
-          background: BANNER_ACCENT,
-          foreground: BANNER_ACCENT_CONTRAST,
-          onTap: () => {
-            if (!this.active) return;
-            this.openGiftHistory();
-            themeState.removeAllgiftOverlays();
-          },
-          testId: 'push-banner-GIFT',
-        });
-        themeState.addGiftOverlay(handle);
-        return;
-      }
-      case 'MESSAGE': {
-        if (themeState.inChat !== undefined && themeState.inChat === payload.senderId) return;
-        const photo = this.readPhotoUrl(payload.senderId);
-        const handle = banners.show({
-          content: (
-            <div className="tv-push-banner__row">{`${payload.name} sent you a message`}</div>
-          ),
-          leading: <PendingPicture photo={photo} />,
-          background: BANNER_ACCENT,
-          foreground: BANNER_ACCENT_CONTRAST,
-          onTap: () => {
-            if (!this.active) return;
-            this.deps.home.selectTab(CHAT_TAB);
-            themeState.removeAllmessageOverlays();
-          },
-          testId: 'push-banner-MESSAGE',
-        });
-        themeState.addMessageOverlay(handle);
-        return;
-      }
-      case 'DATING_LIKE': {
-        const profile = await this.readProfile(payload.followId);
-        if (!this.active) return;
-        const handle = banners.show({
-          content: (
-            <div className="tv-push-banner__rows">
-              <div className="tv-push-banner__row">{payload.title}</div>
-              <div className="tv-push-banner__row">{payload.body}</div>
-            </div>
-          ),
-          leading: <BannerPicture url={payload.profile} />,
-          background: BANNER_ACCENT,
-          foreground: BANNER_ACCENT_CONTRAST,
-          onTap: () => void this.tapLikeBanner(profile),
-          testId: 'push-banner-DATING_LIKE',
-        });
-        themeState.addLikeOverlay(handle);
-        this.insertLike(profile, payload.isMatch);
-        // The counters tell of the like itself, so they rise even when the profile is unreadable.
-        themeState.myLikeCount += 1;
-        if (payload.isMatch) themeState.matchCount += 1;
-        return;
-      }
-    }
-  }
-
-  private insertCrossedPath(otherId: string): void {
+  insertCrossedPath(otherId: string): void {
     this.deps.functions
       .call('getCrossedPathsByUser', { secondId: otherId })
       .then((data) => {
@@ -265,7 +134,7 @@ export class PushHandlers {
       .catch((error: unknown) => log.error('crossed path for the list', error));
   }
 
-  private insertLike(profile: DocumentSnapshot | null, isMatch: boolean): void {
+  insertLike(profile: DocumentSnapshot | null, isMatch: boolean): void {
     if (!profile?.exists || !profile.data) return;
     const position = this.deps.themeState.position;
     const likeMe = hitFromProfile(
@@ -284,86 +153,7 @@ export class PushHandlers {
     this.deps.themeState.matchKey.current?.prependToList(match);
   }
 
-  private async tapCrossedPathBanner(otherId: string): Promise<void> {
-    if (!this.active) return;
-    const release = this.holdBusy();
-    try {
-      const profile = await this.readProfile(otherId);
-      if (profile && this.active) this.openProfilePage(profile);
-    } finally {
-      release();
-      this.deps.themeState.removeAllcrossedPaths();
-    }
-  }
-
-  private async tapLikeBanner(profile: DocumentSnapshot | null): Promise<void> {
-    if (!this.active) return;
-    this.deps.themeState.removeAlllikeOverlays();
-    const release = this.holdBusy();
-    try {
-      if (profile) this.openProfilePage(profile);
-    } finally {
-      release();
-    }
-  }
-
-  // ---- notification taps ----
-
-  private async tapped(entry: 'resume' | 'launch', payload: PushPayload): Promise<void> {
-    const { openers, navigator, themeState } = this.deps;
-    switch (payload.type) {
-      case 'CROSSED_PATHS': {
-        if (entry === 'launch') return;
-        const release = this.holdBusy();
-        let failed = false;
-        try {
-          const found = await this.deps.documents.get(docPath('datingInfo', payload.id));
-          if (!this.active) return;
-          if (found.exists && !this.openProfilePage(found)) failed = true;
-        } catch (error) {
-          failed = true;
-          log.error('reading the crossed path profile failed', error);
-        } finally {
-          release();
-        }
-        if (!failed && this.active) themeState.crossedPathsCount += 1;
-        return;
-      }
-      case 'VERIFY_IMAGE':
-        void openers.openVerifyPage(navigator, { isSignUp: false, showDone: true });
-        return;
-      case 'VERIFY_DATING_IMAGE':
-        void openers.openEditInfo(navigator, { isSignUp: false });
-        return;
-      case 'GIFT':
-        this.openGiftHistory();
-        return;
-      case 'MESSAGE': {
-        const opened = openers.openChat(navigator, {
-          peerId: payload.senderId,
-          peerAvatar: payload.profile,
-          peerName: payload.name,
-        });
-        if (entry === 'resume') await opened;
-        else void opened;
-        return;
-      }
-      case 'DATING_LIKE': {
-        const release = this.holdBusy();
-        try {
-          const profile = await this.readProfile(payload.followId);
-          if (profile && this.active) this.openProfilePage(profile);
-        } finally {
-          release();
-        }
-        return;
-      }
-    }
-  }
-
-  // ---- shared steps ----
-
-  private openGiftHistory(): void {
+  openGiftHistory(): void {
     const { themeState } = this.deps;
     void this.deps.openers.openPaymentWidget(this.deps.navigator, {
       userId: themeState.userId ?? this.deps.userId,
@@ -376,7 +166,7 @@ export class PushHandlers {
    * Opens another person's details page from their profile document; false when it cannot be
    * shown (no document, or no readable location on either side).
    */
-  private openProfilePage(profile: DocumentSnapshot): boolean {
+  openProfilePage(profile: DocumentSnapshot): boolean {
     if (!profile.exists || !profile.data) return false;
     const hit = hitFromProfile(profile.data, this.deps.themeState.position);
     if (!hit) return false;
@@ -384,10 +174,38 @@ export class PushHandlers {
     return true;
   }
 
+  getProfile(uid: string): Promise<DocumentSnapshot> {
+    return this.deps.documents.get(paths.profile(uid));
+  }
+
+  logError(context: string, error: unknown): void {
+    log.error(context, error);
+  }
+
+  get themeState(): ThemeState {
+    return this.deps.themeState;
+  }
+
+  get banners(): Banners {
+    return this.deps.banners;
+  }
+
+  get openers(): PushHandlerDeps['openers'] {
+    return this.deps.openers;
+  }
+
+  get navigator(): NavigatorModel {
+    return this.deps.navigator;
+  }
+
+  get home(): PushHome {
+    return this.deps.home;
+  }
+
   /** The profile document, or null when it cannot be read (the failure is printed). */
-  private async readProfile(uid: string): Promise<DocumentSnapshot | null> {
+  async readProfile(uid: string): Promise<DocumentSnapshot | null> {
     try {
-      return await this.deps.documents.get(docPath('datingInfo', uid));
+      return await this.deps.documents.get(paths.profile(uid));
     } catch (error) {
       log.error('reading a profile for a push failed', error);
       return null;
@@ -395,9 +213,9 @@ export class PushHandlers {
   }
 
   /** `users/<uid>`'s `photoUrl`; "" when the document or the key is missing or unreadable. */
-  private async readPhotoUrl(uid: string): Promise<string> {
+  async readPhotoUrl(uid: string): Promise<string> {
     try {
-      const doc = await this.deps.documents.get(docPath('users', uid));
+      const doc = await this.deps.documents.get(paths.user(uid));
       const url = doc.exists ? doc.data?.photoUrl : undefined;
       return typeof url === 'string' ? url : '';
     } catch (error) {
@@ -407,7 +225,7 @@ export class PushHandlers {
   }
 
   /** Raises the busy overlay until the returned release runs; overlapping holds share it. */
-  private holdBusy(): () => void {
+  holdBusy(): () => void {
     this.busyHolds += 1;
     if (this.busyHolds === 1) this.deps.home.setBusy(true);
     let released = false;
@@ -418,21 +236,6 @@ export class PushHandlers {
       if (this.busyHolds === 0) this.deps.home.setBusy(false);
     };
   }
-}
-
-/** The person icon until the sender's picture address is read, then that picture. */
-function PendingPicture({ photo }: { photo: Promise<string> }): ReactNode {
-  const [url, setUrl] = useState('');
-  useEffect(() => {
-    let current = true;
-    void photo.then((read) => {
-      if (current) setUrl(read);
-    });
-    return () => {
-      current = false;
-    };
-  }, [photo]);
-  return <BannerPicture url={url} />;
 }
 
 let current: PushHandlers | null = null;
