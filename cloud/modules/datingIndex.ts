@@ -560,21 +560,28 @@ class EntryMap {
     return lo < uids.length && uids[lo] === uid ? lo : -1;
   }
 
+  /** A loaded entry once looked up moves into the maps: the next look-up is a hash's. */
   get(uid: string): Entry | undefined {
-    const entry = this.shard(uid).get(uid);
+    const shard = this.shard(uid);
+    const entry = shard.get(uid);
     if (entry) return entry;
     const at = this.loadedAt(uid);
-    return at >= 0 ? (this.loaded[at] ?? undefined) : undefined;
+    const loaded = at >= 0 ? this.loaded[at] : null;
+    if (!loaded) return undefined;
+    this.loaded[at] = null;
+    shard.set(uid, loaded);
+    return loaded;
   }
 
   set(uid: string, entry: Entry): void {
-    const at = this.loadedAt(uid);
-    if (at >= 0) {
-      if (this.loaded[at] === null) this.count++;
-      this.loaded[at] = entry;
-      return;
-    }
     const shard = this.shard(uid);
+    if (!shard.has(uid)) {
+      const at = this.loadedAt(uid);
+      if (at >= 0 && this.loaded[at] !== null) {
+        this.loaded[at] = entry;
+        return;
+      }
+    }
     const before = shard.size;
     shard.set(uid, entry);
     this.count += shard.size - before;
