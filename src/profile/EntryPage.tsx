@@ -104,10 +104,9 @@ function DateDialog({
       onDidDismiss={onCancel}
       data-testid="date-dialog"
     >
-      <div className="ion-padding tv-date-dialog__body" color="dark">
+      <div className="ion-padding tv-date-dialog__body">
         <IonDatetime
           presentation="date"
-          color="light"
           min={isoDay(EARLIEST_BIRTH_DATE)}
           max={isoDay(today)}
           value={isoDay(shown)}

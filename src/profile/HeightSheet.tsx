@@ -1,6 +1,10 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../ui/ionicOnDemand';
 import { useState } from 'react';
+import './dateSheet.css';
+
+/** How much of the sheet shows above the bottom edge. */
+const HEIGHT_SHEET_PX = 300;
 
 export interface HeightSheetProps {
   isOpen: boolean;
@@ -18,16 +22,18 @@ export interface HeightSheetProps {
 export function HeightSheet({ isOpen, heights, stored, onSelect, onClose }: HeightSheetProps) {
   const start = () => (stored !== null && heights.includes(stored) ? stored : heights[0]);
   const [chosen, setChosen] = useState(start);
+  const breakpoint = Math.min(1, HEIGHT_SHEET_PX / Math.max(window.innerHeight, 1));
   return (
     <IonModal
       isOpen={isOpen}
       onWillPresent={() => setChosen(start())}
       onDidDismiss={onClose}
-      initialBreakpoint={0.45}
-      breakpoints={[0, 0.45]}
+      // The sheet shows 300 px of itself, whatever the screen's height, and holds no more.
+      initialBreakpoint={breakpoint}
+      breakpoints={[0, breakpoint]}
       data-testid="height-sheet"
     >
-      <div className="tv-height-sheet">
+      <div className="tv-height-sheet" style={{ height: HEIGHT_SHEET_PX }}>
         <div style={{ fontWeight: 700, fontSize: 22, padding: 12 }}>Please select your height</div>
         <IonPicker>
           <IonPickerColumn
