@@ -5,7 +5,7 @@ import { conversationIdOf } from '../cloud/modules/chat';
 import { demoUid } from '../cloud/seed/demoUsers';
 import { feedCard, signInToFeed } from './support/feed';
 import { devControl, expect, test } from './support/fixtures';
-import { deleteAsServer, writeAsServer } from './support/pictures';
+import { acceptCrop, deleteAsServer, writeAsServer } from './support/pictures';
 import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
 import { demoPhoneNumber } from '../cloud/seed/demoUsers';
 
@@ -132,7 +132,7 @@ test('two matched users talk: text, the two-message rule, a picture and a GIF', 
     const chooser = a.waitForEvent('filechooser');
     await chatPage(a).getByTestId('picture-button').click();
     await (await chooser).setFiles(PICTURE);
-    await a.getByTestId('picture-cropper').getByText('Done').click();
+    await acceptCrop(a);
     await expect(chatPage(a).getByTestId('picture-bubble')).toHaveCount(1);
     await expect(chatPage(a).getByPlaceholder('Type your message...')).toHaveValue('half-typed');
 
