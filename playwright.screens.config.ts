@@ -1,0 +1,34 @@
+import { defineConfig } from '@playwright/test';
+import baseConfig from './playwright.config';
+
+// The screens suite: every page, sheet and dialog at 390x844 in the light and the dark theme,
+// compared with the references in e2e/screens/references, with the layout checks on each. It
+// starts its own seeded local cloud, so its users and what they see are the same on every run.
+// `npm run test:screens:update` makes the references again (look at every changed one).
+export default defineConfig({
+  ...baseConfig,
+  testDir: 'e2e/screens',
+  testMatch: '**/*.screens.ts',
+  snapshotPathTemplate: 'e2e/screens/references/{projectName}/{arg}{ext}',
+  retries: 0,
+  expect: {
+    timeout: 10_000,
+    toHaveScreenshot: {
+      animations: 'disabled',
+      caret: 'hide',
+      scale: 'css',
+      maxDiffPixels: 0,
+      maskColor: '#808080',
+    },
+  },
+  use: {
+    ...baseConfig.use,
+    deviceScaleFactor: 1,
+    timezoneId: 'UTC',
+    trace: 'retain-on-failure',
+  },
+  projects: [
+    { name: 'light', use: { dark: false } as object },
+    { name: 'dark', use: { dark: true } as object },
+  ],
+});
