@@ -66,6 +66,63 @@ function layerZones(production) {
   ];
 }
 
+// The server side, top to bottom: functions/ (production) and the cloud's top level assemble;
+// cloud/modules/ and cloud/rules/ hold what the server decides; cloud/core/ is the server itself;
+// cloud/protocol/ and domain/ are pure. The demo seed and the web stand-ins are the local
+// cloud's own: no module or production code needs them.
+const SERVER_FILES = ['cloud/**/*.ts', 'functions/**/*.ts', 'search/**/*.ts'];
+const SERVER_TEST_FILES = [
+  '**/*.test.ts',
+  'cloud/testSupport.ts',
+  'functions/src/testEmulator.ts',
+  'search/test/**',
+];
+const DEMO_ONLY = ['cloud/seed', 'cloud/webstubs', 'cloud/shared'];
+const serverZones = [
+  {
+    target: ['cloud', 'functions', 'search'],
+    from: 'src',
+    message: 'The server side never imports the app: what both compute is in domain/.',
+  },
+  {
+    target: 'cloud/core',
+    from: '.',
+    except: ['./cloud/core', './cloud/protocol', './domain', './node_modules'],
+    message: 'cloud/core imports only cloud/protocol and domain/.',
+  },
+  {
+    target: ['cloud/protocol'],
+    from: '.',
+    except: ['./cloud/protocol', './domain', './node_modules'],
+    message: 'The protocol is pure: it imports only domain/.',
+  },
+  {
+    target: ['cloud/modules', 'cloud/rules', 'functions', 'search'],
+    from: DEMO_ONLY,
+    message: 'Modules and production code never import the demo seed or the web stand-ins.',
+  },
+  {
+    target: 'cloud/seed',
+    from: 'cloud/webstubs',
+    message: 'The seed and the web stand-ins are apart: what both use is in cloud/shared.',
+  },
+  {
+    target: 'cloud/webstubs',
+    from: 'cloud/seed',
+    message: 'The seed and the web stand-ins are apart: what both use is in cloud/shared.',
+  },
+  {
+    target: ['cloud', 'search'],
+    from: 'functions',
+    message: 'Only functions/ wraps the server side for production: nothing imports it.',
+  },
+  {
+    target: 'cloud',
+    from: 'search',
+    message: 'The production search engine is production code: the local cloud never needs it.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -102,7 +159,7 @@ export default tseslint.config(
   },
   {
     // Layers and cycles: imports go only downwards, and no module reaches itself again.
-    files: ['src/**/*.{ts,tsx}', 'cloud/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'domain/**/*.ts', ...SERVER_FILES],
     plugins: { 'import-x': importX },
     settings: {
       ...importX.flatConfigs.typescript.settings,
@@ -112,6 +169,35 @@ export default tseslint.config(
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-restricted-paths': ['error', { zones: layerZones(true) }],
+    },
+  },
+  {
+    files: SERVER_FILES,
+    ignores: SERVER_TEST_FILES,
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: serverZones }],
+    },
+  },
+  {
+    // The rules both sides compute: pure TypeScript that every folder may import, so it imports
+    // nothing itself (no other folder, no package, no Node module).
+    files: ['domain/**/*.ts'],
+    ignores: ['domain/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: 'domain',
+              from: '.',
+              except: ['./domain'],
+              message: 'domain/ imports nothing outside itself.',
+            },
+          ],
+        },
+      ],
+      'import-x/no-nodejs-modules': 'error',
     },
   },
   {

@@ -97,6 +97,7 @@ export default defineConfig({
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',
+      'domain/**/*.test.ts',
       'cloud/**/*.test.ts',
       'scripts/**/*.test.ts',
       'functions/**/*.test.ts',

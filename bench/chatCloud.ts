@@ -6,7 +6,8 @@
  * messages as fast as the cloud takes them and listens on it.
  */
 import WebSocket from 'ws';
-import { conversationIdOf, messagesCollection } from '../cloud/modules/chat';
+import { conversationId } from '../domain/conversation';
+import { paths } from '../domain/paths';
 import { modules } from '../cloud/modules';
 import { routes, type ServerMessage, type WireQuery, type WireWrite } from '../cloud/protocol/wire';
 import { startCloud } from '../cloud/server';
@@ -85,7 +86,7 @@ export async function measureChatCloud(): Promise<BenchResult> {
     const conversation = async (stored: number): Promise<Conversation> => {
       const a = await signIn();
       const b = await signIn();
-      const collection = messagesCollection(conversationIdOf(a.uid, b.uid));
+      const collection = paths.messages(conversationId(a.uid, b.uid));
       const writes: WireWrite[] = [];
       const start = Date.now() - stored * 1000;
       for (let i = 0; i < stored; i++) {

@@ -8,7 +8,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { conversationIdOf, messagesCollection, summaryPath } from '../cloud/modules/chat';
 import { modules } from '../cloud/modules';
 import { demoWalkers } from '../cloud/modules/demoWalkers';
 import type { WireWrite } from '../cloud/protocol/wire';
@@ -18,6 +17,8 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { signIn } from './browser';
 import { measureChatCloud } from './chatCloud';
 import { printResult, runIfMain, summarize, type BenchResult } from './types';
+import { conversationId } from '../domain/conversation';
+import { paths } from '../domain/paths';
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(PROJECT_ROOT, 'dist');
@@ -115,7 +116,7 @@ const OPEN_AND_TIME = (peerUid: string) => `(async () => {
 })()`;
 
 function storedConversation(owner: string, peer: string, now: number): WireWrite[] {
-  const convId = conversationIdOf(owner, peer);
+  const convId = conversationId(owner, peer);
   const writes: WireWrite[] = [];
   const start = now - STORED_MESSAGES * 1000;
   for (let i = 0; i < STORED_MESSAGES; i += 1) {
@@ -123,7 +124,7 @@ function storedConversation(owner: string, peer: string, now: number): WireWrite
     const idFrom = i % 2 === 0 ? peer : owner;
     writes.push({
       op: 'set',
-      path: `${messagesCollection(convId)}/${at}`,
+      path: paths.message(convId, at),
       data: {
         idFrom,
         idTo: idFrom === owner ? peer : owner,
@@ -137,8 +138,8 @@ function storedConversation(owner: string, peer: string, now: number): WireWrite
   const last = String(start + (STORED_MESSAGES - 1) * 1000);
   const summary = { content: 'The last stored one', timestamp: last, idFrom: owner, idTo: peer };
   writes.push(
-    { op: 'set', path: summaryPath(owner, peer), data: { ...summary, unread: false } },
-    { op: 'set', path: summaryPath(peer, owner), data: { ...summary, unread: false } },
+    { op: 'set', path: paths.summary(owner, peer), data: { ...summary, unread: false } },
+    { op: 'set', path: paths.summary(peer, owner), data: { ...summary, unread: false } },
   );
   return writes;
 }
@@ -171,11 +172,11 @@ export async function run(): Promise<BenchResult> {
     for (let i = 0; i < writes.length; i += 400) cloud.core.store.commit(writes.slice(i, i + 400));
     const opener = { content: 'Hi', timestamp: String(now), idFrom: b, idTo: a, unread: false };
     cloud.core.store.commit([
-      { op: 'set', path: summaryPath(a, b), data: opener },
-      { op: 'set', path: summaryPath(b, a), data: opener },
+      { op: 'set', path: paths.summary(a, b), data: opener },
+      { op: 'set', path: paths.summary(b, a), data: opener },
       {
         op: 'set',
-        path: `${messagesCollection(conversationIdOf(a, b))}/${now}`,
+        path: paths.message(conversationId(a, b), String(now)),
         data: { idFrom: b, idTo: a, timestamp: String(now), content: 'Hi', type: 0, sent: now },
       },
     ]);

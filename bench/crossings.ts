@@ -22,9 +22,10 @@ import {
   type Report,
 } from '../cloud/modules/crossings';
 import { likeLists } from '../cloud/modules/likeLists';
-import { locationModule, LOCATION_HISTORY } from '../cloud/modules/location';
+import { createLocationModule, DEFAULT_LOCATION_SETTINGS } from '../cloud/modules/location';
+import { paths } from '../domain/paths';
 import { search } from '../cloud/modules/search';
-import { seededRandom } from '../cloud/seed/random';
+import { seededRandom } from '../cloud/shared/random';
 import type { WireWrite } from '../cloud/protocol/wire';
 import { runIfMain, summarize, type BenchResult } from './types';
 
@@ -113,7 +114,7 @@ function endToEnd(size: number): Record<string, string | number> {
       { op: 'set', path: `datingInfo/${uid}`, data: { id: uid, nickname: `P${i}`, imageList: [] } },
       {
         op: 'set',
-        path: `${LOCATION_HISTORY}/${uid}`,
+        path: paths.locationHistory(uid),
         data: {
           last: { latitude: at.lat, longitude: at.lon, at: { $time: START + (i % 60_000) } },
         },
@@ -122,7 +123,16 @@ function endToEnd(size: number): Record<string, string | number> {
   }
   commitAll(core, writes);
   // Installed after the fill: the detection builds its index from the reports in the window.
-  core.install([locationModule, createCrossings(DEFAULT_CROSSING_SETTINGS)]);
+  // Every report counts, however far it lies from the user's last: the detection is what is timed.
+  const everyReport = {
+    ...DEFAULT_LOCATION_SETTINGS,
+    reportIntervalMs: 1,
+    maxSpeedKmh: Number.MAX_VALUE,
+  };
+  core.install([
+    createLocationModule(everyReport),
+    createCrossings({ ...DEFAULT_CROSSING_SETTINGS, peoplePerHour: Number.MAX_SAFE_INTEGER }),
+  ]);
   const call = core.callables.get('updateCurrentLocation');
   if (!call) throw new Error('updateCurrentLocation is not installed');
   const samples: number[] = [];

@@ -6,8 +6,8 @@
  * what the search module adds to a cloud's start: the time to build its index from the store,
  * and the heap that index holds.
  */
-import { IDENTITIES } from '../cloud/seed/data';
-import { seededRandom } from '../cloud/seed/random';
+import { IDENTITIES } from '../domain/profileOptions';
+import { seededRandom } from '../cloud/shared/random';
 import { CloudCore } from '../cloud/core/cloud';
 import { resolveConfig } from '../cloud/core/config';
 import { openDatabase } from '../cloud/core/database';

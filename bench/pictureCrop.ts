@@ -12,9 +12,9 @@ import ts from 'typescript';
 import { routes } from '../cloud/protocol/wire';
 import { modules } from '../cloud/modules';
 import { startCloud } from '../cloud/server';
-import { thumbnailPath } from '../cloud/modules/pictureReview';
 import { chromiumPath } from '../e2e/support/chromium';
 import { runIfMain, summarize, type BenchResult } from './types';
+import { storagePaths } from '../domain/paths';
 
 const CPU_SLOWDOWN = 4;
 const CROPS = 5;
@@ -139,7 +139,7 @@ async function thumbnailTimes(): Promise<number[]> {
         body: new Blob([new Uint8Array(picture)]),
       });
       if (!response.ok) throw new Error(`upload failed: ${response.status}`);
-      while (!cloud.storage.stat(thumbnailPath(picturePath))) {
+      while (!cloud.storage.stat(storagePaths.thumbnail(picturePath))) {
         if (performance.now() - begun > 10_000) throw new Error('no thumbnail within 10 s');
         await new Promise((resolve) => setTimeout(resolve, 1));
       }

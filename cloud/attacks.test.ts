@@ -3,12 +3,14 @@
  * against a real server with the app's own modules.
  */
 import http from 'node:http';
+import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { modules } from './modules';
-import { conversationIdOf, messagesCollection } from './modules/chat';
 import { reviewPicture } from './modules/pictureReview';
 import { routes, type ServerMessage, type WireQuery, type WireWrite } from './protocol/wire';
 import { startTestCloud, TestSocket, type TestCloud } from './testSupport';
+import { conversationId } from '../domain/conversation';
+import { paths } from '../domain/paths';
 
 const clouds: TestCloud[] = [];
 const sockets: TestSocket[] = [];
@@ -68,6 +70,18 @@ describe('queries and listens', () => {
       admirer.token,
     );
     expect(own.body.docs).toHaveLength(1);
+    expect(cloud.lines.join('\n')).not.toContain('threw');
+  });
+
+  it.each([
+    ['a filter on __proto__', { where: [{ field: '__proto__', equals: 1 }] }],
+    ['a filter on a.__proto__', { where: [{ field: 'a.__proto__', equals: 1 }] }],
+    ['an order on __proto__', { orderBy: [{ field: '__proto__' }] }],
+  ])('answers %s with 400, whatever is stored', async (_case, shape) => {
+    const { cloud, victim, query } = await withLikes();
+    const answer = await query({ collection: `users/${victim.uid}/likes`, ...shape }, victim.token);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ error: { code: 'invalid-argument' } });
     expect(cloud.lines.join('\n')).not.toContain('threw');
   });
 
@@ -169,7 +183,7 @@ describe('a conversation grown large', () => {
     const cloud = await cloudWith();
     const attacker = await cloud.signIn('+15555550120');
     const second = await cloud.signIn('+15555550121');
-    const collection = messagesCollection(conversationIdOf(attacker.uid, second.uid));
+    const collection = paths.messages(conversationId(attacker.uid, second.uid));
     const writes: WireWrite[] = [];
     for (let i = 0; i < count; i++) {
       const [from, to] = i % 2 === 0 ? [attacker, second] : [second, attacker];
@@ -217,9 +231,11 @@ describe('a conversation grown large', () => {
     const sendWork = await parsesDuring(async () => {
       expect((await send(attacker, second, NOW + 1)).status).toBe(200);
     });
-    // The rule reads the newest two, not the 5000.
+    // The rule reads at most three messages (the peer's first, the sender's two), not the 5000.
     expect(sendWork).toBeLessThan(100);
     const page = { collection, orderBy: [{ field: 'timestamp', direction: 'desc' }], limit: 20 };
+    // The page's shape too is indexed at its first query.
+    await cloud.request('POST', routes.docQuery, { query: page }, second.token);
     const pageWork = await parsesDuring(async () => {
       const answer = await cloud.request('POST', routes.docQuery, { query: page }, attacker.token);
       expect((answer.body.docs as unknown[]).length).toBe(20);
@@ -265,6 +281,12 @@ describe('a conversation grown large', () => {
       socket.send({ type: 'listen', id, target: { kind: 'query', query } });
     }
     await Promise.all(first);
+    // The send's rule reads by shapes of their own, indexed at their first use.
+    const warmed = listens.map((id) =>
+      socket.next((m) => m.type === 'snapshot' && m.id === id, 20_000),
+    );
+    expect((await send(attacker, second, NOW - 1)).status).toBe(200);
+    await Promise.all(warmed);
     const work = await parsesDuring(async () => {
       const delivered = listens.map((id) =>
         socket.next((m) => m.type === 'snapshot' && m.id === id, 20_000),
@@ -281,28 +303,43 @@ describe('a conversation grown large', () => {
 describe('phone sign-in', () => {
   const VICTIM = '+15005550123';
 
-  it('stops a code from being guessed across fresh verifications, the right code included', async () => {
+  it('stops a guesser across fresh verifications, the right code included, and lets the owner in', async () => {
     const cloud = await cloudWith();
     const start = (from = '127.0.0.1') =>
       postFrom(cloud, from, routes.phoneStart, { phoneNumber: VICTIM });
     const tryCode = (verificationId: unknown, code: string, from = '127.0.0.1') =>
       postFrom(cloud, from, routes.phoneSignIn, { verificationId, code });
+    // The guesser asks for two codes and tries five wrong ones on each.
     const ids = [];
-    for (let i = 0; i < 3; i++) ids.push((await start()).body.verificationId);
-    const sent = cloud.auth.smsOutbox()[0].code;
-    // The old loop: five wrong tries on one verification, then on the next one.
-    const wrong = sent === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 2; i++) ids.push((await start()).body.verificationId);
+    const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000');
+    const wrong = wrongFor(cloud.auth.smsOutbox()[0].code);
     const statuses = [];
-    for (const id of ids.slice(0, 2)) {
+    for (const id of ids) {
       for (let guess = 0; guess < 5; guess++) statuses.push((await tryCode(id, wrong)).status);
     }
     expect(statuses).toEqual(Array<number>(10).fill(400));
-    // Ten wrong codes for the number: no new code, and not even the right one signs in,
-    // from this address or another.
-    expect((await start('127.0.0.3')).status).toBe(429);
-    expect((await tryCode(ids[2], sent, '127.0.0.3')).status).toBe(429);
+    // The guesser gets no fresh code, and not even a right code signs them in.
+    expect((await start()).status).toBe(429);
+    // The number's owner, on their own phone, asks for a fresh code and gets in with it.
+    const owner = await start('127.0.0.3');
+    expect(owner.status).toBe(200);
+    const code = cloud.auth.smsOutbox()[0].code;
+    expect((await tryCode(owner.body.verificationId, code, '127.0.0.3')).status).toBe(200);
+    // A guesser from another address has one try per code sent, then the code is gone.
+    const other = await start('127.0.0.4');
+    const otherCode = cloud.auth.smsOutbox()[0].code;
+    expect(
+      (await tryCode(other.body.verificationId, wrongFor(otherCode), '127.0.0.4')).status,
+    ).toBe(400);
+    expect((await tryCode(other.body.verificationId, otherCode, '127.0.0.4')).status).toBe(400);
+    // The first guesser is still stopped, with the right code of a code sent to the owner too.
+    const late = await start('127.0.0.3');
+    expect((await tryCode(late.body.verificationId, cloud.auth.smsOutbox()[0].code)).status).toBe(
+      429,
+    );
     cloud.advance(61 * 60 * 1000);
-    expect((await start('127.0.0.3')).status).toBe(200);
+    expect((await start()).status).toBe(200);
   });
 
   it('sends a number at most five codes an hour, however many are asked for', async () => {
@@ -497,6 +534,7 @@ describe('pushes', () => {
     const cloud = await cloudWith();
     const liker = await cloud.signIn('+15555550130');
     const liked = await cloud.signIn('+15555550131');
+    cloud.ctx.db.set(`datingInfo/${liked.uid}`, { id: liked.uid, nickname: 'Liked' });
     const likePath = `users/${liked.uid}/likes/${liker.uid}`;
     for (let turn = 0; turn < 5; turn++) {
       const like = await cloud.request(
@@ -531,5 +569,266 @@ describe('pushes', () => {
       liker.token,
     );
     expect(wipe.status).toBe(403);
+  });
+});
+
+describe('location reports', () => {
+  const HERE = { latitude: 40.7484, longitude: -73.9857 };
+  /** `HERE` moved by metres north and east. */
+  const at = (north: number, east: number) => ({
+    latitude: HERE.latitude + north / 111_320,
+    longitude: HERE.longitude + east / (111_320 * Math.cos((HERE.latitude * Math.PI) / 180)),
+  });
+
+  /** Users with dating profiles, each placed by the dev control where `place(i)` says. */
+  async function people(
+    cloud: TestCloud,
+    count: number,
+    place: (i: number) => typeof HERE,
+    prefix = 'victim',
+  ) {
+    const uids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const uid = `${prefix}${String(i).padStart(3, '0')}`;
+      cloud.ctx.db.set(`datingInfo/${uid}`, { id: uid, nickname: `V${i}`, imageList: [] });
+      const placed = await cloud.request('POST', '/api/dev/placeUser', { uid, ...place(i) });
+      expect(placed.status).toBe(200);
+      uids.push(uid);
+    }
+    return uids;
+  }
+
+  async function attacker(cloud: TestCloud) {
+    const user = await cloud.signIn('+15555550140');
+    cloud.ctx.db.set(`datingInfo/${user.uid}`, { id: user.uid, nickname: 'Eve', imageList: [] });
+    const report = (location: typeof HERE) =>
+      cloud.request(
+        'POST',
+        `${routes.functions}updateCurrentLocation`,
+        { data: { location } },
+        user.token,
+      );
+    const crossed = () =>
+      cloud.ctx.db
+        .list(`likeLists/${user.uid}/crossedPaths`)
+        .map((doc) => doc.path.split('/').pop());
+    return { ...user, report, crossed };
+  }
+
+  it('crosses a raster sweep of made-up reports with no one but those near its first point', async () => {
+    const cloud = await cloudWith();
+    // A 6 x 10 grid of people 200 m apart, all within the crossing window.
+    await people(cloud, 60, (i) => at(Math.floor(i / 10) * 200, (i % 10) * 200));
+    const eve = await attacker(cloud);
+    const answers = [];
+    for (let row = 0; row < 15; row++) {
+      for (let column = 0; column < 15; column++) {
+        cloud.advance(2);
+        answers.push((await eve.report(at(row * 100 - 200, column * 150 - 100))).status);
+      }
+    }
+    // Every report is answered alike ...
+    expect(new Set(answers)).toEqual(new Set([200]));
+    // ... and only the first, 200 m south-west of the grid, counted: it crossed no one.
+    expect(eve.crossed()).toEqual([]);
+    expect(cloud.core.pushes.list()).toEqual([]);
+  });
+
+  it('lets one user cross at most 30 different people an hour, however plausibly they walk', async () => {
+    const cloud = await cloudWith();
+    // Forty people 150 m apart on a line; the attacker walks it at 36 km/h, one report each 15 s.
+    const line = await people(cloud, 40, (i) => at(i * 150, 0));
+    const eve = await attacker(cloud);
+    for (let i = 0; i < 40; i++) {
+      expect((await eve.report(at(i * 150, 0))).status).toBe(200);
+      cloud.advance(15_000);
+    }
+    expect(eve.crossed()).toEqual(line.slice(0, 30));
+    // An hour after the first crossing, the budget is free again.
+    cloud.advance(60 * 60_000 - 40 * 15_000);
+    await people(cloud, 1, () => at(40 * 150, 0), 'later');
+    await eve.report(at(40 * 150, 0));
+    expect(eve.crossed()).toHaveLength(31);
+  });
+});
+
+describe('chat', () => {
+  async function pair() {
+    const cloud = await cloudWith();
+    const sender = await cloud.signIn('+15555550150');
+    const peer = await cloud.signIn('+15555550151');
+    const conv = conversationId(sender.uid, peer.uid);
+    const commit = (writes: WireWrite[], token: string) =>
+      cloud.request('POST', routes.docCommit, { writes }, token);
+    const message = (id: string, data: Record<string, unknown> = {}): WireWrite => ({
+      op: 'set',
+      path: `messages/${conv}/${conv}/${id}`,
+      data: { idFrom: sender.uid, idTo: peer.uid, timestamp: id, content: 'hi', type: 0, ...data },
+    });
+    return { cloud, sender, peer, commit, message };
+  }
+
+  it('lets no one write another user’s chat list, the peer of a conversation included', async () => {
+    const { cloud, sender, peer, commit } = await pair();
+    const stranger = await cloud.signIn('+15555550152');
+    const pinned = (from: string) => ({
+      content: 'Your account is locked, see …',
+      timestamp: '9999999999999999',
+      idFrom: from,
+      idTo: peer.uid,
+      unread: false,
+    });
+    for (const [user, path] of [
+      [stranger, `users/${peer.uid}/latest_msgs/${stranger.uid}`],
+      [sender, `users/${peer.uid}/latest_msgs/${sender.uid}`],
+    ] as const) {
+      const answer = await commit([{ op: 'set', path, data: pinned(user.uid) }], user.token);
+      expect(answer.status).toBe(403);
+    }
+    expect(cloud.ctx.db.list(`users/${peer.uid}/latest_msgs`)).toEqual([]);
+  });
+
+  it('refuses a message whose timestamp is not its id near the cloud’s clock', async () => {
+    const { cloud, sender, commit, message } = await pair();
+    const now = String(cloud.ctx.now());
+    for (const write of [
+      message(now, { timestamp: '1' }),
+      message('1'),
+      message(String(cloud.ctx.now() - 2 * 86_400_000)),
+      message(String(cloud.ctx.now() + 2 * 86_400_000)),
+    ]) {
+      expect((await commit([write], sender.token)).status).toBe(403);
+    }
+    expect((await commit([message(now)], sender.token)).status).toBe(200);
+    expect(cloud.core.pushes.list()).toHaveLength(1);
+  });
+
+  it('sends a picture message only of a chat picture its sender uploaded', async () => {
+    const { cloud, sender, peer, commit, message } = await pair();
+    const upload = async (name: string, token: string) => {
+      const response = await fetch(`${cloud.url}${routes.storageObject}${name}`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${token}` },
+        body: 'jpeg',
+      });
+      return ((await response.json()) as { downloadUrl: string }).downloadUrl;
+    };
+    const now = cloud.ctx.now();
+    const own = await upload(`${now}_abcdefghij`, sender.token);
+    const peers = await upload(`${now}_klmnopqrst`, peer.token);
+    const picture = (id: number, content: string) => message(String(id), { type: 1, content });
+    expect(
+      (await commit([picture(now, 'https://tracker.example/p.jpg')], sender.token)).status,
+    ).toBe(403);
+    expect((await commit([picture(now + 1, peers)], sender.token)).status).toBe(403);
+    expect((await commit([picture(now + 2, `${own}x`)], sender.token)).status).toBe(403);
+    expect((await commit([picture(now + 3, own)], sender.token)).status).toBe(200);
+  });
+});
+
+describe('reactions', () => {
+  it('likes and dislikes only someone who exists', async () => {
+    const cloud = await cloudWith();
+    const liker = await cloud.signIn('+15555550132');
+    const real = await cloud.signIn('+15555550133');
+    cloud.ctx.db.set(`datingInfo/${real.uid}`, { id: real.uid, nickname: 'Real' });
+    const react = (kind: 'likes' | 'dislikes', target: string) =>
+      cloud.request(
+        'POST',
+        routes.docCommit,
+        {
+          writes: [
+            {
+              op: 'set',
+              path: `users/${target}/${kind}/${liker.uid}`,
+              data: { id: target, from: liker.uid },
+            },
+          ],
+        },
+        liker.token,
+      );
+    const statuses = [];
+    for (let i = 0; i < 20; i++) {
+      statuses.push((await react(i % 2 ? 'likes' : 'dislikes', `madeUp${i}`)).status);
+    }
+    expect(new Set(statuses)).toEqual(new Set([403]));
+    expect(cloud.ctx.db.listGroup('likes')).toEqual([]);
+    expect((await react('likes', real.uid)).status).toBe(200);
+  });
+});
+
+describe('sockets', () => {
+  /** A socket from a chosen loopback address; resolves with its close code, or 0 once open. */
+  function socketFrom(cloud: TestCloud, localAddress: string) {
+    const socket = new WebSocket(cloud.url.replace(/^http/, 'ws') + routes.socket, {
+      localAddress,
+    });
+    opened.push(socket);
+    return new Promise<number>((resolve) => {
+      socket.on('close', (code) => resolve(code));
+      // An accepted socket waits for its auth message; a refused one is closed at once.
+      socket.on('open', () => setTimeout(() => resolve(0), 100));
+    });
+  }
+  const opened: WebSocket[] = [];
+  afterEach(() => {
+    for (const socket of opened.splice(0)) socket.terminate();
+  });
+
+  it('holds only so many signed-out sockets from one address, and signed-in ones apart', async () => {
+    const cloud = await cloudWith({ config: { maxSignedOutSocketsPerAddress: 20 } });
+    const first = await Promise.all(
+      Array.from({ length: 20 }, () => socketFrom(cloud, '127.0.0.5')),
+    );
+    expect(new Set(first)).toEqual(new Set([0]));
+    expect(await socketFrom(cloud, '127.0.0.5')).toBe(4429);
+    // Another address is not held back, a closed socket frees its place, and signed-in ones
+    // do not count.
+    expect(await socketFrom(cloud, '127.0.0.6')).toBe(0);
+    opened[0].terminate();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await socketFrom(cloud, '127.0.0.5')).toBe(0);
+    const user = await cloud.signIn('+15555550153');
+    const signed = new TestSocket(cloud.url);
+    sockets.push(signed);
+    await signed.auth(user.token);
+  });
+});
+
+describe('uploads', () => {
+  const put = (cloud: TestCloud, path: string, bytes: number, token: string) =>
+    fetch(`${cloud.url}${routes.storageObject}${path}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/jpeg', Authorization: `Bearer ${token}` },
+      body: Buffer.alloc(bytes),
+    });
+
+  it('takes at most ten uploads a minute from one user', async () => {
+    const cloud = await cloudWith();
+    const user = await cloud.signIn('+15555550154');
+    const other = await cloud.signIn('+15555550155');
+    const statuses = [];
+    for (let i = 0; i < 12; i++) {
+      statuses.push(
+        (await put(cloud, `${user.uid}/datingPictures/${i}.jpg`, 10, user.token)).status,
+      );
+    }
+    expect(statuses).toEqual([...Array<number>(10).fill(200), 429, 429]);
+    expect((await put(cloud, `${other.uid}/datingPictures/0.jpg`, 10, other.token)).status).toBe(
+      200,
+    );
+    cloud.advance(60_000);
+    expect((await put(cloud, `${user.uid}/datingPictures/x.jpg`, 10, user.token)).status).toBe(200);
+  });
+
+  it('keeps each user within their storage quota, a replaced file counted once', async () => {
+    const cloud = await cloudWith({ config: { storageQuotaBytes: 1000 } });
+    const user = await cloud.signIn('+15555550156');
+    const path = (name: string) => `${user.uid}/datingPictures/${name}`;
+    expect((await put(cloud, path('a.jpg'), 600, user.token)).status).toBe(200);
+    expect((await put(cloud, path('b.jpg'), 500, user.token)).status).toBe(413);
+    expect((await put(cloud, path('a.jpg'), 900, user.token)).status).toBe(200);
+    expect((await put(cloud, path('b.jpg'), 100, user.token)).status).toBe(200);
+    expect((await put(cloud, path('c.jpg'), 1, user.token)).status).toBe(413);
   });
 });

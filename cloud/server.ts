@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { ViteDevServer } from 'vite';
+import { InvalidPathError, paths } from '../domain/paths';
 import { CloudError, type CloudApi, type CloudContext, type CloudModule } from './core/api';
 import { buildRouter, DEV_API_PREFIX, FILES_PREFIX } from './core/apiRoutes';
 import { AuthService } from './core/auth';
@@ -14,14 +15,15 @@ import { resolveConfig, type CloudConfig } from './core/config';
 import { openDatabase } from './core/database';
 import { isLoopbackAddress } from './core/devAccess';
 import { registerBuiltInDevActions } from './core/devControls';
-import { sendError } from './core/http';
+import { bearerToken, sendError } from './core/http';
 import { ListenerHub } from './core/hub';
 import { serveStatic } from './core/staticFiles';
 import { isChatPicture, StorageService } from './core/storage';
 import { AnalyticsSink, RemoteConfigStore } from './core/telemetry';
 import { createSeedModule, seedIfEmpty, seedImageHandler } from './seed/index';
 import type { WireUser } from './protocol/wire';
-import { webStubHandlers, type WebStubHandler } from './webstubs';
+import { isWireGeo, isWireMap } from './protocol/wire';
+import { createWebStubHandlers, type CallerPlace, type WebStubHandler } from './webstubs';
 
 export interface CloudOptions {
   /** 0 picks a free port. Default 8787. */
@@ -60,11 +62,6 @@ export interface RunningCloud {
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
 
-const defaultHandlers: readonly WebStubHandler[] = [
-  ...webStubHandlers,
-  (req, res) => seedImageHandler(req, res),
-];
-
 function corsHeaders(pathname: string): Record<string, string> {
   // Bearer tokens, never cookies: any origin may call the API (the app may be served
   // elsewhere, e.g. from the native shell). Dev controls are for this machine's pages only.
@@ -93,6 +90,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     now,
     () => config.storageUrlPrefix ?? `${core.origin}${FILES_PREFIX}`,
     () => config.chatPictureNameSkewMs,
+    () => ({ quotaBytes: config.storageQuotaBytes, uploadsPerMinute: config.maxUploadsPerMinute }),
   );
   // A chat picture's URL also goes to the peer of a conversation in which its uploader sent it.
   storage.allowRead((uid, segments, file) => {
@@ -102,7 +100,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     return [`${owner}-${uid}`, `${uid}-${owner}`].some(
       (conv) =>
         core.store.query({
-          collection: `messages/${conv}/${conv}`,
+          collection: paths.messages(conv),
           where: [
             { field: 'idFrom', equals: owner },
             { field: 'content', equals: url },
@@ -130,15 +128,31 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       const file = storage.stat(filePath);
       return file ? storage.downloadUrl(file) : null;
     },
+    ownerOf: (filePath) => storage.stat(filePath)?.owner ?? null,
     observe: (handler) => storage.observe(handler),
     allowRead: (rule) => storage.allowRead((uid, segments) => rule(uid, segments.join('/'))),
   });
   // Demo users get sign-in accounts, so a tester signs in as one with its test number.
-  const seedHooks = { createUser: (user: WireUser) => auth.upsertUser(user) };
+  const seedHooks = {
+    createUser: (user: WireUser) => auth.upsertUser(user),
+    testNumberPrefix: () => config.testNumberPrefix,
+  };
   core.install([createSeedModule(seedHooks), ...(options.modules ?? [])]);
 
   const router = buildRouter({ core, auth, hub, storage, remoteConfig, analytics });
-  const handlers = options.handlers ?? defaultHandlers;
+  // A place search ranks by where the person asking is, as the real service does by the
+  // request's origin: here, the signed-in caller's own stored location.
+  const callerPlace: CallerPlace = (req) => {
+    const user = auth.verify(bearerToken(req));
+    if (!user) return null;
+    const location = core.store.get(paths.profile(user.uid))?.data.myLocation;
+    const point = isWireMap(location) && 'geopoint' in location ? location.geopoint : location;
+    return isWireGeo(point) ? { lat: point.$geo.latitude, lng: point.$geo.longitude } : null;
+  };
+  const handlers = options.handlers ?? [
+    ...createWebStubHandlers({ callerPlace }),
+    (req, res) => seedImageHandler(req, res),
+  ];
   const staticDir = options.staticDir ?? null;
   let vite: ViteDevServer | null = null;
 
@@ -183,6 +197,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     } catch (error) {
       if (error instanceof CloudError) {
         sendError(req, res, error);
+        return;
+      }
+      // An id that cannot be a path segment came from the request: its fault, not the cloud's.
+      if (error instanceof InvalidPathError) {
+        sendError(req, res, new CloudError('invalid-argument', error.message));
         return;
       }
       log(

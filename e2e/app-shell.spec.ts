@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { devControl, expect, test } from './support/fixtures';
 import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
+import { makeWorld } from './support/world';
 
 const isDark = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
@@ -57,14 +58,15 @@ test('a location delivered on the background channel reaches the cloud one secon
   cloudUrl,
 }) => {
   await skipThemeQuestion(context);
-  await grantLocation(context);
-  await signInByPhone(page, '+15555550193');
+  const { place, users } = await makeWorld(cloudUrl, { profile: false });
+  await grantLocation(context, place);
+  await signInByPhone(page, users[0].phoneNumber);
   // A new user is taken to set-up; the channel works in any state of the app.
   await expect(page.locator('#dating-sign-up')).toBeVisible();
   const uid = await page.locator('#dating-sign-up').getAttribute('data-user-id');
   expect(uid).toBeTruthy();
 
-  const record = { latitude: 40.75, longitude: -73.99, accuracy: 5, timestamp: Date.now() };
+  const record = { ...place, accuracy: 5, timestamp: Date.now() };
   const lastStored = async () => {
     const answer = (await devControl(cloudUrl, 'readDocument', {
       path: `locationHistory/${uid}`,
@@ -83,6 +85,6 @@ test('a location delivered on the background channel reaches the cloud one secon
   );
   await page.waitForTimeout(500);
   expect(await lastStored()).toBeNull();
-  await expect.poll(lastStored, { timeout: 5_000 }).toBe(40.75);
+  await expect.poll(lastStored, { timeout: 5_000 }).toBe(place.latitude);
   expect(Date.now() - delivered).toBeGreaterThanOrEqual(1_000);
 });

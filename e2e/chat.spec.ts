@@ -1,16 +1,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
-import { conversationIdOf } from '../cloud/modules/chat';
-import { demoUid } from '../cloud/seed/demoUsers';
-import { feedCard, signInToFeed } from './support/feed';
+import { conversationId } from '../domain/conversation';
+import { feedCard } from './support/feed';
 import { devControl, expect, test } from './support/fixtures';
-import { acceptCrop, deleteAsServer, writeAsServer } from './support/pictures';
-import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
-import { demoPhoneNumber } from '../cloud/seed/demoUsers';
-
-// Demo users of these tests alone.
-const USERS = { talker: 0, failing: 1, peer: 2, lister: 3 } as const;
+import { acceptCrop, writeAsServer } from './support/pictures';
+import { skipThemeQuestion } from './support/signIn';
+import { makeWorld, signInHome, signInToFeed } from './support/world';
 
 const PICTURE = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -24,7 +20,6 @@ const toast = (page: Page, text: string) => page.locator('.tovimara-toast', { ha
 const chatPage = (page: Page) => page.locator('#chat-page');
 
 async function prepare(context: BrowserContext) {
-  await grantLocation(context);
   await skipThemeQuestion(context);
 }
 
@@ -55,15 +50,11 @@ test('two matched users talk: text, the two-message rule, a picture and a GIF', 
   const b = await bContext.newPage();
   try {
     // They matched and the peer wrote first, an hour ago.
-    const me = demoUid(USERS.talker);
-    const peer = demoUid(USERS.peer);
-    const convId = conversationIdOf(me, peer);
+    const { users } = await makeWorld(cloudUrl, { count: 2, matches: [[0, 1]] });
+    const [me, peer] = users.map((user) => user.uid);
+    const convId = conversationId(me, peer);
     const earlier = String(Date.now() - 3_600_000);
     const opener = { content: 'We matched!', timestamp: earlier, idFrom: peer, idTo: me };
-    // A retried test starts from an empty conversation.
-    await deleteAsServer(cloudUrl, `messages/${convId}/${convId}`);
-    await writeAsServer(cloudUrl, `users/${peer}/likes/${me}`, { id: peer, from: me });
-    await writeAsServer(cloudUrl, `users/${me}/likes/${peer}`, { id: me, from: peer });
     await writeAsServer(cloudUrl, `messages/${convId}/${convId}/${earlier}`, {
       ...opener,
       type: 0,
@@ -81,7 +72,7 @@ test('two matched users talk: text, the two-message rule, a picture and a GIF', 
       );
     }
 
-    await signInToFeed(a, USERS.talker, cloudUrl);
+    await signInHome(a, users[0]);
     await chatTab(a).click();
     await a.getByTestId('conversation-row').filter({ hasText: 'We matched!' }).click();
     await expect(chatPage(a)).toBeVisible();
@@ -108,8 +99,7 @@ test('two matched users talk: text, the two-message rule, a picture and a GIF', 
     await expect(bubbles(a)).toHaveCount(3);
 
     // B finds the conversation first in the Chat tab, unread, with the tab's mark.
-    await signInByPhone(b, demoPhoneNumber(USERS.peer), { cloudUrl });
-    await expect(b.locator('#home-screen')).toBeVisible();
+    await signInHome(b, users[1]);
     const bar = b.getByRole('tablist', { name: 'Home tabs' });
     await expect(bar.getByRole('img', { name: 'Chat has news' })).toBeVisible();
     await chatTab(b).click();
@@ -178,7 +168,8 @@ test('two matched users talk: text, the two-message rule, a picture and a GIF', 
 
 test('a message that cannot be sent gives its text back', async ({ page, cloudUrl }) => {
   await prepare(page.context());
-  await signInToFeed(page, USERS.failing, cloudUrl);
+  const { users } = await makeWorld(cloudUrl, { count: 2 });
+  await signInToFeed(page, users[0]);
   await chatWithShownCard(page);
   await expect(chatPage(page).getByTestId('rule-banner')).toBeVisible();
   // As if the cloud had stopped: every commit fails to reach it.
@@ -192,10 +183,10 @@ test('a message that cannot be sent gives its text back', async ({ page, cloudUr
 
 test('the conversation list pages past ten conversations', async ({ page, cloudUrl }) => {
   await prepare(page.context());
-  const uid = demoUid(USERS.lister);
-  await devControl(cloudUrl, 'seedConversations', { uid, count: '12' });
-  await signInByPhone(page, demoPhoneNumber(USERS.lister), { cloudUrl });
-  await expect(page.locator('#home-screen')).toBeVisible();
+  const { users } = await makeWorld(cloudUrl);
+  // Conversations with demo users, whom no test signs in as.
+  await devControl(cloudUrl, 'seedConversations', { uid: users[0].uid, count: '12' });
+  await signInHome(page, users[0]);
   await chatTab(page).click();
   const rows = page.getByTestId('conversation-row');
   await expect(rows).toHaveCount(10);

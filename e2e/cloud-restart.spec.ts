@@ -1,6 +1,7 @@
 import { startCloudProcess } from './support/cloudProcess';
 import { expect, test } from './support/fixtures';
 import { TEST_CODE } from './support/signIn';
+import { makeWorld } from './support/world';
 
 async function post(base: string, route: string, body: unknown, token?: string) {
   const response = await fetch(base + route, {
@@ -19,7 +20,10 @@ test('data written survives a restart of the local cloud, and so does the sessio
   const port = Number(new URL(first.url).port);
   let second: Awaited<ReturnType<typeof startCloudProcess>> | undefined;
   try {
-    const started = await post(first.url, '/api/auth/phone/start', { phoneNumber: '+15555550192' });
+    const [user] = (await makeWorld(first.url, { profile: false })).users;
+    const started = await post(first.url, '/api/auth/phone/start', {
+      phoneNumber: user.phoneNumber,
+    });
     const signedIn = await post(first.url, '/api/auth/phone/signin', {
       verificationId: started.body.verificationId,
       code: TEST_CODE,

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { Services } from '../src/services';
 import { expect, test } from './support/fixtures';
 import { TEST_CODE } from './support/signIn';
+import { makeWorld } from './support/world';
 
 // The foundation's promise across two people: the local adapter in a real browser, a live
 // listener fed by another user's write, and the cloud's rules refusing a write that is not yours.
@@ -36,13 +37,15 @@ async function signInWithServices(page: Page, phoneNumber: string): Promise<stri
 
 test('a document one user writes reaches the other user’s live listener, and a forbidden write changes nothing', async ({
   browser,
+  cloudUrl,
 }) => {
+  const { users } = await makeWorld(cloudUrl, { count: 2, profile: false });
   const annContext = await browser.newContext();
   const bobContext = await browser.newContext();
   const ann = await annContext.newPage();
   const bob = await bobContext.newPage();
-  const annUid = await signInWithServices(ann, '+15555550190');
-  await signInWithServices(bob, '+15555550191');
+  const annUid = await signInWithServices(ann, users[0].phoneNumber);
+  await signInWithServices(bob, users[1].phoneNumber);
   const path = `datingInfo/${annUid}`;
 
   await bob.evaluate((docPath) => {

@@ -1,12 +1,8 @@
 import type { Page } from '@playwright/test';
-import { demoUid } from '../cloud/seed/demoUsers';
 import { collectErrors, devControl, expect, test } from './support/fixtures';
-import { expectCardLeft, feedCard, reactionsOf, shownUserId, signInToFeed } from './support/feed';
-import { DEFAULT_POSITION, grantLocation, skipThemeQuestion } from './support/signIn';
-
-// Each test signs in as a demo user of its own, so tests running side by side never change each
-// other's feeds.
-const USERS = { result: 4, match: 5, already: 6, maps: 7, dark: 16 } as const;
+import { expectCardLeft, feedCard, reactionsOf, shownUserId } from './support/feed';
+import { skipThemeQuestion } from './support/signIn';
+import { makeWorld, signInToFeed } from './support/world';
 
 /** Console lines that are not this flow's: pictures that fail to load elsewhere. */
 const relevant = (errors: string[]) =>
@@ -52,19 +48,6 @@ function outsideRequests(page: Page, cloudUrl: string): string[] {
   return seen;
 }
 
-test.beforeEach(async ({ context }) => {
-  await grantLocation(context);
-});
-
-/**
- * Users of other tests sign in at one shared place and cross paths there, which would add crossing
- * maps to the details page; the tests that count maps stand a few km away, each on its own spot.
- */
-const ownSpot = (spot: number) => ({
-  latitude: DEFAULT_POSITION.latitude - 0.03 - spot * 0.01,
-  longitude: DEFAULT_POSITION.longitude,
-});
-
 test('the details page closes with its result: back leaves the card, like and nope fly it out', async ({
   page,
   context,
@@ -72,7 +55,9 @@ test('the details page closes with its result: back leaves the card, like and no
 }) => {
   await skipThemeQuestion(context);
   const errors = collectErrors(page);
-  const me = await signInToFeed(page, USERS.result, cloudUrl);
+  const { users } = await makeWorld(cloudUrl, { count: 4 });
+  const me = users[0].uid;
+  await signInToFeed(page, users[0]);
 
   const kept = await openDetails(page);
   await expect(details(page).getByText('Dating Profile')).toBeVisible();
@@ -109,18 +94,11 @@ test('a like on the details page of someone who liked the user is a match', asyn
   cloudUrl,
 }) => {
   await skipThemeQuestion(context);
-  const uid = demoUid(USERS.match);
-  const { likers } = (await devControl(cloudUrl, 'demoLikes', { uid, count: 10 })) as {
-    likers: string[];
-  };
-  await signInToFeed(page, USERS.match, cloudUrl);
-  for (let tries = 0; tries < 10 && !likers.includes(await shownUserId(page)); tries++) {
-    const shown = await shownUserId(page);
-    await page.getByTestId('nope-button').tap();
-    await expectCardLeft(page, shown);
-  }
+  // The user's nearest neighbour likes the user already; one more keeps the feed from running dry.
+  const { users } = await makeWorld(cloudUrl, { count: 3, likes: [[1, 0]] });
+  await signInToFeed(page, users[0]);
   const liker = await openDetails(page);
-  expect(likers).toContain(liker);
+  expect(liker).toBe(users[1].uid);
   await details(page).getByTestId('details-like').tap();
   await expect(details(page).getByTestId('details-like')).toHaveAttribute('aria-pressed', 'true');
   await details(page).getByTestId('back-button').click();
@@ -130,7 +108,9 @@ test('a like on the details page of someone who liked the user is a match', asyn
 
 test('a second like says "User already liked"', async ({ page, context, cloudUrl }) => {
   await skipThemeQuestion(context);
-  const me = await signInToFeed(page, USERS.already, cloudUrl);
+  const { users } = await makeWorld(cloudUrl, { count: 2 });
+  const me = users[0].uid;
+  await signInToFeed(page, users[0]);
   const person = await openDetails(page);
   const like = details(page).getByTestId('details-like');
   await like.tap();
@@ -147,15 +127,16 @@ test('the static maps and both map pages come from the local cloud and show thei
   cloudUrl,
 }) => {
   await skipThemeQuestion(context);
-  await grantLocation(context, ownSpot(0));
   const outside = outsideRequests(page, cloudUrl);
-  const me = await signInToFeed(page, USERS.maps, cloudUrl);
+  const { place, users } = await makeWorld(cloudUrl, { count: 2 });
+  const me = users[0].uid;
+  await signInToFeed(page, users[0]);
   const person = await shownUserId(page);
   const crossing = (dLat: number) => ({
-    location: { latitude: DEFAULT_POSITION.latitude + dLat, longitude: DEFAULT_POSITION.longitude },
+    location: { latitude: place.latitude + dLat, longitude: place.longitude },
     secondLocation: {
-      lat: DEFAULT_POSITION.latitude + dLat + 0.001,
-      lon: DEFAULT_POSITION.longitude + 0.001,
+      lat: place.latitude + dLat + 0.001,
+      lon: place.longitude + 0.001,
     },
   });
   // As the server records a crossing of the two users.
@@ -163,7 +144,34 @@ test('the static maps and both map pages come from the local cloud and show thei
     path: `likeLists/${me}/crossedPaths/${person}`,
     data: JSON.stringify({ unread: true, lastUpdated: 1, lastFive: [crossing(0), crossing(0.01)] }),
   });
-  await openDetails(page);
+  // The first crossings request and the first read of the like state fail, as offline.
+  let crossingsRefused = false;
+  await page.route('**/api/functions/getCrossedPathsByUser', (route) => {
+    if (crossingsRefused) return route.continue();
+    crossingsRefused = true;
+    return route.abort('connectionrefused');
+  });
+  let readRefused = false;
+  await page.route('**/api/docs/get', (route) => {
+    const asked = route.request().postData() ?? '';
+    if (readRefused || !asked.includes(`users/${person}/likes/${me}`)) return route.continue();
+    readRefused = true;
+    return route.abort('connectionrefused');
+  });
+  await feedCard(page).getByTestId('user-card').first().tap();
+  await expect(page.locator('.tovimara-toast')).toHaveText(
+    'Could not load whether you liked this profile. Trying again...',
+  );
+  expect(readRefused).toBe(true);
+  // Read again, like and nope answer.
+  await expect(details(page).getByTestId('details-action-bar')).toHaveAttribute(
+    'data-loading',
+    'false',
+  );
+  const failed = details(page).getByTestId('crossings-failed');
+  await expect(failed).toContainText('The crossed paths could not be loaded.');
+  await expect(details(page).getByText(/You haven't crossed path/)).toHaveCount(0);
+  await failed.getByText('Try again').tap();
 
   const tiles = details(page).getByTestId('crossing-tile');
   await expect(tiles).toHaveCount(2);
@@ -193,6 +201,25 @@ test('the static maps and both map pages come from the local cloud and show thei
   await expect(distancePage.locator('.tv-map-marker--picture')).toHaveCount(2);
   await expect(distancePage.locator('path.tv-map-circle')).toHaveCount(1);
   await expect(distancePage.locator('path.tv-map-line')).toHaveCount(1);
+  // The line starts round and ends square.
+  await expect(distancePage.locator('path.tv-map-line')).toHaveAttribute('stroke-linecap', 'butt');
+  await expect(distancePage.locator('path.tv-map-line-cap')).toHaveCount(1);
+  // The compass and the map-type control; "Night" draws the night tiles.
+  await expect(distancePage.getByTestId('map-compass')).toBeVisible();
+  const types = distancePage.getByTestId('map-type-control');
+  await expect(types.getByText('Map')).toHaveAttribute('aria-pressed', 'true');
+  await types.getByText('Night').click();
+  await expect(types.getByText('Night')).toHaveAttribute('aria-pressed', 'true');
+  await expect
+    .poll(() =>
+      distancePage
+        .locator('.leaflet-tile')
+        .evaluateAll((tiles) =>
+          tiles.some((tile) => (tile as HTMLImageElement).src.includes('style=dark')),
+        ),
+    )
+    .toBe(true);
+  await page.screenshot({ path: test.info().outputPath('distance-map-light.png') });
   await expect
     .poll(() => picturesDrawn(page, '[data-testid="distance-map-page"] .leaflet-tile-loaded'))
     .toContain(true);
@@ -208,6 +235,25 @@ test('the static maps and both map pages come from the local cloud and show thei
   await expect
     .poll(() => picturesDrawn(page, '[data-testid="crossing-map-page"] .leaflet-tile-loaded'))
     .toContain(true);
+  await expect(crossingPage.getByTestId('map-compass')).toBeVisible();
+  await expect(crossingPage.getByTestId('map-type-control')).toBeVisible();
+  // A zoom keeps the midpoint in the middle of the map: the badge stays centred on it.
+  const mapBox = await crossingPage.getByTestId('crossing-map').boundingBox();
+  if (!mapBox) throw new Error('No map');
+  await crossingPage.locator('.leaflet-control-zoom-in').click();
+  await expect(crossingPage.getByTestId('crossing-badge')).toHaveAttribute('data-placed', 'true');
+  await expect
+    .poll(async () => {
+      const badge = await crossingPage.getByTestId('crossing-badge').boundingBox();
+      if (!badge) return null;
+      const dx = badge.x + badge.width / 2 - (mapBox.x + mapBox.width / 2);
+      const dy = badge.y + badge.height / 2 - (mapBox.y + mapBox.height / 2);
+      // The map may have settled a few pixels off its box's centre as the page moved in; a badge
+      // placed by its corner would lie 10 px right of the midpoint and 60 px below it.
+      return Math.hypot(dx, dy) <= 12;
+    })
+    .toBe(true);
+  await page.screenshot({ path: test.info().outputPath('crossing-map-light.png') });
   // A drag of the map moves the badge with the midpoint.
   const box = await crossingPage.getByTestId('crossing-map').boundingBox();
   if (!box) throw new Error('No map');
@@ -225,8 +271,8 @@ test('in the dark theme the static maps and the map tiles are dark', async ({
   cloudUrl,
 }) => {
   await skipThemeQuestion(context, true);
-  await grantLocation(context, ownSpot(1));
-  await signInToFeed(page, USERS.dark, cloudUrl);
+  const { users } = await makeWorld(cloudUrl, { count: 2 });
+  await signInToFeed(page, users[0]);
   await openDetails(page);
   // The style asset is read after the first frame; the rebuild a second later shows it.
   await expect

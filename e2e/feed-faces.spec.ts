@@ -1,17 +1,13 @@
-import type { Page } from '@playwright/test';
-import { demoPhoneNumber, demoUid } from '../cloud/seed/demoUsers';
 import { startCloudProcess } from './support/cloudProcess';
 import { devControl, expect, test } from './support/fixtures';
-import { expectCardLeft, feedCard, reactionsOf, shownUserId, signInToFeed } from './support/feed';
-import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
-
-const USERS = { rating: 13, empty: 14, error: 15 } as const;
+import { expectCardLeft, feedCard, reactionsOf, shownUserId } from './support/feed';
+import { skipThemeQuestion } from './support/signIn';
+import { makeWorld, signInHome, signInToFeed } from './support/world';
 
 /** An identity nobody has, so that the user's feed finds no one. */
 const NOBODY = ['Nobody at all'];
 
 test.beforeEach(async ({ context }) => {
-  await grantLocation(context);
   await skipThemeQuestion(context);
 });
 
@@ -23,16 +19,13 @@ async function setLookingFor(cloudUrl: string, uid: string, lookingFor: string[]
   });
 }
 
-async function signInHome(page: Page, index: number, cloudUrl: string) {
-  await signInByPhone(page, demoPhoneNumber(index), { cloudUrl });
-  await expect(page.locator('#home-screen')).toBeVisible();
-}
-
 test('the fifth like asks for a rating, and a low one leads to the suggestion box', async ({
   page,
   cloudUrl,
 }) => {
-  const me = await signInToFeed(page, USERS.rating, cloudUrl);
+  const { users } = await makeWorld(cloudUrl, { count: 7 });
+  const me = users[0].uid;
+  await signInToFeed(page, users[0]);
   const dialog = page.getByTestId('rating-dialog');
   for (let like = 1; like <= 5; like++) {
     await expect(dialog).toBeHidden();
@@ -63,8 +56,9 @@ test('an empty feed shows its card, and "Edit Preferences" opens the preferences
   page,
   cloudUrl,
 }) => {
-  await setLookingFor(cloudUrl, demoUid(USERS.empty), NOBODY);
-  await signInHome(page, USERS.empty, cloudUrl);
+  const { users } = await makeWorld(cloudUrl, { count: 2 });
+  await setLookingFor(cloudUrl, users[0].uid, NOBODY);
+  await signInHome(page, users[0]);
   const card = page.getByTestId('no-users-card');
   await expect(
     card.getByText(
@@ -94,12 +88,12 @@ test('with the cloud stopped the feed shows its error card, and "Reload" fetches
     locale: 'en-US',
   });
   try {
-    await grantLocation(context);
     await skipThemeQuestion(context);
     const page = await context.newPage();
-    const uid = demoUid(USERS.error);
+    const { users } = await makeWorld(cloud.url, { count: 2 });
+    const uid = users[0].uid;
     await setLookingFor(cloud.url, uid, NOBODY);
-    await signInHome(page, USERS.error, cloud.url);
+    await signInHome(page, users[0]);
     const emptyCard = page.getByTestId('no-users-card');
     await expect(emptyCard).toBeVisible();
 

@@ -1,32 +1,24 @@
-import type { Request } from '@playwright/test';
-import { demoUid } from '../cloud/seed/demoUsers';
-import { collectErrors, devControl, expect, test } from './support/fixtures';
-import {
-  dragCard,
-  expectCardLeft,
-  feedCard,
-  reactionsOf,
-  shownUserId,
-  signInToFeed,
-} from './support/feed';
-import { grantLocation, skipThemeQuestion } from './support/signIn';
-
-// Each test signs in as a demo user of its own, so tests running side by side never change each
-// other's feeds (a feed leaves out only the people its own user liked or disliked).
-const USERS = {
-  drag: 8,
-  dragDown: 9,
-  // Not seed index 10: only two people suit that user, and other specs hide both from feeds.
-  heart: 24,
-  match: 11,
-  undo: 12,
-  feedback: 17,
-} as const;
+import type { Page, Request } from '@playwright/test';
+import { collectErrors, expect, test } from './support/fixtures';
+import { dragCard, expectCardLeft, feedCard, reactionsOf, shownUserId } from './support/feed';
+import { writeAsServer } from './support/pictures';
+import { skipThemeQuestion } from './support/signIn';
+import { makeWorld, signInToFeed, type WorldOptions } from './support/world';
 
 test.beforeEach(async ({ context }) => {
-  await grantLocation(context);
   await skipThemeQuestion(context);
 });
+
+/** Signs in as the first of a few users of the test's own; answers the user's id. */
+async function signInWithNeighbours(
+  page: Page,
+  cloudUrl: string,
+  options: WorldOptions = {},
+): Promise<string> {
+  const { users } = await makeWorld(cloudUrl, { count: 4, ...options });
+  await signInToFeed(page, users[0]);
+  return users[0].uid;
+}
 
 /** Console lines that are not this flow's: pictures that fail to load elsewhere. */
 const relevant = (errors: string[]) =>
@@ -37,7 +29,7 @@ test('a drag of 39 px up leaves the card; one of 41 px likes the person', async 
   cloudUrl,
 }) => {
   const errors = collectErrors(page);
-  const me = await signInToFeed(page, USERS.drag, cloudUrl);
+  const me = await signInWithNeighbours(page, cloudUrl);
   const first = await shownUserId(page);
   // The distance keeps its two blanks before "KM" on screen.
   expect(await feedCard(page).getByTestId('card-distance').innerText()).toMatch(
@@ -63,7 +55,7 @@ test('the dragged card shows "LIKE" over itself, drawn as the card is', async ({
   page,
   cloudUrl,
 }) => {
-  await signInToFeed(page, USERS.feedback, cloudUrl);
+  await signInWithNeighbours(page, cloudUrl);
   const first = await shownUserId(page);
   const feedback = page.getByTestId('drag-feedback');
   await dragCard(page, -60, async () => {
@@ -77,7 +69,7 @@ test('the dragged card shows "LIKE" over itself, drawn as the card is', async ({
 });
 
 test('a drag down dislikes the person and the next one shows', async ({ page, cloudUrl }) => {
-  const me = await signInToFeed(page, USERS.dragDown, cloudUrl);
+  const me = await signInWithNeighbours(page, cloudUrl);
   const first = await shownUserId(page);
   await dragCard(page, 60);
   await expectCardLeft(page, first);
@@ -89,7 +81,7 @@ test('the heart button likes 500 ms after the tap, hiding the buttons while the 
   page,
   cloudUrl,
 }) => {
-  const me = await signInToFeed(page, USERS.heart, cloudUrl);
+  const me = await signInWithNeighbours(page, cloudUrl);
   const first = await shownUserId(page);
   const likeWrites: Request[] = [];
   page.on('request', (request) => {
@@ -154,28 +146,13 @@ test('liking someone who already liked the user opens the match overlay', async 
   page,
   cloudUrl,
 }) => {
-  const uid = demoUid(USERS.match);
-  // Demo users nearest to this user (the first the feed shows) like the user before sign-in.
-  const { likers } = (await devControl(cloudUrl, 'demoLikes', { uid, count: 10 })) as {
-    likers: string[];
-  };
-  expect(likers.length).toBeGreaterThan(0);
-  await signInToFeed(page, USERS.match, cloudUrl);
-
-  // Nope past anyone who has not liked the user, until a liker is shown (a few at most).
+  // The user's nearest neighbour (the first card) likes the user; the one after does not.
+  const { users } = await makeWorld(cloudUrl, { count: 3, likes: [[1, 0]] });
+  await signInToFeed(page, users[0]);
   const likesYou = page.getByTestId('likes-you');
-  for (let tries = 0; tries < 10 && !(await likesYou.isVisible()); tries++) {
-    const shown = await shownUserId(page);
-    if (likers.includes(shown)) {
-      await expect(likesYou).toBeVisible();
-      break;
-    }
-    await page.getByTestId('nope-button').tap();
-    await expectCardLeft(page, shown);
-  }
   await expect(likesYou).toBeVisible();
   const liker = await shownUserId(page);
-  expect(likers).toContain(liker);
+  expect(liker).toBe(users[1].uid);
 
   await page.getByTestId('like-button').tap();
   const overlay = page.getByTestId('match-overlay');
@@ -189,18 +166,57 @@ test('liking someone who already liked the user opens the match overlay', async 
 });
 
 test('undo brings the person back as the card on screen', async ({ page, cloudUrl }) => {
-  const me = await signInToFeed(page, USERS.undo, cloudUrl);
-  // Users of other tests like whoever their feed shows first; a like back would be a match.
-  let first = await shownUserId(page);
-  for (
-    let tries = 0;
-    tries < 10 && (await reactionsOf(cloudUrl, first)).likes.includes(me);
-    tries++
-  ) {
-    await page.getByTestId('nope-button').tap();
-    await expectCardLeft(page, first);
-    first = await shownUserId(page);
+  const { users } = await makeWorld(cloudUrl, { count: 4 });
+  // An about text of four lines and more: the card cuts it where "...Read more" ends the third.
+  const about = 'Weekend hiker and weekday spreadsheet wrangler who reads maps for fun. '.repeat(4);
+  for (const user of users.slice(1)) {
+    await writeAsServer(cloudUrl, `datingInfo/${user.uid}`, { aboutMe: about });
   }
+  await signInToFeed(page, users[0]);
+  const me = users[0].uid;
+  const first = await shownUserId(page);
+
+  const readMore = feedCard(page).getByTestId('read-more');
+  const link = readMore.locator('.tv-read-more__link');
+  await expect(link).toHaveText('...Read more');
+  const cut = await readMore.evaluate((element) => {
+    const text = element.querySelector('.tv-read-more__text');
+    const linkRect = element.querySelector('.tv-read-more__link')?.getBoundingClientRect();
+    const range = document.createRange();
+    const body = text?.firstChild;
+    if (!text || !linkRect || !(body instanceof Text)) return null;
+    range.setStart(body, body.length - 1);
+    range.setEnd(body, body.length);
+    const last = range.getBoundingClientRect();
+    const box = text.getBoundingClientRect();
+    const lineHeight = last.height;
+    return {
+      lines: Math.round(box.height / lineHeight),
+      sameLine: Math.abs(last.top - linkRect.top) < lineHeight / 2,
+      gap: linkRect.left - last.right,
+      room: box.right - linkRect.right,
+    };
+  });
+  // Three lines, the link right after the cut text, with less than a word's room left.
+  expect(cut).toMatchObject({ lines: 3, sameLine: true });
+  expect(cut?.gap).toBeLessThan(1);
+  expect(cut?.room).toBeGreaterThanOrEqual(0);
+  expect(cut?.room).toBeLessThan(16);
+  await link.tap();
+  await expect(link).toHaveText('   Less');
+  await expect(readMore.locator('.tv-read-more__text').first()).toHaveText(
+    `${about.trimEnd()}   Less`,
+  );
+  await link.tap();
+  await expect(link).toHaveText('...Read more');
+  await page.screenshot({ path: test.info().outputPath('feed-card-read-more.png') });
+
+  // What the card shows now, to be shown again after the undo.
+  const shownBefore = await feedCard(page).getByTestId('card-info').innerText();
+  const badgeBefore = await feedCard(page)
+    .getByText(/(Verified|Unverified) Picture/)
+    .count();
+
   await dragCard(page, -80);
   await expectCardLeft(page, first);
   const undo = page.getByTestId('undo-button');
@@ -209,6 +225,8 @@ test('undo brings the person back as the card on screen', async ({ page, cloudUr
   await undo.tap();
   await expect(feedCard(page).locator(`[data-user-id="${first}"]`)).toHaveCount(1);
   await expect(undo).toBeDisabled();
+  await expect.poll(() => feedCard(page).getByTestId('card-info').innerText()).toBe(shownBefore);
+  await expect(feedCard(page).getByText(/(Verified|Unverified) Picture/)).toHaveCount(badgeBefore);
   // The undo's writes reach the cloud after the card is back on screen.
   await expect
     .poll(async () => {

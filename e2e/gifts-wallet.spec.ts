@@ -1,18 +1,12 @@
 import type { Browser, Page } from '@playwright/test';
-import { demoIndexOf } from '../cloud/seed/demoUsers';
 import { devControl, expect, test } from './support/fixtures';
-import { feedCard, shownUserId, signInToFeed } from './support/feed';
-import { grantLocation, skipThemeQuestion } from './support/signIn';
+import { feedCard, shownUserId } from './support/feed';
+import { skipThemeQuestion } from './support/signIn';
 import { touchDrag } from './support/touchDrag';
-
-// Only these tests move coins. They run one after the other: the gift's receiver is whoever A's
-// feed shows first, who may be the cash-out test's user.
-const USERS = { giver: 30, cashout: 31 } as const;
-test.describe.configure({ mode: 'serial' });
+import { makeWorld, signInHome, signInToFeed } from './support/world';
 
 async function newPhone(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
-  await grantLocation(context);
   await skipThemeQuestion(context);
   return context.newPage();
 }
@@ -45,16 +39,16 @@ test('a gift moves the price between two live balances and shows in both histori
   browser,
   cloudUrl,
 }) => {
+  const { users } = await makeWorld(cloudUrl, { count: 2 });
+  const me = users[0].uid;
   const a = await newPhone(browser);
-  const me = await signInToFeed(a, USERS.giver, cloudUrl);
+  await signInToFeed(a, users[0]);
   const receiver = await shownUserId(a);
-  const receiverIndex = demoIndexOf(receiver);
-  if (receiverIndex === null) throw new Error(`${receiver} is no demo user`);
+  expect(receiver).toBe(users[1].uid);
   const [myName, receiverName] = [
     await nicknameOf(cloudUrl, me),
     await nicknameOf(cloudUrl, receiver),
   ];
-  // A run tried again starts from the same balance as the first.
   await devControl(cloudUrl, 'writeDocument', {
     path: `users/${me}/coins/coinCount`,
     data: JSON.stringify({ coinCount: 10_000 }),
@@ -63,7 +57,7 @@ test('a gift moves the price between two live balances and shows in both histori
 
   // B watches its balance in the withdraw sheet.
   const b = await newPhone(browser);
-  await signInToFeed(b, receiverIndex, cloudUrl);
+  await signInToFeed(b, users[1]);
   await openWallet(b, 2);
   await b.locator('#cashout-page').getByText('Withdraw').click();
   await expect(b.getByTestId('withdraw-balance')).toHaveText(`Your Coins:${theirs}`);
@@ -80,6 +74,12 @@ test('a gift moves the price between two live balances and shows in both histori
   await expect(toast(a, `Gift Sent to ${receiverName} Successfully`)).toBeVisible();
   await expect(giftPage.getByTestId('coin-balance')).toHaveText(`${mine - 100} Coins`);
   await expect(b.getByTestId('withdraw-balance')).toHaveText(`Your Coins:${theirs + 100}`);
+
+  // B is told by a banner, which it puts away.
+  const banner = b.getByTestId('push-banner-GIFT');
+  await expect(banner).toContainText(`${myName} just sent you a gift`);
+  await banner.locator('.tv-banner__dismiss').click();
+  await expect(banner).toHaveCount(0);
 
   // B's history lists it under "Gifts Received".
   await b.keyboard.press('Escape');
@@ -140,22 +140,18 @@ test('a cash-out request is pending, then approved and completed as the server m
   page,
   cloudUrl,
 }) => {
-  await grantLocation(page.context());
   await skipThemeQuestion(page.context());
-  const me = await signInToFeed(page, USERS.cashout, cloudUrl);
+  const { users } = await makeWorld(cloudUrl);
+  const me = users[0].uid;
+  await signInHome(page, users[0]);
   await devControl(cloudUrl, 'writeDocument', {
     path: `users/${me}/coins/coinCount`,
     data: JSON.stringify({ coinCount: 10_000 }),
   });
   const coins = 10_000;
-  const { requests } = (await devControl(cloudUrl, 'listCashouts', { uid: me })) as {
-    requests: unknown[];
-  };
   await openWallet(page, 2);
   const cashout = page.locator('#cashout-page');
-  // Only a first run finds none (a run tried again finds the first run's).
-  if (requests.length === 0)
-    await expect(cashout.getByText('No Previous Transactions')).toBeVisible();
+  await expect(cashout.getByText('No Previous Transactions')).toBeVisible();
 
   await cashout.getByText('Withdraw').click();
   const amount = page.getByTestId('cashout-amount');
@@ -187,6 +183,6 @@ test('a cash-out request is pending, then approved and completed as the server m
   await page.getByRole('button', { name: 'Cashout' }).click();
   await expect(toast(page, "You don't have enough coins")).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(cashout.getByTestId('cashout-request')).toHaveCount(requests.length + 1);
+  await expect(cashout.getByTestId('cashout-request')).toHaveCount(1);
   expect(await coinsOf(cloudUrl, me)).toBe(coins - 6000);
 });

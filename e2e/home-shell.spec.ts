@@ -1,33 +1,18 @@
 import type { Page } from '@playwright/test';
-import { demoPhoneNumber, demoUid } from '../cloud/seed/demoUsers';
 import { collectErrors, expect, test } from './support/fixtures';
 import { writeAsServer } from './support/pictures';
-import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
-
-// Each test signs in as its own seeded demo user, so tests running side by side never share the
-// documents they change.
-const USERS = {
-  tabs: 20,
-  keep: 21,
-  dots: 22,
-  noDots: 23,
-  // Sees no card: its feed holds two people, whom other specs may hide.
-  theme: 10,
-  exit: 25,
-  rejected: 26,
-  caughtUp: 27,
-} as const;
+import { skipThemeQuestion } from './support/signIn';
+import { makeWorld, signInHome, type MadeUser } from './support/world';
 
 const TAB_TITLES = ['Home', 'Likes', 'Crossed Paths', 'Chat', 'Profile'];
 
 test.beforeEach(async ({ context }) => {
-  await grantLocation(context);
   await skipThemeQuestion(context);
 });
 
-async function signInHome(page: Page, index: number, cloudUrl: string) {
-  await signInByPhone(page, demoPhoneNumber(index), { cloudUrl });
-  await expect(page.locator('#home-screen')).toBeVisible();
+/** A user of the test's own, with a neighbour to see. */
+async function newUser(cloudUrl: string): Promise<MadeUser> {
+  return (await makeWorld(cloudUrl, { count: 2 })).users[0];
 }
 
 // By its own title: a tab's name also tells of its red dot, which a live push can raise any time.
@@ -40,7 +25,7 @@ test('a seeded user signs in and sees the five tabs, the Home tab first', async 
   cloudUrl,
 }) => {
   const errors = collectErrors(page);
-  await signInHome(page, USERS.tabs, cloudUrl);
+  await signInHome(page, await newUser(cloudUrl));
   const tabs = page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab');
   await expect(tabs).toHaveText(TAB_TITLES);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
@@ -54,7 +39,7 @@ test('a seeded user signs in and sees the five tabs, the Home tab first', async 
 });
 
 test('switching tabs keeps each tab and its page as they were', async ({ page, cloudUrl }) => {
-  await signInHome(page, USERS.keep, cloudUrl);
+  await signInHome(page, await newUser(cloudUrl));
   const feed = panel(page, 'Home').locator('#feed-widget');
   await expect(feed).toBeVisible();
   // A mark that only survives if the feed's page is kept mounted, never built anew.
@@ -82,10 +67,11 @@ test('switching tabs keeps each tab and its page as they were', async ({ page, c
 });
 
 test('the red dots follow the unread counters the cloud reports', async ({ page, cloudUrl }) => {
-  const uid = demoUid(USERS.dots);
+  const user = await newUser(cloudUrl);
+  const uid = user.uid;
   await writeAsServer(cloudUrl, `likeLists/${uid}/crossedPaths/demo100`, { unread: true, at: 1 });
   await writeAsServer(cloudUrl, `likeLists/${uid}/matchList/demo101`, { unread: true, at: 1 });
-  await signInHome(page, USERS.dots, cloudUrl);
+  await signInHome(page, user);
   const bar = page.getByRole('tablist', { name: 'Home tabs' });
   await expect(bar.getByRole('img', { name: 'Likes has news' })).toBeVisible();
   await expect(bar.getByRole('img', { name: 'Crossed Paths has news' })).toBeVisible();
@@ -94,18 +80,19 @@ test('the red dots follow the unread counters the cloud reports', async ({ page,
 });
 
 test('read records raise no dot', async ({ page, cloudUrl }) => {
-  const uid = demoUid(USERS.noDots);
+  const user = await newUser(cloudUrl);
+  const uid = user.uid;
   await writeAsServer(cloudUrl, `likeLists/${uid}/crossedPaths/demo100`, { unread: false, at: 1 });
   // An unread match in the same answer shows when the counters have arrived.
   await writeAsServer(cloudUrl, `likeLists/${uid}/matchList/demo101`, { unread: true, at: 1 });
-  await signInHome(page, USERS.noDots, cloudUrl);
+  await signInHome(page, user);
   const bar = page.getByRole('tablist', { name: 'Home tabs' });
   await expect(bar.getByRole('img', { name: 'Likes has news' })).toBeVisible();
   await expect(bar.getByRole('img', { name: 'Crossed Paths has news' })).toHaveCount(0);
 });
 
 test('the theme toggle switches between light and dark', async ({ page, cloudUrl }) => {
-  await signInHome(page, USERS.theme, cloudUrl);
+  await signInHome(page, await newUser(cloudUrl));
   const html = page.locator('html');
   await expect(html).not.toHaveClass(/ion-palette-dark/);
   const toggle = panel(page, 'Home').getByRole('button', { name: 'Switch to dark mode' });
@@ -119,7 +106,7 @@ test('the back action asks before leaving: "No" keeps the home screen, "Yes" end
   page,
   cloudUrl,
 }) => {
-  await signInHome(page, USERS.exit, cloudUrl);
+  await signInHome(page, await newUser(cloudUrl));
   await page.goBack();
   const dialog = page.locator('ion-alert');
   await expect(dialog.getByText('Exit?')).toBeVisible();
@@ -139,11 +126,12 @@ test('a rejected verification shows the warning, whose action opens the verifica
   page,
   cloudUrl,
 }) => {
-  await writeAsServer(cloudUrl, `datingInfo/${demoUid(USERS.rejected)}`, {
+  const user = await newUser(cloudUrl);
+  await writeAsServer(cloudUrl, `datingInfo/${user.uid}`, {
     verifiedStatus: false,
     rejectionReason: 'The picture is blurred',
   });
-  await signInHome(page, USERS.rejected, cloudUrl);
+  await signInHome(page, user);
   const warnings = panel(page, 'Home').locator('ion-button.tv-warnings-button');
   await expect(warnings.locator('.tv-red-dot')).toBeVisible();
   await warnings.click();
@@ -162,7 +150,7 @@ test('a rejected verification shows the warning, whose action opens the verifica
 });
 
 test('a user without warnings is all caught up', async ({ page, cloudUrl }) => {
-  await signInHome(page, USERS.caughtUp, cloudUrl);
+  await signInHome(page, await newUser(cloudUrl));
   const warnings = panel(page, 'Home').locator('ion-button.tv-warnings-button');
   await expect(warnings).toBeVisible();
   await expect(warnings.locator('.tv-red-dot')).toHaveCount(0);

@@ -1,38 +1,9 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { demoPhoneNumber, demoUid } from '../cloud/seed/demoUsers';
-import { collectErrors, expect, test } from './support/fixtures';
+import { nearestPlace } from '../cloud/shared/gazetteer';
+import { collectErrors, devControl, expect, test } from './support/fixtures';
 import { feedCard, reactionsOf, shownUserId } from './support/feed';
-import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
-
-// Demo users of this file alone, each pair moved to a city of its own where no other demo user
-// lives, so that each one's feed shows only the other. A retry runs against the same cloud, so it
-// takes a second pair and city.
-const LIKES = [
-  { a: 40, b: 41, at: { latitude: 48.8566, longitude: 2.3522 } },
-  { a: 28, b: 29, at: { latitude: 52.52, longitude: 13.405 } },
-] as const;
-const CROSSING = [
-  {
-    a: 33,
-    b: 34,
-    place: 'Lisbon',
-    apart: [
-      { latitude: 38.7223, longitude: -9.1393 },
-      { latitude: 38.75, longitude: -9.2 },
-    ],
-    meet: { latitude: 38.72241, longitude: -9.13942 },
-  },
-  {
-    a: 35,
-    b: 36,
-    place: 'Madrid',
-    apart: [
-      { latitude: 40.4168, longitude: -3.7038 },
-      { latitude: 40.45, longitude: -3.75 },
-    ],
-    meet: { latitude: 40.41691, longitude: -3.70392 },
-  },
-] as const;
+import { skipThemeQuestion } from './support/signIn';
+import { makeWorld, north, signInHome, type MadeUser, type Place } from './support/world';
 
 /** Console lines that are not this flow's: pictures that fail to load elsewhere. */
 const relevant = (errors: string[]) =>
@@ -40,18 +11,11 @@ const relevant = (errors: string[]) =>
 
 async function openUser(
   browser: Browser,
-  position: { latitude: number; longitude: number },
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext();
-  await grantLocation(context, position);
   await skipThemeQuestion(context);
   const page = await context.newPage();
   return { context, page, errors: collectErrors(page) };
-}
-
-async function signInHome(page: Page, index: number, cloudUrl: string): Promise<void> {
-  await signInByPhone(page, demoPhoneNumber(index), { cloudUrl });
-  await expect(page.locator('#home-screen')).toBeVisible();
 }
 
 const homeTab = (page: Page, title: string) =>
@@ -87,15 +51,27 @@ async function chooseFilter(page: Page, key: string, choice: 'Read' | 'Unread' |
 test('a like, its read mark, the filters, the like back and the undo, seen by both', async ({
   browser,
   cloudUrl,
-}, testInfo) => {
+}) => {
   test.setTimeout(120_000);
-  const LIKES_RUN = LIKES[Math.min(testInfo.retry, LIKES.length - 1)];
-  const a = demoUid(LIKES_RUN.a);
-  const b = demoUid(LIKES_RUN.b);
-  const bob = await openUser(browser, LIKES_RUN.at);
-  const ann = await openUser(browser, LIKES_RUN.at);
-  await signInHome(bob.page, LIKES_RUN.b, cloudUrl);
-  await signInHome(ann.page, LIKES_RUN.a, cloudUrl);
+  const { users } = await makeWorld(cloudUrl, { count: 2 });
+  const [a, b] = users.map((user) => user.uid);
+  // Further off, one more person for each, whom the other does not see (each looks only for the
+  // other's kind): so neither feed runs dry after its like, and Ann and Bob are each other's first.
+  const further = north(users[0].location, 3000);
+  await makeWorld(cloudUrl, {
+    place: further,
+    identity: 'Single Female',
+    lookingFor: ['Single Male'],
+  });
+  await makeWorld(cloudUrl, {
+    place: north(further, 500),
+    identity: 'Single Male',
+    lookingFor: ['Single Female'],
+  });
+  const bob = await openUser(browser);
+  const ann = await openUser(browser);
+  await signInHome(bob.page, users[1]);
+  await signInHome(ann.page, users[0]);
 
   // Ann's feed shows Bob, the only other person in town; she likes him.
   await expect(feedCard(ann.page)).toBeVisible();
@@ -172,31 +148,63 @@ test('a like, its read mark, the filters, the like back and the undo, seen by bo
 test('two users whose reported locations cross both get the card live, with its map and place', async ({
   browser,
   cloudUrl,
-}, testInfo) => {
+}) => {
   test.setTimeout(90_000);
-  const run = CROSSING[Math.min(testInfo.retry, CROSSING.length - 1)];
-  const a = demoUid(run.a);
-  const b = demoUid(run.b);
+  const { users: made } = await makeWorld(cloudUrl, { count: 2 });
+  // They start 300 m apart, too far to cross, and meet halfway.
+  const start: Place = made[0].location;
+  const apart: Place[] = [start, north(start, 300)];
+  const meet = north(start, 150);
+  const placeName = nearestPlace(meet.latitude, meet.longitude).name.replace(
+    /[.*+?^${}()|[\]\\]/g,
+    '\\$&',
+  );
+  const pair: [MadeUser, MadeUser] = [made[0], made[1]];
   const users = [
-    { ...(await openUser(browser, run.apart[0])), index: run.a, other: b },
-    { ...(await openUser(browser, run.apart[1])), index: run.b, other: a },
+    {
+      ...(await openUser(browser)),
+      user: pair[0],
+      at: apart[0],
+      other: pair[1].uid,
+      otherName: pair[1].nickname,
+    },
+    {
+      ...(await openUser(browser)),
+      user: pair[1],
+      at: apart[1],
+      other: pair[0].uid,
+      otherName: pair[0].nickname,
+    },
   ];
   for (const user of users) {
-    await signInHome(user.page, user.index, cloudUrl);
+    await signInHome(user.page, user.user, user.at);
     await homeTab(user.page, 'Crossed Paths').click();
     await expect(user.page.getByTestId('crossed-empty')).toBeVisible();
   }
 
-  // Both walk to the same corner.
-  for (const user of users) await user.context.setGeolocation({ ...run.meet, accuracy: 10 });
+  // Both walk to the same corner, about 44 m apart: one place for others to see, the 500 m cell.
+  // The phones move, and the dev control places their users there (the cloud does not count a
+  // report that jumps farther than anyone travels).
+  for (const [i, user] of users.entries()) {
+    const at = { latitude: meet.latitude + i * 0.0004, longitude: meet.longitude };
+    await user.context.setGeolocation({ ...at, accuracy: 10 });
+    await devControl(cloudUrl, 'placeUser', { uid: user.user.uid, ...at });
+  }
 
   for (const user of users) {
+    // The crossing's banner, which this test has no more use for.
+    const banner = user.page.getByTestId('push-banner-CROSSED_PATHS');
+    await expect(banner).toContainText(`You just crossed paths with ${user.otherName}`, {
+      timeout: 20_000,
+    });
+    await banner.locator('.tv-banner__dismiss').click();
+    await expect(banner).toHaveCount(0);
     const card = user.page.locator(`[data-testid="crossed-card"][data-user-id="${user.other}"]`);
-    await expect(card).toBeVisible({ timeout: 20_000 });
+    await expect(card).toBeVisible();
     await expect(user.page.getByTestId('crossed-empty')).toHaveCount(0);
     await expect(card.getByTestId('crossed-unread')).toHaveAttribute('data-unread', 'true');
     await expect(card.getByTestId('crossed-text')).toHaveText(
-      new RegExp(`just crossed paths with you near {2}${run.place}$`),
+      new RegExp(`just crossed paths with you near {2}${placeName}$`),
     );
     await expect(card.getByTestId('crossed-time')).toHaveText('Crossed Paths a moment ago');
     const map = card.getByTestId('crossed-map');
@@ -207,11 +215,21 @@ test('two users whose reported locations cross both get the card live, with its 
     await expect
       .poll(() => map.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
+    // The two pins of one cell are drawn apart.
+    const pins = /markers=color:blue%7C([^&]+)&markers=color:red%7C([^&]+)/.exec(
+      (await map.getAttribute('src')) ?? '',
+    );
+    expect(pins?.[1]).not.toBe(pins?.[2]);
 
     await card.getByTestId('user-card').first().click();
     const details = user.page.locator(`#dating-details[data-user-id="${user.other}"]`);
     await expect(details).toBeVisible();
     await expect(details.getByTestId('crossing-tile')).toHaveCount(1);
+    // The server's distance between the two reports, to 10 m (they stood about 44 m apart), not
+    // 0 for two places in one cell.
+    await expect(details.getByTestId('distance-line')).toHaveText(
+      / is 0\.0[1-9] KMs\/0\.0\d Miles$/,
+    );
     await details.getByTestId('back-button').click();
     await expect(card.getByTestId('crossed-unread')).toHaveAttribute('data-unread', 'false');
   }

@@ -1,11 +1,7 @@
 import { expect, test } from './support/fixtures';
 import { readAsServer, writeAsServer } from './support/pictures';
-import {
-  DEFAULT_POSITION,
-  grantLocation,
-  signInByPhone,
-  skipThemeQuestion,
-} from './support/signIn';
+import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
+import { makeWorld } from './support/world';
 
 test('the preferences open on the stored values and save only what the user changes', async ({
   page,
@@ -13,8 +9,9 @@ test('the preferences open on the stored values and save only what the user chan
   cloudUrl,
 }) => {
   await skipThemeQuestion(context);
-  await grantLocation(context);
-  await signInByPhone(page, '+15555550164');
+  const { place, users } = await makeWorld(cloudUrl, { profile: false });
+  await grantLocation(context, place);
+  await signInByPhone(page, users[0].phoneNumber);
   const uid = (await page.locator('#dating-sign-up').getAttribute('data-user-id')) as string;
   const seed = `${cloudUrl}/seed-images/demo001/0.svg`;
   await writeAsServer(cloudUrl, `datingInfo/${uid}`, {
@@ -25,7 +22,7 @@ test('the preferences open on the stored values and save only what the user chan
     maindob: 'Mar 4, 1994',
     lastVerified: 1,
     verifiedStatus: true,
-    myLocation: { $geo: DEFAULT_POSITION },
+    myLocation: { $geo: place },
     imageList: [seed, '', '', '', '', '', '', '', ''],
     verifiedList: { [seed]: true },
     distanceRange: 800,

@@ -1,23 +1,17 @@
 import type { Page } from '@playwright/test';
-import { demoPhoneNumber, demoUid } from '../cloud/seed/demoUsers';
-import { devControl, expect, test } from './support/fixtures';
-import { signInToFeed } from './support/feed';
+import { expect, test } from './support/fixtures';
 import { expectToast, readAsServer, writeAsServer } from './support/pictures';
-import {
-  enterCode,
-  grantLocation,
-  readSmsCode,
-  sendPhoneNumber,
-  skipThemeQuestion,
-} from './support/signIn';
+import { enterCode, sendPhoneNumber, skipThemeQuestion, TEST_CODE } from './support/signIn';
+import { makeWorld, signInHome } from './support/world';
 
-// Demo users of this file alone: one for the editors, two for the log-out on one page.
-const EDITOR_USER = 32;
-const TEXT_USER = 37;
-const SHEET_USER = 47;
-const FIRST_USER = 18;
-const SECOND_USER = 19;
 const DEVICE_TOKEN = 'e2e-device-token-18';
+
+/** Signs in as a user of the test's own; answers the user's id. */
+async function signInAlone(page: Page, cloudUrl: string): Promise<string> {
+  const [user] = (await makeWorld(cloudUrl)).users;
+  await signInHome(page, user);
+  return user.uid;
+}
 
 async function openProfileTab(page: Page) {
   await page.getByRole('tab', { name: /Profile/ }).click();
@@ -44,8 +38,7 @@ test('an experience gets a place from the search, keeps it through an edit and a
 }) => {
   test.slow();
   await skipThemeQuestion(context);
-  await grantLocation(context);
-  const uid = await signInToFeed(page, EDITOR_USER, cloudUrl);
+  const uid = await signInAlone(page, cloudUrl);
   await writeAsServer(cloudUrl, `datingInfo/${uid}`, { experience: [] });
   await openEditor(page);
 
@@ -155,8 +148,7 @@ test('the employment-type sheet opens on the chosen type and applies the row sho
   cloudUrl,
 }) => {
   await skipThemeQuestion(context);
-  await grantLocation(context);
-  const uid = await signInToFeed(page, SHEET_USER, cloudUrl);
+  const uid = await signInAlone(page, cloudUrl);
   await writeAsServer(cloudUrl, `datingInfo/${uid}`, { experience: [] });
   await openEditor(page);
   await page.getByTestId('experience-card').click();
@@ -186,9 +178,7 @@ test('the text editors save trimmed text and a picker writes only a changed choi
 }) => {
   test.slow();
   await skipThemeQuestion(context);
-  await grantLocation(context);
-  const uid = demoUid(TEXT_USER);
-  await signInToFeed(page, TEXT_USER, cloudUrl);
+  const uid = await signInAlone(page, cloudUrl);
   await writeAsServer(cloudUrl, `datingInfo/${uid}`, { religion: '' });
   await openEditor(page);
 
@@ -246,15 +236,22 @@ test('after a log-out the next user on this page gets nothing of the first', asy
 }) => {
   test.slow();
   await skipThemeQuestion(context);
-  await grantLocation(context);
-  const first = demoUid(FIRST_USER);
-  await devControl(cloudUrl, 'demoLikes', { uid: first, count: 5 });
+  // The first user is liked by the other two; the second signs in after the first.
+  const { users } = await makeWorld(cloudUrl, {
+    count: 3,
+    likes: [
+      [1, 0],
+      [2, 0],
+    ],
+  });
+  const first = users[0].uid;
+  const second = users[1];
   await page.addInitScript((token) => {
     if (!localStorage.getItem('tovimara.local.pushToken')) {
       localStorage.setItem('tovimara.local.pushToken', token);
     }
   }, DEVICE_TOKEN);
-  await signInToFeed(page, FIRST_USER, cloudUrl);
+  await signInHome(page, users[0]);
   await writeAsServer(cloudUrl, `UsersT/${first}`, { token: ['other-phone', DEVICE_TOKEN] });
   await expect(page.getByLabel('Likes has news')).toBeVisible();
 
@@ -277,10 +274,11 @@ test('after a log-out the next user on this page gets nothing of the first', asy
   );
 
   // The second user signs in on the same page, without a reload.
+  await page.context().setGeolocation({ ...second.location, accuracy: 10 });
   await page.getByText('Login with Phone').click();
-  await sendPhoneNumber(page, demoPhoneNumber(SECOND_USER));
-  await enterCode(page, await readSmsCode(cloudUrl, demoPhoneNumber(SECOND_USER)));
-  await expect(page.locator('#home-screen')).toHaveAttribute('data-user-id', demoUid(SECOND_USER));
+  await sendPhoneNumber(page, second.phoneNumber);
+  await enterCode(page, TEST_CODE);
+  await expect(page.locator('#home-screen')).toHaveAttribute('data-user-id', second.uid);
   const tokens = (await readAsServer(cloudUrl, `UsersT/${first}`))?.token as string[];
   expect(tokens).toEqual(['other-phone']);
 });

@@ -10,12 +10,8 @@ import {
   readAsServer,
   writeAsServer,
 } from './support/pictures';
-import {
-  DEFAULT_POSITION,
-  grantLocation,
-  signInByPhone,
-  skipThemeQuestion,
-} from './support/signIn';
+import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
+import { makeWorld } from './support/world';
 
 /** Opens the profile editor through the home screen's warning about a refused picture. */
 async function openEditorFromWarnings(page: Page) {
@@ -38,8 +34,9 @@ test('pictures are added, replaced, moved and deleted, and stay so after a reloa
 }) => {
   test.slow();
   await skipThemeQuestion(context);
-  await grantLocation(context);
-  await signInByPhone(page, '+15555550163');
+  const { place, users } = await makeWorld(cloudUrl, { profile: false });
+  await grantLocation(context, place);
+  await signInByPhone(page, users[0].phoneNumber);
   const uid = (await page.locator('#dating-sign-up').getAttribute('data-user-id')) as string;
   const seed = `${cloudUrl}/seed-images/demo000/0.svg`;
   const refused = `${cloudUrl}/seed-images/demo000/1.svg`;
@@ -50,7 +47,7 @@ test('pictures are added, replaced, moved and deleted, and stay so after a reloa
     maindob: 'Jan 2, 1990',
     lastVerified: 1,
     verifiedStatus: true,
-    myLocation: { $geo: DEFAULT_POSITION },
+    myLocation: { $geo: place },
     imageList: [seed, '', '', '', '', '', '', '', refused],
     verifiedList: { [seed]: true, [refused]: false },
   });

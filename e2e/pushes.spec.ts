@@ -1,63 +1,22 @@
 import type { Browser, BrowserContext, Page, Worker } from '@playwright/test';
-import { demoPhoneNumber, demoUid } from '../cloud/seed/demoUsers';
-import { feedCard, shownUserId, signInToFeed } from './support/feed';
+import { feedCard, shownUserId } from './support/feed';
 import { devControl, expect, test } from './support/fixtures';
 import { readAsServer, writeAsServer } from './support/pictures';
 import {
-  DEFAULT_POSITION,
   enterCode,
   grantLocation,
-  readSmsCode,
   sendPhoneNumber,
   skipThemeQuestion,
+  TEST_CODE,
 } from './support/signIn';
+import { makeWorld, north, signInToFeed, type MadeUser, type Place } from './support/world';
 
-// These tests look at the banners themselves.
-test.use({ pushBanners: 'keep' });
-
-// Demo users of these tests alone (the pairs below take 43, 44 and 46 too).
-const USERS = { reviewed: 42, peer: 43, reader: 45, other: 46 } as const;
-
-interface Place {
-  readonly latitude: number;
-  readonly longitude: number;
-}
-
-/**
- * Two phones in a city where no other demo user lives, so that the sender's feed shows the
- * receiver first. The sender (a single man) is the one user here whom both receivers (single
- * women) look for; a run tried again takes the second receiver and city, since a like pushes
- * only once for a pair.
- */
-const PAIRS = [
-  { sender: 44, receiver: 43, at: { latitude: -33.8688, longitude: 151.2093 } },
-  { sender: 44, receiver: 46, at: { latitude: 35.6762, longitude: 139.6503 } },
-] as const;
-/** Where the reviewed user lives, away from everyone else (a pending selfie hides it from feeds). */
-const REVIEWED_AT: Place = { latitude: -33.9249, longitude: 18.4241 };
-
-/** `at` moved north by `metres`. */
-const north = (at: Place, metres: number): Place => ({
-  latitude: at.latitude + metres / 111_320,
-  longitude: at.longitude,
-});
-
+/** A phone that shows notifications, standing at `at`. */
 async function phoneAt(context: BrowserContext, at: Place): Promise<Page> {
   await grantLocation(context, at);
   await skipThemeQuestion(context);
   await context.grantPermissions(['notifications']);
   return context.newPage();
-}
-
-/**
- * Users of other tests sign in at one shared place and cross paths there; these users stand a few
- * km away, each on a spot of their own, so the only crossings they see are the ones sent here.
- */
-async function phone(context: BrowserContext, spot: number): Promise<Page> {
-  return phoneAt(context, {
-    latitude: DEFAULT_POSITION.latitude + 0.03 + spot * 0.01,
-    longitude: DEFAULT_POSITION.longitude,
-  });
 }
 
 async function nicknameOf(cloudUrl: string, uid: string): Promise<string> {
@@ -117,42 +76,28 @@ async function reportedLatitude(cloudUrl: string, uid: string): Promise<number |
   return typeof last?.latitude === 'number' ? last.latitude : null;
 }
 
-/** Moves a phone and waits until the cloud has its report from there. */
+/**
+ * Moves a phone, places its user there through the dev control (the cloud does not count a
+ * report that jumps farther than anyone travels) and waits until the cloud holds it there.
+ */
 async function walk(page: Page, cloudUrl: string, uid: string, to: Place) {
   await page.context().setGeolocation({ ...to, accuracy: 10 });
+  await devControl(cloudUrl, 'placeUser', { uid, ...to });
   await expect
     .poll(() => reportedLatitude(cloudUrl, uid), { timeout: 20_000 })
     .toBeCloseTo(to.latitude, 4);
 }
 
-/**
- * A run tried again finds the sender's lists as the first run left them: what the first receiver
- * put in them is marked read, so that the counters start where this run expects them.
- */
-async function markListedRead(cloudUrl: string, uid: string, others: readonly number[]) {
-  for (const other of others) {
-    for (const list of ['myLikeList', 'matchList', 'crossedPaths']) {
-      const path = `likeLists/${uid}/${list}/${demoUid(other)}`;
-      if (await readAsServer(cloudUrl, path))
-        await writeAsServer(cloudUrl, path, { unread: false });
-    }
-  }
-}
-
 test('pushes caused on the other phone: gifts, messages, a like and its match, crossed paths', async ({
   browser,
   cloudUrl,
-}, testInfo) => {
+}) => {
   test.setTimeout(300_000);
-  const pair = PAIRS[Math.min(testInfo.retry, PAIRS.length - 1)];
-  const s = demoUid(pair.sender);
-  const r = demoUid(pair.receiver);
+  // A single woman and a single man, each the only other person in town.
+  const { users } = await makeWorld(cloudUrl, { count: 2 });
+  const [r, s] = users.map((user) => user.uid);
+  const at = users[0].location;
   const [senderName, receiverName] = [await nicknameOf(cloudUrl, s), await nicknameOf(cloudUrl, r)];
-  await markListedRead(
-    cloudUrl,
-    s,
-    PAIRS.slice(0, testInfo.retry).map((p) => p.receiver),
-  );
   await devControl(cloudUrl, 'writeDocument', {
     path: `users/${s}/coins/coinCount`,
     data: JSON.stringify({ coinCount: 10_000 }),
@@ -161,10 +106,10 @@ test('pushes caused on the other phone: gifts, messages, a like and its match, c
   const receiverContext = await browser.newContext();
   try {
     // Two km apart: near enough for the feed, too far to cross paths.
-    const receiver = await phoneAt(receiverContext, pair.at);
-    const sender = await phoneAt(senderContext, north(pair.at, 2000));
-    await signInToFeed(receiver, pair.receiver, cloudUrl);
-    await signInToFeed(sender, pair.sender, cloudUrl);
+    const receiver = await phoneAt(receiverContext, at);
+    const sender = await phoneAt(senderContext, north(at, 2000));
+    await signInToFeed(receiver, users[0], at);
+    await signInToFeed(sender, users[1], north(at, 2000));
     expect(await shownUserId(sender)).toBe(r);
 
     // GIFT: two gifts stack; one tap opens the gift history once, listing both, and closes both.
@@ -234,14 +179,7 @@ test('pushes caused on the other phone: gifts, messages, a like and its match, c
     // receiver, both counters rise, and the banner's tap opens the receiver's details.
     await homeTab(sender, 'Likes').click();
     await listTab(sender, 'Matches').click();
-    // Loaded: empty, or (in a run tried again) holding the first run's receiver.
-    await expect(
-      sender
-        .locator('[data-list="matchList"] [data-testid="like-row"]')
-        .or(sender.getByText('No matches yet.Please come back later'))
-        .first(),
-    ).toBeVisible();
-    await expect(likeRow(sender, 'matchList', r)).toHaveCount(0);
+    await expect(sender.getByText('No matches yet.Please come back later')).toBeVisible();
     await expect(badge(sender, 'Matches')).toHaveCount(0);
     await expect(details(receiver, s).getByTestId('details-action-bar')).toHaveAttribute(
       'data-loading',
@@ -266,7 +204,7 @@ test('pushes caused on the other phone: gifts, messages, a like and its match, c
     await homeTab(receiver, 'Crossed Paths').click();
     await expect(receiver.getByTestId('crossed-empty')).toBeVisible();
     await expect(tabDot(receiver, 'Crossed Paths')).toHaveCount(0);
-    await walk(sender, cloudUrl, s, north(pair.at, 10));
+    await walk(sender, cloudUrl, s, north(at, 10));
     await expect(banner(receiver, 'CROSSED_PATHS')).toContainText(
       `You just crossed paths with ${senderName}`,
     );
@@ -285,7 +223,7 @@ test('pushes caused on the other phone: gifts, messages, a like and its match, c
       'data-unread',
       'false',
     );
-    await walk(sender, cloudUrl, s, north(pair.at, 2000));
+    await walk(sender, cloudUrl, s, north(at, 2000));
     await receiver.reload();
     await expect(receiver.locator('#home-screen')).toBeVisible();
     await homeTab(receiver, 'Crossed Paths').click();
@@ -301,7 +239,7 @@ test('pushes caused on the other phone: gifts, messages, a like and its match, c
     ]) {
       await writeAsServer(cloudUrl, `likeLists/${a}/crossedPaths/${b}`, { lastUpdated: anHourAgo });
     }
-    await walk(sender, cloudUrl, s, north(pair.at, 10));
+    await walk(sender, cloudUrl, s, north(at, 10));
     await expect(banner(receiver, 'CROSSED_PATHS')).toContainText(
       `You just crossed paths with ${senderName}`,
     );
@@ -323,11 +261,12 @@ test('a message from the peer whose conversation is open shows no banner; one fr
   cloudUrl,
 }) => {
   test.setTimeout(120_000);
+  const { users } = await makeWorld(cloudUrl, { count: 3 });
+  const [me, peer, other] = users.map((user) => user.uid);
   const context = await browser.newContext();
-  const page = await phone(context, 1);
+  const page = await phoneAt(context, users[0].location);
   try {
-    const me = await signInToFeed(page, USERS.reader, cloudUrl);
-    const peer = demoUid(USERS.peer);
+    await signInToFeed(page, users[0]);
     const peerName = await nicknameOf(cloudUrl, peer);
     // The notification tap path opens the conversation with that peer.
     await page.goto(
@@ -337,10 +276,10 @@ test('a message from the peer whose conversation is open shows no banner; one fr
     );
     await expect(page.locator('#chat-page')).toBeVisible();
     // Nobody else writes to this user, so these two pushes come from the dev control.
-    for (const from of [peer, demoUid(USERS.other)]) {
+    for (const from of [peer, other]) {
       await devControl(cloudUrl, 'sendTypedPush', { uid: me, type: 'MESSAGE', from });
     }
-    const otherName = await nicknameOf(cloudUrl, demoUid(USERS.other));
+    const otherName = await nicknameOf(cloudUrl, other);
     await expect(banner(page, 'MESSAGE')).toContainText(`${otherName} sent you a message`);
     await expect(banner(page, 'MESSAGE')).toHaveCount(1);
   } finally {
@@ -456,13 +395,18 @@ async function requestSelfieReview(cloudUrl: string, uid: string): Promise<void>
   });
 }
 
-/** Makes `url` the second dating picture of `uid`, waiting for review; answers the url. */
-async function addPictureForReview(cloudUrl: string, uid: string, slot: number): Promise<string> {
-  const profile = await readAsServer(cloudUrl, `datingInfo/${uid}`);
-  const list = Array.isArray(profile?.imageList) ? (profile.imageList as string[]) : [];
-  const url = `${cloudUrl}/seed-images/${uid}/${slot}.svg`;
-  await writeAsServer(cloudUrl, `datingInfo/${uid}`, {
-    imageList: [list[0], url, ...Array<string>(7).fill('')],
+/**
+ * Makes another picture of the user's likeness (its slot `slot`) the second dating picture of
+ * the user, waiting for review; answers its url.
+ */
+async function addPictureForReview(
+  cloudUrl: string,
+  user: MadeUser,
+  slot: number,
+): Promise<string> {
+  const url = user.pictures[0].replace(/\/0\.svg$/, `/${slot}.svg`);
+  await writeAsServer(cloudUrl, `datingInfo/${user.uid}`, {
+    imageList: [user.pictures[0], url, ...Array<string>(7).fill('')],
   });
   return url;
 }
@@ -497,16 +441,17 @@ async function newReviewer(browser: Browser, cloudUrl: string): Promise<Page> {
 test('verdicts: banners while the app is open, notifications while it is hidden, their taps, and a launch without sign-in', async ({
   browser,
   cloudUrl,
-}, testInfo) => {
+}) => {
   test.setTimeout(240_000);
-  const uid = demoUid(USERS.reviewed);
-  // A run tried again names pictures the first run has not judged.
-  const slots = testInfo.retry === 0 ? [5, 6] : [7, 8];
+  const { users } = await makeWorld(cloudUrl, { count: 2 });
+  const [user] = users;
+  const uid = user.uid;
+  const slots = [5, 6];
   const reviewer = await newReviewer(browser, cloudUrl);
   const context = await browser.newContext();
   try {
-    let page = await phoneAt(context, REVIEWED_AT);
-    await signInToFeed(page, USERS.reviewed, cloudUrl);
+    let page = await phoneAt(context, user.location);
+    await signInToFeed(page, user);
 
     // Approving the selfie: the banner on the accent colour, and the verification page says so.
     await requestSelfieReview(cloudUrl, uid);
@@ -520,7 +465,7 @@ test('verdicts: banners while the app is open, notifications while it is hidden,
     await closePage(page, '#verify-page');
 
     // Rejecting a dating picture: the orange banner, and the editor marks the picture.
-    const rejected = await addPictureForReview(cloudUrl, uid, slots[0]);
+    const rejected = await addPictureForReview(cloudUrl, user, slots[0]);
     await review(reviewer, uid, { picture: rejected }, 'Reject');
     const datingBanner = banner(page, 'VERIFY_DATING_IMAGE');
     await expect(datingBanner).toHaveText(/Your dating pictures just got Unverified/);
@@ -552,7 +497,7 @@ test('verdicts: banners while the app is open, notifications while it is hidden,
     // Launch: the notification outlives the app's page; its tap opens the app with the push,
     // which opens the profile editor once the signed-in user is back.
     front = await coverPage(page);
-    const approved = await addPictureForReview(cloudUrl, uid, slots[1]);
+    const approved = await addPictureForReview(cloudUrl, user, slots[1]);
     await review(reviewer, uid, { picture: approved }, 'Approve');
     const picturesText = 'Your dating pictures just got Verified';
     await expect.poll(() => shownNotifications(worker)).toContain(picturesText);
@@ -579,14 +524,13 @@ test('verdicts: banners while the app is open, notifications while it is hidden,
   // not get it (it was sent to the user signed in before).
   const fresh = await browser.newContext();
   try {
-    const page = await phoneAt(fresh, REVIEWED_AT);
+    const page = await phoneAt(fresh, user.location);
     await page.goto(`${cloudUrl}/?push=${encodeURIComponent('{"type":"GIFT","gift":"kiss"}')}`);
     await expect(page.getByText('Login with Phone')).toBeVisible();
     await expect(page).not.toHaveURL(/push=/);
     await page.getByText('Login with Phone').click();
-    const number = demoPhoneNumber(USERS.reviewed);
-    await sendPhoneNumber(page, number);
-    await enterCode(page, await readSmsCode(cloudUrl, number));
+    await sendPhoneNumber(page, user.phoneNumber);
+    await enterCode(page, TEST_CODE);
     await expect(feedCard(page)).toBeVisible();
     await expect(page.locator('#gift-history')).toHaveCount(0);
   } finally {

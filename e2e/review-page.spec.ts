@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test } from './support/fixtures';
 import { PICTURE_A, readAsServer, writeAsServer } from './support/pictures';
 import { TEST_CODE } from './support/signIn';
+import { makeWorld } from './support/world';
 
 async function post(cloudUrl: string, route: string, body: unknown) {
   const response = await fetch(`${cloudUrl}${route}`, {
@@ -16,7 +17,8 @@ test('the review page at /dev shows a waiting selfie, and rejects it with a reas
   page,
   cloudUrl,
 }) => {
-  const started = await post(cloudUrl, '/api/auth/phone/start', { phoneNumber: '+15555550196' });
+  const [user] = (await makeWorld(cloudUrl, { profile: false })).users;
+  const started = await post(cloudUrl, '/api/auth/phone/start', { phoneNumber: user.phoneNumber });
   const signedIn = await post(cloudUrl, '/api/auth/phone/signin', {
     verificationId: started.verificationId,
     code: TEST_CODE,

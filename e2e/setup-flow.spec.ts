@@ -9,6 +9,7 @@ import {
   readAsServer,
 } from './support/pictures';
 import { grantLocation, signInByPhone, skipThemeQuestion, TEST_CODE } from './support/signIn';
+import { makeWorld } from './support/world';
 
 const step = (page: Page, n: number) => page.locator(`#setup-step-${n}`);
 
@@ -54,8 +55,11 @@ test('a new phone user goes through the three set-up steps to the feed', async (
 }) => {
   test.slow();
   await skipThemeQuestion(context);
-  await grantLocation(context);
-  await signInByPhone(page, '+15555550160');
+  // The new user and another who reads her profile, and a neighbour for her feed to show.
+  const { place, users } = await makeWorld(cloudUrl, { count: 2, profile: false });
+  await makeWorld(cloudUrl, { place, identity: 'Single Male' });
+  await grantLocation(context, place);
+  await signInByPhone(page, users[0].phoneNumber);
   const setup = page.locator('#dating-sign-up');
   await expect(setup).toBeVisible();
   const uid = (await setup.getAttribute('data-user-id')) as string;
@@ -121,7 +125,7 @@ test('a new phone user goes through the three set-up steps to the feed', async (
   await expect(await pill(page)).toHaveAttribute('data-state', 'verified');
 
   // Another user's client never gets hold of the selfie.
-  const token = await otherUserToken(cloudUrl, '+15555550161');
+  const token = await otherUserToken(cloudUrl, users[1].phoneNumber);
   const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
   const read = await fetch(cloudUrl + routes.docGet, {
     method: 'POST',
@@ -167,9 +171,11 @@ test('a new phone user goes through the three set-up steps to the feed', async (
 test('"Back To Login?" asks first, then signs out to the start screen', async ({
   page,
   context,
+  cloudUrl,
 }) => {
   await skipThemeQuestion(context);
-  await signInByPhone(page, '+15555550162');
+  const [user] = (await makeWorld(cloudUrl, { profile: false })).users;
+  await signInByPhone(page, user.phoneNumber);
   await expect(page.locator('#dating-sign-up')).toBeVisible();
   await page.getByTestId('setup-back').click();
   const dialog = page.locator('ion-alert');

@@ -1,15 +1,15 @@
 import { expect, test } from './support/fixtures';
-import { DEFAULT_POSITION, signInByPhone, skipThemeQuestion } from './support/signIn';
-
-// A seeded demo user with a complete profile, used by this file only.
-const NUMBER = '+15555550136';
+import { signInByPhone, skipThemeQuestion, TEST_CODE } from './support/signIn';
+import { makeWorld } from './support/world';
 
 test('denied geolocation holds the user on the location page until it is allowed', async ({
   page,
   context,
+  cloudUrl,
 }) => {
   await skipThemeQuestion(context);
-  await signInByPhone(page, NUMBER);
+  const [user] = (await makeWorld(cloudUrl)).users;
+  await signInByPhone(page, user.phoneNumber, { code: TEST_CODE });
   const locationPage = page.locator('#location-screen');
   await expect(locationPage).toBeVisible();
   await expect(page.getByText('Please give location permission').first()).toBeVisible();
@@ -28,7 +28,7 @@ test('denied geolocation holds the user on the location page until it is allowed
   await expect(page.locator('#home-screen')).toHaveCount(0);
 
   await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(DEFAULT_POSITION);
+  await context.setGeolocation(user.location);
   await locationPage.getByText('Enable Location').click();
   await expect(page.locator('#home-screen')).toBeVisible();
   await expect(page.locator('#location-screen')).toHaveCount(0);

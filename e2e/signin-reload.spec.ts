@@ -1,17 +1,14 @@
 import { expect, test } from './support/fixtures';
-import { grantLocation, signInByPhone, skipThemeQuestion } from './support/signIn';
-
-// A seeded demo user with a complete profile, used by this file only.
-const NUMBER = '+15555550135';
+import { skipThemeQuestion } from './support/signIn';
+import { makeWorld, signInHome } from './support/world';
 
 test('a signed-in user who reloads goes straight past the login buttons', async ({
   page,
   context,
+  cloudUrl,
 }) => {
-  await grantLocation(context);
   await skipThemeQuestion(context);
-  await signInByPhone(page, NUMBER);
-  await expect(page.locator('#home-screen')).toBeVisible();
+  await signInHome(page, (await makeWorld(cloudUrl)).users[0]);
 
   // Watches every load from its first script on: did the sign-in buttons ever show?
   await context.addInitScript(() => {

@@ -26,3 +26,18 @@ test('the first run asks for the theme, switches at once, and the choice sticks'
   await expect(html).toHaveClass(/ion-palette-dark/);
   expect(errors).toEqual([]);
 });
+
+test('"Proceed" without a tap on a card stores the light theme', async ({ page }) => {
+  await page.goto('/');
+  const themePage = page.locator('#theme-selector');
+  await expect(themePage.getByText('Select Theme')).toBeVisible();
+  await themePage.getByText('Proceed').click();
+  await expect(page.getByText('Login with Phone')).toBeVisible();
+  expect(await page.evaluate(() => window.localStorage.getItem('tovimara.pref.isDark'))).toBe(
+    'false',
+  );
+  await page.reload();
+  await expect(page.getByText('Login with Phone')).toBeVisible();
+  await expect(page.locator('#theme-selector')).toHaveCount(0);
+  await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+});

@@ -1,5 +1,5 @@
 import { startCloudProcess, type CloudProcess } from './support/cloudProcess';
-import { devControl, expect, test } from './support/fixtures';
+import { collectErrors, devControl, expect, test } from './support/fixtures';
 
 // The gate is app-wide: raising "lastActive" on the shared cloud would stop every other test, so
 // this file runs its own cloud.
@@ -17,6 +17,7 @@ test('a raised "lastActive" shows the update gate after the theme question', asy
   page,
   context,
 }) => {
+  const errors = collectErrors(page);
   await devControl(cloud.url, 'setRemoteConfig', { key: 'lastActive', value: '12' });
   // The store page lies outside this machine; answer it here.
   await context.route('https://play.google.com/**', (route) =>
@@ -35,6 +36,8 @@ test('a raised "lastActive" shows the update gate after the theme question', asy
   await dialog.getByText('Force Update').click();
   expect((await storePage).url()).toContain('play.google.com');
   await expect(dialog).toBeVisible();
+  // The button answers a tap like the app's other buttons, without a page error.
+  expect(errors.filter((error) => !error.includes('play.google.com'))).toEqual([]);
 
   // Closing the dialog (back) ends the app.
   await page.bringToFront();

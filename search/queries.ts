@@ -15,11 +15,13 @@
  * - `positions` (id: `<uid>_<slot>`): `uid`, `at` (long) and `point` (geo_point) of the recent
  *   reports, for crossing detection (see `positionIndexDocument`).
  */
-import { yearsBefore, type SearchQuery } from '../cloud/modules/datingIndex';
+import type { SearchQuery } from '../cloud/modules/datingIndex';
 import type { CrossingSettings } from '../cloud/modules/crossings';
 import { recordTime, type ListKey, type PageRequest } from '../cloud/modules/likeLists';
 import { COUNTED_LISTS, indexedSource } from '../cloud/modules/search';
 import type { WireMap } from '../cloud/protocol/wire';
+import { EARTH_RADIUS_M } from '../domain/distance';
+import { ageWindow } from '../domain/match';
 
 export const INDEXES = {
   profiles: 'profiles',
@@ -31,8 +33,6 @@ export const INDEXES = {
 
 export type Body = Record<string, unknown>;
 
-/** The sphere the app measures distances on (twice its radius is the local index's constant). */
-export const APP_EARTH_RADIUS_M = 6_367_994.65;
 /** The sphere the engine's `arc` distances are measured on (its mean Earth radius). */
 export const ENGINE_EARTH_RADIUS_M = 6_371_008.7714;
 
@@ -42,7 +42,7 @@ export const ENGINE_EARTH_RADIUS_M = 6_371_008.7714;
  * larger: unscaled, people just inside the limit would drop out).
  */
 export function engineDistance(metres: number): string {
-  const scaled = (metres * ENGINE_EARTH_RADIUS_M) / APP_EARTH_RADIUS_M;
+  const scaled = (metres * ENGINE_EARTH_RADIUS_M) / EARTH_RADIUS_M;
   return `${Math.round(scaled * 1000) / 1000}m`;
 }
 
@@ -98,9 +98,8 @@ export interface Caller {
  */
 export function datingSearchBody(query: SearchQuery, caller: Caller): Body {
   const wanted = query.lookingFor ?? caller.lookingFor;
-  // Age in whole calendar years: begin <= age <= end, as the local index counts it.
-  const latestBirth = yearsBefore(query.now, Math.max(0, Math.ceil(query.beginAge)));
-  const earliestBirth = yearsBefore(query.now, Math.floor(query.endAge) + 1);
+  // Age in whole calendar years: begin <= age <= end, by the match rule the local index applies.
+  const { earliestBirth, latestBirth } = ageWindow(query.now, query.beginAge, query.endAge);
   const origin = { lat: query.lat, lon: query.lon };
   // The local index compares distances rounded to the metre, so it keeps anyone less than half
   // a metre past the limit; that also keeps a limit of 0 (which the engine refuses) above 0.

@@ -182,6 +182,8 @@ export interface CloudStorage {
   pathFromUrl(url: string): string | null;
   /** The current download URL of a stored file, or null when nothing is stored there. */
   urlOf(path: string): string | null;
+  /** The user who uploaded the file; null for the server's files and for no file. */
+  ownerOf(path: string): string | null;
   /** Called after every upload and deletion a user makes. */
   observe(handler: (event: StorageEvent) => void): void;
   /** Adds a rule that gives the signed-in `uid` the download URL of the file at `path`. */

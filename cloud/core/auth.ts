@@ -6,7 +6,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { WireUser } from '../protocol/wire';
 import { CloudError } from './api';
-import type { CloudConfig, GoogleAccountConfig } from './config';
+import { testCodeOf, type CloudConfig, type GoogleAccountConfig } from './config';
 import type { SqliteDb } from './database';
 import { WindowCounter } from './limits';
 
@@ -91,6 +91,11 @@ function tooManyRequests(): CloudError {
   return new CloudError('auth/too-many-requests', AUTH_MESSAGES.tooManyRequests, 429);
 }
 
+/** A number as guessed at from one address. */
+function guesserKey(phoneNumber: string, address: string): string {
+  return `${phoneNumber} ${address}`;
+}
+
 /** Keeps at most `max` entries, dropping the oldest first (maps keep insertion order). */
 function trim<V>(map: Map<string, V>, max: number): void {
   while (map.size > Math.max(1, max)) map.delete(map.keys().next().value as string);
@@ -103,6 +108,8 @@ export class AuthService {
   private readonly sendsByNumber: WindowCounter;
   private readonly sendsByAddress: WindowCounter;
   private readonly wrongCodesByNumber: WindowCounter;
+  /** Wrong codes per number and address: the guesser, not the number's owner, is stopped. */
+  private readonly wrongCodesByGuesser: WindowCounter;
   private readonly wrongCodesByAddress: WindowCounter;
   private readonly grantsByAddress: WindowCounter;
 
@@ -120,6 +127,7 @@ export class AuthService {
     this.sendsByNumber = counter();
     this.sendsByAddress = counter();
     this.wrongCodesByNumber = counter();
+    this.wrongCodesByGuesser = counter();
     this.wrongCodesByAddress = counter();
     this.grantsByAddress = counter();
     db.exec(`
@@ -145,7 +153,7 @@ export class AuthService {
 
   /** Whether the sign-in limits skip this number (test numbers, in test runs only). */
   private exempt(phoneNumber: string): boolean {
-    return this.config.exemptTestNumbers && phoneNumber in this.config.testPhoneNumbers;
+    return this.config.exemptTestNumbers && testCodeOf(this.config, phoneNumber) !== undefined;
   }
 
   /**
@@ -171,8 +179,13 @@ export class AuthService {
       if (
         this.sendsByAddress.exhausted(address, config.phoneSendsPerAddress, at) ||
         this.sendsByNumber.exhausted(phoneNumber, config.phoneSendsPerNumber, at) ||
-        // A number whose codes are being guessed gets no fresh codes to guess at.
-        this.wrongCodesByNumber.exhausted(phoneNumber, config.codeAttemptsPerNumber, at)
+        // An address that guessed at this number's codes gets no fresh codes to guess at; the
+        // number's owner, elsewhere, still does.
+        this.wrongCodesByGuesser.exhausted(
+          guesserKey(phoneNumber, address),
+          config.codeAttemptsPerNumber,
+          at,
+        )
       ) {
         throw tooManyRequests();
       }
@@ -181,7 +194,7 @@ export class AuthService {
     }
     this.prune();
     const code =
-      this.config.testPhoneNumbers[phoneNumber] ?? String(randomInt(1_000_000)).padStart(6, '0');
+      testCodeOf(this.config, phoneNumber) ?? String(randomInt(1_000_000)).padStart(6, '0');
     const verificationId = newToken();
     this.verifications.set(verificationId, {
       phoneNumber,
@@ -209,8 +222,8 @@ export class AuthService {
       !exempt &&
       (this.wrongCodesByAddress.exhausted(address, this.config.codeAttemptsPerAddress, now) ||
         (verification !== undefined &&
-          this.wrongCodesByNumber.exhausted(
-            verification.phoneNumber,
+          this.wrongCodesByGuesser.exhausted(
+            guesserKey(verification.phoneNumber, address),
             this.config.codeAttemptsPerNumber,
             now,
           )))
@@ -229,9 +242,19 @@ export class AuthService {
       // A six-digit code falls to guessing without a cap on attempts: per verification, per
       // number across its verifications, and per client address.
       verification.attempts++;
-      if (verification.attempts >= MAX_CODE_ATTEMPTS) this.verifications.delete(id);
+      // Once a number's codes have been guessed at too often (from anywhere), each code takes
+      // one try: its owner, reading it, enters it right, and a guesser has a try per code sent.
+      const guessedAt =
+        !exempt &&
+        this.wrongCodesByNumber.exhausted(
+          verification.phoneNumber,
+          this.config.codeAttemptsPerNumber,
+          now,
+        );
+      if (verification.attempts >= MAX_CODE_ATTEMPTS || guessedAt) this.verifications.delete(id);
       if (!exempt) {
         this.wrongCodesByNumber.add(verification.phoneNumber, now);
+        this.wrongCodesByGuesser.add(guesserKey(verification.phoneNumber, address), now);
         this.wrongCodesByAddress.add(address, now);
       }
       throw new CloudError('auth/invalid-verification-code', AUTH_MESSAGES.invalidCode);

@@ -23,6 +23,7 @@ import { PushLog } from './pushes';
 import { RuleTable } from './rules';
 import { DocStore } from './store';
 import { TriggerRunner } from './triggers';
+import { paths } from '../../domain/paths';
 
 export interface CloudCoreOptions {
   db: SqliteDb;
@@ -125,7 +126,7 @@ export class CloudCore {
     if (typeof uid !== 'string' || uid.includes('/')) {
       throw new CloudError('invalid-argument', `Invalid user id: ${JSON.stringify(uid)}`);
     }
-    const doc = this.store.get(checkDocPath(`UsersT/${uid}`));
+    const doc = this.store.get(checkDocPath(paths.pushTokens(uid)));
     const tokens = doc?.data.token;
     return Array.isArray(tokens) ? tokens.filter((t): t is string => typeof t === 'string') : [];
   }
@@ -145,7 +146,7 @@ export class CloudCore {
       this.store.commit([
         {
           op: 'update',
-          path: checkDocPath(`UsersT/${uid}`),
+          path: checkDocPath(paths.pushTokens(uid)),
           data: { token: this.pushTokens(uid).filter((token) => !stale.has(token)) },
         },
       ]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultConfig, readConfigFromEnv, resolveConfig } from './config';
+import { defaultConfig, readConfigFromEnv, resolveConfig, testCodeOf } from './config';
 
 describe('config', () => {
   it('defaults to a hundred test numbers with code 123456 and lastActive 0', () => {
@@ -12,6 +12,32 @@ describe('config', () => {
     expect(config.remoteConfig).toEqual({ lastActive: 0 });
     expect(config.devControls).toBe(false);
     expect(config.exemptTestNumbers).toBe(false);
+  });
+
+  it.each<[string, string, boolean, string | undefined]>([
+    ['a configured test number', '+15555550100', false, '123456'],
+    ['a number of the made users’ range with dev controls on', '+15556123456', true, '123456'],
+    ['the same with dev controls off', '+15556123456', false, undefined],
+    ['a longer number under the prefix', '+155561234567', true, undefined],
+    ['a shorter number under the prefix', '+1555612345', true, undefined],
+    ['a number outside the range', '+15557123456', true, undefined],
+  ])('gives %s its fixed code or none', (_name, number, devControls, code) => {
+    expect(testCodeOf(resolveConfig({ devControls }), number)).toBe(code);
+  });
+
+  it('turns the made users’ range off, or moves it', () => {
+    const off = resolveConfig({
+      devControls: true,
+      ...readConfigFromEnv({ TEST_NUMBER_PREFIX: 'off' }),
+    });
+    expect(testCodeOf(off, '+15556123456')).toBeUndefined();
+    const moved = resolveConfig({
+      devControls: true,
+      ...readConfigFromEnv({ TEST_NUMBER_PREFIX: '+4477' }),
+    });
+    expect(testCodeOf(moved, '+44770000001')).toBe('123456');
+    expect(testCodeOf(moved, '+15556123456')).toBeUndefined();
+    expect(() => readConfigFromEnv({ TEST_NUMBER_PREFIX: '15556' })).toThrow(/TEST_NUMBER_PREFIX/);
   });
 
   it('keeps defaults for overrides left undefined', () => {

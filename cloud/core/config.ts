@@ -35,6 +35,12 @@ export interface CloudConfig {
   googleGrantsPerAddress: number;
   /** Numbers and addresses each limit keeps counting at once; past it the stalest is dropped. */
   authTrackedKeys: number;
+  /**
+   * The start of the made users' test numbers (`makeUsers`): while the dev controls are on, every
+   * number of `TEST_NUMBER_LENGTH` characters that starts with it signs in with `TEST_CODE` and
+   * sends no text, like the numbers of `testPhoneNumbers`. Empty turns the range off.
+   */
+  testNumberPrefix: string;
   /** Test numbers skip the sign-in limits: for test runs only, which sign in many times. */
   exemptTestNumbers: boolean;
   /** Accounts offered by the Google-style account chooser. */
@@ -64,6 +70,10 @@ export interface CloudConfig {
   maxJsonBodyBytes: number;
   /** Largest file upload (413 past it). */
   maxUploadBytes: number;
+  /** Bytes one user may keep in file storage (413 past it). */
+  storageQuotaBytes: number;
+  /** Uploads one user may make a minute (429 past it). */
+  maxUploadsPerMinute: number;
   /** Largest message a socket may send (closed with 1009 past it). */
   maxSocketMessageBytes: number;
   /** Array elements one write may carry: plain arrays and array-union/remove elements together. */
@@ -74,6 +84,8 @@ export interface CloudConfig {
   maxDocumentBytes: number;
   /** Open sockets of one signed-in user; a socket past it is closed with 4429. */
   maxSocketsPerUser: number;
+  /** Open sockets not signed in from one client address; a socket past it is closed with 4429. */
+  maxSignedOutSocketsPerAddress: number;
   /** Unsent snapshots held for one socket; a socket past it is cut off. */
   maxSocketBufferedBytes: number;
   /** Unsent snapshots held for all sockets together; past it the most behind are cut off. */
@@ -94,10 +106,37 @@ export interface CloudConfig {
   maxIndexesPerCollection: number;
 }
 
+/** The code every test number takes. */
+export const TEST_CODE = '123456';
+
+/** How long a number of the made users' range is: "+1" and ten digits. */
+export const TEST_NUMBER_LENGTH = 12;
+
+/** A prefix of the made users' range: "+" and 2 to 8 digits, so the range holds 10 000 or more. */
+const TEST_NUMBER_PREFIX = /^\+\d{2,8}$/;
+
 function defaultTestNumbers(): Record<string, string> {
   const numbers: Record<string, string> = {};
-  for (let i = 100; i <= 199; i++) numbers[`+15555550${i}`] = '123456';
+  for (let i = 100; i <= 199; i++) numbers[`+15555550${i}`] = TEST_CODE;
   return numbers;
+}
+
+/**
+ * The fixed code of a test number, or undefined for any other: the configured numbers always,
+ * the made users' range only while the dev controls are on.
+ */
+export function testCodeOf(config: CloudConfig, phoneNumber: string): string | undefined {
+  if (Object.hasOwn(config.testPhoneNumbers, phoneNumber)) {
+    return config.testPhoneNumbers[phoneNumber];
+  }
+  const prefix = config.testNumberPrefix;
+  const inRange =
+    config.devControls &&
+    prefix !== '' &&
+    phoneNumber.length === TEST_NUMBER_LENGTH &&
+    phoneNumber.startsWith(prefix) &&
+    /^\+\d+$/.test(phoneNumber);
+  return inRange ? TEST_CODE : undefined;
 }
 
 export function defaultConfig(): CloudConfig {
@@ -113,6 +152,7 @@ export function defaultConfig(): CloudConfig {
     codeAttemptsPerAddress: 30,
     googleGrantsPerAddress: 30,
     authTrackedKeys: 100_000,
+    testNumberPrefix: '+15556',
     exemptTestNumbers: false,
     googleAccounts: [
       { id: 'google-ava', email: 'ava@example.com', displayName: 'Ava Demo', photoUrl: null },
@@ -130,11 +170,14 @@ export function defaultConfig(): CloudConfig {
 
     maxJsonBodyBytes: MAX_JSON_BYTES,
     maxUploadBytes: MAX_UPLOAD_BYTES,
+    storageQuotaBytes: 100 * 1024 * 1024,
+    maxUploadsPerMinute: 10,
     maxSocketMessageBytes: 256 * 1024,
     maxArrayElementsPerWrite: 10_000,
     maxArrayLength: 10_000,
     maxDocumentBytes: 1024 * 1024,
     maxSocketsPerUser: 10,
+    maxSignedOutSocketsPerAddress: 50,
     maxSocketBufferedBytes: 16 * 1024 * 1024,
     maxTotalBufferedBytes: 256 * 1024 * 1024,
     idleSocketTimeoutMs: 10 * 60 * 1000,
@@ -192,7 +235,8 @@ function wholeNumber(name: string, text: string): number {
 /**
  * Settings from the environment: DEV_CONTROLS, AUTO_COMPLETE_PHONE and EXEMPT_TEST_NUMBERS
  * (switches: see `isOn`), DEV_TOKEN, STORAGE_URL_PREFIX, ALLOWED_ORIGINS (comma-separated),
- * TEST_PHONE_NUMBERS and REMOTE_CONFIG (JSON objects), and the whole numbers of
+ * TEST_PHONE_NUMBERS and REMOTE_CONFIG (JSON objects), TEST_NUMBER_PREFIX ("+" and 2 to 8
+ * digits, or "off"), and the whole numbers of
  * `NUMBER_SETTINGS` (sign-in limits, chat picture name skew). Unset or empty variables keep the
  * defaults.
  */
@@ -211,6 +255,15 @@ export function readConfigFromEnv(env: NodeJS.ProcessEnv = process.env): Partial
     config.allowedOrigins = env.ALLOWED_ORIGINS.split(',')
       .map((origin) => origin.trim())
       .filter(Boolean);
+  }
+  if (env.TEST_NUMBER_PREFIX) {
+    const prefix = env.TEST_NUMBER_PREFIX.trim();
+    if (prefix === 'off') config.testNumberPrefix = '';
+    else if (TEST_NUMBER_PREFIX.test(prefix)) config.testNumberPrefix = prefix;
+    else
+      throw new Error(
+        `TEST_NUMBER_PREFIX must be "+" and 2 to 8 digits, or "off", got ${JSON.stringify(prefix)}`,
+      );
   }
   if (env.TEST_PHONE_NUMBERS) {
     const numbers = parseJsonObject('TEST_PHONE_NUMBERS', env.TEST_PHONE_NUMBERS);
@@ -238,11 +291,14 @@ type LimitKey =
   | 'maxListenersPerSocket'
   | 'maxJsonBodyBytes'
   | 'maxUploadBytes'
+  | 'storageQuotaBytes'
+  | 'maxUploadsPerMinute'
   | 'maxSocketMessageBytes'
   | 'maxArrayElementsPerWrite'
   | 'maxArrayLength'
   | 'maxDocumentBytes'
   | 'maxSocketsPerUser'
+  | 'maxSignedOutSocketsPerAddress'
   | 'maxSocketBufferedBytes'
   | 'maxTotalBufferedBytes'
   | 'idleSocketTimeoutMs'
@@ -258,11 +314,14 @@ export const LIMIT_VARIABLES: Readonly<Record<LimitKey, string>> = {
   maxListenersPerSocket: 'MAX_LISTENERS_PER_SOCKET',
   maxJsonBodyBytes: 'MAX_JSON_BODY_BYTES',
   maxUploadBytes: 'MAX_UPLOAD_BYTES',
+  storageQuotaBytes: 'STORAGE_QUOTA_BYTES',
+  maxUploadsPerMinute: 'MAX_UPLOADS_PER_MINUTE',
   maxSocketMessageBytes: 'MAX_SOCKET_MESSAGE_BYTES',
   maxArrayElementsPerWrite: 'MAX_ARRAY_ELEMENTS_PER_WRITE',
   maxArrayLength: 'MAX_ARRAY_LENGTH',
   maxDocumentBytes: 'MAX_DOCUMENT_BYTES',
   maxSocketsPerUser: 'MAX_SOCKETS_PER_USER',
+  maxSignedOutSocketsPerAddress: 'MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS',
   maxSocketBufferedBytes: 'MAX_SOCKET_BUFFERED_BYTES',
   maxTotalBufferedBytes: 'MAX_TOTAL_BUFFERED_BYTES',
   idleSocketTimeoutMs: 'IDLE_SOCKET_TIMEOUT_MS',

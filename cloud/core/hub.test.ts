@@ -40,6 +40,8 @@ describe('live listeners', () => {
     const cloud = await cloudWith();
     const a = await cloud.signIn('+15555550101');
     const b = await cloud.signIn('+15555550102');
+    // Only someone with a dating profile is liked.
+    cloud.ctx.db.set(`datingInfo/${b.uid}`, { id: b.uid });
     const socket = socketTo(cloud);
     await socket.auth(b.token);
 
@@ -428,13 +430,13 @@ describe('fan-out', () => {
     expect(snapshots() - before).toBe(2 * perSocket);
   }, 30_000);
 
-  it('ends a listen whose query cannot be judged without holding back the others', async () => {
+  it('refuses a listen on a reserved field at once, without holding back the others', async () => {
     const cloud = await cloudWith({ modules: [baseRules, notesRules] });
     const attacker = await cloud.signIn('+15555550101');
     const victim = await cloud.signIn('+15555550102');
     const bad = socketTo(cloud);
     await bad.auth(attacker.token);
-    // Accepted while the collection is empty: no document has been judged against it yet.
+    // Refused before anything is read, whether the collection holds documents or not.
     const first = bad.next(snapshotOf(1));
     bad.send({
       type: 'listen',
@@ -444,18 +446,19 @@ describe('fan-out', () => {
         query: { collection: 'notes', where: [{ field: 'a.__proto__', equals: 1 }] },
       },
     });
-    expect(await first).toMatchObject({ type: 'snapshot', docs: [] });
+    expect(await first).toMatchObject({
+      type: 'listenError',
+      error: { code: 'invalid-argument' },
+    });
     const own = socketTo(cloud);
     await own.auth(victim.token);
     const ownFirst = own.next(snapshotOf(1));
     own.send({ type: 'listen', id: 1, target: { kind: 'query', query: { collection: 'notes' } } });
     await ownFirst;
 
-    const ended = bad.next(snapshotOf(1));
     const delivered = own.next<Snapshot>(snapshotOf(1));
     await commit(cloud, victim.token, [{ op: 'set', path: 'notes/v', data: { n: 1 } }]);
     expect(((await delivered).docs as WireDoc[]).map((d) => d.path)).toEqual(['notes/v']);
-    expect(await ended).toMatchObject({ type: 'listenError' });
   });
 
   it('keeps each listener’s snapshots in commit order and ends on the last write', async () => {

@@ -18,6 +18,7 @@ import { CloudError, type PushPayload } from './api';
 import type { AuthService } from './auth';
 import { hashToken } from './auth';
 import type { CloudCore } from './cloud';
+import { addressKey } from './limits';
 import { DeliveryQueue, describe, type Listener as QueuedListener } from './delivery';
 import { checkDocPath } from './paths';
 import { parseQuery } from './validate';
@@ -46,12 +47,16 @@ interface Client {
   alive: boolean;
   /** Closes an idle or signed-out socket when it fires. */
   timeout: NodeJS.Timeout | null;
+  /** The client address this socket counts against while it is not signed in. */
+  signedOutAddress: string | null;
 }
 
 export class ListenerHub {
   private readonly wss: WebSocketServer;
   private readonly clients = new Set<Client>();
   private readonly byUser = new Map<string, Set<Client>>();
+  /** Sockets not signed in (yet, or at all) per client address. */
+  private readonly signedOutByAddress = new Map<string, number>();
   private readonly delivery: DeliveryQueue<Client>;
   private totalQueuedBytes = 0;
   private readonly pingTimer: NodeJS.Timeout;
@@ -72,7 +77,9 @@ export class ListenerHub {
       log,
     });
     core.pushes.setDeliverer((uid, payload, tokens) => this.deliverPush(uid, payload, tokens));
-    this.wss.on('connection', (socket: WebSocket) => this.accept(socket));
+    this.wss.on('connection', (socket: WebSocket, req: IncomingMessage) =>
+      this.accept(socket, addressKey(req.socket.remoteAddress)),
+    );
     this.pingTimer = setInterval(() => this.ping(), core.config.socketPingIntervalMs);
     this.pingTimer.unref();
   }
@@ -97,7 +104,17 @@ export class ListenerHub {
     });
   }
 
-  private accept(socket: WebSocket): void {
+  private accept(socket: WebSocket, address: string): void {
+    // A socket costs the cloud before it signs in: one address holds only so many that way.
+    const signedOut = this.signedOutByAddress.get(address) ?? 0;
+    if (signedOut >= this.config.maxSignedOutSocketsPerAddress) {
+      socket.close(
+        CLOSE_TOO_MANY,
+        `At most ${this.config.maxSignedOutSocketsPerAddress} signed-out connections per address (MAX_SIGNED_OUT_SOCKETS_PER_ADDRESS)`,
+      );
+      return;
+    }
+    this.signedOutByAddress.set(address, signedOut + 1);
     const client: Client = {
       socket,
       authenticated: false,
@@ -109,6 +126,7 @@ export class ListenerHub {
       queuedBytes: 0,
       alive: true,
       timeout: null,
+      signedOutAddress: address,
     };
     this.clients.add(client);
     const timer = setTimeout(() => {
@@ -133,8 +151,19 @@ export class ListenerHub {
     socket.on('error', (error) => this.log(`[hub] socket error: ${error.message}`));
   }
 
+  /** The socket no longer counts as signed out against its address. */
+  private releaseAddress(client: Client): void {
+    const address = client.signedOutAddress;
+    if (address === null) return;
+    client.signedOutAddress = null;
+    const left = (this.signedOutByAddress.get(address) ?? 1) - 1;
+    if (left > 0) this.signedOutByAddress.set(address, left);
+    else this.signedOutByAddress.delete(address);
+  }
+
   /** Drops everything the hub holds for a client that is gone. */
   private forget(client: Client): void {
+    this.releaseAddress(client);
     if (!client.open) return;
     client.open = false;
     this.clients.delete(client);
@@ -270,6 +299,7 @@ export class ListenerHub {
       own.add(client);
       this.byUser.set(uid, own);
       client.tokenHash = hashToken(message.token);
+      this.releaseAddress(client);
     }
     client.authenticated = true;
     client.uid = uid;

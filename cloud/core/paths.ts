@@ -2,10 +2,9 @@
  * Document and collection paths as the cloud accepts them, and the `{wildcard}` patterns that
  * rules and triggers are registered under.
  */
+import { isPathSegment } from '../../domain/paths';
 import { CloudError } from './api';
 
-// Same segment shape as the app's own path checks, so both sides refuse the same ids.
-const SEGMENT = /^[^/\s]{1,700}$/;
 const MAX_SEGMENTS = 32;
 
 function splitPath(path: unknown, what: string): string[] {
@@ -17,7 +16,8 @@ function splitPath(path: unknown, what: string): string[] {
     throw new CloudError('invalid-argument', `Too deep ${what} path: ${JSON.stringify(path)}`);
   }
   for (const segment of segments) {
-    if (!SEGMENT.test(segment) || segment === '.' || segment === '..' || /^__.*__$/.test(segment)) {
+    // The app's segment rule, and the names the store keeps for itself (`__…__`).
+    if (!isPathSegment(segment) || /^__.*__$/.test(segment)) {
       throw new CloudError('invalid-argument', `Invalid ${what} path: ${JSON.stringify(path)}`);
     }
   }

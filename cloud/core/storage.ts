@@ -6,8 +6,11 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CHAT_PICTURE_NAME } from '../../domain/conversation';
+import { SELFIE_FOLDER } from '../../domain/paths';
 import { CloudError, type StorageEvent } from './api';
 import type { SqliteDb } from './database';
+import { WindowCounter } from './limits';
 
 const MAX_PATH_LENGTH = 1024;
 const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+$/;
@@ -33,13 +36,9 @@ export type StorageWriteRule = (
 /** Whether the signed-in user `uid` may have the download URL of the stored `file`. */
 export type StorageReadRule = (uid: string, segments: string[], file: StoredFile) => boolean;
 
-// Chat pictures sit at the root of the bucket, named by their upload's milliseconds (and, from
-// the app, a random part that keeps two uploads of one millisecond apart).
-const CHAT_PICTURE_NAME = /^\d{1,20}(_[a-z0-9]{10})?$/;
-
 /** `verifiedImage/<uid>`: one file, never a folder (on disk it could not be both). */
 function isSelfieOf(uid: string, segments: string[]): boolean {
-  return segments.length === 2 && segments[0] === 'verifiedImage' && segments[1] === uid;
+  return segments.length === 2 && segments[0] === SELFIE_FOLDER && segments[1] === uid;
 }
 
 export function isChatPicture(segments: string[]): boolean {
@@ -187,8 +186,15 @@ export interface StoredFile {
   owner: string | null;
 }
 
+/** What one user may upload: bytes kept in all, and uploads a minute. */
+export interface UploadLimits {
+  quotaBytes: number;
+  uploadsPerMinute: number;
+}
+
 export class StorageService {
   private readonly blobs: Blobs;
+  private readonly uploadsByUser: WindowCounter;
   private readonly rules: StorageWriteRule[] = [...defaultStorageRules];
   private readonly readRules: StorageReadRule[] = [...defaultStorageReadRules];
   private readonly observers: ((event: StorageEvent) => void)[] = [];
@@ -200,7 +206,15 @@ export class StorageService {
     /** Prefix of download URLs, e.g. `http://127.0.0.1:8787/files/`. */
     private readonly urlPrefix: () => string,
     private readonly chatPictureSkewMs: () => number = () => 24 * 60 * 60 * 1000,
+    private readonly uploadLimits: () => UploadLimits = () => ({
+      quotaBytes: 100 * 1024 * 1024,
+      uploadsPerMinute: 10,
+    }),
   ) {
+    this.uploadsByUser = new WindowCounter(
+      () => 60_000,
+      () => 100_000,
+    );
     this.blobs =
       dataDir === null ? new MemoryBlobs() : new DiskBlobs(path.resolve(dataDir, 'storage'));
     db.exec(`
@@ -218,6 +232,8 @@ export class StorageService {
     if (!columns.some((column) => column.name === 'owner')) {
       db.exec('ALTER TABLE storage_objects ADD COLUMN owner TEXT');
     }
+    // Each upload sums its owner's files against the quota.
+    db.exec('CREATE INDEX IF NOT EXISTS storage_objects_owner ON storage_objects (owner)');
   }
 
   /** Adds a rule; a write is allowed when any rule allows it. */
@@ -269,6 +285,32 @@ export class StorageService {
     }
   }
 
+  /** One user's uploads are bounded in number a minute and in bytes kept (a file replaced counts out). */
+  private checkUploadLimits(uid: string, filePath: string, size: number): void {
+    const limits = this.uploadLimits();
+    const now = this.now();
+    if (this.uploadsByUser.exhausted(uid, limits.uploadsPerMinute, now)) {
+      throw new CloudError(
+        'quota-exceeded',
+        `At most ${limits.uploadsPerMinute} uploads a minute (MAX_UPLOADS_PER_MINUTE)`,
+        429,
+      );
+    }
+    const { total } = this.db
+      .prepare<[string, string], { total: number | null }>(
+        'SELECT SUM(size) AS total FROM storage_objects WHERE owner = ? AND path != ?',
+      )
+      .get(uid, filePath) as { total: number | null };
+    if ((total ?? 0) + size > limits.quotaBytes) {
+      throw new CloudError(
+        'quota-exceeded',
+        `At most ${limits.quotaBytes} bytes stored per user (STORAGE_QUOTA_BYTES)`,
+        413,
+      );
+    }
+    this.uploadsByUser.add(uid, now);
+  }
+
   downloadUrl(file: { path: string; token: string }): string {
     return `${this.urlPrefix()}${encodeURIComponent(file.path)}?token=${file.token}`;
   }
@@ -280,6 +322,7 @@ export class StorageService {
     contentType: string | undefined,
   ): { path: string; downloadUrl: string } {
     this.checkWrite(uid, filePath);
+    this.checkUploadLimits(uid, filePath, data.length);
     const saved = this.save(filePath, data, contentType, uid);
     this.notify({ kind: 'upload', path: filePath, uid });
     return saved;

@@ -49,7 +49,9 @@ function checkFieldPath(field: unknown): string {
   if (typeof field !== 'string' || field.length === 0 || field.length > MAX_FIELD_PATH) {
     throw new CloudError('invalid-argument', `Invalid field path: ${JSON.stringify(field)}`);
   }
-  if (field.split('.').some((segment) => segment.length === 0)) {
+  // Names like `__proto__` are reserved, as in the hosted database: a filter or an order on one
+  // is the caller's mistake (400), never a fault of the cloud's.
+  if (field.split('.').some((segment) => segment.length === 0 || /^__.*__$/.test(segment))) {
     throw new CloudError('invalid-argument', `Invalid field path: ${JSON.stringify(field)}`);
   }
   return field;

@@ -12,22 +12,21 @@
  */
 import { CloudError, type CloudContext, type CloudModule, type RuleRequest } from '../core/api';
 import type { WireDoc } from '../protocol/wire';
+import { balanceOf } from '../../domain/coins';
 import type { CoinSettings } from './coins';
 import {
-  balanceOf,
   cashoutFits,
-  coinsPath,
   isCashoutRequest,
-  ledgerPath,
   planMove,
   planReservation,
-  transactionPath,
-  transactionStatusPath,
   unreservedCoins,
   type CashoutMove,
 } from './money';
+import { paths } from '../../domain/paths';
+import { isUserId } from './fields';
 
-const ID = /^[A-Za-z0-9_-]{1,128}$/;
+/** A cash-out request's id, as the app's new document ids are. */
+const REQUEST_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 function idOf(doc: WireDoc): string {
   return doc.path.slice(doc.path.lastIndexOf('/') + 1);
@@ -35,7 +34,7 @@ function idOf(doc: WireDoc): string {
 
 /** The ids of a user's requests that have a ledger entry (reserved, paid, returned or refused). */
 function ledgerIds(ctx: CloudContext, uid: string): Set<string> {
-  return new Set(ctx.db.list(`users/${uid}/cashouts`).map(idOf));
+  return new Set(ctx.db.list(paths.cashouts(uid)).map(idOf));
 }
 
 /** The write rule of a request: the owner's own, new, well formed, and covered by the balance. */
@@ -46,12 +45,8 @@ function requestWrite(ctx: CloudContext, r: RuleRequest): boolean {
   if (r.before !== null || !isCashoutRequest(id, r.after)) return false;
   const coins = r.after.coins as number;
   // The rule runs inside the commit: requests written earlier in the same batch are visible here.
-  const pending = unreservedCoins(
-    ctx.db.list(`users/${uid}/transactions`),
-    ledgerIds(ctx, uid),
-    id,
-  );
-  return cashoutFits(coins, balanceOf(ctx.db.get(coinsPath(uid))?.data ?? null), pending);
+  const pending = unreservedCoins(ctx.db.list(paths.transactions(uid)), ledgerIds(ctx, uid), id);
+  return cashoutFits(coins, balanceOf(ctx.db.get(paths.coins(uid))?.data ?? null), pending);
 }
 
 /** Reserves one request's coins; answers whether the request is now reserved and open. */
@@ -59,13 +54,13 @@ function reserve(ctx: CloudContext, uid: string, id: string): boolean {
   const writes = planReservation({
     uid,
     id,
-    request: ctx.db.get(transactionPath(uid, id))?.data ?? null,
-    ledger: ctx.db.get(ledgerPath(uid, id))?.data ?? null,
-    coins: ctx.db.get(coinsPath(uid))?.data ?? null,
+    request: ctx.db.get(paths.transaction(uid, id))?.data ?? null,
+    ledger: ctx.db.get(paths.cashout(uid, id))?.data ?? null,
+    coins: ctx.db.get(paths.coins(uid))?.data ?? null,
     now: ctx.now(),
   });
   if (writes.length > 0) ctx.db.commit(writes);
-  return ctx.db.get(ledgerPath(uid, id))?.data.state === 'reserved';
+  return ctx.db.get(paths.cashout(uid, id))?.data.state === 'reserved';
 }
 
 /** Moves one request one step (or to failed); answers the new status. */
@@ -74,9 +69,9 @@ export function moveCashout(ctx: CloudContext, uid: string, id: string, move: Ca
     uid,
     id,
     move,
-    ledger: ctx.db.get(ledgerPath(uid, id))?.data ?? null,
-    status: ctx.db.get(transactionStatusPath(uid, id))?.data ?? null,
-    coins: ctx.db.get(coinsPath(uid))?.data ?? null,
+    ledger: ctx.db.get(paths.cashout(uid, id))?.data ?? null,
+    status: ctx.db.get(paths.transactionStatus(uid, id))?.data ?? null,
+    coins: ctx.db.get(paths.coins(uid))?.data ?? null,
     now: ctx.now(),
   });
   ctx.db.commit(plan.writes);
@@ -85,13 +80,13 @@ export function moveCashout(ctx: CloudContext, uid: string, id: string, move: Ca
 
 function requestsOf(ctx: CloudContext, uid: string) {
   return ctx.db
-    .list(`users/${uid}/transactions`)
+    .list(paths.transactions(uid))
     .map((doc) => ({
       id: idOf(doc),
       coins: doc.data.coins ?? null,
       time: doc.data.time ?? null,
-      status: ctx.db.get(transactionStatusPath(uid, idOf(doc)))?.data.status ?? null,
-      reservation: ctx.db.get(ledgerPath(uid, idOf(doc)))?.data.state ?? null,
+      status: ctx.db.get(paths.transactionStatus(uid, idOf(doc)))?.data.status ?? null,
+      reservation: ctx.db.get(paths.cashout(uid, idOf(doc)))?.data.state ?? null,
     }))
     .sort((a, b) => Number(b.time) - Number(a.time));
 }
@@ -99,8 +94,8 @@ function requestsOf(ctx: CloudContext, uid: string) {
 function checkedInput(input: Record<string, string>): { uid: string; id: string } {
   const uid = input.uid ?? '';
   const id = input.id ?? '';
-  if (!ID.test(uid)) throw new CloudError('invalid-argument', 'uid must be a user id');
-  if (!ID.test(id)) throw new CloudError('invalid-argument', 'id must be a request id');
+  if (!isUserId(uid)) throw new CloudError('invalid-argument', 'uid must be a user id');
+  if (!REQUEST_ID.test(id)) throw new CloudError('invalid-argument', 'id must be a request id');
   return { uid, id };
 }
 
@@ -114,7 +109,7 @@ export function createCashOutModule(settings: Pick<CoinSettings, 'cashoutStepMs'
       const timer = setTimeout(() => {
         try {
           const status = moveCashout(ctx, uid, id, 'next');
-          if (ctx.db.get(ledgerPath(uid, id))?.data.state === 'reserved') schedule(uid, id);
+          if (ctx.db.get(paths.cashout(uid, id))?.data.state === 'reserved') schedule(uid, id);
           ctx.log(`[cashout] ${uid}/${id} moved to "${status}" on the timer`);
         } catch (error) {
           // Moved to its end by hand meanwhile, or the cloud is closing: nothing left to do.
@@ -175,9 +170,9 @@ export function createCashOutModule(settings: Pick<CoinSettings, 'cashoutStepMs'
       fields: [{ name: 'uid', kind: 'user', default: 'required' }],
       run(input, runCtx) {
         const uid = input.uid ?? '';
-        if (!ID.test(uid)) throw new CloudError('invalid-argument', 'uid must be a user id');
+        if (!isUserId(uid)) throw new CloudError('invalid-argument', 'uid must be a user id');
         return {
-          coinCount: balanceOf(runCtx.db.get(coinsPath(uid))?.data ?? null),
+          coinCount: balanceOf(runCtx.db.get(paths.coins(uid))?.data ?? null),
           requests: requestsOf(runCtx, uid),
         };
       },

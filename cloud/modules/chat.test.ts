@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { conversationId } from '../../src/chat/conversation';
+import { conversationId } from '../../domain/conversation';
 import { CloudError } from '../core/api';
 import { CloudCore } from '../core/cloud';
 import { resolveConfig } from '../core/config';
 import { openDatabase } from '../core/database';
 import type { WireMap, WireWrite } from '../protocol/wire';
 import { baseRules } from '../rules/baseRules';
-import { chat, conversationIdOf, messagesCollection, summaryPath } from './chat';
+import { chat } from './chat';
 
 const ANA = 'anaAAAAAAAAAAAAAAAAAAAAAAAAA';
 const BO = 'boBBBBBBBBBBBBBBBBBBBBBBBBBB';
 const EVE = 'eveEEEEEEEEEEEEEEEEEEEEEEEEE';
 const NOW = Date.UTC(2026, 5, 1);
-const CONV = conversationIdOf(ANA, BO);
+const CONV = conversationId(ANA, BO);
 
 function makeCloud() {
   const core = new CloudCore({
@@ -28,17 +28,16 @@ function makeCloud() {
 
 let clock = NOW;
 
-/** The app's send batch: both summaries and the message. */
+/** The app's send batch: the sender's summary and the message. */
 function send(from: string, to: string, content = 'hi', extra: WireMap = {}): WireWrite[] {
   clock += 1;
   const timestamp = String(clock);
   const summary = { content, timestamp, idFrom: from, idTo: to, unread: false, ...extra };
   return [
-    { op: 'set', path: summaryPath(from, to), data: summary },
-    { op: 'set', path: summaryPath(to, from), data: summary },
+    { op: 'set', path: `users/${from}/latest_msgs/${to}`, data: summary },
     {
       op: 'set',
-      path: `${messagesCollection(CONV)}/${timestamp}`,
+      path: `messages/${CONV}/${CONV}/${timestamp}`,
       data: { idFrom: from, idTo: to, timestamp, content, type: 0, ...extra },
     },
   ];
@@ -56,26 +55,21 @@ function refusal(run: () => unknown): string | null {
 
 const data = (core: CloudCore, path: string) => core.store.get(path)?.data ?? null;
 
-describe('conversation ids', () => {
-  it.each([
-    [ANA, BO],
-    ['Aa', 'BB'],
-    ['u1', 'u2'],
-    ['ZqW9dLr2mTHb3xKcV8nPa1sYfE42', 'k3'],
-  ])('the cloud and the app compute the same id for %s and %s, from both sides', (a, b) => {
-    expect(conversationIdOf(a, b)).toBe(conversationId(a, b));
-    expect(conversationIdOf(b, a)).toBe(conversationId(a, b));
-  });
-});
-
 describe('a delivered message', () => {
-  it('gets its sent mark, the receiver’s summary turns unread and the receiver gets MESSAGE', () => {
+  it('gets its sent mark, the server writes the receiver’s summary unread and pushes MESSAGE', () => {
     const core = makeCloud();
     const writes = send(ANA, BO, 'Hello Bo');
     core.commitAs(ANA, writes);
-    expect(data(core, writes[2].path)).toMatchObject({ content: 'Hello Bo', sent: NOW });
-    expect(data(core, summaryPath(BO, ANA))).toMatchObject({ unread: true });
-    expect(data(core, summaryPath(ANA, BO))).toMatchObject({ unread: false });
+    const message = data(core, writes[1].path);
+    expect(message).toMatchObject({ content: 'Hello Bo', sent: NOW });
+    expect(data(core, `users/${BO}/latest_msgs/${ANA}`)).toEqual({
+      content: 'Hello Bo',
+      timestamp: message?.timestamp,
+      idFrom: ANA,
+      idTo: BO,
+      unread: true,
+    });
+    expect(data(core, `users/${ANA}/latest_msgs/${BO}`)).toMatchObject({ unread: false });
     const [push] = core.pushes.list();
     expect(push.uid).toBe(BO);
     expect(push.payload.data).toEqual({
@@ -86,26 +80,32 @@ describe('a delivered message', () => {
     });
   });
 
-  it('leaves a summary alone that no longer names the message', () => {
+  it.each([
+    ['names a later message (a late trigger)', String(NOW + 10_000_000), false],
+    // As text '99999' sorts after every 13-digit time: the comparison is by number.
+    ['names an older message of a shorter time', '99999', true],
+  ])('a receiver’s summary that %s is replaced: %s', (_case, timestamp, replaced) => {
     const core = makeCloud();
-    const writes = send(ANA, BO);
-    // Only the message, as a client that skips the summaries would write it.
-    core.commitAs(ANA, [writes[2]]);
-    expect(data(core, summaryPath(BO, ANA))).toBeNull();
+    const stored = { content: 'stored', timestamp, idFrom: BO, idTo: ANA };
+    core.ctx.db.set(`users/${BO}/latest_msgs/${ANA}`, stored);
+    core.commitAs(ANA, send(ANA, BO, 'new'));
+    expect(data(core, `users/${BO}/latest_msgs/${ANA}`)?.content).toBe(replaced ? 'new' : 'stored');
     expect(core.pushes.list()).toHaveLength(1);
   });
 });
 
 describe('the message rule', () => {
-  it('holds the two-message rule until the peer answers, counting the whole conversation', () => {
+  it('holds two messages back until the peer has ever written, then none', () => {
     const core = makeCloud();
     core.commitAs(ANA, send(ANA, BO, 'one'));
     core.commitAs(ANA, send(ANA, BO, 'two'));
     expect(refusal(() => core.commitAs(ANA, send(ANA, BO, 'three')))).toBe('permission-denied');
-    // The refused batch wrote neither summary.
-    expect(data(core, summaryPath(BO, ANA))).toMatchObject({ content: 'two' });
+    // The refused batch wrote neither the sender's summary nor the receiver's.
+    expect(data(core, `users/${BO}/latest_msgs/${ANA}`)).toMatchObject({ content: 'two' });
+    expect(data(core, `users/${ANA}/latest_msgs/${BO}`)).toMatchObject({ content: 'two' });
     core.commitAs(BO, send(BO, ANA, 'hey'));
-    core.commitAs(ANA, send(ANA, BO, 'three'));
+    // In a conversation the peer has answered, the app's page holds the rule; the cloud does not.
+    for (const text of ['three', 'four', 'five']) core.commitAs(ANA, send(ANA, BO, text));
   });
 
   it.each([
@@ -118,27 +118,52 @@ describe('the message rule', () => {
       'with a content past the limit',
       (w: WireWrite[]) => mapMessage(w, { content: 'x'.repeat(10_001) }),
     ],
+    ['with a timestamp other than its id', (w: WireWrite[]) => mapMessage(w, { timestamp: '5' })],
+    [
+      'timestamped over a day before the cloud’s clock',
+      (w: WireWrite[]) => renamed(w, NOW - 86_400_001),
+    ],
+    [
+      'timestamped over a day after the cloud’s clock',
+      (w: WireWrite[]) => renamed(w, NOW + 86_400_001),
+    ],
+    [
+      'of a picture at an outside address',
+      (w: WireWrite[]) => mapMessage(w, { type: 1, content: 'https://tracker.example/p.jpg' }),
+    ],
   ])('refuses a message %s', (_name, change) => {
     const core = makeCloud();
-    expect(refusal(() => core.commitAs(ANA, [change(send(ANA, BO))[2]]))).toBe('permission-denied');
+    expect(refusal(() => core.commitAs(ANA, [change(send(ANA, BO))[1]]))).toBe('permission-denied');
+  });
+
+  it('takes a message timestamped a day off the cloud’s clock', () => {
+    const core = makeCloud();
+    core.commitAs(ANA, [renamed(send(ANA, BO), NOW - 86_400_000)[1]]);
   });
 
   it('refuses outsiders, replacing a message and deleting one', () => {
     const core = makeCloud();
     const writes = send(ANA, BO);
     core.commitAs(ANA, writes);
-    const path = writes[2].path;
-    expect(refusal(() => core.commitAs(ANA, [writes[2]]))).toBe('permission-denied');
+    const path = writes[1].path;
+    expect(refusal(() => core.commitAs(ANA, [writes[1]]))).toBe('permission-denied');
     expect(refusal(() => core.commitAs(ANA, [{ op: 'delete', path }]))).toBe('permission-denied');
-    expect(refusal(() => core.commitAs(EVE, [mapMessage(send(EVE, BO), {})[2]]))).toBe(
+    expect(refusal(() => core.commitAs(EVE, [mapMessage(send(EVE, BO), {})[1]]))).toBe(
       'permission-denied',
     );
     expect(refusal(() => core.getAs(EVE, path))).toBe('permission-denied');
   });
 });
 
+/** The send with its message moved to another id, timestamp alike. */
+function renamed(writes: WireWrite[], at: number): WireWrite[] {
+  const moved = mapMessage(writes, { timestamp: String(at) });
+  const message = moved[1];
+  return [moved[0], { ...message, path: `messages/${CONV}/${CONV}/${at}` }];
+}
+
 function mapMessage(writes: WireWrite[], change: WireMap): WireWrite[] {
-  const message = writes[2];
+  const message = writes[1];
   if (message.op !== 'set') throw new Error('not a set');
-  return [writes[0], writes[1], { ...message, data: { ...message.data, ...change } }];
+  return [writes[0], { ...message, data: { ...message.data, ...change } }];
 }

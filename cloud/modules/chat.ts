@@ -1,60 +1,57 @@
 /**
- * The server side of chat: the delivery mark `sent` on each new message, the unread mark on the
- * receiver's summary, the MESSAGE push to the receiver, and the access rule for messages (a member
- * creates messages in their own name only, at most two in a row before the peer answers).
+ * The server side of chat: the delivery mark `sent` on each new message, the receiver's summary
+ * (only the server writes it: a user writes their own summary alone), the MESSAGE push to the
+ * receiver, and the access rule for messages (a member creates messages in their own name only,
+ * timestamped with their id near the cloud's clock, and at most two before the peer has ever
+ * written in the conversation).
  *
  * The decisions are pure functions of the documents read; the module reads and commits.
  */
 import {
   CloudError,
+  type CloudApi,
   type CloudDb,
   type CloudModule,
   type DocChange,
   type PushPayload,
 } from '../core/api';
-import type { WireDoc, WireMap, WireValue, WireWrite } from '../protocol/wire';
-import { conversationMembers } from '../rules/baseRules';
-import { MAX_DEMO_USERS, demoUid } from '../seed/demoUsers';
+import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
+import {
+  CHAT_PICTURE_NAME,
+  MESSAGES_BEFORE_REPLY,
+  MESSAGE_ID,
+  conversationId,
+  conversationMembers,
+  isWellFormedMessage,
+  mayAddMessage,
+  messageKind,
+  timestampOf,
+} from '../../domain/conversation';
+import { paths } from '../../domain/paths';
+import { type PushDataOf } from '../../domain/pushes';
+import { MAX_DEMO_USERS, demoUid } from './demoAccounts';
+import { firstPicture, isUserId } from './fields';
 
-/** At most this many messages of one sender in a row, before the other member answers. */
-export const MESSAGES_BEFORE_REPLY = 2;
-
-/** Message ids are the sending millisecond as decimal text. */
-const MESSAGE_ID = /^\d{1,16}$/;
-/** Longer texts are refused: a message is a chat line, not a store. */
-export const MAX_CONTENT_LENGTH = 10_000;
-
-/**
- * The app's conversation id (the same 31-based string hash orders the two ids; equal hashes
- * fall back to the ids' own order), for the dev controls that start conversations.
- */
-export function conversationIdOf(one: string, other: string): string {
-  const hash = (value: string) => {
-    let h = 0;
-    for (let i = 0; i < value.length; i += 1) h = (Math.imul(h, 31) + value.charCodeAt(i)) | 0;
-    return h & 0x7fffffff;
-  };
-  const [a, b] = [hash(one), hash(other)];
-  return a > b || (a === b && one > other) ? `${other}-${one}` : `${one}-${other}`;
+export interface ChatSettings {
+  /** How far a message's timestamp (its id) may lie from the cloud's clock, in milliseconds. */
+  readonly timestampSkewMs: number;
 }
 
-export function messagesCollection(convId: string): string {
-  return `messages/${convId}/${convId}`;
-}
+export const DEFAULT_CHAT_SETTINGS: ChatSettings = { timestampSkewMs: 24 * 60 * 60 * 1000 };
 
-export function summaryPath(owner: string, peer: string): string {
-  return `users/${owner}/latest_msgs/${peer}`;
+/** MESSAGE_TIMESTAMP_SKEW_MS (default a day, as for chat picture names); unset keeps it. */
+export function chatSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ChatSettings {
+  const text = env.MESSAGE_TIMESTAMP_SKEW_MS;
+  if (text === undefined || text === '') return DEFAULT_CHAT_SETTINGS;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new Error(`MESSAGE_TIMESTAMP_SKEW_MS must be a whole number above 0, got ${text}`);
+  }
+  return { timestampSkewMs: value };
 }
 
 function text(value: WireValue | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function firstPicture(profile: WireMap | null): string {
-  const list = profile?.imageList;
-  if (!Array.isArray(list)) return '';
-  for (const entry of list) if (typeof entry === 'string' && entry !== '') return entry;
-  return '';
 }
 
 /** What a new message makes the server do: its writes and the push, or nothing. */
@@ -65,15 +62,16 @@ export interface Delivery {
 
 /** The notification's second line: the text, or what a picture or GIF is. */
 function preview(message: WireMap): string {
-  if (message.gifUrl !== undefined) return 'GIF';
-  if (message.type === 1) return 'Image';
+  const kind = messageKind(message);
+  if (kind === 'gif') return 'GIF';
+  if (kind === 'picture') return 'Image';
   return typeof message.content === 'string' ? message.content.slice(0, 200) : '';
 }
 
 /**
- * For a newly created message: the delivery mark, the receiver's summary set unread (when it
- * names this very message, so a late trigger cannot mark a newer read state unread), and the
- * MESSAGE push with the sender's name and picture.
+ * For a newly created message: the delivery mark, the receiver's summary (unread, naming this
+ * message; left alone when it already names a later one, so a late trigger never puts an older
+ * message back on top), and the MESSAGE push with the sender's name and picture.
  */
 export function deliveryFor(
   path: string,
@@ -86,64 +84,74 @@ export function deliveryFor(
   const to = text(message.idTo);
   if (!from || !to || from === to) return { writes: [], push: null };
   const writes: WireWrite[] = [{ op: 'update', path, data: { sent: now } }];
-  if (
-    receiverSummary !== null &&
-    receiverSummary.timestamp === message.timestamp &&
-    receiverSummary.idFrom === from
-  ) {
-    writes.push({ op: 'update', path: summaryPath(to, from), data: { unread: true } });
+  const at = timestampOf(message.timestamp);
+  const shown = timestampOf(receiverSummary?.timestamp);
+  if (at !== null && (shown === null || shown < at)) {
+    writes.push({
+      op: 'set',
+      path: paths.summary(to, from),
+      data: {
+        content: typeof message.content === 'string' ? message.content : '',
+        timestamp: message.timestamp as string,
+        idFrom: from,
+        idTo: to,
+        unread: true,
+        ...(typeof message.gifUrl === 'string' ? { gifUrl: message.gifUrl } : {}),
+      },
+    });
   }
   const name = text(senderProfile?.nickname) ?? 'Someone';
+  const data: PushDataOf<'MESSAGE'> = {
+    type: 'MESSAGE',
+    sender_id: from,
+    name,
+    profile: firstPicture(senderProfile),
+  };
   return {
     writes,
     push: {
       uid: to,
       payload: {
-        data: { type: 'MESSAGE', sender_id: from, name, profile: firstPicture(senderProfile) },
+        data,
         notification: { title: `${name} sent you a message`, body: preview(message) },
       },
     },
   };
 }
 
-/**
- * The two-message rule: given the conversation's newest messages (newest first), may `sender`
- * add one more? Only the newest two are needed.
- */
-export function replyRuleAllows(newest: readonly WireMap[], sender: string): boolean {
-  const run = newest.slice(0, MESSAGES_BEFORE_REPLY);
-  return run.length < MESSAGES_BEFORE_REPLY || run.some((message) => message.idFrom !== sender);
+/** How many messages of `from` the conversation holds, counted up to `limit` (a bounded read). */
+export function countMessagesFrom(
+  db: CloudDb,
+  convId: string,
+  from: string,
+  limit: number,
+): number {
+  return db.query({
+    collection: paths.messages(convId),
+    where: [{ field: 'idFrom', equals: from }],
+    limit,
+  }).length;
 }
 
-function newestMessages(db: CloudDb, convId: string): WireMap[] {
-  return db
-    .query({
-      collection: messagesCollection(convId),
-      orderBy: [{ field: 'timestamp', direction: 'desc' }],
-      limit: MESSAGES_BEFORE_REPLY,
-    })
-    .map((doc: WireDoc) => doc.data);
+/** A picture message's content: a chat picture of this cloud that the sender uploaded. */
+export type PictureCheck = (url: string, sender: string) => boolean;
+
+export function createChat(settings: ChatSettings = chatSettingsFromEnv()): CloudModule {
+  return (cloud) => installChat(cloud, settings);
 }
 
-/** The shape of a message as a member may create it. */
-export function isWellFormedMessage(after: WireMap, sender: string, receiver: string): boolean {
-  const allowed = new Set(['idFrom', 'idTo', 'timestamp', 'content', 'type', 'gifUrl']);
-  return (
-    Object.keys(after).every((key) => allowed.has(key)) &&
-    after.idFrom === sender &&
-    after.idTo === receiver &&
-    typeof after.timestamp === 'string' &&
-    MESSAGE_ID.test(after.timestamp) &&
-    typeof after.content === 'string' &&
-    after.content.length <= MAX_CONTENT_LENGTH &&
-    typeof after.type === 'number' &&
-    Number.isInteger(after.type) &&
-    (after.gifUrl === undefined || typeof after.gifUrl === 'string')
-  );
-}
-
-export const chat: CloudModule = (cloud) => {
+function installChat(cloud: CloudApi, settings: ChatSettings): void {
   const { db } = cloud.ctx;
+  const storage = cloud.storage;
+  const ownPicture: PictureCheck = (url, sender) => {
+    const path = storage?.pathFromUrl(url);
+    return (
+      typeof path === 'string' &&
+      CHAT_PICTURE_NAME.test(path) &&
+      storage?.ownerOf(path) === sender &&
+      storage.urlOf(path) === url
+    );
+  };
 
   cloud.trigger('messages/{convId}/{convId2}/{msgId}', (change: DocChange, ctx) => {
     if (change.before !== null || change.after === null) return;
@@ -153,8 +161,8 @@ export const chat: CloudModule = (cloud) => {
     const delivery = deliveryFor(
       change.path,
       change.after,
-      ctx.db.get(summaryPath(to, from))?.data ?? null,
-      ctx.db.get(`datingInfo/${from}`)?.data ?? null,
+      ctx.db.get(paths.summary(to, from))?.data ?? null,
+      ctx.db.get(paths.profile(from))?.data ?? null,
       ctx.now(),
     );
     if (delivery.writes.length > 0) ctx.db.commit(delivery.writes);
@@ -177,8 +185,29 @@ export const chat: CloudModule = (cloud) => {
       if (!members || members[0] === members[1] || !members.includes(r.uid)) return false;
       if (!MESSAGE_ID.test(r.params.msgId) || r.before !== null || r.after === null) return false;
       const receiver = members[0] === r.uid ? members[1] : members[0];
-      if (!isWellFormedMessage(r.after, r.uid, receiver)) return false;
-      return replyRuleAllows(newestMessages(db, r.params.convId), r.uid);
+      const now = cloud.ctx.now();
+      if (
+        !isWellFormedMessage(
+          r.after,
+          r.uid,
+          receiver,
+          r.params.msgId,
+          now,
+          settings.timestampSkewMs,
+        )
+      ) {
+        return false;
+      }
+      // A picture message names a picture its sender uploaded here, never an outside address
+      // that the receiver's app would fetch.
+      if (r.after.type === 1 && r.after.gifUrl === undefined) {
+        if (typeof r.after.content !== 'string' || !ownPicture(r.after.content, r.uid))
+          return false;
+      }
+      return mayAddMessage(
+        countMessagesFrom(db, r.params.convId, receiver, 1),
+        countMessagesFrom(db, r.params.convId, r.uid, MESSAGES_BEFORE_REPLY),
+      );
     },
   });
 
@@ -193,7 +222,7 @@ export const chat: CloudModule = (cloud) => {
     run(input, ctx) {
       const uid = input.uid;
       const count = Number(input.count);
-      if (typeof uid !== 'string' || !/^[A-Za-z0-9_]{1,128}$/.test(uid)) {
+      if (!isUserId(uid)) {
         throw new CloudError('invalid-argument', 'uid must be a user id');
       }
       if (!Number.isInteger(count) || count < 1 || count > MAX_DEMO_USERS) {
@@ -202,19 +231,19 @@ export const chat: CloudModule = (cloud) => {
       const peers: string[] = [];
       for (let i = 0; peers.length < count && i < MAX_DEMO_USERS; i += 1) {
         const peer = demoUid(i);
-        if (peer !== uid && ctx.db.get(`datingInfo/${peer}`)) peers.push(peer);
+        if (peer !== uid && ctx.db.get(paths.profile(peer))) peers.push(peer);
       }
       const base = ctx.now();
       peers.forEach((peer, i) => {
         const at = String(base - (peers.length - i) * 60_000);
-        const convId = conversationIdOf(uid, peer);
+        const convId = conversationId(uid, peer);
         const summary = { content: `Hello from ${i + 1}`, timestamp: at, idFrom: peer, idTo: uid };
         ctx.db.commit([
-          { op: 'set', path: summaryPath(uid, peer), data: { ...summary, unread: true } },
-          { op: 'set', path: summaryPath(peer, uid), data: { ...summary, unread: false } },
+          { op: 'set', path: paths.summary(uid, peer), data: { ...summary, unread: true } },
+          { op: 'set', path: paths.summary(peer, uid), data: { ...summary, unread: false } },
           {
             op: 'set',
-            path: `${messagesCollection(convId)}/${at}`,
+            path: paths.message(convId, at),
             data: { ...summary, type: 0, sent: base },
           },
         ]);
@@ -222,4 +251,6 @@ export const chat: CloudModule = (cloud) => {
       return { peers };
     },
   });
-};
+}
+
+export const chat: CloudModule = createChat();

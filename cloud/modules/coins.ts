@@ -4,8 +4,11 @@
  * lets a user write `users/<uid>/coins/...`.
  */
 import { CloudError, type CloudContext, type CloudModule } from '../core/api';
-import { demoIndexOf } from '../seed/demoUsers';
-import { MAX_BALANCE, balanceOf, coinsPath } from './money';
+import { demoIndexOf } from './demoAccounts';
+import { balanceOf } from '../../domain/coins';
+import { MAX_BALANCE } from './money';
+import { paths } from '../../domain/paths';
+import { isUserId } from './fields';
 
 export interface CoinSettings {
   /** What a seeded demo user starts with. */
@@ -61,16 +64,14 @@ export function coinSettingsFromEnv(env: Env = process.env): CoinSettings {
   };
 }
 
-const UID = /^[A-Za-z0-9_-]{1,128}$/;
-
 /** Adds `coins` to a balance; throws when the result would not be a sound balance. */
 export function grantCoins(uid: string, coins: number, ctx: CloudContext): number {
-  const balance = balanceOf(ctx.db.get(coinsPath(uid))?.data ?? null);
+  const balance = balanceOf(ctx.db.get(paths.coins(uid))?.data ?? null);
   if (balance === null) throw new CloudError('failed-precondition', 'The balance cannot be read');
   if (balance + coins > MAX_BALANCE) {
     throw new CloudError('invalid-argument', `A balance holds at most ${MAX_BALANCE} coins`);
   }
-  ctx.db.set(coinsPath(uid), { coinCount: balance + coins }, { merge: true });
+  ctx.db.set(paths.coins(uid), { coinCount: balance + coins }, { merge: true });
   return balance + coins;
 }
 
@@ -81,9 +82,9 @@ export function createCoinsModule(settings: CoinSettings = DEFAULT_COIN_SETTINGS
     cloud.trigger('datingInfo/{uid}', (change, ctx) => {
       if (change.before !== null || change.after === null) return;
       const uid = change.params.uid;
-      if (ctx.db.get(coinsPath(uid)) !== null) return;
+      if (ctx.db.get(paths.coins(uid)) !== null) return;
       const coins = demoIndexOf(uid) !== null ? settings.demoUserCoins : settings.newUserCoins;
-      ctx.db.set(coinsPath(uid), { coinCount: coins });
+      ctx.db.set(paths.coins(uid), { coinCount: coins });
     });
 
     cloud.devAction('grantCoins', {
@@ -96,7 +97,7 @@ export function createCoinsModule(settings: CoinSettings = DEFAULT_COIN_SETTINGS
       ],
       run(input, ctx) {
         const uid = input.uid ?? '';
-        if (!UID.test(uid)) throw new CloudError('invalid-argument', 'uid must be a user id');
+        if (!isUserId(uid)) throw new CloudError('invalid-argument', 'uid must be a user id');
         const raw = (input.coins ?? '').trim();
         const coins = Number(raw);
         if (!/^\d+$/.test(raw) || coins < 1 || coins > 1_000_000_000) {

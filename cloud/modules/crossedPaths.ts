@@ -4,18 +4,18 @@
  * cloud when two people's reported locations cross). An empty list when they never crossed.
  */
 import { CloudError, type CloudModule } from '../core/api';
-import { listHit, listRecordPath, viewerPoint } from './likeLists';
-
-const USER_ID = /^[A-Za-z0-9]{1,128}$/;
+import { listHit, viewerPoint } from './likeLists';
+import { paths } from '../../domain/paths';
+import { isUserId } from './fields';
 
 export const crossedPaths: CloudModule = (cloud) => {
   cloud.callable('getCrossedPathsByUser', (data, caller, ctx) => {
     const secondId = data.secondId;
-    if (typeof secondId !== 'string' || !USER_ID.test(secondId)) {
+    if (!isUserId(secondId)) {
       throw new CloudError('invalid-argument', 'secondId must be a user id');
     }
-    const record = ctx.db.get(listRecordPath(caller.uid, 'crossedPaths', secondId));
-    const profile = ctx.db.get(`datingInfo/${secondId}`);
+    const record = ctx.db.get(paths.listRecord(caller.uid, 'crossedPaths', secondId));
+    const profile = ctx.db.get(paths.profile(secondId));
     if (!record || !profile) return [];
     // The same hit as the Crossed Paths list's, so an inserted card matches a listed one.
     const stored = { other: secondId, data: record.data };

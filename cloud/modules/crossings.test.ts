@@ -180,12 +180,14 @@ describe('crossings from reported locations', () => {
     // Both places as others may see them: coarse, never the exact reports.
     const ana = coarsenPosition({ lat: 40.748441, lon: -73.985664 });
     const bo = coarsenPosition({ lat: 40.748741, lon: -73.985464 });
+    // Both snap to one cell; the distance, 37.6 m between the exact reports, is kept to 10 m.
     expect(event).toEqual({
       location: { latitude: ana.lat, longitude: ana.lon },
       secondLocation: { lat: bo.lat, lon: bo.lon },
+      distance: 0.04,
     });
     expect(c.record(BO, ANA)?.lastFive).toEqual([
-      { location: { latitude: bo.lat, longitude: bo.lon }, secondLocation: ana },
+      { location: { latitude: bo.lat, longitude: bo.lon }, secondLocation: ana, distance: 0.04 },
     ]);
     expect(c.unreadCrossings(ANA)).toBe(1);
     expect(c.unreadCrossings(BO)).toBe(1);
@@ -246,6 +248,31 @@ describe('crossings from reported locations', () => {
     expect(record?.unread).toBe(true);
     expect(record?.lastFive).toHaveLength(5);
     expect(c.core.pushes.list()).toHaveLength(2 + 2 * 6);
+  });
+
+  it('keeps the newest five crossings of a pair, oldest first, the newest last', () => {
+    const c = makeCloud();
+    // Each crossing in a place of its own, about 1.1 km north of the one before.
+    const at = (i: number) => 40 + i * 0.01;
+    for (let i = 0; i < 7; i++) {
+      c.report(ANA, at(i), -73);
+      c.report(BO, at(i), -73);
+      c.tick(DEFAULT_CROSSING_SETTINGS.cooldownMs);
+    }
+    const places = (c.record(ANA, BO)?.lastFive as { location: { latitude: number } }[]).map(
+      (event) => event.location.latitude,
+    );
+    expect(places).toEqual(
+      [2, 3, 4, 5, 6].map((i) => coarsenPosition({ lat: at(i), lon: -73 }).lat),
+    );
+    // The card and the details page take the last one: the crossing just made.
+    const [byUser] = c.call('getCrossedPathsByUser', BO, { secondId: ANA }) as {
+      inner_hits: { crossedPaths: { hits: { hits: { _source: { lastFive: unknown[] } }[] } } };
+    }[];
+    const lastFive = byUser.inner_hits.crossedPaths.hits.hits[0]._source.lastFive;
+    expect(lastFive.at(-1)).toMatchObject({
+      location: { latitude: coarsenPosition({ lat: at(6), lon: -73 }).lat },
+    });
   });
 
   it('people far apart, or without a dating profile, do not cross', () => {

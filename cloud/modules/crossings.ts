@@ -18,8 +18,16 @@ import {
 } from '../protocol/wire';
 import { readStoredPoint } from './datingIndex';
 import { coarsenPosition } from './position';
-import { listRecordPath } from './likeLists';
-import { LOCATION_HISTORY } from './location';
+import { COLLECTIONS, paths } from '../../domain/paths';
+import { type PushDataOf } from '../../domain/pushes';
+import { arcMetres } from '../../domain/distance';
+import {
+  DEFAULT_PEOPLE_PER_HOUR,
+  mayCross,
+  recentPeople,
+  withPerson,
+} from '../../domain/crossingGate';
+import { firstPicture, isUserId } from './fields';
 
 export interface CrossingSettings {
   /** Two reports at most this far apart, in metres, are a crossing. */
@@ -38,6 +46,8 @@ export interface CrossingSettings {
   readonly reportsPerUser: number;
   /** At most this many people (the nearest) cross one report, so a crowd cannot flood a report. */
   readonly crossingsPerReport: number;
+  /** Different people one user crosses within an hour at most, so a sweep learns little. */
+  readonly peoplePerHour: number;
 }
 
 export const DEFAULT_CROSSING_SETTINGS: CrossingSettings = {
@@ -47,6 +57,7 @@ export const DEFAULT_CROSSING_SETTINGS: CrossingSettings = {
   walkerCooldownMs: 60 * 60_000,
   reportsPerUser: 8,
   crossingsPerReport: 50,
+  peoplePerHour: DEFAULT_PEOPLE_PER_HOUR,
 };
 
 /** Crossings of one pair kept in a record; the latest is last. */
@@ -64,7 +75,8 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
 
 /**
  * CROSSING_DISTANCE_M (default 100), CROSSING_WINDOW_MIN (10), CROSSING_COOLDOWN_MIN (30),
- * DEMO_WALK_CROSS_MIN (60); unset or empty keeps the default.
+ * DEMO_WALK_CROSS_MIN (60), CROSSING_PEOPLE_PER_HOUR (30, a whole number); unset or empty keeps
+ * the default.
  */
 export function crossingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): CrossingSettings {
   const d = DEFAULT_CROSSING_SETTINGS;
@@ -76,7 +88,14 @@ export function crossingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): C
       positiveNumber(env, 'DEMO_WALK_CROSS_MIN', d.walkerCooldownMs / 60_000) * 60_000,
     reportsPerUser: d.reportsPerUser,
     crossingsPerReport: d.crossingsPerReport,
+    peoplePerHour: wholeNumber(env, 'CROSSING_PEOPLE_PER_HOUR', d.peoplePerHour),
   };
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = positiveNumber(env, name, fallback);
+  if (!Number.isSafeInteger(value)) throw new Error(`${name} must be a whole number`);
+  return value;
 }
 
 export interface Report {
@@ -104,15 +123,11 @@ interface Entry extends Report {
 
 const METRES_PER_DEGREE = 111_320;
 const RAD = Math.PI / 180;
-const EARTH_RADIUS_M = 6_367_994.65;
 /** Every this many reports the whole index is swept of reports past the window. */
 const SWEEP_EVERY = 4096;
 
 export function metresBetween(a: Report, b: Report): number {
-  const h =
-    Math.sin(((b.lat - a.lat) * RAD) / 2) ** 2 +
-    Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(((b.lon - a.lon) * RAD) / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, h)));
+  return arcMetres(a.lat, a.lon, b.lat, b.lon);
 }
 
 /**
@@ -258,15 +273,23 @@ export class CrossingIndex {
 export interface CrossingEventData {
   location: { latitude: number; longitude: number };
   secondLocation: { lat: number; lon: number };
+  /** Km between the two exact reports, kept to 10 m. */
+  distance: number;
 }
 
-/** One crossing as the first user's record keeps it; both places coarse, as others see them. */
+/**
+ * One crossing as the first user's record keeps it: both places coarse, as others see them, and
+ * the distance between the exact reports to 10 m. Both places often snap to one cell, which
+ * would make the distance 0; a crossing already says the two were within `distanceM` of each
+ * other, so the distance to 10 m tells nothing more about where either was.
+ */
 export function crossingEvent(mine: Report, theirs: Report): CrossingEventData {
   const a = coarsenPosition(mine);
   const b = coarsenPosition(theirs);
   return {
     location: { latitude: a.lat, longitude: a.lon },
     secondLocation: { lat: b.lat, lon: b.lon },
+    distance: Math.round(metresBetween(mine, theirs) / 10) / 100,
   };
 }
 
@@ -281,13 +304,6 @@ function lastFiveOf(record: WireMap | null): WireValue[] {
   return Array.isArray(list) ? list.filter(isWireMap) : [];
 }
 
-function firstPicture(profile: WireMap): string {
-  const list = profile.imageList;
-  if (!Array.isArray(list)) return '';
-  const first = list.find((entry) => typeof entry === 'string' && entry !== '');
-  return typeof first === 'string' ? first : '';
-}
-
 /** The CROSSED_PATHS push to `to` about `other`; every value a text, as pushes carry them. */
 export function crossedPathsPayload(other: string, otherProfile: WireMap): PushPayload {
   const name =
@@ -295,10 +311,13 @@ export function crossedPathsPayload(other: string, otherProfile: WireMap): PushP
       ? otherProfile.nickname
       : 'Someone';
   const title = `You just crossed paths with ${name}`;
-  return {
-    data: { type: 'CROSSED_PATHS', id: other, title, profile: firstPicture(otherProfile) },
-    notification: { title },
+  const data: PushDataOf<'CROSSED_PATHS'> = {
+    type: 'CROSSED_PATHS',
+    id: other,
+    title,
+    profile: firstPicture(otherProfile),
   };
+  return { data, notification: { title } };
 }
 
 export interface CrossingInput {
@@ -309,11 +328,21 @@ export interface CrossingInput {
   readonly recordB: WireMap | null;
   readonly profileA: WireMap | null;
   readonly profileB: WireMap | null;
+  /** `recentCrossings/<a>` and `<b>`: whom each crossed within the hour (null when missing). */
+  readonly recentA: WireMap | null;
+  readonly recentB: WireMap | null;
   readonly now: number;
-  /** Null records a crossing whatever the last one (the dev control). */
-  readonly cooldownMs: number | null;
+  /** Null records a crossing whatever the last ones (the dev control). */
+  readonly limits: CrossingLimits | null;
 }
 
+/** What holds a crossing back: the pair's cooldown and each person's crossings an hour. */
+export interface CrossingLimits {
+  readonly cooldownMs: number;
+  readonly peoplePerHour: number;
+}
+
+/** Whom a user crossed within the last hour: `{ people: [{ uid, at }] }`, server-only. */
 export interface CrossingUpdate {
   writes: WireWrite[];
   pushes: { uid: string; payload: PushPayload }[];
@@ -321,18 +350,29 @@ export interface CrossingUpdate {
 
 /**
  * What one crossing of a and b writes and sends, or null when there is nothing to do: someone
- * without a dating profile, the same person, or a crossing of this pair within the cooldown.
+ * without a dating profile, the same person, a crossing of this pair within the cooldown, or
+ * either of them has crossed as many other people this hour as one may.
  */
 export function crossingUpdate(input: CrossingInput): CrossingUpdate | null {
-  const { a, b, profileA, profileB, now } = input;
+  const { a, b, profileA, profileB, now, limits } = input;
   if (a.uid === b.uid || !profileA || !profileB) return null;
-  if (input.cooldownMs !== null) {
+  const recentA = recentPeople(input.recentA?.people, now);
+  const recentB = recentPeople(input.recentB?.people, now);
+  if (limits !== null) {
     const last = Math.max(
       timeOf(input.recordA?.lastUpdated) ?? -Infinity,
       timeOf(input.recordB?.lastUpdated) ?? -Infinity,
     );
-    if (now - last < input.cooldownMs) return null;
+    if (now - last < limits.cooldownMs) return null;
+    if (
+      !mayCross(recentA, b.uid, limits.peoplePerHour) ||
+      !mayCross(recentB, a.uid, limits.peoplePerHour)
+    ) {
+      return null;
+    }
   }
+  const people = (list: ReturnType<typeof recentPeople>) =>
+    list.map(({ uid, at }) => ({ uid, at }) as WireMap);
   const record = (previous: WireMap | null, mine: Report, theirs: Report): WireMap => ({
     unread: true,
     lastUpdated: now,
@@ -344,13 +384,23 @@ export function crossingUpdate(input: CrossingInput): CrossingUpdate | null {
     writes: [
       {
         op: 'set',
-        path: listRecordPath(a.uid, 'crossedPaths', b.uid),
+        path: paths.listRecord(a.uid, 'crossedPaths', b.uid),
         data: record(input.recordA, a, b),
       },
       {
         op: 'set',
-        path: listRecordPath(b.uid, 'crossedPaths', a.uid),
+        path: paths.listRecord(b.uid, 'crossedPaths', a.uid),
         data: record(input.recordB, b, a),
+      },
+      {
+        op: 'set',
+        path: paths.recentCrossings(a.uid),
+        data: { people: people(withPerson(recentA, b.uid, now)) },
+      },
+      {
+        op: 'set',
+        path: paths.recentCrossings(b.uid),
+        data: { people: people(withPerson(recentB, a.uid, now)) },
       },
     ],
     pushes: [
@@ -365,18 +415,20 @@ export function recordCrossing(
   ctx: CloudContext,
   a: Report,
   b: Report,
-  cooldownMs: number | null,
+  limits: CrossingLimits | null,
 ): boolean {
   const get = (path: string) => ctx.db.get(path)?.data ?? null;
   const update = crossingUpdate({
     a,
     b,
-    recordA: get(listRecordPath(a.uid, 'crossedPaths', b.uid)),
-    recordB: get(listRecordPath(b.uid, 'crossedPaths', a.uid)),
-    profileA: get(`datingInfo/${a.uid}`),
-    profileB: get(`datingInfo/${b.uid}`),
+    recordA: get(paths.listRecord(a.uid, 'crossedPaths', b.uid)),
+    recordB: get(paths.listRecord(b.uid, 'crossedPaths', a.uid)),
+    profileA: get(paths.profile(a.uid)),
+    profileB: get(paths.profile(b.uid)),
+    recentA: get(paths.recentCrossings(a.uid)),
+    recentB: get(paths.recentCrossings(b.uid)),
     now: ctx.now(),
-    cooldownMs,
+    limits,
   });
   if (!update) return false;
   ctx.db.commit(update.writes);
@@ -396,8 +448,6 @@ export function readReport(uid: string, last: WireValue | undefined): Report | n
   return { uid, lat: latitude, lon: longitude, at, ...(walker ? { walker: true as const } : {}) };
 }
 
-const USER_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
 function devNumber(input: Record<string, string>, field: string, limit: number): number {
   const value = Number(input[field]);
   if (input[field] === undefined || input[field].trim() === '' || !(Math.abs(value) <= limit)) {
@@ -416,12 +466,15 @@ export function createCrossings(
   return (cloud) => {
     const index = new CrossingIndex(settings);
     const now = cloud.ctx.now();
-    for (const doc of cloud.ctx.db.list(LOCATION_HISTORY)) {
-      const report = readReport(doc.path.slice(LOCATION_HISTORY.length + 1), doc.data.last);
+    for (const doc of cloud.ctx.db.list(COLLECTIONS.locationHistory)) {
+      const report = readReport(
+        doc.path.slice(COLLECTIONS.locationHistory.length + 1),
+        doc.data.last,
+      );
       if (report && now - report.at <= settings.windowMs) index.report(report);
     }
 
-    cloud.trigger(`${LOCATION_HISTORY}/{uid}`, (change, ctx) => {
+    cloud.trigger(`${COLLECTIONS.locationHistory}/{uid}`, (change, ctx) => {
       const report = readReport(change.params.uid, change.after?.last);
       if (!report) return;
       const previous = readReport(change.params.uid, change.before?.last);
@@ -434,7 +487,10 @@ export function createCrossings(
       )
         return;
       for (const other of index.report(report)) {
-        recordCrossing(ctx, report, other, pairCooldownMs(settings, report, other));
+        recordCrossing(ctx, report, other, {
+          cooldownMs: pairCooldownMs(settings, report, other),
+          peoplePerHour: settings.peoplePerHour,
+        });
       }
     });
 
@@ -450,10 +506,10 @@ export function createCrossings(
       run(input, ctx) {
         const { uid, otherUid } = input;
         for (const id of [uid, otherUid]) {
-          if (typeof id !== 'string' || !USER_ID.test(id)) {
+          if (!isUserId(id)) {
             throw new CloudError('invalid-argument', 'uid and otherUid must be user ids');
           }
-          if (!ctx.db.get(`datingInfo/${id}`)) {
+          if (!ctx.db.get(paths.profile(id))) {
             throw new CloudError('not-found', `datingInfo/${id} does not exist`, 404);
           }
         }
@@ -462,7 +518,7 @@ export function createCrossings(
         let lat: number;
         let lon: number;
         if (!given('latitude') && !given('longitude')) {
-          const place = readStoredPoint(ctx.db.get(`datingInfo/${uid}`)?.data.myLocation);
+          const place = readStoredPoint(ctx.db.get(paths.profile(uid))?.data.myLocation);
           if (!place) {
             throw new CloudError('invalid-argument', `datingInfo/${uid} has no place: give one`);
           }

@@ -1,173 +1,57 @@
 /**
- * The index checked against a plain scan of every profile (the way searches were answered
- * before the spatial index): the same pages, hit for hit, on a table of requests over a
+ * The index checked against a plain filter-and-sort of every profile that shares none of its
+ * search code (no heap, no trees, no age bounds): the same pages, hit for hit, on a table of requests over a
  * population with crowded spots, ties, the poles and the date line, through writes, removals
  * and folds of recent writes into the trees.
  */
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../seed/random';
+import { seededRandom } from '../shared/random';
 import type { WireMap } from '../protocol/wire';
-import {
-  DatingIndex,
-  distanceKm,
-  parseDateText,
-  readStoredPoint,
-  type IndexHit,
-  type SearchQuery,
-} from './datingIndex';
+import { DatingIndex, readStoredPoint, type IndexHit, type SearchQuery } from './datingIndex';
 import { coarsePoint } from './position';
+import { parseYMMMd, type CalendarDay } from '../../domain/dates';
+import { distanceKm } from '../../domain/distance';
 
-const TWO_R_METRES = 12_735_989.3;
-const KM_PER_DEGREE_LAT = (Math.PI * (TWO_R_METRES / 2)) / 180 / 1000;
-const MAX_IDENTITIES = 31;
-
-// The scan, kept as it answered: every searchable profile of a wanted identity is looked at.
-/** The moment `years` calendar years before `ms` (UTC), for age bounds. */
-function yearsBefore(ms: number, years: number): number {
-  const date = new Date(ms);
-  date.setUTCFullYear(date.getUTCFullYear() - years);
-  return date.getTime();
+interface Row {
+  readonly identity: unknown;
+  readonly lookingFor: readonly unknown[];
+  readonly verified: boolean;
+  readonly birth: CalendarDay | null;
+  readonly point: { lat: number; lon: number } | null;
 }
 
-interface Entry {
-  readonly uid: string;
-  readonly identityBit: number;
-  readonly lookingForMask: number;
-  /** Only searchable entries sit in a bucket: verified, located, with a birth date. */
-  readonly searchable: boolean;
-  readonly lat: number;
-  readonly lon: number;
-  readonly birthMs: number;
-  /** Position in its identity bucket, for removal without a search. */
-  slot: number;
-}
-
-function before(a: IndexHit, b: IndexHit): boolean {
-  return a.distanceKm < b.distanceKm || (a.distanceKm === b.distanceKm && a.uid < b.uid);
+/** Whole calendar years from a birth day to the UTC day of `now`. */
+function ageAt(birth: CalendarDay, now: number): number {
+  const today = new Date(now);
+  const [year, month, day] = [today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate()];
+  const hadBirthday = month > birth.month || (month === birth.month && day >= birth.day);
+  return year - birth.year - (hadBirthday ? 0 : 1);
 }
 
 /**
- * The `k` best hits seen so far (nearest first, then by uid so that pages are stable), kept as
- * a max-heap so a search over n profiles costs n log k, not a sort of every match.
+ * The reference: every stored profile filtered by the rule as it reads in words, then sorted,
+ * with no heap, no trees and no age bounds of the index's own making.
  */
-class NearestK {
-  private readonly heap: IndexHit[] = [];
-
-  constructor(private readonly k: number) {}
-
-  /** The distance a newcomer must beat once the heap is full. */
-  get bound(): number {
-    return this.heap.length < this.k ? Number.POSITIVE_INFINITY : this.heap[0].distanceKm;
-  }
-
-  offer(hit: IndexHit): void {
-    const heap = this.heap;
-    if (heap.length < this.k) {
-      heap.push(hit);
-      let i = heap.length - 1;
-      while (i > 0) {
-        const parent = (i - 1) >> 1;
-        if (!before(heap[parent], heap[i])) break;
-        [heap[parent], heap[i]] = [heap[i], heap[parent]];
-        i = parent;
-      }
-      return;
-    }
-    if (!before(hit, heap[0])) return;
-    heap[0] = hit;
-    let i = 0;
-    for (;;) {
-      const left = 2 * i + 1;
-      const right = left + 1;
-      let top = i;
-      if (left < heap.length && before(heap[top], heap[left])) top = left;
-      if (right < heap.length && before(heap[top], heap[right])) top = right;
-      if (top === i) break;
-      [heap[top], heap[i]] = [heap[i], heap[top]];
-      i = top;
-    }
-  }
-
-  sorted(): IndexHit[] {
-    return [...this.heap].sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
-  }
-}
-
 class ScanIndex {
-  private readonly entries = new Map<string, Entry>();
-  /** Searchable entries by identity bit. */
-  private readonly buckets: Entry[][] = [];
-  private readonly identityBits = new Map<string, number>();
+  private readonly rows = new Map<string, Row>();
   /** Caller → the people the caller liked, and disliked (kept apart: undo removes one). */
   private readonly liked = new Map<string, Set<string>>();
   private readonly disliked = new Map<string, Set<string>>();
 
-  get size(): number {
-    return this.entries.size;
-  }
-
-  private bitOf(identity: unknown, register: boolean): number {
-    if (typeof identity !== 'string') return -1;
-    const known = this.identityBits.get(identity);
-    if (known !== undefined) return known;
-    if (!register || this.identityBits.size >= MAX_IDENTITIES) return -1;
-    const bit = this.identityBits.size;
-    this.identityBits.set(identity, bit);
-    this.buckets.push([]);
-    return bit;
-  }
-
-  private maskOf(lookingFor: unknown, register: boolean): number {
-    if (!Array.isArray(lookingFor)) return 0;
-    let mask = 0;
-    for (const identity of lookingFor) {
-      const bit = this.bitOf(identity, register);
-      if (bit >= 0) mask |= 1 << bit;
-    }
-    return mask;
-  }
-
-  /** Adds or replaces the profile of `uid` from its stored data; null removes it. */
   upsertProfile(uid: string, data: WireMap | null): void {
-    this.removeProfile(uid);
-    if (data === null) return;
-    const identityBit = this.bitOf(data.userIdentity, true);
-    // Only the coarse position is kept: the distances a search answers must not give the
-    // exact one away, however many searches from however many places an attacker makes.
+    if (data === null) {
+      this.rows.delete(uid);
+      return;
+    }
+    // Searches see the snapped position only, as the index keeps it.
     const exact = readStoredPoint(data.myLocation);
-    const point = exact && coarsePoint(exact.lat, exact.lon);
-    const birthMs = parseDateText(data.maindob);
-    const searchable =
-      data.verifiedStatus === true && identityBit >= 0 && point !== null && birthMs !== null;
-    const entry: Entry = {
-      uid,
-      identityBit,
-      lookingForMask: this.maskOf(data.lookingFor, true),
-      searchable,
-      lat: point?.lat ?? 0,
-      lon: point?.lon ?? 0,
-      birthMs: birthMs ?? 0,
-      slot: -1,
-    };
-    this.entries.set(uid, entry);
-    if (searchable) {
-      const bucket = this.buckets[identityBit];
-      entry.slot = bucket.length;
-      bucket.push(entry);
-    }
-  }
-
-  removeProfile(uid: string): void {
-    const entry = this.entries.get(uid);
-    if (!entry) return;
-    this.entries.delete(uid);
-    if (entry.slot < 0) return;
-    const bucket = this.buckets[entry.identityBit];
-    const last = bucket.pop() as Entry;
-    if (last !== entry) {
-      bucket[entry.slot] = last;
-      last.slot = entry.slot;
-    }
+    this.rows.set(uid, {
+      identity: data.userIdentity,
+      lookingFor: Array.isArray(data.lookingFor) ? data.lookingFor : [],
+      verified: data.verifiedStatus === true,
+      birth: parseYMMMd(data.maindob),
+      point: exact && coarsePoint(exact.lat, exact.lon),
+    });
   }
 
   /** Records (or with `present` false forgets) that `actor` liked or disliked `other`. */
@@ -184,41 +68,28 @@ class ScanIndex {
   }
 
   /**
-   * The page of people who match the caller both ways (the caller looks for their identity and
-   * they look for the caller's), verified, within the age range and the distance, neither the
-   * caller nor anyone the caller liked or disliked; nearest first.
+   * The people who look for the caller's identity and whose identity the caller wants, verified,
+   * aged from the range's start (rounded up) to its end (rounded down), within the distance,
+   * neither the caller nor anyone the caller liked or disliked; nearest first, then by uid.
    */
   search(query: SearchQuery): IndexHit[] {
-    const caller = this.entries.get(query.uid);
-    // Without a known identity of the caller, no one can be said to look for them.
-    if (!caller || caller.identityBit < 0) return [];
-    const callerBit = 1 << caller.identityBit;
-    const wanted =
-      query.lookingFor === null ? caller.lookingForMask : this.maskOf(query.lookingFor, false);
-    const liked = this.liked.get(query.uid);
-    const disliked = this.disliked.get(query.uid);
-    // Age in whole calendar years: begin <= age <= end.
-    const latestBirth = yearsBefore(query.now, Math.max(0, Math.ceil(query.beginAge)));
-    const earliestBirth = yearsBefore(query.now, Math.floor(query.endAge) + 1);
-    const best = new NearestK(query.from + query.limit);
-    const maxKm = query.distanceKm;
-    // The slack keeps the band from dropping someone whose rounded distance is exactly the limit.
-    const latBandDeg = (maxKm + 0.001) / KM_PER_DEGREE_LAT;
-
-    for (let bit = 0; bit < this.buckets.length; bit++) {
-      if ((wanted & (1 << bit)) === 0) continue;
-      for (const entry of this.buckets[bit]) {
-        if ((entry.lookingForMask & callerBit) === 0) continue;
-        if (entry.birthMs > latestBirth || entry.birthMs <= earliestBirth) continue;
-        // A cheap latitude band first: it drops most of a crowded index before any trigonometry.
-        if (Math.abs(entry.lat - query.lat) > latBandDeg) continue;
-        if (entry.uid === query.uid || liked?.has(entry.uid) || disliked?.has(entry.uid)) continue;
-        const km = distanceKm(query.lat, query.lon, entry.lat, entry.lon);
-        if (km > maxKm || km > best.bound) continue;
-        best.offer({ uid: entry.uid, distanceKm: km });
-      }
+    const caller = this.rows.get(query.uid);
+    if (!caller || typeof caller.identity !== 'string') return [];
+    const identity = caller.identity;
+    const wanted = query.lookingFor ?? caller.lookingFor;
+    const [youngest, oldest] = [Math.ceil(query.beginAge), Math.floor(query.endAge)];
+    const hits: IndexHit[] = [];
+    for (const [uid, row] of this.rows) {
+      if (uid === query.uid || !row.verified || !row.birth || !row.point) continue;
+      if (!wanted.includes(row.identity) || !row.lookingFor.includes(identity)) continue;
+      const age = ageAt(row.birth, query.now);
+      if (age < youngest || age > oldest) continue;
+      if (this.liked.get(query.uid)?.has(uid) || this.disliked.get(query.uid)?.has(uid)) continue;
+      const km = distanceKm(query.lat, query.lon, row.point.lat, row.point.lon);
+      if (km <= query.distanceKm) hits.push({ uid, distanceKm: km });
     }
-    return best.sorted().slice(query.from);
+    hits.sort((a, b) => a.distanceKm - b.distanceKm || (a.uid < b.uid ? -1 : 1));
+    return hits.slice(query.from, query.from + query.limit);
   }
 }
 

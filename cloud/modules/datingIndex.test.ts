@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { WireMap } from '../protocol/wire';
-import { DatingIndex, distanceKm, parseDateText, type SearchQuery } from './datingIndex';
+import { DatingIndex, type SearchQuery } from './datingIndex';
 import { coarsePoint } from './position';
+import { distanceKm } from '../../domain/distance';
 
 const NOW = Date.UTC(2025, 5, 15);
 const HOME = { lat: 40.7128, lon: -74.006 };
@@ -49,21 +50,6 @@ function indexWithMe(): DatingIndex {
 
 const uids = (index: DatingIndex, q: Partial<SearchQuery> = {}) =>
   index.search(query(q)).map((hit) => hit.uid);
-
-describe('parseDateText', () => {
-  it.each([
-    ['Mar 4, 1994', Date.UTC(1994, 2, 4)],
-    ['Dec 31, 2000', Date.UTC(2000, 11, 31)],
-    ['Feb 29, 2000', Date.UTC(2000, 1, 29)],
-    ['Feb 29, 2001', null],
-    ['March 4, 1994', null],
-    ['1994-03-04', null],
-    ['', null],
-    [42, null],
-  ])('reads %j as %s', (text, ms) => {
-    expect(parseDateText(text)).toBe(ms);
-  });
-});
 
 describe('distanceKm', () => {
   it('puts one degree of latitude 111.142 km apart, as the app measures it', () => {

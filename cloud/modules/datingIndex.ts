@@ -24,44 +24,14 @@ import {
   type Entry,
 } from './datingTree';
 import { coarsePoint } from './position';
+import { utcMsOfYMMMd } from '../../domain/dates';
+import { arcMetresOf } from '../../domain/distance';
+import { ageWindow, matchKm, type MatchRequest } from '../../domain/match';
 
-/** Twice the sphere's radius in metres: the app's own distance rule, so both sides agree. */
-const TWO_R_METRES = 12_735_989.3;
 const RAD = Math.PI / 180;
 
 /** Bit per identity text; the identity list has six, so 31 leaves room and fits an int. */
 const MAX_IDENTITIES = 31;
-
-const MONTHS: Record<string, number> = {
-  Jan: 0,
-  Feb: 1,
-  Mar: 2,
-  Apr: 3,
-  May: 4,
-  Jun: 5,
-  Jul: 6,
-  Aug: 7,
-  Sep: 8,
-  Oct: 9,
-  Nov: 10,
-  Dec: 11,
-};
-
-/**
- * Parses a "yMMMd" date text in US English ("Mar 4, 1994") to milliseconds at UTC midnight;
- * null for anything else, an impossible day included.
- */
-export function parseDateText(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const match = /^([A-Z][a-z]{2}) (\d{1,2}), (\d{4})$/.exec(text.trim());
-  if (!match) return null;
-  const month = MONTHS[match[1]];
-  if (month === undefined) return null;
-  const day = Number(match[2]);
-  const year = Number(match[3]);
-  const ms = Date.UTC(year, month, day);
-  return new Date(ms).getUTCDate() === day ? ms : null;
-}
 
 /** A stored location: a geo point, or a map holding one under `geopoint`. */
 export function readStoredPoint(value: WireValue | undefined): { lat: number; lon: number } | null {
@@ -70,21 +40,6 @@ export function readStoredPoint(value: WireValue | undefined): { lat: number; lo
   const { latitude, longitude } = point.$geo;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
   return { lat: latitude, lon: longitude };
-}
-
-/** The great-circle distance in km between two points in degrees, rounded to 0.001 km. */
-export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const h =
-    Math.sin(((lat2 - lat1) * RAD) / 2) ** 2 +
-    Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(((lon2 - lon1) * RAD) / 2) ** 2;
-  return Math.round(TWO_R_METRES * Math.asin(Math.sqrt(Math.min(1, h)))) / 1000;
-}
-
-/** The moment `years` calendar years before `ms` (UTC), for age bounds. */
-export function yearsBefore(ms: number, years: number): number {
-  const date = new Date(ms);
-  date.setUTCFullYear(date.getUTCFullYear() - years);
-  return date.getTime();
 }
 
 /** The keys of a dating profile the index reads; a start reads nothing else of the store. */
@@ -167,27 +122,19 @@ class NearestK {
   }
 }
 
-/** What a search asks of every candidate, worked out once per request. */
-interface Filter {
-  readonly uid: string;
+/**
+ * What a search asks of every candidate, worked out once per request: the match rule's request,
+ * and the caller's identity as a bit (the groups searched are the identities the caller wants).
+ */
+interface Filter extends MatchRequest {
   readonly callerBit: number;
-  readonly latestBirth: number;
-  readonly earliestBirth: number;
-  readonly liked: ReadonlySet<string> | undefined;
-  readonly disliked: ReadonlySet<string> | undefined;
-  readonly lat: number;
-  readonly lon: number;
-  readonly maxKm: number;
 }
 
-/** Offers `entry` to `best` when it passes every filter; the cheap tests go first. */
+/** Offers `entry` to `best` when it suits the request (the match rule of `domain/match`). */
 function consider(entry: Entry, filter: Filter, best: NearestK): void {
   if (!entry.live || (entry.lookingForMask & filter.callerBit) === 0) return;
-  if (entry.birthMs > filter.latestBirth || entry.birthMs <= filter.earliestBirth) return;
-  if (entry.uid === filter.uid || filter.liked?.has(entry.uid) || filter.disliked?.has(entry.uid))
-    return;
-  const km = distanceKm(filter.lat, filter.lon, entry.lat, entry.lon);
-  if (km > filter.maxKm || km > best.bound) return;
+  const km = matchKm(entry, filter);
+  if (km === null || km > best.bound) return;
   best.offer({ uid: entry.uid, distanceKm: km });
 }
 
@@ -317,7 +264,8 @@ class RecentList {
   /** Offers `best` every entry that may pass the filter. */
   search(filter: Filter, best: NearestK): void {
     const { entries, masks, births } = this;
-    const { callerBit, latestBirth, earliestBirth } = filter;
+    const { callerBit } = filter;
+    const { latestBirth, earliestBirth } = filter.ages;
     for (let i = 0; i < entries.length; i++) {
       if ((masks[i] & callerBit) === 0) continue;
       if (births[i] > latestBirth || births[i] <= earliestBirth) continue;
@@ -411,8 +359,8 @@ class IdentityGroup {
     const b = box * BOX_BOUNDS;
     return (
       (tree.boxInts[box * BOX_INTS + 2] & filter.callerBit) !== 0 &&
-      tree.boxBounds[b + 1] > filter.earliestBirth &&
-      tree.boxBounds[b] <= filter.latestBirth
+      tree.boxBounds[b + 1] > filter.ages.earliestBirth &&
+      tree.boxBounds[b] <= filter.ages.latestBirth
     );
   }
 
@@ -438,7 +386,8 @@ class IdentityGroup {
     const tree = this.tree;
     if (!tree) return;
     const { masks, births, boxInts } = tree;
-    const { callerBit, latestBirth, earliestBirth } = filter;
+    const { callerBit } = filter;
+    const { latestBirth, earliestBirth } = filter.ages;
     const queue = sharedQueue;
     queue.clear();
     if (this.mayMatch(tree, 0, filter)) queue.push(this.reach(tree, 0, filter, cosLat), 0);
@@ -466,7 +415,7 @@ class IdentityGroup {
 
 /** The arc in km for a haversine value, unrounded. */
 function arcKm(h: number): number {
-  return (TWO_R_METRES * Math.asin(Math.sqrt(Math.min(1, h)))) / 1000;
+  return arcMetresOf(h) / 1000;
 }
 
 /** A group folds its recent writes into its tree once they pass this many, or its share. */
@@ -651,7 +600,7 @@ export class DatingIndex {
     const births = this.loadBirths ?? new Map<unknown, number | null>();
     const birthOf = (text: unknown) => {
       let ms = births.get(text);
-      if (ms === undefined) births.set(text, (ms = parseDateText(text)));
+      if (ms === undefined) births.set(text, (ms = utcMsOfYMMMd(text)));
       return ms;
     };
     for (const [uid, data] of profiles) {
@@ -679,7 +628,7 @@ export class DatingIndex {
   /** Adds or replaces the profile of `uid` from its stored data; null removes it. */
   upsertProfile(uid: string, data: WireMap | null): void {
     const from = this.forget(uid);
-    this.afterWrite(from, data !== null ? this.insert(uid, data, parseDateText) : null);
+    this.afterWrite(from, data !== null ? this.insert(uid, data, utcMsOfYMMMd) : null);
   }
 
   removeProfile(uid: string): void {
@@ -753,14 +702,13 @@ export class DatingIndex {
     if (!caller || caller.identityBit < 0) return [];
     const wanted =
       query.lookingFor === null ? caller.lookingForMask : this.maskOf(query.lookingFor, false);
+    const liked = this.liked.get(query.uid);
+    const disliked = this.disliked.get(query.uid);
     const filter: Filter = {
       uid: query.uid,
       callerBit: 1 << caller.identityBit,
-      // Age in whole calendar years: begin <= age <= end.
-      latestBirth: yearsBefore(query.now, Math.max(0, Math.ceil(query.beginAge))),
-      earliestBirth: yearsBefore(query.now, Math.floor(query.endAge) + 1),
-      liked: this.liked.get(query.uid),
-      disliked: this.disliked.get(query.uid),
+      ages: ageWindow(query.now, query.beginAge, query.endAge),
+      reactedTo: (uid) => liked?.has(uid) === true || disliked?.has(uid) === true,
       lat: query.lat,
       lon: query.lon,
       maxKm: query.distanceKm,

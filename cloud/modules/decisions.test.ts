@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { WireMap } from '../protocol/wire';
-import { distanceKm, type IndexHit } from './datingIndex';
+import { type IndexHit } from './datingIndex';
 import { chooseDemoLikers, type DemoCandidate } from './demoLikes';
 import {
   decideDislikeDeleted,
   decideLikeCreated,
   decideLikeDeleted,
-  likePushRecordPath,
   type LikeCreatedInput,
 } from './likes';
-import { decideLocationReport, pointId } from './location';
+import { decideLocationReport, DEFAULT_LOCATION_SETTINGS } from './location';
 import { coarseLocation, coarsePoint, POSITION_GRID_METRES } from './position';
 import { searchHits } from './search';
+import { distanceKm } from '../../domain/distance';
 
 const NOW = Date.UTC(2026, 5, 1);
 const paths = (writes: { path: string }[]) => writes.map((w) => w.path);
@@ -37,7 +37,7 @@ describe('what a like decides', () => {
     expect(decision.pushes).toHaveLength(pushes);
     if (title) {
       expect(decision.pushes[0]).toMatchObject({ uid: 'bo', payload: { data: { title } } });
-      expect(paths(decision.writes)).toContain(likePushRecordPath('bo', 'ana'));
+      expect(paths(decision.writes)).toContain('sentPushes/bo/datingLike/ana');
     }
     const matchWrites = paths(decision.writes).filter((p) => p.includes('/matchList/'));
     expect(matchWrites).toHaveLength('likedBack' in overrides ? 2 : 0);
@@ -46,7 +46,7 @@ describe('what a like decides', () => {
   it('keeps the push record on undo and forgets only a recent action that names the like', () => {
     const undo = decideLikeDeleted('bo', 'ana', { type: 'like', uid: 'bo', at: 1 });
     expect(paths(undo.writes)).toContain('recentActions/ana');
-    expect(paths(undo.writes)).not.toContain(likePushRecordPath('bo', 'ana'));
+    expect(paths(undo.writes)).not.toContain('sentPushes/bo/datingLike/ana');
     const newer = decideLikeDeleted('bo', 'ana', { type: 'like', uid: 'cy', at: 2 });
     expect(paths(newer.writes)).not.toContain('recentActions/ana');
     expect(decideDislikeDeleted('bo', 'ana', { type: 'like', uid: 'bo' }).writes).toEqual([]);
@@ -107,12 +107,17 @@ describe('what a search answers', () => {
 });
 
 describe('what a location report writes', () => {
-  it('stores the point in the history and as the last one, under a free time-ordered id', () => {
-    const taken = new Set(['001780272000000-000']);
-    const id = pointId(NOW, (candidate) => taken.has(candidate));
-    expect(id).toBe('001780272000000-001');
-    const { writes, pushes } = decideLocationReport('ana', { latitude: 1, longitude: 2 }, NOW, id);
-    expect(paths(writes)).toEqual([`locationHistory/ana/points/${id}`, 'locationHistory/ana']);
+  it('stores the point in the history slot after the last one and as the last one', () => {
+    const stored = { pointCount: 1001, last: { latitude: 1, longitude: 2, at: { $time: 0 } } };
+    const { writes, pushes } = decideLocationReport(
+      'ana',
+      { latitude: 1, longitude: 2 },
+      NOW,
+      stored,
+      DEFAULT_LOCATION_SETTINGS,
+    );
+    expect(paths(writes)).toEqual(['locationHistory/ana/points/000001', 'locationHistory/ana']);
+    expect(writes[1]).toMatchObject({ data: { pointCount: 1002 }, merge: true });
     expect(pushes).toEqual([]);
   });
 });

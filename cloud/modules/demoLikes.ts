@@ -6,16 +6,15 @@
  */
 import { CloudError, type CloudContext, type CloudModule, type DocChange } from '../core/api';
 import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
-import { demoIndexOf, demoUid, MAX_DEMO_USERS } from '../seed/demoUsers';
-import { distanceKm, parseDateText, readStoredPoint, yearsBefore } from './datingIndex';
-import { likePath } from './likes';
+import { demoIndexOf, demoUid, MAX_DEMO_USERS } from './demoAccounts';
+import { readStoredPoint } from './datingIndex';
+import { paths } from '../../domain/paths';
+import { utcMsOfYMMMd } from '../../domain/dates';
+import { ageWindow, identitiesMatch, matchKm, type MatchRequest } from '../../domain/match';
+import { isUserId } from './fields';
 
 /** How many demo users like each new user. */
 export const DEMO_LIKERS = 3;
-
-function markerPath(uid: string): string {
-  return `demoLikes/${uid}`;
-}
 
 /** What the routing check asks of a profile before home, plus the location step's point. */
 export function isCompleteAndLocated(data: WireMap | null): boolean {
@@ -62,23 +61,26 @@ export function chooseDemoLikers(
 ): string[] {
   const here = readStoredPoint(profile.myLocation);
   if (!here) return [];
-  const identity = profile.userIdentity;
-  const wanted = new Set(texts(profile.lookingFor));
-  const latestBirth = yearsBefore(now, numberOr(profile.beginAgeRange, 18));
-  const earliestBirth = yearsBefore(now, numberOr(profile.endAgeRange, 55) + 1);
-  const maxKm = numberOr(profile.distanceRange, 1500);
+  const caller = { identity: profile.userIdentity, wanted: texts(profile.lookingFor) };
+  const request: MatchRequest = {
+    uid,
+    lat: here.lat,
+    lon: here.lon,
+    maxKm: numberOr(profile.distanceRange, 1500),
+    ages: ageWindow(now, numberOr(profile.beginAgeRange, 18), numberOr(profile.endAgeRange, 55)),
+    // Demo likes come before the user has reacted to anyone.
+    reactedTo: () => false,
+  };
   const found: { uid: string; km: number }[] = [];
   for (const { uid: demo, data, likesUser } of candidates) {
-    if (demo === uid || data.verifiedStatus !== true) continue;
-    if (typeof data.userIdentity !== 'string' || !wanted.has(data.userIdentity)) continue;
-    if (typeof identity !== 'string' || !texts(data.lookingFor).includes(identity)) continue;
-    const birth = parseDateText(data.maindob);
-    if (birth === null || birth > latestBirth || birth <= earliestBirth) continue;
+    if (data.verifiedStatus !== true || likesUser) continue;
+    const demoProfile = { identity: data.userIdentity, lookingFor: texts(data.lookingFor) };
+    if (!identitiesMatch(caller, demoProfile)) continue;
+    const birthMs = utcMsOfYMMMd(data.maindob);
     const there = readStoredPoint(data.myLocation);
-    if (!there) continue;
-    const km = distanceKm(here.lat, here.lon, there.lat, there.lon);
-    if (km > maxKm || likesUser) continue;
-    found.push({ uid: demo, km });
+    if (birthMs === null || !there) continue;
+    const km = matchKm({ uid: demo, birthMs, lat: there.lat, lon: there.lon }, request);
+    if (km !== null) found.push({ uid: demo, km });
   }
   found.sort((a, b) => a.km - b.km || (a.uid < b.uid ? -1 : 1));
   return found.slice(0, count).map((entry) => entry.uid);
@@ -89,7 +91,7 @@ export function demoLikeWrites(uid: string, likers: readonly string[], now: numb
   const date = { $time: now };
   return likers.map((liker) => ({
     op: 'set' as const,
-    path: likePath(uid, liker),
+    path: paths.like(uid, liker),
     data: { id: uid, from: liker, date },
   }));
 }
@@ -114,7 +116,7 @@ export function decideDemoLikes(
     DEMO_LIKERS,
   );
   return {
-    marker: { op: 'set', path: markerPath(change.uid), data: { at: now, likers } },
+    marker: { op: 'set', path: paths.demoLikes(change.uid), data: { at: now, likers } },
     likes: demoLikeWrites(change.uid, likers, now),
     likers,
   };
@@ -127,9 +129,9 @@ function readDemoCandidates(uid: string, ctx: CloudContext): DemoCandidate[] {
   const candidates: DemoCandidate[] = [];
   for (let index = 0; index < MAX_DEMO_USERS; index++) {
     const demo = demoUid(index);
-    const data = ctx.db.get(`datingInfo/${demo}`)?.data;
+    const data = ctx.db.get(paths.profile(demo))?.data;
     if (!data) break;
-    candidates.push({ uid: demo, data, likesUser: ctx.db.get(likePath(uid, demo)) !== null });
+    candidates.push({ uid: demo, data, likesUser: ctx.db.get(paths.like(uid, demo)) !== null });
   }
   return candidates;
 }
@@ -149,7 +151,7 @@ function onProfileChange(change: DocChange, ctx: CloudContext): void {
   if (!isCompleteAndLocated(change.after) || isCompleteAndLocated(change.before)) return;
   const decision = decideDemoLikes(
     { uid, before: change.before, after: change.after },
-    ctx.db.get(markerPath(uid)) !== null,
+    ctx.db.get(paths.demoLikes(uid)) !== null,
     readDemoCandidates(uid, ctx),
     ctx.now(),
   );
@@ -173,7 +175,7 @@ export const demoLikes: CloudModule = (cloud) => {
     ],
     run(input, ctx) {
       const uid = input.uid;
-      if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) {
+      if (!isUserId(uid)) {
         throw new CloudError('invalid-argument', 'uid must be a user id');
       }
       const count =
@@ -181,7 +183,7 @@ export const demoLikes: CloudModule = (cloud) => {
       if (!Number.isInteger(count) || count < 1 || count > 50) {
         throw new CloudError('invalid-argument', 'count must be a whole number from 1 to 50');
       }
-      const profile = ctx.db.get(`datingInfo/${uid}`)?.data;
+      const profile = ctx.db.get(paths.profile(uid))?.data;
       if (!profile) throw new CloudError('not-found', `datingInfo/${uid} does not exist`, 404);
       const likers = pickDemoLikers(uid, profile, ctx, count);
       if (likers.length > 0) ctx.db.commit(demoLikeWrites(uid, likers, ctx.now()));

@@ -1,18 +1,17 @@
 /**
  * Demo users who walk: on a running local cloud a few seeded demo users report a location every
- * few seconds, each going round its own loop that passes through the seed place. Their reports
- * take the same road as the app's (the caller's `locationHistory/<uid>` `last`), so they cross
- * each other and anyone near the seed place, and crossings come in as they would for real users.
- * Their reports are marked, so that crossing detection lets a walker cross any one person at most
- * once an hour (`DEMO_WALK_CROSS_MIN`): someone standing at the seed place would otherwise be
- * crossed by every walker every cooldown.
+ * few seconds, each going round its own loop that passes through the seed place. They are placed
+ * as the dev control `placeUser` places a user (a counted report, the caller's
+ * `locationHistory/<uid>` `last`), so they cross each other and anyone near the seed place, and
+ * crossings come in as they would for real users. Their reports are marked, so that crossing
+ * detection lets a walker cross any one person at most once an hour (`DEMO_WALK_CROSS_MIN`):
+ * someone standing at the seed place would otherwise be crossed by every walker every cooldown.
  */
 import type { CloudContext, CloudModule } from '../core/api';
-import { demoUid, MAX_DEMO_USERS } from '../seed/demoUsers';
-import { seedCenterFromEnv } from '../seed/index';
-import type { LatLon } from '../seed/demoUsers';
+import { demoUid, MAX_DEMO_USERS, seedCenterFromEnv, type LatLon } from './demoAccounts';
 import { WALKER_MARK } from './crossings';
-import { LOCATION_HISTORY } from './location';
+import { DEFAULT_LOCATION_SETTINGS, placeUser } from './location';
+import { paths } from '../../domain/paths';
 
 export interface WalkerSettings {
   /** How many demo users walk; 0 switches the walkers off. */
@@ -62,23 +61,20 @@ export function pickWalkers(ctx: CloudContext, count: number): string[] {
   const existing: string[] = [];
   for (let index = 0; index < MAX_DEMO_USERS; index++) {
     const uid = demoUid(index);
-    if (!ctx.db.get(`datingInfo/${uid}`)) break;
+    if (!ctx.db.get(paths.profile(uid))) break;
     existing.push(uid);
   }
   return existing.slice(Math.max(0, existing.length - count));
 }
 
-/** Every walker reports where it is now. */
+/** Every walker is placed where it is now, through the dev control's road. */
 export function walkOnce(ctx: CloudContext, walkers: readonly string[], center: LatLon): void {
   const now = ctx.now();
-  walkers.forEach((uid, k) => {
-    const { latitude, longitude } = walkerPosition(center, k, walkers.length, now);
-    ctx.db.set(
-      `${LOCATION_HISTORY}/${uid}`,
-      { last: { latitude, longitude, at: { $time: now }, [WALKER_MARK]: true } },
-      { merge: true },
-    );
-  });
+  walkers.forEach((uid, k) =>
+    placeUser(ctx, uid, walkerPosition(center, k, walkers.length, now), DEFAULT_LOCATION_SETTINGS, {
+      [WALKER_MARK]: true,
+    }),
+  );
 }
 
 export function createDemoWalkers(settings: WalkerSettings = walkerSettingsFromEnv()): CloudModule {

@@ -9,7 +9,8 @@ import { seedDemo } from '../seed/index';
 import { createCashOutModule, moveCashout } from './cashOut';
 import { coinSettingsFromEnv, createCoinsModule } from './coins';
 import { gifts } from './gifts';
-import { coinsPath, giftRecordId } from './money';
+import { giftRecordId } from './money';
+import { paths } from '../../domain/paths';
 
 const ANA = 'ana';
 const BO = 'bo';
@@ -37,7 +38,7 @@ function makeCloud(settings = { demoUserCoins: 10_000, newUserCoins: 300, cashou
 }
 type Cloud = ReturnType<typeof makeCloud>;
 
-const balance = (core: Cloud, uid: string) => core.store.get(coinsPath(uid))?.data.coinCount;
+const balance = (core: Cloud, uid: string) => core.store.get(paths.coins(uid))?.data.coinCount;
 
 function send(core: Cloud, uid: string, data: Record<string, unknown>): unknown {
   return core.callables.get('sendGiftMain')!(data, { uid }, core.ctx);
@@ -65,7 +66,7 @@ describe('starting balances', () => {
     expect(balance(core, ANA)).toBe(300);
     seedDemo(core.ctx, { count: 2 });
     expect(balance(core, 'demo001')).toBe(10_000);
-    core.ctx.db.set(coinsPath('demo001'), { coinCount: 5 });
+    core.ctx.db.set(paths.coins('demo001'), { coinCount: 5 });
     seedDemo(core.ctx, { count: 2 });
     expect(balance(core, 'demo001')).toBe(5);
     expect(core.store.get('rate/currentRate')).not.toBeNull();
@@ -135,12 +136,12 @@ describe('sendGiftMain', () => {
 
   it('moves nothing when the coins do not suffice, and allows the exact balance', () => {
     const core = makeCloud();
-    core.ctx.db.set(coinsPath(ANA), { coinCount: 99 });
+    core.ctx.db.set(paths.coins(ANA), { coinCount: 99 });
     expect(refusal(() => send(core, ANA, { id: 'teddy', receiver: BO, key: 'tap-0000003' }))).toBe(
       'failed-precondition',
     );
     expect([balance(core, ANA), balance(core, BO)]).toEqual([99, 300]);
-    core.ctx.db.set(coinsPath(ANA), { coinCount: 100 });
+    core.ctx.db.set(paths.coins(ANA), { coinCount: 100 });
     expect(send(core, ANA, { id: 'teddy', receiver: BO, key: 'tap-0000003' })).toBe('Success');
     expect(balance(core, ANA)).toBe(0);
     expect(core.pushes.list()).toHaveLength(1);
@@ -184,8 +185,8 @@ describe('access to the money documents', () => {
   it('lets no user write a balance, a gift record, a status or the rate', () => {
     const core = makeCloud();
     for (const write of [
-      { op: 'set', path: coinsPath(ANA), data: { coinCount: 1e6 } },
-      { op: 'set', path: coinsPath(BO), data: { coinCount: 0 } },
+      { op: 'set', path: paths.coins(ANA), data: { coinCount: 1e6 } },
+      { op: 'set', path: paths.coins(BO), data: { coinCount: 0 } },
       { op: 'set', path: 'giftlist/x', data: { sender: ANA, receiver: BO, gift: 'kiss', time: 1 } },
       { op: 'set', path: `users/${ANA}/transactionStatus/r1`, data: { status: 'failed' } },
       { op: 'set', path: `users/${ANA}/cashouts/r1`, data: { coins: 1, state: 'returned' } },
@@ -203,7 +204,7 @@ describe('access to the money documents', () => {
     expect(core.getAs(ANA, record.path)).not.toBeNull();
     expect(core.getAs(BO, record.path)).not.toBeNull();
     expect(refusal(() => core.getAs(CY, record.path))).toBe('permission-denied');
-    expect(refusal(() => core.getAs(CY, coinsPath(ANA)))).toBe('permission-denied');
+    expect(refusal(() => core.getAs(CY, paths.coins(ANA)))).toBe('permission-denied');
     expect(core.getAs(CY, 'rate/currentRate')).toBeNull();
   });
 });
@@ -211,7 +212,7 @@ describe('access to the money documents', () => {
 describe('cash-out', () => {
   function richCloud() {
     const core = makeCloud();
-    core.ctx.db.set(coinsPath(ANA), { coinCount: 12_000 });
+    core.ctx.db.set(paths.coins(ANA), { coinCount: 12_000 });
     return core;
   }
 
@@ -292,7 +293,7 @@ describe('cash-out', () => {
     const db = openDatabase(null);
     const bare = new CloudCore({ db, config: resolveConfig(), now: () => NOW, log: () => {} });
     bare.install([baseRules]);
-    bare.ctx.db.set(coinsPath(ANA), { coinCount: 12_000 });
+    bare.ctx.db.set(paths.coins(ANA), { coinCount: 12_000 });
     // Stored as the cloud would have stored it, but the reservation never ran.
     bare.ctx.db.set(`users/${ANA}/transactions/r1`, { id: 'r1', coins: 7000, time: NOW });
     const settings = { demoUserCoins: 0, newUserCoins: 0, cashoutStepMs: 0 };

@@ -7,14 +7,8 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { CloudContext, CloudModule } from '../core/api';
-import {
-  GIFT_SENT,
-  coinsPath,
-  giftRecordId,
-  parseGiftRequest,
-  planGift,
-  type GiftRequest,
-} from './money';
+import { GIFT_SENT, giftRecordId, parseGiftRequest, planGift, type GiftRequest } from './money';
+import { paths } from '../../domain/paths';
 
 export function sendGift(sender: string, request: GiftRequest, ctx: CloudContext): string {
   const { db } = ctx;
@@ -24,15 +18,15 @@ export function sendGift(sender: string, request: GiftRequest, ctx: CloudContext
     sender,
     request,
     recordId,
-    existing: db.get(`giftlist/${recordId}`)?.data ?? null,
+    existing: db.get(paths.giftRecord(recordId))?.data ?? null,
     priceDocs: db.query({
-      collection: 'gifts',
+      collection: paths.gifts,
       where: [{ field: 'id', equals: request.gift }],
     }),
-    senderCoins: db.get(coinsPath(sender))?.data ?? null,
-    receiverCoins: db.get(coinsPath(request.receiver))?.data ?? null,
-    senderProfile: db.get(`datingInfo/${sender}`)?.data ?? null,
-    receiverProfile: db.get(`datingInfo/${request.receiver}`)?.data ?? null,
+    senderCoins: db.get(paths.coins(sender))?.data ?? null,
+    receiverCoins: db.get(paths.coins(request.receiver))?.data ?? null,
+    senderProfile: db.get(paths.profile(sender))?.data ?? null,
+    receiverProfile: db.get(paths.profile(request.receiver))?.data ?? null,
     now: ctx.now(),
   });
   if (plan.writes.length > 0) db.commit(plan.writes);

@@ -9,8 +9,11 @@
 import { CloudError, type CloudDb, type CloudModule } from '../core/api';
 import { isWireGeo, isWireMap, isWireTime, type WireMap, type WireValue } from '../protocol/wire';
 import { coarseCrossing, coarsenPosition, type LatLon } from './position';
-import { distanceKm, readStoredPoint } from './datingIndex';
+import { readStoredPoint } from './datingIndex';
 import { indexedSource } from './search';
+import { paths } from '../../domain/paths';
+import { distanceKm } from '../../domain/distance';
+import { USER_ID, isUserId } from './fields';
 
 export const LIST_KEYS = ['likeList', 'myLikeList', 'matchList', 'crossedPaths'] as const;
 export type ListKey = (typeof LIST_KEYS)[number];
@@ -32,8 +35,7 @@ export const MAX_LIST_PAGE = 100;
 /** Deeper offsets are refused; a list that deep pages by cursor. */
 export const MAX_LIST_FROM = 10_000;
 
-const USER_ID = /^[A-Za-z0-9_-]{1,128}$/;
-const CURSOR = /^(\d{1,15})_([A-Za-z0-9_-]{1,128})$/;
+const CURSOR = new RegExp(`^(\\d{1,15})_(${USER_ID.source.slice(1, -1)})$`);
 
 export interface Cursor {
   readonly time: number;
@@ -228,16 +230,12 @@ export interface ReadMark {
 
 export function parseReadMark(data: Record<string, unknown>): ReadMark {
   const { fromUser, listKey, userKey } = data;
-  if (typeof fromUser !== 'string' || !USER_ID.test(fromUser)) bad('fromUser must be a user id');
+  if (!isUserId(fromUser)) bad('fromUser must be a user id');
   if (typeof listKey !== 'string' || !(LIST_KEYS as readonly string[]).includes(listKey)) {
     bad('listKey must name a list');
   }
   if (userKey !== undefined && userKey !== 'uid') bad('userKey must be "uid"');
   return { fromUser, listKey: listKey as ListKey };
-}
-
-export function listRecordPath(uid: string, listKey: ListKey, other: string): string {
-  return `likeLists/${uid}/${listKey}/${other}`;
 }
 
 /** The read mark's write: none when the record is gone or already read. */
@@ -246,26 +244,26 @@ export function readMarkWrites(uid: string, mark: ReadMark, record: WireMap | nu
   return [
     {
       op: 'update' as const,
-      path: listRecordPath(uid, mark.listKey, mark.fromUser),
+      path: paths.listRecord(uid, mark.listKey, mark.fromUser),
       data: { unread: false },
     },
   ];
 }
 
 export function storedRecords(db: CloudDb, uid: string, listKey: ListKey): StoredRecord[] {
-  const prefix = `likeLists/${uid}/${listKey}/`;
-  return db.list(`likeLists/${uid}/${listKey}`).map((doc) => ({
+  const prefix = `${paths.listRecords(uid, listKey)}/`;
+  return db.list(paths.listRecords(uid, listKey)).map((doc) => ({
     other: doc.path.slice(prefix.length),
     data: doc.data,
   }));
 }
 
 export function viewerPoint(db: CloudDb, uid: string): LatLon | null {
-  return readStoredPoint(db.get(`datingInfo/${uid}`)?.data.myLocation);
+  return readStoredPoint(db.get(paths.profile(uid))?.data.myLocation);
 }
 
 export function profileReader(db: CloudDb) {
-  return (uid: string): WireMap | null => db.get(`datingInfo/${uid}`)?.data ?? null;
+  return (uid: string): WireMap | null => db.get(paths.profile(uid))?.data ?? null;
 }
 
 export const likeLists: CloudModule = (cloud) => {
@@ -283,7 +281,7 @@ export const likeLists: CloudModule = (cloud) => {
 
   cloud.callable('readLikes', (data, caller, ctx) => {
     const mark = parseReadMark(data);
-    const record = ctx.db.get(listRecordPath(caller.uid, mark.listKey, mark.fromUser));
+    const record = ctx.db.get(paths.listRecord(caller.uid, mark.listKey, mark.fromUser));
     const writes = readMarkWrites(caller.uid, mark, record?.data ?? null);
     if (writes.length > 0) ctx.db.commit(writes);
     return { ok: true, updated: writes.length > 0 };

@@ -6,9 +6,9 @@ import { openDatabase } from '../core/database';
 import type { WireMap, WireWrite } from '../protocol/wire';
 import { baseRules } from '../rules/baseRules';
 import { seedDemo } from '../seed/index';
-import { distanceKm } from './datingIndex';
 import { DEMO_LIKERS, demoLikes, isCompleteAndLocated, pickDemoLikers } from './demoLikes';
 import { likes } from './likes';
+import { distanceKm } from '../../domain/distance';
 
 const ANA = 'anaAAAAAAAAAAAAAAAAAAAAAAAAA';
 const BO = 'boBBBBBBBBBBBBBBBBBBBBBBBBBB';
@@ -27,6 +27,12 @@ function makeCloud() {
     nickname: 'Ana',
     imageList: ['', 'ana.jpg'],
   });
+  for (const [uid, nickname] of [
+    [BO, 'Bo'],
+    ['cyCCCCCCCCCCCCCCCCCCCCCCCCCC', 'Cy'],
+  ]) {
+    core.ctx.db.set(`datingInfo/${uid}`, { id: uid, nickname, imageList: [] });
+  }
   return core;
 }
 

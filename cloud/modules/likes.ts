@@ -9,6 +9,9 @@ import { CloudError, type CloudContext, type CloudModule, type DocChange } from 
 import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
 import { applyDecision, type Decision } from './decision';
 import { publicProfile } from './profileRules';
+import { paths } from '../../domain/paths';
+import { type PushDataOf } from '../../domain/pushes';
+import { firstPicture, isUserId } from './fields';
 
 /** The list keys of the per-list records kept at `likeLists/<uid>/<listKey>/<otherUid>`. */
 export type LikeListKey = 'likeList' | 'myLikeList' | 'matchList';
@@ -16,31 +19,8 @@ export type LikeListKey = 'likeList' | 'myLikeList' | 'matchList';
 /** The suggestion box's limit. */
 export const SUGGESTION_MAX_LENGTH = 300;
 
-export function likeListPath(uid: string, listKey: LikeListKey, otherUid: string): string {
-  return `likeLists/${uid}/${listKey}/${otherUid}`;
-}
-
-export function likePath(liked: string, liker: string): string {
-  return `users/${liked}/likes/${liker}`;
-}
-
-export function dislikePath(disliked: string, disliker: string): string {
-  return `users/${disliked}/dislikes/${disliker}`;
-}
-
-export function recentActionPath(uid: string): string {
-  return `recentActions/${uid}`;
-}
-
 function text(value: WireValue | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function firstPicture(profile: WireMap | null): string {
-  const list = profile?.imageList;
-  if (!Array.isArray(list)) return '';
-  for (const entry of list) if (typeof entry === 'string' && entry !== '') return entry;
-  return '';
 }
 
 function listRecord(unread: boolean, at: number): WireMap {
@@ -52,9 +32,9 @@ export function datingLikePayload(
   liker: string,
   likerProfile: WireMap | null,
   isMatch: boolean,
-): Record<string, string> {
+): PushDataOf<'DATING_LIKE'> {
   const name = text(likerProfile?.nickname) ?? 'Someone';
-  const data: Record<string, string> = {
+  const data: PushDataOf<'DATING_LIKE'> = {
     type: 'DATING_LIKE',
     title: isMatch ? "It's a match!" : 'You have a new like',
     body: isMatch ? `${name} likes you too` : `${name} likes you`,
@@ -63,14 +43,6 @@ export function datingLikePayload(
   };
   if (isMatch) data.isMatch = 'true';
   return data;
-}
-
-/**
- * The server-only record that the liked user was once pushed DATING_LIKE for this liker; it
- * outlives an undo, so a like, unlike and like again pushes once.
- */
-export function likePushRecordPath(liked: string, liker: string): string {
-  return `sentPushes/${liked}/datingLike/${liker}`;
 }
 
 /** The documents a new like's decision reads. */
@@ -88,21 +60,21 @@ export interface LikeCreatedInput {
 export function decideLikeCreated(input: LikeCreatedInput): Decision {
   const { liked, liker, now: at, likedBack: isMatch } = input;
   const writes: WireWrite[] = [
-    { op: 'set', path: recentActionPath(liker), data: { type: 'like', uid: liked, at } },
-    { op: 'set', path: likeListPath(liker, 'likeList', liked), data: listRecord(false, at) },
-    { op: 'set', path: likeListPath(liked, 'myLikeList', liker), data: listRecord(true, at) },
+    { op: 'set', path: paths.recentAction(liker), data: { type: 'like', uid: liked, at } },
+    { op: 'set', path: paths.listRecord(liker, 'likeList', liked), data: listRecord(false, at) },
+    { op: 'set', path: paths.listRecord(liked, 'myLikeList', liker), data: listRecord(true, at) },
   ];
   if (isMatch) {
     // The liker sees the match at once in the overlay; the liked user learns of it by the push.
     writes.push(
-      { op: 'set', path: likeListPath(liker, 'matchList', liked), data: listRecord(false, at) },
-      { op: 'set', path: likeListPath(liked, 'matchList', liker), data: listRecord(true, at) },
+      { op: 'set', path: paths.listRecord(liker, 'matchList', liked), data: listRecord(false, at) },
+      { op: 'set', path: paths.listRecord(liked, 'matchList', liker), data: listRecord(true, at) },
     );
   }
   // One DATING_LIKE per liker and liked user, ever: a like, undo and like again in a loop
   // would otherwise push the liked user on every turn.
   if (input.pushedBefore) return { writes, pushes: [] };
-  writes.push({ op: 'set', path: likePushRecordPath(liked, liker), data: { at } });
+  writes.push({ op: 'set', path: paths.sentLikePush(liked, liker), data: { at } });
   return {
     writes,
     pushes: [
@@ -119,7 +91,7 @@ export function forgetRecentAction(
   other: string,
 ): WireWrite[] {
   if (recent?.type === type && recent.uid === other) {
-    return [{ op: 'delete', path: recentActionPath(actor) }];
+    return [{ op: 'delete', path: paths.recentAction(actor) }];
   }
   return [];
 }
@@ -132,11 +104,11 @@ export function decideLikeDeleted(
   return {
     writes: [
       ...forgetRecentAction(likerRecentAction, liker, 'like', liked),
-      { op: 'delete', path: likeListPath(liker, 'likeList', liked) },
-      { op: 'delete', path: likeListPath(liked, 'myLikeList', liker) },
+      { op: 'delete', path: paths.listRecord(liker, 'likeList', liked) },
+      { op: 'delete', path: paths.listRecord(liked, 'myLikeList', liker) },
       // Without this like the two no longer like each other, whoever liked first.
-      { op: 'delete', path: likeListPath(liker, 'matchList', liked) },
-      { op: 'delete', path: likeListPath(liked, 'matchList', liker) },
+      { op: 'delete', path: paths.listRecord(liker, 'matchList', liked) },
+      { op: 'delete', path: paths.listRecord(liked, 'matchList', liker) },
     ],
     pushes: [],
   };
@@ -147,7 +119,7 @@ export function decideDislikeCreated(disliked: string, disliker: string, now: nu
     writes: [
       {
         op: 'set',
-        path: recentActionPath(disliker),
+        path: paths.recentAction(disliker),
         data: { type: 'dislike', uid: disliked, at: now },
       },
     ],
@@ -177,16 +149,16 @@ function onLikeCreated(liked: string, liker: string, ctx: CloudContext): void {
       liked,
       liker,
       now: ctx.now(),
-      likedBack: ctx.db.get(likePath(liker, liked)) !== null,
+      likedBack: ctx.db.get(paths.like(liker, liked)) !== null,
       // The push shows the liker to someone else: only what others are shown of the profile.
-      likerProfile: publicOrNull(dataAt(ctx, `datingInfo/${liker}`)),
-      pushedBefore: ctx.db.get(likePushRecordPath(liked, liker)) !== null,
+      likerProfile: publicOrNull(dataAt(ctx, paths.profile(liker))),
+      pushedBefore: ctx.db.get(paths.sentLikePush(liked, liker)) !== null,
     }),
   );
 }
 
 function onLikeDeleted(liked: string, liker: string, ctx: CloudContext): void {
-  applyDecision(ctx, decideLikeDeleted(liked, liker, dataAt(ctx, recentActionPath(liker))));
+  applyDecision(ctx, decideLikeDeleted(liked, liker, dataAt(ctx, paths.recentAction(liker))));
 }
 
 function onDislikeCreated(disliked: string, disliker: string, ctx: CloudContext): void {
@@ -196,7 +168,7 @@ function onDislikeCreated(disliked: string, disliker: string, ctx: CloudContext)
 function onDislikeDeleted(disliked: string, disliker: string, ctx: CloudContext): void {
   applyDecision(
     ctx,
-    decideDislikeDeleted(disliked, disliker, dataAt(ctx, recentActionPath(disliker))),
+    decideDislikeDeleted(disliked, disliker, dataAt(ctx, paths.recentAction(disliker))),
   );
 }
 
@@ -239,7 +211,7 @@ export const likes: CloudModule = (cloud) => {
     fields: [{ name: 'uid', kind: 'user', default: 'required' }],
     run(input, ctx) {
       const uid = input.uid;
-      if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) {
+      if (!isUserId(uid)) {
         throw new CloudError('invalid-argument', 'uid must be a user id');
       }
       const given = (collectionId: string) =>
@@ -250,8 +222,8 @@ export const likes: CloudModule = (cloud) => {
       return {
         likes: given('likes'),
         dislikes: given('dislikes'),
-        recentAction: ctx.db.get(recentActionPath(uid))?.data ?? null,
-        suggestion: ctx.db.get(`suggestions/${uid}`)?.data ?? null,
+        recentAction: ctx.db.get(paths.recentAction(uid))?.data ?? null,
+        suggestion: ctx.db.get(paths.suggestion(uid))?.data ?? null,
       };
     },
   });

@@ -7,10 +7,10 @@ import {
   type CloudContext,
   type CloudDb,
 } from '../core/api';
-import { locationModule } from './location';
+import { createLocationModule, DEFAULT_LOCATION_SETTINGS, type LocationSettings } from './location';
 
 /** Just enough of the cloud to run one callable against documents in a Map. */
-function install(start = 1_700_000_000_000) {
+function install(start = 1_700_000_000_000, settings: Partial<LocationSettings> = {}) {
   const docs = new Map<string, WireMap>();
   const commits: WireWrite[][] = [];
   let clock = start;
@@ -46,7 +46,7 @@ function install(start = 1_700_000_000_000) {
     devUserName: () => undefined,
     devAction: () => undefined,
   };
-  locationModule(api);
+  createLocationModule({ ...DEFAULT_LOCATION_SETTINGS, ...settings })(api);
   const handler = callables.get('updateCurrentLocation');
   if (!handler) throw new Error('updateCurrentLocation was not registered');
   return {
@@ -73,7 +73,7 @@ describe('updateCurrentLocation', () => {
 
     expect(result).toEqual({ ok: true });
     const point = { latitude: 40.7, longitude: -73.9, at: { $time: 1_700_000_000_000 } };
-    expect(cloud.docs.get('locationHistory/alice')).toEqual({ last: point });
+    expect(cloud.docs.get('locationHistory/alice')).toEqual({ last: point, pointCount: 1 });
     const points = [...cloud.docs.keys()].filter((p) =>
       p.startsWith('locationHistory/alice/points/'),
     );
@@ -82,16 +82,58 @@ describe('updateCurrentLocation', () => {
     expect(cloud.commits).toHaveLength(1);
   });
 
-  it('keeps every point, in time order, even within one millisecond', () => {
-    const cloud = install();
-    cloud.call({ location: { latitude: 1, longitude: 1 } });
-    cloud.call({ location: { latitude: 2, longitude: 2 } });
-    cloud.tick(1);
-    cloud.call({ location: { latitude: 3, longitude: 3 } });
+  const SECOND = 1000;
+  /** About 100 m north of the point before, per step. */
+  const north = (steps: number) => ({ latitude: 40.7 + steps * 0.0009, longitude: -73.9 });
 
-    const ids = [...cloud.docs.keys()].filter((p) => p.includes('/points/')).sort();
-    expect(ids.map((p) => cloud.docs.get(p)?.latitude)).toEqual([1, 2, 3]);
-    expect(cloud.docs.get('locationHistory/alice')?.last).toMatchObject({ latitude: 3 });
+  it.each([
+    // [what, ms after the first report, where, counted]
+    ['within the interval', 14 * SECOND, north(0), false],
+    ['after the interval', 15 * SECOND, north(0), true],
+    ['1 km away after 15 s (240 km/h)', 15 * SECOND, north(10), true],
+    ['2 km away after 15 s (480 km/h)', 15 * SECOND, north(20), false],
+    [
+      'on the other side of the world after an hour',
+      3600 * SECOND,
+      { latitude: -33, longitude: 151 },
+      false,
+    ],
+  ])('a second report %s counts: %s', (_case, after, where, counted) => {
+    const cloud = install();
+    cloud.call({ location: north(0) });
+    cloud.tick(after);
+    expect(cloud.call({ location: where })).toEqual({ ok: true });
+    const last = cloud.docs.get('locationHistory/alice')?.last as { latitude: number };
+    expect(last.latitude).toBe(counted ? where.latitude : 40.7);
+    expect(cloud.commits).toHaveLength(counted ? 2 : 1);
+  });
+
+  it('measures the speed from the last counted report, so a refused jump cannot be made good', () => {
+    const cloud = install();
+    cloud.call({ location: north(0) });
+    cloud.tick(15 * SECOND);
+    cloud.call({ location: north(50) });
+    // Reporting again from where the jump landed is still too fast from the last counted point.
+    cloud.tick(15 * SECOND);
+    cloud.call({ location: north(50) });
+    expect(cloud.docs.get('locationHistory/alice')?.last).toMatchObject({ latitude: 40.7 });
+    // Walking on from there is fine.
+    cloud.call({ location: north(1) });
+    expect(cloud.docs.get('locationHistory/alice')?.last).toMatchObject({
+      latitude: north(1).latitude,
+    });
+  });
+
+  it('keeps the history to its last points, replacing the oldest', () => {
+    const cloud = install(1_700_000_000_000, { historyPoints: 3 });
+    for (let i = 0; i < 5; i++) {
+      cloud.call({ location: north(0) });
+      cloud.tick(15 * SECOND);
+    }
+    const points = [...cloud.docs.keys()].filter((p) => p.includes('/points/'));
+    expect(points).toHaveLength(3);
+    const times = points.map((p) => (cloud.docs.get(p)?.at as { $time: number }).$time);
+    expect(times.sort()).toEqual([2, 3, 4].map((i) => 1_700_000_000_000 + i * 15 * SECOND));
   });
 
   it('writes under the caller from the token, whatever the request says', () => {

@@ -5,7 +5,6 @@ import {
   GIFT_SENT,
   isCashoutRequest,
   parseGiftRequest,
-  parsePrice,
   planGift,
   planMove,
   planReservation,
@@ -22,40 +21,6 @@ function code(run: () => unknown): string | null {
     throw error;
   }
 }
-
-describe('parsePrice', () => {
-  it.each([
-    [50, 50],
-    [0, 0],
-    ['50', 50],
-    ['50 Coins', 50],
-    ['  100 Coins ', 100],
-    ['Coins 7', 7],
-  ])('reads %j as %j', (stored, price) => {
-    expect(parsePrice(stored)).toBe(price);
-  });
-
-  it.each([
-    -5,
-    -0,
-    1.5,
-    Number.MAX_SAFE_INTEGER + 2,
-    '-50',
-    '+50',
-    '-50 Coins',
-    '1e3',
-    '5 0',
-    '',
-    'Coins',
-    '0x10',
-    '50.0',
-    null,
-    true,
-    { n: 1 },
-  ])('refuses %j', (stored) => {
-    expect(parsePrice(stored as never)).toBeNull();
-  });
-});
 
 describe('parseGiftRequest', () => {
   it('takes the gift, the receiver and an optional key', () => {

@@ -10,8 +10,12 @@
  *   "returned" (and never taken when "refused").
  */
 import { createHash } from 'node:crypto';
+import { balanceOf, parsePrice } from '../../domain/coins';
 import { CloudError } from '../core/api';
 import type { WireDoc, WireMap, WireValue, WireWrite } from '../protocol/wire';
+import { paths } from '../../domain/paths';
+import { type PushDataOf } from '../../domain/pushes';
+import { firstPicture, isUserId } from './fields';
 
 /** The smallest cash-out, in coins. */
 export const MIN_CASHOUT_COINS = 5000;
@@ -29,22 +33,6 @@ export const STATUS_FAILED = 'failed';
 
 export type LedgerState = 'reserved' | 'paid' | 'returned' | 'refused';
 
-export function coinsPath(uid: string): string {
-  return `users/${uid}/coins/coinCount`;
-}
-
-export function transactionPath(uid: string, id: string): string {
-  return `users/${uid}/transactions/${id}`;
-}
-
-export function transactionStatusPath(uid: string, id: string): string {
-  return `users/${uid}/transactionStatus/${id}`;
-}
-
-export function ledgerPath(uid: string, id: string): string {
-  return `users/${uid}/cashouts/${id}`;
-}
-
 /**
  * The gift record of one sender's tap: derived from the sender and the key, so a repeated call
  * finds the first call's record, and no one else's key can name it.
@@ -56,45 +44,12 @@ export function giftRecordId(sender: string, key: string): string {
     .slice(0, 40);
 }
 
-/**
- * A price as the `gifts` documents store it: a whole number of coins, or its digits followed by
- * " Coins". A sign, a fraction, an exponent or anything else is no price.
- */
-export function parsePrice(value: WireValue | undefined): number | null {
-  if (typeof value === 'number') {
-    return Number.isSafeInteger(value) && value >= 0 && !Object.is(value, -0) ? value : null;
-  }
-  if (typeof value !== 'string') return null;
-  const digits = value.split('Coins').join('').trim();
-  if (!/^\d{1,15}$/.test(digits)) return null;
-  const price = Number(digits);
-  return Number.isSafeInteger(price) ? price : null;
-}
-
-/**
- * The balance a coin document holds: 0 when missing, null when it holds no whole, non-negative
- * number (a document the server cannot have written; nothing is moved on top of it).
- */
-export function balanceOf(coins: WireMap | null): number | null {
-  if (coins === null) return 0;
-  const value = coins.coinCount;
-  if (value === undefined) return 0;
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
-}
-
 function coinWrite(uid: string, coinCount: number): WireWrite {
-  return { op: 'set', path: coinsPath(uid), data: { coinCount }, merge: true };
+  return { op: 'set', path: paths.coins(uid), data: { coinCount }, merge: true };
 }
 
 function text(value: WireValue | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function firstPicture(profile: WireMap | null): string {
-  const list = profile?.imageList;
-  if (!Array.isArray(list)) return '';
-  for (const entry of list) if (typeof entry === 'string' && entry !== '') return entry;
-  return '';
 }
 
 // ---- gifts ----
@@ -112,7 +67,7 @@ export function parseGiftRequest(data: Record<string, unknown>): GiftRequest {
   if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(id)) {
     throw new CloudError('invalid-argument', 'id must be the id of a gift');
   }
-  if (typeof receiver !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(receiver)) {
+  if (!isUserId(receiver)) {
     throw new CloudError('invalid-argument', 'receiver must be a user id');
   }
   if (
@@ -144,7 +99,7 @@ export interface GiftInput {
 export interface GiftPlan {
   writes: WireWrite[];
   /** The GIFT push to the receiver, or null for a repeated call. */
-  push: Record<string, string> | null;
+  push: PushDataOf<'GIFT'> | null;
 }
 
 /** The reply of a sent gift, as the app compares it. */
@@ -201,7 +156,7 @@ export function planGift(input: GiftInput): GiftPlan {
     writes: [
       coinWrite(sender, senderBalance - price),
       coinWrite(request.receiver, receiverBalance + price),
-      { op: 'set', path: `giftlist/${input.recordId}`, data: record },
+      { op: 'set', path: paths.giftRecord(input.recordId), data: record },
     ],
     push: {
       type: 'GIFT',
@@ -280,15 +235,15 @@ export function planReservation(input: ReservationInput): WireWrite[] {
   if (ledger !== null || request === null) return [];
   const balance = balanceOf(input.coins);
   const refuse = (coins: number): WireWrite[] => [
-    { op: 'set', path: ledgerPath(uid, id), data: { coins, state: 'refused', at: now } },
-    { op: 'set', path: transactionStatusPath(uid, id), data: { status: STATUS_FAILED } },
+    { op: 'set', path: paths.cashout(uid, id), data: { coins, state: 'refused', at: now } },
+    { op: 'set', path: paths.transactionStatus(uid, id), data: { status: STATUS_FAILED } },
   ];
   if (!isCashoutRequest(id, request)) return refuse(0);
   const coins = request.coins as number;
   if (balance === null || balance < coins) return refuse(coins);
   return [
     coinWrite(uid, balance - coins),
-    { op: 'set', path: ledgerPath(uid, id), data: { coins, state: 'reserved', at: now } },
+    { op: 'set', path: paths.cashout(uid, id), data: { coins, state: 'reserved', at: now } },
   ];
 }
 
@@ -329,12 +284,12 @@ export function planMove(input: MoveInput): { writes: WireWrite[]; status: strin
   }
   const statusWrite = (status: string): WireWrite => ({
     op: 'set',
-    path: transactionStatusPath(uid, id),
+    path: paths.transactionStatus(uid, id),
     data: { status },
   });
   const ledgerWrite = (state: LedgerState): WireWrite => ({
     op: 'set',
-    path: ledgerPath(uid, id),
+    path: paths.cashout(uid, id),
     data: { coins, state, at: now },
   });
   if (move === 'fail') {

@@ -15,11 +15,11 @@ import {
   profilePictures,
   reviewSettingsFromEnv,
   selfieVerdict,
-  thumbnailPath,
 } from './pictureReview';
 import { publicProfile } from './profileRules';
 import { likes } from './likes';
 import { indexedSource } from './search';
+import { paths, storagePaths } from '../../domain/paths';
 
 const ANA = 'anaAAAAAAAAAAAAAAAAAAAAAAAAA';
 const BO = 'boBBBBBBBBBBBBBBBBBBBBBBBBBB';
@@ -28,12 +28,12 @@ const FILES = 'http://127.0.0.1:1/files/';
 const url = (path: string, token = 't') => `${FILES}${encodeURIComponent(path)}?token=${token}`;
 const anaPicture = url(`${ANA}/datingPictures/0_1700000000000.png`);
 const boPicture = url(`${BO}/datingPictures/0_1700000000000.png`);
-const anaSelfie = url(`verifiedImage/${ANA}`);
+const anaSelfie = url(storagePaths.selfie(ANA));
 const nine = (...first: string[]) => [...first, ...Array<string>(9 - first.length).fill('')];
 
 /** Storage as the module sees it, holding Ana's selfie; its URLs are those of `url`. */
 function fakeStorage(): CloudStorage {
-  const files = new Set([`verifiedImage/${ANA}`]);
+  const files = new Set([storagePaths.selfie(ANA)]);
   return {
     put: (path) => {
       files.add(path);
@@ -45,6 +45,7 @@ function fakeStorage(): CloudStorage {
       u.startsWith(FILES) ? decodeURIComponent(u.slice(FILES.length).split('?')[0]) : null,
     urlOf: (path) => (files.has(path) ? url(path) : null),
     observe: () => {},
+    ownerOf: () => null,
     allowRead: () => {},
   };
 }
@@ -58,7 +59,7 @@ function makeCore(stored: WireMap | null = null) {
   });
   core.attachStorage(fakeStorage());
   core.install([baseRules, profilePictures({ mode: 'manual', delayMs: 0 })]);
-  if (stored) core.ctx.db.set(`datingInfo/${ANA}`, stored);
+  if (stored) core.ctx.db.set(paths.profile(ANA), stored);
   return core;
 }
 
@@ -111,7 +112,7 @@ describe('what the owner may write into the dating profile', () => {
   ])('allows %s', (_name, data) => {
     const core = makeCore(stored);
     expect(() =>
-      core.commitAs(ANA, [{ op: 'set', path: `datingInfo/${ANA}`, data, merge: true }]),
+      core.commitAs(ANA, [{ op: 'set', path: paths.profile(ANA), data, merge: true }]),
     ).not.toThrow();
   });
 
@@ -130,7 +131,7 @@ describe('what the owner may write into the dating profile', () => {
     ['a list of eight pictures', { imageList: nine(anaPicture).slice(1) }],
     ['one picture in two slots', { imageList: nine(anaPicture, anaPicture) }],
     ['a new selfie that keeps the verdict', { verifiedImage: anaSelfie, lastVerified: NOW }],
-    ['another user’s selfie', { ...request(), verifiedImage: url(`verifiedImage/${BO}`) }],
+    ['another user’s selfie', { ...request(), verifiedImage: url(storagePaths.selfie(BO)) }],
     ['a key the profile does not have', { coins: 1000 }],
     ['a name longer than the editor takes', { nickname: 'x'.repeat(81) }],
     ['an about-me text longer than the editor takes', { aboutMe: 'x'.repeat(201) }],
@@ -156,7 +157,7 @@ describe('what the owner may write into the dating profile', () => {
   ])('refuses %s', (_name, data) => {
     const core = makeCore(stored);
     expect(() =>
-      core.commitAs(ANA, [{ op: 'set', path: `datingInfo/${ANA}`, data, merge: true }]),
+      core.commitAs(ANA, [{ op: 'set', path: paths.profile(ANA), data, merge: true }]),
     ).toThrow(/permission/i);
   });
 
@@ -169,7 +170,7 @@ describe('what the owner may write into the dating profile', () => {
       refusedPictures: { [refusedPath]: true },
     };
     const write = (core: CloudCore, data: WireMap, merge = true) =>
-      core.commitAs(ANA, [{ op: 'set', path: `datingInfo/${ANA}`, data, merge }]);
+      core.commitAs(ANA, [{ op: 'set', path: paths.profile(ANA), data, merge }]);
 
     it.each<[string, WireMap, boolean?]>([
       ['the same file under a new URL', { imageList: nine(anaPicture, `${anaPicture}&v=2`) }],
@@ -191,11 +192,11 @@ describe('what the owner may write into the dating profile', () => {
     it('keeps it refused through a verification request, which empties the verdicts', () => {
       const core = makeCore(refused);
       write(core, request());
-      const stored = core.ctx.db.get(`datingInfo/${ANA}`)?.data ?? null;
+      const stored = core.ctx.db.get(paths.profile(ANA))?.data ?? null;
       // The trigger marks it refused again, and it never waits for review again.
       expect(stored?.verifiedList).toEqual({ [anaPicture]: false });
       expect(pendingReview(stored).pictures).toEqual([]);
-      expect(core.getAs(BO, `datingInfo/${ANA}`)?.data.imageList).toEqual(nine());
+      expect(core.getAs(BO, paths.profile(ANA))?.data.imageList).toEqual(nine());
     });
   });
 
@@ -203,7 +204,7 @@ describe('what the owner may write into the dating profile', () => {
     const core = makeCore(stored);
     expect(() =>
       core.commitAs(BO, [
-        { op: 'set', path: `datingInfo/${ANA}`, data: { nickname: 'x' }, merge: true },
+        { op: 'set', path: paths.profile(ANA), data: { nickname: 'x' }, merge: true },
       ]),
     ).toThrow(/permission/i);
   });
@@ -219,8 +220,8 @@ describe('what other users are shown of a profile', () => {
 
   it('keeps the selfie and refused pictures from every reader but the owner', () => {
     const core = makeCore(profile);
-    expect(core.getAs(ANA, `datingInfo/${ANA}`)?.data).toEqual(profile);
-    const seen = core.getAs(BO, `datingInfo/${ANA}`)?.data;
+    expect(core.getAs(ANA, paths.profile(ANA))?.data).toEqual(profile);
+    const seen = core.getAs(BO, paths.profile(ANA))?.data;
     expect(seen).not.toHaveProperty('verifiedImage');
     expect(seen?.imageList).toEqual(nine('', url(`${ANA}/datingPictures/1_1.png`)));
     expect(JSON.stringify(seen)).not.toContain('0_1700000000000');
@@ -253,7 +254,8 @@ describe('what other users are shown of a profile', () => {
   it('keeps a refused picture out of the like push', () => {
     const core = makeCore(profile);
     likes(core.api);
-    core.ctx.db.set(`users/${BO}/likes/${ANA}`, { id: BO, from: ANA, date: NOW });
+    core.ctx.db.set(paths.profile(BO), { id: BO });
+    core.ctx.db.set(paths.like(BO, ANA), { id: BO, from: ANA, date: NOW });
     expect(core.pushes.list()[0]?.payload.data.profile).toBe(url(`${ANA}/datingPictures/1_1.png`));
   });
 });
@@ -275,7 +277,7 @@ describe('the review', () => {
         { uid: ANA, verdict: 'reject', reason: 'No peace sign', lastVerified: String(NOW) },
         core.ctx,
       );
-    expect(core.ctx.db.get(`datingInfo/${ANA}`)?.data).toMatchObject({
+    expect(core.ctx.db.get(paths.profile(ANA))?.data).toMatchObject({
       verifiedStatus: false,
       rejectionReason: 'No peace sign',
       unattended: true,
@@ -283,7 +285,7 @@ describe('the review', () => {
     core.devActions
       .get('reviewPicture')
       ?.run({ uid: ANA, url: anaPicture, verdict: 'approve' }, core.ctx);
-    expect(core.ctx.db.get(`datingInfo/${ANA}`)?.data).toMatchObject({
+    expect(core.ctx.db.get(paths.profile(ANA))?.data).toMatchObject({
       verifiedList: { [anaPicture]: true },
       unattended: false,
     });
@@ -323,13 +325,13 @@ describe('the review', () => {
     core.commitAs(ANA, [
       {
         op: 'set',
-        path: `datingInfo/${ANA}`,
+        path: paths.profile(ANA),
         data: { ...request(), imageList: nine(anaPicture) },
         merge: true,
       },
     ]);
     await expect
-      .poll(() => core.ctx.db.get(`datingInfo/${ANA}`)?.data)
+      .poll(() => core.ctx.db.get(paths.profile(ANA))?.data)
       .toMatchObject({
         verifiedStatus: true,
         verifiedList: { [anaPicture]: true },
@@ -381,32 +383,32 @@ describe('pictures in storage', () => {
     });
     const ana = await cloud.signIn('+15555550150');
     const bo = await cloud.signIn('+15555550151');
-    cloud.ctx.db.set(`datingInfo/${ana.uid}`, { verifiedStatus: true, lastVerified: 1 });
+    cloud.ctx.db.set(paths.profile(ana.uid), { verifiedStatus: true, lastVerified: 1 });
     await put(
       cloud,
       ana.token,
-      `verifiedImage/${ana.uid}`,
+      storagePaths.selfie(ana.uid),
       new Blob([new Uint8Array(await jpeg())]),
     );
-    expect(cloud.ctx.db.get(`datingInfo/${ana.uid}`)?.data).toMatchObject({ verifiedStatus: null });
+    expect(cloud.ctx.db.get(paths.profile(ana.uid))?.data).toMatchObject({ verifiedStatus: null });
 
     const own = await cloud.request(
       'POST',
       routes.storageUrl,
-      { path: `verifiedImage/${ana.uid}` },
+      { path: storagePaths.selfie(ana.uid) },
       ana.token,
     );
     expect(own.status).toBe(200);
     const other = await cloud.request(
       'POST',
       routes.storageUrl,
-      { path: `verifiedImage/${ana.uid}` },
+      { path: storagePaths.selfie(ana.uid) },
       bo.token,
     );
     expect(other.status).toBe(403);
     expect(JSON.stringify(other.body)).not.toContain('token=');
     const tokenless = await fetch(
-      `${cloud.url}/files/${encodeURIComponent(`verifiedImage/${ana.uid}`)}`,
+      `${cloud.url}/files/${encodeURIComponent(storagePaths.selfie(ana.uid))}`,
     );
     expect(tokenless.status).toBe(404);
   });
@@ -419,8 +421,8 @@ describe('pictures in storage', () => {
     const ana = await c.signIn('+15555550152');
     const path = `${ana.uid}/datingPictures/4_1700000000000.png`;
     const picture = await put(c, ana.token, path, new Blob([new Uint8Array(await jpeg())]));
-    await expect.poll(() => c.storage.stat(thumbnailPath(path))).not.toBeNull();
-    const thumbnail = c.storage.readAsServer(thumbnailPath(path));
+    await expect.poll(() => c.storage.stat(storagePaths.thumbnail(path))).not.toBeNull();
+    const thumbnail = c.storage.readAsServer(storagePaths.thumbnail(path));
     expect(await sharp(thumbnail?.data).metadata()).toMatchObject({
       width: 75,
       height: 75,
@@ -432,14 +434,14 @@ describe('pictures in storage', () => {
         'POST',
         routes.docCommit,
         {
-          writes: [{ op: 'set', path: `datingInfo/${ana.uid}`, data: { imageList }, merge: true }],
+          writes: [{ op: 'set', path: paths.profile(ana.uid), data: { imageList }, merge: true }],
         },
         ana.token,
       );
     expect((await write(nine(picture))).status).toBe(200);
     expect((await write(nine())).status).toBe(200);
     expect(c.storage.stat(path)).toBeNull();
-    expect(c.storage.stat(thumbnailPath(path))).toBeNull();
+    expect(c.storage.stat(storagePaths.thumbnail(path))).toBeNull();
   });
 
   it('lets a user write only their own pictures and selfie', async () => {
@@ -459,8 +461,12 @@ describe('pictures in storage', () => {
       ).status;
     const picture = `${ana.uid}/datingPictures/0_1.png`;
     expect(await status('PUT', picture, ana.token)).toBe(200);
-    expect(await status('PUT', `verifiedImage/${ana.uid}`, ana.token)).toBe(200);
-    for (const path of [picture, `${ana.uid}/datingPictures/1_2.png`, `verifiedImage/${ana.uid}`]) {
+    expect(await status('PUT', storagePaths.selfie(ana.uid), ana.token)).toBe(200);
+    for (const path of [
+      picture,
+      `${ana.uid}/datingPictures/1_2.png`,
+      storagePaths.selfie(ana.uid),
+    ]) {
       expect(await status('PUT', path, bo.token)).toBe(403);
       expect(await status('DELETE', path, bo.token)).toBe(403);
     }
@@ -496,7 +502,7 @@ describe('pictures in storage', () => {
         pathOf,
       ),
     ).toEqual([]);
-    expect(thumbnailPath('u/datingPictures/3_1700000000000.png')).toBe(
+    expect(storagePaths.thumbnail('u/datingPictures/3_1700000000000.png')).toBe(
       'u/datingPictures/3_1700000000000_75x75.png',
     );
   });

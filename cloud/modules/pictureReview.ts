@@ -24,6 +24,14 @@ import {
   storagePathOfUrl,
   type PathFromUrl,
 } from './profileRules';
+import {
+  COLLECTIONS,
+  DATING_PICTURE_FOLDER,
+  paths,
+  SELFIE_FOLDER,
+  storagePaths,
+} from '../../domain/paths';
+import { type PushDataOf } from '../../domain/pushes';
 
 export interface ReviewSettings {
   mode: 'auto' | 'manual';
@@ -108,8 +116,12 @@ export function verifyPush(
   verified: boolean,
 ): PushPayload {
   const what = type === 'VERIFY_IMAGE' ? 'Your picture' : 'Your dating pictures';
+  const data: PushDataOf<'VERIFY_IMAGE' | 'VERIFY_DATING_IMAGE'> = {
+    type,
+    verified: verified ? 'true' : 'false',
+  };
   return {
-    data: { type, verified: verified ? 'true' : 'false' },
+    data,
     notification: {
       title: 'Tovimara',
       body: `${what} just got ${verified ? 'Verified' : 'Unverified'}`,
@@ -167,19 +179,13 @@ export function pictureVerdicts(data: WireMap | null, verdicts: Record<string, b
   return { write, push: verifyPush('VERIFY_DATING_IMAGE', allVerified) };
 }
 
-/** The thumbnail beside a dating picture: "_75x75" before the last "." of its name. */
-export function thumbnailPath(picturePath: string): string {
-  const slash = picturePath.lastIndexOf('/');
-  const dot = picturePath.lastIndexOf('.');
-  if (dot <= slash) return `${picturePath}_75x75`;
-  return `${picturePath.slice(0, dot)}_75x75${picturePath.slice(dot)}`;
-}
-
 /** True for `<uid>/datingPictures/<name>` that is not itself a thumbnail. */
 export function isDatingPicturePath(path: string): boolean {
   const segments = path.split('/');
   return (
-    segments.length === 3 && segments[1] === 'datingPictures' && !/_75x75(\.[^.]*)?$/.test(path)
+    segments.length === 3 &&
+    segments[1] === DATING_PICTURE_FOLDER &&
+    !/_75x75(\.[^.]*)?$/.test(path)
   );
 }
 
@@ -218,7 +224,8 @@ export function droppedPictures(
   const dropped = new Set<string>();
   for (const path of paths(before)) {
     if (still.has(path)) continue;
-    if (path.startsWith(`${uid}/datingPictures/`) && isDatingPicturePath(path)) dropped.add(path);
+    if (path.startsWith(`${storagePaths.datingPictures(uid)}/`) && isDatingPicturePath(path))
+      dropped.add(path);
   }
   return [...dropped];
 }
@@ -269,10 +276,10 @@ export function reviewItemsOf(
 }
 
 function reviewItems(ctx: CloudContext, storage: CloudStorage | undefined): ReviewItem[] {
-  return ctx.db.list('datingInfo').flatMap((doc) => {
-    const uid = doc.path.slice('datingInfo/'.length);
+  return ctx.db.list(COLLECTIONS.profiles).flatMap((doc) => {
+    const uid = doc.path.slice(COLLECTIONS.profiles.length + 1);
     // The selfie as stored now, at its owner's path.
-    return reviewItemsOf(uid, doc.data, storage?.urlOf(`verifiedImage/${uid}`) ?? null);
+    return reviewItemsOf(uid, doc.data, storage?.urlOf(storagePaths.selfie(uid)) ?? null);
   });
 }
 
@@ -315,7 +322,7 @@ function parseRequestMoment(value: unknown): number | null {
 }
 
 function applyVerdict(ctx: CloudContext, uid: string, verdict: Verdict): void {
-  ctx.db.set(`datingInfo/${uid}`, verdict.write, { merge: true });
+  ctx.db.set(paths.profile(uid), verdict.write, { merge: true });
   ctx.push(uid, verdict.push);
 }
 
@@ -325,7 +332,7 @@ export function reviewSelfie(ctx: CloudContext, input: ReviewRequest) {
   const approve = parseVerdict(input.verdict);
   const reason = parseReason(input.reason);
   const expected = parseRequestMoment(input.lastVerified);
-  const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+  const data = ctx.db.get(paths.profile(uid))?.data ?? null;
   applyVerdict(ctx, uid, selfieVerdict(data, approve, reason, expected));
   return { uid, verifiedStatus: approve };
 }
@@ -336,7 +343,7 @@ export function reviewPicture(ctx: CloudContext, input: ReviewRequest) {
   const approve = parseVerdict(input.verdict);
   if (typeof input.url !== 'string') throw new CloudError('invalid-argument', 'url must be text');
   const url = input.url;
-  const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+  const data = ctx.db.get(paths.profile(uid))?.data ?? null;
   applyVerdict(ctx, uid, pictureVerdicts(data, { [url]: approve }));
   return { uid, url, verified: approve };
 }
@@ -353,7 +360,7 @@ export function selfieUploadReset(profile: WireMap | null): WireMap | null {
 /** The owner of `verifiedImage/<uid>`; null for any other path. */
 export function selfieOwnerOf(path: string): string | null {
   const segments = path.split('/');
-  return segments.length === 2 && segments[0] === 'verifiedImage' && segments[1] !== ''
+  return segments.length === 2 && segments[0] === SELFIE_FOLDER && segments[1] !== ''
     ? segments[1]
     : null;
 }
@@ -378,7 +385,7 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
     // shows it to: a refused picture, or one the profile does not name, to nobody else.
     storage?.allowRead((uid, path) => {
       const segments = path.split('/');
-      if (segments.length !== 3 || segments[1] !== 'datingPictures' || segments[0] === uid) {
+      if (segments.length !== 3 || segments[1] !== DATING_PICTURE_FOLDER || segments[0] === uid) {
         return false;
       }
       return shownPicturePaths(ctx, segments[0], pathFromUrl).has(path);
@@ -389,12 +396,12 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
     const approveAll = (uid: string) => {
       timers.delete(uid);
       try {
-        const data = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+        const data = ctx.db.get(paths.profile(uid))?.data ?? null;
         const pending = pendingReview(data);
         if (pending.selfie !== null)
           applyVerdict(ctx, uid, selfieVerdict(data, true, '', pending.selfie));
         if (pending.pictures.length > 0) {
-          const fresh = ctx.db.get(`datingInfo/${uid}`)?.data ?? null;
+          const fresh = ctx.db.get(paths.profile(uid))?.data ?? null;
           const verdicts = Object.fromEntries(pending.pictures.map((url) => [url, true]));
           applyVerdict(ctx, uid, pictureVerdicts(fresh, verdicts));
         }
@@ -413,12 +420,12 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
     cloud.trigger('datingInfo/{uid}', (change) => {
       const uid = change.params.uid;
       const restored = refusalsRestored(change.after);
-      if (restored) ctx.db.set(`datingInfo/${uid}`, restored, { merge: true });
+      if (restored) ctx.db.set(paths.profile(uid), restored, { merge: true });
       if (!nothingWaits(pendingReview(change.after))) schedule(uid);
       if (!storage) return;
       for (const path of droppedPictures(uid, change.before, change.after, storage.pathFromUrl)) {
         storage.remove(path);
-        storage.remove(thumbnailPath(path));
+        storage.remove(storagePaths.thumbnail(path));
       }
     });
 
@@ -426,7 +433,7 @@ export function profilePictures(settings: ReviewSettings = DEFAULT_REVIEW): Clou
       if (event.kind !== 'upload') return;
       const selfieOwner = selfieOwnerOf(event.path);
       if (selfieOwner !== null) {
-        const path = `datingInfo/${selfieOwner}`;
+        const path = paths.profile(selfieOwner);
         const reset = selfieUploadReset(ctx.db.get(path)?.data ?? null);
         if (reset) ctx.db.set(path, reset, { merge: true });
         return;
@@ -476,15 +483,15 @@ function shownPicturePaths(
   owner: string,
   pathFromUrl: PathFromUrl,
 ): Set<string> {
-  const profile = ctx.db.get(`datingInfo/${owner}`)?.data;
+  const profile = ctx.db.get(paths.profile(owner))?.data;
   const shown = new Set<string>();
   if (!profile) return shown;
   const list = publicProfile(profile).imageList;
   for (const entry of Array.isArray(list) ? list : []) {
     const path = typeof entry === 'string' && entry !== '' ? pathFromUrl(entry) : null;
-    if (path === null || !path.startsWith(`${owner}/datingPictures/`)) continue;
+    if (path === null || !path.startsWith(`${storagePaths.datingPictures(owner)}/`)) continue;
     shown.add(path);
-    shown.add(thumbnailPath(path));
+    shown.add(storagePaths.thumbnail(path));
   }
   return shown;
 }
@@ -495,5 +502,5 @@ async function thumbnailFor(storage: CloudStorage, picturePath: string): Promise
   const thumbnail = await makeThumbnail(picture.data);
   // The picture may have been replaced or removed while the thumbnail was made.
   if (!storage.read(picturePath)) return;
-  storage.put(thumbnailPath(picturePath), thumbnail, 'image/png');
+  storage.put(storagePaths.thumbnail(picturePath), thumbnail, 'image/png');
 }

@@ -9,17 +9,10 @@
 import type { RuleRequest } from '../core/api';
 import { valuesEqual } from '../protocol/query';
 import { isWireGeo, isWireMap, type WireMap, type WireValue } from '../protocol/wire';
-import { parseDateText } from './datingIndex';
 import { profileForOthers } from './position';
-
-export const IDENTITIES = [
-  'Single Male',
-  'Single Female',
-  'Male + Female Couple',
-  'Female + Female Couple',
-  'Male + Male Couple',
-  'Trans',
-] as const;
+import { DATING_PICTURE_FOLDER, storagePaths } from '../../domain/paths';
+import { utcMsOfYMMMd } from '../../domain/dates';
+import { IDENTITIES, isIdentity } from '../../domain/profileOptions';
 
 export const IMAGE_SLOTS = 9;
 const NAME_MAX = 80;
@@ -37,7 +30,7 @@ const isMoment = (v: WireValue | undefined): boolean =>
 const isDateOfBirth = (v: WireValue | undefined): boolean =>
   typeof v === 'string' &&
   /^[A-Z][a-z]{2} \d{1,2}, (19|20)\d{2}$/.test(v) &&
-  parseDateText(v) !== null;
+  utcMsOfYMMMd(v) !== null;
 
 /**
  * The storage path named by a download URL of this cloud: the URL's last path segment is the
@@ -63,7 +56,7 @@ export function isDatingPictureOf(uid: string, path: string): boolean {
   return (
     segments.length === 3 &&
     segments[0] === uid &&
-    segments[1] === 'datingPictures' &&
+    segments[1] === DATING_PICTURE_FOLDER &&
     !/_75x75(\.[^.]*)?$/.test(segments[2])
   );
 }
@@ -144,7 +137,7 @@ type KeyCheck = (
 const KEY_CHECKS: Record<string, KeyCheck> = {
   id: (v, r) => v === r.uid,
   nickname: (v) => v === null || isText(v, NAME_MAX),
-  userIdentity: (v) => typeof v === 'string' && (IDENTITIES as readonly string[]).includes(v),
+  userIdentity: isIdentity,
   partnerName: (v) => isText(v, TEXT_MAX),
   dob: (v) => isDateOfBirth(v),
   maindob: (v) => isDateOfBirth(v),
@@ -161,7 +154,7 @@ const KEY_CHECKS: Record<string, KeyCheck> = {
   // A new selfie is always a new request: it comes with the review reset, never with a verdict.
   verifiedImage: (v, r, pathFromUrl) =>
     typeof v === 'string' &&
-    pathFromUrl(v) === `verifiedImage/${r.uid}` &&
+    pathFromUrl(v) === storagePaths.selfie(r.uid) &&
     r.after?.verifiedStatus === null,
   lastVerified: (v, r) => isMoment(v) && r.after?.verifiedStatus === null,
   lastImageUpdated: (v) => isMoment(v),

@@ -3,7 +3,8 @@ import { CloudCore } from '../core/cloud';
 import { resolveConfig } from '../core/config';
 import { openDatabase } from '../core/database';
 import { baseRules } from '../rules/baseRules';
-import { PUSH_TYPES, pushSupport } from './pushSupport';
+import { PUSH_TYPES } from '../../domain/pushes';
+import { pushSupport } from './pushSupport';
 
 const ANA = 'anaAAAAAAAAAAAAAAAAAAAAAAAAA';
 const BO = 'boBBBBBBBBBBBBBBBBBBBBBBBBBB';

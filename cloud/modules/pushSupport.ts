@@ -9,22 +9,9 @@ import { CloudError, type CloudModule, type PushPayload } from '../core/api';
 import { crossedPathsPayload } from './crossings';
 import { datingLikePayload } from './likes';
 import { verifyPush } from './pictureReview';
-
-export const PUSH_TYPES = [
-  'CROSSED_PATHS',
-  'VERIFY_IMAGE',
-  'VERIFY_DATING_IMAGE',
-  'GIFT',
-  'MESSAGE',
-  'DATING_LIKE',
-] as const;
-
-function firstPicture(profile: WireMap | null): string {
-  const list = profile?.imageList;
-  if (!Array.isArray(list)) return '';
-  const first = list.find((entry) => typeof entry === 'string' && entry !== '');
-  return typeof first === 'string' ? first : '';
-}
+import { paths } from '../../domain/paths';
+import { PUSH_TYPES, isPushType, type PushDataOf, type PushType } from '../../domain/pushes';
+import { firstPicture, isUserId } from './fields';
 
 function nickname(profile: WireMap | null): string {
   const value: WireValue | undefined = profile?.nickname;
@@ -40,7 +27,7 @@ export function photoUrlUpdate(profile: WireMap | null, user: WireMap | null): s
 
 /** The payload of one push type about `from` (whose profile may be missing), as the cloud sends it. */
 export function typedPushPayload(
-  type: (typeof PUSH_TYPES)[number],
+  type: PushType,
   from: string,
   profile: WireMap | null,
   options: { verified: boolean; isMatch: boolean; gift: string },
@@ -51,14 +38,25 @@ export function typedPushPayload(
     case 'VERIFY_IMAGE':
     case 'VERIFY_DATING_IMAGE':
       return verifyPush(type, options.verified);
-    case 'GIFT':
-      return {
-        data: { type, gift: options.gift, name: nickname(profile), profile: firstPicture(profile) },
+    case 'GIFT': {
+      const data: PushDataOf<'GIFT'> = {
+        type,
+        gift: options.gift,
+        name: nickname(profile),
+        profile: firstPicture(profile),
       };
+      return { data };
+    }
     case 'MESSAGE': {
       const name = nickname(profile);
+      const data: PushDataOf<'MESSAGE'> = {
+        type,
+        sender_id: from,
+        name,
+        profile: firstPicture(profile),
+      };
       return {
-        data: { type, sender_id: from, name, profile: firstPicture(profile) },
+        data,
         notification: { title: `${name} sent you a message`, body: 'Hello' },
       };
     }
@@ -67,16 +65,10 @@ export function typedPushPayload(
   }
 }
 
-function isPushType(value: string): value is (typeof PUSH_TYPES)[number] {
-  return (PUSH_TYPES as readonly string[]).includes(value);
-}
-
-const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
-
 export const pushSupport: CloudModule = (cloud) => {
   cloud.trigger('datingInfo/{uid}', (change, ctx) => {
     const uid = change.params.uid;
-    const path = `users/${uid}`;
+    const path = paths.user(uid);
     const photo = photoUrlUpdate(change.after, ctx.db.get(path)?.data ?? null);
     if (photo !== null) ctx.db.set(path, { photoUrl: photo }, { merge: true });
   });
@@ -98,15 +90,15 @@ export const pushSupport: CloudModule = (cloud) => {
     ],
     run: (input, ctx) => {
       const { uid = '', type = '', from = '' } = input;
-      if (!SEGMENT.test(uid)) throw new CloudError('invalid-argument', 'uid is required');
+      if (!isUserId(uid)) throw new CloudError('invalid-argument', 'uid is required');
       if (!isPushType(type)) {
         throw new CloudError('invalid-argument', `type must be one of ${PUSH_TYPES.join(', ')}`);
       }
       const needsFrom = type !== 'VERIFY_IMAGE' && type !== 'VERIFY_DATING_IMAGE';
-      if (needsFrom && !SEGMENT.test(from)) {
+      if (needsFrom && !isUserId(from)) {
         throw new CloudError('invalid-argument', 'from is required for this type');
       }
-      const profile = needsFrom ? (ctx.db.get(`datingInfo/${from}`)?.data ?? null) : null;
+      const profile = needsFrom ? (ctx.db.get(paths.profile(from))?.data ?? null) : null;
       const payload = typedPushPayload(type, from, profile, {
         verified: input.verified === 'true',
         isMatch: input.isMatch === 'true',

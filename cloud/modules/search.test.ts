@@ -5,10 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { routes, type WireMap } from '../protocol/wire';
 import { baseRules } from '../rules/baseRules';
 import { startTestCloud, type TestCloud } from '../testSupport';
-import { distanceKm } from './datingIndex';
 import { likes } from './likes';
 import { coarsePoint } from './position';
 import { search } from './search';
+import { distanceKm } from '../../domain/distance';
 
 const HOME = { latitude: 40.7484, longitude: -73.9857 };
 

@@ -16,13 +16,15 @@ import { isWireGeo, isWireMap, isWireTime, type WireMap, type WireValue } from '
 import {
   DatingIndex,
   INDEXED_FIELDS,
-  parseDateText,
   readStoredPoint,
   type IndexHit,
   type SearchQuery,
 } from './datingIndex';
 import { crossingRecordForReader, profileForOthers } from './position';
 import { publicProfile } from './profileRules';
+import { COLLECTIONS, paths } from '../../domain/paths';
+import { utcMsOfYMMMd } from '../../domain/dates';
+import { firstPicture } from './fields';
 
 /** The per-list records behind the counters: `likeLists/<uid>/<listKey>/<otherUid>`. */
 export const COUNTED_LISTS = ['likeList', 'myLikeList', 'matchList', 'crossedPaths'] as const;
@@ -110,13 +112,6 @@ function plain(value: WireValue): unknown {
   return value;
 }
 
-function firstPicture(data: WireMap): string {
-  const list = data.imageList;
-  if (!Array.isArray(list)) return '';
-  const first = list.find((entry) => typeof entry === 'string' && entry !== '');
-  return typeof first === 'string' ? first : '';
-}
-
 /**
  * The indexed profile of a hit: the document's keys plus the index's own. Hits go to other
  * people, so the position in it is the coarse one.
@@ -126,14 +121,14 @@ export function indexedSource(uid: string, stored: WireMap): Record<string, unkn
   const data = profileForOthers(publicProfile(stored));
   const source = plain(data) as Record<string, unknown>;
   const point = readStoredPoint(data.myLocation);
-  const partnerDob = parseDateText(data.dob);
+  const partnerDob = utcMsOfYMMMd(data.dob);
   return {
     ...source,
     // The document id is the owner; a profile cannot pass itself off as someone else.
     id: uid,
     objectID: uid,
     ...(point ? { geoLoc: { lat: point.lat, lon: point.lon } } : {}),
-    maindobTimestamp: parseDateText(data.maindob),
+    maindobTimestamp: utcMsOfYMMMd(data.maindob),
     ...(partnerDob !== null ? { partnerDobTimestamp: partnerDob } : {}),
     image: firstPicture(data),
   };
@@ -163,7 +158,7 @@ export function buildIndex(db: CloudDb): DatingIndex {
   const index = new DatingIndex();
   index.load(
     (function* () {
-      for (const { path, data } of db.listFields('datingInfo', INDEXED_FIELDS)) {
+      for (const { path, data } of db.listFields(COLLECTIONS.profiles, INDEXED_FIELDS)) {
         yield [path.slice('datingInfo/'.length), data] as const;
       }
     })(),
@@ -237,7 +232,7 @@ export async function buildIndexInSlices(
   }
   index.beginLoad();
   try {
-    await eachSlice('datingInfo', INDEXED_FIELDS, false, (rows) =>
+    await eachSlice(COLLECTIONS.profiles, INDEXED_FIELDS, false, (rows) =>
       index.loadSome(rows.map(({ path, data }) => [path.slice('datingInfo/'.length), data])),
     );
   } finally {
@@ -280,7 +275,7 @@ export function searchHits(
 export function datingSearch(index: DatingIndex, db: CloudDb, query: SearchQuery): SearchHit[] {
   const page = index.search(query);
   const profiles = new Map(
-    page.map((hit) => [hit.uid, db.get(`datingInfo/${hit.uid}`)?.data ?? null]),
+    page.map((hit) => [hit.uid, db.get(paths.profile(hit.uid))?.data ?? null]),
   );
   return searchHits(page, profiles);
 }
@@ -311,7 +306,7 @@ export function notificationCounter(db: CloudDb, uid: string) {
   const aggregations: Record<string, unknown> = {};
   for (const list of COUNTED_LISTS) {
     aggregations[list] = unreadAggregation(
-      db.list(`likeLists/${uid}/${list}`).map((doc) => doc.data),
+      db.list(paths.listRecords(uid, list)).map((doc) => doc.data),
     );
   }
   return { aggregations };

@@ -6,7 +6,7 @@ import { openDatabase } from '../core/database';
 import type { WireMap, WireQuery, WireWrite } from '../protocol/wire';
 import { coarsePoint } from '../modules/position';
 import { PERMISSION_DENIED } from '../core/rules';
-import { baseRules, conversationMembers } from './baseRules';
+import { baseRules } from './baseRules';
 
 const ANA = 'anaAAAAAAAAAAAAAAAAAAAAAAAAA';
 const BO = 'boBBBBBBBBBBBBBBBBBBBBBBBBBB';
@@ -118,10 +118,10 @@ describe('base rules: writes', () => {
       false,
     ],
     [
-      'a sender writes the peer’s summary',
+      'a sender writes the peer’s summary (the server’s)',
       ANA,
       set(`users/${BO}/latest_msgs/${ANA}`, { idFrom: ANA, idTo: BO, unread: false }),
-      true,
+      false,
     ],
     [
       'a sender writes the own summary',
@@ -217,8 +217,16 @@ describe('base rules: writes', () => {
       true,
     ],
     ['an unlisted collection', ANA, set('anything/x', { a: 1 }), false],
+    [
+      'the liker likes someone without a dating profile',
+      BO,
+      set(`users/${CY}/likes/${BO}`, { id: CY, from: BO }),
+      false,
+    ],
   ])('%s', (_name, uid, write, allowed) => {
     const core = makeCloud();
+    // Everyone but CY has a dating profile.
+    for (const user of [ANA, BO]) core.ctx.db.set(`datingInfo/${user}`, { id: user });
     expect(refusal(() => core.commitAs(uid, [write]))).toBe(
       allowed ? null : '403 permission-denied',
     );
@@ -374,16 +382,5 @@ describe('base rules: reads', () => {
       geopoint: { $geo: exact },
     });
     expect(core.getAs(BO, `datingInfo/${ANA}`)?.data.myLocation).toEqual(coarse);
-  });
-});
-
-describe('conversationMembers', () => {
-  it.each<[string, [string, string] | null]>([
-    ['a-b', ['a', 'b']],
-    ['a-b-c', null],
-    ['ab', null],
-    ['-b', null],
-  ])('%s', (id, expected) => {
-    expect(conversationMembers(id)).toEqual(expected);
   });
 });

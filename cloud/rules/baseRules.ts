@@ -2,10 +2,12 @@
  * Who may read and write which documents. Everything not listed here is denied; keys that only
  * the server side sets (verdicts, balances, statuses) are never writable by a user.
  */
-import type { AccessRule, CloudModule, ListRequest, RuleRequest } from '../core/api';
+import type { AccessRule, CloudDb, CloudModule, ListRequest, RuleRequest } from '../core/api';
 import { profileForOthers } from '../modules/position';
+import { conversationMembers } from '../../domain/conversation';
 import { valuesEqual } from '../protocol/query';
 import type { WireValue } from '../protocol/wire';
+import { paths } from '../../domain/paths';
 
 const signedIn = (r: RuleRequest): boolean => r.uid !== null;
 const ownerIs =
@@ -56,21 +58,21 @@ function serverMarkKept(r: RuleRequest, key: string): boolean {
 }
 
 /**
- * `users/<owner>/latest_msgs/<peer>`: the owner keeps it (the read mark); the peer, sending a
- * message, replaces it in their own name. `unread` true is the server's mark, never a user's.
+ * `users/<owner>/latest_msgs/<peer>`: the owner alone keeps it (their sends, the read mark); the
+ * receiver's is the message trigger's, so no one writes another user's chat list. `unread` true
+ * is the server's mark, never a user's.
  */
 function summaryWrite(r: RuleRequest): boolean {
-  if (r.uid === null) return false;
-  const owner = r.uid === r.params.uid;
-  const sender = r.uid === r.params.peer && r.after !== null && r.after.idFrom === r.uid;
-  return (owner || sender) && (r.after?.unread === false || serverMarkKept(r, 'unread'));
+  if (r.uid === null || r.uid !== r.params.uid) return false;
+  return r.after?.unread === false || serverMarkKept(r, 'unread');
 }
 
 /**
  * `users/<liked>/likes/<liker>` (and dislikes): the liker writes it with `id` the liked user and
- * `from` the liker, or deletes it (undo); both people may read it.
+ * `from` the liker, or deletes it (undo); both people may read it. Only someone with a dating
+ * profile is liked or disliked: made-up ids would fill the lists and the counters' reads.
  */
-function reactionRule(actor: string): AccessRule {
+function reactionRule(actor: string, db: CloudDb): AccessRule {
   return {
     read: (r) => r.uid !== null && (r.uid === r.params.uid || r.uid === r.params[actor]),
     // The liked user lists their own; anyone else only their own reaction, by its `from`.
@@ -80,16 +82,13 @@ function reactionRule(actor: string): AccessRule {
       if (r.after === null) return true;
       // Nobody likes or dislikes themselves: it would put them in their own lists.
       if (r.params.uid === r.uid) return false;
-      return r.after.from === r.uid && r.after.id === r.params.uid;
+      return (
+        r.after.from === r.uid &&
+        r.after.id === r.params.uid &&
+        (r.before !== null || db.get(paths.profile(r.params.uid)) !== null)
+      );
     },
   };
-}
-
-/** The two user ids a conversation id is made of ("<a>-<b>"), or null for a malformed id. */
-export function conversationMembers(convId: string): [string, string] | null {
-  const parts = convId.split('-');
-  if (parts.length !== 2 || parts[0] === '' || parts[1] === '') return null;
-  return [parts[0], parts[1]];
 }
 
 function isConversationMember(r: Pick<RuleRequest, 'uid' | 'params'>): boolean {
@@ -107,13 +106,13 @@ export const baseRules: CloudModule = (cloud) => {
   });
   // A phone user's account has no name: the dev page shows the one their profile gives.
   cloud.devUserName((uid, ctx) => {
-    const nickname = ctx.db.get(`datingInfo/${uid}`)?.data.nickname;
+    const nickname = ctx.db.get(paths.profile(uid))?.data.nickname;
     return typeof nickname === 'string' && nickname !== '' ? nickname : null;
   });
   // The user document (its `photoUrl` shows on others' message banners) is the server's.
   cloud.rule('users/{uid}', { read: signedIn, write: nobody });
-  cloud.rule('users/{uid}/likes/{likerId}', reactionRule('likerId'));
-  cloud.rule('users/{uid}/dislikes/{dislikerId}', reactionRule('dislikerId'));
+  cloud.rule('users/{uid}/likes/{likerId}', reactionRule('likerId', cloud.ctx.db));
+  cloud.rule('users/{uid}/dislikes/{dislikerId}', reactionRule('dislikerId', cloud.ctx.db));
   cloud.rule('users/{uid}/latest_msgs/{peer}', {
     read: ownerIs('uid'),
     list: listOwnerIs('uid'),

@@ -1,65 +1,7 @@
 /**
- * Word lists the demo users are made from. The profile option texts are the ones the app's pickers
- * store, exactly (typos included), so demo profiles show like the app's own.
+ * Word lists the demo users are made from. The profile option texts are the app's own, from
+ * `domain/profileOptions`, so demo profiles show like the app's.
  */
-
-export const IDENTITIES = [
-  'Single Male',
-  'Single Female',
-  'Male + Female Couple',
-  'Female + Female Couple',
-  'Male + Male Couple',
-  'Trans',
-] as const;
-export type Identity = (typeof IDENTITIES)[number];
-
-export const RELIGIONS = [
-  'Agnostic',
-  'Atheist',
-  'Buddhist',
-  'Christian',
-  'Hindu',
-  'Jain',
-  'Jewish',
-  'Muslim',
-  'Sikh',
-  'Spiritual',
-  'Zorostrian',
-  'Other',
-] as const;
-
-export const STAR_SIGNS = [
-  'Aries',
-  'Taurus',
-  'Gemini',
-  'Cancer',
-  'Leo',
-  'Virgo',
-  'Libra',
-  'Scorpio',
-  'Sagittarius',
-  'Capricorn',
-  'Aquarius',
-  'Pisces',
-] as const;
-
-export const KIDS = [
-  'Want someday',
-  "Don't want",
-  'Have & want more',
-  "Have & don't want more",
-] as const;
-export const HABITS = ['Socially', 'Frequently', 'Never'] as const;
-
-export const EMPLOYMENT_TYPES = [
-  'Full-Time',
-  'Part-Time',
-  'Self-Employed',
-  'Freelance',
-  'Contract',
-  'Internship',
-  'Apprenticeship',
-] as const;
 
 // Compact word lists; the formatter would give every name a line of its own.
 // prettier-ignore

@@ -1,20 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { isProfileIncomplete } from '../../src/signin/signInRouting';
-import { parseDateText } from '../modules/datingIndex';
 import { isWireGeo, type WireMap, type WireValue } from '../protocol/wire';
-import { distanceKm } from '../webstubs/gazetteer';
-import { EMPLOYMENT_TYPES, HABITS, IDENTITIES, KIDS, RELIGIONS, STAR_SIGNS } from './data';
+import { distanceKm } from '../shared/gazetteer';
+import {
+  EMPLOYMENT_TYPES,
+  HABITS,
+  IDENTITIES,
+  KIDS,
+  RELIGIONS,
+  STAR_SIGNS,
+} from '../../domain/profileOptions';
 import {
   DEFAULT_SEED_CENTER,
   MAX_DEMO_USERS,
   demoIndexOf,
   demoUid,
   demoUsers,
-  formatYMMMd,
-  heightText,
   starSignOf,
   type DemoUser,
 } from './demoUsers';
+import { utcMsOfYMMMd } from '../../domain/dates';
 
 const NOW = Date.UTC(2025, 5, 15, 12);
 const ORIGIN = 'http://127.0.0.1:8787';
@@ -23,7 +28,7 @@ const plan = (count = 48, center = DEFAULT_SEED_CENTER) =>
 
 /** Whole years from a "yMMMd" birth date to NOW. */
 function ageOf(text: WireValue): number {
-  const birth = parseDateText(text);
+  const birth = utcMsOfYMMMd(text);
   if (birth === null) throw new Error(`not a yMMMd date: ${String(text)}`);
   const b = new Date(birth);
   const n = new Date(NOW);
@@ -162,7 +167,7 @@ describe('demoUsers', () => {
       expect(HABITS).toContain(profile.smoking);
       expect(KIDS).toContain(profile.kids);
       expect(RELIGIONS).toContain(profile.religion);
-      expect(profile.starSign).toBe(starSignOf(parseDateText(profile.maindob) ?? NaN));
+      expect(profile.starSign).toBe(starSignOf(utcMsOfYMMMd(profile.maindob) ?? NaN));
       expect(profile.height).toMatch(heightPattern);
       expect(String(profile.aboutMe).trim()).toBe(profile.aboutMe);
       expect(String(profile.aboutMe)).not.toMatch(/\n/);
@@ -203,13 +208,13 @@ describe('demoUsers', () => {
       for (const entry of [...education, ...experience]) {
         expect(String(entry.title).length).toBeLessThanOrEqual(40);
         expect(String(entry.schoolLocation ?? entry.jobLocation)).toMatch(/^[^,]+,\S/);
-        const start = parseDateText(entry.startDate);
+        const start = utcMsOfYMMMd(entry.startDate);
         expect(start, `${uid} ${String(entry.startDate)}`).not.toBeNull();
         expect(Number(start)).toBeLessThan(NOW);
         if (entry.currentlyWork === true) {
           expect(entry.endDate).toBe('');
         } else {
-          expect(Number(parseDateText(entry.endDate))).toBeGreaterThan(Number(start));
+          expect(Number(utcMsOfYMMMd(entry.endDate))).toBeGreaterThan(Number(start));
         }
       }
     }
@@ -241,25 +246,6 @@ describe('demo uids', () => {
 });
 
 describe('texts', () => {
-  it.each([
-    [91, '91 cm (2 ft 11.83 inches)'],
-    [92, '92 cm (3 ft 0.22 inches)'],
-    [152, '152 cm (4 ft 11.84 inches)'],
-    [153, '153 cm (5 ft 0.24 inches)'],
-    [170, '170 cm (5 ft 6.93 inches)'],
-    [220, '220 cm (7 ft 2.61 inches)'],
-  ])('height %i cm reads %s', (cm, text) => {
-    expect(heightText(cm)).toBe(text);
-  });
-
-  it.each([
-    [Date.UTC(1994, 2, 4), 'Mar 4, 1994'],
-    [Date.UTC(2000, 8, 30), 'Sep 30, 2000'],
-    [Date.UTC(1985, 11, 31, 23, 59), 'Dec 31, 1985'],
-  ])('writes %i as %s', (ms, text) => {
-    expect(formatYMMMd(ms)).toBe(text);
-  });
-
   it.each([
     [0, 1, 'Capricorn'],
     [0, 19, 'Capricorn'],

@@ -4,45 +4,52 @@
  * center, the cloud's clock (ages stay right as years pass) and origin (picture URLs).
  */
 import type { WireMap, WireUser } from '../protocol/wire';
-import { gazetteer, nearestPlace, type GazetteerPlace } from '../webstubs/gazetteer';
+import { gazetteer, nearestPlace, type GazetteerPlace } from '../shared/gazetteer';
 import {
   ABOUT_COUPLE,
   ABOUT_SINGLE,
   COMPANIES,
   COURSES,
-  EMPLOYMENT_TYPES,
   FEMALE_NAMES,
   GRADUATE_COURSES,
-  HABITS,
-  IDENTITIES,
   JOB_DESCRIPTIONS,
   JOB_TITLES,
-  KIDS,
   MALE_NAMES,
   NEUTRAL_NAMES,
-  RELIGIONS,
   SCHOOLS,
   SCHOOL_DESCRIPTIONS,
-  STAR_SIGNS,
   SURNAMES,
-  type Identity,
 } from './data';
-import { Dice } from './random';
+import { Dice } from '../shared/random';
+import {
+  DEFAULT_SEED_CENTER,
+  MAX_DEMO_USERS,
+  demoIndexOf,
+  demoUid,
+  type LatLon,
+} from '../modules/demoAccounts';
+
+// The demo users' ids and place, for the tests and benchmarks that pick demo users.
+export { DEFAULT_SEED_CENTER, MAX_DEMO_USERS, demoIndexOf, demoUid, type LatLon };
+import {
+  EMPLOYMENT_TYPES,
+  HABITS,
+  IDENTITIES,
+  KIDS,
+  RELIGIONS,
+  STAR_SIGNS,
+  heightText,
+  type Identity,
+} from '../../domain/profileOptions';
+import { ymmmdOfUtc } from '../../domain/dates';
 
 /** The fixed seed: the same seed gives the same demo users. */
 export const DEMO_SEED = 0x7e5eed01;
 export const DEFAULT_DEMO_COUNT = 48;
-export const MAX_DEMO_USERS = 500;
-export const DEFAULT_SEED_CENTER: LatLon = { latitude: 40.7484, longitude: -73.9857 };
 /** Demo users live within this distance of the center. */
 export const DEMO_RADIUS_KM = 20;
 export const SEED_IMAGES_PREFIX = '/seed-images/';
 export const IMAGE_SLOTS = 9;
-
-export interface LatLon {
-  readonly latitude: number;
-  readonly longitude: number;
-}
 
 export type Look = 'female' | 'male' | 'neutral';
 export type HairStyle = 'long' | 'short' | 'bob' | 'curly';
@@ -85,37 +92,9 @@ export interface DemoPlanOptions {
   readonly origin?: string;
 }
 
-/** "demo001" for index 0: letters and digits only, as the auth side takes uids. */
-export function demoUid(index: number): string {
-  return `demo${String(index + 1).padStart(3, '0')}`;
-}
-
-/** The index of a demo uid, or null for anything else (including a number out of range). */
-export function demoIndexOf(uid: string): number | null {
-  const match = /^demo(\d{3})$/.exec(uid);
-  if (!match) return null;
-  const index = Number(match[1]) - 1;
-  return index >= 0 && index < MAX_DEMO_USERS ? index : null;
-}
-
 /** "+15555550100" upward: the configured test numbers that sign in with the fixed code. */
 export function demoPhoneNumber(index: number): string {
   return `+1555555${String(100 + index).padStart(4, '0')}`;
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** A day in the "yMMMd" pattern of US English, "Mar 4, 1994", read from its UTC date. */
-export function formatYMMMd(ms: number): string {
-  const date = new Date(ms);
-  return `${MONTHS[date.getUTCMonth()]} ${date.getUTCDate()}, ${date.getUTCFullYear()}`;
-}
-
-/** One entry of the profile editor's height list for a whole number of centimetres. */
-export function heightText(cm: number): string {
-  const inches = cm / 2.54;
-  const feet = Math.floor(inches / 12);
-  return `${cm} cm (${feet} ft ${(inches - feet * 12).toFixed(2)} inches)`;
 }
 
 // Start (month, day) of each sign, in the order of STAR_SIGNS (Aries first).
@@ -338,9 +317,9 @@ function schoolAndWork(
     const current = end > now;
     education.push({
       title,
-      startDate: formatYMMMd(start),
+      startDate: ymmmdOfUtc(start),
       schoolLocation: placeText(dice.pick(SCHOOLS), schoolPlace()),
-      endDate: current ? '' : formatYMMMd(end),
+      endDate: current ? '' : ymmmdOfUtc(end),
       currentlyWork: current,
       schoolDescription: dice.pick(SCHOOL_DESCRIPTIONS),
     });
@@ -365,9 +344,9 @@ function schoolAndWork(
   const addJob = (start: number, end: number | null, employmentType: string) => {
     experience.push({
       title: dice.pick(JOB_TITLES),
-      startDate: formatYMMMd(start),
+      startDate: ymmmdOfUtc(start),
       jobLocation: placeText(dice.pick(COMPANIES), home),
-      endDate: end === null ? '' : formatYMMMd(end),
+      endDate: end === null ? '' : ymmmdOfUtc(end),
       currentlyWork: end === null,
       jobDescription: dice.pick(JOB_DESCRIPTIONS),
       employmentType,
@@ -404,10 +383,32 @@ function pictureUrl(origin: string, uid: string, slot: number): string {
   return `${origin}${SEED_IMAGES_PREFIX}${uid}/${slot}.svg`;
 }
 
-/** The complete, verified dating profile document of one demo user. */
-function demoProfile(person: DemoPerson, center: LatLon, now: number, origin: string): WireMap {
-  const dice = Dice.of(DEMO_SEED, person.index, 2);
-  const age = 19 + Math.min(41, Math.floor(42 * dice.float() ** 1.6));
+/** What a made user takes in place of the demo user's own (see `madeUser`). */
+interface ProfileChanges {
+  readonly uid: string;
+  readonly where: LatLon;
+  readonly lookingFor: readonly string[];
+  readonly distanceRange: number;
+  readonly dice: Dice;
+}
+
+/** Made users are at most this old, so that the widest age range (18 to 55) finds them all. */
+const MADE_USER_MAX_AGE = 55;
+
+/**
+ * The complete, verified dating profile document of one demo user, or with `changes` of a user
+ * made in the demo user's likeness (the dice draw the same values in the same order either way).
+ */
+function demoProfile(
+  person: DemoPerson,
+  center: LatLon,
+  now: number,
+  origin: string,
+  changes?: ProfileChanges,
+): WireMap {
+  const dice = changes?.dice ?? Dice.of(DEMO_SEED, person.index, 2);
+  const span = (changes ? MADE_USER_MAX_AGE : 60) - 19;
+  const age = 19 + Math.min(span, Math.floor((span + 1) * dice.float() ** 1.6));
   const birth = birthFor(age, now, dice);
   const [self, partner] = person.figures;
   const pictures = Array.from({ length: dice.int(2, 4) }, (_, slot) =>
@@ -415,25 +416,27 @@ function demoProfile(person: DemoPerson, center: LatLon, now: number, origin: st
   );
   const imageList = [...pictures, ...Array<string>(IMAGE_SLOTS - pictures.length).fill('')];
   const lastVerified = now - dice.int(1, 90) * DAY - dice.int(0, DAY - 1);
-  const where = placeNear(center, dice);
+  const near = placeNear(center, dice);
+  const where = changes?.where ?? near;
   const home = nearestPlace(center.latitude, center.longitude);
   const couple: WireMap = partner
     ? {
         partnerName: partner.firstName,
-        dob: formatYMMMd(birthFor(Math.max(19, Math.min(60, age + dice.int(-6, 6))), now, dice)),
+        dob: ymmmdOfUtc(birthFor(Math.max(19, Math.min(60, age + dice.int(-6, 6))), now, dice)),
       }
     : {};
   const { education, experience } = schoolAndWork(birth, age, now, home, dice);
+  const wanted = lookingForOf(person.identity, dice);
   return {
-    id: person.uid,
+    id: changes?.uid ?? person.uid,
     nickname: person.nickname,
     userIdentity: person.identity,
     ...couple,
-    maindob: formatYMMMd(birth),
-    lookingFor: lookingForOf(person.identity, dice),
+    maindob: ymmmdOfUtc(birth),
+    lookingFor: changes ? [...changes.lookingFor] : wanted,
     beginAgeRange: 18,
     endAgeRange: 55,
-    distanceRange: 1500,
+    distanceRange: changes?.distanceRange ?? 1500,
     myLocation: { $geo: where },
     imageList,
     verifiedList: Object.fromEntries(pictures.map((url) => [url, true])),
@@ -484,6 +487,58 @@ export function demoUsers(count: number, options: DemoPlanOptions = {}): DemoUse
       profile,
     };
   });
+}
+
+/**
+ * Made users look like the demo users past the default seed, whose pictures no seeded demo user
+ * shows (unless `SEED_COUNT` seeds them too).
+ */
+const FIRST_LIKENESS = DEFAULT_DEMO_COUNT;
+
+/** The demo users a made user of this identity may look like, by index. */
+function likenessesOf(identity: Identity): number[] {
+  const found: number[] = [];
+  for (let index = FIRST_LIKENESS; index < MAX_DEMO_USERS; index++) {
+    if (IDENTITY_CYCLE[index % IDENTITY_CYCLE.length] === identity) found.push(index);
+  }
+  return found;
+}
+
+export interface MadeUserOptions {
+  readonly uid: string;
+  /** The made user's number (from 0): it picks the likeness and the dice. */
+  readonly serial: number;
+  readonly phoneNumber: string;
+  readonly identity: Identity;
+  readonly lookingFor: readonly string[];
+  readonly where: LatLon;
+  readonly distanceRange: number;
+  /** The cloud's clock and public origin, as for `demoUsers`. */
+  readonly now: number;
+  readonly origin: string;
+}
+
+/**
+ * A user made for a test, in the likeness of a demo user of the same identity (name, looks,
+ * pictures, a complete verified profile), but with its own uid, number, place and wishes.
+ */
+export function madeUser(options: MadeUserOptions): DemoUser {
+  const likenesses = likenessesOf(options.identity);
+  const person = demoPerson(likenesses[options.serial % likenesses.length]);
+  const profile = demoProfile(person, options.where, options.now, options.origin, {
+    uid: options.uid,
+    where: options.where,
+    lookingFor: options.lookingFor,
+    distanceRange: options.distanceRange,
+    dice: Dice.of(DEMO_SEED, person.index, 3, options.serial),
+  });
+  return {
+    uid: options.uid,
+    phoneNumber: options.phoneNumber,
+    displayName: person.displayName,
+    photoUrl: pictureUrl(options.origin, person.uid, 0),
+    profile,
+  };
 }
 
 /** The sign-in account of a demo user, as the cloud's auth keeps users. */

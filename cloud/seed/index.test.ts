@@ -4,7 +4,8 @@ import { resolveConfig } from '../core/config';
 import { openDatabase } from '../core/database';
 import { DatingIndex } from '../modules/datingIndex';
 import type { WireUser } from '../protocol/wire';
-import { GIFT_PRICES, createSeedModule, seedCenterFromEnv, seedDemo, seedIfEmpty } from './index';
+import { seedCenterFromEnv } from '../modules/demoAccounts';
+import { GIFT_PRICES, createSeedModule, seedDemo, seedIfEmpty } from './index';
 
 const NOW = Date.UTC(2025, 5, 15, 12);
 

@@ -6,6 +6,7 @@
 import { CloudError, type CloudContext, type CloudModule } from '../core/api';
 import { MAX_WRITES_PER_COMMIT } from '../core/store';
 import type { WireUser, WireWrite } from '../protocol/wire';
+import { seedCenterFromEnv } from '../modules/demoAccounts';
 import {
   DEFAULT_DEMO_COUNT,
   DEFAULT_SEED_CENTER,
@@ -14,6 +15,7 @@ import {
   toWireUser,
   type LatLon,
 } from './demoUsers';
+import { registerMakeUsers } from './madeUsers';
 
 export { seedImageHandler } from './pictures';
 export {
@@ -27,6 +29,7 @@ export {
   type DemoUser,
   type LatLon,
 } from './demoUsers';
+import { COLLECTIONS, paths } from '../../domain/paths';
 
 /** Prices in coins of the ten gifts of the catalogue, by gift id. */
 export const GIFT_PRICES: Readonly<Record<string, number>> = {
@@ -49,6 +52,8 @@ export interface SeedHooks {
    * call again for an account that exists.
    */
   readonly createUser?: (user: WireUser) => void;
+  /** The start of the test range that made users' numbers come from (`makeUsers`). */
+  readonly testNumberPrefix?: () => string;
 }
 
 export interface SeedOptions extends SeedHooks {
@@ -65,24 +70,6 @@ export interface SeedResult {
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
-
-function degrees(env: Env, name: string, limit: number, fallback: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || Math.abs(value) > limit) {
-    throw new Error(`${name} must be a number of degrees from -${limit} to ${limit}, got "${raw}"`);
-  }
-  return value;
-}
-
-/** The default seed place from `SEED_LAT` and `SEED_LON`; a bad value stops the start-up. */
-export function seedCenterFromEnv(env: Env = process.env): LatLon {
-  return {
-    latitude: degrees(env, 'SEED_LAT', 90, DEFAULT_SEED_CENTER.latitude),
-    longitude: degrees(env, 'SEED_LON', 180, DEFAULT_SEED_CENTER.longitude),
-  };
-}
 
 /**
  * The default number of demo users from `SEED_COUNT` (1 to 500), else 48. More users let the
@@ -133,17 +120,17 @@ export function seedDemo(ctx: CloudContext, options: SeedOptions = {}): SeedResu
 
   const writes: WireWrite[] = Object.entries(GIFT_PRICES).map(([id, price]) => ({
     op: 'set',
-    path: `gifts/${id}`,
+    path: paths.gift(id),
     data: { id, price },
   }));
   // The cash-out page waits for the rate document; the app reads none of its fields.
-  writes.push({ op: 'set', path: 'rate/currentRate', data: { usdPerCoin: 0.01 } });
+  writes.push({ op: 'set', path: paths.currentRate, data: { usdPerCoin: 0.01 } });
   for (const user of users) {
-    writes.push({ op: 'set', path: `datingInfo/${user.uid}`, data: user.profile });
+    writes.push({ op: 'set', path: paths.profile(user.uid), data: user.profile });
     // Merged, so keys the auth side keeps in the same document survive a re-seed.
     writes.push({
       op: 'set',
-      path: `users/${user.uid}`,
+      path: paths.user(user.uid),
       data: { photoUrl: user.photoUrl },
       merge: true,
     });
@@ -163,7 +150,7 @@ export function seedDemo(ctx: CloudContext, options: SeedOptions = {}): SeedResu
 
 /** Seeds when there is no dating profile yet; returns whether it did. */
 export function seedIfEmpty(ctx: CloudContext, options: SeedOptions = {}): boolean {
-  if (ctx.db.query({ collection: 'datingInfo', limit: 1 }).length > 0) return false;
+  if (ctx.db.query({ collection: COLLECTIONS.profiles, limit: 1 }).length > 0) return false;
   seedDemo(ctx, options);
   return true;
 }
@@ -179,11 +166,16 @@ function optionalNumber(input: Record<string, string>, field: string): number | 
 }
 
 /**
- * The dev control "seedDemo": writes the demo users again, optionally with another count or place
- * (empty fields keep the defaults).
+ * The dev controls "seedDemo", which writes the demo users again, optionally with another count or
+ * place (empty fields keep the defaults), and "makeUsers" (`madeUsers.ts`).
  */
 export function createSeedModule(hooks: SeedHooks = {}): CloudModule {
   return (cloud) => {
+    registerMakeUsers(cloud, {
+      createUser: hooks.createUser,
+      testNumberPrefix: hooks.testNumberPrefix,
+      seedCenter: () => seedCenterFromEnv(),
+    });
     cloud.devAction('seedDemo', {
       group: 'users',
       description: `Write the demo users again (count up to ${MAX_DEMO_USERS}, around latitude/longitude)`,

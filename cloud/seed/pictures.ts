@@ -7,7 +7,7 @@
  * `/seed-images/<uid>/<slot>_75x75.svg`, the thumbnail name the like rows derive from a picture URL.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { IMMUTABLE, acceptRead, sendSvg, sendText, xmlEscape } from '../webstubs/respond';
+import { IMMUTABLE, acceptRead, sendSvg, sendText, xmlEscape } from '../shared/respond';
 import {
   DEMO_SEED,
   IMAGE_SLOTS,
@@ -17,7 +17,7 @@ import {
   type DemoPerson,
   type Figure,
 } from './demoUsers';
-import { Dice } from './random';
+import { Dice } from '../shared/random';
 
 const PICTURE = /^\/seed-images\/(demo\d{3})\/(\d)(_75x75)?\.svg$/;
 const WIDTH = 400;

@@ -2,8 +2,8 @@
  * The stand-in GIF service's library: forty small animated pictures, each an SVG with SMIL
  * animation drawn from a motif, a colour and (for words) a text, with a title and tags for search.
  */
-import { seededRandom } from '../seed/random';
-import { xmlEscape } from './respond';
+import { seededRandom } from '../shared/random';
+import { xmlEscape } from '../shared/respond';
 
 type Motif =
   | 'heart'

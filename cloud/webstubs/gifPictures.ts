@@ -4,7 +4,7 @@
  * request and kept (the library is fixed, so the memory they take is bounded).
  */
 import { GIFEncoder } from './gifEncoder';
-import { seededRandom } from '../seed/random';
+import { seededRandom } from '../shared/random';
 import { gifSize, type GifEntry } from './gifLibrary';
 
 const FRAMES = 8;

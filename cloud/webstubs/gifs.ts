@@ -4,7 +4,7 @@
  * the animated GIF pictures themselves under /gif-assets/.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { foldText } from './gazetteer';
+import { foldText } from '../shared/gazetteer';
 import { findGif, gifLibrary, type GifEntry } from './gifLibrary';
 import { gifPicture, pictureSize } from './gifPictures';
 import {
@@ -17,7 +17,7 @@ import {
   sendJson,
   sendText,
   type WebStubHandler,
-} from './respond';
+} from '../shared/respond';
 
 export const GIFS_TRENDING_PATH = '/v1/gifs/trending';
 export const GIFS_SEARCH_PATH = '/v1/gifs/search';

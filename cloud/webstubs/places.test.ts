@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gazetteer, nearestPlace } from './gazetteer';
+import { gazetteer, nearestPlace } from '../shared/gazetteer';
 import { autocomplete, placesHandler } from './places';
 import { startTestServer, type TestServer } from './testServer';
 
@@ -30,6 +30,23 @@ describe('autocomplete', () => {
     ],
   ])('finds %s', (_name, input, description) => {
     expect(autocomplete(input).map((p) => p.description)).toContain(description);
+  });
+
+  it.each([
+    ['New York', { lat: 40.7484, lng: -73.9857 }, 'Brooklyn, New York, United States'],
+    ['Melbourne', { lat: -37.8136, lng: 144.9631 }, 'Brooklyn, Victoria, Australia'],
+    ['Wellington', { lat: -41.2865, lng: 174.7762 }, 'Brooklyn, Wellington Region, New Zealand'],
+  ])('ranks the places of one name by closeness to a user in %s', (_city, near, first) => {
+    const found = autocomplete('Brooklyn', near).map((p) => p.description);
+    expect(found[0]).toBe(first);
+    expect(found).toHaveLength(5);
+  });
+
+  it('ranks a big city of a name before small places of that name nearer the user', () => {
+    // Paris, Texas lies nearer to Dallas than Paris, France does; the big city still leads.
+    const found = autocomplete('paris', { lat: 32.7767, lng: -96.797 }).map((p) => p.description);
+    expect(found[0]).toBe('Paris, France');
+    expect(found.slice(1)).toContain('Paris, Texas, United States');
   });
 
   it('matches word starts only and answers at most five', () => {

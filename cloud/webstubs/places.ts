@@ -5,7 +5,7 @@
  * status also says when a request failed, so a client may check either.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { foldText, nearestPlace } from './gazetteer';
+import { foldText, nearestPlace } from '../shared/gazetteer';
 import {
   StubInputError,
   acceptRead,
@@ -14,7 +14,7 @@ import {
   parseDegrees,
   sendJson,
   type WebStubHandler,
-} from './respond';
+} from '../shared/respond';
 import {
   findWorldPlace,
   loadWorldPlaces,
@@ -65,25 +65,97 @@ function wordStart(text: string, input: string): number {
   return -1;
 }
 
+/** A point the search ranks by: where the person asking is. */
+export interface PlaceBias {
+  readonly lat: number;
+  readonly lng: number;
+}
+
 /**
- * Places with a word of their description starting with the input: those whose name starts with
- * it first, each group in the list's order (well-known cities, schools, then the world's cities).
- * The scan stops once five name matches are found, so a common prefix costs no more than a rare one.
+ * How many places that match the input a search near a point weighs at most; a one-letter input
+ * matches tens of thousands, and the first ones (the well-known cities come first) serve.
  */
-export function autocomplete(input: string): PlacePredictionJson[] {
-  const query = foldText(input.trim()).replace(/\s+/g, ' ');
-  if (query === '') return [];
-  const first: { place: SearchablePlace; offset: number }[] = [];
-  const later: { place: SearchablePlace; offset: number }[] = [];
+const MAX_WEIGHED = 20_000;
+
+const RAD = Math.PI / 180;
+
+/** Km between two points (haversine on the mean Earth radius). */
+function kmBetween(a: PlaceBias, b: PlaceBias): number {
+  const h =
+    Math.sin(((b.lat - a.lat) * RAD) / 2) ** 2 +
+    Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(((b.lng - a.lng) * RAD) / 2) ** 2;
+  return 12_742 * Math.asin(Math.sqrt(Math.min(1, h)));
+}
+
+/** The well-known cities of the gazetteer: the big places, which a search puts first. */
+function isBigCity(place: SearchablePlace): boolean {
+  return !place.placeId.startsWith('gn-') && !place.placeId.startsWith('school-');
+}
+
+interface Match {
+  readonly place: SearchablePlace;
+  readonly offset: number;
+}
+
+/**
+ * The matches as a place search ranks them for someone at `near`: those whose name starts with
+ * the input first, those whose name is the input before those it only begins; within each, the
+ * big cities first, then by closeness. The list holds no populations, so the well-known cities
+ * stand for the big ones.
+ */
+function rankNear(query: string, near: PlaceBias): Match[] {
+  const matches: { match: Match; exact: boolean; big: boolean; km: number; order: number }[] = [];
+  for (const place of placesStartingLike(query)) {
+    if (matches.length >= MAX_WEIGHED) break;
+    const offset = wordStart(place.folded, query);
+    if (offset < 0) continue;
+    matches.push({
+      match: { place, offset },
+      exact: place.foldedName === query,
+      big: isBigCity(place),
+      km: kmBetween(near, { lat: place.lat, lng: place.lng }),
+      order: matches.length,
+    });
+  }
+  matches.sort(
+    (a, b) =>
+      Number(a.match.offset !== 0) - Number(b.match.offset !== 0) ||
+      Number(b.exact) - Number(a.exact) ||
+      Number(b.big) - Number(a.big) ||
+      a.km - b.km ||
+      a.order - b.order,
+  );
+  return matches.slice(0, MAX_PREDICTIONS).map((entry) => entry.match);
+}
+
+/**
+ * Without a point: those whose name starts with the input first, each group in the list's order
+ * (well-known cities, schools, then the world's cities). The scan stops once five name matches
+ * are found, so a common prefix costs no more than a rare one.
+ */
+function rankByList(query: string): Match[] {
+  const first: Match[] = [];
+  const later: Match[] = [];
   for (const place of placesStartingLike(query)) {
     if (first.length >= MAX_PREDICTIONS) break;
-    // Folding drops combining marks only, so offsets in the folded text match the original's
-    // letters for precomposed names.
     const offset = wordStart(place.folded, query);
     if (offset === 0) first.push({ place, offset });
     else if (offset > 0 && later.length < MAX_PREDICTIONS) later.push({ place, offset });
   }
-  return [...first, ...later].slice(0, MAX_PREDICTIONS).map(({ place, offset }) => ({
+  return [...first, ...later].slice(0, MAX_PREDICTIONS);
+}
+
+/**
+ * Places with a word of their description starting with the input, ranked as a place search
+ * ranks them: by the match, by size and, when the asker's place is known, by closeness to it.
+ */
+export function autocomplete(input: string, near: PlaceBias | null = null): PlacePredictionJson[] {
+  const query = foldText(input.trim()).replace(/\s+/g, ' ');
+  if (query === '') return [];
+  const ranked = near ? rankNear(query, near) : rankByList(query);
+  // Folding drops combining marks only, so offsets in the folded text match the original's
+  // letters for precomposed names.
+  return ranked.map(({ place, offset }) => ({
     place_id: place.placeId,
     description: place.description,
     structured_formatting: {
@@ -97,18 +169,23 @@ export function autocomplete(input: string): PlacePredictionJson[] {
   }));
 }
 
-function handleAutocomplete(req: IncomingMessage, res: ServerResponse, params: URLSearchParams) {
-  requireKey(params);
-  const input = params.get('input');
-  if (input === null) throw new StubInputError(400, 'Missing parameter: input');
-  if (input.length > MAX_INPUT) throw new StubInputError(400, 'input is too long');
-  const token = params.get('sessiontoken');
-  if (token !== null && !/^[\w-]{0,128}$/.test(token)) {
-    throw new StubInputError(400, 'Invalid sessiontoken');
-  }
-  const predictions = autocomplete(input);
-  sendJson(req, res, 200, { status: predictions.length ? 'OK' : 'ZERO_RESULTS', predictions });
-}
+/** Where the person asking is, or null: a real place search learns it from the request itself. */
+export type CallerPlace = (req: IncomingMessage) => PlaceBias | null;
+
+const handleAutocomplete =
+  (callerPlace: CallerPlace) =>
+  (req: IncomingMessage, res: ServerResponse, params: URLSearchParams) => {
+    requireKey(params);
+    const input = params.get('input');
+    if (input === null) throw new StubInputError(400, 'Missing parameter: input');
+    if (input.length > MAX_INPUT) throw new StubInputError(400, 'input is too long');
+    const token = params.get('sessiontoken');
+    if (token !== null && !/^[\w-]{0,128}$/.test(token)) {
+      throw new StubInputError(400, 'Invalid sessiontoken');
+    }
+    const predictions = autocomplete(input, callerPlace(req));
+    sendJson(req, res, 200, { status: predictions.length ? 'OK' : 'ZERO_RESULTS', predictions });
+  };
 
 /** Details by id; the real service's own path names the id `placeid`, the older route `place_id`. */
 const handleDetails =
@@ -151,42 +228,49 @@ function handleReverse(req: IncomingMessage, res: ServerResponse, params: URLSea
   });
 }
 
-const routes: Record<
-  string,
-  (req: IncomingMessage, res: ServerResponse, params: URLSearchParams) => void
-> = {
-  [PLACES_AUTOCOMPLETE_PATH]: handleAutocomplete,
-  [PLACES_DETAILS_PATH]: handleDetails('place_id'),
-  [PLACE_AUTOCOMPLETE_JSON_PATH]: handleAutocomplete,
-  [PLACE_DETAILS_JSON_PATH]: handleDetails('placeid'),
-  [REVERSE_GEOCODE_PATH]: handleReverse,
-};
+/**
+ * The place search stand-in; `callerPlace` tells where the person asking is, by which the
+ * autocomplete ranks places of the same name (none: ranked by size and the list's order).
+ */
+export function createPlacesHandler(callerPlace: CallerPlace = () => null): WebStubHandler {
+  const routes: Record<
+    string,
+    (req: IncomingMessage, res: ServerResponse, params: URLSearchParams) => void
+  > = {
+    [PLACES_AUTOCOMPLETE_PATH]: handleAutocomplete(callerPlace),
+    [PLACES_DETAILS_PATH]: handleDetails('place_id'),
+    [PLACE_AUTOCOMPLETE_JSON_PATH]: handleAutocomplete(callerPlace),
+    [PLACE_DETAILS_JSON_PATH]: handleDetails('placeid'),
+    [REVERSE_GEOCODE_PATH]: handleReverse,
+  };
+  return (req, res, url) => {
+    const route = Object.hasOwn(routes, url.pathname) ? routes[url.pathname] : undefined;
+    if (!route) return false;
+    if (!acceptRead(req, res)) return true;
+    const respond = () =>
+      answer(
+        req,
+        res,
+        'places',
+        () => route(req, res, url.searchParams),
+        (error) => {
+          const empty = url.pathname === REVERSE_GEOCODE_PATH ? { results: [] } : {};
+          sendJson(req, res, error.status, {
+            status: statusOf(error),
+            error_message: error.message,
+            ...empty,
+            error: cloudError(error),
+          });
+        },
+      );
+    // The first search waits for the world list, which loads without stalling other requests.
+    if (url.pathname === REVERSE_GEOCODE_PATH || worldPlacesLoaded()) return respond();
+    loadWorldPlaces().then(respond, (error: unknown) => {
+      console.error('[webstubs] loading the place list failed:', error);
+      if (!res.headersSent) sendJson(req, res, 503, { status: 'UNKNOWN_ERROR', predictions: [] });
+    });
+    return true;
+  };
+}
 
-export const placesHandler: WebStubHandler = (req, res, url) => {
-  const route = Object.hasOwn(routes, url.pathname) ? routes[url.pathname] : undefined;
-  if (!route) return false;
-  if (!acceptRead(req, res)) return true;
-  const respond = () =>
-    answer(
-      req,
-      res,
-      'places',
-      () => route(req, res, url.searchParams),
-      (error) => {
-        const empty = url.pathname === REVERSE_GEOCODE_PATH ? { results: [] } : {};
-        sendJson(req, res, error.status, {
-          status: statusOf(error),
-          error_message: error.message,
-          ...empty,
-          error: cloudError(error),
-        });
-      },
-    );
-  // The first search waits for the world list, which loads without stalling other requests.
-  if (url.pathname === REVERSE_GEOCODE_PATH || worldPlacesLoaded()) return respond();
-  loadWorldPlaces().then(respond, (error: unknown) => {
-    console.error('[webstubs] loading the place list failed:', error);
-    if (!res.headersSent) sendJson(req, res, 503, { status: 'UNKNOWN_ERROR', predictions: [] });
-  });
-  return true;
-};
+export const placesHandler: WebStubHandler = createPlacesHandler();

@@ -2,7 +2,7 @@
  * Universities and colleges for the place search, so a school's name can be typed as well as a
  * city's. Centre points are the main campus, to about a hundred metres.
  */
-import type { GazetteerPlace } from './gazetteer';
+import type { GazetteerPlace } from '../shared/gazetteer';
 
 type Row = [
   placeId: string,

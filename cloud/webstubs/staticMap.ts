@@ -5,7 +5,7 @@
  * world coordinates, so pictures of neighbouring places line up, and markers and paths land where
  * the real service would put them (Web Mercator around the center at the zoom).
  */
-import { foldText, gazetteer } from './gazetteer';
+import { foldText, gazetteer } from '../shared/gazetteer';
 import { drawBase } from './baseMap';
 import { fromWorld, project, round, toWorld, type View } from './mapDrawing';
 import { decodePolyline, type LatLng } from './polyline';
@@ -19,7 +19,7 @@ import {
   sendText,
   xmlEscape,
   type WebStubHandler,
-} from './respond';
+} from '../shared/respond';
 
 export const STATIC_MAP_PATH = '/maps/api/staticmap';
 export const MAX_MAP_SIDE = 2048;

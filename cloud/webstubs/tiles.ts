@@ -12,7 +12,7 @@ import {
   sendSvg,
   sendText,
   type WebStubHandler,
-} from './respond';
+} from '../shared/respond';
 
 export const TILES_PREFIX = '/tiles/';
 export const MAX_TILE_ZOOM = 21;

@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { foldText, gazetteer, type GazetteerPlace } from './gazetteer';
+import { foldText, gazetteer, type GazetteerPlace } from '../shared/gazetteer';
 import { SCHOOLS } from './schools';
 
 export interface SearchablePlace extends GazetteerPlace {

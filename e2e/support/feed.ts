@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demoPhoneNumber, demoUid } from '../../cloud/seed/demoUsers';
 import { devControl, expect } from './fixtures';
-import { signInByPhone } from './signIn';
 import { touchDrag } from './touchDrag';
 
 /** What a user gave, as the local cloud holds it. */
@@ -14,14 +12,6 @@ export interface Reactions {
 
 export async function reactionsOf(cloudUrl: string, uid: string): Promise<Reactions> {
   return (await devControl(cloudUrl, 'reactionsOf', { uid })) as Reactions;
-}
-
-/** Signs in as the seeded demo user with this index and waits for the first feed card. */
-export async function signInToFeed(page: Page, index: number, cloudUrl: string): Promise<string> {
-  await signInByPhone(page, demoPhoneNumber(index), { cloudUrl });
-  await expect(page.locator('#home-screen')).toBeVisible();
-  await expect(feedCard(page)).toBeVisible();
-  return demoUid(index);
 }
 
 export const feedCard = (page: Page) => page.getByTestId('feed-card');

@@ -2,17 +2,20 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { devControl, expect } from './fixtures';
 
 /**
- * The code that every configured test number accepts: "+15555550100" to "+15555550199" (the demo
- * users own 0100 to 0147).
+ * The code that every test number accepts: "+15555550100" to "+15555550199" (the demo users own
+ * 0100 to 0147) and, in test runs, the made users' range "+15556000000" upward.
  */
 export const TEST_CODE = '123456';
-const TEST_NUMBER = /^\+155555501\d\d$/;
-
-/** Near the seeded demo users, so a new user has a feed at once. */
-export const DEFAULT_POSITION = { latitude: 40.7484, longitude: -73.9857 } as const;
+const TEST_NUMBER = /^\+1(55555501\d\d|5556\d{6})$/;
 
 /** The device preference key under which the app keeps `isDark` in `localStorage`. */
 const IS_DARK_KEY = 'tovimara.pref.isDark';
+
+/**
+ * Among the seeded demo users, whom no test signs in as. Made users keep far from it, so a user
+ * standing here sees none of a test's users.
+ */
+export const DEFAULT_POSITION = { latitude: 40.7484, longitude: -73.9857 } as const;
 
 /** Lets the page read the browser's location, at `position`. */
 export async function grantLocation(

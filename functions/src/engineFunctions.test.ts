@@ -598,6 +598,44 @@ describe('crossing detection on the engine', () => {
   });
 });
 
+describe('made-up location reports on the engine', () => {
+  it('count one report in 15 s from a reachable place, and cross at most 30 people an hour', async () => {
+    const clouds = await TwoClouds.open('sweep');
+    const people = Array.from({ length: 32 }, (_, i) => `p${String(i).padStart(2, '0')}`);
+    await clouds.write(
+      ['eve', ...people].map((uid) => profile(uid, { userIdentity: M, lookingFor: [F] })),
+    );
+    const report = (uid: string, km: number) =>
+      clouds.call(
+        'updateCurrentLocation',
+        { location: { latitude: BERLIN.lat, longitude: east(km).$geo.longitude } },
+        uid,
+      );
+    // Thirty-two people 150 m apart on a line.
+    for (const [i, uid] of people.entries()) await report(uid, i * 0.15);
+    const crossedBy = async (uid: string) =>
+      (await clouds.firestore.collection(`likeLists/${uid}/crossedPaths`).get()).docs.map(
+        (doc) => doc.id,
+      );
+    // A sweep of made-up reports a millisecond apart: only the first, 1 km off the line, counts.
+    await report('eve', -1);
+    for (let i = 0; i < 20; i++) {
+      clouds.clock += 1;
+      await report('eve', i * 0.25);
+    }
+    expect(await crossedBy('eve')).toEqual([]);
+    // Walked at 36 km/h, one report each 15 s: the first thirty are crossed.
+    for (let i = 0; i < 32; i++) {
+      clouds.clock += 15_000;
+      await report('eve', i * 0.15);
+    }
+    expect(await crossedBy('eve')).toEqual(people.slice(0, 30));
+    expect(clouds.core.ctx.db.list('likeLists/eve/crossedPaths').map((doc) => doc.path)).toEqual(
+      people.slice(0, 30).map((uid) => `likeLists/eve/crossedPaths/${uid}`),
+    );
+  });
+});
+
 describe('filling a new engine from Firestore', () => {
   it('indexes what the triggers indexed, from the documents alone', async () => {
     const clouds = await TwoClouds.open('reindex');

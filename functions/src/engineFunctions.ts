@@ -18,16 +18,14 @@ import {
   recordCrossing,
   type Report,
 } from '../../cloud/modules/crossings';
-import { distanceKm, readStoredPoint } from '../../cloud/modules/datingIndex';
+import { readStoredPoint } from '../../cloud/modules/datingIndex';
 import {
   LIST_KEYS,
   listHit,
-  listRecordPath,
   parsePageRequest,
   type ListHit,
   type ListKey,
 } from '../../cloud/modules/likeLists';
-import { dislikePath, likePath } from '../../cloud/modules/likes';
 import {
   COUNTED_LISTS,
   countsAggregation,
@@ -50,6 +48,8 @@ import {
 } from '../../search/queries';
 import { runInTransaction, type ShellSettings } from './shell';
 import { fromFirestoreMap } from './values';
+import { paths } from '../../domain/paths';
+import { distanceKm } from '../../domain/distance';
 
 export interface EngineDeps {
   firestore: Firestore;
@@ -104,7 +104,7 @@ export async function engineDatingSearch(
     );
   }
   const query = { ...parsed, lookingFor: wanted };
-  const caller = callerOf(await readMap(deps.firestore, `datingInfo/${uid}`));
+  const caller = callerOf(await readMap(deps.firestore, paths.profile(uid)));
   // The engine pages no deeper than its result window.
   if (!caller || query.from >= MAX_RESULT_WINDOW) return [];
   const limit = Math.min(query.limit, MAX_RESULT_WINDOW - query.from);
@@ -148,7 +148,7 @@ export async function indexProfile(
   uid: string,
   eventMicros: number,
 ): Promise<void> {
-  const snap = await deps.firestore.doc(`datingInfo/${pathId(uid)}`).get();
+  const snap = await deps.firestore.doc(paths.profile(pathId(uid))).get();
   const document = snap.exists
     ? profileIndexDocument(uid, fromFirestoreMap(snap.data() ?? {}))
     : null;
@@ -177,8 +177,8 @@ export async function indexReaction(
   for (let attempt = 0; attempt < REACTION_ATTEMPTS; attempt++) {
     const stored = await deps.engine.get(INDEXES.reactions, actor);
     const [liked, disliked] = await Promise.all([
-      deps.firestore.doc(likePath(target, actor)).get(),
-      deps.firestore.doc(dislikePath(target, actor)).get(),
+      deps.firestore.doc(paths.like(target, actor)).get(),
+      deps.firestore.doc(paths.dislike(target, actor)).get(),
     ]);
     const listed: unknown = stored?.source.targets;
     const targets = new Set(
@@ -248,7 +248,7 @@ export async function detectCrossings(
     const other = reportOf(hit._source);
     if (!other || other.uid === uid) continue;
     const recorded = await runInTransaction(deps.shell, (ctx) =>
-      recordCrossing(ctx, report, other, deps.crossing.cooldownMs),
+      recordCrossing(ctx, report, other, deps.crossing),
     );
     if (recorded) crossed++;
   }
@@ -280,7 +280,7 @@ export async function indexListRecord(
   // Only the cloud writes these records; a stray collection under likeLists/ has no list.
   if (!isListKey(listKey)) return;
   const id = listRecordId(pathId(owner), listKey, pathId(other));
-  const snap = await deps.firestore.doc(listRecordPath(owner, listKey, other)).get();
+  const snap = await deps.firestore.doc(paths.listRecord(owner, listKey, other)).get();
   if (snap.exists && snap.updateTime) {
     const data = fromFirestoreMap(snap.data() ?? {});
     await deps.engine.put(
@@ -318,9 +318,7 @@ export async function engineListPage(
   const request = parsePageRequest(data);
   const owner = pathId(uid);
   if (!request.after && request.from >= MAX_RESULT_WINDOW) return [];
-  const viewer = readStoredPoint(
-    (await readMap(deps.firestore, `datingInfo/${owner}`))?.myLocation,
-  );
+  const viewer = readStoredPoint((await readMap(deps.firestore, paths.profile(owner)))?.myLocation);
   const hits: ListHit[] = [];
   // An offset pages no deeper than the engine's result window; a cursor has no such limit.
   const firstSize = request.after
@@ -338,9 +336,9 @@ export async function engineListPage(
     });
     const [records, profiles] = await Promise.all([
       Promise.all(
-        entries.map((e) => readMap(deps.firestore, listRecordPath(owner, listKey, e.other))),
+        entries.map((e) => readMap(deps.firestore, paths.listRecord(owner, listKey, e.other))),
       ),
-      Promise.all(entries.map((e) => readMap(deps.firestore, `datingInfo/${e.other}`))),
+      Promise.all(entries.map((e) => readMap(deps.firestore, paths.profile(e.other)))),
     ]);
     for (const [i, { other }] of entries.entries()) {
       const record = records[i];

@@ -10,6 +10,7 @@ import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, type FunctionsErrorCode } from 'firebase-functions/v2/https';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import { CloudError } from '../../cloud/core/api';
+import { InvalidPathError } from '../../domain/paths';
 import { productionModules, registryOf } from './modules';
 import {
   callAsReviewer,
@@ -49,6 +50,7 @@ export function httpsErrorOf(error: unknown): HttpsError {
   if (error instanceof CloudError && CODES.has(error.code)) {
     return new HttpsError(error.code as FunctionsErrorCode, error.message);
   }
+  if (error instanceof InvalidPathError) return new HttpsError('invalid-argument', error.message);
   // Anything else is the server's own fault: its text stays in the log.
   console.error(error);
   return new HttpsError('internal', 'internal');

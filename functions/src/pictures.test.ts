@@ -9,7 +9,7 @@ import { CloudCore } from '../../cloud/core/cloud';
 import { resolveConfig } from '../../cloud/core/config';
 import { openDatabase } from '../../cloud/core/database';
 import type { PushOrder } from '../../cloud/modules/decision';
-import { profilePictures, thumbnailPath } from '../../cloud/modules/pictureReview';
+import { profilePictures } from '../../cloud/modules/pictureReview';
 import type { WireMap } from '../../cloud/protocol/wire';
 import { baseRules } from '../../cloud/rules/baseRules';
 import { DEPLOYED_CALLABLES, productionModules, registryOf } from './modules';
@@ -18,7 +18,6 @@ import {
   callAsReviewer,
   pictureStored,
   removeDroppedPictures,
-  REVIEW_QUEUE,
   reviewerCalls,
   reviewerClaims,
   REVIEWER_CALLABLES,
@@ -29,6 +28,7 @@ import {
 import { runTriggers, type ShellSettings } from './shell';
 import { startEmulator, type TestEmulator } from './testEmulator';
 import { fromFirestoreMap, toFirestoreMap } from './values';
+import { storagePaths } from '../../domain/paths';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
 const BUCKET = 'tovimara-test.appspot.com';
@@ -219,7 +219,7 @@ describe('the review in production', () => {
       [...local.pushes.list()].reverse().map((p) => [p.uid, p.payload]),
     );
     // Nothing waits any more: the profile leaves the queue.
-    expect(await read(`${REVIEW_QUEUE}/${uid}`)).toBeNull();
+    expect(await read(`reviewQueue/${uid}`)).toBeNull();
     expect(await anas()).toEqual([]);
   });
 
@@ -247,7 +247,7 @@ describe('the review in production', () => {
     await changed(kim, beforeRequest);
     expect((await read(`datingInfo/${kim}`))?.verifiedList).toEqual({ [picture]: false });
     expect((await read(`publicProfiles/${kim}`))?.imageList).toEqual(nine());
-    const queued = (await read(`${REVIEW_QUEUE}/${kim}`))?.items;
+    const queued = (await read(`reviewQueue/${kim}`))?.items;
     expect(JSON.stringify(queued)).not.toContain('datingPictures');
   });
 
@@ -284,9 +284,9 @@ describe('the review in production', () => {
       before,
       after: await read('datingInfo/eve'),
     });
-    expect(await read(`${REVIEW_QUEUE}/eve`)).toMatchObject({ since: NOW });
+    expect(await read('reviewQueue/eve')).toMatchObject({ since: NOW });
     // A change that leaves the waiting items alone leaves the entry unwritten.
-    const entry = emulator.firestore.doc(`${REVIEW_QUEUE}/eve`);
+    const entry = emulator.firestore.doc('reviewQueue/eve');
     const written = (await entry.get()).updateTime?.toMillis();
     await store('eve', { myLocation: { $geo: { latitude: 1, longitude: 2 } } }, true);
     expect((await entry.get()).updateTime?.toMillis()).toBe(written);
@@ -330,11 +330,11 @@ describe('stored pictures in production', () => {
     bucket.files.set('ivy/other.jpg', { data: await jpeg(), contentType: 'image/jpeg' });
     await pictureStored(settingsWith(bucket), picture);
     await pictureStored(settingsWith(bucket), 'ivy/other.jpg');
-    await pictureStored(settingsWith(bucket), thumbnailPath(picture));
+    await pictureStored(settingsWith(bucket), storagePaths.thumbnail(picture));
     expect([...bucket.files.keys()].sort()).toEqual(
       ['ivy/datingPictures/0_1.jpg', 'ivy/datingPictures/0_1_75x75.jpg', 'ivy/other.jpg'].sort(),
     );
-    const thumbnail = bucket.files.get(thumbnailPath(picture));
+    const thumbnail = bucket.files.get(storagePaths.thumbnail(picture));
     expect(thumbnail?.contentType).toBe('image/png');
     expect(await sharp(thumbnail?.data).metadata()).toMatchObject({
       width: 75,
@@ -346,14 +346,18 @@ describe('stored pictures in production', () => {
     bucket.files.set(gone, { data: await jpeg(), contentType: 'image/jpeg' });
     bucket.duringDownload = () => void bucket.files.delete(gone);
     await pictureStored(settingsWith(bucket), gone);
-    expect(bucket.files.has(thumbnailPath(gone))).toBe(false);
+    expect(bucket.files.has(storagePaths.thumbnail(gone))).toBe(false);
   });
 
   it('deletes the pictures a profile drops, with their thumbnails, and nothing else', async () => {
     const uid = 'jo';
     const bucket = new FakeBucket();
     const paths = [0, 1, 2, 3].map((slot) => `${uid}/datingPictures/${slot}_1.jpg`);
-    for (const path of [...paths, ...paths.map(thumbnailPath), 'kim/datingPictures/0_1.jpg']) {
+    for (const path of [
+      ...paths,
+      ...paths.map(storagePaths.thumbnail),
+      'kim/datingPictures/0_1.jpg',
+    ]) {
       bucket.files.set(path, { data: Buffer.from('x'), contentType: 'image/jpeg' });
     }
     const before: WireMap = {
@@ -377,15 +381,15 @@ describe('stored pictures in production', () => {
       before,
       after,
     );
-    expect(removed.sort()).toEqual([paths[1], thumbnailPath(paths[1])].sort());
+    expect(removed.sort()).toEqual([paths[1], storagePaths.thumbnail(paths[1])].sort());
     expect([...bucket.files.keys()].sort()).toEqual(
       [
         paths[0],
         paths[2],
         paths[3],
-        thumbnailPath(paths[0]),
-        thumbnailPath(paths[2]),
-        thumbnailPath(paths[3]),
+        storagePaths.thumbnail(paths[0]),
+        storagePaths.thumbnail(paths[2]),
+        storagePaths.thumbnail(paths[3]),
         'kim/datingPictures/0_1.jpg',
       ].sort(),
     );

@@ -19,16 +19,15 @@ import {
   reviewSelfie,
   selfieOwnerOf,
   selfieUploadReset,
-  thumbnailPath,
   type ReviewItem,
 } from '../../cloud/modules/pictureReview';
 import { valuesEqual } from '../../cloud/protocol/query';
 import type { WireMap, WireValue } from '../../cloud/protocol/wire';
 import { callCallable, runInTransaction, type Registry, type ShellSettings } from './shell';
 import { fromFirestoreMap } from './values';
+import { COLLECTIONS, paths, storagePaths } from '../../domain/paths';
 
 /** `reviewQueue/<uid>`: what of a profile waits for review. Only the server reads or writes it. */
-export const REVIEW_QUEUE = 'reviewQueue';
 /** Profiles one `reviewQueue` call returns, those waiting longest first (10 items each at most). */
 export const REVIEW_QUEUE_PAGE = 50;
 /** The custom claim on a reviewer's Auth token. */
@@ -57,7 +56,7 @@ export function storageBucketOf(env: NodeJS.ProcessEnv): string | null {
  * `storage.rules` lets the reviewer claim read the selfies.
  */
 export function selfieReviewUrl(bucket: string, uid: string): string {
-  const path = encodeURIComponent(`verifiedImage/${uid}`);
+  const path = encodeURIComponent(storagePaths.selfie(uid));
   return `https://firebasestorage.googleapis.com/v0/b/${encodeURIComponent(bucket)}/o/${path}?alt=media`;
 }
 
@@ -71,8 +70,8 @@ export const reviewQueueOf =
   (cloud) => {
     cloud.trigger('datingInfo/{uid}', (change, ctx) => {
       const uid = change.params.uid;
-      const entry = `${REVIEW_QUEUE}/${uid}`;
-      const profile = `datingInfo/${uid}`;
+      const entry = paths.reviewQueueEntry(uid);
+      const profile = paths.profile(uid);
       // The profile as stored now, not as this change left it: changes may arrive out of order.
       const stored = ctx.db.get(profile)?.data ?? null;
       const restored = refusalsRestored(stored);
@@ -95,7 +94,7 @@ export const reviewQueueOf =
 function queuePage(ctx: CloudContext): WireValue[] {
   return ctx.db
     .query({
-      collection: REVIEW_QUEUE,
+      collection: COLLECTIONS.reviewQueue,
       orderBy: [{ field: 'since', direction: 'asc' }],
       limit: REVIEW_QUEUE_PAGE,
     })
@@ -198,7 +197,7 @@ export async function pictureStored(settings: PictureSettings, path: string): Pr
   const owner = selfieOwnerOf(path);
   if (owner !== null) {
     await runInTransaction(settings.shell, (ctx) => {
-      const profile = `datingInfo/${owner}`;
+      const profile = paths.profile(owner);
       const reset = selfieUploadReset(ctx.db.get(profile)?.data ?? null);
       if (reset) ctx.db.set(profile, reset, { merge: true });
     });
@@ -211,7 +210,9 @@ export async function pictureStored(settings: PictureSettings, path: string): Pr
   // The picture may have been removed while the thumbnail was made: leave no thumbnail of it.
   const [still] = await picture.exists();
   if (!still) return;
-  await settings.bucket.file(thumbnailPath(path)).save(thumbnail, { contentType: 'image/png' });
+  await settings.bucket
+    .file(storagePaths.thumbnail(path))
+    .save(thumbnail, { contentType: 'image/png' });
 }
 
 /**
@@ -229,7 +230,7 @@ export async function removeDroppedPictures(
   const pathOf = (url: string) => bucketPathOfUrl(url, settings.bucket.name);
   const dropped = droppedPictures(uid, before, after, pathOf);
   if (dropped.length === 0) return [];
-  const snap = await firestore.doc(`datingInfo/${uid}`).get();
+  const snap = await firestore.doc(paths.profile(uid)).get();
   const current = snap.exists ? fromFirestoreMap(snap.data() ?? {}) : null;
   // Named again by a later write that arrived first: still in use.
   const stillGone = new Set(droppedPictures(uid, before, current, pathOf));
@@ -237,7 +238,7 @@ export async function removeDroppedPictures(
   let failures = 0;
   const log = settings.log ?? ((line: string) => console.error(line));
   for (const path of dropped.filter((p) => stillGone.has(p))) {
-    for (const file of [path, thumbnailPath(path)]) {
+    for (const file of [path, storagePaths.thumbnail(path)]) {
       try {
         await settings.bucket.file(file).delete({ ignoreNotFound: true });
         removed.push(file);

@@ -6,6 +6,7 @@
 import { FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import type { PushOrder } from '../../cloud/modules/decision';
 import type { PushPayload } from '../../cloud/core/api';
+import { paths } from '../../domain/paths';
 
 /** The part of firebase-admin's `Messaging` used here (a fake stands in for it in tests). */
 export interface MulticastSender {
@@ -38,7 +39,7 @@ export function createPushSender(
 ) {
   async function sendOne(uid: string, payload: PushPayload): Promise<void> {
     if (uid.includes('/')) throw new Error(`Invalid user id: ${JSON.stringify(uid)}`);
-    const ref = firestore.doc(`UsersT/${uid}`);
+    const ref = firestore.doc(paths.pushTokens(uid));
     const tokens = tokensOf((await ref.get()).data());
     const stale: string[] = [];
     for (let i = 0; i < tokens.length; i += MULTICAST_MAX) {

@@ -14,6 +14,7 @@ import {
   microsOfEventTime,
   type EngineDeps,
 } from './engineFunctions';
+import { COLLECTIONS, paths } from '../../domain/paths';
 
 /** Documents indexed at the same time. */
 export const REINDEX_CONCURRENCY = 16;
@@ -65,18 +66,18 @@ export async function reindexAll(
   const counts: ReindexCounts = { profiles: 0, reactions: 0, listRecords: 0 };
   // A profile gone since the stream read it is removed with this run's moment as its version.
   const now = () => microsOfEventTime(new Date().toISOString());
-  await each(streamOf(firestore.collection('datingInfo')), async (profile) => {
+  await each(streamOf(firestore.collection(COLLECTIONS.profiles)), async (profile) => {
     const uid = profile.id;
     await indexProfile(deps, uid, now());
     counts.profiles++;
-    for (const reactions of ['likes', 'dislikes']) {
-      for (const doc of (await firestore.collection(`users/${uid}/${reactions}`).get()).docs) {
+    for (const reactions of ['likes', 'dislikes'] as const) {
+      for (const doc of (await firestore.collection(paths.reactions(uid, reactions)).get()).docs) {
         await indexReaction(deps, doc.id, uid);
         counts.reactions++;
       }
     }
     for (const listKey of LIST_KEYS) {
-      for (const doc of (await firestore.collection(`likeLists/${uid}/${listKey}`).get()).docs) {
+      for (const doc of (await firestore.collection(paths.listRecords(uid, listKey)).get()).docs) {
         await indexListRecord(deps, { uid, listKey, otherUid: doc.id }, now());
         counts.listRecords++;
       }

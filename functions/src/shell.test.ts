@@ -11,7 +11,6 @@ import type { CloudModule } from '../../cloud/core/api';
 import { CloudCore } from '../../cloud/core/cloud';
 import { resolveConfig } from '../../cloud/core/config';
 import { openDatabase } from '../../cloud/core/database';
-import { conversationIdOf, messagesCollection } from '../../cloud/modules/chat';
 import type { PushOrder } from '../../cloud/modules/decision';
 import { profilePictures } from '../../cloud/modules/pictureReview';
 import { baseRules } from '../../cloud/rules/baseRules';
@@ -20,6 +19,7 @@ import { DEPLOYED_CALLABLES, DEPLOYED_TRIGGERS, productionModules, registryOf } 
 import { createPushSender, type MulticastSender } from './pushes';
 import { callCallable, runInTransaction, type ShellSettings } from './shell';
 import { fromFirestoreMap } from './values';
+import { conversationId } from '../../domain/conversation';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
 const ANA = 'ana';
@@ -72,10 +72,10 @@ class TriggerDriver {
   }
 }
 
-const convId = conversationIdOf(ANA, BO);
+const convId = conversationId(ANA, BO);
 const message = (from: string, to: string, content: string): WireWrite => ({
   op: 'set',
-  path: `${messagesCollection(convId)}/${NOW}`,
+  path: `messages/${convId}/${convId}/${NOW}`,
   data: { idFrom: from, idTo: to, content, timestamp: String(NOW), type: 0 },
 });
 
@@ -114,7 +114,7 @@ const WATCHED = [
   `recentActions/${BO}`,
   `users/${ANA}/latest_msgs/${BO}`,
   `users/${BO}/latest_msgs/${ANA}`,
-  `${messagesCollection(convId)}/${NOW}`,
+  `messages/${convId}/${convId}/${NOW}`,
 ];
 
 describe('the shell on the Firestore emulator', () => {
@@ -265,32 +265,53 @@ describe('values and reads through the shell', () => {
 });
 
 describe('the two-message rule on Firestore', () => {
-  it('removes a third message before a reply and delivers nothing for it', async () => {
+  it('delivers two messages before the peer has ever written, whatever their timestamps', async () => {
     const driver = new TriggerDriver(firestore, productionModules({}));
-    const conv = conversationIdOf('fay', 'gus');
+    const conv = conversationId('fay', 'gus');
     const send = (from: string, to: string, at: number) =>
       driver.write([
         {
           op: 'set',
-          path: `${messagesCollection(conv)}/${at}`,
+          path: `messages/${conv}/${conv}/${at}`,
           data: { idFrom: from, idTo: to, content: `at ${at}`, timestamp: String(at), type: 0 },
         },
       ]);
     const exists = async (at: number) =>
-      (await firestore.doc(`${messagesCollection(conv)}/${at}`).get()).exists;
-    await send('fay', 'gus', NOW + 1);
-    await send('fay', 'gus', NOW + 2);
-    await send('fay', 'gus', NOW + 3);
-    expect([await exists(NOW + 1), await exists(NOW + 2), await exists(NOW + 3)]).toEqual([
-      true,
-      true,
-      false,
-    ]);
+      (await firestore.doc(`messages/${conv}/${conv}/${at}`).get()).exists;
+    // Each later one made up to sort before the ones delivered.
+    const made = [NOW + 100, NOW + 99, NOW + 9, NOW + 8, NOW + 7, NOW + 6, NOW + 5, NOW + 4];
+    for (const at of made) await send('fay', 'gus', at);
+    const kept = [];
+    for (const at of made) kept.push(await exists(at));
+    expect(kept).toEqual([true, true, false, false, false, false, false, false]);
     expect(driver.pushes.map((p) => p.uid)).toEqual(['gus', 'gus']);
-    // A reply opens the way again.
-    await send('gus', 'fay', NOW + 4);
-    await send('fay', 'gus', NOW + 5);
-    expect(await exists(NOW + 5)).toBe(true);
+    // Once the peer has written, the cloud holds back nothing (the app's page holds its rule).
+    await send('gus', 'fay', NOW + 200);
+    for (const at of [NOW + 201, NOW + 202, NOW + 203]) await send('fay', 'gus', at);
+    expect([await exists(NOW + 201), await exists(NOW + 202), await exists(NOW + 203)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(driver.pushes).toHaveLength(6);
+  });
+});
+
+describe('reactions on Firestore', () => {
+  it('takes back a like or dislike of someone without a dating profile, before any list or push', async () => {
+    const driver = new TriggerDriver(firestore, productionModules({}));
+    await driver.write([{ op: 'set', path: 'datingInfo/hana', data: { id: 'hana' } }]);
+    await driver.write([
+      { op: 'set', path: 'users/madeUp1/likes/ivo', data: { id: 'madeUp1', from: 'ivo' } },
+      { op: 'set', path: 'users/madeUp2/dislikes/ivo', data: { id: 'madeUp2', from: 'ivo' } },
+      { op: 'set', path: 'users/hana/likes/ivo', data: { id: 'hana', from: 'ivo' } },
+    ]);
+    const exists = async (path: string) => (await firestore.doc(path).get()).exists;
+    expect(await exists('users/madeUp1/likes/ivo')).toBe(false);
+    expect(await exists('users/madeUp2/dislikes/ivo')).toBe(false);
+    expect(await exists('recentActions/ivo')).toBe(true);
+    expect(await exists('users/hana/likes/ivo')).toBe(true);
+    expect(driver.pushes.map((push) => push.uid)).toEqual(['hana']);
   });
 });
 

@@ -11,6 +11,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { ENGINE_EARTH_RADIUS_M, type Body } from '../queries';
+import { arcMetres } from '../../domain/distance';
 
 interface Stored {
   source: Body;
@@ -37,13 +38,9 @@ interface Index {
   deleted: Map<string, number>;
 }
 
-const RAD = Math.PI / 180;
-
-function arcMetres(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
-  const h =
-    Math.sin(((b.lat - a.lat) * RAD) / 2) ** 2 +
-    Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(((b.lon - a.lon) * RAD) / 2) ** 2;
-  return 2 * ENGINE_EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, h)));
+/** An arc as the engine measures it: the app's rule on the engine's own sphere. */
+function engineArcMetres(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  return arcMetres(a.lat, a.lon, b.lat, b.lon, ENGINE_EARTH_RADIUS_M);
 }
 
 function metresOf(distance: unknown): number {
@@ -316,7 +313,7 @@ export class FakeEngine {
         const limit = metresOf(distance);
         return this.values(index, source, field).some((value) => {
           const point = pointOf(value);
-          return point !== null && arcMetres(centre, point) <= limit;
+          return point !== null && engineArcMetres(centre, point) <= limit;
         });
       }
       default:
@@ -356,7 +353,7 @@ export class FakeEngine {
           throw parsing('_geo_distance sorts ascending arcs on a geo_point field');
         }
         const point = pointOf(source[geoField]);
-        const metres = point ? arcMetres(centre, point) : Number.POSITIVE_INFINITY;
+        const metres = point ? engineArcMetres(centre, point) : Number.POSITIVE_INFINITY;
         return unit === 'km' ? metres / 1000 : metres;
       }
       if (definition !== 'asc' && definition !== 'desc') throw parsing('a field sorts asc or desc');

@@ -10,7 +10,8 @@ import {
   flushPromises,
 } from '../test/fakeServices';
 import { ChatScreenModel, PAGE_STEP } from './ChatScreenModel';
-import { GIF_CONTENT, conversationId, messagesCollection, summaryPath } from './conversation';
+import { conversationId } from '../../domain/conversation';
+import { GIF_CONTENT } from './conversation';
 import { captureConsole } from '../test/consoleCapture';
 
 const ME = 'me';
@@ -38,7 +39,7 @@ function setup() {
 
 function message(from: string, at: number, extra: Record<string, unknown> = {}) {
   return {
-    [`${messagesCollection(CONV)}/${at}`]: {
+    [`messages/${CONV}/${CONV}/${at}`]: {
       idFrom: from,
       idTo: from === ME ? BO : ME,
       timestamp: String(at),
@@ -64,7 +65,7 @@ describe('the conversation page state', () => {
     expect(documents.writes).toEqual([]);
     model.start(ME);
     expect(listen.mock.calls[0][0]).toEqual({
-      collection: messagesCollection(CONV),
+      collection: `messages/${CONV}/${CONV}`,
       orderBy: [{ field: 'timestamp', direction: 'desc' }],
       limit: 20,
     });
@@ -73,7 +74,7 @@ describe('the conversation page state', () => {
     expect(model.rule().banner).toBe('You can send  2 messages till Bo replies you back');
   });
 
-  it('sends a text in one batch of three writes, clears the field and keeps blanks', async () => {
+  it('sends a text in one batch with the own summary, clears the field and keeps blanks', async () => {
     const { documents, model } = setup();
     model.start(ME);
     model.setText('  hello ');
@@ -81,9 +82,8 @@ describe('the conversation page state', () => {
     expect(model.text).toBe('');
     await flushPromises();
     expect(documents.writes.map((w) => w.path)).toEqual([
-      summaryPath(CONV.split('-')[0], CONV.split('-')[1]),
-      summaryPath(CONV.split('-')[1], CONV.split('-')[0]),
-      expect.stringMatching(new RegExp(`^${messagesCollection(CONV)}/\\d{13}$`)),
+      `users/${ME}/latest_msgs/${BO}`,
+      expect.stringMatching(new RegExp(`^messages/${CONV}/${CONV}/\\d{13}$`)),
     ]);
     expect(model.page?.[0].data).toMatchObject({ content: '  hello ', idFrom: ME, type: 0 });
   });
@@ -107,7 +107,7 @@ describe('the conversation page state', () => {
     model.sendText();
     expect(model.text).toBe('');
     await flushPromises();
-    expect(printed.error).toEqual(['chat: send: offline']);
+    expect(printed.error).toEqual(['chat: send: DocumentsError: offline']);
     expect(toasts.messages).toEqual(['Failed to send message']);
     expect(model.text).toBe('are you there?');
   });
@@ -210,7 +210,7 @@ describe('the conversation page state', () => {
 describe('the read mark', () => {
   it('marks the own summary read, and again when the server marks it unread later', async () => {
     const { documents, model } = setup();
-    const path = summaryPath(ME, BO);
+    const path = `users/${ME}/latest_msgs/${BO}`;
     documents.seed({ [path]: { content: 'hi', unread: true } });
     model.start(ME);
     await flushPromises();
@@ -227,7 +227,7 @@ describe('the read mark', () => {
     await flushPromises();
     expect(documents.writes).toEqual([]);
     model.dispose();
-    documents.seed({ [summaryPath(ME, BO)]: { unread: true } });
+    documents.seed({ [`users/${ME}/latest_msgs/${BO}`]: { unread: true } });
     await flushPromises();
     expect(documents.writes).toEqual([]);
   });

@@ -10,17 +10,14 @@ import type { Gif, GifService } from '../services/webServices';
 import type { Unsubscribe } from '../services/values';
 import { ChangeNotifier } from '../ui/changeNotifier';
 import {
-  GIF_CONTENT,
   MessageClock,
-  blockedToast,
   chatPictureName,
   conversationId,
-  messagesCollection,
-  replyRule,
   sendWrites,
-  summaryPath,
-  type ReplyRule,
-} from './conversation';
+} from '../../domain/conversation';
+import { paths } from '../../domain/paths';
+import { GIF_CONTENT, blockedToast, replyRule, type ReplyRule } from './conversation';
+import { errorText } from '../services/logger';
 
 export const PAGE_STEP = 20;
 export const GIF_LIMIT = 20;
@@ -35,10 +32,6 @@ export interface ChatScreenDeps {
   readonly peerName: string;
   readonly now?: () => number;
   readonly random?: () => number;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class ChatScreenModel extends ChangeNotifier {
@@ -112,7 +105,7 @@ export class ChatScreenModel extends ChangeNotifier {
     this.queryFailed = false;
     this.messagesSub = this.deps.documents.listenQuery(
       {
-        collection: messagesCollection(this.convId),
+        collection: paths.messages(this.convId),
         orderBy: [{ field: 'timestamp', direction: 'desc' }],
         limit: this.pageLimit,
       },
@@ -125,7 +118,7 @@ export class ChatScreenModel extends ChangeNotifier {
       },
       (error) => {
         if (this.disposed) return;
-        console.error(`${LOG} message query: ${describe(error)}`);
+        console.error(`${LOG} message query: ${errorText(error)}`);
         this.waiting = false;
         this.queryFailed = true;
         this.changed();
@@ -138,16 +131,16 @@ export class ChatScreenModel extends ChangeNotifier {
    * unread mark that the server sets after the last snapshot is taken back while the page is open.
    */
   private watchSummary(): void {
-    const path = summaryPath(this.ownId, this.deps.peerId);
+    const path = paths.summary(this.ownId, this.deps.peerId);
     this.summarySub = this.deps.documents.listenDocument(
       path,
       (snapshot) => {
         if (this.disposed || !snapshot.exists || snapshot.data?.unread !== true) return;
         this.deps.documents
           .update(path, { unread: false })
-          .catch((error: unknown) => console.warn(`${LOG} read mark: ${describe(error)}`));
+          .catch((error: unknown) => console.warn(`${LOG} read mark: ${errorText(error)}`));
       },
-      (error) => console.warn(`${LOG} summary watch: ${describe(error)}`),
+      (error) => console.warn(`${LOG} summary watch: ${errorText(error)}`),
     );
   }
 
@@ -210,11 +203,10 @@ export class ChatScreenModel extends ChangeNotifier {
       this.clock,
     );
     const batch = this.deps.documents.batch();
-    batch.set(writes.summaryPaths[0], writes.summary);
-    batch.set(writes.summaryPaths[1], writes.summary);
+    batch.set(writes.summaryPath, writes.summary);
     batch.set(writes.messagePath, writes.message);
     batch.commit().catch((error: unknown) => {
-      console.error(`${LOG} send: ${describe(error)}`);
+      console.error(`${LOG} send: ${errorText(error)}`);
       this.deps.toasts.show('Failed to send message');
       if (fromField && !this.disposed) {
         this.text = this.text === '' ? content : `${content} ${this.text}`;
@@ -235,7 +227,7 @@ export class ChatScreenModel extends ChangeNotifier {
     try {
       url = await this.deps.storage.upload(name, picture, { contentType: 'image/jpeg' });
     } catch (error) {
-      console.error(`${LOG} picture upload: ${describe(error)}`);
+      console.error(`${LOG} picture upload: ${errorText(error)}`);
       this.busy = false;
       this.changed();
       const offline = error instanceof StorageError && error.code === 'unavailable';
@@ -289,7 +281,7 @@ export class ChatScreenModel extends ChangeNotifier {
       },
       (error: unknown) => {
         if (this.disposed || request !== this.gifRequest) return;
-        console.error(`${LOG} GIF request: ${describe(error)}`);
+        console.error(`${LOG} GIF request: ${errorText(error)}`);
         this.gifFailed = true;
         this.changed();
       },

@@ -8,6 +8,8 @@ import type { DocumentSnapshot, DocumentsService, Query } from '../services/docu
 import type { DocumentData } from '../services/values';
 import { ChangeNotifier } from '../ui/changeNotifier';
 import { textOf } from './conversation';
+import { paths } from '../../domain/paths';
+import { errorText } from '../services/logger';
 
 export const LIST_PAGE_SIZE = 10;
 const LOG = 'chat list:';
@@ -21,10 +23,6 @@ export interface ConversationListDeps {
 
 export type LastMessage =
   { kind: 'none' } | { kind: 'gif' } | { kind: 'picture' } | { kind: 'text'; text: string };
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The pictures of a profile that are not "", in order. */
 export function picturesOf(profile: DocumentData | null | undefined): string[] {
@@ -64,7 +62,7 @@ export class ConversationListModel extends ChangeNotifier {
   query(): Query {
     const last = this.lastDocument?.data;
     return {
-      collection: `users/${this.deps.userId}/latest_msgs`,
+      collection: paths.summaries(this.deps.userId),
       orderBy: [
         { field: 'unread', direction: 'desc' },
         { field: 'timestamp', direction: 'desc' },
@@ -84,7 +82,7 @@ export class ConversationListModel extends ChangeNotifier {
     try {
       docs = (await this.deps.documents.query(this.query())).docs;
     } catch (error) {
-      console.error(`${LOG} page: ${describe(error)}`);
+      console.error(`${LOG} page: ${errorText(error)}`);
       if (this.disposed) return;
       this.loading = false;
       this.failed = true;
@@ -107,7 +105,7 @@ export class ConversationListModel extends ChangeNotifier {
   private readProfile(peerId: string): void {
     if (this.profiles.has(peerId) || this.reading.has(peerId)) return;
     this.reading.add(peerId);
-    this.deps.documents.get(`datingInfo/${peerId}`).then(
+    this.deps.documents.get(paths.profile(peerId)).then(
       (snapshot) => {
         this.reading.delete(peerId);
         if (this.disposed) return;
@@ -116,7 +114,7 @@ export class ConversationListModel extends ChangeNotifier {
       },
       (error: unknown) => {
         this.reading.delete(peerId);
-        console.error(`${LOG} profile of ${peerId}: ${describe(error)}`);
+        console.error(`${LOG} profile of ${peerId}: ${errorText(error)}`);
         if (this.disposed) return;
         this.profiles.set(peerId, null);
         this.changed();

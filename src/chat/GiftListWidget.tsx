@@ -9,7 +9,8 @@ import { boldText, gifts, type GiftCatalogueEntry } from '../ui/const';
 import { ProgressHUD } from '../ui/ProgressHUD';
 import { useThemeState } from '../ui/ThemeStateContext';
 import { useCataloguePrices } from './gifts/cataloguePrices';
-import { balanceText, coinsPath, confirmGift } from './gifts/giftSend';
+import { paths } from '../../domain/paths';
+import { balanceText, confirmGift } from './gifts/giftSend';
 import './gifts/gifts.css';
 
 export interface GiftListWidgetProps {
@@ -23,7 +24,7 @@ function CoinBalance({ userId }: { userId: string | undefined }) {
   const [balance, setBalance] = useState<{ data: DocumentData | undefined } | null>(null);
   useEffect(() => {
     if (!userId) return undefined;
-    return services.documents.listenDocument(coinsPath(userId), (snapshot) =>
+    return services.documents.listenDocument(paths.coins(userId), (snapshot) =>
       setBalance({ data: snapshot.data }),
     );
   }, [services, userId]);

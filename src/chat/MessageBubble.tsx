@@ -5,7 +5,8 @@ import type { DocumentSnapshot } from '../services/documents';
 import type { DocumentData } from '../services/values';
 import { Hero } from '../ui/navigator';
 import { MdiIcon } from '../ui/mdiIcon';
-import { dateLine, isNewestOfRun, messageKind, textOf } from './conversation';
+import { messageKind } from '../../domain/conversation';
+import { dateLine, isNewestOfRun, textOf } from './conversation';
 
 /** Shown for a picture or GIF that cannot be loaded. */
 export const PLACEHOLDER_PICTURE = 'images/img_not_available.jpeg';

@@ -10,7 +10,7 @@ import { ThemeState } from '../ui/ThemeState';
 import { ThemeStateProvider } from '../ui/ThemeStateContext';
 import { Chat } from './Chat';
 import { ChatWidget } from './ChatWidget';
-import { conversationId, messagesCollection } from './conversation';
+import { conversationId } from '../../domain/conversation';
 
 afterEach(cleanup);
 
@@ -110,7 +110,7 @@ describe('the conversation page', () => {
     const convId = conversationId('me', 'bo');
     for (const at of ['1760000000001', '1760000000002']) {
       setup.services.documents.seed({
-        [`${messagesCollection(convId)}/${at}`]: {
+        [`messages/${convId}/${convId}/${at}`]: {
           idFrom: 'me',
           idTo: 'bo',
           timestamp: at,

@@ -1,7 +1,7 @@
 import { chatbubble, close, heart, refresh } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useThemeValue } from '../ui/ThemeStateContext';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import { useServices } from '../services/ServicesContext';
 import { logFeedError } from './feedLog';
 import { SvgIcon } from '../ui/SvgIcon';
@@ -93,7 +93,7 @@ function UndoButton({ onPress }: { onPress: () => void }) {
     if (!userId) return;
     let path: string;
     try {
-      path = docPath('recentActions', userId);
+      path = paths.recentAction(userId);
     } catch (error) {
       logFeedError('undo watch skipped', error);
       return;

@@ -36,12 +36,6 @@ import { DistanceSection } from './details/DistanceSection';
 import { profileRows } from './details/profileRows';
 import './details.css';
 
-/** What the details page closes with: whether the viewer noped or liked the person there. */
-export interface DetailsResult {
-  disliked: boolean;
-  liked: boolean;
-}
-
 export interface DatingDetailsProps {
   user: SearchHit;
   /** The picture shown first. */
@@ -141,6 +135,8 @@ export function DatingDetails({
       key="crossings"
       events={model.locations ?? []}
       loading={model.loadingCrossings}
+      failed={model.crossingsFailed}
+      onRetry={() => model.retryCrossings()}
       nickname={nickname}
       ownFirstPicture={ownFirstPicture}
       personFirstPicture={personFirstPicture}

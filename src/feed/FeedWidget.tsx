@@ -10,7 +10,7 @@ import { useThemeStateObject, useThemeValue } from '../ui/ThemeStateContext';
 import { ProgressHUD } from '../ui/ProgressHUD';
 import { useServices } from '../services/ServicesContext';
 import { ActionButtons } from './ActionButtons';
-import { FeedModel } from './feedModel';
+import { FeedModel, type FeedWidgetProps } from './feedModel';
 import { FlyOutAnimation } from './flyOutAnimation';
 import { MatchOverlay } from './MatchOverlay';
 import { RatingPromptModel } from './ratingPrompt/rateMyApp';
@@ -18,27 +18,6 @@ import { RatingPrompt } from './ratingPrompt/RatingPrompt';
 import type { SearchHit } from '../model/searchHit';
 import { FeedCardContext, SwiperWidget } from './SwiperWidget';
 import './feed.css';
-
-/** What the home screen hands the feed page. */
-export interface FeedWidgetProps {
-  /** A feed load is running. */
-  loading: boolean;
-  /** A load returned no hits since the last refresh; the feed asks for no more. */
-  loadComplete: boolean;
-  /** A load returned no hits while the feed was empty. */
-  noUsers: boolean;
-  /** A load failed since the last refresh. */
-  hasFeedError: boolean;
-  onLoadMore: () => void;
-  onRefresh: () => void;
-  /**
-   * Told of each like from the feed whose write completed and that made a match (the other
-   * person had liked the user), with the hit as the Matches list holds it.
-   */
-  likeSuccess: (hit: SearchHit) => void;
-  /** Told of each completed undo, with the other user's id. */
-  revertSuccess: (userId: string) => void;
-}
 
 /**
  * The card's top margin and the button row's height, as the card sizes itself from them. The
@@ -140,6 +119,7 @@ export function FeedWidget(props: FeedWidgetProps) {
         {
           documents: services.documents,
           toasts: services.toasts,
+          network: services.network,
           theme,
           flyOut,
           screenHeight: () => window.innerHeight,

@@ -21,7 +21,8 @@ import { SlideRightRoute } from '../ui/slideRoute';
 import { useServices } from '../services/ServicesContext';
 import { ageLine, cardPictures, distanceText, dragZone, isCouple, nameLine } from './cardText';
 import { CustomDraggable } from './CustomDraggable';
-import { DatingDetails, type DetailsResult } from './DatingDetails';
+import { DatingDetails } from './DatingDetails';
+import type { DetailsResult } from './detailsModel';
 import { FeedBackWidget } from './FeedBackWidget';
 import { logFeedError } from './feedLog';
 import type { FlyOutAnimation } from './flyOutAnimation';
@@ -29,6 +30,7 @@ import { ReadMoreText } from './ReadMoreText';
 import { hitDistanceKm, type SearchHit } from '../model/searchHit';
 import './feed.css';
 import { SvgIcon } from '../ui/SvgIcon';
+import { paths } from '../../domain/paths';
 
 /**
  * The shared state as the card reaches it. The card writes the hover flags on every move and
@@ -219,7 +221,7 @@ function useGiftPrices(): boolean {
   useEffect(
     () =>
       services.documents.listenQuery(
-        { collection: 'gifts' },
+        { collection: paths.gifts },
         (snapshot) => {
           setReady(true);
           if (snapshot.empty) return;

@@ -2,6 +2,7 @@
  * What the feed card reads from a hit and how it words it: pictures, the couple rule, the
  * distance text, and the drag zones.
  */
+import { isCouple as isCoupleIdentity } from '../../domain/profileOptions';
 import type { IndexedProfile } from '../model/searchHit';
 
 /** The card's drag zones lie strictly beyond this many pixels from the press point. */
@@ -20,7 +21,7 @@ export function isCouple(source: Pick<IndexedProfile, 'partnerName' | 'userIdent
     source.partnerName !== undefined &&
     source.partnerName !== null &&
     typeof source.userIdentity === 'string' &&
-    source.userIdentity.includes('+')
+    isCoupleIdentity(source.userIdentity)
   );
 }
 

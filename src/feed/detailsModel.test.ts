@@ -5,13 +5,7 @@ import { DocumentsError } from '../services/documents';
 import type { DocumentData } from '../services/values';
 import type { SearchHit } from '../model/searchHit';
 import { FakePreferences, flushPromises, makeFakeServices } from '../test/fakeServices';
-import {
-  ALREADY_DISLIKED,
-  ALREADY_LIKED,
-  DetailsModel,
-  SOMETHING_WRONG,
-  crossingsOf,
-} from './detailsModel';
+import { DetailsModel, crossingsOf } from './detailsModel';
 import { captureConsole } from '../test/consoleCapture';
 
 const ME = 'me';
@@ -44,6 +38,7 @@ function setUp({
   const matches = { prependToList: vi.fn(), removeFromList: vi.fn() } satisfies MatchesListHandle;
   theme.matchKey.current = matches;
   const waits: (() => void)[] = [];
+  const waited: number[] = [];
   const opened: unknown[] = [];
   const model = new DetailsModel(
     {
@@ -54,7 +49,10 @@ function setUp({
       openChat: async (peer) => {
         opened.push(peer);
       },
-      sleep: () => new Promise<void>((resolve) => waits.push(resolve)),
+      sleep: (ms) => {
+        waited.push(ms);
+        return new Promise<void>((resolve) => waits.push(resolve));
+      },
     },
     hit(ANN, { image: 'https://pic/ann.png' }),
     { fromFeed, locations },
@@ -65,7 +63,7 @@ function setUp({
     await flushPromises();
     await flushPromises();
   };
-  return { services, theme, matches, model, runWaits, opened };
+  return { services, theme, matches, model, runWaits, opened, waited };
 }
 
 const likedByMe = { [`users/${ANN}/likes/${ME}`]: { id: ANN, from: ME } };
@@ -84,10 +82,13 @@ describe('DetailsModel: the like state read after the first frame', () => {
     expect(model).toMatchObject(state);
   });
 
-  it('stays loading after a failed read, so like and nope stay inert', async () => {
-    const { model, services } = setUp({ locations: [] });
+  it('after a failed read says so once, keeps like and nope inert, and reads again', async () => {
+    const { model, services, runWaits } = setUp({ docs: likedByMe, locations: [] });
     const printed = captureConsole();
-    services.documents.get = () => Promise.reject(new DocumentsError('unavailable', 'offline'));
+    const get = services.documents.get.bind(services.documents);
+    let failures = 2;
+    services.documents.get = (path) =>
+      failures-- > 0 ? Promise.reject(new DocumentsError('unavailable', 'offline')) : get(path);
     model.afterFirstLayout();
     await flushPromises();
     expect(printed.error).toEqual([
@@ -96,15 +97,40 @@ describe('DetailsModel: the like state read after the first frame', () => {
     expect(model.loading).toBe(true);
     expect(model.onLikeTap(false)).toBe(false);
     expect(model.onNopeTap(false)).toBe(false);
+    expect(services.toasts.messages).toEqual([
+      'Could not load whether you liked this profile. Trying again...',
+    ]);
+    await runWaits();
+    // The second read failed too: still one toast. The third finds the like.
+    await runWaits();
+    expect(services.toasts.messages).toHaveLength(1);
+    expect(model).toMatchObject({ loading: false, liked: true });
+  });
+
+  it('stops reading again once the page has closed', async () => {
+    const { model, services, runWaits } = setUp({ locations: [] });
+    const printed = captureConsole();
+    const get = vi.fn(() => Promise.reject(new DocumentsError('unavailable', 'offline')));
+    services.documents.get = get;
+    model.afterFirstLayout();
+    await flushPromises();
+    await model.close();
+    await runWaits();
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(printed.error).toHaveLength(1);
   });
 });
 
 describe('DetailsModel: like', () => {
   it('writes the like as a plain set, heads Your Likes, leaves Matches alone without a match', async () => {
-    const { model, services, theme, matches, runWaits } = setUp({ locations: [] });
+    const { model, services, theme, matches, runWaits, waited } = setUp({ locations: [] });
     model.afterFirstLayout();
     await flushPromises();
     expect(model.onLikeTap(false)).toBe(true);
+    // The like waits 500 ms after the tap, while the button plays its burst.
+    await flushPromises();
+    expect(waited).toEqual([500]);
+    expect(services.documents.writes).toEqual([]);
     await runWaits();
     expect(services.documents.writes).toEqual([
       expect.objectContaining({ op: 'set', path: `users/${ANN}/likes/${ME}`, merge: undefined }),
@@ -146,7 +172,7 @@ describe('DetailsModel: like', () => {
     model.onLikeTap(false);
     await runWaits();
     expect(printed.error).toEqual(['[tovimara/feed] like write failed: DocumentsError: no']);
-    expect(services.toasts.messages).toEqual([SOMETHING_WRONG]);
+    expect(services.toasts.messages).toEqual(['Something went wrong.Please try again']);
     expect(model).toMatchObject({ liked: false, liking: false });
     expect(theme.likeList.map((h) => h._source.id)).toEqual(['old']);
     expect(await model.close()).toEqual({ disliked: false, liked: false });
@@ -198,7 +224,7 @@ describe('DetailsModel: like', () => {
 
   it.each([
     ['before the like state is read', {}, false, false, []],
-    ['for a person liked before', likedByMe, true, false, [ALREADY_LIKED]],
+    ['for a person liked before', likedByMe, true, false, ['User already liked']],
     ['for a person noped before', dislikedByMe, true, false, []],
   ])('a like tap %s does nothing', async (_name, docs, read, animates, toasts) => {
     const { model, services, runWaits } = setUp({ docs, locations: [] });
@@ -237,7 +263,7 @@ describe('DetailsModel: nope and chat', () => {
     await flushPromises();
     expect(noped.model.onNopeTap(false)).toBe(true);
     await noped.runWaits();
-    expect(noped.services.toasts.messages).toEqual([ALREADY_DISLIKED]);
+    expect(noped.services.toasts.messages).toEqual(['User already disliked']);
 
     const liked = setUp({ docs: likedByMe, locations: [] });
     liked.model.afterFirstLayout();
@@ -254,7 +280,7 @@ describe('DetailsModel: nope and chat', () => {
     model.onNopeTap(false);
     await runWaits();
     expect(printed.error).toEqual(['[tovimara/feed] dislike failed: DocumentsError: offline']);
-    expect(services.toasts.messages).toEqual([SOMETHING_WRONG]);
+    expect(services.toasts.messages).toEqual(['Something went wrong.Please try again']);
     expect(model).toMatchObject({ disliked: false, disliking: false });
   });
 
@@ -307,7 +333,7 @@ describe('DetailsModel: crossings', () => {
     expect(model.locations).toEqual([event(5)]);
   });
 
-  it('ends the loading after a failed call', async () => {
+  it('after a failed call says it could not load them, and loads them on a retry', async () => {
     const { model, services } = setUp();
     services.functions.fail('getCrossedPathsByUser');
     const printed = captureConsole();
@@ -316,7 +342,16 @@ describe('DetailsModel: crossings', () => {
     expect(printed.error).toEqual([
       '[tovimara/feed] the crossings could not be loaded: FunctionsError: getCrossedPathsByUser failed',
     ]);
-    expect(model).toMatchObject({ loadingCrossings: false, locations: undefined });
+    expect(model).toMatchObject({
+      loadingCrossings: false,
+      crossingsFailed: true,
+      locations: undefined,
+    });
+    services.functions.on('getCrossedPathsByUser', () => answer([event(3)]));
+    model.retryCrossings();
+    expect(model).toMatchObject({ loadingCrossings: true, crossingsFailed: false });
+    await flushPromises();
+    expect(model).toMatchObject({ loadingCrossings: false, locations: [event(3)] });
   });
 
   it.each([

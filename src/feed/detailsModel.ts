@@ -10,14 +10,24 @@ import type { ToastService } from '../services/toasts';
 import { isPlainObject } from '../services/values';
 import type { ChatPeer } from '../model/chatPeer';
 import type { CrossingEvent, SearchHit } from '../model/searchHit';
-import type { DetailsResult } from './DatingDetails';
 import { ChangeNotifier } from '../ui/changeNotifier';
 import { logFeedError } from './feedLog';
 import { asListHit, hasDisliked, hasLiked, writeDislike, writeLike } from './likeDocuments';
 
+/** What the details page closes with: whether the viewer noped or liked the person there. */
+export interface DetailsResult {
+  disliked: boolean;
+  liked: boolean;
+}
+
 export const SOMETHING_WRONG = 'Something went wrong.Please try again';
 export const ALREADY_LIKED = 'User already liked';
 export const ALREADY_DISLIKED = 'User already disliked';
+/** Told when the like state could not be read: like and nope wait until it has been. */
+export const LIKE_STATE_UNREAD = 'Could not load whether you liked this profile. Trying again...';
+/** The first wait before the like state is read again; each failure doubles it, up to the cap. */
+export const LIKE_STATE_RETRY_MS = 2000;
+const LIKE_STATE_RETRY_CAP_MS = 30_000;
 /** A like or nope runs this long after its tap, once the button's animation has played. */
 export const ACTION_DELAY_MS = 500;
 /**
@@ -55,7 +65,9 @@ function readCrossing(value: unknown): CrossingEvent | null {
   const { latitude, longitude } = location;
   const { lat, lon } = secondLocation;
   if (!finite(latitude) || !finite(longitude) || !finite(lat) || !finite(lon)) return null;
-  return { location: { latitude, longitude }, secondLocation: { lat, lon } };
+  const event: CrossingEvent = { location: { latitude, longitude }, secondLocation: { lat, lon } };
+  if (finite(value.distance) && value.distance >= 0) event.distance = value.distance;
+  return event;
 }
 
 /**
@@ -83,6 +95,8 @@ export class DetailsModel extends ChangeNotifier {
   liking = false;
   disliking = false;
   loadingCrossings = false;
+  /** The crossings request failed: the section says so and offers to try again. */
+  crossingsFailed = false;
   locations: readonly CrossingEvent[] | undefined;
 
   /** The like document is stored: before the page opened, or by a like made here. */
@@ -122,9 +136,15 @@ export class DetailsModel extends ChangeNotifier {
     void this.getCurrentUser();
   }
 
+  /** "Try again" under crossings that could not be loaded. */
+  retryCrossings(): void {
+    if (this.crossingsFailed && !this.loadingCrossings) this.loadCrossings();
+  }
+
   private loadCrossings(): void {
     this.update(() => {
       this.loadingCrossings = true;
+      this.crossingsFailed = false;
     });
     this.deps.functions.call('getCrossedPathsByUser', { secondId: this.personId }).then(
       (data) => {
@@ -138,13 +158,30 @@ export class DetailsModel extends ChangeNotifier {
         logFeedError('the crossings could not be loaded', error);
         this.update(() => {
           this.loadingCrossings = false;
+          this.crossingsFailed = true;
         });
       },
     );
   }
 
-  /** Reads whether the viewer has liked, else disliked, the person; a failed read leaves both inert. */
+  /**
+   * Reads whether the viewer has liked, else disliked, the person. Like and nope stay inert
+   * until it has been read: a failed read is told once and read again, later each time, while
+   * the page is open.
+   */
   async getCurrentUser(): Promise<void> {
+    let wait = LIKE_STATE_RETRY_MS;
+    let told = false;
+    while (!this.closed && !(await this.readLikeState())) {
+      if (!told) this.deps.toasts.show(LIKE_STATE_UNREAD);
+      told = true;
+      await this.sleep(wait);
+      wait = Math.min(wait * 2, LIKE_STATE_RETRY_CAP_MS);
+    }
+  }
+
+  /** One read of the like state; false when it failed. */
+  private async readLikeState(): Promise<boolean> {
     const viewer = this.deps.theme.userId;
     try {
       if (!viewer) throw new Error('Nobody is signed in');
@@ -154,15 +191,17 @@ export class DetailsModel extends ChangeNotifier {
           this.liked = true;
           this.loading = false;
         });
-        return;
+        return true;
       }
       const disliked = await hasDisliked(this.deps.documents, viewer, this.personId);
       this.update(() => {
         if (disliked) this.disliked = true;
         this.loading = false;
       });
+      return true;
     } catch (error) {
       logFeedError('the like state could not be read', error);
+      return false;
     }
   }
 

@@ -11,7 +11,8 @@ import type { SearchHit } from '../model/searchHit';
 import { flushPromises, makeFakeServices } from '../test/fakeServices';
 import { makeTestOpeners } from '../test/testOpeners';
 import { DatingDetails } from './DatingDetails';
-import { FeedWidget, type FeedWidgetProps } from './FeedWidget';
+import { FeedWidget } from './FeedWidget';
+import type { FeedWidgetProps } from './feedModel';
 import { GMDistance, distanceBounds } from './googleMapDistance';
 import { GoogleMapFS } from './googlemap';
 
@@ -179,6 +180,25 @@ describe('DatingDetails rows', () => {
     expect(screen.getByTestId('crossed-paths-section')).toBeTruthy();
   });
 
+  it('draws the distance map: the person blue, the user red, a line, as wide as the page less 32', async () => {
+    const { show } = setUp();
+    show(() => <DatingDetails user={person({ nickname: 'Ann Lee' }, 1000)} locations={[]} />);
+    await act(flushPromises);
+    const src = screen.getByTestId('static-map').getAttribute('src') ?? '';
+    expect(src).toContain(`&size=${Math.trunc(window.innerWidth - 32)}x170&`);
+    expect(src).toContain('&markers=color:blue%7C40.8,-73.95&markers=color:red%7C40.75,-73.99&');
+    expect(src).toContain('&path=color:0x007aff|weight:5|enc:');
+    // Miles are km × 0.62, not the exact 0.6214 (621.40).
+    expect(screen.getByTestId('distance-line').textContent).toBe(
+      'Distance between you and Ann is 1000.00 KMs/620.00 Miles',
+    );
+    fireEvent.click(screen.getByTestId('distance-map-card'));
+    await act(flushPromises);
+    expect(screen.getByTestId('distance-map-page').textContent).toContain(
+      'Distance between you and  Ann Lee',
+    );
+  });
+
   it('gives the static maps the dark style once it has loaded, at the rebuild a second later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { show } = setUp({ dark: true });
@@ -194,7 +214,7 @@ describe('DatingDetails rows', () => {
 });
 
 describe('map pages', () => {
-  it('GoogleMapFS: camera at the midpoint, zoom 16, badge at the midpoint after a move', async () => {
+  it('GoogleMapFS: camera at the midpoint, zoom 16, badge centred on the midpoint after a move', async () => {
     const { show, services } = setUp();
     show(() => (
       <GoogleMapFS
@@ -216,8 +236,10 @@ describe('map pages', () => {
       view.move();
       await flushPromises();
     });
-    expect(badge.style.left).toBe(`${300 / (window.devicePixelRatio || 1) - 50}px`);
-    expect(badge.style.top).toBe(`${400 / (window.devicePixelRatio || 1)}px`);
+    // The 120 px badge's centre on the midpoint.
+    const ratio = window.devicePixelRatio || 1;
+    expect(badge.style.left).toBe(`${300 / ratio - 60}px`);
+    expect(badge.style.top).toBe(`${400 / ratio - 60}px`);
   });
 
   it('GMDistance: overlays, the dark style, the fit after a second, nothing after closing', async () => {
@@ -243,8 +265,15 @@ describe('map pages', () => {
     expect(overlays?.circles).toEqual([
       expect.objectContaining({ id: '1', center: first, radiusMetres: 700 }),
     ]);
+    // Round at the other person, square at the user.
     expect(overlays?.lines).toEqual([
-      expect.objectContaining({ id: '1', points: [first, second], width: 10 }),
+      expect.objectContaining({
+        id: '1',
+        points: [first, second],
+        width: 10,
+        startCap: 'round',
+        endCap: 'butt',
+      }),
     ]);
     // Pictures that cannot be made into icons leave the default pins.
     expect(overlays?.markers.map((m) => [m.id, m.icon])).toEqual([

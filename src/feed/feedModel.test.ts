@@ -4,14 +4,7 @@ import type { DocumentSnapshot } from '../services/documents';
 import { DocumentsError } from '../services/documents';
 import { FieldValue, GeoPoint } from '../services/values';
 import { flushPromises, makeFakeServices } from '../test/fakeServices';
-import {
-  DISLIKE_FAILED,
-  FeedModel,
-  LIKE_FAILED,
-  UNDO_FAILED,
-  type FeedModelDependencies,
-} from './feedModel';
-import type { FeedWidgetProps } from './FeedWidget';
+import { FeedModel, type FeedModelDependencies, type FeedWidgetProps } from './feedModel';
 import { innerRecord, type SearchHit } from '../model/searchHit';
 
 function makeHit(id: string, overrides: Partial<SearchHit['_source']> = {}): SearchHit {
@@ -45,6 +38,7 @@ function setUp(options: { hits?: SearchHit[]; props?: Partial<FeedWidgetProps> }
   const deps: FeedModelDependencies = {
     documents: services.documents,
     toasts: services.toasts,
+    network: services.network,
     theme,
     flyOut,
     screenHeight: () => 844,
@@ -93,7 +87,10 @@ describe('a like', () => {
       true,
     ]);
 
-    await vi.advanceTimersByTimeAsync(500);
+    // The hover flag and the hidden button row last 500 ms into the fly-out.
+    await vi.advanceTimersByTimeAsync(499);
+    expect([theme.hoverOnLike, theme.draggingVertically]).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(1);
     expect([theme.hoverOnLike, theme.draggingVertically]).toEqual([false, false]);
     expect(ids(theme.userList)).toEqual(['ann', 'bob', 'cat']);
 
@@ -174,7 +171,7 @@ describe('a like', () => {
     services.documents.failWrites = new DocumentsError('permission-denied', 'no');
     void model.likeAction();
     await flyOutEnds();
-    expect(services.toasts.messages).toEqual([LIKE_FAILED]);
+    expect(services.toasts.messages).toEqual(['Cannot like user.Something went wrong']);
     expect(theme.likeCount).toBe(1);
     expect(ids(theme.userList)).toEqual(['bob', 'cat']);
     expect(theme.likeList).toEqual([]);
@@ -215,7 +212,7 @@ describe('a dislike', () => {
     services.documents.failWrites = new DocumentsError('unavailable', 'offline');
     void model.dislikeAction();
     await flyOutEnds();
-    expect(services.toasts.messages).toEqual([DISLIKE_FAILED]);
+    expect(services.toasts.messages).toEqual(['Cannot dislike user.Something went wrong']);
   });
 });
 
@@ -317,6 +314,38 @@ describe('the like check and the match overlay', () => {
     expect(setup.model.alreadyLike).toBe(true);
   });
 
+  it('reads again at the like when the check said no: a like that came since makes the match', async () => {
+    const setup = setUp();
+    setup.model.onBuild();
+    await flushPromises();
+    expect(setup.model.alreadyLike).toBe(false);
+    // Ann likes the user while her card is on screen.
+    setup.services.documents.seed({ 'users/me/likes/ann': { id: 'me', from: 'ann' } });
+    void setup.model.likeAction();
+    await flyOutEnds();
+    expect(setup.model.showMatch).toBe(true);
+    expect(setup.model.matchUser?.id).toBe('ann');
+    expect(setup.props.likeSuccess).toHaveBeenCalledTimes(1);
+    expect(innerRecord(vi.mocked(setup.props.likeSuccess).mock.calls[0][0], 'matchList')).toEqual({
+      unread: false,
+    });
+  });
+
+  it('tries a like check that failed offline again once the connection is back', async () => {
+    const setup = setUp();
+    setup.services.documents.seed({ 'users/me/likes/ann': { id: 'me', from: 'ann' } });
+    const get = vi.spyOn(setup.services.documents, 'get');
+    get.mockRejectedValueOnce(new DocumentsError('unavailable', 'offline'));
+    setup.services.network.setOnline(false);
+    setup.model.onBuild();
+    await flushPromises();
+    expect(setup.model.alreadyLike).toBe(false);
+    setup.services.network.setOnline(true);
+    await flushPromises();
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(setup.model.alreadyLike).toBe(true);
+  });
+
   it('"Send Message" opens the chat and closes the overlay only when the chat closes', async () => {
     const setup = setUp();
     let closeChat: () => void = () => undefined;
@@ -406,12 +435,33 @@ describe('undo', () => {
     expect(setup.services.documents.docs.has('users/ann/likes/me')).toBe(false);
   });
 
+  it('brings back the card as it was shown, not one rebuilt from the profile', async () => {
+    const shown = makeHit('ann', {
+      maindob: '35 years old',
+      verifiedList: { 'ann.jpg': true },
+      geoLoc: { lat: 40.001, lon: -73 },
+    });
+    shown.sort = [0.111];
+    const setup = setUp({ hits: [shown, makeHit('bob')] });
+    seedUndo(setup);
+    void setup.model.likeAction();
+    await flyOutEnds();
+    expect(ids(setup.theme.userList)).toEqual(['bob']);
+    await setup.model.revertAction();
+    const [back] = setup.theme.userList;
+    expect(ids(setup.theme.userList)).toEqual(['ann', 'bob']);
+    // The profile's stored date would read 35 or 36 by the undo's own rule; the card said 35.
+    expect(back._source.maindob).toBe('35 years old');
+    expect(back._source.verifiedList).toEqual({ 'ann.jpg': true });
+    expect(back.sort).toEqual([0.111]);
+  });
+
   it('shows the toast and keeps the action when it cannot be undone', async () => {
     const setup = setUp({ hits: [makeHit('bob')] });
     seedUndo(setup);
     setup.services.documents.failWrites = new DocumentsError('unavailable', 'offline');
     await setup.model.revertAction();
-    expect(setup.services.toasts.messages).toEqual([UNDO_FAILED]);
+    expect(setup.services.toasts.messages).toEqual(['Something went wrong.Please try again']);
     expect(ids(setup.theme.userList)).toEqual(['bob']);
     expect(setup.services.documents.docs.has('recentActions/me')).toBe(true);
     expect(setup.model.reverting).toBe(false);
@@ -420,7 +470,7 @@ describe('undo', () => {
   it('asks for more hits afterwards when the feed is idle and empty', async () => {
     const setup = setUp({ hits: [] });
     await setup.model.revertAction();
-    expect(setup.services.toasts.messages).toEqual([UNDO_FAILED]);
+    expect(setup.services.toasts.messages).toEqual(['Something went wrong.Please try again']);
     expect(setup.props.onLoadMore).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,12 +6,12 @@
 import { ChangeNotifier } from '../ui/changeNotifier';
 import type { ThemeState } from '../ui/ThemeState';
 import type { DocumentsService } from '../services/documents';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
+import type { NetworkService } from '../services/network';
 import type { ToastService } from '../services/toasts';
 import { cardPictures } from './cardText';
-import type { DetailsResult } from './DatingDetails';
+import type { DetailsResult } from './detailsModel';
 import { logFeedError } from './feedLog';
-import type { FeedWidgetProps } from './FeedWidget';
 import { revertLatestAction } from './revertAction';
 import { asListHit, hasLiked, writeDislike, writeLike } from './likeDocuments';
 import type { IndexedProfile, SearchHit } from '../model/searchHit';
@@ -32,6 +32,13 @@ export const BUTTON_ACTION_DELAY_MS = 500;
 export const DETAILS_RESULT_DELAY_MS = 100;
 /** The like that starts the rating prompt. */
 export const RATING_PROMPT_LIKE = 5;
+/**
+ * How long the end of a like's fly-out waits for the fresh read of whether the person had liked
+ * the user, when the like check said no; past it the like is shown as no match.
+ */
+export const FRESH_LIKE_READ_WAIT_MS = 2000;
+/** How many people who left the feed are kept, so that an undo brings back their card as shown. */
+const LEFT_FEED_KEPT = 20;
 
 /** The card's vertical offset during a fly-out, driven over one second with the ease curve. */
 export interface FlyOutDriver {
@@ -41,11 +48,32 @@ export interface FlyOutDriver {
   reset(): void;
 }
 
-export type { DetailsResult } from './DatingDetails';
+/** What the home screen hands the feed page. */
+export interface FeedWidgetProps {
+  /** A feed load is running. */
+  loading: boolean;
+  /** A load returned no hits since the last refresh; the feed asks for no more. */
+  loadComplete: boolean;
+  /** A load returned no hits while the feed was empty. */
+  noUsers: boolean;
+  /** A load failed since the last refresh. */
+  hasFeedError: boolean;
+  onLoadMore: () => void;
+  onRefresh: () => void;
+  /**
+   * Told of each like from the feed whose write completed and that made a match (the other
+   * person had liked the user), with the hit as the Matches list holds it.
+   */
+  likeSuccess: (hit: SearchHit) => void;
+  /** Told of each completed undo, with the other user's id. */
+  revertSuccess: (userId: string) => void;
+}
 
 export interface FeedModelDependencies {
   readonly documents: DocumentsService;
   readonly toasts: ToastService;
+  /** Its return tries again a like check that failed meanwhile. */
+  readonly network?: Pick<NetworkService, 'onChange'>;
   readonly theme: ThemeState;
   readonly flyOut: FlyOutDriver;
   /** The screen's height in px: how far down a noped card flies. */
@@ -81,6 +109,13 @@ export class FeedModel extends ChangeNotifier {
   private checkedId: string | null = null;
   private checkGeneration = 0;
   private readonly likedMe = new Map<string, boolean>();
+  /** Reads made at a like because the check's "no" may have gone stale, by person. */
+  private readonly freshReads = new Map<string, Promise<boolean>>();
+  /** The person whose like check failed, to be asked again when the connection is back. */
+  private failedCheckId: string | null = null;
+  private stopNetworkWatch: (() => void) | null = null;
+  /** The hits of the people who left the feed lately, as their cards showed them. */
+  private readonly leftFeed = new Map<string, SearchHit>();
   private disposed = false;
   private props: FeedWidgetProps;
   private readonly sleep: (ms: number) => Promise<void>;
@@ -121,6 +156,8 @@ export class FeedModel extends ChangeNotifier {
 
   dispose(): void {
     this.disposed = true;
+    this.stopNetworkWatch?.();
+    this.stopNetworkWatch = null;
     this.deps.flyOut.reset();
   }
 
@@ -183,7 +220,7 @@ export class FeedModel extends ChangeNotifier {
     if (!userId) return;
     let path: string;
     try {
-      path = docPath('users', userId, 'likes', id);
+      path = paths.like(userId, id);
     } catch (error) {
       logFeedError('like check skipped for a malformed id', error);
       return;
@@ -191,18 +228,55 @@ export class FeedModel extends ChangeNotifier {
     this.deps.documents.get(path).then(
       (snapshot) => {
         this.likedMe.set(id, snapshot.exists);
+        if (this.failedCheckId === id) this.failedCheckId = null;
         // A check that another one has overtaken must not mark the person shown by then.
         if (generation !== this.checkGeneration) return;
         this.update(() => {
           this.alreadyLikeValue = snapshot.exists;
         });
       },
-      (error: unknown) => logFeedError('like check failed', error),
+      (error: unknown) => {
+        logFeedError('like check failed', error);
+        this.retryWhenOnline(id);
+      },
     );
+  }
+
+  /** A failed check is asked again when the connection comes back, for the person still shown. */
+  private retryWhenOnline(id: string): void {
+    this.failedCheckId = id;
+    if (this.stopNetworkWatch || !this.deps.network || this.disposed) return;
+    this.stopNetworkWatch = this.deps.network.onChange((online) => {
+      const failed = this.failedCheckId;
+      if (!online || failed === null || this.disposed) return;
+      this.failedCheckId = null;
+      if (this.shownHit()?._source.id === failed) this.checkIfLike(this.theme.userList);
+    });
+  }
+
+  /**
+   * Whether the person shown has liked the user, read now: the like check may have answered
+   * before their like came. Not read when the check already said yes, which cannot go stale.
+   */
+  private startFreshLikeRead(id: string): Promise<boolean> | null {
+    const userId = this.theme.userId;
+    if (!userId || (this.alreadyLikeValue && this.checkedId === id)) return null;
+    const read = hasLiked(this.deps.documents, id, userId).then((liked) => {
+      this.likedMe.set(id, liked);
+      return liked;
+    });
+    read.catch((error: unknown) => logFeedError('the fresh like read failed', error));
+    this.freshReads.set(id, read);
+    void read.finally(() => {
+      if (this.freshReads.get(id) === read) this.freshReads.delete(id);
+    });
+    return read;
   }
 
   /** Whether liking this person made a match: the like check's answer, or a read of its own. */
   private async likedMeAlready(userId: string, id: string): Promise<boolean> {
+    const fresh = this.freshReads.get(id);
+    if (fresh) return fresh;
     const known = this.likedMe.get(id);
     if (known !== undefined) return known;
     const liked = await hasLiked(this.deps.documents, id, userId);
@@ -343,6 +417,7 @@ export class FeedModel extends ChangeNotifier {
     const picture = cardPictures(entry._source)[0] ?? '';
     const source = entry._source;
     const theme = this.theme;
+    const fresh = this.startFreshLikeRead(source.id);
 
     this.deps.flyOut.run(LIKE_FLY_OUT_PX);
     this.update(() => {
@@ -355,7 +430,13 @@ export class FeedModel extends ChangeNotifier {
       theme.hoverOnLike = false;
       theme.draggingVertically = false;
     });
-    const wasMatch = await this.finishFlyOut(entry);
+    let wasMatch = await this.finishFlyOut(entry);
+    if (!wasMatch && fresh) {
+      wasMatch = await Promise.race([
+        fresh.catch(() => false),
+        this.sleep(FRESH_LIKE_READ_WAIT_MS).then(() => false),
+      ]);
+    }
     if (wasMatch) {
       this.update(() => {
         this.showMatch = true;
@@ -404,11 +485,21 @@ export class FeedModel extends ChangeNotifier {
     let index = current.indexOf(entry);
     if (index < 0) index = current.findIndex((hit) => hit._source.id === entry._source.id);
     if (index >= 0) current.splice(index, 1);
+    this.rememberLeft(entry);
     this.deps.flyOut.reset();
     this.update(() => {
       this.flyingOut = false;
     });
     return wasMatch;
+  }
+
+  private rememberLeft(entry: SearchHit): void {
+    this.leftFeed.delete(entry._source.id);
+    this.leftFeed.set(entry._source.id, entry);
+    if (this.leftFeed.size > LEFT_FEED_KEPT) {
+      const oldest = this.leftFeed.keys().next().value;
+      if (oldest !== undefined) this.leftFeed.delete(oldest);
+    }
   }
 
   // ---- match overlay, chat, cards ----------------------------------------------------------
@@ -475,7 +566,13 @@ export class FeedModel extends ChangeNotifier {
         position,
         now: Date.now,
         // Into the list the feed holds by now: a load may have replaced it during the reads.
-        restore: (hit) => this.theme.userList.splice(this.page, 0, hit),
+        // A person who left this feed comes back as their card showed them (age text, picture
+        // verdicts, distance); the hit rebuilt from the profile serves anyone else.
+        restore: (hit) => {
+          const shown = this.leftFeed.get(hit._source.id);
+          this.leftFeed.delete(hit._source.id);
+          this.theme.userList.splice(this.page, 0, shown ?? hit);
+        },
         revertSuccess: (uid) => this.props.revertSuccess(uid),
       });
     } catch (error) {

@@ -72,7 +72,16 @@ export function distanceOverlays(
         strokeWidth: 10,
       },
     ],
-    lines: [{ id: '1', points: [first, second], color: lineColour, width: 10 }],
+    lines: [
+      {
+        id: '1',
+        points: [first, second],
+        color: lineColour,
+        width: 10,
+        startCap: 'round',
+        endCap: 'butt',
+      },
+    ],
     markers: [
       { id: '1', position: first, icon: icons[0] ?? null, anchor: { x: 0.5, y: 1 } },
       { id: '2', position: second, icon: icons[1] ?? null, anchor: { x: 0.5, y: 1 } },

@@ -18,6 +18,22 @@ export interface GoogleMapFSProps {
 
 /** Zoom of the crossing map: a few streets around the place. */
 const CROSSING_ZOOM = 16;
+/** The badge's width and height (px). */
+const BADGE_SIZE = 120;
+
+/**
+ * Where the badge's top left corner goes so that its centre lies on the midpoint, from the
+ * midpoint's screen coordinate in physical pixels.
+ */
+export function badgeCorner(
+  point: { x: number; y: number },
+  pixelRatio: number,
+): { left: number; top: number } {
+  return {
+    left: point.x / pixelRatio - BADGE_SIZE / 2,
+    top: point.y / pixelRatio - BADGE_SIZE / 2,
+  };
+}
 
 /**
  * The place where two people crossed paths, with their two pictures in a round badge held over
@@ -76,7 +92,7 @@ export function GoogleMapFS({
 
   const ratio = window.devicePixelRatio || 1;
   const badgeStyle = coordinate
-    ? { left: coordinate.x / ratio - 50, top: coordinate.y / ratio }
+    ? badgeCorner(coordinate, ratio)
     : { left: '50%', top: '50%', transform: 'translate(-50%, -50%)' };
 
   return (

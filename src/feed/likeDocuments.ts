@@ -3,7 +3,7 @@
  * `users/<liked>/likes/<liker>` exists exactly when the liker has liked that person.
  */
 import type { DocumentsService } from '../services/documents';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import { FieldValue } from '../services/values';
 import { innerHitsOf, type SearchHit } from '../model/searchHit';
 
@@ -16,7 +16,7 @@ export async function writeLike(
 ): Promise<void> {
   if (!likerId) throw new Error('Nobody is signed in');
   const data = { id: likedId, from: likerId, date: FieldValue.serverTimestamp() };
-  const path = docPath('users', likedId, 'likes', likerId);
+  const path = paths.like(likedId, likerId);
   await (merge ? documents.set(path, data, { merge: true }) : documents.set(path, data));
 }
 
@@ -27,7 +27,7 @@ export async function writeDislike(
   dislikedId: string,
 ): Promise<void> {
   if (!dislikerId) throw new Error('Nobody is signed in');
-  await documents.set(docPath('users', dislikedId, 'dislikes', dislikerId), {
+  await documents.set(paths.dislike(dislikedId, dislikerId), {
     id: dislikedId,
     from: dislikerId,
     date: FieldValue.serverTimestamp(),
@@ -40,7 +40,7 @@ export async function hasLiked(
   likerId: string,
   likedId: string,
 ): Promise<boolean> {
-  return (await documents.get(docPath('users', likedId, 'likes', likerId))).exists;
+  return (await documents.get(paths.like(likedId, likerId))).exists;
 }
 
 /** Whether `dislikerId` has disliked `dislikedId`. */
@@ -49,7 +49,7 @@ export async function hasDisliked(
   dislikerId: string,
   dislikedId: string,
 ): Promise<boolean> {
-  return (await documents.get(docPath('users', dislikedId, 'dislikes', dislikerId))).exists;
+  return (await documents.get(paths.dislike(dislikedId, dislikerId))).exists;
 }
 
 /** A liked hit as the Your Likes and Matches lists hold it: the user's own entries are read. */

@@ -1,86 +1,83 @@
 import { describe, expect, it } from 'vitest';
-import { lineCut, readMoreContent, type ReadMoreOptions } from './readMore';
+import { lengthModeContent, lineModeContent, type LineLayout } from './readMore';
 
+const LINKS = { collapsed: '...Read more', expanded: '   Less' };
+const CHAR = 10;
 const COLUMNS = 20;
+const LINE_HEIGHT = 16;
 const LINES = 3;
 
-/** A fixed-width layout: text wraps at 20 characters, so a text fits when it needs ≤ 3 lines. */
-function fitsInThreeLines(candidate: string): boolean {
-  return Math.ceil(candidate.length / COLUMNS) <= LINES;
-}
-
-function options(overrides: Partial<ReadMoreOptions>): ReadMoreOptions {
+/** A fixed-width layout that wraps at any character: 20 columns of 10 px, lines 16 px high. */
+function layoutOf(text: string, link: string): LineLayout {
+  const lines = Math.ceil(text.length / COLUMNS);
+  const shown = Math.min(lines, LINES);
   return {
-    text: '',
-    trimMode: 'Line',
-    collapsed: true,
-    trimCollapsedText: '...Read more',
-    trimExpandedText: '   Less',
-    trimLength: 240,
-    fitsInLines: fitsInThreeLines,
-    ...overrides,
+    availableWidth: COLUMNS * CHAR,
+    linkWidth: link.length * CHAR,
+    textWidth: lines > 1 ? COLUMNS * CHAR : text.length * CHAR,
+    textHeight: shown * LINE_HEIGHT,
+    exceedsLines: lines > LINES,
+    offsetAt: (x, y) => {
+      const line = Math.min(shown - 1, Math.floor(y / LINE_HEIGHT));
+      return Math.min(text.length, line * COLUMNS + Math.round(x / CHAR));
+    },
   };
 }
 
+const content = (text: string, collapsed = true, links = LINKS) =>
+  lineModeContent(text, collapsed, links, layoutOf(text, links.collapsed));
+
 describe('line mode', () => {
-  const short = 'x'.repeat(COLUMNS * LINES);
-  const long = 'y'.repeat(COLUMNS * LINES + 1);
+  const fits = 'x'.repeat(COLUMNS * LINES);
+  const long = 'abcdefghij'.repeat(7);
 
   it('shows a text that fits in three lines whole, without a link', () => {
-    expect(readMoreContent(options({ text: short }))).toEqual({ body: short, link: null });
-    expect(readMoreContent(options({ text: short, collapsed: false }))).toEqual({
-      body: short,
-      link: null,
-    });
+    expect(content(fits)).toEqual({ body: fits, link: null });
+    expect(content(fits, false)).toEqual({ body: fits, link: null });
   });
 
-  it('cuts a text that needs a fourth line so that the link ends the third', () => {
-    const { body, link } = readMoreContent(options({ text: long }));
+  it('cuts the text one character before where the link must start to end the third line', () => {
+    // Third line starts at 40; the link, 120 px wide, starts at 80 px: offset 48, cut at 47.
+    const { body, link } = content(long);
     expect(link).toBe('...Read more');
-    expect(fitsInThreeLines(body + link)).toBe(true);
-    // One character more and the link would fall onto a fourth line.
-    expect(fitsInThreeLines(long.slice(0, body.length + 1) + link)).toBe(false);
+    expect(body).toBe(long.slice(0, 47));
+    expect(Math.ceil((body + link).length / COLUMNS)).toBe(LINES);
   });
 
   it('shows the whole text and "   Less" once expanded', () => {
-    expect(readMoreContent(options({ text: long, collapsed: false }))).toEqual({
-      body: long,
-      link: '   Less',
-    });
+    expect(content(long, false)).toEqual({ body: long, link: '   Less' });
   });
 
-  it('starts a new line for a link wider than the whole text box', () => {
-    const { body, link } = readMoreContent(
-      options({ text: long, trimCollapsedText: 'z'.repeat(COLUMNS * LINES + 5) }),
-    );
-    expect(body.endsWith('\u2028')).toBe(true);
-    expect(link).toHaveLength(COLUMNS * LINES + 5);
+  it('puts a link wider than the box on a line of its own after the text that fits', () => {
+    const wide = { collapsed: 'z'.repeat(COLUMNS + 5), expanded: LINKS.expanded };
+    const { body, link } = content(long, true, wide);
+    expect(body).toBe(`${long.slice(0, 2 * COLUMNS)}\u2028`);
+    expect(link).toBe(wide.collapsed);
+  });
+
+  it('never splits a character made of two code units', () => {
+    const text = `${'a'.repeat(46)}😀${'b'.repeat(40)}`;
+    expect(content(text).body).toBe('a'.repeat(46));
   });
 });
 
 describe('length mode', () => {
   it.each([
-    [240, false],
-    [241, true],
-  ])('a text of %s characters is cut: %s', (length, cut) => {
-    const text = 'a'.repeat(length);
-    const content = readMoreContent(options({ text, trimMode: 'Length' }));
-    expect(content.body).toHaveLength(240);
-    expect(content.link).toBe(cut ? '...Read more' : null);
+    [240, null],
+    [241, '...Read more'],
+  ])('a text of %s characters shows 240 of them and the link %s', (length, link) => {
+    const shown = lengthModeContent('a'.repeat(length), true, LINKS, 240);
+    expect(shown.body).toHaveLength(240);
+    expect(shown.link).toBe(link);
+  });
+
+  it('shows the whole text and "   Less" once expanded', () => {
+    const text = 'a'.repeat(241);
+    expect(lengthModeContent(text, false, LINKS, 240)).toEqual({ body: text, link: '   Less' });
   });
 
   it('never splits a character made of two code units', () => {
     const text = `${'a'.repeat(239)}😀${'b'.repeat(10)}`;
-    const { body } = readMoreContent(options({ text, trimMode: 'Length' }));
-    expect(body).toBe('a'.repeat(239));
-  });
-});
-
-describe('lineCut', () => {
-  it('finds the longest prefix that fits with the link', () => {
-    const fits = (candidate: string) => candidate.length <= 10;
-    expect(lineCut('abcdefghijklmnop', '..', fits)).toBe(8);
-    expect(lineCut('abc', '..', fits)).toBe(3);
-    expect(lineCut('abcdef', 'x'.repeat(11), fits)).toBe(0);
+    expect(lengthModeContent(text, true, LINKS, 240).body).toBe('a'.repeat(239));
   });
 });

@@ -3,7 +3,6 @@ import { DocumentsError } from '../services/documents';
 import { GeoPoint, type DocumentData } from '../services/values';
 import { FakeDocuments } from '../test/fakeServices';
 import {
-  parseUsDate,
   rebuildHit,
   RebuildError,
   revertLatestAction,
@@ -48,11 +47,6 @@ describe('undoAgeText', () => {
       expect(undoAgeText(stored, Date.now())).toBe('Unknown');
     },
   );
-
-  it('parses the US English form at local midnight', () => {
-    expect(parseUsDate('Dec 31, 1999')).toEqual(new Date(1999, 11, 31));
-    expect(parseUsDate('Jan 1, 0050')?.getFullYear()).toBe(50);
-  });
 });
 
 describe('rebuildHit', () => {

@@ -3,7 +3,8 @@
  * person comes back into the feed as a hit rebuilt from their dating profile.
  */
 import type { DocumentsService } from '../services/documents';
-import { checkSegment, docPath } from '../services/paths';
+import { localDateOfYMMMd } from '../../domain/dates';
+import { checkSegment, paths } from '../../domain/paths';
 import { GeoPoint, type DocumentData } from '../services/values';
 import {
   greatCircleKm,
@@ -15,35 +16,12 @@ import {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/**
- * Reads a date in the US English "yMMMd" form ("Mar 5, 1994") as local midnight of that day.
- * Null for anything else, including days that do not exist ("Feb 30, 1990").
- */
-export function parseUsDate(value: unknown): Date | null {
-  if (typeof value !== 'string') return null;
-  const match = /^([A-Z][a-z]{2}) (\d{1,2}), (\d{1,4})$/.exec(value.trim());
-  if (!match) return null;
-  const month = MONTHS.indexOf(match[1]);
-  const day = Number(match[2]);
-  const year = Number(match[3]);
-  if (month < 0) return null;
-  const date = new Date(year, month, day);
-  // Years below 100 would otherwise be taken as 19xx by the Date constructor.
-  date.setFullYear(year);
-  if (date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) {
-    return null;
-  }
-  return date;
-}
-
 /**
  * "N years old", N being the whole days since the stored date's midnight divided by 365 and cut
  * down (so 25 years and 7 months reads 25); "Unknown" when the value is no such date.
  */
 export function undoAgeText(stored: unknown, nowMs: number): string {
-  const date = parseUsDate(stored);
+  const date = localDateOfYMMMd(stored);
   if (!date) return 'Unknown';
   const days = Math.floor((nowMs - date.getTime()) / DAY_MS);
   return `${Math.floor(days / 365)} years old`;
@@ -133,16 +111,16 @@ export async function revertLatestAction(deps: RevertDependencies): Promise<void
   const { documents, userId, position } = deps;
   if (!userId) throw new RebuildError('Nobody is signed in');
   if (!position) throw new RebuildError('The position is not known yet');
-  const recentPath = docPath('recentActions', userId);
+  const recentPath = paths.recentAction(userId);
   const recent = await documents.get(recentPath);
   if (!recent.exists) throw new RebuildError('There is no recent action to take back');
   const { type, uid } = readRecentAction(recent.data);
 
-  const profile = await documents.get(docPath('datingInfo', uid));
+  const profile = await documents.get(paths.profile(uid));
   if (!profile.exists || !profile.data) throw new RebuildError(`datingInfo/${uid} does not exist`);
   const hit = rebuildHit(profile.id, profile.data, position, deps.now());
 
-  const actionPath = docPath('users', uid, type === 'like' ? 'likes' : 'dislikes', userId);
+  const actionPath = (type === 'like' ? paths.like : paths.dislike)(uid, userId);
   await documents.batch().delete(recentPath).delete(actionPath).commit();
 
   deps.restore(hit);

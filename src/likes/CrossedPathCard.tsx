@@ -1,13 +1,7 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import {
-  greatCircleKm,
-  innerRecord,
-  readPoint,
-  type CrossingEvent,
-  type LatLng,
-  type SearchHit,
-} from '../model/searchHit';
+import { crossingDistanceKm, crossingEventMap } from '../model/crossingPlaces';
+import { innerRecord, type CrossingEvent, type LatLng, type SearchHit } from '../model/searchHit';
 import { midpoint, staicMaps, SYSTEM_BLUE } from '../ui/staicMaps';
 import type { Placemark } from '../services/location';
 import { useServices } from '../services/ServicesContext';
@@ -16,16 +10,19 @@ import { useRootNavigator } from '../ui/navigator';
 import { usePageOpeners } from '../ui/pageOpeners';
 import { useThemeState } from '../ui/ThemeStateContext';
 import { markRead, pictures } from './likeRow';
-import { relativeTime } from './relativeTime';
+import { relativeTime } from '../../domain/relativeTime';
 
 const TAG = 'crossedPaths-';
 const log = (line: string) => console.log(`crossed paths: ${line}`);
 
 export interface CardPlaces {
   locations: CrossingEvent[];
+  /** The latest crossing's two places as the map's pins, kept apart so neither hides the other. */
   first: LatLng | null;
   second: LatLng | null;
-  /** Between the two places of the latest crossing; 0 without one. */
+  /** The map circle's radius when it is not the pins' own (pins of one cell); km. */
+  circleRadiusKm: number | null;
+  /** Between the two people at the latest crossing (the server's, to 10 m); 0 without one. */
   distance: number;
 }
 
@@ -34,14 +31,12 @@ export function cardPlaces(hit: SearchHit): CardPlaces {
   const lastFive = innerRecord(hit, 'crossedPaths')?.lastFive;
   const locations = Array.isArray(lastFive) ? lastFive : [];
   const latest = locations.at(-1);
-  const first = readPoint(latest?.location);
-  const theirs = latest?.secondLocation;
-  const second =
-    theirs && typeof theirs === 'object'
-      ? readPoint({ latitude: theirs.lat, longitude: theirs.lon })
-      : null;
-  const distance = first && second ? greatCircleKm(first, second) : 0;
-  return { locations, first, second, distance };
+  const map = latest ? crossingEventMap(latest) : null;
+  if (!latest || !map) {
+    return { locations, first: null, second: null, circleRadiusKm: null, distance: 0 };
+  }
+  const { first, second, circleRadiusKm } = map;
+  return { locations, first, second, circleRadiusKm, distance: crossingDistanceKm(latest) };
 }
 
 function Carousel({
@@ -204,6 +199,7 @@ export function CrossedPathCard({
             second,
             themeState.isDark ? mapStyle : null,
             width,
+            places.circleRadiusKm ?? undefined,
           )}
         />
       )}

@@ -8,6 +8,7 @@ import { parseSearchHits, type SearchHit } from '../model/searchHit';
 import type { DocumentsService } from '../services/documents';
 import type { FunctionsService } from '../services/functions';
 import type { Unsubscribe } from '../services/values';
+import { paths } from '../../domain/paths';
 
 export interface CrossingWatchDeps {
   readonly documents: Pick<DocumentsService, 'listenQuery'>;
@@ -27,7 +28,7 @@ export function watchCrossings(deps: CrossingWatchDeps): Unsubscribe {
   let newest: number | null = null;
   return deps.documents.listenQuery(
     {
-      collection: `likeLists/${deps.uid}/crossedPaths`,
+      collection: paths.listRecords(deps.uid, 'crossedPaths'),
       orderBy: [{ field: 'lastUpdated', direction: 'desc' }],
       limit: 1,
     },

@@ -2,12 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { innerHitsOf, type SearchHit } from '../model/searchHit';
 import { captureConsole } from '../test/consoleCapture';
 import { FakeFunctions } from '../test/fakeServices';
-import {
-  LATER_PAGE_SIZE,
-  PagedListModel,
-  RETRY_PAUSE_MS,
-  type PagedListOptions,
-} from './pagedList';
+import { PagedListModel, RETRY_PAUSE_MS, type PagedListOptions } from './pagedList';
 
 function person(
   id: string,
@@ -126,7 +121,7 @@ describe('later pages', () => {
     await model.loadMore();
     expect(functions.callsTo('getLikesMe')[1]).toEqual({
       from: 3,
-      size: LATER_PAGE_SIZE,
+      size: 20,
       filter: 'all',
       after: '8_b',
     });

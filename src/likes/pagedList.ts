@@ -5,6 +5,7 @@
  */
 import { innerRecord, parseSearchHits, type ListKey, type SearchHit } from '../model/searchHit';
 import type { FunctionsService } from '../services/functions';
+import { errorText } from '../services/logger';
 import { ChangeNotifier } from '../ui/changeNotifier';
 
 export type ListFilter = 'all' | 'unread' | 'read';
@@ -40,10 +41,6 @@ export interface PagedListOptions {
   readonly setTimer?: (run: () => void, ms: number) => unknown;
   readonly clearTimer?: (timer: unknown) => void;
   readonly log?: (line: string) => void;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** The stable place of a hit in its server list, when the server gave one. */
@@ -152,7 +149,7 @@ export class PagedListModel extends ChangeNotifier {
       if (!filtered || this.options.firstPageSize !== null) this.noData = hits.length === 0;
     } catch (error) {
       if (this.disposed || generation !== this.generation) return;
-      this.options.log?.(`${this.options.callable} first page: ${describe(error)}`);
+      this.options.log?.(`${this.options.callable} first page: ${errorText(error)}`);
       this.firstPageFailed = this.list.length === 0;
     }
     this.loading = false;
@@ -202,7 +199,7 @@ export class PagedListModel extends ChangeNotifier {
     } catch (error) {
       if (this.disposed) return;
       this.loadingMore = false;
-      this.options.log?.(`${this.options.callable} later page: ${describe(error)}`);
+      this.options.log?.(`${this.options.callable} later page: ${errorText(error)}`);
       this.pausedUntil = this.now() + RETRY_PAUSE_MS;
       this.resumeTimer =
         this.options.setTimer?.(() => {

@@ -5,6 +5,7 @@
  * the distance under `sort`, and the person's record in a list search under `inner_hits`.
  */
 import { GeoPoint, isPlainObject } from '../services/values';
+import { distanceKm } from '../../domain/distance';
 
 /** A point in degrees, the form every distance is computed from. */
 export interface LatLng {
@@ -74,6 +75,11 @@ export interface LikeListRecord {
 export interface CrossingEvent {
   location: { latitude: number; longitude: number };
   secondLocation: { lat: number; lon: number };
+  /**
+   * Km between the two, from their exact places, kept to 10 m; the two places themselves are
+   * coarse and often the same. Absent in records written before the server kept it.
+   */
+  distance?: number;
 }
 
 /** The per-list record of the Crossed Paths list. */
@@ -108,23 +114,9 @@ export interface SearchHit {
   inner_hits?: SearchHitInnerHits;
 }
 
-/** Twice the sphere's radius, in metres, of the one distance rule the app uses. */
-const TWO_R_METRES = 12_735_989.3;
-
-function radians(degrees: number): number {
-  return (degrees * Math.PI) / 180;
-}
-
-/** Great-circle (haversine) distance in km, rounded to three decimals. */
+/** The distance rule of `domain/distance` between two points, in km rounded to the metre. */
 export function greatCircleKm(a: LatLng, b: LatLng): number {
-  const dLat = radians(b.latitude - a.latitude);
-  const dLon = radians(b.longitude - a.longitude);
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLon / 2) ** 2;
-  // Rounding can push h a hair above 1 for antipodal points, where asin would give NaN.
-  const metres = TWO_R_METRES * Math.asin(Math.sqrt(Math.min(1, h)));
-  return Math.round(metres) / 1000;
+  return distanceKm(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
 function isLatitude(value: unknown): value is number {

@@ -2,14 +2,14 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } fr
 import { IonInput, IonTextarea } from '../ui/ionicOnDemand';
 import { useEffect, useRef, useState } from 'react';
 import { createLogger } from '../services/logger';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import { useServices } from '../services/ServicesContext';
 import { BackButton } from '../ui/BackButton';
 import { boldText, cardLayout } from '../ui/const';
 import './profile.css';
 import { ProgressHUD } from '../ui/ProgressHUD';
 import { useLeavePage } from './leavePage';
-import { PROFILES, SAVE_FAILED_TOAST, SAVED_TOAST } from './profileValues';
+import { SAVE_FAILED_TOAST, SAVED_TOAST } from './profileValues';
 
 export interface AboutMePageProps {
   value?: string;
@@ -60,7 +60,7 @@ export function AboutMePage({
     setBusy(true);
     try {
       await services.documents.set(
-        docPath(PROFILES, userId),
+        paths.profile(userId),
         { [fieldKey]: cleanEditedText(text) },
         { merge: true },
       );

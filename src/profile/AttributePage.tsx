@@ -10,7 +10,7 @@ import {
 import { checkmark } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { createLogger } from '../services/logger';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import { useServices } from '../services/ServicesContext';
 import { BackButton } from '../ui/BackButton';
 import { cardLayout } from '../ui/const';
@@ -27,7 +27,7 @@ import {
   type AttributePageSpec,
 } from './attributeOptions';
 import { useLeavePage } from './leavePage';
-import { PROFILES, SAVE_FAILED_TOAST, SAVED_TOAST } from './profileValues';
+import { SAVE_FAILED_TOAST, SAVED_TOAST } from './profileValues';
 
 const log = createLogger('profile');
 
@@ -56,7 +56,7 @@ function AttributePage({ spec, value, userId }: AttributePageProps & { spec: Att
     setBusy(true);
     try {
       await services.documents.set(
-        docPath(PROFILES, userId),
+        paths.profile(userId),
         { [spec.key]: action.name },
         { merge: true },
       );

@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { IonInput, IonRange } from '../ui/ionicOnDemand';
 import { useEffect, useState } from 'react';
 import type { DocumentSnapshot } from '../services/documents';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import type { PreferencesService } from '../services/preferences';
 import { useServices } from '../services/ServicesContext';
 import { boldText, cardLayout } from '../ui/const';
@@ -16,17 +16,15 @@ import {
   AGE,
   DISTANCE,
   PREF,
-  PROFILES,
   ageLabel,
   distanceLabel,
-  formatYMMMd,
   intOf,
-  parseYMMMd,
   textListOf,
   textOf,
 } from './profileValues';
 import { ProgressHUD } from '../ui/ProgressHUD';
 import './profile.css';
+import { localDateOfYMMMd, ymmmdOfLocalDate } from '../../domain/dates';
 
 export const DOB_FAILED_TOAST = 'Unable to set dob,please try again';
 
@@ -96,7 +94,7 @@ export function DatingSettings({ onNext, isSignUp = false }: DatingSettingsProps
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [services.preferences]);
 
-  const path = loaded ? docPath(PROFILES, loaded.uid) : null;
+  const path = loaded ? paths.profile(loaded.uid) : null;
   const snapshot = useDocumentSnapshot(path, 'profile');
   if (!loaded || !snapshot) return <div className="tv-form-empty" />;
   const uid = loaded.uid;
@@ -156,7 +154,7 @@ export function DatingSettings({ onNext, isSignUp = false }: DatingSettingsProps
   const selectDate = async (date: Date) => {
     setBusy(true);
     try {
-      await services.documents.update(path as string, { maindob: formatYMMMd(date).trim() });
+      await services.documents.update(path as string, { maindob: ymmmdOfLocalDate(date).trim() });
     } catch (error) {
       console.error('profile: saving the date of birth failed:', error);
       services.toasts.show(DOB_FAILED_TOAST);
@@ -289,7 +287,7 @@ export function DatingSettings({ onNext, isSignUp = false }: DatingSettingsProps
           wheel
           buttonText="Select Date"
           testId="dob-sheet"
-          initial={parseYMMMd(maindob)}
+          initial={localDateOfYMMMd(maindob)}
           onSelect={(date) => void selectDate(date)}
           onClose={() => setDateOpen(false)}
         />

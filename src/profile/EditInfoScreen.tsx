@@ -10,9 +10,9 @@ import {
 } from '@ionic/react';
 import { IonTextarea } from '../ui/ionicOnDemand';
 import { add, alertCircle, pencil, shieldCheckmark } from 'ionicons/icons';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { DocumentSnapshot } from '../services/documents';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import { useServices } from '../services/ServicesContext';
 import type { DocumentData } from '../services/values';
 import { BackButton } from '../ui/BackButton';
@@ -41,8 +41,9 @@ import {
   StarSignPage,
 } from './AttributePage';
 import { EducationInfo, ExperienceInfo } from './EntryPage';
-import { PROFILES, buildHeightList, imageSlotsOf, textOf } from './profileValues';
+import { imageSlotsOf, textOf } from './profileValues';
 import './profile.css';
+import { HEIGHTS } from '../../domain/profileOptions';
 
 export interface EditInfoScreenProps {
   /** True inside the set-up flow: no navigation bar, and a "Complete Profile" button. */
@@ -85,12 +86,12 @@ export function EditInfoScreen({ isSignUp, onComplete }: EditInfoScreenProps) {
   const themeState = useThemeState();
   const navigator = useNavigator();
   const [userId] = useState(() => themeState.userId ?? null);
-  const heightList = useMemo(buildHeightList, []);
+  const heightList = HEIGHTS;
   const [isLoading, setIsLoading] = useState(false);
   const [heightOpen, setHeightOpen] = useState(false);
   // Between a reorder and its snapshot the grid shows the new order at once.
   const [moved, setMoved] = useState<{ from: string[]; to: string[] } | null>(null);
-  const snapshot = useDocumentSnapshot(userId ? docPath(PROFILES, userId) : null, 'profile');
+  const snapshot = useDocumentSnapshot(userId ? paths.profile(userId) : null, 'profile');
   const latest = useRef<string[]>([]);
 
   const data = snapshot?.exists ? snapshot.data : undefined;
@@ -265,7 +266,7 @@ export function EditInfoScreen({ isSignUp, onComplete }: EditInfoScreenProps) {
         onSelect={(chosen) => {
           setHeightOpen(false);
           services.documents
-            .set(docPath(PROFILES, userId), { height: chosen }, { merge: true })
+            .set(paths.profile(userId), { height: chosen }, { merge: true })
             .catch((error: unknown) => console.error('profile: saving the height failed:', error));
         }}
       />

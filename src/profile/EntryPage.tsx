@@ -20,7 +20,7 @@ import {
 import { chevronDown } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { createLogger } from '../services/logger';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import { useServices } from '../services/ServicesContext';
 import { FieldValue, type DocumentValue } from '../services/values';
 import type { PlacePrediction } from '../services/webServices';
@@ -44,7 +44,8 @@ import {
   type EntryKind,
 } from './entryForm';
 import { openPlaceSearch, placesSessionToken } from './PlaceSearchPage';
-import { EARLIEST_BIRTH_DATE, PROFILES, dayOfIso, formatYMMMd, isoDay } from './profileValues';
+import { EARLIEST_BIRTH_DATE, dayOfIso, isoDay } from './profileValues';
+import { ymmmdOfLocalDate } from '../../domain/dates';
 
 const log = createLogger('profile');
 const SNACK_MS = 2000;
@@ -230,7 +231,7 @@ function EntryPage({ kind, userId, list, index }: EntryPageProps & { kind: Entry
       return;
     }
     setIsLoading(true);
-    const path = docPath(PROFILES, userId);
+    const path = paths.profile(userId);
     try {
       if (isEdit) {
         const entry = buildEntry(kind, form, true);
@@ -377,7 +378,7 @@ function EntryPage({ kind, userId, list, index }: EntryPageProps & { kind: Entry
         isOpen={dateField !== null}
         onCancel={() => setDateField(null)}
         onPick={(date) => {
-          const text = formatYMMMd(date);
+          const text = ymmmdOfLocalDate(date);
           if (dateField === 'start') patch({ pickedStartDate: date, startDate: text });
           else if (dateField === 'end') patch({ pickedEndDate: date, endDate: text });
           setDateField(null);

@@ -11,7 +11,7 @@ import {
 import { IonInput } from '../ui/ionicOnDemand';
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import type { PreferencesService } from '../services/preferences';
 import { useServices } from '../services/ServicesContext';
 import { BackButton } from '../ui/BackButton';
@@ -19,17 +19,9 @@ import { boldText, cardLayout } from '../ui/const';
 import { useNavigator } from '../ui/navigator';
 import { DateSheet } from './DateSheet';
 import './profile.css';
-import {
-  IDENTITIES,
-  PREF,
-  PROFILES,
-  SAVE_FAILED_TOAST,
-  SAVED_TOAST,
-  SELECT_ONE_TOAST,
-  formatYMMMd,
-  isCouple,
-  parseYMMMd,
-} from './profileValues';
+import { PREF, SAVE_FAILED_TOAST, SAVED_TOAST, SELECT_ONE_TOAST } from './profileValues';
+import { IDENTITIES, isCouple } from '../../domain/profileOptions';
+import { localDateOfYMMMd, ymmmdOfLocalDate } from '../../domain/dates';
 
 export const PARTNER_NAME_TOAST = 'Please enter a partner name';
 export const PARTNER_DOB_TOAST = "Please enter partner's date of birth";
@@ -111,7 +103,7 @@ export function GenderSettings(props: GenderSettingsProps) {
     }
     setBusy(true);
     try {
-      await services.documents.set(docPath(PROFILES, userId), save.data, { merge: true });
+      await services.documents.set(paths.profile(userId), save.data, { merge: true });
       if (save.pref === 'lookingFor') await prefs.setStringList(PREF.lookingFor, ticked);
       else await prefs.setString(PREF.userIdentity, ticked[0]);
       services.toasts.show(SAVED_TOAST);
@@ -195,9 +187,9 @@ export function GenderSettings(props: GenderSettingsProps) {
           wheel={false}
           buttonText="OK"
           testId="partner-date-sheet"
-          initial={parseYMMMd(partnerDob)}
+          initial={localDateOfYMMMd(partnerDob)}
           onSelect={(date) => {
-            setPartnerDob(formatYMMMd(date));
+            setPartnerDob(ymmmdOfLocalDate(date));
             setDateOpen(false);
           }}
           onClose={() => setDateOpen(false)}

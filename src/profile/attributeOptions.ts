@@ -1,4 +1,5 @@
 /** The single-choice attribute pages: their option lists and the rules of the tick and "Done". */
+import { HABITS, KIDS as KIDS_OPTIONS, RELIGIONS, STAR_SIGNS } from '../../domain/profileOptions';
 
 export interface AttributePageSpec {
   readonly title: string;
@@ -9,26 +10,11 @@ export interface AttributePageSpec {
   readonly doneSize: number;
 }
 
-const HABITS = ['Socially', 'Frequently', 'Never'] as const;
-
 export const RELIGION: AttributePageSpec = {
   title: 'Religion',
   header: 'Do you identify with a religion?',
   // "Zorostrian" is the stored value other profiles already hold: keep it as written.
-  options: [
-    'Agnostic',
-    'Atheist',
-    'Buddhist',
-    'Christian',
-    'Hindu',
-    'Jain',
-    'Jewish',
-    'Muslim',
-    'Sikh',
-    'Spiritual',
-    'Zorostrian',
-    'Other',
-  ],
+  options: RELIGIONS,
   key: 'religion',
   doneSize: 18,
 };
@@ -36,20 +22,7 @@ export const RELIGION: AttributePageSpec = {
 export const STAR_SIGN: AttributePageSpec = {
   title: 'Star Sign',
   header: 'What is your star sign?',
-  options: [
-    'Aries',
-    'Taurus',
-    'Gemini',
-    'Cancer',
-    'Leo',
-    'Virgo',
-    'Libra',
-    'Scorpio',
-    'Sagittarius',
-    'Capricorn',
-    'Aquarius',
-    'Pisces',
-  ],
+  options: STAR_SIGNS,
   key: 'starSign',
   doneSize: 18,
 };
@@ -57,7 +30,7 @@ export const STAR_SIGN: AttributePageSpec = {
 export const KIDS: AttributePageSpec = {
   title: 'Kids',
   header: 'What are your ideal plans for having kids?',
-  options: ['Want someday', "Don't want", 'Have & want more', "Have & don't want more"],
+  options: KIDS_OPTIONS,
   key: 'kids',
   doneSize: 18,
 };

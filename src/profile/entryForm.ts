@@ -3,21 +3,13 @@
  * checks in their order, and the entry each page writes.
  */
 import type { DocumentData, DocumentValue } from '../services/values';
-import { parseYMMMd } from './profileValues';
+import { localDateOfYMMMd } from '../../domain/dates';
+import { EMPLOYMENT_TYPES as EMPLOYMENT_TYPE_TEXTS } from '../../domain/profileOptions';
 
 export type EntryKind = 'experience' | 'education';
 
 /** The wheel's rows, in order; the empty text is the "none chosen" row. */
-export const EMPLOYMENT_TYPES = [
-  '',
-  'Full-Time',
-  'Part-Time',
-  'Self-Employed',
-  'Freelance',
-  'Contract',
-  'Internship',
-  'Apprenticeship',
-] as const;
+export const EMPLOYMENT_TYPES = ['', ...EMPLOYMENT_TYPE_TEXTS] as const;
 
 export interface EntryTexts {
   readonly barTitle: string;
@@ -128,8 +120,8 @@ export function formOfEntry(kind: EntryKind, stored: unknown): EntryForm {
     startDate,
     endDate,
     description: text(entry[descriptionKey]),
-    pickedStartDate: parseYMMMd(startDate),
-    pickedEndDate: !currentlyWork || endDate !== '' ? parseYMMMd(endDate) : null,
+    pickedStartDate: localDateOfYMMMd(startDate),
+    pickedEndDate: !currentlyWork || endDate !== '' ? localDateOfYMMMd(endDate) : null,
     currentlyWork,
     employmentType: kind === 'experience' ? text(entry.employmentType) : '',
     locationInfo: kind === 'experience' ? storedLocationInfo(entry.locationInfo) : {},

@@ -8,7 +8,7 @@ import { BACKGROUND_LOCATION_CHANNEL, type MethodChannel } from '../services/bac
 import type { DocumentsService } from '../services/documents';
 import { createLogger } from '../services/logger';
 import type { MessagingService } from '../services/messaging';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import type { PreferencesService } from '../services/preferences';
 import type { ToastService } from '../services/toasts';
 import { FieldValue } from '../services/values';
@@ -17,7 +17,6 @@ import type { ThemeState } from '../ui/ThemeState';
 const log = createLogger('logout');
 
 export const LOGOUT_FAILED_TOAST = 'Logout failed.Please try again';
-export const PUSH_TOKENS = 'UsersT';
 export const STOP_LOCATION_TRACKING = 'StopLocationTracking';
 
 export interface LogoutDeps {
@@ -52,7 +51,7 @@ export async function handleSignOut(deps: LogoutDeps): Promise<boolean> {
     const token = await deps.messaging.getToken();
     if (token && uid) {
       await deps.documents.set(
-        docPath(PUSH_TOKENS, uid),
+        paths.pushTokens(uid),
         { token: FieldValue.arrayRemove(token) },
         { merge: true },
       );

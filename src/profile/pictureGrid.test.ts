@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { storagePaths } from '../../domain/paths';
 import { DocumentsError } from '../services/documents';
 import { StorageError } from '../services/storage';
 import { makeFakeServices, type FakeServices } from '../test/fakeServices';
@@ -10,7 +11,6 @@ import {
   getImage,
   moveEntry,
   reorder,
-  thumbnailPathOf,
   uploadFile,
   type PictureGridDeps,
 } from './pictureGrid';
@@ -34,7 +34,7 @@ beforeEach(() => {
   loading = [];
   services.documents.seed({ [`datingInfo/${UID}`]: { imageList: nine('', url(OLD)) } });
   void services.storage.upload(OLD, new Blob(['old']));
-  void services.storage.upload(thumbnailPathOf(OLD), new Blob(['old thumb']));
+  void services.storage.upload(storagePaths.thumbnail(OLD), new Blob(['old thumb']));
   deps = {
     uid: UID,
     storage: services.storage,
@@ -69,12 +69,12 @@ describe('replacing a picture', () => {
     services.documents.failWrites = new DocumentsError('unavailable', 'offline');
     await uploadFile(deps, new Blob(['new']), 1);
     expect(profile()?.imageList).toEqual(nine('', url(OLD)));
-    expect([...services.storage.files.keys()]).toEqual([OLD, thumbnailPathOf(OLD)]);
+    expect([...services.storage.files.keys()]).toEqual([OLD, storagePaths.thumbnail(OLD)]);
     expect(services.toasts.messages).toEqual(['Saving failed, no connection: offline']);
   });
 
   it('takes a missing thumbnail for no error', async () => {
-    await services.storage.delete(thumbnailPathOf(OLD));
+    await services.storage.delete(storagePaths.thumbnail(OLD));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     await uploadFile(deps, new Blob(['new']), 1);
     expect(services.storage.files.has(OLD)).toBe(false);

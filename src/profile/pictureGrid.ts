@@ -6,11 +6,11 @@
 import type { CropResult } from '../ui/cropper/CropPage';
 import { CameraError, type CameraService } from '../services/camera';
 import type { DocumentsService } from '../services/documents';
-import { docPath } from '../services/paths';
+import { paths, storagePaths } from '../../domain/paths';
 import type { PreferencesService } from '../services/preferences';
 import { StorageError, type StorageService } from '../services/storage';
 import type { ToastService } from '../services/toasts';
-import { PREF, PROFILES } from './profileValues';
+import { PREF } from './profileValues';
 
 export const NOT_AN_IMAGE_TOAST = 'This file is not an image';
 export const UPLOAD_SUCCESS_TOAST = 'Upload success';
@@ -31,19 +31,6 @@ export interface PictureGridDeps {
   currentList(): string[];
   setLoading(loading: boolean): void;
   now(): number;
-}
-
-/** The storage path of a new dating picture of slot `index`. */
-export function datingPicturePath(uid: string, index: number, ms: number): string {
-  return `${uid}/datingPictures/${index}_${ms}.png`;
-}
-
-/** The thumbnail beside a dating picture: "_75x75" before the last "." of its name. */
-export function thumbnailPathOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  const dot = path.lastIndexOf('.');
-  if (dot <= slash) return `${path}_75x75`;
-  return `${path.slice(0, dot)}_75x75${path.slice(dot)}`;
 }
 
 /** The list after dragging the entry at `from` to `to`; the others close up. */
@@ -71,8 +58,8 @@ export function failureText(error: unknown): string {
 /** Deletes a dating picture and its thumbnail that the profile no longer names. */
 async function removePicture(deps: PictureGridDeps, url: string): Promise<void> {
   const path = deps.storage.pathFromUrl(url);
-  if (!path || !path.startsWith(`${deps.uid}/datingPictures/`)) return;
-  for (const target of [path, thumbnailPathOf(path)]) {
+  if (!path || !path.startsWith(`${storagePaths.datingPictures(deps.uid)}/`)) return;
+  for (const target of [path, storagePaths.thumbnail(path)]) {
     try {
       await deps.storage.delete(target);
     } catch (error) {
@@ -124,7 +111,7 @@ export async function uploadFile(deps: PictureGridDeps, file: Blob, index: numbe
   const replaced = deps.currentList()[index] ?? '';
   let url: string;
   try {
-    url = await deps.storage.upload(datingPicturePath(deps.uid, index, deps.now()), file, {
+    url = await deps.storage.upload(storagePaths.datingPicture(deps.uid, index, deps.now()), file, {
       contentType: 'image/jpeg',
     });
   } catch (error) {
@@ -141,7 +128,7 @@ export async function uploadFile(deps: PictureGridDeps, file: Blob, index: numbe
   list[index] = url;
   try {
     await deps.documents.set(
-      docPath(PROFILES, deps.uid),
+      paths.profile(deps.uid),
       { unattended: true, lastImageUpdated: deps.now(), imageList: list },
       { merge: true },
     );
@@ -177,7 +164,7 @@ export async function deleteImage(deps: PictureGridDeps, index: number): Promise
   list[index] = '';
   deps.setLoading(true);
   try {
-    await deps.documents.set(docPath(PROFILES, deps.uid), { imageList: list }, { merge: true });
+    await deps.documents.set(paths.profile(deps.uid), { imageList: list }, { merge: true });
   } catch (error) {
     console.error('profile: deleting a picture failed:', error);
     deps.setLoading(false);
@@ -193,7 +180,7 @@ export async function reorder(deps: PictureGridDeps, from: number, to: number): 
   if (from === to) return;
   const list = moveEntry(deps.currentList(), from, to);
   try {
-    await deps.documents.set(docPath(PROFILES, deps.uid), { imageList: list }, { merge: true });
+    await deps.documents.set(paths.profile(deps.uid), { imageList: list }, { merge: true });
     await deps.preferences.setStringList(PREF.imageList, list);
   } catch (error) {
     // The grid shows the stored order again with the next snapshot.

@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { ymmmdOfLocalDate } from '../../domain/dates';
 import { cleanEditedText } from './AboutMePage';
 import { shownRanges } from './DatingSettings';
 import { PARTNER_DOB_TOAST, PARTNER_NAME_TOAST, genderSave } from './GenderSettings';
 import { reviewMarkOf } from './PictureGrid';
-import {
-  ageLabel,
-  buildHeightList,
-  distanceLabel,
-  formatYMMMd,
-  latestBirthDate,
-  parseYMMMd,
-} from './profileValues';
+import { ageLabel, distanceLabel, latestBirthDate } from './profileValues';
 
 describe('labels and lists of the preference pages', () => {
   it.each([
@@ -29,29 +23,9 @@ describe('labels and lists of the preference pages', () => {
     expect(distanceLabel(km)).toBe(label);
   });
 
-  it('lists 132 heights, with the feet stepping up where they should', () => {
-    const list = buildHeightList();
-    expect(list).toHaveLength(132);
-    expect(list[0]).toBe('< 91 Cm (3 ft)');
-    expect(list.at(-1)).toBe('>220 cm (7 ft 3 inches)');
-    for (const row of [
-      '91 cm (2 ft 11.83 inches)',
-      '92 cm (3 ft 0.22 inches)',
-      '152 cm (4 ft 11.84 inches)',
-      '153 cm (5 ft 0.24 inches)',
-      '170 cm (5 ft 6.93 inches)',
-      '220 cm (7 ft 2.61 inches)',
-    ]) {
-      expect(list).toContain(row);
-    }
-  });
-
   it('writes and reads dates of birth as "yMMMd", the latest 18 years back', () => {
-    expect(formatYMMMd(latestBirthDate(new Date(2026, 11, 16)))).toBe('Dec 16, 2008');
-    expect(formatYMMMd(latestBirthDate(new Date(2028, 1, 29)))).toBe('Feb 28, 2010');
-    expect(parseYMMMd('Mar 4, 1994')?.getDate()).toBe(4);
-    expect(parseYMMMd('Feb 30, 1994')).toBeNull();
-    expect(parseYMMMd('')).toBeNull();
+    expect(ymmmdOfLocalDate(latestBirthDate(new Date(2026, 11, 16)))).toBe('Dec 16, 2008');
+    expect(ymmmdOfLocalDate(latestBirthDate(new Date(2028, 1, 29)))).toBe('Feb 28, 2010');
   });
 
   it('saves an edited text without line feeds and outer blanks', () => {

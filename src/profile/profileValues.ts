@@ -4,20 +4,6 @@
  */
 import type { DocumentData } from '../services/values';
 
-export const PROFILES = 'datingInfo';
-
-/** The six identity texts, in the order every page offers them; "+" marks a couple. */
-export const IDENTITIES = [
-  'Single Male',
-  'Single Female',
-  'Male + Female Couple',
-  'Female + Female Couple',
-  'Male + Male Couple',
-  'Trans',
-] as const;
-
-export const isCouple = (identity: string): boolean => identity.includes('+');
-
 /** Device preference keys of the profile pages. */
 export const PREF = {
   distanceRange: 'distanceRange',
@@ -34,28 +20,6 @@ export const AGE = { min: 18, max: 55 } as const;
 export const SAVED_TOAST = 'Settings successfully saved';
 export const SAVE_FAILED_TOAST = 'Something went wrong.Failed to save settings';
 export const SELECT_ONE_TOAST = 'Please select atleast one option';
-
-const YMMMD = new Intl.DateTimeFormat('en-US', {
-  year: 'numeric',
-  month: 'short',
-  day: 'numeric',
-});
-
-/** A date in the "yMMMd" pattern of US English: "Dec 16, 2008". */
-export function formatYMMMd(date: Date): string {
-  return YMMMD.format(date);
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** The local date of a "yMMMd" text ("Dec 16, 2008"); null for anything else. */
-export function parseYMMMd(text: string): Date | null {
-  const match = /^([A-Z][a-z]{2}) (\d{1,2}), (\d{4})$/.exec(text.trim());
-  const month = match ? MONTHS.indexOf(match[1]) : -1;
-  if (!match || month < 0) return null;
-  const date = new Date(Number(match[3]), month, Number(match[2]));
-  return date.getDate() === Number(match[2]) ? date : null;
-}
 
 /** The latest date of birth that may be picked: today with the year lowered by 18. */
 export function latestBirthDate(today: Date = new Date()): Date {
@@ -89,19 +53,6 @@ export function ageLabel(lower: number, upper: number): string {
 export function distanceLabel(distance: number): string {
   const km = Math.trunc(distance);
   return `${km} KM/${Math.trunc(distance * 0.62)} Miles ${distance >= DISTANCE.max ? '+' : ''}`;
-}
-
-/** The 132 texts of the height wheel, shortest first. */
-export function buildHeightList(): string[] {
-  const list = ['< 91 Cm (3 ft)'];
-  for (let cm = 91; cm <= 220; cm++) {
-    const inches = cm / 2.54;
-    const feet = Math.trunc(inches / 12);
-    const rest = (inches - feet * 12).toFixed(2);
-    list.push(`${cm} cm (${feet} ft ${rest} inches)`);
-  }
-  list.push('>220 cm (7 ft 3 inches)');
-  return list;
 }
 
 /** A text key of the profile, or `fallback` when it is absent or not a text. */

@@ -32,11 +32,17 @@ export interface MapCircle {
   readonly strokeWidth: number;
 }
 
+/** How a line ends: a half disc beyond its last point, or square at it. */
+export type LineCap = 'round' | 'butt';
+
 export interface MapLine {
   readonly id: string;
   readonly points: readonly MapPoint[];
   readonly color: string;
   readonly width: number;
+  /** The ends at the first and at the last point; both round when not given. */
+  readonly startCap?: LineCap;
+  readonly endCap?: LineCap;
 }
 
 export interface MapOverlays {

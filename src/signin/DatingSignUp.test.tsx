@@ -11,7 +11,6 @@ import { PageOpenersProvider } from '../ui/pageOpeners';
 import { ThemeState } from '../ui/ThemeState';
 import { ThemeStateProvider } from '../ui/ThemeStateContext';
 import { DatingSignUp } from './DatingSignUp';
-import { PICTURE_TOAST, VERIFY_TOAST } from './setupFlow';
 
 const STEP_ONE: DocumentData = {
   nickname: 'Robin',
@@ -143,7 +142,7 @@ describe('DatingSignUp', () => {
     await settle();
     clickText('Next');
     await settle();
-    expect(services.toasts.messages).toEqual([VERIFY_TOAST]);
+    expect(services.toasts.messages).toEqual(['Please upload an image to verify your account']);
 
     services.documents.seed({
       'datingInfo/me': { ...STEP_ONE, imageList: Array(9).fill(''), verifiedImage: 'https://x/s' },
@@ -153,7 +152,10 @@ describe('DatingSignUp', () => {
     await settle();
     clickText('Complete');
     await settle();
-    expect(services.toasts.messages).toEqual([VERIFY_TOAST, PICTURE_TOAST]);
+    expect(services.toasts.messages).toEqual([
+      'Please upload an image to verify your account',
+      'Please select atleast One Image For Dating Profile',
+    ]);
 
     services.documents.seed({
       'datingInfo/me': { ...STEP_ONE, imageList: ['https://x/p'], verifiedImage: 'https://x/s' },

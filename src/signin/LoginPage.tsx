@@ -90,9 +90,11 @@ function UpdateDialog({ onForceUpdate }: { onForceUpdate: () => void }) {
           This version of app is no longer supported.Please update the app
         </p>
         <div className="update-dialog__actions">
-          <IonButton mode="md" shape="round" onClick={onForceUpdate}>
+          {/* Drawn as an extended floating button; an Ionic button of another mode than the
+              app's would look for a ripple that iOS mode never loads. */}
+          <button type="button" className="update-dialog__force" onClick={onForceUpdate}>
             Force Update
-          </IonButton>
+          </button>
         </div>
       </div>
     </div>

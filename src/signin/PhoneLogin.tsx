@@ -17,7 +17,8 @@ import { useServices } from '../services/ServicesContext';
 import { OtpVerificationScreen, OTP_ROUTE_NAME } from './OtpVerificationScreen';
 import { useAuthListener } from './useAuthListener';
 import { AppUtil } from './util/AppUtil';
-import { FirebasePhoneUtil } from './util/FirebasePhoneUtil';
+import { FirebasePhoneUtil, verificationFailureText } from './util/FirebasePhoneUtil';
+import { flagPicture } from './util/flagPictures';
 import {
   countryByIso,
   countryEntries,
@@ -35,6 +36,16 @@ function defaultCountry(): CountryEntry {
   const found = countryByIso(DEFAULT_COUNTRY_ISO);
   if (!found) throw new Error('The country list has no entry "us"');
   return found;
+}
+
+/** A country's flag as a picture; a country without one keeps the space, so rows line up. */
+function CountryFlag({ isoCode }: { isoCode: string }) {
+  const url = flagPicture(isoCode);
+  return url ? (
+    <img className="country-row__flag" src={url} width={24} height={18} alt="" />
+  ) : (
+    <span className="country-row__flag" aria-hidden="true" />
+  );
 }
 
 function CountryPickerDialog({
@@ -63,9 +74,7 @@ function CountryPickerDialog({
       data-country={country.isoCode}
       onClick={() => onPick(country)}
     >
-      <span className="country-row__flag" aria-hidden="true">
-        {country.flag}
-      </span>
+      <CountryFlag isoCode={country.isoCode} />
       <span>{`+${country.callingCode}(${country.name})`}</span>
     </IonItem>
   );
@@ -144,7 +153,7 @@ export function PhoneLogin() {
     input?.blur();
     const countryCode = `+${selectedCountry.callingCode}`;
     phoneUtil.verifyPhoneNumber(number.slice(countryCode.length), countryCode).catch((error) => {
-      onError(error instanceof Error ? error.message : String(error));
+      onError(verificationFailureText(error));
     });
   };
 
@@ -177,9 +186,7 @@ export function PhoneLogin() {
                 onClick={() => setPickerOpen(true)}
               >
                 {`+${selectedCountry.callingCode}`}
-                <span className="country-row__flag" aria-hidden="true">
-                  {selectedCountry.flag}
-                </span>
+                <CountryFlag isoCode={selectedCountry.isoCode} />
               </IonButton>
               <IonInput
                 ref={inputRef}

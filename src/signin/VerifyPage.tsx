@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { alertCircle, cameraOutline, shieldCheckmark } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import { useServices } from '../services/ServicesContext';
 import { BackButton } from '../ui/BackButton';
 import { boldText } from '../ui/const';
@@ -89,7 +89,7 @@ export function VerifyPage({ isSignUp = false, showDone = false, onNext }: Verif
   // brings the one bar it needs (the crop its own, the camera none).
   const rootNavigator = useRootNavigator();
   const uid = themeState.userId;
-  const snapshot = useDocumentSnapshot(uid ? docPath('datingInfo', uid) : null, 'verify');
+  const snapshot = useDocumentSnapshot(uid ? paths.profile(uid) : null, 'verify');
   const [uploaded, setUploaded] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const busy = useRef(false);

@@ -3,15 +3,7 @@ import { DocumentsError, type DocumentSnapshot } from '../services/documents';
 import { StorageError } from '../services/storage';
 import { makeFakeServices, type FakeServices } from '../test/fakeServices';
 import type { DocumentData } from '../services/values';
-import {
-  DOB_TOAST,
-  IDENTITY_TOAST,
-  LOOKING_FOR_TOAST,
-  NAME_TOAST,
-  hasDatingPicture,
-  missingRangeDefaults,
-  stepOneRefusal,
-} from './setupFlow';
+import { hasDatingPicture, missingRangeDefaults, stepOneRefusal } from './setupFlow';
 import { captureFileName, hasStoredSelfie, reviewStateOf, uploadSelfie } from './verification';
 
 const snap = (data: DocumentData | undefined): DocumentSnapshot => ({
@@ -30,12 +22,20 @@ const complete = {
 
 describe('step 1 checks', () => {
   it.each([
-    ['a missing profile', undefined, IDENTITY_TOAST],
-    ['an empty name, other keys missing too', { nickname: '' }, NAME_TOAST],
-    ['a null name', { ...complete, nickname: null }, NAME_TOAST],
-    ['no identity', { ...complete, userIdentity: undefined }, IDENTITY_TOAST],
-    ['an empty looking-for list', { ...complete, lookingFor: [] }, LOOKING_FOR_TOAST],
-    ['no date of birth', { ...complete, maindob: null }, DOB_TOAST],
+    ['a missing profile', undefined, "Please select 'I Am/We Are' setting"],
+    ['an empty name, other keys missing too', { nickname: '' }, 'Please enter a name'],
+    ['a null name', { ...complete, nickname: null }, 'Please enter a name'],
+    [
+      'no identity',
+      { ...complete, userIdentity: undefined },
+      "Please select 'I Am/We Are' setting",
+    ],
+    [
+      'an empty looking-for list',
+      { ...complete, lookingFor: [] },
+      "Please select 'Looking For' setting ",
+    ],
+    ['no date of birth', { ...complete, maindob: null }, "Please enter your 'Date of Birth'"],
     ['a name of blanks (no check trims it)', { ...complete, nickname: ' ' }, null],
     ['everything', complete, null],
   ])('%s', (_name, data, toast) => {

@@ -12,13 +12,11 @@ import {
   isProfileIncomplete,
   FIRST_ANSWER_WAIT_MS,
   moveUserDashboardScreen,
-  POP_FROM_BACK,
   signOutAfterSetup,
   takeLocationFix,
   type RoutingContext,
   type RoutingPage,
 } from './signInRouting';
-import { LAST_POSITION_KEY } from './lastPosition';
 import type { HomeStart } from '../ui/pageOpeners';
 
 function makeProfile(overrides: DocumentData = {}): DocumentData {
@@ -195,7 +193,7 @@ describe('moveUserDashboardScreen', () => {
 
   it('leaves the signing out to the set-up page, whatever set-up ends with', async () => {
     services.auth.signInAs(makeAuthUser());
-    for (const result of [POP_FROM_BACK, undefined]) {
+    for (const result of ['popFromBack', undefined]) {
       const { page, events } = makePage({ openSetup: async () => result });
       await route(page);
       expect(events).toEqual(['busy:false']);
@@ -298,7 +296,7 @@ describe('moveUserDashboardScreen', () => {
       'starts %s before the fix, and hands home the search made from about the fix',
       async (_case, stored, beforeFix, afterFix) => {
         services.documents.seed({ 'datingInfo/me': makeProfile() });
-        if (stored !== null) await services.preferences.setString(LAST_POSITION_KEY, stored);
+        if (stored !== null) await services.preferences.setString('lastPosition', stored);
         let deliverFix!: (fix: LocationFix) => void;
         vi.spyOn(services.location, 'getCurrentPosition').mockReturnValue(
           new Promise((resolve) => (deliverFix = resolve)),
@@ -329,9 +327,7 @@ describe('moveUserDashboardScreen', () => {
         });
         expect(handed?.profile).toEqual(makeProfile());
         // The next start begins from here, kept coarse.
-        expect(services.preferences.values.get(LAST_POSITION_KEY)).toBe(
-          kept('me', 40.748, -73.986),
-        );
+        expect(services.preferences.values.get('lastPosition')).toBe(kept('me', 40.748, -73.986));
       },
     );
 
@@ -368,7 +364,7 @@ describe('moveUserDashboardScreen', () => {
 
     it('leaves the search to the set-up page when the profile is incomplete', async () => {
       services.documents.seed({ 'datingInfo/me': without('lookingFor') });
-      await services.preferences.setString(LAST_POSITION_KEY, kept('me', 40.748, -73.986));
+      await services.preferences.setString('lastPosition', kept('me', 40.748, -73.986));
       const { page } = makePage();
       await route(page);
       expect(services.functions.callsTo('onDatingSearch')).toEqual([]);

@@ -10,7 +10,7 @@ import type { ThemeState } from '../ui/ThemeState';
 import type { AuthUser } from '../services/auth';
 import type { LocationFix } from '../services/location';
 import { createLogger, errorText } from '../services/logger';
-import { docPath } from '../services/paths';
+import { paths } from '../../domain/paths';
 import type { Services } from '../services/services';
 import { GeoPoint, type DocumentData, type WriteData } from '../services/values';
 import { AppUtil } from './util/AppUtil';
@@ -26,8 +26,6 @@ export const LOCATION_PERMISSION_TOAST = 'Please give location permission';
 export const LOGOUT_FAILED_TOAST = 'Logout failed.Please try agian';
 /** Shown when the profile cannot be read after a sign-in that nobody else waits for. */
 export const SOMETHING_WENT_WRONG_TOAST = 'Something went wrong.Please try again';
-
-const PROFILES = 'datingInfo';
 
 /** The services the routing check and the location step use. */
 export type RoutingServices = Pick<
@@ -96,7 +94,7 @@ export function isProfileIncomplete(data: DocumentData | null | undefined): bool
 
 /** A merge write that nobody waits for; a late failure is printed, not shown. */
 function writeProfile(services: RoutingServices, uid: string, data: WriteData): void {
-  const path = docPath(PROFILES, uid);
+  const path = paths.profile(uid);
   services.documents.set(path, data, { merge: true }).catch((error: unknown) => {
     log.error(`writing ${Object.keys(data).join(', ')} failed`, error);
   });
@@ -119,7 +117,7 @@ export async function moveUserDashboardScreen(
   void page.prefetchHome?.();
   const earlyFix = startEarlyFix(services.location);
   const lastPosition = readLastPosition(services.preferences, user.uid);
-  const snapshot = await services.documents.get(docPath(PROFILES, user.uid));
+  const snapshot = await services.documents.get(paths.profile(user.uid));
   if (!page.isActive()) return;
   const profile = snapshot.exists ? (snapshot.data ?? null) : null;
   const next = isProfileIncomplete(profile)

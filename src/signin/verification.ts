@@ -1,6 +1,6 @@
 /** The verification selfie: its review state, its storage path and the request it makes. */
 import type { DocumentsService } from '../services/documents';
-import { docPath } from '../services/paths';
+import { paths, storagePaths } from '../../domain/paths';
 import type { StorageService } from '../services/storage';
 import type { ToastService } from '../services/toasts';
 import type { DocumentData, WriteData } from '../services/values';
@@ -15,8 +15,6 @@ export const VERIFY_EVENTS = {
   takePicture: 'Click_Take_Picture_Button',
   cameraFailure: 'Camera_Failure_event',
 } as const;
-
-export const selfiePath = (uid: string): string => `verifiedImage/${uid}`;
 
 export type ReviewState =
   | { kind: 'none' }
@@ -81,7 +79,9 @@ export interface SelfieUploadDeps {
 export async function uploadSelfie(deps: SelfieUploadDeps, picture: Blob): Promise<boolean> {
   let url: string;
   try {
-    url = await deps.storage.upload(selfiePath(deps.uid), picture, { contentType: 'image/jpeg' });
+    url = await deps.storage.upload(storagePaths.selfie(deps.uid), picture, {
+      contentType: 'image/jpeg',
+    });
   } catch (error) {
     console.error('verify: uploading the selfie failed:', error);
     deps.toasts.show(UPLOAD_FAILED_TOAST);
@@ -89,11 +89,9 @@ export async function uploadSelfie(deps: SelfieUploadDeps, picture: Blob): Promi
   }
   deps.onStored(url);
   try {
-    await deps.documents.set(
-      docPath('datingInfo', deps.uid),
-      verificationRequest(url, deps.now()),
-      { merge: true },
-    );
+    await deps.documents.set(paths.profile(deps.uid), verificationRequest(url, deps.now()), {
+      merge: true,
+    });
   } catch (error) {
     console.error('verify: writing the verification request failed:', error);
     deps.toasts.show(UPLOAD_FAILED_TOAST);

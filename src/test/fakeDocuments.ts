@@ -13,7 +13,7 @@ import type {
   WriteOperation,
 } from '../services/documents';
 import { DocumentsError } from '../services/documents';
-import { InvalidPathError, isCollectionPath, isDocumentPath } from '../services/paths';
+import { InvalidPathError, isCollectionPath, isDocumentPath } from '../../domain/paths';
 import {
   FieldValue,
   GeoPoint,

@@ -4,6 +4,7 @@
  * and the key come from the settings; everything else is computed from the two places. In the
  * shared kit, as the details page and the crossed-path cards both show such pictures.
  */
+import { MAP_EARTH_RADIUS_M } from '../../domain/distance';
 import { greatCircleKm, type LatLng } from '../model/searchHit';
 import type { StaticMapsConfig } from '../services/webServices';
 
@@ -12,7 +13,6 @@ export const SYSTEM_BLUE = 0xff007aff;
 
 /** Degrees the circle's outline advances per point; 0 and 360 both belong, closing the ring. */
 const CIRCLE_STEP_DEGREES = 8;
-const EARTH_MEAN_RADIUS_KM = 6371;
 /** Added to the distance between the two places, so that equal places still get a circle. */
 const CIRCLE_MARGIN_KM = 0.2;
 /**
@@ -94,7 +94,7 @@ export function encodePolyline(points: readonly LatLng[]): string {
 export function circlePoints(latitude: number, longitude: number, radiusKm: number): LatLng[] {
   const pi = Math.PI;
   const phi = (latitude * pi) / 180;
-  const delta = radiusKm / EARTH_MEAN_RADIUS_KM;
+  const delta = (radiusKm * 1000) / MAP_EARTH_RADIUS_M;
   const points: LatLng[] = [];
   for (let bearing = 0; bearing <= 360; bearing += CIRCLE_STEP_DEGREES) {
     const theta = (bearing * pi) / 180;
@@ -122,7 +122,8 @@ export interface StaticMaps {
   /**
    * The address of a picture of the two places. `pathColour` is an ARGB colour whose RGB part
    * colours the line; `drawPath` true draws the line, false the circle; `darkStyle` counts only
-   * by being present (not undefined or null).
+   * by being present (not undefined or null). The circle's radius is the two places' distance
+   * plus 0.2 km unless `circleRadiusKm` gives it (for pins drawn apart from where they are).
    */
   buildUrl(
     pathColour: number,
@@ -132,6 +133,7 @@ export interface StaticMaps {
     secondPoint: LatLng,
     darkStyle: unknown,
     width: number,
+    circleRadiusKm?: number,
   ): string;
   gMapCircle(latitude: number, longitude: number, radiusKm: number): string;
 }
@@ -140,7 +142,16 @@ export interface StaticMaps {
 export function staicMaps(config: StaticMapsConfig): StaticMaps {
   return {
     gMapCircle,
-    buildUrl(pathColour, firstPoint, height, drawPath, secondPoint, darkStyle, width) {
+    buildUrl(
+      pathColour,
+      firstPoint,
+      height,
+      drawPath,
+      secondPoint,
+      darkStyle,
+      width,
+      circleRadiusKm,
+    ) {
       const centre = midpoint(firstPoint, secondPoint);
       let url =
         `${config.baseUrl}?center=${pair(centre)}` +
@@ -151,7 +162,7 @@ export function staicMaps(config: StaticMapsConfig): StaticMaps {
         const rgb = (pathColour & 0xffffff).toString(16).padStart(6, '0');
         url += `&path=color:0x${rgb}|weight:5|enc:${encodePolyline([firstPoint, secondPoint])}`;
       } else {
-        const radius = greatCircleKm(firstPoint, secondPoint) + CIRCLE_MARGIN_KM;
+        const radius = circleRadiusKm ?? greatCircleKm(firstPoint, secondPoint) + CIRCLE_MARGIN_KM;
         url +=
           '&style=feature:water|element:geometry.fill|color:0x9bd3ff&' +
           `path=color:${CIRCLE_OUTLINE}|fillcolor:${CIRCLE_FILL}|weight:1|` +

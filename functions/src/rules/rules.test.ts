@@ -35,12 +35,16 @@ class LocalRules extends Registry {
     },
     urlOf: () => null,
     observe: () => {},
+    ownerOf: () => null,
     allowRead: () => {},
   };
 }
 const local = new LocalRules(() => {});
 for (const install of modules) install(local);
 
+/** Messages are timestamped near the clock: the probes' moment, and their ids. */
+const NOW = Date.now();
+const AT = String(NOW);
 const ANA = 'ana';
 const BO = 'bo';
 const EVE = 'eve';
@@ -55,7 +59,7 @@ function paramsOf(pattern: string): Record<string, string> {
     Object.assign(params, {
       convId: `${ANA}-${BO}`,
       convId2: `${ANA}-${BO}`,
-      msgId: '1700000000000',
+      msgId: AT,
     });
   }
   if (pattern.startsWith('likeLists/')) params.listKey = 'matchList';
@@ -86,10 +90,12 @@ const SAMPLES: Record<string, WireMap[]> = {
     { idFrom: ANA, content: 'hi' },
   ],
   'messages/{convId}/{convId2}/{msgId}': [
-    { idFrom: ANA, idTo: BO, timestamp: '1700000000000', content: 'Hi', type: 0 },
-    { idFrom: BO, idTo: ANA, timestamp: '1700000000000', content: 'Hi', type: 0 },
-    { idFrom: ANA, idTo: BO, timestamp: '1700000000000', content: 'Hi', type: 0, sent: 1 },
-    { idFrom: ANA, idTo: ANA, timestamp: '1700000000000', content: 'Hi', type: 0 },
+    { idFrom: ANA, idTo: BO, timestamp: AT, content: 'Hi', type: 0 },
+    { idFrom: BO, idTo: ANA, timestamp: AT, content: 'Hi', type: 0 },
+    { idFrom: ANA, idTo: BO, timestamp: AT, content: 'Hi', type: 0, sent: 1 },
+    { idFrom: ANA, idTo: ANA, timestamp: AT, content: 'Hi', type: 0 },
+    // A timestamp other than the id, made up to sort the message anywhere.
+    { idFrom: ANA, idTo: BO, timestamp: '1', content: 'Hi', type: 0 },
   ],
   'UsersT/{uid}': [{ token: ['t1'] }],
   'suggestions/{uid}': [
@@ -110,8 +116,12 @@ const SAMPLES: Record<string, WireMap[]> = {
  * - Others read the public view in `publicProfiles/<uid>`; the full profile is its owner's.
  * - Whether a cash-out fits the balance needs the pending requests, which a rule cannot sum;
  *   the reservation trigger refuses one that does not fit.
+ * - A like or dislike of someone without a dating profile (no profile is stored in this table):
+ *   the reaction trigger takes it back before it lists or pushes anything.
  */
 const ON_PURPOSE: Record<string, (uid: string | null) => boolean> = {
+  'users/{uid}/likes/{likerId} create': (uid) => uid === BO,
+  'users/{uid}/dislikes/{dislikerId} create': (uid) => uid === BO,
   'datingInfo/{uid} get': (uid) => uid !== null && uid !== ANA,
   'users/{uid}/transactions/{doc} create': (uid) => uid === ANA,
 };
@@ -182,6 +192,7 @@ describe('firestore.rules and the local cloud rules', () => {
         params: paramsOf(pattern),
         before: probe.before,
         after: probe.after,
+        time: NOW,
       });
       if (want === got) continue;
       if (ON_PURPOSE[`${pattern} ${probe.op}`]?.(probe.uid) && got === !want) continue;

@@ -270,6 +270,8 @@ export interface RulesRequest {
   before: Record<string, unknown> | null;
   /** Data after the write (null: a delete or a read). */
   after: Record<string, unknown> | null;
+  /** The request's moment, in ms (now when left out). */
+  time?: number;
 }
 
 class RuleError extends Error {}
@@ -481,9 +483,11 @@ export function allows(file: RulesFile, block: MatchBlock, op: Op, request: Rule
   const resource = request.before === null ? null : { data: request.before };
   const scope: Scope = {
     ...request.params,
+    math: { $math: true },
     request: {
       auth: request.uid === null ? null : { uid: request.uid },
       resource: request.after === null ? null : { data: request.after },
+      time: { $millis: request.time ?? Date.now() },
     },
     resource,
   };

@@ -8,10 +8,10 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../../../cloud/core/api';
-import { conversationIdOf, messagesCollection } from '../../../cloud/modules/chat';
 import { profilePictures } from '../../../cloud/modules/pictureReview';
 import { startTestCloud, type TestCloud } from '../../../cloud/testSupport';
 import { allowsStorage, parseRules, type StorageFile } from './rulesFile';
+import { conversationId } from '../../../domain/conversation';
 
 const RULES = readFileSync(new URL('../../../storage.rules', import.meta.url), 'utf8');
 
@@ -106,8 +106,8 @@ function prepare(path: string, op: Operation): void {
     refusedPictures: { [refused]: true },
   });
   // The owner sent the file to the peer in their conversation.
-  const conv = conversationIdOf(uids.owner, uids.peer);
-  cloud.ctx.db.set(`${messagesCollection(conv)}/1`, {
+  const conv = conversationId(uids.owner, uids.peer);
+  cloud.ctx.db.set(`messages/${conv}/${conv}/1`, {
     idFrom: uids.owner,
     idTo: uids.peer,
     content: cloud.storage.downloadUrl(file),
@@ -193,7 +193,11 @@ function expected(probe: Probe, local: boolean): boolean {
 let table: { probe: Probe; local: boolean }[];
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ modules: [profilePictures({ mode: 'manual', delayMs: 0 })] });
+  // The table judges the rules alone; the local cloud's upload rate is no rule of a path.
+  cloud = await startTestCloud({
+    modules: [profilePictures({ mode: 'manual', delayMs: 0 })],
+    config: { maxUploadsPerMinute: 1_000_000 },
+  });
   now = cloud.ctx.now();
   tooBig = cloud.config.maxUploadBytes + 1;
   const owner = await cloud.signIn('+15555550111');

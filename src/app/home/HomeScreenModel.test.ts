@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SearchHit } from '../../model/searchHit';
-import { BACKGROUND_LOCATION_CHANNEL } from '../../services/backgroundLocation';
 import { flushPromises, makeFakeServices } from '../../test/fakeServices';
 import type { MatchesListHandle } from '../../ui/listHandles';
 import { ThemeState } from '../../ui/ThemeState';
-import { ALL_CAUGHT_UP, DATING_WARNING, HomeScreenModel, VERIFY_WARNING } from './HomeScreenModel';
+import { HomeScreenModel } from './HomeScreenModel';
 
 function hit(id: string): SearchHit {
   return { _source: { id }, sort: [1] };
@@ -53,7 +52,7 @@ describe('HomeScreenModel', () => {
     services.functions.on('getNotificationCounter', () => counterResponse(0, 0, 0));
     services.functions.on('onDatingSearch', () => []);
     model.start();
-    const channel = services.methodChannel(BACKGROUND_LOCATION_CHANNEL);
+    const channel = services.methodChannel('tovimara.example.korvu/backgroundLocation');
     expect(channel.invocations).toEqual([{ method: 'StartLocationTracking', args: undefined }]);
     expect(registerPush).toHaveBeenCalledWith(model);
     await flushPromises();
@@ -67,7 +66,9 @@ describe('HomeScreenModel', () => {
   it('ignores a failed tracking start', async () => {
     const { services, model } = setUp();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    services.methodChannel(BACKGROUND_LOCATION_CHANNEL).invokeResult = new Error('no tracker');
+    services.methodChannel('tovimara.example.korvu/backgroundLocation').invokeResult = new Error(
+      'no tracker',
+    );
     model.initLocation();
     await flushPromises();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('no tracker'));
@@ -247,19 +248,24 @@ describe('HomeScreenModel', () => {
     [
       'both warnings',
       { verifiedStatus: false, imageList: ['u'], verifiedList: { u: false } },
-      [VERIFY_WARNING, DATING_WARNING],
+      [
+        'Your verification picture got rejected. Upload a clear picture of yourself to increase the chances of finding matches..',
+        'One of your dating pictures is unverified.Make sure your dating pictures matches with the verified picture to increase the chances of finding dates..',
+      ],
     ],
     [
       'the dating warning',
       { verifiedStatus: true, imageList: ['u'], verifiedList: { u: false } },
-      [DATING_WARNING],
+      [
+        'One of your dating pictures is unverified.Make sure your dating pictures matches with the verified picture to increase the chances of finding dates..',
+      ],
     ],
-    ['no warning', { verifiedStatus: null }, [ALL_CAUGHT_UP]],
+    ['no warning', { verifiedStatus: null }, ['All caught up']],
   ])('lists %s in the popup', async (_name, profile, texts) => {
     const { services, model } = setUp();
     services.documents.seed({ 'datingInfo/me': profile });
     await model.feed.getDatingInfo();
     expect(model.warningEntries().map((e) => e.text)).toEqual(texts);
-    expect(model.hasWarning).toBe(texts[0] !== ALL_CAUGHT_UP);
+    expect(model.hasWarning).toBe(texts[0] !== 'All caught up');
   });
 });

@@ -10,7 +10,7 @@ import { BACKGROUND_LOCATION_CHANNEL, type MethodChannel } from '../../services/
 import type { DocumentsService, QuerySnapshot } from '../../services/documents';
 import type { FunctionsService } from '../../services/functions';
 import { createLogger, errorText } from '../../services/logger';
-import { docPath } from '../../services/paths';
+import { paths } from '../../../domain/paths';
 import type { Unsubscribe } from '../../services/values';
 import { makeGiftCatalogue, type GiftCatalogueEntry } from '../../ui/const';
 import {
@@ -162,7 +162,7 @@ export class HomeScreenModel extends ChangeNotifier implements RouteAware {
     const uid = this.deps.themeState.userId ?? this.deps.userId;
     let collection: string;
     try {
-      collection = `${docPath('users', uid)}/latest_msgs`;
+      collection = paths.summaries(uid);
     } catch (error) {
       log.error('no unread watch', error);
       return;

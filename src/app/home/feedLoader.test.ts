@@ -266,6 +266,36 @@ describe('FeedLoader', () => {
     expect(functions.callsTo('onDatingSearch')).toHaveLength(0);
   });
 
+  it.each([
+    ['waited for', false],
+    ['already in', true],
+  ])(
+    'measures the first cards from the fix, not from the kept point the search was %s from',
+    async (_case, answeredAlready) => {
+      const profile = { lookingFor: ['Single Female'] };
+      // The kept point lies about 233 m south of the fix; the person about 239 m north of it.
+      const kept = { latitude: 40.6979, longitude: -74 };
+      const person = { lat: 40.70215, lon: -74 };
+      const value = [
+        { ...rawHit('near', { geoLoc: person }), sort: [0.403] },
+        { ...rawHit('nowhere'), sort: [2.5] },
+      ];
+      const { themeState, loader } = setUp(profile, {
+        startProfile: profile,
+        startSearch: {
+          request: buildDatingSearchRequest(profile, 'me', kept),
+          answer: Promise.resolve(value),
+          answered: answeredAlready ? () => ({ value }) : undefined,
+        },
+      });
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await loader.checkDating();
+      await flushPromises();
+      // 239 m from the fix at 40.7, -74; a hit without a place keeps the distance it came with.
+      expect(themeState.userList.map((hit) => hit.sort)).toEqual([[0.239], [2.5]]);
+    },
+  );
+
   it('shows the error face when the search started ahead fails', async () => {
     const { functions, themeState, loader, ids } = setUp(undefined, {
       startProfile: { lookingFor: ['Single Female'] },

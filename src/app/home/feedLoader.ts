@@ -8,39 +8,14 @@ import {
   type DatingSearchRequest,
   type FeedSearchStart,
 } from '../../model/feedSearch';
-import { parseSearchHits, type SearchHit } from '../../model/searchHit';
+import { greatCircleKm, parseSearchHits, readGeoLoc, type SearchHit } from '../../model/searchHit';
 import type { DocumentsService } from '../../services/documents';
 import type { FunctionsService } from '../../services/functions';
 import { createLogger, errorText } from '../../services/logger';
-import { docPath } from '../../services/paths';
+import { paths } from '../../../domain/paths';
+import { relativePhrase } from '../../../domain/relativeTime';
 import { isPlainObject, type DocumentData } from '../../services/values';
 import type { ThemeState } from '../../ui/ThemeState';
-
-/** Rounds to the nearest integer, halves away from zero. */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-/** The phrase of a relative-time text for an elapsed time; a negative time is "a moment". */
-export function relativePhrase(elapsedMs: number): string {
-  const s = elapsedMs / 1000;
-  const m = s / 60;
-  const h = m / 60;
-  const d = h / 24;
-  const mo = d / 30;
-  const y = d / 365;
-  if (s < 45) return 'a moment';
-  if (s < 90) return 'a minute';
-  if (m < 45) return `${roundHalfAway(m)} minutes`;
-  if (m < 90) return 'about an hour';
-  if (h < 24) return `${roundHalfAway(h)} hours`;
-  if (h < 48) return 'a day';
-  if (d < 30) return `${roundHalfAway(d)} days`;
-  if (d < 60) return 'about a month';
-  if (d < 365) return `${roundHalfAway(mo)} months`;
-  if (y < 2) return 'about a year';
-  return `${roundHalfAway(y)} years`;
-}
 
 /**
  * The age text of a birth moment: its relative-time text with "ago" turned into "old", so 26
@@ -178,7 +153,7 @@ export class FeedLoader implements FeedFlags, WarningFlags {
       data = this.handedProfile;
       this.handedProfile = undefined;
     } else {
-      const snapshot = await this.deps.documents.get(docPath('datingInfo', this.deps.userId));
+      const snapshot = await this.deps.documents.get(paths.profile(this.deps.userId));
       if (this.ended || generation !== this.generation) return;
       data = snapshot.exists ? (snapshot.data ?? null) : null;
     }
@@ -230,7 +205,7 @@ export class FeedLoader implements FeedFlags, WarningFlags {
     console.log(`datingQuery:${JSON.stringify(ahead.request)}`);
     this.beginLoad();
     try {
-      this.takeHits(answered.value);
+      this.takeHits(answered.value, ahead.request);
     } catch (error) {
       log.error('the dating search failed', error);
       this.hasFeedError = true;
@@ -323,7 +298,7 @@ export class FeedLoader implements FeedFlags, WarningFlags {
     try {
       const data = await (answer ?? this.deps.functions.call('onDatingSearch', { ...request }));
       if (!this.isCurrent(generation)) return;
-      this.takeHits(data);
+      this.takeHits(data, request);
     } catch (error) {
       if (!this.isCurrent(generation)) return;
       log.error('the dating search failed', error);
@@ -347,10 +322,21 @@ export class FeedLoader implements FeedFlags, WarningFlags {
     }
   }
 
-  /** Puts a search's hits in the feed, after those still there, without the ones seen. */
-  private takeHits(data: unknown): void {
+  /**
+   * Puts a search's hits in the feed, after those still there, without the ones seen. A search
+   * asked from another point than the fix (the first one starts from the point kept from the
+   * last run) has its distances measured again from the fix, which every card shows.
+   */
+  private takeHits(data: unknown, request: DatingSearchRequest): void {
     const { hits, rejected } = parseSearchHits(data);
     if (rejected > 0) log.error(`${rejected} malformed search hit(s) left out`);
+    const fix = this.deps.themeState.position;
+    if (fix && (fix.latitude !== request.lat || fix.longitude !== request.lon)) {
+      for (const hit of hits) {
+        const place = readGeoLoc(hit._source);
+        if (place) hit.sort = [greatCircleKm(fix, place), ...hit.sort.slice(1)];
+      }
+    }
     // The list as it stands now: the feed has taken cards off it since the load started.
     const current = this.deps.themeState.userList;
     if (hits.length === 0) {

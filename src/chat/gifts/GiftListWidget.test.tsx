@@ -10,7 +10,6 @@ import { ThemeState } from '../../ui/ThemeState';
 import { ThemeStateProvider } from '../../ui/ThemeStateContext';
 import { GiftListWidget } from '../GiftListWidget';
 import { PRICE_WAIT_MS } from './cataloguePrices';
-import { coinsPath } from './giftSend';
 
 afterEach(cleanup);
 beforeEach(() => {
@@ -48,7 +47,7 @@ describe('GiftListWidget', () => {
     renderPage({
       'gifts/teddy': { id: 'teddy', price: 100 },
       'gifts/kiss': { id: 'kiss', price: '10 Coins' },
-      [coinsPath('me')]: { coinCount: 250 },
+      ['users/me/coins/coinCount']: { coinCount: 250 },
     });
     await screen.findByText('250 Coins');
     expect(cell('teddy').textContent).toBe('100');

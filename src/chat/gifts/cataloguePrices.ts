@@ -7,6 +7,7 @@ import { useServices } from '../../services/ServicesContext';
 import { createLogger } from '../../services/logger';
 import type { QuerySnapshot } from '../../services/documents';
 import { gifts, type GiftCatalogueEntry } from '../../ui/const';
+import { paths } from '../../../domain/paths';
 
 const log = createLogger('gifts');
 
@@ -36,7 +37,7 @@ export function useCataloguePrices(): boolean {
     if (gifts.every((gift) => gift.price !== undefined)) return undefined;
     const timer = setTimeout(() => setSettled(true), PRICE_WAIT_MS);
     const stop = services.documents.listenQuery(
-      { collection: 'gifts' },
+      { collection: paths.gifts },
       (snapshot) => {
         copyPrices(snapshot);
         setVersion((v) => v + 1);

@@ -4,7 +4,7 @@ import { FunctionsError } from '../../services/functions';
 import { makeFakeServices } from '../../test/fakeServices';
 import type { DocumentValue } from '../../services/values';
 import { ChangeNotifier } from '../../ui/changeNotifier';
-import { FAILURE_TOAST, balanceText, coinsPath, confirmGift, parseGiftPrice } from './giftSend';
+import { FAILURE_TOAST, balanceText, confirmGift } from './giftSend';
 import { captureConsole } from '../../test/consoleCapture';
 
 /** The shared flag as `ThemeState` holds it, with every value it was set to. */
@@ -23,7 +23,8 @@ class Flag extends ChangeNotifier {
 
 function setUp(coins?: DocumentValue) {
   const services = makeFakeServices();
-  if (coins !== undefined) services.documents.seed({ [coinsPath('me')]: { coinCount: coins } });
+  if (coins !== undefined)
+    services.documents.seed({ ['users/me/coins/coinCount']: { coinCount: coins } });
   const theme = new Flag();
   let notEnough = 0;
   const deps = {
@@ -40,20 +41,6 @@ function setUp(coins?: DocumentValue) {
 }
 
 const bo = { id: 'bo', nickname: 'Bo' };
-
-describe('parseGiftPrice', () => {
-  it.each([
-    [50, 50],
-    ['50 Coins', 50],
-    [' 100 Coins', 100],
-    ['0', 0],
-  ])('reads %j as %j', (price, expected) => expect(parseGiftPrice(price)).toBe(expected));
-
-  it.each([-50, 1.5, '-50', '+50 Coins', '5e2', '', 'free', undefined, null])(
-    'refuses %j',
-    (price) => expect(parseGiftPrice(price)).toBeNull(),
-  );
-});
 
 describe('balanceText', () => {
   it('shows the stored number, or 0 without a document', () => {

@@ -4,6 +4,8 @@
  * The flow belongs to no view: it runs to its end when the page is closed meanwhile, and the busy
  * flag ends with it whatever happened.
  */
+import { balanceOf, parsePrice } from '../../../domain/coins';
+import { paths } from '../../../domain/paths';
 import type { DocumentsService } from '../../services/documents';
 import { FunctionsError, type FunctionsService } from '../../services/functions';
 import { createLogger, errorText } from '../../services/logger';
@@ -15,32 +17,6 @@ const log = createLogger('gifts');
 export const FAILURE_TOAST = 'Something went wrong.Please try again';
 /** A call that timed out or could not reach the server is tried this many times more, same key. */
 export const SEND_RETRIES = 2;
-
-/** The path of a user's coin balance document. */
-export function coinsPath(uid: string): string {
-  return `users/${uid}/coins/coinCount`;
-}
-
-/**
- * A price as the gift price documents store it: a whole number, or its digits with " Coins". A
- * signed, fractional or otherwise malformed price is no price (null).
- */
-export function parseGiftPrice(price: unknown): number | null {
-  if (typeof price === 'number') {
-    return Number.isSafeInteger(price) && price >= 0 && !Object.is(price, -0) ? price : null;
-  }
-  if (typeof price !== 'string') return null;
-  const digits = price.split('Coins').join('').trim();
-  return /^\d{1,15}$/.test(digits) ? Number(digits) : null;
-}
-
-/** The balance a coin document holds: 0 when missing, null when it holds no whole number. */
-export function balanceOf(data: DocumentData | undefined): number | null {
-  if (data === undefined) return 0;
-  const value = data.coinCount;
-  if (value === undefined || value === null) return 0;
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
-}
 
 /** The text a balance shows: the stored number, or 0 without a document. */
 export function balanceText(data: DocumentData | undefined): string {
@@ -126,7 +102,7 @@ export async function confirmGift(
   deps.theme.purchasePending = true;
   let balance: number | null;
   try {
-    const snapshot = await deps.documents.get(coinsPath(deps.userId));
+    const snapshot = await deps.documents.get(paths.coins(deps.userId));
     balance = balanceOf(snapshot.data);
   } catch (error) {
     log.print(`the balance could not be read: ${errorText(error)}`);
@@ -134,7 +110,7 @@ export async function confirmGift(
     deps.theme.purchasePending = false;
     return 'error';
   }
-  const price = parseGiftPrice(gift.price);
+  const price = parsePrice(gift.price);
   if (price === null || balance === null) {
     deps.toasts.show(FAILURE_TOAST);
     deps.theme.purchasePending = false;

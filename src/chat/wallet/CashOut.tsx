@@ -18,9 +18,10 @@ import type { DocumentData } from '../../services/values';
 import { BackButton } from '../../ui/BackButton';
 import { boldText, cardLayout, shimmerLoader } from '../../ui/const';
 import { ProgressHUD } from '../../ui/ProgressHUD';
-import { balanceOf, coinsPath } from '../gifts/giftSend';
+import { balanceOf } from '../../../domain/coins';
 import { CashoutSubmitter } from './cashoutSubmit';
 import { amountInput, currentStep, momentText, statusLabel, type StatusTone } from './walletText';
+import { paths } from '../../../domain/paths';
 
 const log = createLogger('wallet');
 
@@ -87,7 +88,7 @@ function Transaction({ userId, doc }: { userId: string; doc: DocumentSnapshot })
   useEffect(
     () =>
       services.documents.listenDocument(
-        `users/${userId}/transactionStatus/${doc.id}`,
+        paths.transactionStatus(userId, doc.id),
         (snapshot) => setStatus({ data: snapshot.exists ? snapshot.data : undefined }),
         (error) => log.print(`a cash-out status could not be read: ${error.message}`),
       ),
@@ -131,7 +132,7 @@ function TransactionList({ userId }: { userId: string }) {
     () =>
       services.documents.listenQuery(
         {
-          collection: `users/${userId}/transactions`,
+          collection: paths.transactions(userId),
           orderBy: [{ field: 'time', direction: 'desc' }],
         },
         (snapshot) => setDocs(snapshot.docs),
@@ -169,7 +170,7 @@ function WithdrawForm({ userId, amount, onAmount, busy, onCashout }: SheetProps)
   useEffect(
     () =>
       services.documents.listenDocument(
-        coinsPath(userId),
+        paths.coins(userId),
         (snapshot) => setCoins({ data: snapshot.data }),
         (error) => log.print(`the balance could not be read: ${error.message}`),
       ),
@@ -238,7 +239,7 @@ export function CashOut({ userId }: { userId: string }) {
   useEffect(
     () =>
       services.documents.listenDocument(
-        'rate/currentRate',
+        paths.currentRate,
         () => setRateSeen(true),
         (error) => log.print(`the rate could not be read: ${error.message}`),
       ),

@@ -12,6 +12,7 @@ import { cardLayout, shimmerLoader } from '../../ui/const';
 import { useNavigator } from '../../ui/navigator';
 import { usePageOpeners } from '../../ui/pageOpeners';
 import { firstPicture, giftSentence, momentText } from './walletText';
+import { isPathSegment, paths } from '../../../domain/paths';
 
 const log = createLogger('wallet');
 
@@ -49,8 +50,8 @@ function GiftRow({
   const otherId = received ? record.sender : record.receiver;
   const [profile, setProfile] = useState<DocumentSnapshot | null>(null);
   useEffect(() => {
-    if (typeof otherId !== 'string' || otherId === '' || otherId.includes('/')) return undefined;
-    return services.documents.listenDocument(`datingInfo/${otherId}`, setProfile, (error) =>
+    if (!isPathSegment(otherId)) return undefined;
+    return services.documents.listenDocument(paths.profile(otherId), setProfile, (error) =>
       log.print(`a gift row's profile could not be read: ${error.message}`),
     );
   }, [services, otherId]);
@@ -94,7 +95,7 @@ function GiftList({
     () =>
       services.documents.listenQuery(
         {
-          collection: 'giftlist',
+          collection: paths.giftRecords,
           where: [{ field: received ? 'receiver' : 'sender', equals: userId }],
           orderBy: [{ field: 'time', direction: 'desc' }],
         },

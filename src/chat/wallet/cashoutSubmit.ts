@@ -6,6 +6,7 @@ import type { DocumentsService } from '../../services/documents';
 import { createLogger, errorText } from '../../services/logger';
 import type { ToastService } from '../../services/toasts';
 import { checkCashout, newDocumentId } from './walletText';
+import { paths } from '../../../domain/paths';
 
 const log = createLogger('wallet');
 
@@ -46,7 +47,7 @@ export class CashoutSubmitter {
     this.deps.onBusy(true);
     const id = newDocumentId();
     try {
-      await this.deps.documents.set(`users/${this.deps.userId}/transactions/${id}`, {
+      await this.deps.documents.set(paths.transaction(this.deps.userId, id), {
         id,
         coins: check.coins,
         time: Math.trunc((this.deps.now ?? Date.now)()),

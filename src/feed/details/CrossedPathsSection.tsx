@@ -1,6 +1,7 @@
 /** Where the two users' paths crossed: a small map per crossing, each opening a full one. */
-import { IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { crossingEventMap } from '../../model/crossingPlaces';
 import type { CrossingEvent, LatLng } from '../../model/searchHit';
 import { boldText } from '../../ui/const';
 import { pageRoute, useNavigator } from '../../ui/navigator';
@@ -18,6 +19,9 @@ export interface CrossedPathsSectionProps {
   /** The crossings, once known. */
   events: readonly CrossingEvent[];
   loading: boolean;
+  /** The crossings request failed: say so, and offer to try again. */
+  failed: boolean;
+  onRetry: () => void;
   nickname: string | undefined;
   ownFirstPicture: string;
   personFirstPicture: string;
@@ -27,6 +31,8 @@ export interface CrossedPathsSectionProps {
 export function CrossedPathsSection({
   events,
   loading,
+  failed,
+  onRetry,
   nickname,
   ownFirstPicture,
   personFirstPicture,
@@ -53,7 +59,9 @@ export function CrossedPathsSection({
     body = (
       <div className="tv-details__tiles" data-testid="crossing-tiles">
         {events.map((event, i) => {
+          // Two coarse places are often one: their pins are drawn apart.
           const [first, second] = crossingPoints(event);
+          const map = crossingEventMap(event) ?? { first, second, circleRadiusKm: null };
           return (
             <div
               key={i}
@@ -61,10 +69,24 @@ export function CrossedPathsSection({
               data-testid="crossing-tile"
               onClick={() => openCrossing(event)}
             >
-              <DetailsMap first={first} second={second} darkStyle={darkStyle} />
+              <DetailsMap
+                first={map.first}
+                second={map.second}
+                darkStyle={darkStyle}
+                circleRadiusKm={map.circleRadiusKm ?? undefined}
+              />
             </div>
           );
         })}
+      </div>
+    );
+  } else if (failed) {
+    body = (
+      <div className="tv-details__centre" data-testid="crossings-failed">
+        <span>The crossed paths could not be loaded.</span>
+        <IonButton size="small" fill="clear" onClick={onRetry}>
+          Try again
+        </IonButton>
       </div>
     );
   } else if (loading) {

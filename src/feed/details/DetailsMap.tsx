@@ -11,9 +11,17 @@ export interface DetailsMapProps {
   large?: boolean;
   /** The dark map style, while the theme is dark and the style has been read. */
   darkStyle: string | undefined;
+  /** The circle's radius (km) when it is not the two places' own distance plus 0.2 km. */
+  circleRadiusKm?: number;
 }
 
-export function DetailsMap({ first, second, large = false, darkStyle }: DetailsMapProps) {
+export function DetailsMap({
+  first,
+  second,
+  large = false,
+  darkStyle,
+  circleRadiusKm,
+}: DetailsMapProps) {
   const services = useServices();
   const url = staicMaps(services.staticMaps).buildUrl(
     SYSTEM_BLUE,
@@ -23,6 +31,7 @@ export function DetailsMap({ first, second, large = false, darkStyle }: DetailsM
     second,
     darkStyle,
     large ? Math.trunc(window.innerWidth - 32) : 144,
+    circleRadiusKm,
   );
   return <StaticMapPicture url={url} />;
 }

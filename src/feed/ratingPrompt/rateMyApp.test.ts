@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DocumentsError } from '../../services/documents';
 import { makeFakeServices } from '../../test/fakeServices';
-import { RatingPromptModel, SUGGESTION_FAILED, SUGGESTION_THANKS } from './rateMyApp';
+import { RatingPromptModel } from './rateMyApp';
 
 function setUp(stored: Record<string, boolean | number> = {}) {
   const services = makeFakeServices();
@@ -113,7 +113,7 @@ describe('the suggestion box', () => {
       suggestion: '  More people nearby ',
       id: 'me',
     });
-    expect(services.toasts.messages).toEqual([SUGGESTION_THANKS]);
+    expect(services.toasts.messages).toEqual(['Thanks for your suggestion']);
     expect(model.suggestion).toBe('');
   });
 
@@ -139,7 +139,7 @@ describe('the suggestion box', () => {
     await rateWith(model, 3);
     model.setSuggestion('Fewer bugs');
     await model.submitSuggestion();
-    expect(services.toasts.messages).toEqual([SUGGESTION_FAILED]);
+    expect(services.toasts.messages).toEqual(['Something went wrong.Please try again']);
   });
 
   it('"Cancel" closes the box and forgets the text', async () => {

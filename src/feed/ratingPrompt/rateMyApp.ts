@@ -4,7 +4,7 @@
  */
 import type { AppStoreService } from '../../services/appStore';
 import type { DocumentsService } from '../../services/documents';
-import { docPath } from '../../services/paths';
+import { paths } from '../../../domain/paths';
 import type { PreferencesService } from '../../services/preferences';
 import type { ToastService } from '../../services/toasts';
 import { ChangeNotifier } from '../../ui/changeNotifier';
@@ -183,7 +183,7 @@ export class RatingPromptModel extends ChangeNotifier {
     const userId = this.userId;
     try {
       if (!userId) throw new Error('Nobody is signed in');
-      await this.deps.documents.set(docPath('suggestions', userId), {
+      await this.deps.documents.set(paths.suggestion(userId), {
         suggestion: text,
         id: userId,
       });

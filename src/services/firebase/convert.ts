@@ -16,7 +16,7 @@ import {
   type DocumentData as SdkDocumentData,
 } from 'firebase/firestore';
 import { DocumentsError } from '../documents';
-import { InvalidPathError, isCollectionPath, isDocumentPath } from '../paths';
+import { InvalidPathError, isCollectionPath, isDocumentPath } from '../../../domain/paths';
 import {
   FieldValue,
   GeoPoint,

@@ -8,7 +8,7 @@ import {
 } from 'firebase/firestore';
 import { describe, expect, it, vi } from 'vitest';
 import { DocumentsError, type Query } from '../documents';
-import { InvalidPathError } from '../paths';
+import { InvalidPathError } from '../../../domain/paths';
 import { FieldValue, GeoPoint, Timestamp } from '../values';
 import {
   FirebaseDocuments,

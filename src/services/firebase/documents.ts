@@ -38,7 +38,7 @@ import {
   type SetOptions,
   type WriteBatch,
 } from '../documents';
-import { InvalidPathError } from '../paths';
+import { COLLECTIONS, InvalidPathError, isPathSegment, paths } from '../../../domain/paths';
 import { GeoPoint, Timestamp, type Unsubscribe, type WriteData } from '../values';
 import {
   checkCollectionPath,
@@ -149,8 +149,15 @@ export function queryConstraints(query: Query): QueryConstraint[] {
  * because the rules let only the owner read `datingInfo/<uid>` itself.
  */
 export function readPathFor(path: string, currentUid: string | null): string {
-  const match = /^datingInfo\/([^/]+)$/.exec(path);
-  if (match && match[1] !== currentUid) return `publicProfiles/${match[1]}`;
+  const segments = path.split('/');
+  if (
+    segments.length === 2 &&
+    segments[0] === COLLECTIONS.profiles &&
+    isPathSegment(segments[1]) &&
+    segments[1] !== currentUid
+  ) {
+    return paths.publicProfile(segments[1]);
+  }
   return path;
 }
 

@@ -7,7 +7,7 @@ import {
   type FirebaseStorage,
   type StorageReference,
 } from 'firebase/storage';
-import { InvalidPathError, checkSegment } from '../paths';
+import { InvalidPathError, checkSegment } from '../../../domain/paths';
 import { StorageError, type StorageService, type UploadOptions } from '../storage';
 import { logError, messageOf, sdkCode } from './log';
 

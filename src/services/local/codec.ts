@@ -17,7 +17,7 @@ import {
   type Query,
   type WriteOperation,
 } from '../documents';
-import { InvalidPathError, isCollectionPath, isDocumentPath } from '../paths';
+import { InvalidPathError, isCollectionPath, isDocumentPath } from '../../../domain/paths';
 import {
   FieldValue,
   GeoPoint,

@@ -36,6 +36,8 @@ describeDocumentsContract('local adapter over a local cloud', async () => {
   const contractCloud = await startContractCloud();
   const first = await signedInClient(contractCloud, '+15555550153');
   const second = await signedInClient(contractCloud, '+15555550154');
+  // The second has a dating profile, so the first may like them.
+  contractCloud.ctx.db.set(`datingInfo/${second.user!.uid}`, { id: second.user!.uid });
   return {
     docs: first.services.documents,
     other: second.services.documents,

@@ -4,6 +4,7 @@
  */
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './leafletMap.css';
 import type { MapCamera, MapOverlays, MapPoint, MapView } from '../maps';
 import type { Unsubscribe } from '../values';
 
@@ -25,6 +26,59 @@ const DEFAULT_PIN = L.divIcon({
 
 const latLng = (point: MapPoint): L.LatLngExpression => [point.latitude, point.longitude];
 
+/** The map's compass: the map is always north up, so a tap only brings the north back home. */
+function compassControl(): L.Control {
+  const control = new L.Control({ position: 'topright' });
+  control.onAdd = () => {
+    const button = L.DomUtil.create('button', 'tv-map-compass');
+    button.type = 'button';
+    button.title = 'North up';
+    button.setAttribute('aria-label', 'Compass: north up');
+    button.dataset.testid = 'map-compass';
+    button.innerHTML =
+      '<svg width="24" height="24" viewBox="-12 -12 24 24" aria-hidden="true">' +
+      '<path d="M0-10L4 0H-4Z" fill="#e53935"/><path d="M0 10L4 0H-4Z" fill="#9e9e9e"/></svg>';
+    L.DomEvent.disableClickPropagation(button);
+    return button;
+  };
+  return control;
+}
+
+/** The map types the local tiles draw: the normal map, and its night palette. */
+const MAP_TYPES = [
+  { id: 'normal', label: 'Map' },
+  { id: 'night', label: 'Night' },
+] as const;
+type MapTypeId = (typeof MAP_TYPES)[number]['id'];
+
+/** The map-type control: one button per type, the shown one pressed. */
+function mapTypeControl(current: () => MapTypeId, choose: (type: MapTypeId) => void): L.Control {
+  const control = new L.Control({ position: 'topleft' });
+  control.onAdd = () => {
+    const bar = L.DomUtil.create('div', 'tv-map-types leaflet-bar');
+    bar.dataset.testid = 'map-type-control';
+    const buttons = MAP_TYPES.map(({ id, label }) => {
+      const button = L.DomUtil.create('button', 'tv-map-types__type', bar);
+      button.type = 'button';
+      button.textContent = label;
+      button.dataset.mapType = id;
+      L.DomEvent.on(button, 'click', () => {
+        choose(id);
+        for (const other of buttons) {
+          other.setAttribute('aria-pressed', String(other.dataset.mapType === current()));
+        }
+      });
+      return button;
+    });
+    for (const button of buttons) {
+      button.setAttribute('aria-pressed', String(button.dataset.mapType === current()));
+    }
+    L.DomEvent.disableClickPropagation(bar);
+    return bar;
+  };
+  return control;
+}
+
 export function createLeafletMap(
   container: HTMLElement,
   camera: MapCamera,
@@ -40,13 +94,26 @@ export function createLeafletMap(
   const tiles = L.tileLayer(tileUrl(false), { maxZoom: MAX_ZOOM, tileSize: 256 }).addTo(map);
   const overlays = L.layerGroup().addTo(map);
   let disposed = false;
+  // The normal map follows the style the page gives it (dark in the dark theme).
+  let styledDark = false;
+  let mapType: MapTypeId = 'normal';
+  const showTiles = () => tiles.setUrl(tileUrl(mapType === 'night' || styledDark));
+  compassControl().addTo(map);
+  mapTypeControl(
+    () => mapType,
+    (type) => {
+      mapType = type;
+      if (!disposed) showTiles();
+    },
+  ).addTo(map);
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   return {
     async setStyle(styleJson) {
       // The tiles know one dark palette: a style that parses selects it.
       JSON.parse(styleJson);
-      if (!disposed) tiles.setUrl(tileUrl(true));
+      styledDark = true;
+      if (!disposed) showTiles();
     },
     setOverlays({ markers, circles, lines }: MapOverlays) {
       if (disposed) return;
@@ -64,14 +131,34 @@ export function createLeafletMap(
         }).addTo(overlays);
       }
       for (const line of lines) {
+        const startCap = line.startCap ?? 'round';
+        const endCap = line.endCap ?? 'round';
+        const sameEnds = startCap === endCap;
+        // An SVG line has one cap for both ends: with two kinds the line is drawn square, and a
+        // disc of the line's width rounds the end that is round.
         L.polyline(line.points.map(latLng), {
           color: line.color,
           weight: line.width,
-          lineCap: 'round',
+          lineCap: sameEnds ? startCap : 'butt',
           lineJoin: 'miter',
           interactive: false,
           className: 'tv-map-line',
         }).addTo(overlays);
+        const ends = [
+          [line.points[0], startCap],
+          [line.points[line.points.length - 1], endCap],
+        ] as const;
+        for (const [point, cap] of ends) {
+          if (sameEnds || cap !== 'round' || !point) continue;
+          L.circleMarker(latLng(point), {
+            radius: line.width / 2,
+            stroke: false,
+            fillColor: line.color,
+            fillOpacity: 1,
+            interactive: false,
+            className: 'tv-map-line-cap',
+          }).addTo(overlays);
+        }
       }
       for (const marker of markers) {
         const icon = marker.icon

@@ -3,7 +3,7 @@
  * download URLs under the cloud's file prefix, deletes.
  */
 import { MAX_UPLOAD_BYTES, routes } from '../../../cloud/protocol/wire';
-import { InvalidPathError, checkSegment } from '../paths';
+import { InvalidPathError, checkSegment } from '../../../domain/paths';
 import { StorageError, type StorageService, type UploadOptions } from '../storage';
 import { CloudRequestError, errorFromBody, field, type CloudHttp } from './http';
 import { logError } from './log';

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { webStubHandlers } from '../../../cloud/webstubs';
 import { DeviceLocation } from '../device/location';
-import { closeClients, newClient, startContractCloud, type TestCloud } from '../../test/localCloud';
+import {
+  closeClients,
+  newClient,
+  signedInClient,
+  startContractCloud,
+  type TestCloud,
+} from '../../test/localCloud';
+import { GeoPoint } from '../values';
 import { CloudHttp } from './http';
 import { tileUrlTemplate } from './maps';
 import { cloudReverseGeocoder } from './webServices';
@@ -26,6 +33,32 @@ describe('web services', () => {
     expect(details).toMatchObject({ placeId: 'new-york-us', name: 'New York' });
     expect(details.latitude).toBeCloseTo(40.7128);
     expect(details.longitude).toBeCloseTo(-74.006);
+  });
+
+  it('ranks places of one name near the signed-in user first, as the service does', async () => {
+    // The cloud's own stand-ins, which learn where the caller is from the sign-in.
+    const own = await startContractCloud([], { handlers: undefined });
+    try {
+      const client = await signedInClient(own, '+15555550190');
+      const uid = client.user?.uid ?? '';
+      await client.services.documents.set(
+        `datingInfo/${uid}`,
+        { myLocation: new GeoPoint(-37.8136, 144.9631) },
+        { merge: true },
+      );
+      const near = await client.services.places.autocomplete('Brooklyn', 'session-2');
+      expect(near[0]?.description).toBe('Brooklyn, Victoria, Australia');
+      await client.services.documents.set(
+        `datingInfo/${uid}`,
+        { myLocation: new GeoPoint(40.7484, -73.9857) },
+        { merge: true },
+      );
+      const home = await client.services.places.autocomplete('Brooklyn', 'session-2');
+      expect(home[0]?.description).toBe('Brooklyn, New York, United States');
+    } finally {
+      await closeClients();
+      await own.close();
+    }
   });
 
   it('rejects details of an unknown place', async () => {

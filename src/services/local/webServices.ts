@@ -87,14 +87,11 @@ export class LocalPlaces implements PlacesService {
     private readonly apiKey: string,
   ) {}
 
-  // The web service's key-only form: exactly `input` and `key`, no session token.
+  // The web service's key-only form: exactly `input` and `key`, no session token. The sign-in
+  // goes along as a header, by which the stand-in ranks places near the user, as the real
+  // service ranks them near where a request comes from.
   async autocomplete(input: string): Promise<PlacePrediction[]> {
-    const body = await this.http.get(
-      route(PLACES_AUTOCOMPLETE_ROUTE, { input, key: this.apiKey }),
-      {
-        auth: false,
-      },
-    );
+    const body = await this.http.get(route(PLACES_AUTOCOMPLETE_ROUTE, { input, key: this.apiKey }));
     return list(body, 'predictions', 'place autocomplete')
       .map(parsePrediction)
       .filter((item): item is PlacePrediction => item !== null);

@@ -5,6 +5,21 @@ import { createLogger } from '../../services/logger';
 
 const log = createLogger('signin');
 
+/** What the user reads when the verification could not reach the service at all. */
+export const NO_CONNECTION_TEXT = 'Please connect to an active internet connection!';
+
+/**
+ * The text a failed verification shows: the platform's own message, except for a request that
+ * never reached the service, whose message is technical (it goes to the console instead).
+ */
+export function verificationFailureText(error: unknown): string {
+  if (error instanceof AuthError && error.code === 'auth/network-request-failed') {
+    log.error('the phone verification could not reach the service', error);
+    return NO_CONNECTION_TEXT;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** After this the platform stops reading the code by itself and the user types it. */
 export const AUTO_RETRIEVAL_TIMEOUT_MS = 5000;
 
@@ -54,7 +69,7 @@ export class FirebasePhoneUtil extends ScreenListenerService {
       },
       verificationFailed: (error) => {
         if (!current()) return;
-        this.listener?.onError(error.message);
+        this.listener?.onError(verificationFailureText(error));
       },
       codeAutoRetrievalTimeout: (verificationId) => {
         if (!current()) return;

@@ -31,12 +31,11 @@ describe('internationalNumber', () => {
 });
 
 describe('country list', () => {
-  it('starts on the United States with calling code 1 and its flag', () => {
+  it('starts on the United States with calling code 1', () => {
     expect(countryByIso(DEFAULT_COUNTRY_ISO)).toEqual({
       isoCode: 'us',
       name: 'United States',
       callingCode: '1',
-      flag: '🇺🇸',
     });
   });
 

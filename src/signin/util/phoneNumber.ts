@@ -12,8 +12,6 @@ export interface CountryEntry {
   readonly name: string;
   /** Digits only, without "+". */
   readonly callingCode: string;
-  /** The flag as a regional-indicator emoji. */
-  readonly flag: string;
 }
 
 /** The country the picker starts on. */
@@ -22,12 +20,6 @@ export const DEFAULT_COUNTRY_ISO = 'us';
 // Typed numbers may carry the usual separators; anything else (letters, a second "+") is refused
 // so that the parser cannot pull a number out of arbitrary text.
 const TYPED_NUMBER = /^[0-9 ()./-]+$/;
-
-function flagOf(isoCode: string): string {
-  return String.fromCodePoint(
-    ...[...isoCode.toUpperCase()].map((letter) => 0x1f1e6 + letter.charCodeAt(0) - 65),
-  );
-}
 
 let cachedEntries: readonly CountryEntry[] | null = null;
 
@@ -40,7 +32,6 @@ export function countryEntries(): readonly CountryEntry[] {
       isoCode: code.toLowerCase(),
       name: names.of(code) ?? code,
       callingCode: getCountryCallingCode(code),
-      flag: flagOf(code),
     }))
     .sort((a, b) => a.name.localeCompare(b.name, 'en-US'));
   return cachedEntries;

@@ -114,6 +114,18 @@ describe('FirebasePhoneUtil', () => {
     expect(calls).toEqual(['error:Bad number']);
   });
 
+  it('says in plain words that there is no connection, and prints the detail', async () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { listener, calls } = recordingListener();
+    phone.setScreenListener(listener);
+    await phone.verifyPhoneNumber('5555550100', '+1');
+    auth.lastCallbacks.verificationFailed(
+      new AuthError('auth/network-request-failed', 'The cloud cannot be reached (Failed to fetch)'),
+    );
+    expect(calls).toEqual(['error:Please connect to an active internet connection!']);
+    expect(printed.mock.calls.flat().join(' ')).toContain('Failed to fetch');
+  });
+
   it('sends later reports to the page that registered last, and to nobody once it let go', async () => {
     const phonePage = recordingListener();
     const codePage = recordingListener();

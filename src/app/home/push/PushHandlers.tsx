@@ -15,7 +15,7 @@ import type { DocumentsService, DocumentSnapshot } from '../../../services/docum
 import type { FunctionsService } from '../../../services/functions';
 import { createLogger, errorText } from '../../../services/logger';
 import type { MessagingService, PushMessage } from '../../../services/messaging';
-import { docPath } from '../../../services/paths';
+import { paths } from '../../../../domain/paths';
 import { FieldValue, type Unsubscribe } from '../../../services/values';
 import type { Banners } from '../../../ui/banners/BannerHost';
 import type { NavigatorModel } from '../../../ui/navigator';
@@ -95,7 +95,7 @@ export class PushHandlers implements PushSteps {
   private async writeToken(token: string): Promise<void> {
     try {
       await this.deps.documents.set(
-        docPath('UsersT', this.deps.userId),
+        paths.pushTokens(this.deps.userId),
         { token: FieldValue.arrayUnion(token) },
         { merge: true },
       );
@@ -175,7 +175,7 @@ export class PushHandlers implements PushSteps {
   }
 
   getProfile(uid: string): Promise<DocumentSnapshot> {
-    return this.deps.documents.get(docPath('datingInfo', uid));
+    return this.deps.documents.get(paths.profile(uid));
   }
 
   logError(context: string, error: unknown): void {
@@ -205,7 +205,7 @@ export class PushHandlers implements PushSteps {
   /** The profile document, or null when it cannot be read (the failure is printed). */
   async readProfile(uid: string): Promise<DocumentSnapshot | null> {
     try {
-      return await this.deps.documents.get(docPath('datingInfo', uid));
+      return await this.deps.documents.get(paths.profile(uid));
     } catch (error) {
       log.error('reading a profile for a push failed', error);
       return null;
@@ -215,7 +215,7 @@ export class PushHandlers implements PushSteps {
   /** `users/<uid>`'s `photoUrl`; "" when the document or the key is missing or unreadable. */
   async readPhotoUrl(uid: string): Promise<string> {
     try {
-      const doc = await this.deps.documents.get(docPath('users', uid));
+      const doc = await this.deps.documents.get(paths.user(uid));
       const url = doc.exists ? doc.data?.photoUrl : undefined;
       return typeof url === 'string' ? url : '';
     } catch (error) {

@@ -4,16 +4,8 @@
  * ids are checked before they name a path, picture addresses must be web addresses, and a
  * value that is missing or not a text reads as "".
  */
-
-export const PUSH_TYPES = [
-  'CROSSED_PATHS',
-  'VERIFY_IMAGE',
-  'VERIFY_DATING_IMAGE',
-  'GIFT',
-  'MESSAGE',
-  'DATING_LIKE',
-] as const;
-export type PushType = (typeof PUSH_TYPES)[number];
+import { isPathSegment } from '../../../../domain/paths';
+import { isPushType, type PushDataKey } from '../../../../domain/pushes';
 
 export type PushPayload =
   | { type: 'CROSSED_PATHS'; id: string; title: string; profile: string }
@@ -49,25 +41,23 @@ function payloadMap(message: unknown): Fields | null {
 }
 
 /** Only the map's own keys: "constructor" or "__proto__" must not read inherited values. */
-function own(map: Fields, key: string): unknown {
+function own(map: Fields, key: PushDataKey | 'data'): unknown {
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
-function text(map: Fields, key: string): string {
+function text(map: Fields, key: PushDataKey): string {
   const value = own(map, key);
   return typeof value === 'string' ? value.slice(0, MAX_PUSH_TEXT) : '';
 }
 
-/** A user id usable as one path segment; null when empty, too long or holding a "/". */
-function id(map: Fields, key: string): string | null {
+/** A user id usable as one path segment; null when empty, too long or holding a "/" or blank. */
+function id(map: Fields, key: PushDataKey): string | null {
   const value = own(map, key);
-  if (typeof value !== 'string' || value === '' || value.length > MAX_ID) return null;
-  if (value.includes('/') || value === '.' || value === '..') return null;
-  return value;
+  return isPathSegment(value) && value.length <= MAX_ID ? value : null;
 }
 
 /** A picture address: http(s) only, so a payload cannot point an image at another scheme. */
-function pictureUrl(map: Fields, key: string): string {
+function pictureUrl(map: Fields, key: PushDataKey): string {
   const value = text(map, key);
   if (value === '') return '';
   try {
@@ -76,10 +66,6 @@ function pictureUrl(map: Fields, key: string): string {
   } catch {
     return '';
   }
-}
-
-function isPushType(value: unknown): value is PushType {
-  return typeof value === 'string' && (PUSH_TYPES as readonly string[]).includes(value);
 }
 
 /**

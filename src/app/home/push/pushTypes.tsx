@@ -16,7 +16,8 @@ import type { NavigatorModel } from '../../../ui/navigator';
 import type { PageOpeners } from '../../../ui/pageOpeners';
 import type { ThemeState } from '../../../ui/ThemeState';
 import { CHAT_TAB, type HomeScreenModel } from '../HomeScreenModel';
-import type { PushPayload, PushType } from './pushPayload';
+import type { PushType } from '../../../../domain/pushes';
+import type { PushPayload } from './pushPayload';
 
 /** The orange accent of a banner telling of unverified pictures. */
 export const UNVERIFIED_BANNER = '#FFAB40';

@@ -2,6 +2,7 @@
  * The small world the place stand-ins know: about sixty cities with their centre points. Place ids
  * are slugs rather than the opaque ids of the real service, so tests and testers can read them.
  */
+import { MAP_EARTH_RADIUS_M, arcMetres } from '../../domain/distance';
 
 export interface GazetteerPlace {
   readonly placeId: string;
@@ -118,14 +119,9 @@ export function findPlace(placeId: string): GazetteerPlace | undefined {
   return byId.get(placeId);
 }
 
-/** Great-circle distance in kilometres (haversine, mean Earth radius). */
+/** Great-circle distance in kilometres, on the map services' sphere of the mean Earth radius. */
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  return arcMetres(lat1, lng1, lat2, lng2, MAP_EARTH_RADIUS_M) / 1000;
 }
 
 /** The gazetteer city closest to a point; the gazetteer is never empty, so there always is one. */
