@@ -9,6 +9,7 @@ export default defineConfig({
   ...baseConfig,
   testDir: 'e2e/screens',
   testMatch: '**/*.screens.ts',
+  globalSetup: './e2e/screens/globalSetup.ts',
   snapshotPathTemplate: 'e2e/screens/references/{projectName}/{arg}{ext}',
   retries: 0,
   expect: {
@@ -24,6 +25,15 @@ export default defineConfig({
   use: {
     ...baseConfig.use,
     deviceScaleFactor: 1,
+    launchOptions: {
+      ...baseConfig.use?.launchOptions,
+      // Text is drawn the same way on every layer, whatever the compositor decides per run.
+      args: [
+        ...(baseConfig.use?.launchOptions?.args ?? []),
+        '--disable-lcd-text',
+        '--force-color-profile=srgb',
+      ],
+    },
     timezoneId: 'UTC',
     trace: 'retain-on-failure',
   },

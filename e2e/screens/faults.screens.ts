@@ -1,9 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { devControl } from '../support/fixtures';
 import { hiddenPagePaint } from '../support/layout';
 import { PICTURE_A, writeAsServer } from '../support/pictures';
 import { grantLocation, signInByPhone, TEST_CODE } from '../support/signIn';
-import { demoUser, expect, signInDemo, test } from './screens';
+import { expect, signInWorld, test, worldOf } from './screens';
 
 // What the eye catches: each test here holds a fault that once reached the screen.
 
@@ -90,13 +89,9 @@ async function holdDragged(page: Page, dy: number, whileHeld: () => Promise<void
 
 test('pictures of tabs opened before paint nothing over the tab on screen', async ({
   screensPage: page,
-  cloudUrl,
   dark,
 }) => {
-  const me = demoUser(6, dark);
-  await devControl(cloudUrl, 'crossPaths', { uid: me.uid, otherUid: demoUser(7, dark).uid });
-  await devControl(cloudUrl, 'demoLikes', { uid: me.uid, count: '3' });
-  await signInDemo(page, me);
+  await signInWorld(page, 'faultTabs', dark);
   await tab(page, 'Likes').click();
   await page.getByText(/^Likes Me/).click();
   await expect(page.getByTestId('like-row').first().locator('img')).toBeVisible();
@@ -114,7 +109,7 @@ test('the dragged card and its label stay in sight above the page', async ({
   screensPage: page,
   dark,
 }) => {
-  await signInDemo(page, demoUser(8, dark));
+  await signInWorld(page, 'faultDrag', dark);
   await expect(page.getByTestId('feed-card')).toBeVisible();
   const info = page.getByTestId('feed-card').getByTestId('card-info');
   const card = await box(info);
@@ -152,36 +147,40 @@ async function openChatFromFeed(page: Page): Promise<Locator> {
   return chat;
 }
 
-test('GIF tiles are squares in rows of four, and an own GIF sits in its row like a text', async ({
-  screensPage: page,
-  dark,
-}) => {
-  await signInDemo(page, demoUser(9, dark));
-  const chat = await openChatFromFeed(page);
-  await chat.getByTestId('gif-button').click();
-  const tiles = chat.getByTestId('gif-tile');
-  await expect(tiles.nth(7).locator('img')).toBeVisible();
-  const boxes = await Promise.all([0, 1, 2, 3, 4].map((n) => box(tiles.nth(n))));
-  for (const tile of boxes) expect(Math.abs(tile.width - tile.height)).toBeLessThan(1);
-  expect(new Set(boxes.slice(0, 4).map((tile) => Math.round(tile.y))).size).toBe(1);
-  // The fifth tile starts a second row below the first, not over it.
-  expect(boxes[4].y).toBeGreaterThanOrEqual(boxes[0].y + boxes[0].height);
-  expect(Math.round(boxes[4].x)).toBe(Math.round(boxes[0].x));
+test.describe('with the real clock', () => {
+  test.use({ fixedClock: false });
 
-  await tiles.first().click();
-  await page.getByRole('button', { name: 'Yes' }).click();
-  const gif = chat.getByTestId('gif-bubble');
-  await expect(gif).toBeVisible();
-  await expect(gif.getByTestId('mark-sent')).toBeVisible();
-  const bubble = await box(gif);
-  expect(390 - (bubble.x + bubble.width)).toBeGreaterThanOrEqual(10);
+  test('GIF tiles are squares in rows of four, and an own GIF sits in its row like a text', async ({
+    screensPage: page,
+    dark,
+  }) => {
+    await signInWorld(page, 'faultGif', dark);
+    const chat = await openChatFromFeed(page);
+    await chat.getByTestId('gif-button').click();
+    const tiles = chat.getByTestId('gif-tile');
+    await expect(tiles.nth(7).locator('img')).toBeVisible();
+    const boxes = await Promise.all([0, 1, 2, 3, 4].map((n) => box(tiles.nth(n))));
+    for (const tile of boxes) expect(Math.abs(tile.width - tile.height)).toBeLessThan(1);
+    expect(new Set(boxes.slice(0, 4).map((tile) => Math.round(tile.y))).size).toBe(1);
+    // The fifth tile starts a second row below the first, not over it.
+    expect(boxes[4].y).toBeGreaterThanOrEqual(boxes[0].y + boxes[0].height);
+    expect(Math.round(boxes[4].x)).toBe(Math.round(boxes[0].x));
+
+    await tiles.first().click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    const gif = chat.getByTestId('gif-bubble');
+    await expect(gif).toBeVisible();
+    await expect(gif.getByTestId('mark-sent')).toBeVisible();
+    const bubble = await box(gif);
+    expect(390 - (bubble.x + bubble.width)).toBeGreaterThanOrEqual(10);
+  });
 });
 
 test('the date-of-birth and height sheets show whole, with nothing past their edges', async ({
   screensPage: page,
   dark,
 }) => {
-  await signInDemo(page, demoUser(10, dark));
+  await signInWorld(page, 'faultSheets', dark);
   await tab(page, 'Profile').click();
   await page.getByTestId('menu-dating-settings').click();
   await page.locator('#dating-feed-settings').getByTestId('dob-card').locator('input').click();
@@ -233,7 +232,7 @@ test('the entry calendar reads in both themes and its month arrows show', async 
   screensPage: page,
   dark,
 }) => {
-  await signInDemo(page, demoUser(11, dark));
+  await signInWorld(page, 'faultCalendar', dark);
   await tab(page, 'Profile').click();
   await page.getByTestId('menu-edit-info').click();
   await page.locator('#edit-info-screen').getByTestId('experience-card').click();
@@ -284,7 +283,7 @@ test('card headers and the one-field editor start inset, as the cards do', async
   screensPage: page,
   dark,
 }) => {
-  await signInDemo(page, demoUser(12, dark));
+  await signInWorld(page, 'faultEdges', dark);
   await tab(page, 'Profile').click();
   await page.getByTestId('menu-dating-settings').click();
   const settings = page.locator('#dating-feed-settings');
@@ -338,9 +337,9 @@ test("set-up's camera page shows no bar and its crop page one", async ({
   dark,
 }) => {
   // A new user of a number no one else takes, with step 1 already filled in.
-  const phoneNumber = dark ? '+15555550171' : '+15555550170';
-  await grantLocation(page.context());
-  await signInByPhone(page, phoneNumber, { code: TEST_CODE });
+  const account = worldOf('faultSetup', dark).users[0];
+  await grantLocation(page.context(), account.location);
+  await signInByPhone(page, account.phoneNumber, { code: TEST_CODE });
   await expect(page.locator('#setup-step-1')).toBeVisible();
   const uid = await page.evaluate(
     () =>
@@ -378,7 +377,7 @@ test("set-up's camera page shows no bar and its crop page one", async ({
 });
 
 test('the chat picture crop is a square with one bar', async ({ screensPage: page, dark }) => {
-  await signInDemo(page, demoUser(13, dark));
+  await signInWorld(page, 'faultChatCrop', dark);
   const chat = await openChatFromFeed(page);
   const chooser = page.waitForEvent('filechooser');
   await chat.getByTestId('picture-button').click();

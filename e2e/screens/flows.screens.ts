@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { writeAsServer } from '../support/pictures';
 import { grantLocation, signInByPhone, TEST_CODE } from '../support/signIn';
-import { demoUser, expect, look, signInDemo, test } from './screens';
+import { expect, look, signInWorld, test, worldOf } from './screens';
 
 async function back(page: Page): Promise<void> {
   await page.getByTestId('back-button').filter({ visible: true }).last().click();
@@ -15,12 +15,13 @@ test('the start screen, the phone page and the code page', async ({ screensPage:
   const phone = page.locator('#phone-login');
   await expect(phone.getByPlaceholder('Enter you Mobile number')).toBeVisible();
   await look(page, 'phone-page');
-  await phone.getByPlaceholder('Enter you Mobile number').fill(dark ? '5555550181' : '5555550180');
+  const number = worldOf('start', dark).users[0].phoneNumber.replace(/^\+1/, '');
+  await phone.getByPlaceholder('Enter you Mobile number').fill(number);
   await phone.getByText('Send OTP').click();
   const code = page.locator('#otp-verification');
   await expect(code.getByText('Verify OTP')).toBeVisible();
   // The countdown runs on the page's own clock, which moves.
-  await look(page, 'code-page', { mask: [code.getByTestId('otp-timer')] });
+  await look(page, 'code-page', { mask: [code.getByTestId('otp-timer').locator('..')] });
 });
 
 test('the first-run theme page', async ({ page }) => {
@@ -32,8 +33,9 @@ test('the first-run theme page', async ({ page }) => {
 });
 
 test('the three set-up steps', async ({ screensPage: page, cloudUrl, dark }) => {
-  await grantLocation(page.context());
-  await signInByPhone(page, dark ? '+15555550183' : '+15555550182', { code: TEST_CODE });
+  const account = worldOf('setup', dark).users[0];
+  await grantLocation(page.context(), account.location);
+  await signInByPhone(page, account.phoneNumber, { code: TEST_CODE });
   const step1 = page.locator('#setup-step-1');
   await expect(step1.getByTestId('name-card')).toBeVisible();
   await look(page, 'setup-step-1');
@@ -84,39 +86,43 @@ test('the three set-up steps', async ({ screensPage: page, cloudUrl, dark }) => 
   await look(page, 'back-to-login-dialog');
 });
 
-test('the details page and a conversation', async ({ screensPage: page, dark }) => {
-  await signInDemo(page, demoUser(14, dark));
-  const card = page.getByTestId('feed-card');
-  await expect(card).toBeVisible();
-  await card.locator('.tv-card__slide').first().click();
-  const details = page.locator('#dating-details');
-  await expect(details.getByTestId('details-action-bar')).toBeVisible();
-  await look(page, 'details-page');
-  await back(page);
-  await expect(page.locator('#dating-details')).toHaveCount(0);
+test.describe('with the real clock', () => {
+  test.use({ fixedClock: false });
 
-  await page.getByTestId('chat-button').click();
-  const chat = page.locator('#chat-page');
-  await expect(chat.getByPlaceholder('Type your message...')).toBeVisible();
-  await look(page, 'conversation-empty');
-  await chat.getByTestId('gif-button').click();
-  await expect(chat.getByTestId('gif-tile').nth(7).locator('img')).toBeVisible();
-  // The GIFs play: their tiles are masked, their places and sizes are what is compared.
-  const gifs = chat.getByTestId('gif-tile').locator('img');
-  await look(page, 'gif-panel', { mask: [gifs] });
-  await chat.getByTestId('gif-tile').first().click();
-  await expect(page.getByText('Are you sure you want to send this gif?')).toBeVisible();
-  await look(page, 'gif-confirm-dialog', { mask: [gifs] });
-  await page.getByRole('button', { name: 'Cancel' }).click();
-  await chat.getByTestId('gif-button').click();
-  await chat.getByPlaceholder('Type your message...').fill('Hello there');
-  await chat.getByTestId('send-button').click();
-  await expect(chat.getByTestId('mark-sent')).toBeVisible();
-  await look(page, 'conversation', { mask: [chat.getByTestId('date-line')] });
+  test('the details page and a conversation', async ({ screensPage: page, dark }) => {
+    await signInWorld(page, 'details', dark);
+    const card = page.getByTestId('feed-card');
+    await expect(card).toBeVisible();
+    await card.locator('.tv-card__slide').first().click();
+    const details = page.locator('#dating-details');
+    await expect(details.getByTestId('details-action-bar')).toBeVisible();
+    await look(page, 'details-page');
+    await back(page);
+    await expect(page.locator('#dating-details')).toHaveCount(0);
+
+    await page.getByTestId('chat-button').click();
+    const chat = page.locator('#chat-page');
+    await expect(chat.getByPlaceholder('Type your message...')).toBeVisible();
+    await look(page, 'conversation-empty');
+    await chat.getByTestId('gif-button').click();
+    await expect(chat.getByTestId('gif-tile').nth(7).locator('img')).toBeVisible();
+    // The GIFs play: their tiles are masked, their places and sizes are what is compared.
+    const gifs = chat.getByTestId('gif-tile').locator('img');
+    await look(page, 'gif-panel', { mask: [gifs] });
+    await chat.getByTestId('gif-tile').first().click();
+    await expect(page.getByText('Are you sure you want to send this gif?')).toBeVisible();
+    await look(page, 'gif-confirm-dialog', { mask: [gifs] });
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await chat.getByTestId('gif-button').click();
+    await chat.getByPlaceholder('Type your message...').fill('Hello there');
+    await chat.getByTestId('send-button').click();
+    await expect(chat.getByTestId('mark-sent')).toBeVisible();
+    await look(page, 'conversation', { mask: [chat.getByTestId('date-line')] });
+  });
 });
 
 test('the gift page', async ({ screensPage: page, dark }) => {
-  await signInDemo(page, demoUser(15, dark));
+  await signInWorld(page, 'gift', dark);
   const card = page.getByTestId('feed-card');
   await card.locator('.tv-card__gift-button').click();
   await expect(page.locator('#gift-list').getByTestId('coin-balance')).toBeVisible();
@@ -124,7 +130,7 @@ test('the gift page', async ({ screensPage: page, dark }) => {
 });
 
 test('the warnings popup', async ({ screensPage: page, dark }) => {
-  await signInDemo(page, demoUser(16, dark));
+  await signInWorld(page, 'warnings', dark);
   await page.locator('.tv-warnings-button').filter({ visible: true }).first().click();
   await expect(page.getByTestId('warnings-popup')).toBeVisible();
   await look(page, 'warnings-popup');

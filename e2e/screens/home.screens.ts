@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { devControl } from '../support/fixtures';
-import { demoUser, expect, look, signInDemo, test } from './screens';
+import { expect, look, signInWorld, test } from './screens';
 
 // Each test signs in as demo users of its own (by seed index) in the suite's own cloud; the
 // light and dark runs of a test share its users, so nothing here changes what another sees.
@@ -10,7 +9,17 @@ const tab = (page: Page, title: string) => page.locator(`.tv-tab-bar__item[data-
 /** Holds one finger on the card `dy` px from where it was pressed, runs `whileHeld`, and lets
  * go where it began, so the drag likes or nopes nobody. */
 async function holdCardDragged(page: Page, dy: number, whileHeld: () => Promise<void>) {
-  const box = await page.getByTestId('feed-card').boundingBox();
+  const card = page.getByTestId('feed-card');
+  // The card is lifted from where it rests: wait until the pages have stopped moving.
+  await expect
+    .poll(async () => {
+      const before = await card.boundingBox();
+      await page.waitForTimeout(150);
+      const after = await card.boundingBox();
+      return before !== null && after !== null && before.x === after.x && before.y === after.y;
+    })
+    .toBe(true);
+  const box = await card.boundingBox();
   if (!box) throw new Error('No feed card');
   const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const session = await page.context().newCDPSession(page);
@@ -39,12 +48,8 @@ async function holdCardDragged(page: Page, dy: number, whileHeld: () => Promise<
   }
 }
 
-test('the home tabs', async ({ screensPage: page, cloudUrl, dark }) => {
-  const me = demoUser(0, dark);
-  // Before the sign-in, so the counters the home screen loads are the same on every run.
-  await devControl(cloudUrl, 'crossPaths', { uid: me.uid, otherUid: demoUser(1, dark).uid });
-  await devControl(cloudUrl, 'demoLikes', { uid: me.uid, count: '3' });
-  await signInDemo(page, me);
+test('the home tabs', async ({ screensPage: page, dark }) => {
+  await signInWorld(page, 'homeTabs', dark);
   await expect(page.getByTestId('feed-card')).toBeVisible();
   await look(page, 'home-feed');
 
@@ -72,7 +77,7 @@ test('the home tabs', async ({ screensPage: page, cloudUrl, dark }) => {
 });
 
 test('the card while it is dragged', async ({ screensPage: page, dark }) => {
-  await signInDemo(page, demoUser(2, dark));
+  await signInWorld(page, 'drag', dark);
   await expect(page.getByTestId('feed-card')).toBeVisible();
   // The dragged card lies above the page and its bars, which it covers while it is held.
   const allow = [

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demoUser, expect, look, signInDemo, test } from './screens';
+import { expect, look, signInWorld, test } from './screens';
 
 /** Goes back from the page on top with its navigation bar's back control. */
 async function back(page: Page): Promise<void> {
@@ -12,7 +12,7 @@ async function openProfileTab(page: Page): Promise<void> {
 }
 
 test('the profile editor and its pages', async ({ screensPage: page, dark }) => {
-  await signInDemo(page, demoUser(3, dark));
+  await signInWorld(page, 'editor', dark);
   await openProfileTab(page);
   await page.getByTestId('menu-edit-info').click();
   const editor = page.locator('#edit-info-screen');
@@ -41,6 +41,7 @@ test('the profile editor and its pages', async ({ screensPage: page, dark }) => 
     await expect(page.locator('#attribute-page')).toBeVisible();
     await look(page, name);
     await back(page);
+    await expect(page.locator('#attribute-page')).toHaveCount(0);
   }
 
   await editor.getByTestId('experience-card').click();
@@ -72,7 +73,7 @@ test('the profile editor and its pages', async ({ screensPage: page, dark }) => 
 });
 
 test('the dating settings and their pages', async ({ screensPage: page, dark }) => {
-  await signInDemo(page, demoUser(4, dark));
+  await signInWorld(page, 'settings', dark);
   await openProfileTab(page);
   await page.getByTestId('menu-dating-settings').click();
   const settings = page.locator('#dating-feed-settings');
@@ -104,7 +105,7 @@ test('the verification page, the gift history and the cash-out', async ({
   screensPage: page,
   dark,
 }) => {
-  await signInDemo(page, demoUser(5, dark));
+  await signInWorld(page, 'verify', dark);
   await openProfileTab(page);
   await page.getByTestId('menu-verify').click();
   await expect(page.getByText('Please upload a profile pic to verify your account')).toBeVisible();

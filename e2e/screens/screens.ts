@@ -1,5 +1,4 @@
 import type { Locator, Page } from '@playwright/test';
-import { demoPhoneNumber, demoUid } from '../../cloud/seed/demoUsers';
 import { expect, test as base } from '../support/fixtures';
 import {
   hiddenPagePaint,
@@ -8,7 +7,8 @@ import {
   overlappingTiles,
   type FixedColours,
 } from '../support/layout';
-import { grantLocation, signInByPhone } from '../support/signIn';
+import { signInHome, type World } from '../support/world';
+import type { WorldName } from './globalSetup';
 
 /** The day the pages' clock shows, so dates that count from today are the same on every run. */
 export const SCREENS_DAY = new Date('2026-12-16T10:00:00Z');
@@ -35,18 +35,26 @@ export const FIXED_COLOURS: readonly FixedColours[] = [
   },
 ];
 
-export const test = base.extend<{ dark: boolean; screensPage: Page }>({
+export const test = base.extend<{ dark: boolean; fixedClock: boolean; screensPage: Page }>({
   dark: [false, { option: true }],
-  screensPage: async ({ page, context, dark }, use) => {
+  // Off where the cloud checks the client's moments against its own (message ids): those pages
+  // mask what shows a time instead.
+  fixedClock: [true, { option: true }],
+  screensPage: async ({ page, context, dark, fixedClock }, use) => {
     await context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
       IS_DARK_KEY,
       JSON.stringify(dark),
     ] as const);
-    // Every run is the same: no caret blinking, no transitions, no smooth scrolling.
+    // Every run is the same: no caret blinking, no smooth scrolling, no banners of pushes (whose
+    // timing no test sets; the banners' own look is the banner specs' to check), and no layers
+    // made ahead for motion.
     await context.addInitScript(() => {
       const style = document.createElement('style');
       style.textContent =
-        '*, *::before, *::after { caret-color: transparent !important; scroll-behavior: auto !important; }';
+        '*, *::before, *::after { caret-color: transparent !important; scroll-behavior: auto !important; }' +
+        ' [data-testid="banner-host"] { display: none !important; }' +
+        // Text on layers of their own is rastered a little differently from run to run.
+        ' * { will-change: auto !important; }';
       const add = () => document.documentElement.append(style);
       if (document.documentElement) add();
       else
@@ -56,28 +64,27 @@ export const test = base.extend<{ dark: boolean; screensPage: Page }>({
           observer.disconnect();
         }).observe(document, { childList: true });
     });
-    await page.clock.install({ time: SCREENS_DAY });
+    if (fixedClock) await page.clock.install({ time: SCREENS_DAY });
     await use(page);
   },
 });
 
 export { expect };
 
-/**
- * The seeded demo user a test names by `index` (0 to 23): the light run takes that one, the dark
- * run the one 24 places on, so the two runs of a test never share a user.
- */
-export function demoUser(index: number, dark: boolean): { uid: string; phoneNumber: string } {
-  if (!(index >= 0 && index < 24)) throw new Error(`demo user index ${index} is not 0 to 23`);
-  const seed = dark ? index + 24 : index;
-  return { uid: demoUid(seed), phoneNumber: demoPhoneNumber(seed) };
+/** The world this test was given, in its theme (see globalSetup.ts). */
+export function worldOf(name: WorldName, dark: boolean): World {
+  const worlds = JSON.parse(process.env.SCREENS_WORLDS ?? '{}') as Record<string, World>;
+  const world = worlds[`${name}-${dark ? 'dark' : 'light'}`];
+  if (!world)
+    throw new Error(`No world ${name}: run the suite through playwright.screens.config.ts`);
+  return world;
 }
 
-/** Signs in as a demo user, standing where the demo users live, and waits for the home screen. */
-export async function signInDemo(page: Page, user: { phoneNumber: string }): Promise<void> {
-  await grantLocation(page.context());
-  await signInByPhone(page, user.phoneNumber, { code: '123456' });
-  await expect(page.locator('#home-screen')).toBeVisible();
+/** Signs in as the first user of a world, on the user's own spot, and waits for the home screen. */
+export async function signInWorld(page: Page, name: WorldName, dark: boolean): Promise<World> {
+  const world = worldOf(name, dark);
+  await signInHome(page, world.users[0]);
+  return world;
 }
 
 /** Waits until the pictures on screen are in and the fonts are ready. */

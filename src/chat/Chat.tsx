@@ -147,7 +147,8 @@ function ChatScreen({ model, peerName, peerAvatar }: ChatScreenProps) {
       maxHeight: CROP_MAX_HEIGHT,
     });
     if (result?.kind === 'cropped') void model.uploadPicture(result.picture);
-    else if (result?.kind === 'not-an-image') console.error('chat: crop: the picture is not an image');
+    else if (result?.kind === 'not-an-image')
+      console.error('chat: crop: the picture is not an image');
   };
 
   return (

@@ -87,7 +87,10 @@ describe('the conversation page', () => {
     URL.createObjectURL = vi.fn(() => 'blob:picked');
     URL.revokeObjectURL = vi.fn();
     // The picture decodes for as long as the test looks: the crop page stays open.
-    vi.stubGlobal('createImageBitmap', vi.fn(() => new Promise(() => undefined)));
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(() => new Promise(() => undefined)),
+    );
     services.camera.picked = new Blob(['x'], { type: 'image/png' });
     await act(async () => {
       fireEvent.click(screen.getByTestId('picture-button'));
