@@ -127,6 +127,8 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-e2e/**',
+      'dist-budget/**',
       'node_modules/**',
       'android/**',
       '.data/**',
@@ -211,7 +213,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     // The contract helpers sign real adapter clients in against a cloud; the on-demand Ionic
     // module is where the components below are made.
-    ignores: ['src/services/**', 'src/test/**', 'src/ui/ionicOnDemand.ts'],
+    ignores: ['src/services/**', 'src/test/**', 'src/ui/ionicOnDemand.ts', 'src/ui/ionicBars.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -223,12 +225,16 @@ export default tseslint.config(
               importNames: [
                 'IonActionSheet',
                 'IonAlert',
+                'IonButtons',
                 'IonCheckbox',
                 'IonDatetime',
+                'IonHeader',
+                'IonIcon',
                 'IonInput',
                 'IonItem',
                 'IonLabel',
                 'IonList',
+                'IonModal',
                 'IonPicker',
                 'IonPickerColumn',
                 'IonPickerColumnOption',
@@ -237,11 +243,13 @@ export default tseslint.config(
                 'IonSegment',
                 'IonSegmentButton',
                 'IonTextarea',
+                'IonTitle',
+                'IonToolbar',
                 'useIonActionSheet',
                 'useIonAlert',
               ],
               message:
-                'Take it from ui/ionicOnDemand or ui/onDemandOverlays, so it loads with its page.',
+                'Take it from ui/ionicBars, ui/ionicModal, ui/ionicOnDemand or ui/onDemandOverlays, so it loads with its page.',
             },
           ],
           patterns: [

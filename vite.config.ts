@@ -41,12 +41,30 @@ function dropHostContextRules(): Plugin {
 function markIonicWrappersPure(): Plugin {
   const wrapper =
     /^(const [A-Za-z0-9_$]+ = )(createReactComponent|createForwardRef|React\.memo|React\.createContext)\(/gm;
+  // A class that extends `React.Component` reads a property at its definition, which the bundler
+  // must assume may run code: kept for that, each such class keeps the component it renders.
+  // Made in a pure call instead, an unused one goes. (The file's classes start and end at the
+  // beginning of a line.)
+  const componentClass =
+    /^class ([A-Za-z0-9_$]+) extends (React\.(?:Pure)?Component) \{\n([\s\S]*?)^\}$/gm;
+  const pureClass = 'const $1 = /*@__PURE__*/ (() => class $1 extends $2 {\n$3})();';
+  // The inline modal's wrapper defines Ionic's modal element when the module is evaluated, and so
+  // keeps that element (the biggest of Ionic's) in the start-up code, which never shows a modal.
+  // Without it the wrapper defines nothing; `ui/ionicModal.ts` defines the element and is what
+  // the pages that show a modal import.
+  const inlineModal = /createInlineOverlayComponent\('ion-modal', defineCustomElement\$\w+, true\)/;
   return {
     name: 'tovimara:mark-ionic-wrappers-pure',
     enforce: 'pre',
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      return { code: code.replace(wrapper, '$1/*@__PURE__*/ $2('), map: null };
+      return {
+        code: code
+          .replace(wrapper, '$1/*@__PURE__*/ $2(')
+          .replace(componentClass, pureClass)
+          .replace(inlineModal, "createInlineOverlayComponent('ion-modal', undefined, true)"),
+        map: null,
+      };
     },
   };
 }
@@ -80,9 +98,65 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The modules the entry imports on demand and awaits before the start screen is drawn: the start
+ * screen's page and the backend adapter (only the configured one is built).
+ */
+const AWAITED_AT_START = [
+  /[\\/]src[\\/]signin[\\/]LoginPage\.tsx$/,
+  /[\\/]src[\\/]services[\\/](local|firebase)[\\/]index\.ts$/,
+];
+
+/**
+ * Names the chunks of `AWAITED_AT_START`, and the chunks they import, as modulepreloads of
+ * `index.html`: the browser fetches them beside the entry instead of after it has run, which
+ * on a slow network saves a round trip before the first paint (they are fetched before it
+ * either way).
+ */
+function preloadAwaitedChunks(): Plugin {
+  return {
+    name: 'tovimara:preload-awaited-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const wanted = new Set<string>();
+        const add = (file: string) => {
+          const chunk = byFile.get(file);
+          if (!chunk || chunk.isEntry || wanted.has(file)) return;
+          wanted.add(file);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId ?? '';
+          if (AWAITED_AT_START.some((pattern) => pattern.test(id))) add(chunk.fileName);
+        }
+        return [...wanted]
+          .filter((file) => !html.includes(`/${file}"`))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 // One config for the app build and for the unit tests.
 export default defineConfig({
-  plugins: [react(), dropHostContextRules(), markIonicWrappersPure(), iconFontCut(), precompress()],
+  plugins: [
+    react(),
+    dropHostContextRules(),
+    markIonicWrappersPure(),
+    iconFontCut(),
+    preloadAwaitedChunks(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     // The gzip budget of the start-up code (scripts/bundleBudget.ts) is the check that counts.

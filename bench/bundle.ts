@@ -1,25 +1,18 @@
 /**
  * The app's JavaScript as built: what a start loads (the entry script, and the local adapter
  * that the local backend loads at once) and what loads only with the first map page (the map
- * views with Leaflet or the Maps JavaScript API loader). Builds the app first when `dist/` is
- * missing.
+ * views with Leaflet or the Maps JavaScript API loader). Measures the production build in
+ * `dist/` (or BENCH_DIST), built first when missing; a build for the browser tests is refused.
  */
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { DIST, ensureBuilt } from './browser';
 import { runIfMain, type BenchResult } from './types';
 
-const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
-const DIST = path.join(PROJECT_ROOT, 'dist');
 const ASSETS = path.join(DIST, 'assets');
 /** Names Leaflet's code carries, to tell whether it is in a script. */
 const LEAFLET_MARKS = ['leaflet-zoom-animated', 'leaflet-tile-container'];
-
-async function ensureBuilt(): Promise<void> {
-  if (existsSync(path.join(DIST, 'index.html'))) return;
-  const { build } = await import('vite');
-  await build({ root: PROJECT_ROOT, logLevel: 'warn' });
-}
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
@@ -38,16 +31,25 @@ export async function run(): Promise<BenchResult> {
   await ensureBuilt();
   const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]*src="\/assets\/([^"]+\.js)"/.exec(html)?.[1];
-  if (!entry) throw new Error('dist/index.html names no entry script');
+  if (!entry) throw new Error(`${DIST}/index.html names no entry script`);
   const files = readdirSync(ASSETS);
   const startChunks = files.filter((file) => /^local-[\w-]+\.js$/.test(file));
   const mapChunks = files.filter((file) => /^(leafletMap|googleMap)-[\w-]+\.(js|css)$/.test(file));
+  const start = [
+    row('start: entry', entry),
+    ...startChunks.map((file) => row('start: local adapter', file)),
+  ];
+  const leafletAtStart = start.filter((file) => file.leaflet === 'yes').map((file) => file.file);
   return {
     name: 'App JavaScript as built',
-    rows: [
-      row('start: entry', entry),
-      ...startChunks.map((file) => row('start: local adapter', file)),
-      ...mapChunks.map((file) => row('first map page', file)),
+    rows: [...start, ...mapChunks.map((file) => row('first map page', file))],
+    goals: [
+      {
+        measure: 'Leaflet in the start-up scripts',
+        goal: 'none',
+        measured: leafletAtStart.length > 0 ? leafletAtStart.join(', ') : 'none',
+        met: leafletAtStart.length === 0,
+      },
     ],
     notes: ['"leaflet": whether the file holds Leaflet\u2019s code; the start must not.'],
   };

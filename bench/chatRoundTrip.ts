@@ -5,65 +5,26 @@
  * and the conversation page's time from the tap on its row to the first bubbles when 10 000
  * messages are stored in that conversation.
  */
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { modules } from '../cloud/modules';
-import { demoWalkers } from '../cloud/modules/demoWalkers';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { WireWrite } from '../cloud/protocol/wire';
-import { demoPhoneNumber, demoUid } from '../cloud/seed/demoUsers';
-import { startCloud } from '../cloud/server';
-import { chromiumPath } from '../e2e/support/chromium';
-import { signIn } from './browser';
+import {
+  benchUser,
+  launchChromium,
+  nearBenchPlace,
+  newPhoneContext,
+  signIn,
+  startBenchCloud,
+} from './browser';
 import { measureChatCloud } from './chatCloud';
 import { printResult, runIfMain, summarize, type BenchResult } from './types';
 import { conversationId } from '../domain/conversation';
 import { paths } from '../domain/paths';
 
-const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
-const DIST = path.join(PROJECT_ROOT, 'dist');
-/** Demo users of this bench: A and B talk; A also has the long conversation with C. */
-const A = 45;
-const B = 46;
-const C = 47;
+/** The bench's users, where no walker crosses them: A and B talk; A also talks long with C. */
+const [A, B, C] = [benchUser(0), benchUser(1), benchUser(2)];
 const ROUND_TRIPS = 20;
 const STORED_MESSAGES = 10_000;
 const OPENINGS = 5;
-/**
- * Where A and B stand: kilometres from the seed place, where the demo users' last reports are,
- * and from each other, so that no crossing banner covers the pages timed here.
- */
-const A_POSITION = { latitude: 40.95, longitude: -73.9857 };
-const B_POSITION = { latitude: 40.55, longitude: -73.9857 };
-
-async function ensureBuilt(): Promise<void> {
-  if (existsSync(path.join(DIST, 'index.html'))) return;
-  const { build } = await import('vite');
-  await build({ root: PROJECT_ROOT, logLevel: 'warn' });
-}
-
-async function phoneContext(
-  baseURL: string,
-  browser: Awaited<ReturnType<typeof chromium.launch>>,
-  position: { latitude: number; longitude: number },
-) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...position, accuracy: 10 });
-  await context.addInitScript(() => {
-    if (localStorage.getItem('tovimara.pref.isDark') === null) {
-      localStorage.setItem('tovimara.pref.isDark', 'false');
-    }
-  });
-  return context;
-}
 
 const chatTab = (page: Page) =>
   page.getByRole('tablist', { name: 'Home tabs' }).getByRole('tab', { name: /Chat$/ });
@@ -149,23 +110,11 @@ const ms = (value: number) => value.toFixed(1);
 export async function run(): Promise<BenchResult> {
   const onCloud = await measureChatCloud();
   printResult(onCloud);
-  await ensureBuilt();
-  const cloud = await startCloud({
-    port: 0,
-    dataDir: null,
-    staticDir: DIST,
-    seed: true,
-    // Without the demo walkers: their crossings would put banners over the pages timed here.
-    modules: modules.filter((module) => module !== demoWalkers),
-    log: () => undefined,
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const cloud = await startBenchCloud();
+  const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   try {
-    const [a, b, c] = [demoUid(A), demoUid(B), demoUid(C)];
+    const [a, b, c] = [A.uid, B.uid, C.uid];
     const now = Date.now();
     // Stored as the server would hold them, without the triggers of new messages.
     const writes = storedConversation(a, c, now);
@@ -181,13 +130,14 @@ export async function run(): Promise<BenchResult> {
       },
     ]);
 
-    const aContext = await phoneContext(cloud.url, browser, A_POSITION);
-    const bContext = await phoneContext(cloud.url, browser, B_POSITION);
+    const aContext = await newPhoneContext(browser, cloud.url);
+    // Two phones at one place would cross paths, and the banner would cover the back button.
+    const bContext = await newPhoneContext(browser, cloud.url, undefined, nearBenchPlace(1));
     contexts.push(aContext, bContext);
     const aPage = await aContext.newPage();
     const bPage = await bContext.newPage();
-    await signIn(aPage, demoPhoneNumber(A), '#home-screen');
-    await signIn(bPage, demoPhoneNumber(B), '#home-screen');
+    await signIn(aPage, A.phoneNumber, '#home-screen');
+    await signIn(bPage, B.phoneNumber, '#home-screen');
 
     // Time to first bubbles of the long conversation, opened again and again.
     await chatTab(aPage).click();

@@ -5,8 +5,8 @@
  * tile.
  */
 import type { CDPSession, Page } from '@playwright/test';
-import { demoPhoneNumber } from '../cloud/seed/demoUsers';
 import {
+  benchUser,
   CPU_SLOWDOWN,
   launchChromium,
   ms,
@@ -17,8 +17,6 @@ import {
 import { runIfMain, summarize, type BenchResult } from './types';
 
 const DETAILS_OPENINGS = 5;
-/** A demo user that no browser test signs in as. */
-const DEMO_INDEX = 44;
 
 /** Resolves after the next frame has been drawn. */
 const NEXT_FRAME = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`;
@@ -86,7 +84,7 @@ export async function run(): Promise<BenchResult> {
     const context = await newPhoneContext(browser, cloud.url);
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
-    await signIn(page, demoPhoneNumber(DEMO_INDEX));
+    await signIn(page, benchUser(0).phoneNumber);
     await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     const openings: DetailsTimes[] = [];

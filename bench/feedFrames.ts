@@ -3,8 +3,8 @@
  * (like, up; nope, down) and flies out, each timed from the press to the next card in place.
  */
 import type { CDPSession, Page } from '@playwright/test';
-import { demoPhoneNumber } from '../cloud/seed/demoUsers';
 import {
+  benchUser,
   CPU_SLOWDOWN,
   launchChromium,
   ms,
@@ -12,11 +12,15 @@ import {
   signIn,
   startBenchCloud,
 } from './browser';
-import { runIfMain, summarize, type BenchResult } from './types';
+import { runIfMain, summarize, type BenchResult, type GoalCheck } from './types';
 
 const DRAGS_PER_KIND = Number(process.env.BENCH_DRAGS ?? 4);
-/** A demo user that no browser test signs in as. */
-const DEMO_INDEX = 44;
+/**
+ * Frame gaps are timed by animation-frame callbacks, which jitter by a few tenths of a
+ * millisecond around the 16.7 ms of a 60 Hz display: a gap below this is a frame in time, and a
+ * missed frame shows as 33 ms.
+ */
+const VSYNC_SLACK_MS = 17.5;
 
 // Page scripts are given as text: the TypeScript runner would otherwise wrap their functions in
 // a helper that exists only in Node.
@@ -95,7 +99,9 @@ export interface FrameFigures {
 
 /** The share of frames that took longer than one 60 Hz frame (with a little slack). */
 function lateShare(frames: readonly number[]): number {
-  return frames.length === 0 ? 0 : frames.filter((gap) => gap > 17.5).length / frames.length;
+  return frames.length === 0
+    ? 0
+    : frames.filter((gap) => gap > VSYNC_SLACK_MS).length / frames.length;
 }
 
 export async function measure(): Promise<{ figures: FrameFigures; result: BenchResult }> {
@@ -105,7 +111,7 @@ export async function measure(): Promise<{ figures: FrameFigures; result: BenchR
     const context = await newPhoneContext(browser, cloud.url);
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
-    await signIn(page, demoPhoneNumber(DEMO_INDEX));
+    await signIn(page, benchUser(0).phoneNumber);
     await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // A first drag settles what a first drag builds once (fonts, pictures of the next cards).
     await dragAndFlyOut(page, session, 120);
@@ -135,6 +141,12 @@ export async function measure(): Promise<{ figures: FrameFigures; result: BenchR
       late: `${(figures.late * 100).toFixed(1)} %`,
       samples: figures.samples,
     });
+    const goal = (measure: string, figures: FrameFigures['like']): GoalCheck => ({
+      measure,
+      goal: 'p95 ≤ 16.7 ms',
+      measured: `${ms(figures.median)} / ${ms(figures.p95)} ms, ${(figures.late * 100).toFixed(1)} % late`,
+      met: figures.p95 < VSYNC_SLACK_MS,
+    });
     return {
       figures: { like, nope },
       result: {
@@ -143,9 +155,13 @@ export async function measure(): Promise<{ figures: FrameFigures; result: BenchR
           row('frame time: drag up, like fly-out', like),
           row('frame time: drag down, nope fly-out', nope),
         ],
+        goals: [
+          goal('drag frame, like drag and fly-out (median / p95)', like),
+          goal('drag frame, nope drag and fly-out (median / p95)', nope),
+        ],
         notes: [
           'Phone viewport 390×844 with touch; headless Chromium; the local cloud on loopback.',
-          `${DRAGS_PER_KIND} drags of 120 px per kind (30 moves), each timed from the press to the next card; late: frames over 17.5 ms.`,
+          `${DRAGS_PER_KIND} drags of 120 px per kind (30 moves), each timed from the press to the next card; late: frames over ${VSYNC_SLACK_MS} ms.`,
         ],
       },
     };

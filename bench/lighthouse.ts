@@ -1,7 +1,10 @@
 /**
  * Lighthouse (the npm package) against Debian's Chromium with its default mobile preset (a phone
  * screen, simulated slow 4G and a CPU slowed four times): the scores of the first page and of a
- * signed-in feed. The feed is audited with the session kept, so Lighthouse lands on the feed.
+ * signed-in feed, each audited with a cold HTTP cache, as a new visitor has it. The stored data
+ * is kept (the first-run theme question answered; for the feed, the session), so Lighthouse lands
+ * on the start screen and on the feed; the feed's user lives where no walker crosses them, so no
+ * crossed-path banner is on screen. Each page is audited a few times and judged on the median.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -9,13 +12,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { demoPhoneNumber } from '../cloud/seed/demoUsers';
 import { chromiumPath } from '../e2e/support/chromium';
-import { CHROMIUM_ARGS, POSITION, signIn, startBenchCloud } from './browser';
-import { runIfMain, type BenchResult } from './types';
+import { benchUser, CHROMIUM_ARGS, POSITION, signIn, startBenchCloud } from './browser';
+import { runIfMain, type BenchResult, type GoalCheck } from './types';
 
-/** A demo user that no browser test signs in as. */
-const DEMO_INDEX = 46;
+/** Audits per page; the page is judged on their median. */
+const AUDITS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 type Category = (typeof CATEGORIES)[number];
 
@@ -24,7 +26,15 @@ export type Scores = Record<Category, number> & {
   readonly lcpMs: number;
   /** Audits that did not pass, by title, for the notes. */
   readonly failed: readonly string[];
+  /** Whether the entry script came from the browser's cache rather than over the network. */
+  readonly entryFromCache: boolean;
 };
+
+interface NetworkRequest {
+  readonly url?: string;
+  readonly resourceType?: string;
+  readonly transferSize?: number;
+}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -58,6 +68,9 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<S
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const requests =
+    (lhr.audits['network-requests']?.details as { items?: NetworkRequest[] } | undefined)?.items ??
+    [];
   const score = (category: Category) => Math.round((lhr.categories[category]?.score ?? 0) * 100);
   const failed = CATEGORIES.flatMap((category) =>
     (lhr.categories[category]?.auditRefs ?? [])
@@ -74,7 +87,20 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<S
     fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
     lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
     failed,
+    // The entry script, named in the page itself: over the network when the cache is cold.
+    entryFromCache: requests.some(
+      (item) =>
+        item.resourceType === 'Script' &&
+        /\/assets\/index-[\w-]+\.js$/.test(item.url ?? '') &&
+        item.transferSize === 0,
+    ),
   };
+}
+
+/** The audit whose performance score is the median of the runs'. */
+function median(runs: readonly Scores[]): Scores {
+  const sorted = [...runs].sort((a, b) => a.performance - b.performance);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
 }
 
 export async function measure(): Promise<{
@@ -99,14 +125,28 @@ export async function measure(): Promise<{
     await context.grantPermissions(['geolocation'], { origin: cloud.url });
     await context.setGeolocation({ ...POSITION, accuracy: 10 });
     const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
     // The first-run theme question is answered, as on a phone that has run the app.
     await page.goto(cloud.url);
     await page.evaluate(() => localStorage.setItem('tovimara.pref.isDark', 'false'));
+    const coldAudits = async (): Promise<Scores> => {
+      const runs: Scores[] = [];
+      for (let i = 0; i < AUDITS; i++) {
+        // The browser's HTTP cache is emptied; the page's stored data stays.
+        await cdp.send('Network.clearBrowserCache');
+        const scores = await audit(`${cloud.url}/`, port, true);
+        if (scores.entryFromCache) throw new Error('A cold audit found the entry in the cache');
+        runs.push(scores);
+      }
+      return median(runs);
+    };
 
-    const firstPage = await audit(`${cloud.url}/`, port, true);
+    const firstPage = await coldAudits();
     await page.goto(cloud.url);
-    await signIn(page, demoPhoneNumber(DEMO_INDEX));
-    const feed = await audit(`${cloud.url}/`, port, true);
+    await signIn(page, benchUser(1).phoneNumber);
+    const banners = await page.locator('[data-testid="banner-host"] .tv-banner').count();
+    if (banners > 0) throw new Error('A banner covers the feed that Lighthouse would audit');
+    const feed = await coldAudits();
 
     const row = (name: string, scores: Scores) => ({
       page: name,
@@ -117,11 +157,18 @@ export async function measure(): Promise<{
       fcp_ms: Math.round(scores.fcpMs),
       lcp_ms: Math.round(scores.lcpMs),
     });
+    const goal = (name: string, scores: Scores): GoalCheck => ({
+      measure: `Lighthouse ${name}, cold cache (perf / a11y / best pr. / SEO)`,
+      goal: 'perf ≥ 90, a11y 100',
+      measured: `${scores.performance} / ${scores.accessibility} / ${scores['best-practices']} / ${scores.seo}`,
+      met: scores.performance >= 90 && scores.accessibility === 100,
+    });
     return {
       figures: { firstPage, feed },
       result: {
-        name: 'Lighthouse, mobile preset (simulated slow 4G, CPU slowed 4×), Debian Chromium',
+        name: `Lighthouse, mobile preset (simulated slow 4G, CPU slowed 4×), cold cache, median of ${AUDITS}`,
         rows: [row('first page', firstPage), row('signed-in feed', feed)],
+        goals: [goal('first page', firstPage), goal('signed-in feed', feed)],
         notes: [
           ...firstPage.failed.map((title) => `first page, not passed: ${title}`),
           ...feed.failed.map((title) => `signed-in feed, not passed: ${title}`),

@@ -1,8 +1,9 @@
 /**
- * Runs every benchmark (or those named on the command line) and prints their figures:
- * `npm run bench`, `npm run bench -- listeners`.
+ * Runs every benchmark (or those named on the command line) and prints their figures, each
+ * figure that has a goal beside it: `npm run bench`, `npm run bench -- listeners`. Exits
+ * non-zero when a benchmark fails or a figure misses its goal.
  */
-import { printResult, type Bench } from './types';
+import { missedGoals, printResult, type Bench } from './types';
 
 const benches: Record<string, () => Promise<{ run: Bench }>> = {
   listeners: () => import('./listenerLatency'),
@@ -35,6 +36,7 @@ const DEFAULT = [
 const wanted = process.argv.slice(2);
 const names = wanted.length > 0 ? wanted : DEFAULT;
 let failed = false;
+const missed: string[] = [];
 for (const name of names) {
   const load = benches[name];
   if (!load) {
@@ -46,10 +48,14 @@ for (const name of names) {
     const { run } = await load();
     const result = await run();
     printResult(result);
-    if ((result.missed ?? []).length > 0) failed = true;
+    missed.push(...missedGoals(result));
   } catch (error) {
     failed = true;
     console.error(`Benchmark ${name} failed:`, error);
   }
 }
-process.exitCode = failed ? 1 : 0;
+if (missed.length > 0) {
+  console.error(`\n${missed.length} goal(s) missed:`);
+  for (const line of missed) console.error(`  ${line}`);
+}
+process.exitCode = failed || missed.length > 0 ? 1 : 0;

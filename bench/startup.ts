@@ -1,15 +1,20 @@
 /**
  * Start-up in Chromium with its CPU slowed four times, each run in a new context with an empty
  * cache: the time to the first screen (the first paint of the start screen) and, for a user whose
- * session is stored, the time to the first feed card. Also the start-up code of the build: what
- * `index.html` loads up front, and every script the first screen fetched until it was drawn.
+ * session is stored, the time to the first feed card painted (the frame after it is put in the
+ * page), with the largest contentful paint (the card's picture) beside it. Also the start-up
+ * code: the JavaScript the first screen fetches before it paints, measured as the budget check
+ * of `npm test` measures it.
  */
-import path from 'node:path';
-import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { demoPhoneNumber } from '../cloud/seed/demoUsers';
-import { gzipSize, kb, measureStartup } from '../scripts/startupCode';
 import {
+  kb,
+  measureStartupCode,
+  STARTUP_JS_BUDGET_BYTES,
+  firstContentfulPaint,
+} from '../scripts/startupCode';
+import {
+  benchUser,
   CPU_SLOWDOWN,
   DIST,
   launchChromium,
@@ -19,112 +24,137 @@ import {
   slowCpu,
   startBenchCloud,
 } from './browser';
-import { runIfMain, summarize, type BenchResult } from './types';
+import { runIfMain, summarize, type BenchResult, type GoalCheck } from './types';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
-/** A demo user that no browser test signs in as. */
-const DEMO_INDEX = 45;
+const FIRST_SCREEN_GOAL_MS = 800;
+const FIRST_CARD_GOAL_MS = 1200;
 
-/** Marks, in the page's own clock, when the start screen and the first feed card appear. */
+/**
+ * Marks, in the page's own clock, when the first feed card is put in the page and when the frame
+ * that shows it has been drawn (the first task after that frame's animation callbacks), and
+ * collects the largest-contentful-paint entries. Given as text: the TypeScript runner would
+ * otherwise wrap its functions in a helper that exists only in Node.
+ */
 const MARKS = `(() => {
-  const marks = {};
+  const marks = { lcp: [] };
+  const painted = () => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { marks.cardPainted = performance.now(); };
+    channel.port2.postMessage(null);
+  };
   const seen = () => {
-    if (marks.login === undefined && document.getElementById('login-page')) marks.login = performance.now();
-    if (marks.card === undefined && document.querySelector('[data-testid="feed-card"] [data-user-id]')) marks.card = performance.now();
+    if (marks.card !== undefined) return;
+    if (!document.querySelector('[data-testid="feed-card"] [data-user-id]')) return;
+    marks.card = performance.now();
+    requestAnimationFrame(painted);
   };
   new MutationObserver(seen).observe(document, { subtree: true, childList: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.lcp.push(entry.startTime);
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   window.__startMarks = marks;
 })()`;
 
-async function firstPaint(page: Page): Promise<number> {
-  return (await page.evaluate(`new Promise((resolve) => {
-    const done = () => {
-      const entry = performance.getEntriesByName('first-contentful-paint')[0];
-      if (entry) resolve(entry.startTime); else setTimeout(done, 20);
-    };
-    done();
-  })`)) as number;
+/** Waits until the first card has been painted and its picture has loaded and been drawn. */
+async function cardTimes(page: Page): Promise<{ painted: number; lcp: number }> {
+  await page.waitForFunction('window.__startMarks.cardPainted !== undefined', undefined, {
+    timeout: 60_000,
+  });
+  // The card's picture shown, then two frames for its paint to be reported.
+  await page
+    .locator('[data-testid="feed-card"] [data-testid="image-wrapper"][data-state="loaded"]')
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await page.evaluate(
+    'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50))))',
+  );
+  const marks = (await page.evaluate('window.__startMarks')) as {
+    cardPainted: number;
+    lcp: number[];
+  };
+  if (process.env.BENCH_DEBUG) console.log(JSON.stringify(marks));
+  return { painted: marks.cardPainted, lcp: marks.lcp.at(-1) ?? Number.NaN };
 }
 
 export interface StartupFigures {
-  readonly initialJsGzip: number;
-  readonly firstScreenJsGzip: number;
+  readonly startupJsGzip: number;
   readonly firstScreen: { median: number; p95: number; samples: number };
   readonly firstCard: { median: number; p95: number; samples: number };
+  readonly lcp: { median: number; p95: number; samples: number };
 }
 
 export async function measure(): Promise<{ figures: StartupFigures; result: BenchResult }> {
+  const code = await measureStartupCode(DIST);
   const cloud = await startBenchCloud();
   const browser = await launchChromium();
   try {
-    // The start-up code as the build names it, and as the first screen really fetched it.
-    const initial = measureStartup(DIST).reduce((sum, file) => sum + file.gzipBytes, 0);
-    const fetched = new Set<string>();
-
     const screens: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await newPhoneContext(browser, cloud.url);
-      await context.addInitScript(MARKS);
       const page = await context.newPage();
       await slowCpu(context, page);
       await page.goto('/');
       await page.locator('#login-page').waitFor({ timeout: 60_000 });
-      const painted = await firstPaint(page);
-      screens.push(painted);
-      if (i === 0) {
-        // Only what was asked for before the paint: the phone page's code, fetched once the
-        // buttons show, is not part of drawing them.
-        const scripts = (await page.evaluate(`performance.getEntriesByType('resource')
-          .filter((entry) => entry.initiatorType === 'script' || entry.name.endsWith('.js'))
-          .filter((entry) => entry.startTime <= ${painted})
-          .map((entry) => entry.name)`)) as string[];
-        for (const url of scripts) fetched.add(new URL(url).pathname);
-      }
+      screens.push(await firstContentfulPaint(page));
       await context.close();
     }
-    const firstScreenJs = [...fetched].reduce((sum, url) => {
-      const file = path.join(DIST, url);
-      return fs.existsSync(file) ? sum + gzipSize(fs.readFileSync(file)) : sum;
-    }, 0);
 
     // One sign-in stores the session; every timed start begins from it with an empty cache.
     const setup = await newPhoneContext(browser, cloud.url);
     const setupPage = await setup.newPage();
-    await signIn(setupPage, demoPhoneNumber(DEMO_INDEX));
+    await signIn(setupPage, benchUser(0).phoneNumber);
     const session = await setup.storageState();
     await setup.close();
 
     const cards: number[] = [];
+    const lcps: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await newPhoneContext(browser, cloud.url, session);
       await context.addInitScript(MARKS);
       const page = await context.newPage();
       await slowCpu(context, page);
       await page.goto('/');
-      await page.getByTestId('feed-card').locator('[data-user-id]').first().waitFor({
-        timeout: 60_000,
-      });
-      cards.push((await page.evaluate('window.__startMarks.card')) as number);
+      const { painted, lcp } = await cardTimes(page);
+      cards.push(painted);
+      lcps.push(lcp);
       await context.close();
     }
 
     const screen = { ...summarize(screens), samples: screens.length };
     const card = { ...summarize(cards), samples: cards.length };
-    return {
-      figures: {
-        initialJsGzip: initial,
-        firstScreenJsGzip: firstScreenJs,
-        firstScreen: screen,
-        firstCard: card,
+    const lcp = { ...summarize(lcps), samples: lcps.length };
+    const timed = (figures: { median: number; p95: number }) =>
+      `${ms(figures.median)} / ${ms(figures.p95)} ms`;
+    const goals: GoalCheck[] = [
+      {
+        measure: 'JavaScript fetched before the first paint, gzip',
+        goal: `≤ ${kb(STARTUP_JS_BUDGET_BYTES)}`,
+        measured: kb(code.gzipBytes),
+        met: code.gzipBytes <= STARTUP_JS_BUDGET_BYTES,
       },
+      {
+        measure: 'first screen painted (median / p95)',
+        goal: `p95 ≤ ${FIRST_SCREEN_GOAL_MS} ms`,
+        measured: timed(screen),
+        met: screen.p95 <= FIRST_SCREEN_GOAL_MS,
+      },
+      {
+        measure: 'signed-in start to first card painted (median / p95)',
+        goal: `p95 ≤ ${FIRST_CARD_GOAL_MS} ms`,
+        measured: timed(card),
+        met: card.p95 <= FIRST_CARD_GOAL_MS,
+      },
+    ];
+    return {
+      figures: { startupJsGzip: code.gzipBytes, firstScreen: screen, firstCard: card, lcp },
       result: {
         name: `Start-up in Chromium, CPU slowed ${CPU_SLOWDOWN}×, cold`,
         rows: [
           {
-            measure: 'start-up code (index.html: entry + modulepreloads), gzip',
-            value: kb(initial),
+            measure: 'JavaScript fetched before the first paint, gzip',
+            value: `${kb(code.gzipBytes)} in ${code.files.length} files`,
           },
-          { measure: 'all scripts the first screen fetched, gzip', value: kb(firstScreenJs) },
           {
             measure: 'first screen (first paint of the start screen)',
             median_ms: ms(screen.median),
@@ -132,12 +162,19 @@ export async function measure(): Promise<{ figures: StartupFigures; result: Benc
             samples: screen.samples,
           },
           {
-            measure: 'signed-in start → first card',
+            measure: 'signed-in start → first card painted',
             median_ms: ms(card.median),
             p95_ms: ms(card.p95),
             samples: card.samples,
           },
+          {
+            measure: 'signed-in start → largest contentful paint (the card’s picture)',
+            median_ms: ms(lcp.median),
+            p95_ms: ms(lcp.p95),
+            samples: lcp.samples,
+          },
         ],
+        goals,
         notes: [
           `Build measured: ${DIST}. Each run: a new browser context (empty cache), phone viewport 390×844.`,
           'Times are from the navigation start, in the page’s own clock; the local cloud is on loopback.',

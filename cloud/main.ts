@@ -1,7 +1,7 @@
 /**
  * Entry point of the local cloud (`npm start` after `vite build`, `npm run dev` with `--dev`).
  * Settings: PORT (default 8787), HOST (default 127.0.0.1), DATA_DIR (default `<project>/.data`),
- * plus those of `readConfigFromEnv`.
+ * APP_DIR (the built app to serve, default `<project>/dist`), plus those of `readConfigFromEnv`.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,9 +31,13 @@ function readPort(text: string | undefined): number {
 async function main(): Promise<void> {
   const dev = process.argv.includes('--dev');
   const dataDir = path.resolve(PROJECT_ROOT, process.env.DATA_DIR || '.data');
-  const staticDir = path.join(PROJECT_ROOT, 'dist');
+  // The browser tests build and serve a folder of their own, so they never replace the app
+  // that a running `npm start` serves from `dist/`.
+  const staticDir = path.resolve(PROJECT_ROOT, process.env.APP_DIR || 'dist');
   if (!dev && !fs.existsSync(path.join(staticDir, 'index.html'))) {
-    console.warn('[cloud] no built app in dist/ (run `npm run build`); serving the cloud only');
+    console.warn(
+      `[cloud] no built app in ${path.relative(PROJECT_ROOT, staticDir) || '.'}/ (run \`npm run build\`); serving the cloud only`,
+    );
   }
   const cloud = await startCloud({
     port: readPort(process.env.PORT),

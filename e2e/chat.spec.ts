@@ -37,7 +37,7 @@ async function send(page: Page, text: string) {
 
 const bubbles = (page: Page) => chatPage(page).getByTestId('text-bubble');
 
-test('two matched users talk: text, the two-message rule, a picture and a GIF', async ({
+test('two matched users talk: three messages in a row each way, a picture and a GIF', async ({
   browser,
   cloudUrl,
 }) => {
@@ -76,27 +76,17 @@ test('two matched users talk: text, the two-message rule, a picture and a GIF', 
     await chatTab(a).click();
     await a.getByTestId('conversation-row').filter({ hasText: 'We matched!' }).click();
     await expect(chatPage(a)).toBeVisible();
-    const title = await chatPage(a).locator('.chat-title__text').innerText();
-    const name = title.replace(/^Chat with /, '');
+    // The peer has written: the two-message rule does not hold in this conversation.
     await expect(chatPage(a).getByTestId('rule-pill')).toHaveCount(0);
+    await expect(chatPage(a).getByTestId('rule-banner')).toHaveCount(0);
 
-    await send(a, 'Hello there');
-    const first = bubbles(a).filter({ hasText: 'Hello there' });
-    await expect(first).toBeVisible();
-    // The server's delivery mark turns the spinner into a check.
-    await expect(first.getByTestId('mark-sent')).toBeVisible();
-    await expect(chatPage(a).getByTestId('rule-pill')).toHaveText(
-      `Now you can send upto 1 messages till ${name} replies`,
-    );
-    await send(a, 'Are you there?');
-    await expect(chatPage(a).getByTestId('rule-pill')).toHaveText(
-      `You can't send more messages until ${name} reply back`,
-    );
-    await chatPage(a).getByTestId('input-bar').click();
-    await expect(
-      toast(a, `You cannot send anymore messages until ${name} replies back`),
-    ).toBeVisible();
-    await expect(bubbles(a)).toHaveCount(3);
+    // Three in a row from A, each delivered (the spinner turns into a check).
+    for (const text of ['Hello there', 'Are you there?', 'Still there?']) {
+      await send(a, text);
+      await expect(bubbles(a).filter({ hasText: text }).getByTestId('mark-sent')).toBeVisible();
+    }
+    await expect(chatPage(a).getByTestId('rule-pill')).toHaveCount(0);
+    await expect(chatPage(a).getByTestId('input-bar')).not.toHaveClass(/chat-input--blocked/);
 
     // B finds the conversation first in the Chat tab, unread, with the tab's mark.
     await signInHome(b, users[1]);
@@ -106,16 +96,25 @@ test('two matched users talk: text, the two-message rule, a picture and a GIF', 
     const row = b.getByTestId('conversation-row').first();
     await expect(row).toHaveAttribute('data-peer-id', me);
     await expect(row).toHaveAttribute('data-unread', 'true');
-    await expect(row).toContainText('Are you there?');
+    await expect(row).toContainText('Still there?');
     await row.click();
     await expect(chatPage(b)).toBeVisible();
-    await expect(bubbles(b)).toHaveText(['Are you there?', 'Hello there', 'We matched!']);
+    await expect(bubbles(b)).toHaveText([
+      'Still there?',
+      'Are you there?',
+      'Hello there',
+      'We matched!',
+    ]);
     await expect(chatPage(b).getByTestId('date-line').first()).toHaveText(/^\d\d \w{3} \d\d:\d\d$/);
-    await send(b, 'Hi!');
 
-    // The answer lifts the rule on A's side.
-    await expect(bubbles(a).filter({ hasText: 'Hi!' })).toBeVisible();
-    await expect(chatPage(a).getByTestId('rule-pill')).toHaveCount(0);
+    // And three in a row back from B.
+    for (const text of ['Hi!', 'Sorry, I was out', 'I am here now']) {
+      await send(b, text);
+      await expect(bubbles(b).filter({ hasText: text }).getByTestId('mark-sent')).toBeVisible();
+    }
+    await expect(chatPage(b).getByTestId('rule-pill')).toHaveCount(0);
+    await expect(bubbles(a).first()).toHaveText('I am here now');
+    await expect(bubbles(a)).toHaveCount(7);
     await chatPage(a).getByPlaceholder('Type your message...').fill('half-typed');
 
     // A picture: picked, cropped 1:1, uploaded and sent; the typed text stays.
@@ -166,12 +165,19 @@ test('two matched users talk: text, the two-message rule, a picture and a GIF', 
   }
 });
 
-test('a message that cannot be sent gives its text back', async ({ page, cloudUrl }) => {
+test('a new conversation: a failed send gives its text back, then two messages and the rule', async ({
+  page,
+  cloudUrl,
+}) => {
   await prepare(page.context());
   const { users } = await makeWorld(cloudUrl, { count: 2 });
   await signInToFeed(page, users[0]);
   await chatWithShownCard(page);
-  await expect(chatPage(page).getByTestId('rule-banner')).toBeVisible();
+  const title = await chatPage(page).locator('.chat-title__text').innerText();
+  const name = title.replace(/^Chat with /, '');
+  await expect(chatPage(page).getByTestId('rule-banner')).toHaveText(
+    `You can send  2 messages till ${name} replies you back`,
+  );
   // As if the cloud had stopped: every commit fails to reach it.
   await page.route('**/api/docs/commit', (route) => route.abort('connectionrefused'));
   await send(page, 'Lost in the void');
@@ -179,6 +185,24 @@ test('a message that cannot be sent gives its text back', async ({ page, cloudUr
   await expect(chatPage(page).getByPlaceholder('Type your message...')).toHaveValue(
     'Lost in the void',
   );
+  await page.unroute('**/api/docs/commit');
+  await chatPage(page).getByPlaceholder('Type your message...').fill('');
+
+  // No answer yet: two messages, then the bar is blocked.
+  await send(page, 'Hello there');
+  await expect(bubbles(page).filter({ hasText: 'Hello there' })).toBeVisible();
+  await expect(chatPage(page).getByTestId('rule-pill')).toHaveText(
+    `Now you can send upto 1 messages till ${name} replies`,
+  );
+  await send(page, 'Are you there?');
+  await expect(chatPage(page).getByTestId('rule-pill')).toHaveText(
+    `You can't send more messages until ${name} reply back`,
+  );
+  await chatPage(page).getByTestId('input-bar').click();
+  await expect(
+    toast(page, `You cannot send anymore messages until ${name} replies back`),
+  ).toBeVisible();
+  await expect(bubbles(page)).toHaveCount(2);
 });
 
 test('the conversation list pages past ten conversations', async ({ page, cloudUrl }) => {

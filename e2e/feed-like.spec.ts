@@ -165,6 +165,51 @@ test('liking someone who already liked the user opens the match overlay', async 
   expect(await shownUserId(page)).not.toBe(liker);
 });
 
+test('a match with the last person in the feed shows the overlay over the empty feed', async ({
+  page,
+  cloudUrl,
+}) => {
+  // The one other user near by has liked the user: liking them empties the feed.
+  const { users } = await makeWorld(cloudUrl, { count: 2, likes: [[1, 0]] });
+  await signInToFeed(page, users[0]);
+  await expect(page.getByTestId('likes-you')).toBeVisible();
+  expect(await shownUserId(page)).toBe(users[1].uid);
+
+  await page.getByTestId('like-button').tap();
+  const overlay = page.getByTestId('match-overlay');
+  await expect(overlay).toBeVisible();
+  await expect(overlay.getByText('You got a match')).toBeVisible();
+  // The feed behind it has run dry by now.
+  await expect(page.getByTestId('no-users-card')).toHaveCount(1);
+  await expect(feedCard(page)).toHaveCount(0);
+  // Once the heart has grown and the buttons have come in.
+  await page.waitForTimeout(2300);
+  await page.screenshot({ path: test.info().outputPath('match-over-empty-feed-light.png') });
+  await page
+    .locator('[data-tab-panel="Home"]')
+    .getByRole('button', { name: 'Switch to dark mode' })
+    .click();
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  await page.screenshot({ path: test.info().outputPath('match-over-empty-feed-dark.png') });
+
+  // "Send Message" opens the conversation with the match; its closing closes the overlay.
+  await overlay.getByText('Send Message').click();
+  const chat = page.locator('#chat-page');
+  await expect(chat).toBeVisible();
+  await expect(chat.getByText(`Chat with ${users[1].nickname ?? 'Unknown'}`)).toBeVisible();
+  await expect(overlay).toBeAttached();
+  await chat.getByTestId('back-button').click();
+  await expect(chat).toBeHidden();
+  await expect(overlay).toHaveCount(0);
+  await expect(
+    page.getByText(
+      'There will be new people here soon! Check out later or expand your search range!',
+    ),
+  ).toBeVisible();
+  await expect(page.getByText('Edit Preferences')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('empty-feed-after-match-dark.png') });
+});
+
 test('undo brings the person back as the card on screen', async ({ page, cloudUrl }) => {
   const { users } = await makeWorld(cloudUrl, { count: 4 });
   // An about text of four lines and more: the card cuts it where "...Read more" ends the third.

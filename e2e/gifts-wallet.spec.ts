@@ -166,7 +166,9 @@ test('a cash-out request is pending, then approved and completed as the server m
 
   const move = () => devControl(cloudUrl, 'moveCashout', { uid: me, id, move: 'next' });
   await move();
-  await expect(request.getByTestId('cashout-status')).toHaveText('Pending');
+  // In process: the stored text with the green check.
+  await expect(request.getByTestId('cashout-status')).toHaveText('in process');
+  await expect(request.getByTestId('cashout-status')).toHaveAttribute('data-tone', 'done');
   await expect(request.getByTestId('step-1')).toHaveAttribute('data-active', 'true');
   await move();
   await expect(request.getByTestId('cashout-status')).toHaveText('approved');

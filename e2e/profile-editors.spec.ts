@@ -159,14 +159,20 @@ test('the employment-type sheet opens on the chosen type and applies the row sho
 
   await type.click();
   await expect(sheet.getByText('Please select your employment type')).toBeVisible();
-  await sheet.locator('ion-picker-column-option', { hasText: 'Contract' }).click();
-  await expect(sheet.locator('ion-picker-column')).toHaveJSProperty('value', 'Contract');
+  // A sheet 250 px high along the bottom edge, with rows of 40 px.
+  const body = sheet.locator('.tv-fixed-sheet');
+  await expect.poll(async () => (await body.boundingBox())?.y).toBeCloseTo(844 - 250, 0);
+  expect((await body.boundingBox())?.height).toBe(250);
+  const contract = sheet.locator('.tv-wheel__row', { hasText: 'Contract' });
+  expect((await contract.boundingBox())?.height).toBe(40);
+  await contract.click();
+  await expect(contract).toHaveAttribute('data-selected', 'true');
   await button.click();
   await expect(type).toHaveText('Contract');
 
   // Reopened without a turn, the button keeps what the wheel shows: the chosen type.
   await type.click();
-  await expect(sheet.locator('ion-picker-column')).toHaveJSProperty('value', 'Contract');
+  await expect(contract).toHaveAttribute('data-selected', 'true');
   await button.click();
   await expect(type).toHaveText('Contract');
 });

@@ -105,6 +105,12 @@ test('pictures are added, replaced, moved and deleted, and stay so after a reloa
   // Height: the wheel's row as shown is what "Select Height" stores, turned or not.
   const editor = page.locator('#edit-info-screen');
   await editor.getByTestId('height-card').click();
+  // A sheet 300 px high along the bottom edge, with rows of 30 px.
+  const sheetBody = page.getByTestId('height-sheet').locator('.tv-fixed-sheet');
+  await expect.poll(async () => (await sheetBody.boundingBox())?.y).toBeCloseTo(844 - 300, 0);
+  expect((await sheetBody.boundingBox())?.height).toBe(300);
+  const firstRow = page.getByTestId('height-wheel').locator('.tv-wheel__row').first();
+  expect((await firstRow.boundingBox())?.height).toBe(30);
   await page.getByTestId('height-sheet').getByText('Select Height').click();
   await expect(editor.getByTestId('height-value')).toHaveText('< 91 Cm (3 ft)');
   expect((await readAsServer(cloudUrl, `datingInfo/${uid}`))?.height).toBe('< 91 Cm (3 ft)');

@@ -214,8 +214,7 @@ test('pushes caused on the other phone: gifts, messages, a like and its match, c
     await expect(details(receiver, s)).toBeVisible();
     await closePage(receiver, '#dating-details');
 
-    // Crossing someone already listed shows the banner but leaves the counter alone. The card is
-    // read first, and a new home screen loads the counter at 0 with the card listed.
+    // The card is read first, and a new home screen loads the counter at 0 with the card listed.
     await crossedCard(receiver, s).getByTestId('user-card').first().click();
     await expect(details(receiver, s)).toBeVisible();
     await closePage(receiver, '#dating-details');
@@ -243,12 +242,22 @@ test('pushes caused on the other phone: gifts, messages, a like and its match, c
     await expect(banner(receiver, 'CROSSED_PATHS')).toContainText(
       `You just crossed paths with ${senderName}`,
     );
-    await expect(tabDot(receiver, 'Crossed Paths')).toHaveCount(0);
+    // The crossing turns the read record unread again: the counter rises and so does the card's
+    // mark, until the card is read once more.
+    await expect(tabDot(receiver, 'Crossed Paths')).toHaveCount(1);
+    await expect(crossedCard(receiver, s).getByTestId('crossed-unread')).toHaveAttribute(
+      'data-unread',
+      'true',
+    );
     await tapBanner(receiver, 'CROSSED_PATHS');
     await expect(details(receiver, s)).toBeVisible();
     await closePage(receiver, '#dating-details');
     // The tab bar is in view again (a dot under the details page would not be seen).
     await expect(homeTab(receiver, 'Crossed Paths')).toHaveAttribute('aria-selected', 'true');
+    await expect(tabDot(receiver, 'Crossed Paths')).toHaveCount(1);
+    await crossedCard(receiver, s).getByTestId('user-card').first().click();
+    await expect(details(receiver, s)).toBeVisible();
+    await closePage(receiver, '#dating-details');
     await expect(tabDot(receiver, 'Crossed Paths')).toHaveCount(0);
   } finally {
     await senderContext.close();

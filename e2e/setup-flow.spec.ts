@@ -114,6 +114,27 @@ test('a new phone user goes through the three set-up steps to the feed', async (
   await verify.getByText('Next', { exact: true }).click();
   await expectToast(page, 'Please upload an image to verify your account');
 
+  // The camera page lies on the set-up's own stack over step 2; the bar still shows step 2.
+  await verify.getByText('Upload Image', { exact: true }).click();
+  const camera = page.locator('#take-picture-screen');
+  await expect(camera.getByText('Please take a selfie making the peace sign.')).toBeVisible();
+  const progress = page.getByTestId('setup-progress');
+  await expect(progress).toHaveAttribute('data-step', '1');
+  const share = async () => {
+    const bar = await progress.boundingBox();
+    const fill = await progress.locator('.tv-setup-progress__fill').boundingBox();
+    return bar && fill ? fill.width / bar.width : 0;
+  };
+  await expect.poll(share).toBeCloseTo(2 / 3, 2);
+  // The sample picture shrinks on the elastic-in curve, which the browser takes as drawn.
+  const easing = await camera
+    .locator('.tv-camera__sample')
+    .evaluate((sample) => getComputedStyle(sample).transitionTimingFunction);
+  expect(easing).toMatch(/^linear\(0 0%, .*, -0\.25 80%, .*, 0\.5 95%, .*, 1 100%\)/);
+  await page.getByTestId('setup-back').click();
+  await expect(camera).toHaveCount(0);
+  await expect(progress).toHaveAttribute('data-step', '1');
+
   await takeSelfie(page, 'Upload Image');
   await expect(await pill(page)).toHaveAttribute('data-state', 'pending');
   await devControl(cloudUrl, 'reviewSelfie', { uid, verdict: 'reject', reason: 'No peace sign' });

@@ -1,17 +1,36 @@
-import { describe, expect, it } from 'vitest';
-import { startupScripts } from './startupCode';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { sizeOf } from './startupCode';
 
-describe('startupScripts', () => {
-  it('takes the module entry and the modulepreloads, once each, and nothing else', () => {
-    const html = `<!doctype html><html><head>
-      <script type="module" crossorigin src="/assets/index-a.js"></script>
-      <link rel="modulepreload" crossorigin href="/assets/vendor-b.js">
-      <link rel=modulepreload href='/assets/index-a.js'>
-      <link rel="stylesheet" href="/assets/index-c.css">
-      <link rel="prefetch" href="/assets/later-d.js">
-      <script src="/legacy-e.js"></script>
-      <script type="module" src="https://cdn.example/f.js"></script>
-    </head></html>`;
-    expect(startupScripts(html)).toEqual(['/assets/index-a.js', '/assets/vendor-b.js']);
+describe('sizeOf', () => {
+  const made: string[] = [];
+  afterEach(() => {
+    for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  function build(): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovimara-startup-'));
+    made.push(dir);
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'assets', 'index-a.js'), 'console.log(1);'.repeat(100));
+    return dir;
+  }
+
+  it('gives each fetched file of the build with its size and its gzip size', () => {
+    const dir = build();
+    const [file] = sizeOf(dir, ['/assets/index-a.js']);
+    expect(file).toMatchObject({ file: path.join('assets', 'index-a.js'), bytes: 1500 });
+    expect(file.gzipBytes).toBe(
+      zlib.gzipSync(Buffer.from('console.log(1);'.repeat(100)), { level: 9 }).length,
+    );
+  });
+
+  it('refuses a path that leads out of the build', () => {
+    const dir = build();
+    fs.writeFileSync(path.join(dir, 'outside.js'), '');
+    expect(() => sizeOf(path.join(dir, 'assets'), ['/../outside.js'])).toThrow(/outside the build/);
   });
 });

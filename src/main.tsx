@@ -1,15 +1,17 @@
 import { createRoot } from 'react-dom/client';
 import { initLocation } from './app/backgroundLocation';
 import { MyApp } from './app/MyApp';
-import { LoginPageLazy } from './app/pageOpeners';
+import { appPageOpeners, LoginPageLazy } from './app/pageOpeners';
 import { createServices, readSettings } from './services';
 import { createLogger } from './services/logger';
+import { startSignedInEarly } from './signin/earlyStart';
 
 const log = createLogger('start');
 
 /**
  * Start-up: the services for the configured backend and the first page's code, fetched side by
- * side; then, without waiting between them, the root view and the background-location handler.
+ * side; then the signed-in start's first reads and, without waiting between them, the root view
+ * and the background-location handler.
  */
 /**
  * Shows the icon glyphs once their font is in, or has failed (they then show what they can). The
@@ -47,6 +49,9 @@ async function main(): Promise<void> {
       console.error('[tovimara] fetching the first page failed:', error);
     });
     const services = await createServices(readSettings(import.meta.env));
+    // With a stored session, the profile, the last position, the first search and the home
+    // screen's code are asked for as soon as the session is known, before the start screen.
+    await startSignedInEarly(services, () => void appPageOpeners.prefetchHome?.());
     await firstPage;
     // Browser tests drive the services directly; only a build made for them exposes this.
     if (import.meta.env.VITE_E2E_HOOKS === '1') {

@@ -1,6 +1,16 @@
 /** Small node:http helpers: bounded body reading, JSON answers, errors and request facts. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import zlib from 'node:zlib';
 import { CloudError } from './api';
+import { chooseEncoding, type Encoding } from './staticCompression';
+
+/** Smaller answers gain less from compression than its header and time cost. */
+const MIN_COMPRESSED_JSON_BYTES = 1024;
+/**
+ * Larger answers go as they are: compressing one holds the cloud's thread in proportion to its
+ * size, and no answer of the API comes near this.
+ */
+export const MAX_COMPRESSED_JSON_BYTES = 1024 * 1024;
 
 /** A body over its limit: answered 413, and the connection is closed after the answer. */
 export class TooLargeError extends CloudError {
@@ -92,14 +102,44 @@ export async function readJson(
   return parsed as Record<string, unknown>;
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body ?? {});
+/**
+ * A JSON answer, compressed (brotli, else gzip) when the request's Accept-Encoding takes it and
+ * the answer is between `MIN_COMPRESSED_JSON_BYTES` and `MAX_COMPRESSED_JSON_BYTES`; at a fast
+ * setting, as it is made anew for each request.
+ */
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  acceptEncoding?: string,
+): void {
+  const text = Buffer.from(JSON.stringify(body ?? {}));
+  const encoding =
+    text.length >= MIN_COMPRESSED_JSON_BYTES && text.length <= MAX_COMPRESSED_JSON_BYTES
+      ? chooseEncoding(acceptEncoding)
+      : null;
+  const sent = encoding ? compressJson(text, encoding) : text;
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': sent.length,
     'Cache-Control': 'no-store',
+    Vary: 'Accept-Encoding',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
-  res.end(text);
+  res.end(sent);
+}
+
+function compressJson(data: Buffer, encoding: Encoding): Buffer {
+  if (encoding === 'br') {
+    return zlib.brotliCompressSync(data, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+  }
+  return zlib.gzipSync(data, { level: 5 });
 }
 
 export function sendError(
@@ -121,7 +161,12 @@ export function sendError(
       setTimeout(() => req.socket.destroy(), 2000).unref();
     });
   }
-  sendJson(res, error.status, { error: { code: error.code, message: error.message } });
+  sendJson(
+    res,
+    error.status,
+    { error: { code: error.code, message: error.message } },
+    req.headers['accept-encoding'],
+  );
 }
 
 export function sendHtml(res: ServerResponse, status: number, html: string): void {

@@ -65,7 +65,9 @@ export class Router {
       throw new CloudError('method-not-allowed', `${req.method} is not allowed here`, 405);
     }
     const result = await handler({ req, res, url, rest });
-    if (!res.writableEnded && !res.headersSent) sendJson(res, 200, result ?? {});
+    if (!res.writableEnded && !res.headersSent) {
+      sendJson(res, 200, result ?? {}, req.headers['accept-encoding']);
+    }
     return true;
   }
 }

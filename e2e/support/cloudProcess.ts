@@ -15,6 +15,9 @@ export interface CloudProcess {
 
 const READY = /running at (http:\/\/\S+)/;
 
+/** Where `npm run test:e2e` writes the build with the test hooks, apart from `dist/`. */
+export const E2E_APP_DIR = 'dist-e2e';
+
 /**
  * Starts `cloud/main.ts` on a free port. Pass `dataDir` to restart on the data of an earlier run;
  * `port` to come back on the same address.
@@ -35,6 +38,8 @@ export async function startCloudProcess(
       EXEMPT_TEST_NUMBERS: '1',
       // Walking demo users would cross the tests' users at random.
       DEMO_WALKERS: '0',
+      // The tests' own build: a test run never changes what a running `npm start` serves.
+      APP_DIR: E2E_APP_DIR,
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

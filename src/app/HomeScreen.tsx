@@ -4,7 +4,7 @@ import { feedPages } from '../feed/openers';
 import { profilePages } from '../profile/openers';
 import { createLogger, errorText } from '../services/logger';
 import { signinPages } from '../signin/openers';
-import { prefetchPages, whenIdle } from '../ui/lazyPage';
+import { lazyOverlay, prefetchPages, whenIdle } from '../ui/lazyPage';
 import { useServices } from '../services/ServicesContext';
 import { useBanners } from '../ui/banners/BannerHost';
 import { useThemeStateObject } from '../ui/ThemeStateContext';
@@ -25,10 +25,20 @@ import { HomeTabPage, lazyTabs } from './home/HomeTabPage';
 import { registerPushHandlers } from './home/push/PushHandlers';
 import { useHomeModel, useHomeScreen } from './home/useHomeScreen';
 import { WalletTestHook } from './home/WalletTestHook';
-import { WarningsPopup } from './home/WarningsPopup';
+import type { WarningsPopupProps } from './home/WarningsPopup';
 import './home/home.css';
 
 const log = createLogger('home');
+
+/** How long after the home screen is put up its pages' code starts to come. */
+const PREFETCH_DELAY_MS = 1500;
+
+// The popup's code (with Ionic's list and modal) comes when it first opens, or once the home
+// screen is idle: the first card does not wait for it.
+const WarningsPopup = lazyOverlay<WarningsPopupProps>(
+  () => import('./home/WarningsPopup').then((module) => module.WarningsPopup),
+  (props) => props.isOpen,
+);
 
 export interface HomeScreenProps {
   /** The signed-in user's id. */
@@ -67,24 +77,32 @@ export function HomeScreen({ userId, start }: HomeScreenProps) {
     start,
   );
   useBackGuard(() => model?.openDialog());
-  // Once the home screen is up, the code of its tabs and of the pages they open is fetched in
-  // the background: they open at once, and still open when the connection is lost later.
-  useEffect(
-    () =>
-      whenIdle(() => {
+  // Once the home screen is up and its first card has had time to be drawn, with its picture,
+  // the code of its tabs and of the pages they open is fetched in the background: they open at
+  // once, and still open when the connection is lost later. Fetched earlier, that code would
+  // take the page's only thread from the first card.
+  useEffect(() => {
+    let cancelIdle: () => void = () => undefined;
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(() => {
         void prefetchPages([
           ...profilePages,
           ...chatPages,
           ...feedPages,
           ...lazyTabs,
           ...signinPages,
+          WarningsPopup,
         ]).then(() => {
           // Says that the home screen's pages open from here on without the network.
           document.documentElement.dataset.homePagesReady = 'true';
         });
-      }, 2000),
-    [],
-  );
+      }, 2000);
+    }, PREFETCH_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle();
+    };
+  }, []);
   return (
     <div className="tv-home" id="home-screen" data-user-id={userId}>
       {model && <HomeShell model={model} />}
@@ -151,7 +169,7 @@ function HomeShell({ model }: { model: HomeScreenModel }) {
         unread={model.unread}
         onSelect={(index) => model.selectTab(index)}
       />
-      <WarningsPopup
+      <WarningsPopup.Overlay
         isOpen={model.warningsOpen}
         entries={model.warningEntries()}
         onClose={() => model.setWarningsOpen(false)}

@@ -1,12 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButtons, IonHeader, IonIcon, IonToolbar } from '../ui/ionicBars';
 import { chevronBack, image, send } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../services/ServicesContext';
@@ -14,6 +7,7 @@ import { primaryColor } from '../ui/const';
 import { MdiIcon } from '../ui/mdiIcon';
 import { pageRoute, useBackGuard, useNavigator, useRootNavigator } from '../ui/navigator';
 import { useThemeState } from '../ui/ThemeStateContext';
+import { useRouteAware } from '../ui/useRouteAware';
 import { ChatScreenModel } from './ChatScreenModel';
 import { blockedToast } from './conversation';
 import { DetailScreen } from './DetailScreen';
@@ -72,6 +66,14 @@ export function Chat({ peerId, peerAvatar, peerName }: ChatProps) {
     if (themeState.userId) made.start(themeState.userId);
     return () => made.dispose();
   }, [services, themeState, peerId, peerName]);
+
+  // Uncovered again (a page pushed over the conversation was closed, another conversation
+  // included, which clears the mark as it leaves): this peer is on screen once more.
+  useRouteAware({
+    didPopNext: () => {
+      themeState.inChat = peerId;
+    },
+  });
 
   // Back, from the bar or the system: first closes the GIF panel, then leaves the conversation.
   const onBackPress = () => {

@@ -11,7 +11,6 @@ import {
 } from '../test/fakeServices';
 import { ChatScreenModel, PAGE_STEP } from './ChatScreenModel';
 import { conversationId } from '../../domain/conversation';
-import { GIF_CONTENT } from './conversation';
 import { captureConsole } from '../test/consoleCapture';
 
 const ME = 'me';
@@ -123,7 +122,13 @@ describe('the conversation page state', () => {
     expect(model.text).toBe('half');
     const messages = documents.writes.filter((w) => w.path.startsWith('messages/'));
     expect(messages.map((w) => (w.op === 'set' ? w.data : null))).toEqual([
-      expect.objectContaining({ content: GIF_CONTENT, type: 0, gifUrl: 'http://gifs/wave.gif' }),
+      expect.objectContaining({
+        // What app versions that cannot show GIFs read instead.
+        content:
+          'Gif files are not supported on your app version.Please update the app to the latest version to see this message.',
+        type: 0,
+        gifUrl: 'http://gifs/wave.gif',
+      }),
       expect.objectContaining({
         content: `${FakeStorage.PREFIX}${[...storage.files.keys()][0]}`,
         type: 1,

@@ -54,6 +54,17 @@ describe('the conversation list', () => {
     expect(model.allLoaded).toBe(true);
   });
 
+  it('pages past summaries that share one mark and timestamp without skipping any', async () => {
+    const summaries: Record<string, Record<string, unknown>> = {};
+    for (let i = 0; i < 11; i += 1) summaries[`p${String(i).padStart(2, '0')}`] = summary(1, true);
+    const { model } = setup(summaries);
+    await model.loadPage();
+    await model.loadPage();
+    expect(model.rows.map((row) => row.id).sort()).toEqual(Object.keys(summaries).sort());
+    await model.loadPage();
+    expect(model.allLoaded).toBe(true);
+  });
+
   it('shows "No results found" material for a user without conversations', async () => {
     const { model } = setup({});
     await model.loadPage();

@@ -59,8 +59,13 @@ export class ConversationListModel extends ChangeNotifier {
     this.disposed = true;
   }
 
+  /**
+   * A page of summaries. The cursor carries the last document's id after its values, so the next
+   * page starts right after it even when other summaries share its mark and timestamp.
+   */
   query(): Query {
-    const last = this.lastDocument?.data;
+    const last = this.lastDocument;
+    const values = last?.data;
     return {
       collection: paths.summaries(this.deps.userId),
       orderBy: [
@@ -68,7 +73,9 @@ export class ConversationListModel extends ChangeNotifier {
         { field: 'timestamp', direction: 'desc' },
       ],
       limit: LIST_PAGE_SIZE,
-      ...(last ? { startAfter: [last.unread ?? null, last.timestamp ?? null] } : {}),
+      ...(last && values
+        ? { startAfter: [values.unread ?? null, values.timestamp ?? null, last.id] }
+        : {}),
     };
   }
 

@@ -1,4 +1,5 @@
-import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionicBars';
 import { OnDemandAlert } from '../ui/onDemandOverlays';
 import { useEffect, useState } from 'react';
 import type { SearchHit } from '../model/searchHit';

@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonIcon } from '../ui/ionicBars';
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 import type { DocumentSnapshot } from '../services/documents';

@@ -8,6 +8,7 @@ import { Navigator, useNavigator, type NavigatorModel } from '../ui/navigator';
 import { pageRoute } from '../ui/navigator';
 import { ThemeState } from '../ui/ThemeState';
 import { ThemeStateProvider } from '../ui/ThemeStateContext';
+import { appRouteObserver } from '../ui/appAnalytics';
 import { Chat } from './Chat';
 import { ChatWidget } from './ChatWidget';
 import { conversationId } from '../../domain/conversation';
@@ -39,6 +40,7 @@ async function openChat(peerName = 'Bo') {
     setup.wrap(
       <Navigator
         handleSystemBack={false}
+        observers={[appRouteObserver]}
         initialRoute={pageRoute(() => (
           <Home />
         ))}
@@ -73,6 +75,21 @@ describe('the conversation page', () => {
     });
     expect(state.inChat).toBeUndefined();
     expect(document.querySelector('#chat-page')).toBeNull();
+  });
+
+  it('tells the shared state again when a conversation pushed over it is left', async () => {
+    const { state } = await openChat();
+    await act(async () => {
+      void root?.push(pageRoute(() => <Chat peerId="cy" peerAvatar="" peerName="Cy" />));
+      await new Promise((resolve) => setTimeout(resolve, 800));
+    });
+    expect(state.inChat).toBe('cy');
+    await act(async () => {
+      root?.handleBack();
+      await new Promise((resolve) => setTimeout(resolve, 800));
+    });
+    expect(screen.getByText('Chat with Bo')).toBeTruthy();
+    expect(state.inChat).toBe('bo');
   });
 
   it('closes the GIF panel when the text field gains focus', async () => {

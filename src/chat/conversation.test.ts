@@ -17,21 +17,26 @@ describe('the two-message rule', () => {
     expect(rule.banner).toBe('You can send  2 messages till Bo replies you back');
   });
 
-  it('counts the messages since the peer’s last one, wherever it lies in the page', () => {
-    expect(replyRule([peer, ...own(3)], 'me', 'Bo')).toMatchObject({
+  it.each([
+    ['the peer wrote last', [peer, ...own(3)]],
+    ['three of the user’s follow the peer’s', [...own(3), peer]],
+    ['the peer wrote first of a full page', [...own(19), peer]],
+  ])('is lifted while the page holds a peer message: %s', (_case, page) => {
+    expect(replyRule(page, 'me', 'Bo')).toMatchObject({
+      noReply: false,
       blocked: false,
       pill: null,
       banner: null,
     });
-    expect(replyRule([...own(1), peer], 'me', 'Bo')).toMatchObject({
-      blocked: false,
-      sinceReply: 1,
-    });
-    // A grown page that brings an old reply back does not lift the rule for what came since.
-    expect(replyRule([...own(20), peer], 'me', 'Bo')).toMatchObject({
+  });
+
+  it('comes back when the peer’s message has left a page of the user’s own', () => {
+    const grown = [...own(20), peer];
+    expect(replyRule(grown.slice(0, 20), 'me', 'Bo')).toMatchObject({
       blocked: true,
-      banner: null,
+      pill: "You can't send more messages until Bo reply back",
     });
+    expect(replyRule(grown, 'me', 'Bo')).toMatchObject({ blocked: false, pill: null });
   });
 });
 

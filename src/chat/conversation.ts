@@ -3,7 +3,7 @@
  * line and the runs. The records themselves (ids, shapes, the rule) are in `domain/conversation`.
  */
 import { MONTHS } from '../../domain/dates';
-import { MESSAGE_ID, MESSAGES_BEFORE_REPLY, messagesSinceReply } from '../../domain/conversation';
+import { MESSAGE_ID, MESSAGES_BEFORE_REPLY } from '../../domain/conversation';
 import type { DocumentData } from '../services/values';
 
 /** The text that a GIF message carries for app versions that cannot show GIFs. */
@@ -17,10 +17,10 @@ export function textOf(value: DocumentData[string] | undefined): string {
 
 /** What the two-message rule makes of the loaded page (newest first). */
 export interface ReplyRule {
-  /** The peer has no message among the loaded ones: the banner at the oldest end. */
+  /** The peer has no message among the loaded ones: the rule holds, with its banner. */
   readonly noReply: boolean;
-  /** The user's own messages since the peer's last one (or since the start). */
-  readonly sinceReply: number;
+  /** In no-reply mode, the loaded messages (all the user's own); otherwise 0. */
+  readonly ownMessages: number;
   /** The pill at the newest end, or null. */
   readonly pill: string | null;
   /** The banner at the oldest end, or null. */
@@ -29,27 +29,27 @@ export interface ReplyRule {
 }
 
 /**
- * The two-message rule over the loaded page, newest first. It counts the user's messages since
- * the peer's newest one; when the page holds no peer message, every loaded message counts (a
- * full page of the user's own is already past the limit, so the count needs nothing older).
+ * The two-message rule over the loaded page, newest first. It holds only while the page holds
+ * no peer message: then every loaded message is the user's own, and two of them block the bar.
+ * Once a peer message is loaded the rule is lifted, however many of the user's follow it; a page
+ * grown past the peer's last message brings the rule back until scrolling loads it again.
  */
 export function replyRule(
   page: readonly DocumentData[],
   ownId: string,
   peerName: string,
 ): ReplyRule {
-  const sinceReply = messagesSinceReply(page, ownId);
-  const noReply = !page.some((message) => message.idFrom !== ownId);
-  const blocked = sinceReply >= MESSAGES_BEFORE_REPLY;
+  const noReply = page.every((message) => message.idFrom === ownId);
+  if (!noReply) return { noReply, ownMessages: 0, pill: null, banner: null, blocked: false };
+  const ownMessages = page.length;
+  const blocked = ownMessages >= MESSAGES_BEFORE_REPLY;
   let pill: string | null = null;
   if (blocked) pill = `You can't send more messages until ${peerName} reply back`;
-  else if (sinceReply > 0) {
-    pill = `Now you can send upto ${MESSAGES_BEFORE_REPLY - sinceReply} messages till ${peerName} replies`;
+  else if (ownMessages > 0) {
+    pill = `Now you can send upto ${MESSAGES_BEFORE_REPLY - ownMessages} messages till ${peerName} replies`;
   }
-  const banner = noReply
-    ? `You can send  ${MESSAGES_BEFORE_REPLY} messages till ${peerName} replies you back`
-    : null;
-  return { noReply, sinceReply, pill, banner, blocked };
+  const banner = `You can send  ${MESSAGES_BEFORE_REPLY} messages till ${peerName} replies you back`;
+  return { noReply, ownMessages, pill, banner, blocked };
 }
 
 export function blockedToast(peerName: string): string {

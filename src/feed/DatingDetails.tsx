@@ -3,15 +3,8 @@
  * `details/`: the pictures with the gift button, the profile's rows, the crossed paths, the
  * distance and the bar.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ui/ionicBars';
 import { chevronBack } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useBackGuard, useNavigator, useRootNavigator } from '../ui/navigator';

@@ -11,8 +11,8 @@ export interface FeedBackWidgetProps {
    * The dragged card; absent when the layers are drawn over the card itself while it is carried.
    */
   children?: ReactNode;
-  /** From the feedback's top edge to the card's visible frame (the card's top margin). */
-  top: number;
+  /** From the feedback's top edge to the card's visible frame (the card's top margin, a CSS length). */
+  top: number | string;
 }
 
 /**

@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../ui/ionicBars';
 import { refresh } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useNotifier } from '../ui/changeNotifier';
 import { whenIdle } from '../ui/lazyPage';
 import { MdiIcon } from '../ui/mdiIcon';
@@ -13,8 +14,8 @@ import { ActionButtons } from './ActionButtons';
 import { FeedModel, type FeedWidgetProps } from './feedModel';
 import { FlyOutAnimation } from './flyOutAnimation';
 import { MatchOverlay } from './MatchOverlay';
+import { RatingPromptOverlay } from './openers';
 import { RatingPromptModel } from './ratingPrompt/rateMyApp';
-import { RatingPrompt } from './ratingPrompt/RatingPrompt';
 import type { SearchHit } from '../model/searchHit';
 import { FeedCardContext, SwiperWidget } from './SwiperWidget';
 import './feed.css';
@@ -28,29 +29,35 @@ const TOP_HEIGHT = 96;
 const MIN_TOP_MARGIN = 12;
 const ACTION_BUTTONS_HEIGHT = 130;
 
-/** The card's top margin below whatever lies above the feed page. */
-function useTopMargin(element: HTMLElement | null): number {
-  const [margin, setMargin] = useState(TOP_HEIGHT);
-  useLayoutEffect(() => {
-    if (!element) return;
-    // Measured again whenever the page's box changes: the page may first be laid out while its
-    // tab or route is still moving into place.
+/**
+ * The card's top margin, as a CSS length: the custom property that `useTopMargin` keeps on the
+ * feed's root, and the greatest margin until it has been measured.
+ */
+const TOP_MARGIN = `var(--tv-card-top, ${TOP_HEIGHT}px)`;
+
+/**
+ * Keeps the card's top margin below whatever lies above the feed page in a custom property of
+ * the element the returned ref is given. Measured when the browser has laid the page out (a
+ * resize observer reports before the frame is drawn), again whenever the page's box changes and
+ * once more when a tab or route that was still moving into place has settled. Nothing is
+ * rendered again for it, and no layout is forced while the page is being built.
+ */
+function useTopMargin(): (element: HTMLElement | null) => (() => void) | undefined {
+  return useCallback((element: HTMLElement | null) => {
+    if (!element) return undefined;
     const measure = () => {
       const top = element.getBoundingClientRect().top;
-      setMargin(Math.max(MIN_TOP_MARGIN, Math.round(TOP_HEIGHT - top)));
+      const margin = Math.max(MIN_TOP_MARGIN, Math.round(TOP_HEIGHT - top));
+      element.style.setProperty('--tv-card-top', `${margin}px`);
     };
-    measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(element);
-    const frame = requestAnimationFrame(measure);
     const settled = setTimeout(measure, 800);
     return () => {
       observer?.disconnect();
-      cancelAnimationFrame(frame);
       clearTimeout(settled);
     };
-  }, [element]);
-  return margin;
+  }, []);
 }
 
 function NoUsersCard({ onEdit }: { onEdit: () => void }) {
@@ -81,6 +88,12 @@ function FeedErrorCard({ onReload }: { onReload: () => void }) {
       </IonButton>
     </div>
   );
+}
+
+/** Follows the rating prompt (and only it), so that its dialogs come when it opens one. */
+function RatingPromptSlot({ model }: { model: RatingPromptModel }) {
+  useNotifier(model);
+  return <RatingPromptOverlay.Overlay model={model} dialog={model.dialog} />;
 }
 
 /**
@@ -141,8 +154,7 @@ export function FeedWidget(props: FeedWidgetProps) {
   // Every build may start the like check (once per person shown, while the feed is idle).
   useEffect(() => model.onBuild());
 
-  const [root, setRoot] = useState<HTMLDivElement | null>(null);
-  const topMargin = useTopMargin(root);
+  const topMarginRef = useTopMargin();
 
   const { loading, noUsers, hasFeedError } = props;
   const head = list[model.page];
@@ -175,7 +187,7 @@ export function FeedWidget(props: FeedWidgetProps) {
                 likeAction={model.likeActionHandler}
                 dislikeAction={model.dislikeActionHandler}
                 shouldRemove={model.detailsResultHandler}
-                topHeight={topMargin}
+                topHeight={TOP_MARGIN}
                 actionButtonsHeight={ACTION_BUTTONS_HEIGHT}
                 tag="DatingFeed"
                 standby
@@ -193,7 +205,7 @@ export function FeedWidget(props: FeedWidgetProps) {
                 likeAction={model.likeActionHandler}
                 dislikeAction={model.dislikeActionHandler}
                 shouldRemove={model.detailsResultHandler}
-                topHeight={topMargin}
+                topHeight={TOP_MARGIN}
                 actionButtonsHeight={ACTION_BUTTONS_HEIGHT}
                 tag="DatingFeed"
               />
@@ -228,21 +240,13 @@ export function FeedWidget(props: FeedWidgetProps) {
             revertAction={() => void model.revertAction()}
           />
         </div>
-        {model.showMatch && (
-          <MatchOverlay
-            matchImage={model.matchImage}
-            ownImage={model.ownPicture()}
-            onContinue={() => model.closeMatch()}
-            onSendMessage={() => void model.sendMessageToMatch()}
-          />
-        )}
       </>
     );
   }
 
   return (
     <FeedCardContext.Provider value={theme}>
-      <div className="tv-feed" id="feed-widget" ref={setRoot}>
+      <div className="tv-feed" id="feed-widget" ref={topMarginRef}>
         <ProgressHUD inAsyncCall={model.reverting}>
           <div
             className={
@@ -254,9 +258,19 @@ export function FeedWidget(props: FeedWidgetProps) {
             data-testid="feed-content"
           >
             {body}
+            {/* Over whatever face the feed shows by then: a like of the last card may leave the
+                empty-feed or the error card behind, and the match must still be told. */}
+            {model.showMatch && (
+              <MatchOverlay
+                matchImage={model.matchImage}
+                ownImage={model.ownPicture()}
+                onContinue={() => model.closeMatch()}
+                onSendMessage={() => void model.sendMessageToMatch()}
+              />
+            )}
           </div>
         </ProgressHUD>
-        <RatingPrompt model={ratingPrompt} />
+        <RatingPromptSlot model={ratingPrompt} />
       </div>
     </FeedCardContext.Provider>
   );

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../ui/ionicBars';
 import { chatbubble, heart } from 'ionicons/icons';
 import { ImageWrapper } from '../ui/ImageWrapper';
 import { FadeIn } from '../ui/FadeIn';

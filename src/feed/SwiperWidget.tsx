@@ -63,8 +63,8 @@ export interface SwiperWidgetProps {
   dislikeAction: () => void;
   /** The details page closed after a like or a nope made there. */
   shouldRemove: (result: DetailsResult) => void;
-  /** The card's top margin. */
-  topHeight: number;
+  /** The card's top margin, a CSS length. */
+  topHeight: string;
   /** The height of the button row under the card. */
   actionButtonsHeight: number;
   /** Hero-tag prefix of the pictures and the details page's tag. */
@@ -276,7 +276,7 @@ function PageDots({ pictures, selected }: { pictures: readonly string[]; selecte
 interface FrameProps {
   user: SearchHit;
   alreadyLike: boolean;
-  topHeight: number;
+  topHeight: string;
   pictureIndex: number;
   carousel: ReactNode;
   gift: ReactNode;

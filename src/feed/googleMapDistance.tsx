@@ -1,4 +1,5 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionicBars';
 import { useEffect, useRef, useState } from 'react';
 import { BackButton } from '../ui/BackButton';
 import { useThemeState } from '../ui/ThemeStateContext';

@@ -1,7 +1,8 @@
-import { lazyPage, whenLoaded } from '../ui/lazyPage';
+import { lazyOverlay, lazyPage, whenLoaded } from '../ui/lazyPage';
 import type { NavigatorModel } from '../ui/navigator';
 import type { DatingDetailsArgs } from '../ui/pageOpeners';
 import { SlideRightRoute } from '../ui/slideRoute';
+import type { RatingDialog, RatingPromptModel } from './ratingPrompt/rateMyApp';
 
 // Fetched when first opened, so that start-up does not carry it (nor the map pages it opens).
 const DatingDetailsPage = lazyPage(() =>
@@ -27,5 +28,17 @@ export async function openDatingDetails(
   );
 }
 
-/** The page above, fetched ahead so that it opens at once (and offline). */
-export const feedPages = [DatingDetailsPage] as const;
+/**
+ * The rating prompt's dialogs, whose code (with Ionic's input) comes when the prompt first
+ * opens one, or once the home screen is idle: the first card does not wait for it.
+ */
+export const RatingPromptOverlay = lazyOverlay<{
+  model: RatingPromptModel;
+  dialog: RatingDialog;
+}>(
+  () => import('./ratingPrompt/RatingPrompt').then((module) => module.RatingPrompt),
+  (props) => props.dialog !== null,
+);
+
+/** The page and the prompt above, fetched ahead so that they open at once (and offline). */
+export const feedPages = [DatingDetailsPage, RatingPromptOverlay] as const;

@@ -8,6 +8,7 @@ import { ProgressHUD } from '../ui/ProgressHUD';
 import { useThemeState } from '../ui/ThemeStateContext';
 import { CrossedPathCard } from './CrossedPathCard';
 import { watchCrossings } from './crossingWatch';
+import { unreadValue } from './likeRow';
 import { LoadMoreFooter } from './LoadMoreFooter';
 import { SortWidget } from './SortWidget';
 import { usePagedList } from './usePagedList';
@@ -61,7 +62,10 @@ export function CrossedPathElastic({ crossedPathKey, goToDating }: CrossedPathEl
     crossedPathKey,
     () => ({
       prependToList: (hit) => model.prependToList(hit),
-      includes: (userId) => model.list.some((entry) => entry._source.id === userId),
+      listsUnread: (userId) =>
+        model.list.some(
+          (entry) => entry._source.id === userId && unreadValue(entry, 'crossedPaths'),
+        ),
     }),
     [model],
   );

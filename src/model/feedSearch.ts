@@ -4,7 +4,7 @@
  * from the last run), while the location fix and the home screen's code are still on their way.
  */
 import type { FunctionsService } from '../services/functions';
-import { greatCircleKm, type LatLng } from './searchHit';
+import { greatCircleKm, parseSearchHits, type LatLng } from './searchHit';
 
 /** The map sent to `onDatingSearch`. Its keys are built in this order on purpose. */
 export interface DatingSearchRequest {
@@ -110,4 +110,17 @@ export function answersRequest(ahead: DatingSearchRequest, wanted: DatingSearchR
     { latitude: wLat, longitude: wLon },
   );
   return km <= AHEAD_SEARCH_RADIUS_KM;
+}
+
+/**
+ * The first picture of the first person in a dating search's answer, as the feed's first card
+ * shows it (the first hit that reads as one, the first picture of its list). Null when the
+ * answer holds nobody, is not a list, or the person has no picture.
+ */
+export function firstCardPicture(answer: unknown): string | null {
+  if (!Array.isArray(answer)) return null;
+  const [first] = parseSearchHits(answer).hits;
+  const images: unknown = first?._source.imageList;
+  if (!Array.isArray(images)) return null;
+  return images.find((entry): entry is string => typeof entry === 'string' && entry !== '') ?? null;
 }

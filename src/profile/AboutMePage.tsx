@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionicBars';
 import { IonInput, IonTextarea } from '../ui/ionicOnDemand';
 import { useEffect, useRef, useState } from 'react';
 import { createLogger } from '../services/logger';
@@ -84,9 +85,6 @@ export function AboutMePage({
         placeholder={placeholder}
         maxlength={maxLength}
         onIonInput={(event) => setText(String(event.detail.value ?? ''))}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') void done();
-        }}
       />
     ) : (
       <IonTextarea

@@ -1,4 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../ui/ionicModal';
 import { IonDatetime } from '../ui/ionicOnDemand';
 import { useState } from 'react';
 import { EARLIEST_BIRTH_DATE, dayOfIso, isoDay, latestBirthDate } from './profileValues';

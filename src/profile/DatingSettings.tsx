@@ -12,6 +12,7 @@ import { useThemeState } from '../ui/ThemeStateContext';
 import { AboutMePage } from './AboutMePage';
 import { DateSheet } from './DateSheet';
 import { GenderSettings } from './GenderSettings';
+import { saveRanges } from './profileSaves';
 import {
   AGE,
   DISTANCE,
@@ -110,17 +111,8 @@ export function DatingSettings({ onNext, isSignUp = false }: DatingSettingsProps
   const lookingFor = textListOf(data, 'lookingFor');
   const maindob = textOf(data, 'maindob');
 
-  const saveRange = (prefKey: string, value: number) => {
-    const whole = Math.trunc(value);
-    void (async () => {
-      try {
-        await services.preferences.setInt(prefKey, whole);
-        await services.documents.set(path as string, { [prefKey]: whole }, { merge: true });
-      } catch (error) {
-        console.error(`profile: saving ${prefKey} failed:`, error);
-      }
-    })();
-  };
+  const saveRange = (...values: (readonly [key: string, value: number])[]) =>
+    void saveRanges(services, path as string, values);
 
   const openName = () =>
     void rootNavigator.push(
@@ -242,8 +234,7 @@ export function DatingSettings({ onNext, isSignUp = false }: DatingSettingsProps
                 const v = event.detail.value;
                 if (typeof v !== 'object') return;
                 setDragged((d) => ({ ...d, lower: v.lower, upper: v.upper }));
-                saveRange(PREF.beginAgeRange, v.lower);
-                saveRange(PREF.endAgeRange, v.upper);
+                saveRange([PREF.beginAgeRange, v.lower], [PREF.endAgeRange, v.upper]);
               }}
             />,
           ],
@@ -271,7 +262,7 @@ export function DatingSettings({ onNext, isSignUp = false }: DatingSettingsProps
                 const v = event.detail.value;
                 if (typeof v !== 'number') return;
                 setDragged((d) => ({ ...d, distance: v }));
-                saveRange(PREF.distanceRange, v);
+                saveRange([PREF.distanceRange, v]);
               }}
             />,
           ],

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonIcon } from '../ui/ionicBars';
 import { OnDemandAlert } from '../ui/onDemandOverlays';
 import { logoUsd, shieldCheckmark } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -18,6 +19,8 @@ export interface DatingSettingsScreenProps {
   onRefresh: () => Promise<void>;
   /** Ends the home screen's listeners and timers; the log-out calls it once signed out. */
   onSignedOut?: () => void;
+  /** The Google sign-in service's own sign-out, which the log-out calls after Google's. */
+  onGoogleSignOut?: () => void;
 }
 
 const ACCENT = 'var(--ion-color-primary)';
@@ -32,7 +35,11 @@ interface MenuCard {
 }
 
 /** The Profile tab's body: the settings menu and the log-out. */
-export function DatingSettingsScreen({ onRefresh, onSignedOut }: DatingSettingsScreenProps) {
+export function DatingSettingsScreen({
+  onRefresh,
+  onSignedOut,
+  onGoogleSignOut,
+}: DatingSettingsScreenProps) {
   const services = useServices();
   const themeState = useThemeState();
   const root = useRootNavigator();
@@ -72,6 +79,7 @@ export function DatingSettingsScreen({ onRefresh, onSignedOut }: DatingSettingsS
       methodChannel: services.methodChannel,
       themeState,
       endHome: onSignedOut,
+      onGoogleSignOut,
       showLogin: () =>
         void root.pushAndRemoveUntil(openers.loginRoute({ hideTheme: true }), () => false),
     });
@@ -101,7 +109,8 @@ export function DatingSettingsScreen({ onRefresh, onSignedOut }: DatingSettingsS
       title: 'Change Verification Picture',
       icon: <IonIcon icon={shieldCheckmark} style={{ color: ACCENT, fontSize: 24 }} />,
       note: 'Change your verification picture. Getting your profile verified will increase your chances of getting a match.',
-      onTap: () => void openers.openVerifyPage(root, { isSignUp: false, showDone: true }),
+      onTap: () =>
+        void openers.openVerifyPage(root, { isSignUp: false, showDone: true, slideRight: true }),
       testId: 'menu-verify',
     },
     {

@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ui/ionicBars';
 import { IonTextarea } from '../ui/ionicOnDemand';
 import { add, alertCircle, pencil, shieldCheckmark } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';

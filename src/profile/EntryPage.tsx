@@ -1,22 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  IonCheckbox,
-  IonDatetime,
-  IonInput,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  IonTextarea,
-} from '../ui/ionicOnDemand';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonModal } from '../ui/ionicModal';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ui/ionicBars';
+import { IonCheckbox, IonDatetime, IonInput, IonTextarea } from '../ui/ionicOnDemand';
 import { chevronDown } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { createLogger } from '../services/logger';
@@ -43,7 +28,9 @@ import {
   type EntryForm,
   type EntryKind,
 } from './entryForm';
+import { sheetBreakpoint } from './fixedSheet';
 import { openPlaceSearch, placesSessionToken } from './PlaceSearchPage';
+import { Wheel } from './Wheel';
 import { EARLIEST_BIRTH_DATE, dayOfIso, isoDay } from './profileValues';
 import { ymmmdOfLocalDate } from '../../domain/dates';
 
@@ -130,6 +117,10 @@ function DateDialog({
   );
 }
 
+/** The sheet is 250 px high; its wheel shows three rows of 40 px. */
+const EMPLOYMENT_SHEET_PX = 250;
+const EMPLOYMENT_ROW_PX = 40;
+
 /**
  * The employment-type wheel. It opens on the stored type and its button applies the row that is
  * shown, so an untouched sheet keeps the stored type rather than clearing it.
@@ -147,33 +138,33 @@ function EmploymentSheet({
 }) {
   const start = () => ((EMPLOYMENT_TYPES as readonly string[]).includes(stored) ? stored : '');
   const [shown, setShown] = useState(start);
+  const breakpoint = sheetBreakpoint(EMPLOYMENT_SHEET_PX);
   return (
     <IonModal
       isOpen={isOpen}
       onWillPresent={() => setShown(start())}
       onDidDismiss={onClose}
-      initialBreakpoint={0.4}
-      breakpoints={[0, 0.4]}
+      initialBreakpoint={breakpoint}
+      breakpoints={[0, breakpoint]}
       data-testid="employment-sheet"
     >
-      <div style={{ padding: 8 }}>
-        <div style={{ fontWeight: 700, padding: 8 }}>Please select your employment type</div>
-        <IonPicker>
-          <IonPickerColumn
+      <div className="tv-fixed-sheet" style={{ height: EMPLOYMENT_SHEET_PX }}>
+        <div className="tv-fixed-sheet__title">Please select your employment type</div>
+        {isOpen && (
+          <Wheel
+            options={EMPLOYMENT_TYPES}
             value={shown}
-            onIonChange={(event) => {
-              const value = event.detail.value;
-              if (typeof value === 'string') setShown(value);
-            }}
-          >
-            {EMPLOYMENT_TYPES.map((type) => (
-              <IonPickerColumnOption key={type || 'none'} value={type}>
-                {type}
-              </IonPickerColumnOption>
-            ))}
-          </IonPickerColumn>
-        </IonPicker>
-        <IonButton expand="block" className="tv-filled-button" onClick={() => onSelect(shown)}>
+            rowHeight={EMPLOYMENT_ROW_PX}
+            visibleRows={3}
+            onChange={setShown}
+            testId="employment-wheel"
+          />
+        )}
+        <IonButton
+          expand="block"
+          className="tv-filled-button tv-fixed-sheet__button"
+          onClick={() => onSelect(shown)}
+        >
           Select Employment Type
         </IonButton>
       </div>

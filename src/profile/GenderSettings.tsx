@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ui/ionicBars';
 import { IonInput } from '../ui/ionicOnDemand';
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
@@ -17,9 +9,10 @@ import { useServices } from '../services/ServicesContext';
 import { BackButton } from '../ui/BackButton';
 import { boldText, cardLayout } from '../ui/const';
 import { useNavigator } from '../ui/navigator';
-import { DateSheet } from './DateSheet';
+import { DateDialog } from './DateDialog';
+import { saveChoice } from './profileSaves';
 import './profile.css';
-import { PREF, SAVE_FAILED_TOAST, SAVED_TOAST, SELECT_ONE_TOAST } from './profileValues';
+import { PREF, SELECT_ONE_TOAST } from './profileValues';
 import { IDENTITIES, isCouple } from '../../domain/profileOptions';
 import { localDateOfYMMMd, ymmmdOfLocalDate } from '../../domain/dates';
 
@@ -102,15 +95,11 @@ export function GenderSettings(props: GenderSettingsProps) {
       return;
     }
     setBusy(true);
-    try {
-      await services.documents.set(paths.profile(userId), save.data, { merge: true });
-      if (save.pref === 'lookingFor') await prefs.setStringList(PREF.lookingFor, ticked);
-      else await prefs.setString(PREF.userIdentity, ticked[0]);
-      services.toasts.show(SAVED_TOAST);
-    } catch (error) {
-      console.error('profile: saving the identity failed:', error);
-      services.toasts.show(SAVE_FAILED_TOAST);
-    }
+    await saveChoice(services, paths.profile(userId), save.data, () =>
+      save.pref === 'lookingFor'
+        ? prefs.setStringList(PREF.lookingFor, ticked)
+        : prefs.setString(PREF.userIdentity, ticked[0]),
+    );
     setBusy(false);
     navigator.pop();
   };
@@ -182,11 +171,9 @@ export function GenderSettings(props: GenderSettingsProps) {
             <IonSpinner />
           </div>
         )}
-        <DateSheet
+        <DateDialog
           isOpen={dateOpen}
-          wheel={false}
-          buttonText="OK"
-          testId="partner-date-sheet"
+          testId="partner-date-dialog"
           initial={localDateOfYMMMd(partnerDob)}
           onSelect={(date) => {
             setPartnerDob(ymmmdOfLocalDate(date));

@@ -1,10 +1,12 @@
-import { IonButton, IonModal } from '@ionic/react';
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../ui/ionicOnDemand';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../ui/ionicModal';
 import { useState } from 'react';
-import './dateSheet.css';
+import { sheetBreakpoint } from './fixedSheet';
+import { Wheel } from './Wheel';
 
-/** How much of the sheet shows above the bottom edge. */
-const HEIGHT_SHEET_PX = 300;
+/** The sheet is 300 px high; its wheel shows seven rows of 30 px. */
+export const HEIGHT_SHEET_PX = 300;
+export const HEIGHT_ROW_PX = 30;
 
 export interface HeightSheetProps {
   isOpen: boolean;
@@ -22,35 +24,35 @@ export interface HeightSheetProps {
 export function HeightSheet({ isOpen, heights, stored, onSelect, onClose }: HeightSheetProps) {
   const start = () => (stored !== null && heights.includes(stored) ? stored : heights[0]);
   const [chosen, setChosen] = useState(start);
-  const breakpoint = Math.min(1, HEIGHT_SHEET_PX / Math.max(window.innerHeight, 1));
+  const breakpoint = sheetBreakpoint(HEIGHT_SHEET_PX);
   return (
     <IonModal
       isOpen={isOpen}
       onWillPresent={() => setChosen(start())}
       onDidDismiss={onClose}
-      // The sheet shows 300 px of itself, whatever the screen's height, and holds no more.
       initialBreakpoint={breakpoint}
       breakpoints={[0, breakpoint]}
       data-testid="height-sheet"
     >
-      <div className="tv-height-sheet" style={{ height: HEIGHT_SHEET_PX }}>
-        <div style={{ fontWeight: 700, fontSize: 22, padding: 12 }}>Please select your height</div>
-        <IonPicker>
-          <IonPickerColumn
+      <div className="tv-fixed-sheet" style={{ height: HEIGHT_SHEET_PX }}>
+        <div className="tv-fixed-sheet__title" style={{ fontSize: 22 }}>
+          Please select your height
+        </div>
+        {isOpen && (
+          <Wheel
+            options={heights}
             value={chosen}
-            onIonChange={(event) => {
-              const value = event.detail.value;
-              if (typeof value === 'string') setChosen(value);
-            }}
-          >
-            {heights.map((height) => (
-              <IonPickerColumnOption key={height} value={height}>
-                {height}
-              </IonPickerColumnOption>
-            ))}
-          </IonPickerColumn>
-        </IonPicker>
-        <IonButton expand="block" onClick={() => onSelect(chosen)}>
+            rowHeight={HEIGHT_ROW_PX}
+            visibleRows={5}
+            onChange={setChosen}
+            testId="height-wheel"
+          />
+        )}
+        <IonButton
+          expand="block"
+          className="tv-fixed-sheet__button"
+          onClick={() => onSelect(chosen)}
+        >
           Select Height
         </IonButton>
       </div>

@@ -10,7 +10,8 @@ import {
 } from '@dnd-kit/core';
 import { SortableContext, rectSortingStrategy, useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonIcon } from '../ui/ionicBars';
 import { add, alertCircle, close, imageOutline, shieldCheckmark } from 'ionicons/icons';
 import { useState } from 'react';
 import type { DocumentData } from '../services/values';

@@ -1,4 +1,5 @@
-import { IonButtons, IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonButtons, IonHeader, IonToolbar } from '../ui/ionicBars';
 import { IonItem, IonLabel, IonList, IonSearchbar } from '../ui/ionicOnDemand';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createLogger } from '../services/logger';

@@ -21,7 +21,8 @@ export type OrderDirection = 'asc' | 'desc';
 
 /**
  * The query forms the app uses: one collection, equality filters, up to two orderings, a limit
- * and a start-after cursor given as the values of the orderings' fields.
+ * and a start-after cursor given as the values of the orderings' fields, optionally followed by
+ * the document's id.
  */
 export interface Query {
   /** Collection path, e.g. `users/<uid>/latest_msgs`. */
@@ -29,7 +30,12 @@ export interface Query {
   readonly where?: readonly { readonly field: string; readonly equals: DocumentData[string] }[];
   readonly orderBy?: readonly { readonly field: string; readonly direction?: OrderDirection }[];
   readonly limit?: number;
-  /** Values of the `orderBy` fields of the last document of the previous page. */
+  /**
+   * Values of the `orderBy` fields of the last document of the previous page, and optionally one
+   * value more: that document's id. Documents whose ordering values are all equal are ordered by
+   * their ids, so a cursor with the id starts after that very document, where one without it
+   * skips every document that shares its values.
+   */
   readonly startAfter?: readonly DocumentData[string][];
 }
 

@@ -7,16 +7,13 @@ export interface DatingSetupWrapperProps {
   onNext: (snapshot: DocumentSnapshot) => void;
   /** Filled with the nested stack, on which the later steps are pushed. */
   navigatorKey: RefObject<NavigatorModel | null>;
-  /** Told once the nested stack exists. */
-  onReady: (model: NavigatorModel) => void;
 }
 
-function StepOne({ onNext, navigatorKey, onReady }: DatingSetupWrapperProps) {
+function StepOne({ onNext, navigatorKey }: DatingSetupWrapperProps) {
   const openers = usePageOpeners();
   const navigator = useNavigator();
   useEffect(() => {
     navigatorKey.current = navigator;
-    onReady(navigator);
     // The nested stack is made once, with the flow.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [navigator]);

@@ -6,7 +6,7 @@ import { ServicesProvider } from '../services/ServicesContext';
 import type { DocumentData } from '../services/values';
 import { flushPromises, makeFakeServices, type FakeServices } from '../test/fakeServices';
 import { makeTestOpeners } from '../test/testOpeners';
-import { Navigator, pageRoute, useNavigator } from '../ui/navigator';
+import { Navigator, pageRoute, useNavigator, type NavigatorModel } from '../ui/navigator';
 import { PageOpenersProvider } from '../ui/pageOpeners';
 import { ThemeState } from '../ui/ThemeState';
 import { ThemeStateProvider } from '../ui/ThemeStateContext';
@@ -61,17 +61,27 @@ function EditorMarker({ onComplete }: { onComplete?: (s: DocumentSnapshot) => vo
   );
 }
 
+/** The set-up flow's own stack, as step 1 sees it. */
+let nested: NavigatorModel | null = null;
+
+function StepOneMarker({ onNext }: { onNext: (s: DocumentSnapshot) => void }) {
+  nested = useNavigator();
+  return (
+    <button type="button" onClick={() => onNext(snapshot())}>
+      Step one next
+    </button>
+  );
+}
+
 function renderSetup(profile: DocumentData) {
   services.documents.seed({ 'datingInfo/me': profile });
   const themeState = new ThemeState(services.preferences);
   themeState.userId = 'me';
   const openers = makeTestOpeners({
-    datingSettingsStep: (onNext) => (
-      <button type="button" onClick={() => onNext(snapshot())}>
-        Step one next
-      </button>
-    ),
+    datingSettingsStep: (onNext) => <StepOneMarker onNext={onNext} />,
     openEditInfo: async (navigator, { onComplete }) => {
+      // As the real opener, which fetches the editor's code before it pushes the page.
+      await new Promise((resolve) => setTimeout(resolve, 50));
       await navigator.push(pageRoute(() => <EditorMarker onComplete={onComplete} />));
     },
   });
@@ -116,6 +126,30 @@ describe('DatingSignUp', () => {
       'Entered_Dating_Setup',
       'Dating_Setup_Next_Screen',
     ]);
+  });
+
+  it('shows step 2 while the camera and crop pages lie over it, and opens step 3 once for a double tap', async () => {
+    renderSetup({ ...STEP_ONE, verifiedImage: 'https://x/selfie', lastVerified: 1 });
+    await settle();
+    clickText('Step one next');
+    await settle();
+    const fill = () =>
+      document.querySelector<HTMLElement>('.tv-setup-progress__fill')?.style.width ?? '';
+    expect(fill()).toMatch(/^66\.666/);
+    act(() => void nested?.push(pageRoute(() => <p>camera</p>)));
+    act(() => void nested?.push(pageRoute(() => <p>crop</p>)));
+    await settle();
+    expect(step()).toBe('1');
+    expect(fill()).toMatch(/^66\.666/);
+    act(() => nested?.pop());
+    act(() => nested?.pop());
+    await settle();
+    clickText('Next');
+    clickText('Next');
+    await settle();
+    expect(screen.getAllByTestId('editor')).toHaveLength(1);
+    expect(step()).toBe('2');
+    expect(fill()).toBe('100%');
   });
 
   it('keeps the step in step with the nested stack, whoever pops it', async () => {

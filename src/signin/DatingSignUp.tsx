@@ -1,12 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ui/ionicBars';
 import { OnDemandAlert } from '../ui/onDemandOverlays';
 import { chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -106,7 +99,6 @@ export function DatingSignUp({ userId, opened = 'push' }: DatingSignUpProps) {
       },
     };
   });
-  const unsubscribe = useRef<(() => void) | null>(null);
 
   const log = (name: string) => {
     services.analytics.logEvent(name).catch(() => undefined);
@@ -117,20 +109,20 @@ export function DatingSignUp({ userId, opened = 'push' }: DatingSignUpProps) {
     log(SETUP_EVENTS.entered);
     return () => {
       mounted.current = false;
-      unsubscribe.current?.();
     };
     // Once, when the flow starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The step follows the nested stack, whoever pushes or pops it.
-  const onReady = (model: NavigatorModel) => {
-    unsubscribe.current?.();
-    const follow = () => setCurrentStep(Math.min(STEPS, model.routes.length) - 1);
-    unsubscribe.current = model.subscribe(follow);
-    follow();
+  // The step counts the step pages only: the camera, the crop page and the editor's own pages
+  // go on the same nested stack. It rises as a step is opened and falls when that page is
+  // closed, whoever closes it, so a second tap while a step is still opening finds it moved on.
+  const step = useRef(0);
+  const moveStep = (next: number) => {
+    step.current = next;
+    if (mounted.current) setCurrentStep(next);
   };
-  const stepOnTop = () => (navigatorKey.current ? navigatorKey.current.routes.length - 1 : 0);
+  const stepOnTop = () => step.current;
 
   const openDialog = () => setDialogOpen(true);
   const back = () => {
@@ -169,9 +161,13 @@ export function DatingSignUp({ userId, opened = 'push' }: DatingSignUpProps) {
       for (const [key, value] of missingRangeDefaults(snapshot.data)) {
         await services.documents.set(snapshot.path, { [key]: value }, { merge: true });
       }
-      void navigatorKey.current?.push(
-        pageRoute(() => <VerifyPage isSignUp onNext={onVerifyNext} />),
-      );
+      const nested = navigatorKey.current;
+      if (nested) {
+        moveStep(1);
+        void nested
+          .push(pageRoute(() => <VerifyPage isSignUp onNext={onVerifyNext} />))
+          .finally(() => moveStep(0));
+      }
     } catch (error) {
       console.error('signin: writing the set-up defaults failed:', error);
       services.toasts.show(SOMETHING_WENT_WRONG_TOAST);
@@ -189,7 +185,11 @@ export function DatingSignUp({ userId, opened = 'push' }: DatingSignUpProps) {
       return;
     }
     const nested = navigatorKey.current;
-    if (nested) void openers.openEditInfo(nested, { isSignUp: true, onComplete: completionCheck });
+    if (!nested) return;
+    moveStep(2);
+    void openers
+      .openEditInfo(nested, { isSignUp: true, onComplete: completionCheck })
+      .finally(() => moveStep(1));
   };
 
   const completionCheck = (snapshot: DocumentSnapshot) => {
@@ -233,7 +233,6 @@ export function DatingSignUp({ userId, opened = 'push' }: DatingSignUpProps) {
               <DatingSetupWrapper
                 onNext={(snapshot) => void datingSettingsOnNext(snapshot)}
                 navigatorKey={navigatorKey}
-                onReady={onReady}
               />
               {buildLinearProgressIndicator(STEPS, currentStep)}
             </div>

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../ui/ionicBars';
 import { useEffect, useRef, useState } from 'react';
 import { boldText } from '../ui/const';
 import { MdiIcon } from '../ui/mdiIcon';

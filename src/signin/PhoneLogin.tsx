@@ -1,12 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonModal } from '../ui/ionicModal';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionicBars';
 import { IonInput, IonItem, IonList, IonSearchbar } from '../ui/ionicOnDemand';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { OfflineBar } from '../ui/connectivity';

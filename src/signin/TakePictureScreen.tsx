@@ -1,11 +1,17 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../ui/ionicBars';
 import { camera } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { CameraSession } from '../services/camera';
 import { useServices } from '../services/ServicesContext';
 import { useNavigator } from '../ui/navigator';
+import { elasticInEasing } from './elasticIn';
 import { VERIFY_EVENTS, captureFileName } from './verification';
 import './takePicture.css';
+
+/** The sample picture shrinks from the whole screen to its corner over a second. */
+const EASING = elasticInEasing();
+const SAMPLE_TRANSITION = `width 1000ms ${EASING}, height 1000ms ${EASING}`;
 
 /**
  * The guided camera page: the instructions with the sample picture, then the live preview and
@@ -67,6 +73,7 @@ export function TakePictureScreen({ session }: { session: CameraSession }) {
       <img
         className={`tv-camera__sample${showInstructions ? '' : ' tv-camera__sample--small'}`}
         src="images/peace2.jpg"
+        style={{ transition: SAMPLE_TRANSITION }}
         alt="A selfie making the peace sign"
       />
       <div className="tv-camera__instructions">

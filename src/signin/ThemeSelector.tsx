@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../ui/ionicBars';
 import { useState } from 'react';
 import { useBackGuard, useNavigator } from '../ui/navigator';
 import { useThemeState } from '../ui/ThemeStateContext';

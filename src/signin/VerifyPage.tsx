@@ -1,12 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ui/ionicBars';
 import { alertCircle, cameraOutline, shieldCheckmark } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { paths } from '../../domain/paths';
@@ -25,8 +18,10 @@ import {
   VERIFY_EVENTS,
   hasStoredSelfie,
   reviewStateOf,
+  shownSelfie,
   uploadSelfie,
   type ReviewState,
+  type StoredSelfie,
 } from './verification';
 import './verify.css';
 
@@ -90,18 +85,21 @@ export function VerifyPage({ isSignUp = false, showDone = false, onNext }: Verif
   const rootNavigator = useRootNavigator();
   const uid = themeState.userId;
   const snapshot = useDocumentSnapshot(uid ? paths.profile(uid) : null, 'verify');
-  const [uploaded, setUploaded] = useState('');
+  const [uploaded, setUploaded] = useState<StoredSelfie | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const busy = useRef(false);
   const data = snapshot?.exists ? snapshot.data : undefined;
   const stored = typeof data?.verifiedImage === 'string' ? data.verifiedImage : '';
-  // A picture just uploaded shows until the document names it; after that the document rules.
-  const shownImage = stored !== '' ? stored : uploaded;
+  const shownImage = shownSelfie(stored, uploaded);
+  // The profile's picture as last delivered, for an upload that ends after later deliveries.
+  const latestStored = useRef(stored);
+  latestStored.current = stored;
 
   const log = (name: string) => services.analytics.logEvent(name).catch(() => undefined);
 
   const uploadFile = async (picture: Blob) => {
     if (!uid) return;
+    const storedAtUpload = latestStored.current;
     await uploadSelfie(
       {
         uid,
@@ -109,7 +107,7 @@ export function VerifyPage({ isSignUp = false, showDone = false, onNext }: Verif
         documents: services.documents,
         toasts: services.toasts,
         now: () => Date.now(),
-        onStored: setUploaded,
+        onStored: (url) => setUploaded({ url, over: storedAtUpload }),
       },
       picture,
     );

@@ -4,7 +4,13 @@ import { StorageError } from '../services/storage';
 import { makeFakeServices, type FakeServices } from '../test/fakeServices';
 import type { DocumentData } from '../services/values';
 import { hasDatingPicture, missingRangeDefaults, stepOneRefusal } from './setupFlow';
-import { captureFileName, hasStoredSelfie, reviewStateOf, uploadSelfie } from './verification';
+import {
+  captureFileName,
+  hasStoredSelfie,
+  reviewStateOf,
+  shownSelfie,
+  uploadSelfie,
+} from './verification';
 
 const snap = (data: DocumentData | undefined): DocumentSnapshot => ({
   id: 'me',
@@ -85,6 +91,36 @@ describe('the verification picture', () => {
     expect(hasStoredSelfie({ verifiedImage: '  ' })).toBe(false);
     expect(hasStoredSelfie({})).toBe(false);
     expect(hasStoredSelfie({ verifiedImage: 'http://x' })).toBe(true);
+  });
+
+  it.each([
+    ['no upload: the profile’s picture', 'https://s/old', null, 'https://s/old'],
+    [
+      'an upload whose request was not written',
+      'https://s/old',
+      { url: 'https://s/new', over: 'https://s/old' },
+      'https://s/new',
+    ],
+    [
+      'a first upload whose request was not written',
+      '',
+      { url: 'https://s/new', over: '' },
+      'https://s/new',
+    ],
+    [
+      'the request written',
+      'https://s/new',
+      { url: 'https://s/new', over: 'https://s/old' },
+      'https://s/new',
+    ],
+    [
+      'a later picture from elsewhere',
+      'https://s/later',
+      { url: 'https://s/new', over: 'https://s/old' },
+      'https://s/later',
+    ],
+  ])('shows %s', (_name, profileImage, uploaded, shown) => {
+    expect(shownSelfie(profileImage, uploaded)).toBe(shown);
   });
 
   it('names the captured picture by the local time', () => {

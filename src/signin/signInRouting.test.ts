@@ -151,16 +151,28 @@ describe('moveUserDashboardScreen', () => {
   });
 
   it.each([
-    ['a phone account', makeAuthUser({ displayName: null }), { id: 'me', nickname: 'Old name' }],
+    [
+      'a phone account',
+      makeAuthUser({ displayName: null }),
+      { nickname: 'Old name' },
+      { id: 'me', nickname: 'Old name' },
+    ],
     [
       'a Google account',
       makeAuthUser({ displayName: 'Ava Demo' }),
+      { nickname: 'Old name' },
+      { id: 'me', nickname: 'Old name' },
+    ],
+    [
+      'a Google account, no name stored',
+      makeAuthUser({ displayName: 'Ava Demo' }),
+      { nickname: null },
       { id: 'me', nickname: 'Ava Demo' },
     ],
   ])(
-    'enters set-up from %s keeping a stored name unless it has one',
-    async (_case, user, after) => {
-      services.documents.seed({ 'datingInfo/me': { nickname: 'Old name' } });
+    'enters set-up from %s keeping a stored name, else taking the account’s',
+    async (_case, user, before, after) => {
+      services.documents.seed({ 'datingInfo/me': before });
       const { page, events } = makePage();
       await route(page, user);
       expect(events).toEqual(['setup:me', 'busy:false']);

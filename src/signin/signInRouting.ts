@@ -15,6 +15,7 @@ import type { Services } from '../services/services';
 import { GeoPoint, type DocumentData, type WriteData } from '../services/values';
 import { AppUtil } from './util/AppUtil';
 import { FirebaseGoogleUtil } from './util/FirebaseGoogleUtil';
+import { fetchFirstPictureAhead, takeEarlyReads } from './earlyStart';
 import { readLastPosition, storeLastPosition } from './lastPosition';
 
 const log = createLogger('signin');
@@ -114,15 +115,17 @@ export async function moveUserDashboardScreen(
   // Most signed-in starts end at home: its code, and a fix where the location may be read
   // already, are fetched while the profile is read; the feed's first search starts from the
   // last known position as soon as the profile is there, without waiting for the fix.
+  // A start with a stored session began these reads beside the entry (`earlyStart`).
   void page.prefetchHome?.();
   const earlyFix = startEarlyFix(services.location);
-  const lastPosition = readLastPosition(services.preferences, user.uid);
-  const snapshot = await services.documents.get(paths.profile(user.uid));
+  const early = await takeEarlyReads(user.uid);
+  const lastPosition = early?.lastPosition ?? readLastPosition(services.preferences, user.uid);
+  const snapshot = await (early?.profile ?? services.documents.get(paths.profile(user.uid)));
   if (!page.isActive()) return;
   const profile = snapshot.exists ? (snapshot.data ?? null) : null;
   const next = isProfileIncomplete(profile)
-    ? openDatingSetup(context, user)
-    : openHomeFromLastPosition(context, user.uid, profile, lastPosition, earlyFix);
+    ? openDatingSetup(context, user, profile)
+    : openHomeFromLastPosition(context, user.uid, profile, lastPosition, earlyFix, early?.search);
   next.catch((error: unknown) => {
     log.error('the way after sign-in failed', error);
     if (page.isActive()) page.setBusy(false);
@@ -130,14 +133,21 @@ export async function moveUserDashboardScreen(
 }
 
 /**
- * Enters set-up. Writes `id`, and `nickname` only when the account has a display name, so that a
- * phone sign-in does not wipe a name stored earlier. "Back To Login?" signs out on the set-up page
- * itself, whichever road led there; here it only ends the page's busy state.
+ * Enters set-up. Writes `id`, and `nickname` only when the account has a display name and the
+ * profile has no name yet, so that neither a phone sign-in nor a Google account's name wipes a
+ * name the user chose before. "Back To Login?" signs out on the set-up page itself, whichever road
+ * led there; here it only ends the page's busy state.
  */
-export async function openDatingSetup(context: RoutingContext, user: AuthUser): Promise<void> {
+export async function openDatingSetup(
+  context: RoutingContext,
+  user: AuthUser,
+  profile: DocumentData | null,
+): Promise<void> {
   const { services, page } = context;
   const entry: WriteData = { id: user.uid };
-  if (user.displayName) entry.nickname = user.displayName;
+  const stored = profile?.nickname;
+  const hasName = typeof stored === 'string' && stored !== '';
+  if (user.displayName && !hasName) entry.nickname = user.displayName;
   try {
     writeProfile(services, user.uid, entry);
   } catch (error) {
@@ -257,10 +267,19 @@ async function openHomeFromLastPosition(
   profile: DocumentData | null,
   lastPosition: Promise<LatLng | null>,
   earlyFix: Promise<LocationFix | null>,
+  earlySearch?: Promise<FeedSearchStart | undefined>,
 ): Promise<void> {
   const last = await lastPosition;
+  const early = await earlySearch;
   if (!context.page.isActive()) return;
-  const search = last ? searchAhead(context.services, uid, profile, last) : undefined;
+  let search: FeedSearchStart | undefined;
+  if (last && profile) {
+    const wanted = buildDatingSearchRequest(profile, uid, last);
+    search =
+      early && answersRequest(early.request, wanted)
+        ? early
+        : searchAhead(context.services, uid, profile, last);
+  }
   await openHomePage(context, uid, { profile, search }, earlyFix);
 }
 
@@ -273,7 +292,9 @@ function searchAhead(
 ): FeedSearchStart | undefined {
   if (!profile) return undefined;
   try {
-    return startFeedSearch(services.functions, buildDatingSearchRequest(profile, uid, position));
+    return fetchFirstPictureAhead(
+      startFeedSearch(services.functions, buildDatingSearchRequest(profile, uid, position)),
+    );
   } catch (error) {
     // The home screen then asks for itself, as it does without a search ahead.
     log.error('starting the first search failed', error);

@@ -40,6 +40,22 @@ export function hasStoredSelfie(data: DocumentData | undefined): boolean {
   return typeof stored === 'string' && stored.trim() !== '';
 }
 
+/** A selfie this page stored, and the picture the profile named when it was stored. */
+export interface StoredSelfie {
+  readonly url: string;
+  readonly over: string;
+}
+
+/**
+ * The picture the page shows. Every upload replaces the stored file and ends the URL the profile
+ * held, so after an upload whose request was not written the profile names a dead URL: the new
+ * upload shows until the profile names a picture other than the one it replaced.
+ */
+export function shownSelfie(profileImage: string, uploaded: StoredSelfie | null): string {
+  if (uploaded && profileImage === uploaded.over) return uploaded.url;
+  return profileImage !== '' ? profileImage : (uploaded?.url ?? '');
+}
+
 /** The verification request for the picture now stored at `url`. */
 export function verificationRequest(url: string, now: number): WriteData {
   return {

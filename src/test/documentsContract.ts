@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentSnapshot, DocumentsService, QuerySnapshot } from '../services/documents';
-import { FieldValue, GeoPoint, Timestamp } from '../services/values';
+import { FieldValue, GeoPoint, Timestamp, type DocumentData } from '../services/values';
 import { Recorder } from './recorder';
 
 /** Two clients of one database, signed in as two users. */
@@ -183,6 +183,32 @@ export function describeDocumentsContract(
           startAfter: [lastData.timestamp, lastData.name],
         });
         expect(ids(second)).toEqual(['q1', 'q5']);
+      });
+
+      it('pages past documents that share their ordering values by the cursor’s id', async () => {
+        const query = {
+          collection: collection(),
+          orderBy: [{ field: 'starred', direction: 'desc' as const }],
+          limit: 2,
+        };
+        const seen: string[] = [];
+        let cursor: DocumentData[string][] | undefined;
+        for (let page = 0; page < 5; page += 1) {
+          const result = await docs.query({ ...query, ...(cursor ? { startAfter: cursor } : {}) });
+          if (result.empty) break;
+          seen.push(...ids(result));
+          const last = result.docs[result.docs.length - 1];
+          cursor = [last.data!.starred, last.id];
+        }
+        // Other tests of the suite may have added documents of their own beside the five.
+        expect(seen.filter((id) => id.startsWith('q')).sort()).toEqual([
+          'q1',
+          'q2',
+          'q3',
+          'q4',
+          'q5',
+        ]);
+        expect(new Set(seen).size).toBe(seen.length);
       });
 
       it('answers an empty snapshot for a query that matches nothing', async () => {

@@ -324,12 +324,14 @@ export class FakeDocuments implements DocumentsService {
     });
     if (query.startAfter && orderBy.length > 0) {
       const cursor = query.startAfter;
+      const idCursor = cursor[orderBy.length];
       matches = matches.filter((snap) => {
         for (let i = 0; i < orderBy.length && i < cursor.length; i++) {
           const c = compareValues(readField(snap.data ?? {}, orderBy[i].field), cursor[i]);
           if (c !== 0) return orderBy[i].direction === 'desc' ? c < 0 : c > 0;
         }
-        return false;
+        // Equal values: ties go by id (as the sort above), and the cursor's id starts after it.
+        return typeof idCursor === 'string' && snap.id > idCursor;
       });
     }
     if (query.limit !== undefined) matches = matches.slice(0, query.limit);

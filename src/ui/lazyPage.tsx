@@ -2,6 +2,7 @@ import {
   Component,
   lazy,
   Suspense,
+  useEffect,
   useState,
   type ComponentType,
   type ErrorInfo,
@@ -114,6 +115,66 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     Page,
     preload: () => fetchCode().then(() => undefined),
   };
+}
+
+/**
+ * An overlay (a popup, a prompt) whose code is fetched on demand. `Overlay` renders nothing
+ * until `shown(props)` has first been true; it then fetches the code and, once it is here,
+ * renders the overlay from then on, so that the overlay can play its own closing. A failed fetch
+ * is printed and shows nothing; the next render that shows the overlay asks again.
+ */
+export interface LazyOverlay<P extends object> {
+  readonly Overlay: ComponentType<P>;
+  preload(): Promise<void>;
+}
+
+export function lazyOverlay<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  shown: (props: P) => boolean,
+): LazyOverlay<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
+  const fetchCode = (): Promise<ComponentType<P>> => {
+    loading ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function Overlay(props: P) {
+    const [state, setState] = useState<'idle' | 'wanted' | 'failed'>('idle');
+    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
+    const show = shown(props);
+    if (show && state === 'idle') setState('wanted');
+    // After a failed fetch, the overlay's next showing tries again.
+    if (!show && state === 'failed') setState('idle');
+    useEffect(() => {
+      if (state !== 'wanted' || Loaded) return;
+      let gone = false;
+      fetchCode().then(
+        (component) => {
+          if (!gone) setLoaded(() => component);
+        },
+        (error: unknown) => {
+          console.error('ui: fetching an overlay failed:', error);
+          if (!gone) setState('failed');
+        },
+      );
+      return () => {
+        gone = true;
+      };
+    }, [state, Loaded]);
+    return state === 'wanted' && Loaded ? <Loaded {...props} /> : null;
+  }
+
+  return { Overlay, preload: () => fetchCode().then(() => undefined) };
 }
 
 /** Runs `task` once the page has a moment with nothing else to do. */

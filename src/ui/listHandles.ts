@@ -21,8 +21,8 @@ export interface LikesMeListHandle {
 export interface CrossedPathListHandle {
   /** Puts the hit at the head of the Crossed Paths list unless that person is listed already. */
   prependToList(hit: SearchHit): void;
-  /** Whether that person is in the list as loaded. */
-  includes?(userId: string): boolean;
+  /** Whether that person is in the list as loaded with an unread entry (already counted). */
+  listsUnread?(userId: string): boolean;
 }
 
 export type ListHandleRef<T> = RefObject<T | null>;

@@ -59,9 +59,10 @@ export interface PageOpeners {
   ): Promise<void>;
   /** The preferences form as the first step of set-up, ending in "Next". */
   datingSettingsStep(onNext: (snapshot: DocumentSnapshot) => void): ReactNode;
+  /** `slideRight`: on the slower `SlideRightRoute` (as the settings menu opens it). */
   openVerifyPage(
     navigator: NavigatorModel,
-    options: { isSignUp: boolean; showDone?: boolean },
+    options: { isSignUp: boolean; showDone?: boolean; slideRight?: boolean },
   ): Promise<void>;
 }
 

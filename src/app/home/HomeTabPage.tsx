@@ -1,6 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ui/ionicBars';
 import { informationCircleOutline } from 'ionicons/icons';
 import { FeedWidget } from '../../feed/FeedWidget';
+import { useServices } from '../../services/ServicesContext';
+import { FirebaseGoogleUtil } from '../../signin/util/FirebaseGoogleUtil';
 import { lazyPage } from '../../ui/lazyPage';
 import { MdiIcon } from '../../ui/mdiIcon';
 import { SvgIcon } from '../../ui/SvgIcon';
@@ -32,6 +35,7 @@ export const lazyTabs = [DatingLikeTab, CrossedPathTab, ChatTab, ProfileTab] as 
 function TabBody({ index, model }: { index: number; model: HomeScreenModel }) {
   // Only the fixed Matches handle is read here: the tabs' own views listen for themselves.
   const state = useThemeStateObject();
+  const { auth } = useServices();
   const { feed } = model;
   switch (TAB_TITLES[index]) {
     case 'Home':
@@ -57,7 +61,13 @@ function TabBody({ index, model }: { index: number; model: HomeScreenModel }) {
       // Dropped for a moment after each unread summary, so the list loads afresh.
       return model.reRender ? <ChatTab.Page /> : <div />;
     case 'Profile':
-      return <ProfileTab.Page onRefresh={model.onRefresh} onSignedOut={() => model.dispose()} />;
+      return (
+        <ProfileTab.Page
+          onRefresh={model.onRefresh}
+          onSignedOut={() => model.dispose()}
+          onGoogleSignOut={() => FirebaseGoogleUtil.of(auth).onSignOut()}
+        />
+      );
     default:
       return null;
   }

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonModal } from '../../ui/ionicModal';
+import { IonHeader, IonTitle, IonToolbar } from '../../ui/ionicBars';
 import { IonItem, IonList } from '../../ui/ionicOnDemand';
 import { useThemeValue } from '../../ui/ThemeStateContext';
 import type { WarningEntry } from './HomeScreenModel';

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServicesProvider } from '../../services/ServicesContext';
 import { makeFakeServices, type FakeServices } from '../../test/fakeServices';
@@ -82,5 +82,26 @@ describe('GiftListWidget', () => {
       theme.purchasePending = true;
     });
     expect(screen.getByTestId('progress-hud')).toBeTruthy();
+  });
+
+  it('ignores a tap on a gift while a purchase is pending anywhere', async () => {
+    const { theme } = renderPage({
+      'gifts/teddy': { id: 'teddy', price: 100 },
+      ['users/me/coins/coinCount']: { coinCount: 250 },
+    });
+    await screen.findByText('250 Coins');
+    act(() => {
+      theme.purchasePending = true;
+    });
+    fireEvent.click(cell('teddy'));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.queryByText('Are you sure you want to send this gift?')).toBeNull();
+    act(() => {
+      theme.purchasePending = false;
+    });
+    fireEvent.click(cell('teddy'));
+    expect(await screen.findByText('Are you sure you want to send this gift?')).toBeTruthy();
   });
 });

@@ -1,14 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonModal } from '../../ui/ionicModal';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../ui/ionicBars';
 import { card, checkmark, checkmarkCircle, closeCircle, time as clock } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import type { DocumentSnapshot } from '../../services/documents';

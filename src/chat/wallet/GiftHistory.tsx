@@ -1,4 +1,5 @@
-import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ui/ionicBars';
 import { IonSegment, IonSegmentButton, IonLabel } from '../../ui/ionicOnDemand';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useState } from 'react';

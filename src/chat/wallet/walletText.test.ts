@@ -13,8 +13,8 @@ import {
 describe('cash-out status', () => {
   it.each([
     ['no document', undefined, 'Pending', 'pending', null],
-    ['"in process"', { status: 'in process' }, 'Pending', 'pending', 0],
-    ['"In Process"', { status: 'In Process' }, 'Pending', 'pending', 0],
+    ['"in process"', { status: 'in process' }, 'in process', 'done', 0],
+    ['"In Process"', { status: 'In Process' }, 'In Process', 'done', 0],
     ['"approved"', { status: 'approved' }, 'approved', 'done', 1],
     ['"Approved"', { status: 'Approved' }, 'Approved', 'done', 1],
     ['"failed"', { status: 'failed' }, 'Failed', 'failed', null],

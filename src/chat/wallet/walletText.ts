@@ -58,15 +58,15 @@ function statusText(status: DocumentData): string | null {
 export type StatusTone = 'pending' | 'failed' | 'done';
 
 /**
- * The label of a request: "Pending" (orange clock) while no status document exists, while it
- * is "in process" and while its status cannot be read; "Failed" (red) for "failed" in any
- * letter case; otherwise the stored text with the green check.
+ * The label of a request: "Pending" (orange clock) while no status document exists and while its
+ * status cannot be read; "Failed" (red) for "failed" in any letter case, since a request that
+ * failed must not read as done; otherwise, "in process" included, the stored text with the
+ * green check.
  */
 export function statusLabel(status: DocumentData | undefined): { text: string; tone: StatusTone } {
   const text = status === undefined ? null : statusText(status);
-  const lower = text?.toLowerCase();
-  if (text === null || lower === 'in process') return { text: 'Pending', tone: 'pending' };
-  if (lower === 'failed') return { text: 'Failed', tone: 'failed' };
+  if (text === null) return { text: 'Pending', tone: 'pending' };
+  if (text.toLowerCase() === 'failed') return { text: 'Failed', tone: 'failed' };
   return { text, tone: 'done' };
 }
 

@@ -86,6 +86,28 @@ describe('query building', () => {
     expect(() => sdkQuery(collection(db, query.collection), ...constraints)).not.toThrow();
   });
 
+  it('orders ties by document id in the last direction when the cursor carries an id', () => {
+    const query: Query = {
+      collection: 'users/u1/latest_msgs',
+      orderBy: [
+        { field: 'unread', direction: 'desc' },
+        { field: 'timestamp', direction: 'desc' },
+      ],
+      limit: 10,
+      startAfter: [true, '1760000000000', 'peer7'],
+    };
+    const constraints = queryConstraints(query);
+    expect(constraints.map(describeConstraint)).toEqual([
+      { type: 'orderBy', field: 'unread', direction: 'desc' },
+      { type: 'orderBy', field: 'timestamp', direction: 'desc' },
+      { type: 'orderBy', field: '__name__', direction: 'desc' },
+      { type: 'startAfter', values: [true, '1760000000000', 'peer7'] },
+      { type: 'limit', limit: 10 },
+    ]);
+    const db = offlineFirestore('query-cursor-id');
+    expect(() => sdkQuery(collection(db, query.collection), ...constraints)).not.toThrow();
+  });
+
   it('converts filter and cursor values to the SDK types', () => {
     const [filter, , cursor] = queryConstraints({
       collection: 'datingInfo',
@@ -104,7 +126,11 @@ describe('query building', () => {
     ],
     ['a cursor without an ordering', { collection: 'c', startAfter: [1] }],
     [
-      'more cursor values than orderings',
+      'more cursor values than orderings and an id',
+      { collection: 'c', orderBy: [{ field: 'a' }], startAfter: [1, 'x', 'y'] },
+    ],
+    [
+      'a cursor whose last value is no id',
       { collection: 'c', orderBy: [{ field: 'a' }], startAfter: [1, 2] },
     ],
     ['a negative limit', { collection: 'c', limit: -1 }],

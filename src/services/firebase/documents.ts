@@ -9,6 +9,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  documentId,
   getDoc,
   getDocs,
   limit,
@@ -126,8 +127,19 @@ export function queryConstraints(query: Query): QueryConstraint[] {
   }
   const cursor = query.startAfter ?? [];
   if (cursor.length > 0) {
+    if (orderings.length === 0 || cursor.length > orderings.length + 1) {
+      throw new DocumentsError(
+        'invalid-argument',
+        'startAfter takes one value per orderBy field and the document id',
+      );
+    }
     if (cursor.length > orderings.length) {
-      throw new DocumentsError('invalid-argument', 'startAfter takes one value per orderBy field');
+      // Firestore orders ties by document id in the last ordering's direction; naming that
+      // ordering lets the cursor carry the id (a plain id, as the collection query needs).
+      if (typeof cursor[orderings.length] !== 'string') {
+        throw new DocumentsError('invalid-argument', 'A cursor ends with a document id text');
+      }
+      constraints.push(orderBy(documentId(), orderings[orderings.length - 1].direction ?? 'asc'));
     }
     constraints.push(startAfter(...cursor.map(toSdkQueryValue)));
   }

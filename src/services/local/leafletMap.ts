@@ -107,6 +107,16 @@ export function createLeafletMap(
     },
   ).addTo(map);
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  // Leaflet measures its box once, when it is made: a page that is still being laid out or sliding
+  // in gives it another size than the one it ends with, and the centre would then lie off the
+  // middle of the map. Measured again whenever the box changes, the centre stays in the middle.
+  const resizes =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver(() => {
+          if (!disposed) map.invalidateSize({ pan: false, animate: false });
+        });
+  resizes?.observe(container);
 
   return {
     async setStyle(styleJson) {
@@ -217,6 +227,7 @@ export function createLeafletMap(
     dispose() {
       if (disposed) return;
       disposed = true;
+      resizes?.disconnect();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       // A camera flight still under way would step a removed map.

@@ -293,18 +293,19 @@ describe('foreground pushes', () => {
     expect(busy).toEqual([true, false]);
   });
 
-  it('raises the crossings counter at once unless the person is listed, and inserts the answer', async () => {
+  it('raises the crossings counter at once unless the person is listed unread, and inserts the answer', async () => {
     const { services, shown, push, themeState, home, opened, busy } = setUp();
     const crossing = { _source: { id: 'other' }, sort: [1] };
     services.functions.on('getCrossedPathsByUser', () => [crossing]);
     const inserted: SearchHit[] = [];
-    const listed = new Set<string>();
+    // Whether each listed person's entry is unread, as the list holds them.
+    const listed = new Map<string, boolean>([['read-before', false]]);
     home.crossedPathKey.current = {
       prependToList: (hit) => {
         inserted.push(hit);
-        listed.add(hit._source.id);
+        listed.set(hit._source.id, true);
       },
-      includes: (id) => listed.has(id),
+      listsUnread: (id) => listed.get(id) === true,
     };
     services.messaging.emitMessage({
       data: { type: 'CROSSED_PATHS', id: 'other', title: 'You just crossed paths with O' },
@@ -313,9 +314,13 @@ describe('foreground pushes', () => {
     await flushPromises();
     expect(services.functions.callsTo('getCrossedPathsByUser')).toEqual([{ secondId: 'other' }]);
     expect(inserted).toEqual([crossing]);
+    // Counted already while its entry is unread; a person listed as read turns unread again.
     await push({ type: 'CROSSED_PATHS', id: 'other', title: 'again' });
     expect(themeState.crossedPathsCount).toBe(1);
-    expect(shown).toHaveLength(2);
+    services.functions.on('getCrossedPathsByUser', () => []);
+    await push({ type: 'CROSSED_PATHS', id: 'read-before', title: 'You crossed paths again' });
+    expect(themeState.crossedPathsCount).toBe(2);
+    expect(shown).toHaveLength(3);
 
     services.documents.seed({ 'datingInfo/other': { id: 'other', myLocation: HERE } });
     shown[0].spec.onTap?.();

@@ -86,8 +86,11 @@ async function openProfileBusy(steps: PushSteps, uid: string): Promise<void> {
 const crossedPaths: PushTypeHandler<PayloadOf<'CROSSED_PATHS'>> = {
   foreground(steps, payload) {
     const { themeState } = steps;
-    const listed = steps.home.crossedPathKey.current?.includes?.(payload.id) ?? false;
-    if (!listed) themeState.crossedPathsCount += 1;
+    // Every crossing turns that person's record unread, which the counter counts once: a person
+    // listed here as unread is counted already, and a second count would outlast the read mark
+    // that lowers it by one.
+    const counted = steps.home.crossedPathKey.current?.listsUnread?.(payload.id) ?? false;
+    if (!counted) themeState.crossedPathsCount += 1;
     steps.insertCrossedPath(payload.id);
     const handle = steps.banners.show({
       content: <div className="tv-push-banner__row">{payload.title}</div>,

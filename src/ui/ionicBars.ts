@@ -1,0 +1,70 @@
+/**
+ * The Ionic components of page bars and icons (header, toolbar, title, bar buttons, icon), made
+ * here the way `@ionic/react` makes them. `@ionic/react` is one module that the entry imports, so
+ * each of its components that any page renders lands in the start-up code; the start screen
+ * draws none of these, and made here they come with the first page that shows one. Apart from
+ * `ionicOnDemand`, whose form fields the home screen does not need.
+ */
+import {
+  defineCustomElement as defineButtons,
+  IonButtons as ButtonsElement,
+} from '@ionic/core/components/ion-buttons.js';
+import {
+  defineCustomElement as defineHeader,
+  IonHeader as HeaderElement,
+} from '@ionic/core/components/ion-header.js';
+import {
+  defineCustomElement as defineTitle,
+  IonTitle as TitleElement,
+} from '@ionic/core/components/ion-title.js';
+import {
+  defineCustomElement as defineToolbar,
+  IonToolbar as ToolbarElement,
+} from '@ionic/core/components/ion-toolbar.js';
+import type * as IonicReact from '@ionic/react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import {
+  defineCustomElement as defineIcon,
+  IonIcon as IconElement,
+} from 'ionicons/components/ion-icon.js';
+import React from 'react';
+
+/** A component of `@ionic/react`'s kind for one element, defined when it first renders. */
+function onDemand<Component>(
+  tagName: string,
+  elementClass: unknown,
+  defineCustomElement: () => void,
+): Component {
+  // The element classes are typed as plain constructors; the props are those of `@ionic/react`'s
+  // components of the same names, which are built from the same options.
+  return createComponent({
+    tagName,
+    elementClass: elementClass as typeof HTMLElement,
+    react: React,
+    events: {},
+    defineCustomElement,
+  }) as unknown as Component;
+}
+
+export const IonHeader = onDemand<typeof IonicReact.IonHeader>(
+  'ion-header',
+  HeaderElement,
+  defineHeader,
+);
+export const IonToolbar = onDemand<typeof IonicReact.IonToolbar>(
+  'ion-toolbar',
+  ToolbarElement,
+  defineToolbar,
+);
+export const IonTitle = onDemand<typeof IonicReact.IonTitle>(
+  'ion-title',
+  TitleElement,
+  defineTitle,
+);
+export const IonButtons = onDemand<typeof IonicReact.IonButtons>(
+  'ion-buttons',
+  ButtonsElement,
+  defineButtons,
+);
+/** The icon set's element; the app gives it its icon as `icon` (no `ios`/`md` pairs). */
+export const IonIcon = onDemand<typeof IonicReact.IonIcon>('ion-icon', IconElement, defineIcon);
