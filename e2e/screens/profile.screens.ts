@@ -26,7 +26,7 @@ test('the profile editor and its pages', async ({ screensPage: page, dark }) => 
 
   await editor.getByTestId('height-card').click();
   await expect(page.getByTestId('height-sheet').getByText('Select Height')).toBeVisible();
-  await look(page, 'height-sheet');
+  await look(page, 'height-sheet', { keepAnimations: true });
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('height-sheet')).toBeHidden();
 
@@ -56,7 +56,7 @@ test('the profile editor and its pages', async ({ screensPage: page, dark }) => 
   await expect(
     page.getByTestId('employment-sheet').getByText('Select Employment Type'),
   ).toBeVisible();
-  await look(page, 'employment-type-sheet');
+  await look(page, 'employment-type-sheet', { keepAnimations: true });
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('employment-sheet')).toBeHidden();
   await entry.getByText('Company Name *').click();
@@ -90,11 +90,13 @@ test('the dating settings and their pages', async ({ screensPage: page, dark }) 
   await expect(page.locator('#about-me-page input')).toBeVisible();
   await look(page, 'name-editor');
   await back(page);
+  await expect(page.locator('#about-me-page')).toHaveCount(0);
 
   await settings.getByTestId('identity-card').click();
   await expect(page.locator('#gender-settings')).toBeVisible();
   await look(page, 'identity-page');
   await back(page);
+  await expect(page.locator('#gender-settings')).toHaveCount(0);
   await settings.getByTestId('looking-for-card').click();
   await expect(page.locator('#gender-settings')).toBeVisible();
   await look(page, 'looking-for-page');

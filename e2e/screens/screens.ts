@@ -101,6 +101,24 @@ async function settle(page: Page): Promise<void> {
       { timeout: 10_000 },
     )
     .toBe(true);
+  // Lists and wheels that scroll themselves into place are drawn where they stop.
+  const scrolls = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('*')]
+        .filter((element) => element.scrollTop !== 0 || element.scrollLeft !== 0)
+        .map((element) => `${element.scrollTop},${element.scrollLeft}`)
+        .join(' '),
+    );
+  await expect
+    .poll(
+      async () => {
+        const before = await scrolls();
+        await page.waitForTimeout(200);
+        return before === (await scrolls());
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
   // Sheets and pages that slide in are drawn where they come to rest, not on their way.
   await expect
     .poll(
@@ -122,6 +140,11 @@ async function settle(page: Page): Promise<void> {
 export interface LookOptions {
   /** Live content (maps, clocks) blotted out of the picture. */
   readonly mask?: readonly Locator[];
+  /**
+   * Animations left as they are: a sheet resting on a breakpoint is held there by a paused
+   * animation, which the picture would otherwise undo. Nothing else may move then.
+   */
+  readonly keepAnimations?: boolean;
   /** Findings of the layout checks that are known and accepted here, by a part of their text. */
   readonly allow?: readonly string[];
 }
@@ -141,5 +164,6 @@ export async function look(page: Page, name: string, options: LookOptions = {}):
   expect(findings, `layout of ${name}`).toEqual([]);
   await expect(page).toHaveScreenshot(`${name}.png`, {
     mask: options.mask ? [...options.mask] : undefined,
+    ...(options.keepAnimations ? { animations: 'allow' as const } : {}),
   });
 }
