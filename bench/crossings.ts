@@ -11,6 +11,9 @@
  * Figures are medians and 95th percentiles in milliseconds, with the heap the users' reports
  * take in the index and the process's resident memory.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { CloudCore } from '../cloud/core/cloud';
 import { resolveConfig } from '../cloud/core/config';
 import { openDatabase } from '../cloud/core/database';
@@ -21,12 +24,15 @@ import {
   DEFAULT_CROSSING_SETTINGS,
   type Report,
 } from '../cloud/modules/crossings';
+import { modules } from '../cloud/modules';
 import { likeLists } from '../cloud/modules/likeLists';
+import { withListCounts } from '../cloud/modules/listCounts';
 import { createLocationModule, DEFAULT_LOCATION_SETTINGS } from '../cloud/modules/location';
 import { paths } from '../domain/paths';
 import { search } from '../cloud/modules/search';
 import { seededRandom } from '../cloud/shared/random';
-import type { WireWrite } from '../cloud/protocol/wire';
+import { routes, type WireWrite } from '../cloud/protocol/wire';
+import { startCloud } from '../cloud/server';
 import { runIfMain, summarize, type BenchResult } from './types';
 
 const SIZES = [10_000, 100_000];
@@ -156,7 +162,13 @@ function endToEnd(size: number): Record<string, string | number> {
   };
 }
 
-function listPages(): Record<string, string | number>[] {
+/** 95th percentiles in ms that the goals hold the largest cases to. */
+const LIST_GOAL_MS = 5;
+const HTTP_REPORT_GOAL_MS = 5;
+/** Users who report over HTTP, each once, near where they last reported a minute before. */
+const HTTP_REPORTERS = 400;
+
+function listPages(): { rows: Record<string, string | number>[]; p95s: [string, number][] } {
   const core = new CloudCore({
     db: openDatabase(null),
     config: resolveConfig(),
@@ -189,51 +201,216 @@ function listPages(): Record<string, string | number>[] {
       },
       {
         op: 'set',
-        path: `likeLists/${me}/myLikeList/${uid}`,
-        data: { unread: next() < 0.3, at: START - i * 1000 },
+        path: paths.listRecord(me, 'myLikeList', uid),
+        // Some likes share their moment, as a burst of them does.
+        data: { unread: next() < 0.3, at: START - Math.floor(i / 2) * 1000 },
       },
     );
   }
-  commitAll(core, writes);
-  const call = core.callables.get('getLikesMe');
-  if (!call) throw new Error('getLikesMe is not installed');
-  const deep = `${START - 5_000 * 1000}_${uidOf(5_000)}`;
-  const cases: [string, Record<string, unknown>][] = [
-    ['first page (50)', { from: 0, size: 50, filter: 'all' }],
-    ['page by cursor at 5 000 (20)', { from: 5_000, size: 20, filter: 'all', after: deep }],
-    ['unread, first page (50)', { from: 0, size: 50, filter: 'unread' }],
+  // The records come with their counts, as the like trigger writes them.
+  for (let start = 0; start < writes.length; start += MAX_WRITES_PER_COMMIT - 1) {
+    const batch = writes.slice(start, start + MAX_WRITES_PER_COMMIT - 1);
+    core.ctx.db.commit(withListCounts(core.ctx.db, batch, START));
+  }
+  const callable = (name: string) => {
+    const call = core.callables.get(name);
+    if (!call) throw new Error(`${name} is not installed`);
+    return call;
+  };
+  const getLikesMe = callable('getLikesMe');
+  const readLikes = callable('readLikes');
+  const counter = callable('getNotificationCounter');
+  const cursorAt = (i: number) => `${START - Math.floor(i / 2) * 1000}_${uidOf(i)}`;
+  // Each call asks for another part of the list, and a read mark comes between calls, as the
+  // Likes tab's reading does: no answer is the last one over again.
+  const cases: [string, (i: number) => Record<string, unknown>][] = [
+    ['first page (50)', (i) => ({ from: 0, size: 50, filter: ['all', 'unread', 'read'][i % 3] })],
+    [
+      'page by cursor, anywhere in the list (20)',
+      () => ({ size: 20, filter: 'all', after: cursorAt(Math.floor(next() * LIKES)) }),
+    ],
+    ['page by offset, up to 200 deep (20)', (i) => ({ from: (i * 7) % 200, size: 20 })],
+    ['unread, first page (50)', () => ({ from: 0, size: 50, filter: 'unread' })],
   ];
-  return cases.map(([name, data]) => {
+  const rows: Record<string, string | number>[] = [];
+  const p95s: [string, number][] = [];
+  const time = (name: string, run: (i: number) => unknown) => {
     const samples: number[] = [];
     for (let i = 0; i < PAGE_CALLS; i++) {
+      readLikes(
+        { fromUser: uidOf(Math.floor(next() * LIKES)), listKey: 'myLikeList' },
+        { uid: me },
+        core.ctx,
+      );
       const started = process.hrtime.bigint();
-      call(data, { uid: me }, core.ctx);
+      run(i);
       samples.push(ms(started));
     }
     const { median, p95 } = summarize(samples);
-    return {
-      case: `getLikesMe, 10,000 likes: ${name}`,
+    p95s.push([name, p95]);
+    rows.push({
+      case: `${name}, ${LIKES.toLocaleString('en-US')} likes`,
       'median ms': round(median),
       'p95 ms': round(p95),
+      goal: `p95 < ${LIST_GOAL_MS} ms${p95 < LIST_GOAL_MS ? '' : ' MISSED'}`,
       'crossings per report': '',
       'index heap MB': '',
       'rss MB': megabytes(process.memoryUsage().rss),
-    };
-  });
+    });
+  };
+  for (const [name, data] of cases) {
+    time(`getLikesMe: ${name}`, (i) => getLikesMe(data(i), { uid: me }, core.ctx));
+  }
+  time('getNotificationCounter', () => counter({}, { uid: me }, core.ctx));
+  return { rows, p95s };
+}
+
+/**
+ * Crossing detection as the app meets it: `updateCurrentLocation` over HTTP on a running cloud
+ * with every module, its report gates and hourly bound at their defaults, `size` users with a
+ * recent report in the city. Each of the reporters signs in, reports once a minute before, then
+ * reports again nearby; the second report is timed, from the request to its answer.
+ */
+async function overHttp(size: number): Promise<Record<string, string | number>> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'crossings-bench-'));
+  try {
+    const now = Date.now();
+    const next = seededRandom(size + 2);
+    const fill = new CloudCore({
+      db: openDatabase(folder),
+      config: resolveConfig(),
+      now: () => now,
+      log: () => {},
+    });
+    const writes: WireWrite[] = [];
+    for (let i = 0; i < size; i++) {
+      const uid = uidOf(i);
+      const at = place(next);
+      writes.push(
+        {
+          op: 'set',
+          path: paths.profile(uid),
+          data: { id: uid, nickname: `P${i}`, imageList: [] },
+        },
+        {
+          op: 'set',
+          path: paths.locationHistory(uid),
+          // Reported within the last nine minutes: all inside the window.
+          data: {
+            last: { latitude: at.lat, longitude: at.lon, at: { $time: now - (i % 540_000) } },
+          },
+        },
+      );
+    }
+    commitAll(fill, writes);
+    const cloud = await startCloud({
+      port: 0,
+      dataDir: folder,
+      seed: false,
+      modules,
+      log: () => undefined,
+      config: { exemptTestNumbers: true, devControls: true },
+    });
+    try {
+      const post = async <T>(route: string, body: unknown, token: string): Promise<T> => {
+        const response = await fetch(cloud.url + route, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        });
+        const json = (await response.json()) as T & { error?: { message: string } };
+        if (!response.ok) throw new Error(`${route}: ${json.error?.message ?? response.status}`);
+        return json;
+      };
+      const reporters: { uid: string; token: string; lat: number; lon: number }[] = [];
+      for (let i = 0; i < HTTP_REPORTERS; i++) {
+        const phoneNumber = `+15556${String(100_000 + i).slice(1)}0`;
+        const { verificationId } = await post<{ verificationId: string }>(
+          routes.phoneStart,
+          { phoneNumber },
+          '',
+        );
+        const done = await post<{ token: string; user: { uid: string } }>(
+          routes.phoneSignIn,
+          { verificationId, code: '123456' },
+          '',
+        );
+        reporters.push({ uid: done.user.uid, token: done.token, ...place(next) });
+      }
+      // Their profiles and a report of a minute ago, stored as the server holds them.
+      const mine: WireWrite[] = reporters.flatMap((r): WireWrite[] => [
+        { op: 'set', path: paths.profile(r.uid), data: { id: r.uid, imageList: [] } },
+        {
+          op: 'set',
+          path: paths.locationHistory(r.uid),
+          data: { last: { latitude: r.lat, longitude: r.lon, at: { $time: Date.now() - 60_000 } } },
+        },
+      ]);
+      commitAll(cloud.core, mine);
+      const samples: number[] = [];
+      let crossings = 0;
+      for (const reporter of reporters) {
+        // A couple of hundred metres on: a walk, well within the gates.
+        const location = {
+          latitude: reporter.lat + (next() - 0.5) * 0.004,
+          longitude: reporter.lon + (next() - 0.5) * 0.004,
+        };
+        const before = cloud.core.store.list(
+          paths.listRecords(reporter.uid, 'crossedPaths'),
+        ).length;
+        const started = performance.now();
+        await post(
+          `${routes.functions}updateCurrentLocation`,
+          { data: { location } },
+          reporter.token,
+        );
+        samples.push(performance.now() - started);
+        crossings +=
+          cloud.core.store.list(paths.listRecords(reporter.uid, 'crossedPaths')).length - before;
+      }
+      const { median, p95 } = summarize(samples);
+      return {
+        case: `updateCurrentLocation over HTTP, ${size.toLocaleString('en-US')} users`,
+        'median ms': round(median),
+        'p95 ms': round(p95),
+        goal: `p95 < ${HTTP_REPORT_GOAL_MS} ms${p95 < HTTP_REPORT_GOAL_MS ? '' : ' MISSED'}`,
+        'crossings per report': round(crossings / reporters.length),
+        'index heap MB': '',
+        'rss MB': megabytes(process.memoryUsage().rss),
+      };
+    } finally {
+      await cloud.close();
+    }
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 export async function run(): Promise<BenchResult> {
   const rows: Record<string, string | number>[] = [];
-  for (const size of SIZES) rows.push(indexOnly(size));
-  for (const size of SIZES) rows.push(endToEnd(size));
-  rows.push(...listPages());
+  const missed: string[] = [];
+  // First, in a process that holds nothing else yet, as a cloud's does.
+  const largest = SIZES[SIZES.length - 1];
+  const http = await overHttp(largest);
+  if (Number(http['p95 ms']) >= HTTP_REPORT_GOAL_MS) missed.push(String(http.case));
+  for (const size of SIZES) rows.push({ ...indexOnly(size), goal: '' });
+  for (const size of SIZES) rows.push({ ...endToEnd(size), goal: '' });
+  rows.push(http);
+  const lists = listPages();
+  rows.push(...lists.rows);
+  for (const [name, p95] of lists.p95s) {
+    if (p95 >= LIST_GOAL_MS) missed.push(`${name}, ${LIKES} likes`);
+  }
   return {
-    name: 'Crossing detection and like-list pages',
+    name: 'Crossing detection, like-list pages and the notification counter',
     rows,
+    missed,
     notes: [
-      `${REPORTS} reports per case, users spread over about 20 km; a crossing is within ` +
+      `${REPORTS} reports per in-process case, users spread over about 20 km; a crossing is within ` +
         `${DEFAULT_CROSSING_SETTINGS.distanceM} m and ${DEFAULT_CROSSING_SETTINGS.windowMs / 60_000} min.`,
-      `List pages: ${PAGE_CALLS} calls each, in-memory SQLite; run with node --expose-gc for the heap figure.`,
+      `Over HTTP: ${HTTP_REPORTERS} signed-in users each report once, about 200 m from their report of a minute before, to a cloud with every module (SQLite on disk).`,
+      `List pages and the counter: ${PAGE_CALLS} calls each, each after a read mark, in-memory SQLite; the counter reads the counts kept beside the lists.`,
+      'Run with node --expose-gc for the heap figure.',
     ],
   };
 }

@@ -1,17 +1,22 @@
 /**
  * `onDatingSearch` at 10 000, 100 000 and 1 000 000 generated profiles: the time of one request
  * as the callable runs it (index walk, page of documents read back from SQLite, hits built), for
- * a wide request (the slider tops: anyone anywhere), a narrow one (an age band, 50 km) and two
- * that make the walk go far (nobody fits; a choosy caller far from everyone). Also
- * what the search module adds to a cloud's start: the time to build its index from the store,
- * and the heap that index holds.
+ * a wide request (the slider tops: anyone anywhere), a narrow one (an age band, 50 km), one that
+ * makes the walk go far (a choosy caller far from everyone), and the wide and narrow ones of a
+ * heavy user who has already liked or passed on the 3 000 nearest people the search would show.
+ * Each request differs a little from the last (its place, its ages), and profile writes come
+ * between requests, with the pauses in which the index's folds go on, so a search meets the
+ * index as a busy cloud has it, never one answer over again. Also what the search module adds
+ * to a cloud's start: the time to build its index from the store, the longest the build held
+ * other work, and the heap that index holds. Goals at 1 000 000 profiles: every search's 95th
+ * percentile under 2 ms, the build under 3 s.
  */
 import { IDENTITIES } from '../domain/profileOptions';
 import { seededRandom } from '../cloud/shared/random';
 import { CloudCore } from '../cloud/core/cloud';
 import { resolveConfig } from '../cloud/core/config';
 import { openDatabase } from '../cloud/core/database';
-import { search } from '../cloud/modules/search';
+import { MAX_PAGE_SIZE, search } from '../cloud/modules/search';
 import type { WireMap, WireWrite } from '../cloud/protocol/wire';
 import { runIfMain, summarize, type BenchResult } from './types';
 
@@ -20,6 +25,13 @@ const REQUESTS = 200;
 const WARM_UP = 20;
 const BATCH = 500;
 const WRITES = 20_000;
+/** Profile writes between two timed requests. */
+const WRITES_BETWEEN = 5;
+/** The heavy user has reacted to this many of the nearest people the search would show. */
+const HEAVY_REACTIONS = 3_000;
+/** Goals at the largest population. */
+const SEARCH_P95_GOAL_MS = 2;
+const BUILD_GOAL_MS = 3_000;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const CENTRE = { latitude: 40.7128, longitude: -74.006 };
@@ -56,9 +68,24 @@ function generatedProfile(uid: string, next: () => number): WireMap {
   };
 }
 
+/** A caller who stands in the city's middle and looks for women. */
+function callerProfile(uid: string, next: () => number): WireMap {
+  return {
+    ...generatedProfile(uid, next),
+    userIdentity: 'Single Male',
+    lookingFor: ['Single Female'],
+    verifiedStatus: true,
+    myLocation: {
+      geopoint: { $geo: { latitude: CENTRE.latitude, longitude: CENTRE.longitude } },
+    },
+  };
+}
+
 interface Population {
   core: CloudCore;
+  size: number;
   callerUid: string;
+  heavyUid: string;
   /** From the module's install until its index answers searches. */
   buildMs: number;
   /** What the install itself holds the cloud's start for. */
@@ -67,6 +94,8 @@ interface Population {
   longestSliceMs: number;
   /** Heap growth across the module's install, in MB; NaN without `--expose-gc`. */
   heapMb: number;
+  /** Writes profiles between requests, as other users do. */
+  write: () => void;
 }
 
 const collectGarbage = (globalThis as { gc?: () => void }).gc;
@@ -75,6 +104,32 @@ function heapUsed(): number {
   if (!collectGarbage) return Number.NaN;
   collectGarbage();
   return process.memoryUsage().heapUsed;
+}
+
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+type Handler = (data: Record<string, unknown>, caller: { uid: string }, ctx: unknown) => unknown;
+
+function searchHandler(core: CloudCore): Handler {
+  const handler = core.callables.get('onDatingSearch');
+  if (!handler) throw new Error('onDatingSearch is not registered');
+  return handler as Handler;
+}
+
+/** The wide search of the heavy user, page after page: the people it would show first. */
+function nearest(core: CloudCore, uid: string, count: number): string[] {
+  const handler = searchHandler(core);
+  const uids: string[] = [];
+  while (uids.length < count) {
+    const page = handler(
+      { ...wide, from: uids.length, limit: Math.min(MAX_PAGE_SIZE, count - uids.length) },
+      { uid },
+      core.ctx,
+    ) as { _source: { id: string } }[];
+    if (page.length === 0) break;
+    uids.push(...page.map((hit) => hit._source.id));
+  }
+  return uids;
 }
 
 async function populate(size: number): Promise<Population> {
@@ -91,25 +146,21 @@ async function populate(size: number): Promise<Population> {
     if (writes.length > 0) core.ctx.db.commit(writes);
     writes = [];
   };
+  const queue = (write: WireWrite) => {
+    writes.push(write);
+    if (writes.length === BATCH) flush();
+  };
   for (let i = 0; i < size; i++) {
     const uid = `u${i}`;
-    writes.push({ op: 'set', path: `datingInfo/${uid}`, data: generatedProfile(uid, next) });
-    if (writes.length === BATCH) flush();
+    queue({ op: 'set', path: `datingInfo/${uid}`, data: generatedProfile(uid, next) });
   }
   const callerUid = 'caller';
-  writes.push({
-    op: 'set',
-    path: `datingInfo/${callerUid}`,
-    data: {
-      ...generatedProfile(callerUid, next),
-      userIdentity: 'Single Male',
-      lookingFor: ['Single Female'],
-    },
-  });
+  const heavyUid = 'heavy';
+  queue({ op: 'set', path: `datingInfo/${callerUid}`, data: callerProfile(callerUid, next) });
+  queue({ op: 'set', path: `datingInfo/${heavyUid}`, data: callerProfile(heavyUid, next) });
   // The caller has already been through part of the feed.
   for (let i = 0; i < Math.min(200, size); i += 2) {
-    writes.push({ op: 'set', path: `users/u${i}/likes/${callerUid}`, data: { id: callerUid } });
-    if (writes.length === BATCH) flush();
+    queue({ op: 'set', path: `users/u${i}/likes/${callerUid}`, data: { id: callerUid } });
   }
   flush();
   // Installed on a full store, as at a cloud's start: the index is built in slices after the
@@ -128,42 +179,106 @@ async function populate(size: number): Promise<Population> {
     if (building) setImmediate(tick);
   };
   setImmediate(tick);
-  const handler = core.callables.get('onDatingSearch');
-  await handler?.({ lat: 0, lon: 0 }, { uid: callerUid }, core.ctx);
+  await searchHandler(core)({ lat: 0, lon: 0 }, { uid: callerUid }, core.ctx);
   building = false;
   const buildMs = performance.now() - started;
   const heapMb = (heapUsed() - heapBefore) / 2 ** 20;
-  return { core, callerUid, buildMs, installMs, longestSliceMs, heapMb };
+  // The heavy user likes a third of the people the search shows first and passes on the rest.
+  nearest(core, heavyUid, HEAVY_REACTIONS).forEach((uid, i) => {
+    const kind = i % 3 === 0 ? 'likes' : 'dislikes';
+    queue({ op: 'set', path: `users/${uid}/${kind}/${heavyUid}`, data: { id: heavyUid } });
+  });
+  flush();
+  const moves = seededRandom(size + 1);
+  const write = () => {
+    const uid = `u${Math.floor(moves() * size)}`;
+    core.ctx.db.set(`datingInfo/${uid}`, generatedProfile(uid, moves));
+  };
+  return {
+    core,
+    size,
+    callerUid,
+    heavyUid,
+    buildMs,
+    installMs,
+    longestSliceMs,
+    heapMb,
+    write,
+  };
 }
 
-function timeRequests(population: Population, request: Record<string, unknown>) {
-  const handler = population.core.callables.get('onDatingSearch');
-  if (!handler) throw new Error('onDatingSearch is not registered');
-  const caller = { uid: population.callerUid };
+const base = { lat: CENTRE.latitude, lon: CENTRE.longitude, from: 0, limit: 20 };
+const wide = {
+  ...base,
+  lookingFor: ['Single Female'],
+  beginAgeRange: 18,
+  endAgeRange: 500,
+  distanceRange: 30000,
+};
+const narrow = {
+  ...base,
+  lookingFor: ['Single Female'],
+  beginAgeRange: 25,
+  endAgeRange: 40,
+  distanceRange: 50,
+};
+// Far from the crowd and choosy: a long walk out to the few who fit.
+const farAndChoosy = {
+  ...base,
+  lat: -31.95,
+  lon: 115.86,
+  lookingFor: ['Single Female'],
+  beginAgeRange: 64,
+  endAgeRange: 65,
+  distanceRange: 30000,
+};
+
+/** The request of turn `i`: moved up to a few km and its ages by a year or two, never twice alike. */
+function varied(request: Record<string, number | string[]>, i: number, next: () => number) {
+  const begin = request.beginAgeRange as number;
+  const end = request.endAgeRange as number;
+  const shift = Math.floor(next() * 3) - 1;
+  return {
+    ...request,
+    lat: (request.lat as number) + (next() - 0.5) * 0.05,
+    lon: (request.lon as number) + (next() - 0.5) * 0.05,
+    beginAgeRange: Math.max(18, begin + shift),
+    endAgeRange: end >= 500 ? end - (i % 7) : end + shift,
+  };
+}
+
+async function timeRequests(
+  population: Population,
+  uid: string,
+  request: Record<string, number | string[]>,
+) {
+  const handler = searchHandler(population.core);
+  const next = seededRandom(population.size + uid.length);
   const samples: number[] = [];
   let hits = 0;
   for (let i = 0; i < WARM_UP + REQUESTS; i++) {
+    for (let w = 0; w < WRITES_BETWEEN; w++) population.write();
+    // The steps of the folds under way run here, between requests, as on a live cloud.
+    await pause();
+    const data = varied(request, i, next);
     const started = performance.now();
-    const result = handler(request, caller, population.core.ctx) as unknown[];
+    const result = handler(data, { uid }, population.core.ctx) as unknown[];
     const elapsed = performance.now() - started;
     if (i >= WARM_UP) samples.push(elapsed);
-    hits = result.length;
+    hits += result.length;
   }
-  return { ...summarize(samples), hits };
+  return { ...summarize(samples), hits: Math.round(hits / (WARM_UP + REQUESTS)) };
 }
 
 /**
  * The time of a profile write (a move to a new place), as a client's commit runs it: the store's
  * write and the index's trigger, folds of recent writes into the trees included.
  */
-function timeWrites(population: Population, size: number) {
-  const next = seededRandom(size + 1);
+function timeWrites(population: Population) {
   const samples: number[] = [];
   for (let i = 0; i < WRITES; i++) {
-    const uid = `u${Math.floor(next() * size)}`;
-    const data = generatedProfile(uid, next);
     const started = performance.now();
-    population.core.ctx.db.set(`datingInfo/${uid}`, data);
+    population.write();
     samples.push(performance.now() - started);
   }
   return { ...summarize(samples), max: Math.max(...samples) };
@@ -173,97 +288,69 @@ const round = (ms: number) => Math.round(ms * 1000) / 1000;
 
 export async function run(): Promise<BenchResult> {
   const rows: Record<string, string | number>[] = [];
-  const base = { lat: CENTRE.latitude, lon: CENTRE.longitude, from: 0, limit: 20 };
-  const requests: [string, Record<string, unknown>][] = [
-    [
-      'wide (18-500, 30000 km)',
-      {
-        ...base,
-        lookingFor: ['Single Female'],
-        beginAgeRange: 18,
-        endAgeRange: 500,
-        distanceRange: 30000,
-      },
-    ],
-    [
-      'narrow (25-40, 50 km)',
-      {
-        ...base,
-        lookingFor: ['Single Female'],
-        beginAgeRange: 25,
-        endAgeRange: 40,
-        distanceRange: 50,
-      },
-    ],
-    [
-      // Nobody that old: the walk must pass over every box without looking at its people.
-      'nobody (90-95, 30000 km)',
-      {
-        ...base,
-        lookingFor: ['Single Female'],
-        beginAgeRange: 90,
-        endAgeRange: 95,
-        distanceRange: 30000,
-      },
-    ],
-    [
-      // Far from the crowd and choosy: a long walk out to the few who fit.
-      'far and choosy (64-65, 30000 km, from Perth)',
-      {
-        ...base,
-        lat: -31.95,
-        lon: 115.86,
-        lookingFor: ['Single Female'],
-        beginAgeRange: 64,
-        endAgeRange: 65,
-        distanceRange: 30000,
-      },
-    ],
+  const missed: string[] = [];
+  const largest = SIZES[SIZES.length - 1];
+  const requests: [string, 'caller' | 'heavy', Record<string, number | string[]>][] = [
+    ['wide (18-500, 30000 km)', 'caller', wide],
+    ['narrow (25-40, 50 km)', 'caller', narrow],
+    ['far and choosy (64-65, 30000 km, from Perth)', 'caller', farAndChoosy],
+    [`heavy user (${HEAVY_REACTIONS} nearest reacted to), wide`, 'heavy', wide],
+    [`heavy user (${HEAVY_REACTIONS} nearest reacted to), narrow`, 'heavy', narrow],
   ];
-  for (const size of SIZES) {
-    const population = await populate(size);
-    for (const [name, request] of requests) {
-      const { median, p95, hits } = timeRequests(population, request);
+  const searchRows = async (population: Population, after: string) => {
+    for (const [name, who, request] of requests) {
+      const uid = who === 'heavy' ? population.heavyUid : population.callerUid;
+      const { median, p95, hits } = await timeRequests(population, uid, request);
+      const goal = population.size === largest;
+      const met = p95 < SEARCH_P95_GOAL_MS;
+      if (goal && !met) missed.push(`search p95 at ${largest} profiles: ${name}${after}`);
       rows.push({
-        profiles: size,
-        request: name,
+        profiles: population.size,
+        request: `${name}${after}`,
         'median ms': round(median),
         'p95 ms': round(p95),
+        goal: goal ? `p95 < ${SEARCH_P95_GOAL_MS} ms${met ? '' : ' MISSED'}` : '',
         hits,
-        'index build ms': round(population.buildMs),
-        'start held ms': round(population.installMs),
-        'longest slice ms': round(population.longestSliceMs),
-        'index heap MB': Math.round(population.heapMb * 10) / 10,
       });
     }
-    const writes = timeWrites(population, size);
+  };
+  for (const size of SIZES) {
+    const population = await populate(size);
+    const goal = size === largest;
+    const met = population.buildMs < BUILD_GOAL_MS;
+    if (goal && !met) missed.push(`index build at ${largest} profiles`);
+    rows.push({
+      profiles: size,
+      request: `index build (start held ${round(population.installMs)} ms, longest slice ${round(population.longestSliceMs)} ms, heap ${Math.round(population.heapMb * 10) / 10} MB)`,
+      'median ms': round(population.buildMs),
+      'p95 ms': '',
+      goal: goal ? `< ${BUILD_GOAL_MS} ms${met ? '' : ' MISSED'}` : '',
+      hits: '',
+    });
+    await searchRows(population, '');
+    const writes = timeWrites(population);
     rows.push({
       profiles: size,
       request: `profile write (${WRITES}), max ${round(writes.max)} ms`,
       'median ms': round(writes.median),
       'p95 ms': round(writes.p95),
+      goal: '',
+      hits: '',
     });
     // The searches again, now that the index holds recent writes beside its trees.
-    for (const [name, request] of requests) {
-      const { median, p95, hits } = timeRequests(population, request);
-      rows.push({
-        profiles: size,
-        request: `${name}, after the writes`,
-        'median ms': round(median),
-        'p95 ms': round(p95),
-        hits,
-      });
-    }
+    await searchRows(population, ', after the writes');
   }
   return {
     name: 'onDatingSearch',
     rows,
+    missed,
     notes: [
-      `${REQUESTS} requests per row after ${WARM_UP} warm-up requests; one page of 20 hits.`,
+      `${REQUESTS} requests per row after ${WARM_UP} warm-up requests; one page of 20 hits (hits: the mean per request).`,
+      `Each request moves up to about 3 km and shifts its ages; ${WRITES_BETWEEN} profile writes and a pause for the folds come before each.`,
       `Writes: ${WRITES} single-profile commits through the store and the index's trigger.`,
       'Times are of the callable body in process (no HTTP); the build is the module installed on a full store,',
       'until its first search answers; "start held" is the install itself, "longest slice" the longest the build kept other work waiting.',
-      'The heap column needs node --expose-gc (npm run bench passes it).',
+      'The heap figure needs node --expose-gc (npm run bench passes it).',
     ],
   };
 }

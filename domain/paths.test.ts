@@ -45,6 +45,7 @@ describe('paths', () => {
     [paths.gift('rose'), 'gifts/rose'],
     [paths.listRecord('ann', 'matchList', 'bo'), 'likeLists/ann/matchList/bo'],
     [paths.listRecords('ann', 'crossedPaths'), 'likeLists/ann/crossedPaths'],
+    [paths.listCounts('ann'), 'listCounts/ann'],
     [paths.sentLikePush('bo', 'ann'), 'sentPushes/bo/datingLike/ann'],
     [paths.locationPoint('ann', 'p'), 'locationHistory/ann/points/p'],
     [paths.currentRate, 'rate/currentRate'],

@@ -73,6 +73,7 @@ export const COLLECTIONS = {
   reviewQueue: 'reviewQueue',
   locationHistory: 'locationHistory',
   recentCrossings: 'recentCrossings',
+  listCounts: 'listCounts',
 } as const;
 
 const C = COLLECTIONS;
@@ -121,6 +122,8 @@ export const paths = {
   listRecords: (uid: string, listKey: ListRecordKey) => docPath(C.likeLists, uid, listKey),
   listRecord: (uid: string, listKey: ListRecordKey, other: string) =>
     docPath(C.likeLists, uid, listKey, other),
+  /** The unread and read counts of a user's lists (server-only). */
+  listCounts: (uid: string) => docPath(C.listCounts, uid),
   /** The like push already sent to `liked` about `liker`. */
   sentLikePush: (liked: string, liker: string) => docPath(C.sentPushes, liked, 'datingLike', liker),
   demoLikes: (uid: string) => docPath(C.demoLikes, uid),

@@ -29,6 +29,13 @@ export interface CloudDb {
     group?: boolean,
     page?: FieldsPage,
   ): Iterable<FieldsRow>;
+  /**
+   * The searched keys of the dating profiles (`datingInfo/*`), a page at a time in the order
+   * of their ids, from the compact copy the local cloud's SQLite keeps of them
+   * (`core/profileKeys.ts`): at start a million profiles are read without reading their
+   * documents. Absent where no such copy is kept.
+   */
+  listProfileKeys?(page: ProfileKeysPage): ProfileKeysRow[];
   /** Applies every write or none, then runs triggers and notifies listeners. */
   commit(writes: WireWrite[]): void;
   set(path: string, data: WireMap, options?: { merge?: boolean }): void;
@@ -42,6 +49,27 @@ export interface FieldsRow {
   readonly data: WireMap;
   readonly key: number;
 }
+
+/** A slice of `CloudDb.listProfileKeys`: the profiles whose ids come after `after`. */
+export interface ProfileKeysPage {
+  readonly after?: string;
+  readonly limit: number;
+}
+
+/**
+ * One profile's searched keys: its id, the JSON array of `userIdentity`, `lookingFor` and
+ * `verifiedStatus` (null for any missing), the JSON text of `maindob` (null when missing), the
+ * latitude and longitude of `myLocation` as number texts when it is a geo point (alone or under
+ * `geopoint`), and otherwise `myLocation` as JSON.
+ */
+export type ProfileKeysRow = readonly [
+  uid: string,
+  wishes: string,
+  maindob: string | null,
+  latitude: string | null,
+  longitude: string | null,
+  myLocation: string | null,
+];
 
 /** A slice of a `listFields` listing. */
 export interface FieldsPage {

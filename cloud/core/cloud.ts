@@ -21,6 +21,7 @@ import { newDevToken } from './devAccess';
 import { checkDocPath } from './paths';
 import { PushLog } from './pushes';
 import { RuleTable } from './rules';
+import { profileKeys } from './profileKeys';
 import { DocStore } from './store';
 import { TriggerRunner } from './triggers';
 import { paths } from '../../domain/paths';
@@ -61,6 +62,7 @@ export class CloudCore {
     this.store.observe((changes) => this.triggers.run(changes));
 
     const store = this.store;
+    const profileKeyPages = profileKeys(options.db);
     const db: CloudDb = {
       get: (path) => store.get(path),
       query: (query) => store.query(query),
@@ -68,6 +70,7 @@ export class CloudCore {
       listGroup: (collectionId) => store.listGroup(collectionId),
       listFields: (collection, fields, group, page) =>
         store.listFields(collection, fields, group, page),
+      listProfileKeys: (page) => profileKeyPages(page),
       commit: (writes) => {
         store.commit(writes);
       },

@@ -229,6 +229,31 @@ describe('crossings from reported locations', () => {
     expect(c.unreadCrossings(BO)).toBe(1);
   });
 
+  it('one report in a crowd crosses each person once, in one commit, within the hourly bound, counted', () => {
+    const c = makeCloud();
+    const crowd = Array.from({ length: 40 }, (_, i) => `crowd${String(i).padStart(2, '0')}`);
+    // They report before they have profiles, so they do not cross one another.
+    for (const uid of crowd) c.report(uid, 40.7484, -73.9856);
+    for (const uid of crowd) {
+      c.core.ctx.db.set(`datingInfo/${uid}`, { id: uid, nickname: uid, imageList: [] });
+    }
+    c.tick(MINUTE);
+    let commits = 0;
+    const stop = c.core.store.observe(() => commits++);
+    c.report(ANA, 40.7484, -73.9856);
+    stop();
+    const crossed = c.core.ctx.db.list(`likeLists/${ANA}/crossedPaths`).map((d) => d.path);
+    // The hourly bound of thirty people holds across the crossings of one report.
+    expect(crossed).toHaveLength(30);
+    expect(new Set(crossed).size).toBe(30);
+    expect(c.unreadCrossings(ANA)).toBe(30);
+    expect(crowd.filter((uid) => c.record(uid, ANA) !== null)).toHaveLength(30);
+    expect(crowd.map((uid) => c.unreadCrossings(uid)).reduce((a, b) => a + b)).toBe(30);
+    // The report's own commit, then one for all its crossings.
+    expect(commits).toBe(2);
+    expect(c.core.pushes.list().filter((p) => p.uid === ANA)).toHaveLength(30);
+  });
+
   it('standing together is one crossing; after the cooldown the pair crosses again, five kept', () => {
     const c = makeCloud();
     c.report(ANA, 40, -73);

@@ -8,7 +8,15 @@
  * The recent reports live in memory in `CrossingIndex`, a grid of cells about `distanceM` wide
  * with a time window; what a crossing writes is decided by `crossingUpdate`, a pure function.
  */
-import { CloudError, type CloudContext, type CloudModule, type PushPayload } from '../core/api';
+import {
+  CloudError,
+  type CloudContext,
+  type CloudDb,
+  type CloudModule,
+  type PushPayload,
+} from '../core/api';
+import { MAX_WRITES_PER_COMMIT } from '../core/store';
+import { applyWrite } from '../protocol/query';
 import {
   isWireMap,
   isWireTime,
@@ -28,6 +36,7 @@ import {
   withPerson,
 } from '../../domain/crossingGate';
 import { firstPicture, isUserId } from './fields';
+import { withListCounts } from './listCounts';
 
 export interface CrossingSettings {
   /** Two reports at most this far apart, in metres, are a crossing. */
@@ -417,8 +426,66 @@ export function recordCrossing(
   b: Report,
   limits: CrossingLimits | null,
 ): boolean {
-  const get = (path: string) => ctx.db.get(path)?.data ?? null;
-  const update = crossingUpdate({
+  const update = readAndDecide(ctx.db, a, b, limits, ctx.now());
+  if (!update) return false;
+  ctx.db.commit(withListCounts(ctx.db, update.writes, ctx.now()));
+  for (const push of update.pushes) ctx.push(push.uid, push.payload);
+  ctx.log(`[crossings] ${a.uid} and ${b.uid} crossed paths`);
+  return true;
+}
+
+/**
+ * Records every crossing of one report in one commit (a report in a crowd crosses several
+ * people at once, and one commit writes their records together), deciding each on the
+ * documents as the ones before it left them; then sends the pushes. The number recorded.
+ */
+export function recordCrossings(
+  ctx: CloudContext,
+  a: Report,
+  others: readonly Report[],
+  limitsOf: (other: Report) => CrossingLimits | null,
+): number {
+  const now = ctx.now();
+  const pending: WireWrite[] = [];
+  // Each document as stored, read once, then as the crossings before left it.
+  const overlay = new Map<string, WireMap | null>();
+  const view: Pick<CloudDb, 'get' | 'list'> = {
+    get: (path) => {
+      if (!overlay.has(path)) overlay.set(path, ctx.db.get(path)?.data ?? null);
+      const data = overlay.get(path) ?? null;
+      return data === null ? null : { path, data, updateTime: now };
+    },
+    list: (collection) => ctx.db.list(collection),
+  };
+  const pushes: CrossingUpdate['pushes'] = [];
+  const crossed: string[] = [];
+  for (const b of others) {
+    const update = readAndDecide(view, a, b, limitsOf(b), now);
+    // A commit holds so many writes: the rest of a huge crowd waits for the next report.
+    if (!update || pending.length + update.writes.length + 2 > MAX_WRITES_PER_COMMIT) continue;
+    for (const write of withListCounts(view, update.writes, now)) {
+      pending.push(write);
+      overlay.set(write.path, applyWrite(view.get(write.path)?.data ?? null, write, now));
+    }
+    pushes.push(...update.pushes);
+    crossed.push(b.uid);
+  }
+  if (pending.length === 0) return 0;
+  ctx.db.commit(pending);
+  for (const push of pushes) ctx.push(push.uid, push.payload);
+  for (const uid of crossed) ctx.log(`[crossings] ${a.uid} and ${uid} crossed paths`);
+  return crossed.length;
+}
+
+function readAndDecide(
+  db: Pick<CloudDb, 'get'>,
+  a: Report,
+  b: Report,
+  limits: CrossingLimits | null,
+  now: number,
+): CrossingUpdate | null {
+  const get = (path: string) => db.get(path)?.data ?? null;
+  return crossingUpdate({
     a,
     b,
     recordA: get(paths.listRecord(a.uid, 'crossedPaths', b.uid)),
@@ -427,14 +494,9 @@ export function recordCrossing(
     profileB: get(paths.profile(b.uid)),
     recentA: get(paths.recentCrossings(a.uid)),
     recentB: get(paths.recentCrossings(b.uid)),
-    now: ctx.now(),
+    now,
     limits,
   });
-  if (!update) return false;
-  ctx.db.commit(update.writes);
-  for (const push of update.pushes) ctx.push(push.uid, push.payload);
-  ctx.log(`[crossings] ${a.uid} and ${b.uid} crossed paths`);
-  return true;
 }
 
 /** A stored `last` report: {latitude, longitude, at}. */
@@ -486,12 +548,10 @@ export function createCrossings(
         previous.lon === report.lon
       )
         return;
-      for (const other of index.report(report)) {
-        recordCrossing(ctx, report, other, {
-          cooldownMs: pairCooldownMs(settings, report, other),
-          peoplePerHour: settings.peoplePerHour,
-        });
-      }
+      recordCrossings(ctx, report, index.report(report), (other) => ({
+        cooldownMs: pairCooldownMs(settings, report, other),
+        peoplePerHour: settings.peoplePerHour,
+      }));
     });
 
     cloud.devAction('crossPaths', {

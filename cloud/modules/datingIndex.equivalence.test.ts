@@ -261,8 +261,9 @@ describe('DatingIndex against a scan of every profile', () => {
       const pair = new Pair(options);
       pair.load(uids.map((uid) => [uid, randomProfile(next)]));
       const callers = [...uids.slice(0, 30), 'nobody'];
-      for (const caller of callers.slice(0, 20)) {
-        for (let i = 0; i < 40; i++) {
+      for (const [i, caller] of callers.slice(0, 24).entries()) {
+        // Four heavy users, whose reactions the index keeps as items of its trees.
+        for (let n = i < 20 ? 40 : 600; n > 0; n--) {
           pair.action(next() < 0.5 ? 'like' : 'dislike', caller, pick(next, uids), true);
         }
       }
@@ -280,7 +281,11 @@ describe('DatingIndex against a scan of every profile', () => {
           const uid = roll < 0.1 ? `n${round}-${i}` : pick(next, uids);
           if (roll < 0.8) pair.upsert(uid, randomProfile(next));
           else if (roll < 0.9) pair.upsert(uid, null);
-          else pair.action('like', pick(next, callers), pick(next, uids), next() < 0.5);
+          else {
+            const kind = next() < 0.5 ? 'like' : 'dislike';
+            const caller = next() < 0.5 ? pick(next, callers.slice(20, 24)) : pick(next, callers);
+            pair.action(kind, caller, pick(next, uids), next() < 0.5);
+          }
           if (i % 200 === 199) {
             checkedDuringFold ||= pair.tree.foldsPending;
             expect(firstDifference(pair, requests(next, callers))).toBeNull();

@@ -150,6 +150,31 @@ describe('DatingIndex.search', () => {
     expect(uids(index, { lookingFor: ['Single Female'] })).toEqual(['liked', 'likedMe']);
   });
 
+  it('leaves out the hundreds a heavy user reacted to, and brings back one undone or reacted to both ways', () => {
+    const index = new DatingIndex();
+    const people: [string, WireMap][] = Array.from({ length: 400 }, (_, i) => [
+      `p${String(i).padStart(3, '0')}`,
+      profile({ myLocation: northOf(1 + i * 0.5) }),
+    ]);
+    index.load([
+      ['me', profile({ userIdentity: 'Single Male', lookingFor: ['Single Female'] })],
+      ...people,
+    ]);
+    // The nearest 300: two in three liked, the rest passed on; p000 both.
+    people.slice(0, 300).forEach(([uid], i) => {
+      index.setAction(i % 3 === 2 ? 'dislike' : 'like', 'me', uid, true);
+    });
+    index.setAction('dislike', 'me', 'p000', true);
+    expect(uids(index, { limit: 3 })).toEqual(['p300', 'p301', 'p302']);
+    index.setAction('like', 'me', 'p000', false);
+    expect(uids(index, { limit: 1 })).toEqual(['p300']);
+    index.setAction('dislike', 'me', 'p000', false);
+    index.setAction('like', 'me', 'p001', false);
+    expect(uids(index, { limit: 3 })).toEqual(['p000', 'p001', 'p300']);
+    index.setAction('like', 'me', 'p300', true);
+    expect(uids(index, { limit: 3 })).toEqual(['p000', 'p001', 'p301']);
+  });
+
   it('pages by from and limit over a stable order, ties broken by id', () => {
     const index = indexWithMe();
     for (const uid of ['e', 'b', 'd', 'a', 'c']) index.upsertProfile(uid, profile());

@@ -20,6 +20,7 @@ import {
   TreeBuild,
   EntryList,
   entryAt,
+  itemOf,
   type DatingTree,
   type Entry,
 } from './datingTree';
@@ -50,6 +51,18 @@ export const INDEXED_FIELDS = [
   'verifiedStatus',
   'myLocation',
 ] as const;
+
+/** What the index reads of a profile: the keys of `INDEXED_FIELDS`, read. */
+export interface ProfileKeys {
+  readonly userIdentity: WireValue | undefined;
+  readonly lookingFor: WireValue | undefined;
+  /** `maindob` read as a date; null when it is none. */
+  readonly birthMs: number | null;
+  /** Whether `verifiedStatus` is true. */
+  readonly verified: boolean;
+  /** The stored (exact) position; the index keeps only its coarse cell. */
+  readonly point: { lat: number; lon: number } | null;
+}
 
 export interface SearchQuery {
   /** The caller, from the token. */
@@ -305,6 +318,11 @@ class IdentityGroup {
     return this.build !== null;
   }
 
+  /** The tree that answers now. */
+  get current(): DatingTree | null {
+    return this.tree;
+  }
+
   add(entry: Entry): void {
     this.recent.push(entry);
   }
@@ -381,7 +399,12 @@ class IdentityGroup {
     );
   }
 
-  search(filter: Filter, best: NearestK, cosLat: number): void {
+  /**
+   * Offers `best` everyone of the group who suits the filter, nearest boxes first. `reacted`
+   * holds, sorted, the items of the tree the caller has reacted to: the walk steps past them by
+   * their place without looking at their entries.
+   */
+  search(filter: Filter, best: NearestK, cosLat: number, reacted: Int32Array | null): void {
     this.recent.search(filter, best);
     const tree = this.tree;
     if (!tree) return;
@@ -398,9 +421,15 @@ class IdentityGroup {
       const right = boxInts[box * BOX_INTS + 1];
       const leaf = right - left <= NODE_SIZE;
       const middle = (left + right) >> 1;
-      for (let i = leaf ? left : middle, to = leaf ? right : middle; i <= to; i++) {
+      const from = leaf ? left : middle;
+      let next = reacted ? lowerBound(reacted, from) : 0;
+      for (let i = from, to = leaf ? right : middle; i <= to; i++) {
         if ((masks[i] & callerBit) === 0) continue;
         if (births[i] > latestBirth || births[i] <= earliestBirth) continue;
+        if (reacted) {
+          while (next < reacted.length && reacted[next] < i) next++;
+          if (next < reacted.length && reacted[next] === i) continue;
+        }
         consider(entryAt(tree, i), filter, best);
       }
       if (leaf) continue;
@@ -412,6 +441,55 @@ class IdentityGroup {
     }
   }
 }
+
+/** The first place in sorted `items` whose value is at least `value`. */
+function lowerBound(items: Int32Array, value: number): number {
+  let lo = 0;
+  let hi = items.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (items[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** `items` with `item` added, kept sorted. */
+function withItem(items: Int32Array, item: number): Int32Array {
+  const at = lowerBound(items, item);
+  if (items[at] === item) return items;
+  const grown = new Int32Array(items.length + 1);
+  grown.set(items.subarray(0, at));
+  grown[at] = item;
+  grown.set(items.subarray(at), at + 1);
+  return grown;
+}
+
+/** `items` without `item`. */
+function withoutItem(items: Int32Array, item: number): Int32Array {
+  const at = lowerBound(items, item);
+  if (items[at] !== item) return items;
+  const shrunk = new Int32Array(items.length - 1);
+  shrunk.set(items.subarray(0, at));
+  shrunk.set(items.subarray(at + 1), at);
+  return shrunk;
+}
+
+/**
+ * The people one caller has reacted to, as the sorted items of one group's tree: worked out
+ * once per tree and kept while the tree answers, a reaction added or taken back in place.
+ */
+interface ReactedItems {
+  readonly tree: DatingTree;
+  items: Int32Array;
+}
+
+/** Callers whose reacted items are kept; the least recently searching go first. */
+const MAX_REACTED_CALLERS = 256;
+/** Items kept over all callers (4 bytes each). */
+const MAX_REACTED_ITEMS = 4_000_000;
+/** Below this many reactions the walk asks the sets themselves: keeping items would not pay. */
+const MIN_REACTIONS_KEPT = 64;
 
 /** The arc in km for a haversine value, unrounded. */
 function arcKm(h: number): number {
@@ -447,11 +525,16 @@ export const DEFAULT_LOAD_STEP_WORK = 65_536;
 const MAP_SHARDS = 64;
 
 /**
- * The entries by uid, over many maps: one map of a million rehashes all of them at once each
- * time it doubles, a pause of tens of milliseconds; a shard rehashes only its share.
+ * The entries by uid. Those a load brings come in the order of their ids and are kept so, in
+ * two arrays searched by halves: a million of them go in without a hash table's million
+ * scattered inserts. The rest sit in many maps: one map of a million rehashes all of them at
+ * once each time it doubles, a pause of tens of milliseconds; a shard rehashes only its share.
  */
 class EntryMap {
   private readonly shards = Array.from({ length: MAP_SHARDS }, () => new Map<string, Entry>());
+  /** Loaded uids in ascending order, and their entries (null once removed). */
+  private readonly loadedUids: string[] = [];
+  private readonly loaded: (Entry | null)[] = [];
   private count = 0;
 
   get size(): number {
@@ -464,19 +547,82 @@ class EntryMap {
     return this.shards[(hash >>> 0) % MAP_SHARDS];
   }
 
+  /** The place of `uid` among the loaded ones, or -1. */
+  private loadedAt(uid: string): number {
+    const uids = this.loadedUids;
+    let lo = 0;
+    let hi = uids.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (uids[mid] < uid) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < uids.length && uids[lo] === uid ? lo : -1;
+  }
+
+  /** A loaded entry once looked up moves into the maps: the next look-up is a hash's. */
   get(uid: string): Entry | undefined {
-    return this.shard(uid).get(uid);
+    const shard = this.shard(uid);
+    const entry = shard.get(uid);
+    if (entry) return entry;
+    const at = this.loadedAt(uid);
+    const loaded = at >= 0 ? this.loaded[at] : null;
+    if (!loaded) return undefined;
+    this.loaded[at] = null;
+    shard.set(uid, loaded);
+    return loaded;
   }
 
   set(uid: string, entry: Entry): void {
     const shard = this.shard(uid);
+    if (!shard.has(uid)) {
+      const at = this.loadedAt(uid);
+      if (at >= 0 && this.loaded[at] !== null) {
+        this.loaded[at] = entry;
+        return;
+      }
+    }
     const before = shard.size;
     shard.set(uid, entry);
     this.count += shard.size - before;
   }
 
+  /**
+   * Adds the entry of a uid that a load brings and that is held nowhere yet (the caller has
+   * just forgotten it): past the last one loaded it goes to the end of the loaded ones.
+   */
+  addLoaded(uid: string, entry: Entry): void {
+    const uids = this.loadedUids;
+    if (uids.length > 0 && !(uids[uids.length - 1] < uid)) {
+      this.set(uid, entry);
+      return;
+    }
+    uids.push(uid);
+    this.loaded.push(entry);
+    this.count++;
+  }
+
+  /** Whether a load may skip looking for `uid` among the loaded ones: it comes past them all. */
+  comesAfterLoaded(uid: string): boolean {
+    const uids = this.loadedUids;
+    return uids.length === 0 || uids[uids.length - 1] < uid;
+  }
+
+  /** The entry of `uid` in the maps alone. */
+  inShards(uid: string): Entry | undefined {
+    return this.shard(uid).get(uid);
+  }
+
   delete(uid: string): void {
-    if (this.shard(uid).delete(uid)) this.count--;
+    if (this.shard(uid).delete(uid)) {
+      this.count--;
+      return;
+    }
+    const at = this.loadedAt(uid);
+    if (at >= 0 && this.loaded[at] !== null) {
+      this.loaded[at] = null;
+      this.count--;
+    }
   }
 }
 
@@ -496,6 +642,9 @@ export class DatingIndex {
   private loading = false;
   /** The groups whose next tree is being built, in the order their folds began. */
   private readonly folding: IdentityGroup[] = [];
+  /** Caller → per identity bit, the items of that group's tree the caller reacted to. */
+  private readonly reactedItems = new Map<string, (ReactedItems | undefined)[]>();
+  private reactedItemCount = 0;
 
   constructor(options: DatingIndexOptions = {}) {
     this.foldShare = options.foldShare ?? DEFAULT_FOLD_SHARE;
@@ -610,6 +759,19 @@ export class DatingIndex {
   }
 
   /**
+   * Adds profiles of a load begun with `beginLoad` from their searched keys alone (what the
+   * store's compact copy holds), as `loadSome` adds them from their documents.
+   */
+  loadKeys(profiles: Iterable<readonly [string, ProfileKeys]>): void {
+    for (const [uid, keys] of profiles) {
+      // Ids come in order: one past every loaded id can be held only in the maps.
+      const fresh = this.entries.comesAfterLoaded(uid);
+      if (!fresh || this.entries.inShards(uid)) this.forget(uid);
+      this.insertKeys(uid, keys, fresh);
+    }
+  }
+
+  /**
    * Ends a load: builds each group's tree in steps of bounded work, so a caller may let other
    * work run between them. Until the last step has run, searches see the trees as they were
    * before the load and every loaded profile in the recent lists: slow, but complete.
@@ -641,25 +803,38 @@ export class DatingIndex {
     data: WireMap,
     birthOf: (text: unknown) => number | null,
   ): IdentityGroup | null {
-    const identityBit = this.bitOf(data.userIdentity, true);
+    return this.insertKeys(uid, {
+      userIdentity: data.userIdentity,
+      lookingFor: data.lookingFor,
+      birthMs: birthOf(data.maindob),
+      verified: data.verifiedStatus === true,
+      point: readStoredPoint(data.myLocation),
+    });
+  }
+
+  /** With `loaded`, `uid` is held nowhere and comes after every id a load brought. */
+  private insertKeys(uid: string, keys: ProfileKeys, loaded = false): IdentityGroup | null {
+    const identityBit = this.bitOf(keys.userIdentity, true);
     // Only the coarse position is kept: the distances a search answers must not give the
     // exact one away, however many searches from however many places an attacker makes.
-    const exact = readStoredPoint(data.myLocation);
+    const exact = keys.point;
     const point = exact && coarsePoint(exact.lat, exact.lon);
-    const birthMs = birthOf(data.maindob);
-    const searchable =
-      data.verifiedStatus === true && identityBit >= 0 && point !== null && birthMs !== null;
+    const { birthMs } = keys;
+    const searchable = keys.verified && identityBit >= 0 && point !== null && birthMs !== null;
     const entry: Entry = {
       uid,
       identityBit,
-      lookingForMask: this.maskOf(data.lookingFor, true),
+      lookingForMask: this.maskOf(keys.lookingFor, true),
       searchable,
       lat: point?.lat ?? 0,
       lon: point?.lon ?? 0,
       birthMs: birthMs ?? 0,
       live: true,
+      slot0: -1,
+      slot1: -1,
     };
-    this.entries.set(uid, entry);
+    if (loaded) this.entries.addLoaded(uid, entry);
+    else this.entries.set(uid, entry);
     if (!searchable) return null;
     const group = this.groups[identityBit];
     group.add(entry);
@@ -689,6 +864,84 @@ export class DatingIndex {
       set.delete(other);
       if (set.size === 0) sets.delete(actor);
     }
+    this.keepReactedItem(actor, other);
+  }
+
+  private reactedTo(actor: string, other: string): boolean {
+    return (
+      this.liked.get(actor)?.has(other) === true || this.disliked.get(actor)?.has(other) === true
+    );
+  }
+
+  /** Brings the kept items of `actor` in line with whether they reacted to `other` now. */
+  private keepReactedItem(actor: string, other: string): void {
+    const kept = this.reactedItems.get(actor);
+    const entry = kept && this.entries.get(other);
+    if (!kept || !entry || !entry.searchable) return;
+    const group = kept[entry.identityBit];
+    const item = group ? itemOf(group.tree, entry) : -1;
+    if (!group || item < 0) return;
+    const before = group.items.length;
+    group.items = this.reactedTo(actor, other)
+      ? withItem(group.items, item)
+      : withoutItem(group.items, item);
+    this.reactedItemCount += group.items.length - before;
+  }
+
+  /** The items of group `bit`'s tree that `uid` reacted to, or null to ask the sets. */
+  private reactedItemsOf(uid: string, bit: number, tree: DatingTree | null): Int32Array | null {
+    if (!tree) return null;
+    const liked = this.liked.get(uid);
+    const disliked = this.disliked.get(uid);
+    if ((liked?.size ?? 0) + (disliked?.size ?? 0) < MIN_REACTIONS_KEPT) return null;
+    let kept = this.reactedItems.get(uid);
+    if (kept) {
+      // The most recent searcher goes to the end, last to be dropped.
+      this.reactedItems.delete(uid);
+      this.reactedItems.set(uid, kept);
+      const group = kept[bit];
+      if (group && group.tree === tree) return group.items;
+      if (group) this.reactedItemCount -= group.items.length;
+      kept[bit] = undefined;
+    } else {
+      kept = [];
+      this.reactedItems.set(uid, kept);
+    }
+    const found: number[] = [];
+    for (const set of [liked, disliked]) {
+      for (const other of set ?? []) {
+        const entry = this.entries.get(other);
+        if (!entry || !entry.searchable || entry.identityBit !== bit) continue;
+        const item = itemOf(tree, entry);
+        if (item >= 0) found.push(item);
+      }
+    }
+    // Someone both liked and disliked is one item.
+    const sorted = Int32Array.from(found).sort();
+    let count = 0;
+    for (let i = 0; i < sorted.length; i++) {
+      if (i === 0 || sorted[i] !== sorted[i - 1]) sorted[count++] = sorted[i];
+    }
+    const items = sorted.slice(0, count);
+    kept[bit] = { tree, items };
+    this.reactedItemCount += items.length;
+    this.dropReactedItemsPast(uid);
+    return items;
+  }
+
+  /** Drops the kept items of the least recent searchers (never `keep`) past the bounds. */
+  private dropReactedItemsPast(keep: string): void {
+    for (const [uid, kept] of this.reactedItems) {
+      if (
+        this.reactedItems.size <= MAX_REACTED_CALLERS &&
+        this.reactedItemCount <= MAX_REACTED_ITEMS
+      ) {
+        return;
+      }
+      if (uid === keep) continue;
+      for (const group of kept) if (group) this.reactedItemCount -= group.items.length;
+      this.reactedItems.delete(uid);
+    }
   }
 
   /**
@@ -716,7 +969,9 @@ export class DatingIndex {
     const best = new NearestK(query.from + query.limit);
     const cosLat = Math.cos(query.lat * RAD);
     for (let bit = 0; bit < this.groups.length; bit++) {
-      if ((wanted & (1 << bit)) !== 0) this.groups[bit].search(filter, best, cosLat);
+      if ((wanted & (1 << bit)) === 0) continue;
+      const group = this.groups[bit];
+      group.search(filter, best, cosLat, this.reactedItemsOf(query.uid, bit, group.current));
     }
     return best.sorted().slice(query.from);
   }

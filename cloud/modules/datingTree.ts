@@ -22,6 +22,14 @@ export interface Entry {
   readonly birthMs: number;
   /** Cleared when the profile is replaced or removed; its group drops it at the next fold. */
   live: boolean;
+  /**
+   * The entry's number in `entries` of the last tree of each parity that took it in (see
+   * `DatingTree.parity`): a tree and the build of the next one have different parities, so
+   * the build never moves what the answering tree reads. Valid only where the tree's entry of
+   * that number is this one.
+   */
+  slot0: number;
+  slot1: number;
 }
 
 /** Points per leaf: a box whose right item is at most this far from its left one is a leaf. */
@@ -37,8 +45,8 @@ export const BOX_BOUNDS = 6;
  * entry itself, somewhere in a large heap, where a split reads packed arrays in order.
  */
 const COLLECT_WORK = 16;
-/** What summarizing one item costs: reads of packed arrays, two of them out of order. */
-const SUMMARIZE_WORK = 2;
+/** What summarizing one item costs: reads of packed arrays, three of them out of order. */
+const SUMMARIZE_WORK = 3;
 
 const CHUNK_BITS = 12;
 const CHUNK_MASK = (1 << CHUNK_BITS) - 1;
@@ -84,6 +92,18 @@ export interface DatingTree {
   readonly boxInts: Int32Array;
   /** Per box: earliest birth, latest birth, min lon, min lat, max lon, max lat. */
   readonly boxBounds: Float64Array;
+  /** Per number in `entries`: the item it is (the inverse of `order`). */
+  readonly items: Uint32Array;
+  /** Which of its entries' slots (`slot0`, `slot1`) hold their numbers in this tree. */
+  readonly parity: 0 | 1;
+}
+
+/** The item of `entry` in `tree`, or -1 when the tree does not hold it. */
+export function itemOf(tree: DatingTree, entry: Entry): number {
+  const slot = tree.parity === 0 ? entry.slot0 : entry.slot1;
+  return slot >= 0 && slot < tree.entries.length && tree.entries.at(slot) === entry
+    ? tree.items[slot]
+    : -1;
 }
 
 /** The entry of item `item` of `tree`. */
@@ -127,6 +147,7 @@ export class TreeBuild {
 
   private masks = new Int32Array(0);
   private births = new Float64Array(0);
+  private items = new Uint32Array(0);
   private boxInts = new Int32Array(0);
   private boxBounds = new Float64Array(0);
   /** Boxes still to split: left, right, axis, box number, four at a time. */
@@ -150,6 +171,7 @@ export class TreeBuild {
   private result: DatingTree | null = null;
 
   private readonly baseSize: number;
+  private readonly parity: 0 | 1;
 
   constructor(
     private readonly base: DatingTree | null,
@@ -157,6 +179,7 @@ export class TreeBuild {
     private readonly extraCount: number,
   ) {
     this.baseSize = base ? base.entries.length : 0;
+    this.parity = base && base.parity === 0 ? 1 : 0;
   }
 
   /** The tree once `step` has said it is done; null over no live entry. */
@@ -210,6 +233,8 @@ export class TreeBuild {
       order[count] = count;
       collectedMasks[count] = entry.lookingForMask;
       collectedBirths[count] = entry.birthMs;
+      if (this.parity === 0) entry.slot0 = count;
+      else entry.slot1 = count;
       entries.push(entry);
     }
     const done = (end - this.cursor) * COLLECT_WORK;
@@ -222,6 +247,7 @@ export class TreeBuild {
     }
     this.masks = new Int32Array(n);
     this.births = new Float64Array(n);
+    this.items = new Uint32Array(n);
     const boxes = boxCount(n);
     this.boxInts = new Int32Array(boxes * BOX_INTS).fill(-1);
     this.boxBounds = new Float64Array(boxes * BOX_BOUNDS);
@@ -336,7 +362,7 @@ export class TreeBuild {
   /** Fills in each box's summary, children before their parents. */
   private summarize(work: number): number {
     const { entries, order, coords, collectedMasks, collectedBirths } = this;
-    const { masks, births, boxInts, boxBounds } = this;
+    const { masks, births, boxInts, boxBounds, items } = this;
     let left = work;
     while (left > 0 && this.summarizeAt >= 0) {
       const box = this.summarizeAt--;
@@ -357,6 +383,7 @@ export class TreeBuild {
       for (let i = from; i <= to; i++) {
         const itemMask = collectedMasks[order[i]];
         const birth = collectedBirths[order[i]];
+        items[order[i]] = i;
         masks[i] = itemMask;
         births[i] = birth;
         mask |= itemMask;
@@ -391,7 +418,16 @@ export class TreeBuild {
       boxBounds[b + 5] = maxLat;
     }
     if (this.summarizeAt >= 0) return 0;
-    this.result = { entries, order, masks, births, boxInts, boxBounds };
+    this.result = {
+      entries,
+      order,
+      masks,
+      births,
+      boxInts,
+      boxBounds,
+      items,
+      parity: this.parity,
+    };
     // The rest was only needed to build.
     this.coords = new Float64Array(0);
     this.collectedMasks = new Int32Array(0);

@@ -6,7 +6,17 @@ import { openDatabase } from '../core/database';
 import type { WireMap, WireWrite } from '../protocol/wire';
 import { baseRules } from '../rules/baseRules';
 import { crossedPaths } from './crossedPaths';
-import { likeLists, orderedRecords, parsePageRequest, type StoredRecord } from './likeLists';
+import {
+  likeLists,
+  listPage,
+  orderedRecords,
+  parsePageRequest,
+  profileReader,
+  storedRecords,
+  viewerPoint,
+  type ListKey,
+  type StoredRecord,
+} from './likeLists';
 import { likes } from './likes';
 import { notificationCounter, search } from './search';
 
@@ -217,6 +227,69 @@ describe('list pages', () => {
     expect(seen).toHaveLength(45);
     expect(new Set(seen).size).toBe(45);
   });
+});
+
+describe("list pages from the store's index of the list order", () => {
+  it.each(['myLikeList', 'likeList', 'matchList', 'crossedPaths'] as const)(
+    'answers every page of %s as a sort of the whole list does, ties, gaps and cursors included',
+    (listKey: ListKey) => {
+      const c = makeCloud();
+      const db = c.core.ctx.db;
+      const others = Array.from({ length: 60 }, (_, i) => `p${String(i).padStart(2, '0')}`);
+      const time = listKey === 'crossedPaths' ? 'lastUpdated' : 'at';
+      db.commit(
+        others.flatMap((other, i): WireWrite[] => [
+          // Every fourth person's profile is gone; times repeat in threes.
+          ...(i % 4 === 3
+            ? []
+            : [{ op: 'set' as const, path: `datingInfo/${other}`, data: { id: other } }]),
+          {
+            op: 'set' as const,
+            path: `likeLists/${ANA}/${listKey}/${other}`,
+            data: { unread: i % 3 !== 1, [time]: START - Math.floor(i / 3) * 1000 },
+          },
+        ]),
+      );
+      const callable = {
+        myLikeList: 'getLikesMe',
+        likeList: 'getYourLikes',
+        matchList: 'getMatches',
+        crossedPaths: 'getCrossedPaths',
+      }[listKey];
+      const cursors = [
+        undefined,
+        `${START - 4000}_p13`,
+        `${START - 4000}_p12`,
+        `${START}_p00`,
+        `${START - 30000}_p99`,
+      ];
+      let hits = 0;
+      for (const filter of ['all', 'unread', 'read'] as const) {
+        for (const [from, size] of [
+          [0, 20],
+          [0, 1],
+          [7, 5],
+          [30, 50],
+          [59, 3],
+          [80, 10],
+        ]) {
+          for (const after of cursors) {
+            const data = { from, size, filter, ...(after ? { after } : {}) };
+            const expected = listPage(
+              listKey,
+              storedRecords(db, ANA, listKey),
+              parsePageRequest(data),
+              profileReader(db),
+              viewerPoint(db, ANA),
+            );
+            expect(c.call(callable, ANA, data)).toEqual(expected);
+            hits += expected.length;
+          }
+        }
+      }
+      expect(hits).toBeGreaterThan(500);
+    },
+  );
 });
 
 describe('readLikes', () => {

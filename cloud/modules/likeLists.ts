@@ -10,6 +10,7 @@ import { CloudError, type CloudDb, type CloudModule } from '../core/api';
 import { isWireGeo, isWireMap, isWireTime, type WireMap, type WireValue } from '../protocol/wire';
 import { coarseCrossing, coarsenPosition, type LatLon } from './position';
 import { readStoredPoint } from './datingIndex';
+import { withListCounts } from './listCounts';
 import { indexedSource } from './search';
 import { paths } from '../../domain/paths';
 import { distanceKm } from '../../domain/distance';
@@ -214,8 +215,19 @@ export function listPage(
   profileOf: (uid: string) => WireMap | null,
   viewer: LatLon | null,
 ): ListHit[] {
+  return pageOf(listKey, orderedRecords(records, request), request, profileOf, viewer);
+}
+
+/** One page from the records in list order, starting where the request starts. */
+export function pageOf(
+  listKey: ListKey,
+  ordered: Iterable<StoredRecord>,
+  request: PageRequest,
+  profileOf: (uid: string) => WireMap | null,
+  viewer: LatLon | null,
+): ListHit[] {
   const hits: ListHit[] = [];
-  for (const record of orderedRecords(records, request)) {
+  for (const record of ordered) {
     if (hits.length >= request.size) break;
     const profile = profileOf(record.other);
     if (profile) hits.push(listHit(listKey, record, profile, viewer));
@@ -258,6 +270,48 @@ export function storedRecords(db: CloudDb, uid: string, listKey: ListKey): Store
   }));
 }
 
+/** The key a list's records keep their time in: what `recordTime` reads for that list. */
+function timeKey(listKey: ListKey): 'lastUpdated' | 'at' {
+  return listKey === 'crossedPaths' ? 'lastUpdated' : 'at';
+}
+
+/**
+ * The records of a list in list order from where the request starts, read from the store's
+ * index of the list's order a page at a time: a page of a list of 10 000 reads about a page
+ * of records, not the list. The cloud writes every record with its time and its read mark.
+ */
+export function* queriedRecords(
+  db: CloudDb,
+  uid: string,
+  listKey: ListKey,
+  request: PageRequest,
+): Generator<StoredRecord> {
+  const collection = `likeLists/${uid}/${listKey}`;
+  const time = timeKey(listKey);
+  const where =
+    request.filter === 'all' ? [] : [{ field: 'unread', equals: request.filter === 'unread' }];
+  const { after } = request;
+  let startAfter: WireValue[] | undefined = after ? [after.time, after.uid] : undefined;
+  let skip = after ? 0 : request.from;
+  const chunk = request.size + 1;
+  for (;;) {
+    const docs = db.query({
+      collection,
+      where,
+      orderBy: [{ field: time, direction: 'desc' }],
+      ...(startAfter ? { startAfter } : {}),
+      limit: skip + chunk,
+    });
+    for (const doc of docs.slice(skip)) {
+      yield { other: doc.path.slice(collection.length + 1), data: doc.data };
+    }
+    const last = docs.at(-1);
+    if (!last || docs.length < skip + chunk) return;
+    startAfter = [last.data[time] ?? null, last.path.slice(collection.length + 1)];
+    skip = 0;
+  }
+}
+
 export function viewerPoint(db: CloudDb, uid: string): LatLon | null {
   return readStoredPoint(db.get(paths.profile(uid))?.data.myLocation);
 }
@@ -268,22 +322,23 @@ export function profileReader(db: CloudDb) {
 
 export const likeLists: CloudModule = (cloud) => {
   for (const [name, listKey] of Object.entries(LIST_CALLABLES)) {
-    cloud.callable(name, (data, caller, ctx) =>
-      listPage(
+    cloud.callable(name, (data, caller, ctx) => {
+      const request = parsePageRequest(data);
+      return pageOf(
         listKey,
-        storedRecords(ctx.db, caller.uid, listKey),
-        parsePageRequest(data),
+        queriedRecords(ctx.db, caller.uid, listKey, request),
+        request,
         profileReader(ctx.db),
         viewerPoint(ctx.db, caller.uid),
-      ),
-    );
+      );
+    });
   }
 
   cloud.callable('readLikes', (data, caller, ctx) => {
     const mark = parseReadMark(data);
     const record = ctx.db.get(paths.listRecord(caller.uid, mark.listKey, mark.fromUser));
     const writes = readMarkWrites(caller.uid, mark, record?.data ?? null);
-    if (writes.length > 0) ctx.db.commit(writes);
+    if (writes.length > 0) ctx.db.commit(withListCounts(ctx.db, writes, ctx.now()));
     return { ok: true, updated: writes.length > 0 };
   });
 };

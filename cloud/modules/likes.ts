@@ -8,6 +8,7 @@
 import { CloudError, type CloudContext, type CloudModule, type DocChange } from '../core/api';
 import type { WireMap, WireValue, WireWrite } from '../protocol/wire';
 import { applyDecision, type Decision } from './decision';
+import { withListCounts } from './listCounts';
 import { publicProfile } from './profileRules';
 import { paths } from '../../domain/paths';
 import { type PushDataOf } from '../../domain/pushes';
@@ -142,8 +143,13 @@ export function decideDislikeDeleted(
 
 const dataAt = (ctx: CloudContext, path: string): WireMap | null => ctx.db.get(path)?.data ?? null;
 
+/** Commits a decision with the list counts its records change, in the same commit. */
+function applyCounted(ctx: CloudContext, decision: Decision): void {
+  applyDecision(ctx, { ...decision, writes: withListCounts(ctx.db, decision.writes, ctx.now()) });
+}
+
 function onLikeCreated(liked: string, liker: string, ctx: CloudContext): void {
-  applyDecision(
+  applyCounted(
     ctx,
     decideLikeCreated({
       liked,
@@ -158,7 +164,7 @@ function onLikeCreated(liked: string, liker: string, ctx: CloudContext): void {
 }
 
 function onLikeDeleted(liked: string, liker: string, ctx: CloudContext): void {
-  applyDecision(ctx, decideLikeDeleted(liked, liker, dataAt(ctx, paths.recentAction(liker))));
+  applyCounted(ctx, decideLikeDeleted(liked, liker, dataAt(ctx, paths.recentAction(liker))));
 }
 
 function onDislikeCreated(disliked: string, disliker: string, ctx: CloudContext): void {

@@ -10,6 +10,7 @@ import {
   type CloudDb,
   type CloudModule,
   type FieldsRow,
+  type ProfileKeysRow,
 } from '../core/api';
 import { compilePattern } from '../core/paths';
 import { isWireGeo, isWireMap, isWireTime, type WireMap, type WireValue } from '../protocol/wire';
@@ -18,17 +19,17 @@ import {
   INDEXED_FIELDS,
   readStoredPoint,
   type IndexHit,
+  type ProfileKeys,
   type SearchQuery,
 } from './datingIndex';
+import { COUNTED_LISTS, listCountsOf } from './listCounts';
 import { crossingRecordForReader, profileForOthers } from './position';
 import { publicProfile } from './profileRules';
 import { COLLECTIONS, paths } from '../../domain/paths';
 import { utcMsOfYMMMd } from '../../domain/dates';
 import { firstPicture } from './fields';
 
-/** The per-list records behind the counters: `likeLists/<uid>/<listKey>/<otherUid>`. */
-export const COUNTED_LISTS = ['likeList', 'myLikeList', 'matchList', 'crossedPaths'] as const;
-export type CountedList = (typeof COUNTED_LISTS)[number];
+export { COUNTED_LISTS, type CountedList } from './listCounts';
 
 /** Pages larger than this are refused: the app asks for 20. */
 export const MAX_PAGE_SIZE = 100;
@@ -150,19 +151,83 @@ function groupOf(pattern: string): string {
   return pattern.split('/').at(-2) as string;
 }
 
+/** Distinct key texts a load remembers the value of: most repeat across a population. */
+const MAX_REMEMBERED_TEXTS = 100_000;
+
+/**
+ * Reads the rows of the store's compact copy of the searched keys into what the index takes.
+ * The texts of identities, wishes, birth dates and flags repeat across a population, so each
+ * distinct one is parsed once; positions come as two numbers.
+ */
+export function profileKeysReader(): (row: ProfileKeysRow) => readonly [string, ProfileKeys] {
+  const values = new Map<string, WireValue>();
+  const births = new Map<string, number | null>();
+  const valueOf = (text: string): WireValue => {
+    const known = values.get(text);
+    if (known !== undefined) return known;
+    const value = JSON.parse(text) as WireValue;
+    if (values.size < MAX_REMEMBERED_TEXTS) values.set(text, value);
+    return value;
+  };
+  const birthOf = (text: string | null): number | null => {
+    if (text === null) return null;
+    const known = births.get(text);
+    if (known !== undefined) return known;
+    const ms = utcMsOfYMMMd(JSON.parse(text));
+    if (births.size < MAX_REMEMBERED_TEXTS) births.set(text, ms);
+    return ms;
+  };
+  return ([uid, wishes, maindob, latitude, longitude, location]) => {
+    const [userIdentity, lookingFor, verified] = valueOf(wishes) as WireValue[];
+    let point: { lat: number; lon: number } | null = null;
+    if (latitude !== null && longitude !== null) {
+      const lat = Number(latitude);
+      const lon = Number(longitude);
+      if (Number.isFinite(lat) && Number.isFinite(lon)) point = { lat, lon };
+    } else if (location !== null) {
+      point = readStoredPoint(JSON.parse(location) as WireValue);
+    }
+    return [
+      uid,
+      {
+        userIdentity,
+        lookingFor,
+        birthMs: birthOf(maindob),
+        verified: verified === true,
+        point,
+      },
+    ];
+  };
+}
+
 /**
  * Builds the index from the store as it is now, reading only the keys it keeps: the paths of
  * likes and dislikes, and a few keys of each profile. In one go: for tests and tools.
  */
 export function buildIndex(db: CloudDb): DatingIndex {
   const index = new DatingIndex();
-  index.load(
-    (function* () {
-      for (const { path, data } of db.listFields(COLLECTIONS.profiles, INDEXED_FIELDS)) {
-        yield [path.slice('datingInfo/'.length), data] as const;
+  index.beginLoad();
+  try {
+    if (db.listProfileKeys) {
+      const read = profileKeysReader();
+      for (let after: string | undefined; ;) {
+        const rows = db.listProfileKeys({ after, limit: INDEX_ROWS_PER_READ });
+        if (rows.length === 0) break;
+        index.loadKeys(rows.map(read));
+        after = rows[rows.length - 1][0];
       }
-    })(),
-  );
+    } else {
+      index.loadSome(
+        (function* () {
+          for (const { path, data } of db.listFields(COLLECTIONS.profiles, INDEXED_FIELDS)) {
+            yield [path.slice('datingInfo/'.length), data] as const;
+          }
+        })(),
+      );
+    }
+  } finally {
+    for (const _ of index.finishLoad());
+  }
   for (const params of matchingParams(
     db.listFields(groupOf(LIKE_PATTERN), [], true),
     LIKE_PATTERN,
@@ -232,9 +297,21 @@ export async function buildIndexInSlices(
   }
   index.beginLoad();
   try {
-    await eachSlice(COLLECTIONS.profiles, INDEXED_FIELDS, false, (rows) =>
-      index.loadSome(rows.map(({ path, data }) => [path.slice('datingInfo/'.length), data])),
-    );
+    const { listProfileKeys } = db;
+    if (listProfileKeys) {
+      const read = profileKeysReader();
+      for (let after: string | undefined; ;) {
+        const rows = listProfileKeys({ after, limit: rowsPerRead });
+        if (rows.length === 0) break;
+        index.loadKeys(rows.map(read));
+        after = rows[rows.length - 1][0];
+        await maybePause();
+      }
+    } else {
+      await eachSlice(COLLECTIONS.profiles, INDEXED_FIELDS, false, (rows) =>
+        index.loadSome(rows.map(({ path, data }) => [path.slice('datingInfo/'.length), data])),
+      );
+    }
   } finally {
     for (const _ of index.finishLoad()) await maybePause();
   }
@@ -302,12 +379,12 @@ export function countsAggregation(unread: number, read: number) {
   };
 }
 
+/** The counter from the counts kept beside the lists (`listCounts.ts`), not from the lists. */
 export function notificationCounter(db: CloudDb, uid: string) {
+  const counts = listCountsOf(db, uid);
   const aggregations: Record<string, unknown> = {};
   for (const list of COUNTED_LISTS) {
-    aggregations[list] = unreadAggregation(
-      db.list(paths.listRecords(uid, list)).map((doc) => doc.data),
-    );
+    aggregations[list] = countsAggregation(counts[list].unread, counts[list].read);
   }
   return { aggregations };
 }

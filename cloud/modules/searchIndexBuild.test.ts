@@ -123,4 +123,87 @@ describe('the dating index built in slices', () => {
       'the dating index could not be built: Error: disk I/O error',
     );
   });
+
+  it('reads the same index from the compact copy of the keys as from the documents, whatever their shapes', () => {
+    const core = makeCore();
+    const geo = (latitude: number, longitude: number) => ({ $geo: { latitude, longitude } });
+    const locations: unknown[] = [
+      geo(40.5, -74),
+      { geopoint: geo(40.25, -74.125) },
+      { geopoint: geo(40.1, -73.9), geohash: 'dr5r' },
+      { geopoint: geo(40, -74), label: 'home' },
+      geo(41, -74),
+      geo(40.12345678901234, -74.98765432109876),
+      { latitude: 40.5, longitude: -74 },
+      { geopoint: { latitude: 40.5, longitude: -74 } },
+      geo(1e-7, -0),
+      { geopoint: null },
+      { geopoint: 'x' },
+      { geopoint: [] },
+      { geopoint: {} },
+      {},
+      [geo(40, -74)],
+      'somewhere',
+      null,
+      undefined,
+    ];
+    const identities: unknown[] = ['Single Female', 'Single Male', 7, null, ['Single Male']];
+    const wishes: unknown[] = [
+      ['Single Male'],
+      ['Single Female', 'Single Male'],
+      'Single Male',
+      [3, 'Single Male'],
+      null,
+      undefined,
+    ];
+    const births: unknown[] = ['Mar 4, 1995', 'Feb 29, 2001', 'March 4, 1994', 19950304, null];
+    const verified: unknown[] = [true, true, 'true', 1, false, undefined];
+    const writes = Array.from({ length: 600 }, (_, i) => {
+      const data: Record<string, unknown> = {
+        userIdentity: identities[i % identities.length],
+        lookingFor: wishes[(i >> 1) % wishes.length],
+        maindob: births[(i >> 2) % births.length],
+        verifiedStatus: verified[(i >> 3) % verified.length],
+        myLocation: locations[i % locations.length],
+      };
+      for (const key of Object.keys(data)) if (data[key] === undefined) delete data[key];
+      return { op: 'set' as const, path: `datingInfo/p${i}`, data: data as WireMap };
+    });
+    for (let i = 0; i < writes.length; i += 500) core.ctx.db.commit(writes.slice(i, i + 500));
+    const callers = Array.from({ length: 600 }, (_, i) => `p${i}`);
+    const compare = () => {
+      const fromKeys = buildIndex(core.ctx.db);
+      const fromDocuments = buildIndex({ ...core.ctx.db, listProfileKeys: undefined });
+      expect(fromKeys.size).toBe(fromDocuments.size);
+      let hits = 0;
+      for (const uid of callers) {
+        const query = { ...queries(1)[0], uid, lat: 40.3, lon: -74, limit: 100 };
+        const expected = fromDocuments.search({ ...query, distanceKm: 30000 });
+        expect(fromKeys.search({ ...query, distanceKm: 30000 })).toEqual(expected);
+        hits += expected.length;
+      }
+      return hits;
+    };
+    expect(compare()).toBeGreaterThan(100);
+    // The copy follows updates, merges, replacements and deletions in the same commits.
+    const db = core.ctx.db;
+    db.commit([
+      ...callers.slice(0, 60).map((uid) => ({ op: 'delete' as const, path: `datingInfo/${uid}` })),
+      {
+        op: 'update',
+        path: 'datingInfo/p61',
+        data: { myLocation: { $geo: { latitude: 40.3, longitude: -74 } } },
+      },
+      { op: 'set', path: 'datingInfo/p62', data: { verifiedStatus: true }, merge: true },
+      { op: 'set', path: 'datingInfo/p63', data: { nickname: 'nobody now' } },
+      {
+        op: 'update',
+        path: 'datingInfo/p64',
+        data: { lookingFor: { $op: 'arrayUnion', elements: ['Single Female'] } },
+      },
+    ]);
+    db.set('datingInfo/p0', { ...writes[1].data });
+    expect(compare()).toBeGreaterThan(100);
+    expect(buildIndex(db).size).toBe(541);
+  });
 });

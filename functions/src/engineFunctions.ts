@@ -26,6 +26,7 @@ import {
   type ListHit,
   type ListKey,
 } from '../../cloud/modules/likeLists';
+import { listCountsPath, storedCounts } from '../../cloud/modules/listCounts';
 import {
   COUNTED_LISTS,
   countsAggregation,
@@ -370,11 +371,21 @@ function bucketCount(aggregation: unknown, key: 'true' | 'false'): number {
 }
 
 /**
- * `getNotificationCounter` on the engine: one aggregation over the caller's records instead of
- * reading every record of four lists, answered in the local cloud's shape (the engine orders
- * its buckets by count; the app's shape always has the unread bucket first).
+ * `getNotificationCounter`: the counts kept beside the lists (`listCounts/<uid>`, written in the
+ * transaction of each record's write), one document read however long the lists are. Someone
+ * whose records were all written before the counts were kept has none yet: their counter is one
+ * aggregation over their records on the engine. Both answer in the local cloud's shape (the
+ * engine orders its buckets by count; the app's shape always has the unread bucket first).
  */
 export async function engineNotificationCounter(deps: EngineDeps, uid: string) {
+  const kept = storedCounts(await readMap(deps.firestore, listCountsPath(pathId(uid))));
+  if (kept) {
+    const aggregations: Record<string, unknown> = {};
+    for (const list of COUNTED_LISTS) {
+      aggregations[list] = countsAggregation(kept[list].unread, kept[list].read);
+    }
+    return { aggregations };
+  }
   const answer = await deps.engine.search(
     INDEXES.listRecords,
     notificationCounterBody(pathId(uid)),
