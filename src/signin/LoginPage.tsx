@@ -10,7 +10,6 @@ import { useServices } from '../services/ServicesContext';
 import { FadeIn } from '../ui/FadeIn';
 import { lazyPage, whenLoaded } from '../ui/lazyPage';
 import { checkSignedIn } from './checkSignedIn';
-import { storedSessionFound } from './earlyStart';
 import { SignInHeader } from './SignInHeader';
 import { moveUserDashboardScreen, SOMETHING_WENT_WRONG_TOAST } from './signInRouting';
 import { useAuthListener } from './useAuthListener';
@@ -111,9 +110,6 @@ export function LoginPage({ hideTheme = false }: { hideTheme?: boolean }) {
   const themeState = useThemeStateObject();
   const navigator = useNavigator();
   const [busy, setBusy] = useState(true);
-  // A stored session most often goes straight home: while its checks run, the page draws none
-  // of itself, and the home screen is the first thing drawn.
-  const [quiet] = useState(() => !hideTheme && storedSessionFound());
   const [updateDialog, setUpdateDialog] = useState<(() => void) | null>(null);
   const routing = useRoutingPage({ setBusy, setup: 'push' });
   const alert = AppUtil.of(services.toasts);
@@ -193,13 +189,6 @@ export function LoginPage({ hideTheme = false }: { hideTheme?: boolean }) {
     });
   };
 
-  if (busy && quiet) {
-    return (
-      <div className="ion-page" id="login-page" data-busy={busy}>
-        {updateDialog && <UpdateDialog onForceUpdate={forceUpdate} />}
-      </div>
-    );
-  }
   return (
     <div className="ion-page" id="login-page" data-busy={busy}>
       <IonContent scrollY={false}>

@@ -37,16 +37,6 @@ export interface EarlyReads {
 }
 
 let pending: Promise<EarlyReads | null> | null = null;
-/** Whether the session look-up of this run found a user; false until it has answered. */
-let sessionFound = false;
-
-/**
- * Whether this run's stored session held a user, as far as known yet: the start screen then
- * expects to move on, and draws nothing of itself while it checks.
- */
-export function storedSessionFound(): boolean {
-  return sessionFound;
-}
 
 /** Fetches the first card's picture as soon as the search's answer names it; returns `search`. */
 export function fetchFirstPictureAhead(search: FeedSearchStart): FeedSearchStart {
@@ -83,7 +73,6 @@ export function startSignedInEarly(
   const reads = services.auth.ready().then(
     (user) => {
       if (!user) return null;
-      sessionFound = true;
       const uid = user.uid;
       const profile = services.documents.get(paths.profile(uid));
       // Taken, and reported, by the routing check.
