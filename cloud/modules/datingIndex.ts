@@ -536,6 +536,8 @@ class EntryMap {
   private readonly loadedUids: string[] = [];
   private readonly loaded: (Entry | null)[] = [];
   private count = 0;
+  /** Entries in the maps. */
+  private inMaps = 0;
 
   get size(): number {
     return this.count;
@@ -570,6 +572,7 @@ class EntryMap {
     if (!loaded) return undefined;
     this.loaded[at] = null;
     shard.set(uid, loaded);
+    this.inMaps++;
     return loaded;
   }
 
@@ -585,6 +588,7 @@ class EntryMap {
     const before = shard.size;
     shard.set(uid, entry);
     this.count += shard.size - before;
+    this.inMaps += shard.size - before;
   }
 
   /**
@@ -610,12 +614,15 @@ class EntryMap {
 
   /** The entry of `uid` in the maps alone. */
   inShards(uid: string): Entry | undefined {
+    // While a load brings the ids in order, the maps hold only what was written meanwhile.
+    if (this.inMaps === 0) return undefined;
     return this.shard(uid).get(uid);
   }
 
   delete(uid: string): void {
     if (this.shard(uid).delete(uid)) {
       this.count--;
+      this.inMaps--;
       return;
     }
     const at = this.loadedAt(uid);
@@ -763,12 +770,15 @@ export class DatingIndex {
    * store's compact copy holds), as `loadSome` adds them from their documents.
    */
   loadKeys(profiles: Iterable<readonly [string, ProfileKeys]>): void {
-    for (const [uid, keys] of profiles) {
-      // Ids come in order: one past every loaded id can be held only in the maps.
-      const fresh = this.entries.comesAfterLoaded(uid);
-      if (!fresh || this.entries.inShards(uid)) this.forget(uid);
-      this.insertKeys(uid, keys, fresh);
-    }
+    for (const [uid, keys] of profiles) this.loadKey(uid, keys);
+  }
+
+  /** `loadKeys` of one profile; `keys` is not kept. */
+  loadKey(uid: string, keys: ProfileKeys): void {
+    // Ids come in order: one past every loaded id can be held only in the maps.
+    const fresh = this.entries.comesAfterLoaded(uid);
+    if (!fresh || this.entries.inShards(uid)) this.forget(uid);
+    this.insertKeys(uid, keys, fresh);
   }
 
   /**
