@@ -175,10 +175,16 @@ function boxHaversine(
   const cosDLon = 1 - 2 * hDLon;
   const vertexLat =
     cosDLon <= 0 ? (lat > 0 ? 90 : -90) : Math.atan(Math.tan(lat * RAD) / cosDLon) / RAD;
-  const toLat = (edgeLat: number) =>
-    cosLat * Math.cos(edgeLat * RAD) * hDLon + haverSin((lat - edgeLat) * RAD);
-  if (vertexLat > minLat && vertexLat < maxLat) return toLat(vertexLat);
-  return Math.min(toLat(minLat), toLat(maxLat));
+  if (vertexLat > minLat && vertexLat < maxLat) return toLatitude(lat, cosLat, hDLon, vertexLat);
+  return Math.min(toLatitude(lat, cosLat, hDLon, minLat), toLatitude(lat, cosLat, hDLon, maxLat));
+}
+
+/**
+ * The haversine from a point to the point at `edgeLat` on a meridian `hDLon` away. A function
+ * of its own, not a closure made per box: a walk asks this of thousands of boxes.
+ */
+function toLatitude(lat: number, cosLat: number, hDLon: number, edgeLat: number): number {
+  return cosLat * Math.cos(edgeLat * RAD) * hDLon + haverSin((lat - edgeLat) * RAD);
 }
 
 /**
