@@ -3,6 +3,10 @@
  * test moves and a captured log.
  */
 import { WebSocket } from 'ws';
+import { CloudError } from './core/api';
+import { CloudCore, type CloudCoreOptions } from './core/cloud';
+import { resolveConfig } from './core/config';
+import { openDatabase } from './core/database';
 import type { ServerMessage } from './protocol/wire';
 import { routes } from './protocol/wire';
 import { startCloud, type CloudOptions, type RunningCloud } from './server';
@@ -139,4 +143,25 @@ export class TestSocket {
   close(): void {
     this.socket.close();
   }
+}
+
+/** The code of the CloudError that `run` throws, or null when it goes through; rethrows other errors. */
+export function refusal(run: () => unknown): string | null {
+  try {
+    run();
+    return null;
+  } catch (error) {
+    if (error instanceof CloudError) return error.code;
+    throw error;
+  }
+}
+
+/** A cloud core without a server: in memory, its clock fixed at `now`, silent unless told. */
+export function memoryCore(now: number, options: Partial<CloudCoreOptions> = {}): CloudCore {
+  return new CloudCore({
+    db: options.db ?? openDatabase(null),
+    config: options.config ?? resolveConfig(),
+    now: options.now ?? (() => now),
+    log: options.log ?? (() => {}),
+  });
 }

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { conversationId } from '../domain/conversation';
 import { feedCard } from './support/feed';
 import { devControl, expect, test } from './support/fixtures';
-import { writeAsServer } from './support/pictures';
+import { acceptCrop, writeAsServer } from './support/pictures';
 import { skipThemeQuestion } from './support/signIn';
 import { makeWorld, signInHome, signInToFeed } from './support/world';
 
@@ -121,7 +121,7 @@ test('two matched users talk: three messages in a row each way, a picture and a 
     const chooser = a.waitForEvent('filechooser');
     await chatPage(a).getByTestId('picture-button').click();
     await (await chooser).setFiles(PICTURE);
-    await a.getByTestId('picture-cropper').getByText('Done').click();
+    await acceptCrop(a);
     await expect(chatPage(a).getByTestId('picture-bubble')).toHaveCount(1);
     await expect(chatPage(a).getByPlaceholder('Type your message...')).toHaveValue('half-typed');
 

@@ -238,19 +238,18 @@ test('the static maps and both map pages come from the local cloud and show thei
   await expect(crossingPage.getByTestId('map-compass')).toBeVisible();
   await expect(crossingPage.getByTestId('map-type-control')).toBeVisible();
   // A zoom keeps the midpoint in the middle of the map: the badge stays centred on it.
-  const mapBox = await crossingPage.getByTestId('crossing-map').boundingBox();
-  if (!mapBox) throw new Error('No map');
   await crossingPage.locator('.leaflet-control-zoom-in').click();
   await expect(crossingPage.getByTestId('crossing-badge')).toHaveAttribute('data-placed', 'true');
   await expect
     .poll(async () => {
+      // Both boxes are read on each look: the page may still be sliding in.
+      const mapBox = await crossingPage.getByTestId('crossing-map').boundingBox();
       const badge = await crossingPage.getByTestId('crossing-badge').boundingBox();
-      if (!badge) return null;
+      if (!badge || !mapBox) return null;
       const dx = badge.x + badge.width / 2 - (mapBox.x + mapBox.width / 2);
       const dy = badge.y + badge.height / 2 - (mapBox.y + mapBox.height / 2);
-      // The map may have settled a few pixels off its box's centre as the page moved in; a badge
-      // placed by its corner would lie 10 px right of the midpoint and 60 px below it.
-      return Math.hypot(dx, dy) <= 12;
+      // A badge placed by its corner would lie 10 px right of the midpoint and 60 px below it.
+      return Math.hypot(dx, dy) <= 4;
     })
     .toBe(true);
   await page.screenshot({ path: test.info().outputPath('crossing-map-light.png') });

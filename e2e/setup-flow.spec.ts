@@ -114,7 +114,8 @@ test('a new phone user goes through the three set-up steps to the feed', async (
   await verify.getByText('Next', { exact: true }).click();
   await expectToast(page, 'Please upload an image to verify your account');
 
-  // The camera page lies on the set-up's own stack over step 2; the bar still shows step 2.
+  // The camera page covers the whole set-up page, its bar included; the bar under it still
+  // counts step 2.
   await verify.getByText('Upload Image', { exact: true }).click();
   const camera = page.locator('#take-picture-screen');
   await expect(camera.getByText('Please take a selfie making the peace sign.')).toBeVisible();
@@ -131,7 +132,9 @@ test('a new phone user goes through the three set-up steps to the feed', async (
     .locator('.tv-camera__sample')
     .evaluate((sample) => getComputedStyle(sample).transitionTimingFunction);
   expect(easing).toMatch(/^linear\(0 0%, .*, -0\.25 80%, .*, 0\.5 95%, .*, 1 100%\)/);
-  await page.getByTestId('setup-back').click();
+  // Its one way back is the system's: no bar of the set-up shows over it.
+  await expect(page.getByTestId('setup-back')).not.toBeInViewport();
+  await page.goBack();
   await expect(camera).toHaveCount(0);
   await expect(progress).toHaveAttribute('data-step', '1');
 

@@ -28,7 +28,22 @@ const timer = setInterval(() => {
     parentPort.postMessage(String(error));
   }
 }, workerData.everyMs);
+// Asked to stop, it closes its connection and says so through the shared flag.
+parentPort.once('message', () => {
+  clearInterval(timer);
+  const stopped = new Int32Array(workerData.stopped);
+  try {
+    db.close();
+  } finally {
+    Atomics.store(stopped, 0, 1);
+    Atomics.notify(stopped, 0);
+    parentPort.close();
+  }
+});
 `;
+
+/** How long closing the database waits for the checkpointer to close its connection. */
+const CHECKPOINTER_STOP_MS = 2_000;
 
 export function openDatabase(dataDir: string | null): SqliteDb {
   if (dataDir === null) return new Database(':memory:');
@@ -39,12 +54,14 @@ export function openDatabase(dataDir: string | null): SqliteDb {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('wal_autocheckpoint = 0');
+  const stopped = new SharedArrayBuffer(4);
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     workerData: {
       file,
       module: createRequire(import.meta.url).resolve('better-sqlite3'),
       everyMs: CHECKPOINT_EVERY_MS,
+      stopped,
     },
   });
   let closed = false;
@@ -57,6 +74,11 @@ export function openDatabase(dataDir: string | null): SqliteDb {
   const close = db.close.bind(db);
   db.close = () => {
     closed = true;
+    // The checkpointer's connection closes first, so that the last one, this, removes the log
+    // files: a connection left to a terminated thread would close at some later moment, writing
+    // into a folder that may be being removed.
+    worker.postMessage('stop');
+    Atomics.wait(new Int32Array(stopped), 0, 0, CHECKPOINTER_STOP_MS);
     void worker.terminate();
     // The last commits go into the file before it is closed.
     db.pragma('wal_checkpoint(TRUNCATE)');

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { conversationId } from '../../domain/conversation';
-import { CloudError } from '../core/api';
-import { CloudCore } from '../core/cloud';
-import { resolveConfig } from '../core/config';
-import { openDatabase } from '../core/database';
+import { refusal, memoryCore } from '../testSupport';
+import type { CloudCore } from '../core/cloud';
 import type { WireMap, WireWrite } from '../protocol/wire';
 import { baseRules } from '../rules/baseRules';
 import { chat } from './chat';
@@ -15,12 +13,7 @@ const NOW = Date.UTC(2026, 5, 1);
 const CONV = conversationId(ANA, BO);
 
 function makeCloud() {
-  const core = new CloudCore({
-    db: openDatabase(null),
-    config: resolveConfig(),
-    now: () => NOW,
-    log: () => {},
-  });
+  const core = memoryCore(NOW);
   core.install([baseRules, chat]);
   core.ctx.db.set(`datingInfo/${ANA}`, { id: ANA, nickname: 'Ana', imageList: ['', 'ana.jpg'] });
   return core;
@@ -41,16 +34,6 @@ function send(from: string, to: string, content = 'hi', extra: WireMap = {}): Wi
       data: { idFrom: from, idTo: to, timestamp, content, type: 0, ...extra },
     },
   ];
-}
-
-function refusal(run: () => unknown): string | null {
-  try {
-    run();
-    return null;
-  } catch (error) {
-    if (error instanceof CloudError) return error.code;
-    throw error;
-  }
 }
 
 const data = (core: CloudCore, path: string) => core.store.get(path)?.data ?? null;

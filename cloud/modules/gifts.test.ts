@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CloudError } from '../core/api';
-import { CloudCore } from '../core/cloud';
-import { resolveConfig } from '../core/config';
+import { refusal, memoryCore } from '../testSupport';
 import { openDatabase } from '../core/database';
 import type { WireMap, WireWrite } from '../protocol/wire';
 import { baseRules } from '../rules/baseRules';
@@ -18,12 +16,7 @@ const CY = 'cy';
 const NOW = Date.UTC(2026, 5, 1);
 
 function makeCloud(settings = { demoUserCoins: 10_000, newUserCoins: 300, cashoutStepMs: 0 }) {
-  const core = new CloudCore({
-    db: openDatabase(null),
-    config: resolveConfig(),
-    now: () => NOW,
-    log: () => {},
-  });
+  const core = memoryCore(NOW);
   core.install([baseRules, createCoinsModule(settings), gifts, createCashOutModule(settings)]);
   for (const [uid, nickname] of [
     [ANA, 'Ana'],
@@ -42,16 +35,6 @@ const balance = (core: Cloud, uid: string) => core.store.get(paths.coins(uid))?.
 
 function send(core: Cloud, uid: string, data: Record<string, unknown>): unknown {
   return core.callables.get('sendGiftMain')!(data, { uid }, core.ctx);
-}
-
-function refusal(run: () => unknown): string | null {
-  try {
-    run();
-    return null;
-  } catch (error) {
-    if (error instanceof CloudError) return error.code;
-    throw error;
-  }
 }
 
 const request = (uid: string, id: string, coins: unknown, extra: WireMap = {}): WireWrite => ({
@@ -291,18 +274,18 @@ describe('cash-out', () => {
 
   it('reserves at start-up a request stored before the cloud stopped, counting it till then', () => {
     const db = openDatabase(null);
-    const bare = new CloudCore({ db, config: resolveConfig(), now: () => NOW, log: () => {} });
+    const bare = memoryCore(NOW, { db });
     bare.install([baseRules]);
     bare.ctx.db.set(paths.coins(ANA), { coinCount: 12_000 });
     // Stored as the cloud would have stored it, but the reservation never ran.
     bare.ctx.db.set(`users/${ANA}/transactions/r1`, { id: 'r1', coins: 7000, time: NOW });
     const settings = { demoUserCoins: 0, newUserCoins: 0, cashoutStepMs: 0 };
-    const core = new CloudCore({ db, config: resolveConfig(), now: () => NOW, log: () => {} });
+    const core = memoryCore(NOW, { db });
     core.install([baseRules, createCoinsModule(settings), gifts, createCashOutModule(settings)]);
     expect(balance(core as Cloud, ANA)).toBe(5000);
     expect(core.store.get(`users/${ANA}/cashouts/r1`)?.data.state).toBe('reserved');
     // Started again, nothing is taken twice.
-    const again = new CloudCore({ db, config: resolveConfig(), now: () => NOW, log: () => {} });
+    const again = memoryCore(NOW, { db });
     again.install([baseRules, createCashOutModule(settings)]);
     expect(balance(again as Cloud, ANA)).toBe(5000);
   });

@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CloudError } from '../core/api';
-import { CloudCore } from '../core/cloud';
-import { resolveConfig } from '../core/config';
-import { openDatabase } from '../core/database';
+import { refusal, memoryCore } from '../testSupport';
 import type { WireMap, WireWrite } from '../protocol/wire';
 import { baseRules } from '../rules/baseRules';
 import { seedDemo } from '../seed/index';
@@ -15,12 +12,7 @@ const BO = 'boBBBBBBBBBBBBBBBBBBBBBBBBBB';
 const NOW = Date.UTC(2026, 5, 1);
 
 function makeCloud() {
-  const core = new CloudCore({
-    db: openDatabase(null),
-    config: resolveConfig(),
-    now: () => NOW,
-    log: () => {},
-  });
+  const core = memoryCore(NOW);
   core.install([baseRules, likes, demoLikes]);
   core.ctx.db.set(`datingInfo/${ANA}`, {
     id: ANA,
@@ -55,16 +47,6 @@ const remove = (path: string): WireWrite => ({ op: 'delete', path });
 
 function data(core: Cloud, path: string): WireMap | null {
   return core.store.get(path)?.data ?? null;
-}
-
-function refusal(run: () => unknown): string | null {
-  try {
-    run();
-    return null;
-  } catch (error) {
-    if (error instanceof CloudError) return error.code;
-    throw error;
-  }
 }
 
 describe('a new like', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CloudError } from '../core/api';
+import { refusal } from '../testSupport';
 import type { WireMap } from '../protocol/wire';
 import {
   GIFT_SENT,
@@ -11,16 +11,6 @@ import {
   type GiftInput,
   type MoveInput,
 } from './money';
-
-function code(run: () => unknown): string | null {
-  try {
-    run();
-    return null;
-  } catch (error) {
-    if (error instanceof CloudError) return error.code;
-    throw error;
-  }
-}
 
 describe('parseGiftRequest', () => {
   it('takes the gift, the receiver and an optional key', () => {
@@ -41,7 +31,7 @@ describe('parseGiftRequest', () => {
     [{ id: 'teddy', receiver: 'bo1', key: 12345678 }],
     [{ id: 'teddy', receiver: 'bo1', key: 'x'.repeat(65) }],
   ])('refuses %j', (data) => {
-    expect(code(() => parseGiftRequest(data))).toBe('invalid-argument');
+    expect(refusal(() => parseGiftRequest(data))).toBe('invalid-argument');
   });
 });
 
@@ -129,7 +119,7 @@ describe('planGift', () => {
       'failed-precondition',
     ],
   ])('refuses %s', (_name, overrides, expected) => {
-    expect(code(() => planGift(giftInput(overrides)))).toBe(expected);
+    expect(refusal(() => planGift(giftInput(overrides)))).toBe(expected);
   });
 });
 
@@ -223,6 +213,6 @@ describe('cash-out requests', () => {
     ['a refused request', { ledger: { coins: 6000, state: 'refused' } }, 'failed-precondition'],
     ['an unknown request', { ledger: null }, 'not-found'],
   ])('never moves %s', (_name, overrides, expected) => {
-    expect(code(() => move(overrides))).toBe(expected);
+    expect(refusal(() => move(overrides))).toBe(expected);
   });
 });

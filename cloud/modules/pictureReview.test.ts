@@ -1,12 +1,10 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CloudStorage } from '../core/api';
-import { CloudCore } from '../core/cloud';
-import { resolveConfig } from '../core/config';
-import { openDatabase } from '../core/database';
+import type { CloudCore } from '../core/cloud';
 import { routes, type WireMap } from '../protocol/wire';
 import { baseRules } from '../rules/baseRules';
-import { startTestCloud, type TestCloud } from '../testSupport';
+import { startTestCloud, type TestCloud, memoryCore } from '../testSupport';
 import {
   droppedPictures,
   makeThumbnail,
@@ -15,6 +13,7 @@ import {
   profilePictures,
   reviewSettingsFromEnv,
   selfieVerdict,
+  type ReviewSettings,
 } from './pictureReview';
 import { publicProfile } from './profileRules';
 import { likes } from './likes';
@@ -50,15 +49,13 @@ function fakeStorage(): CloudStorage {
   };
 }
 
-function makeCore(stored: WireMap | null = null) {
-  const core = new CloudCore({
-    db: openDatabase(null),
-    config: resolveConfig(),
-    now: () => NOW,
-    log: () => {},
-  });
+function makeCore(
+  stored: WireMap | null = null,
+  review: ReviewSettings = { mode: 'manual', delayMs: 0 },
+) {
+  const core = memoryCore(NOW);
   core.attachStorage(fakeStorage());
-  core.install([baseRules, profilePictures({ mode: 'manual', delayMs: 0 })]);
+  core.install([baseRules, profilePictures(review)]);
   if (stored) core.ctx.db.set(paths.profile(ANA), stored);
   return core;
 }
@@ -314,14 +311,7 @@ describe('the review', () => {
   });
 
   it('approves on its own after the delay when automatic', async () => {
-    const core = new CloudCore({
-      db: openDatabase(null),
-      config: resolveConfig(),
-      now: () => NOW,
-      log: () => {},
-    });
-    core.attachStorage(fakeStorage());
-    core.install([baseRules, profilePictures({ mode: 'auto', delayMs: 5 })]);
+    const core = makeCore(null, { mode: 'auto', delayMs: 5 });
     core.commitAs(ANA, [
       {
         op: 'set',
@@ -372,15 +362,16 @@ describe('pictures in storage', () => {
     return ((await response.json()) as { downloadUrl: string }).downloadUrl;
   }
 
+  const startPictureCloud = () =>
+    startTestCloud({ modules: [baseRules, profilePictures({ mode: 'manual', delayMs: 0 })] });
+
   const jpeg = () =>
     sharp({ create: { width: 64, height: 80, channels: 3, background: '#c33' } })
       .jpeg()
       .toBuffer();
 
   it('keeps the selfie to its owner and puts a new one under review', async () => {
-    cloud = await startTestCloud({
-      modules: [baseRules, profilePictures({ mode: 'manual', delayMs: 0 })],
-    });
+    cloud = await startPictureCloud();
     const ana = await cloud.signIn('+15555550150');
     const bo = await cloud.signIn('+15555550151');
     cloud.ctx.db.set(paths.profile(ana.uid), { verifiedStatus: true, lastVerified: 1 });
@@ -414,9 +405,7 @@ describe('pictures in storage', () => {
   });
 
   it('makes the thumbnail of a dating picture and removes pictures the profile drops', async () => {
-    cloud = await startTestCloud({
-      modules: [baseRules, profilePictures({ mode: 'manual', delayMs: 0 })],
-    });
+    cloud = await startPictureCloud();
     const c = cloud;
     const ana = await c.signIn('+15555550152');
     const path = `${ana.uid}/datingPictures/4_1700000000000.png`;
@@ -445,9 +434,7 @@ describe('pictures in storage', () => {
   });
 
   it('lets a user write only their own pictures and selfie', async () => {
-    cloud = await startTestCloud({
-      modules: [baseRules, profilePictures({ mode: 'manual', delayMs: 0 })],
-    });
+    cloud = await startPictureCloud();
     const c = cloud;
     const ana = await c.signIn('+15555550153');
     const bo = await c.signIn('+15555550154');

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CloudCore } from '../core/cloud';
-import { resolveConfig } from '../core/config';
-import { openDatabase } from '../core/database';
+import { memoryCore } from '../testSupport';
+import type { CloudCore } from '../core/cloud';
 import { baseRules } from '../rules/baseRules';
 import { PUSH_TYPES } from '../../domain/pushes';
 import { pushSupport } from './pushSupport';
@@ -10,12 +9,7 @@ const ANA = 'anaAAAAAAAAAAAAAAAAAAAAAAAAA';
 const BO = 'boBBBBBBBBBBBBBBBBBBBBBBBBBB';
 
 function makeCloud() {
-  const core = new CloudCore({
-    db: openDatabase(null),
-    config: resolveConfig(),
-    now: () => Date.UTC(2026, 5, 1),
-    log: () => {},
-  });
+  const core = memoryCore(Date.UTC(2026, 5, 1));
   core.install([baseRules, pushSupport]);
   return core;
 }

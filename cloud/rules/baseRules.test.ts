@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { memoryCore } from '../testSupport';
 import { CloudError } from '../core/api';
-import { CloudCore } from '../core/cloud';
-import { resolveConfig } from '../core/config';
-import { openDatabase } from '../core/database';
+import type { CloudCore } from '../core/cloud';
 import type { WireMap, WireQuery, WireWrite } from '../protocol/wire';
 import { coarsePoint } from '../modules/position';
 import { PERMISSION_DENIED } from '../core/rules';
@@ -14,12 +13,7 @@ const CY = 'cyCCCCCCCCCCCCCCCCCCCCCCCCCC';
 const CONV = `${ANA}-${BO}`;
 
 function makeCloud() {
-  const core = new CloudCore({
-    db: openDatabase(null),
-    config: resolveConfig(),
-    now: () => 1000,
-    log: () => {},
-  });
+  const core = memoryCore(1000);
   core.install([baseRules]);
   return core;
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CloudCore } from '../core/cloud';
-import { resolveConfig } from '../core/config';
-import { openDatabase } from '../core/database';
+import { memoryCore } from '../testSupport';
+import type { CloudCore } from '../core/cloud';
 import { DatingIndex } from '../modules/datingIndex';
 import type { WireUser } from '../protocol/wire';
 import { seedCenterFromEnv } from '../modules/demoAccounts';
@@ -11,12 +10,7 @@ const NOW = Date.UTC(2025, 5, 15, 12);
 
 function makeCloud() {
   const lines: string[] = [];
-  const core = new CloudCore({
-    db: openDatabase(null),
-    config: resolveConfig(),
-    now: () => NOW,
-    log: (line) => lines.push(line),
-  });
+  const core = memoryCore(NOW, { log: (line) => lines.push(line) });
   core.origin = 'http://127.0.0.1:9999';
   return { core, ctx: core.ctx, lines };
 }

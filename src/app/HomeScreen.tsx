@@ -8,6 +8,7 @@ import { lazyOverlay, prefetchPages, whenIdle } from '../ui/lazyPage';
 import { useServices } from '../services/ServicesContext';
 import { useBanners } from '../ui/banners/BannerHost';
 import { useThemeStateObject } from '../ui/ThemeStateContext';
+import { afterNextPaint } from '../ui/afterPaint';
 import { appRouteObserver } from '../ui/appAnalytics';
 import {
   Navigator,
@@ -118,15 +119,24 @@ function HomeShell({ model }: { model: HomeScreenModel }) {
   const route = useCurrentRoute();
   const openers = usePageOpeners();
 
+  // Once the first frame of the home screen (with its first card, when the feed was handed
+  // over) is drawn: the counters, tracking, pushes and the unread watch.
+  useEffect(() => afterNextPaint(() => model.startBackground()), [model]);
   // The subscription itself counts as the page being shown (the Home tab is reported once);
-  // from then on a page closed above the home page reports the selected tab again.
+  // from then on a page closed above the home page reports the selected tab again. Reported
+  // after the first frame, which it does not change.
   useEffect(() => {
-    try {
-      appRouteObserver.subscribe(model, route);
-    } catch (error) {
-      log.print(`no route observer: ${errorText(error)}`);
-    }
-    return () => appRouteObserver.unsubscribe(model);
+    const cancel = afterNextPaint(() => {
+      try {
+        appRouteObserver.subscribe(model, route);
+      } catch (error) {
+        log.print(`no route observer: ${errorText(error)}`);
+      }
+    });
+    return () => {
+      cancel();
+      appRouteObserver.unsubscribe(model);
+    };
   }, [model, route]);
   // Each tab's navigator reads its first page once; the page then follows the state by itself.
   const tabRoutes = useMemo(

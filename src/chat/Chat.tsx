@@ -13,8 +13,12 @@ import { blockedToast } from './conversation';
 import { DetailScreen } from './DetailScreen';
 import { GifPanel } from './GifPanel';
 import { MessageRow } from './MessageBubble';
-import { PictureCropper } from './PictureCropper';
+import { openCropPage } from '../ui/cropper/CropPage';
 import './chat.css';
+
+/** The cropped chat picture: square, at most this wide and high. */
+const CROP_MAX_WIDTH = 400;
+const CROP_MAX_HEIGHT = 500;
 
 export interface ChatProps {
   /** The other user's id. */
@@ -118,7 +122,6 @@ function ChatScreen({ model, peerName, peerAvatar }: ChatScreenProps) {
   const services = useServices();
   const themeState = useThemeState();
   const root = useRootNavigator();
-  const [picked, setPicked] = useState<Blob | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
 
   const openPicture = async (heroTag: string, url: string) => {
@@ -137,12 +140,17 @@ function ChatScreen({ model, peerName, peerAvatar }: ChatScreenProps) {
       console.error(`chat: pick: ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
-    if (picture) setPicked(picture);
-  };
-
-  const onCropped = (cropped: Blob | null) => {
-    setPicked(null);
-    if (cropped) void model.uploadPicture(cropped);
+    if (!picture) return;
+    // The crop page covers the conversation with its own bar: a square, at most 400 by 500.
+    const result = await openCropPage(root, {
+      source: picture,
+      aspect: 1,
+      maxWidth: CROP_MAX_WIDTH,
+      maxHeight: CROP_MAX_HEIGHT,
+    });
+    if (result?.kind === 'cropped') void model.uploadPicture(result.picture);
+    else if (result?.kind === 'not-an-image')
+      console.error('chat: crop: the picture is not an image');
   };
 
   return (
@@ -163,7 +171,6 @@ function ChatScreen({ model, peerName, peerAvatar }: ChatScreenProps) {
           <IonSpinner name="crescent" />
         </div>
       )}
-      {picked && <PictureCropper picture={picked} onDone={onCropped} />}
     </div>
   );
 }

@@ -103,10 +103,12 @@ export function GifPanel({ model }: { model: ChatScreenModel }) {
     body = (
       <>
         {model.gifFailed && <GifFailure model={model} />}
-        <div className="gif-grid" data-testid="gif-grid">
-          {model.gifResults.map((gif) => (
-            <GifTile key={gif.id} gif={gif} onTap={confirm} />
-          ))}
+        <div className="gif-grid__scroller">
+          <div className="gif-grid" data-testid="gif-grid">
+            {model.gifResults.map((gif) => (
+              <GifTile key={gif.id} gif={gif} onTap={confirm} />
+            ))}
+          </div>
         </div>
       </>
     );

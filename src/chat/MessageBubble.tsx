@@ -43,7 +43,7 @@ function BubblePicture({ url, fit }: { url: string; fit: 'cover' | 'contain' }) 
         onError={() => setState('failed')}
         style={{
           objectFit: state === 'failed' ? 'cover' : fit,
-          visibility: state === 'loading' ? 'hidden' : 'visible',
+          visibility: state === 'loading' ? 'hidden' : undefined,
         }}
       />
     </div>
@@ -65,7 +65,7 @@ function PeerAvatar({ url }: { url: string }) {
         alt=""
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
-        style={{ visibility: state === 'loaded' ? 'visible' : 'hidden' }}
+        style={state === 'loaded' ? undefined : { visibility: 'hidden' }}
       />
     </div>
   );
@@ -87,17 +87,20 @@ export function MessageRow({
   const gifUrl = textOf(data.gifUrl);
   const newest = isNewestOfRun(page, position, own, ownId);
 
+  // The delivery mark of an own message: a spinner until the cloud has marked it sent.
+  const mark =
+    data.sent === undefined ? (
+      <IonSpinner name="lines-small" className="chat-mark" data-testid="mark-pending" />
+    ) : (
+      <IonIcon icon={checkmark} className="chat-mark" data-testid="mark-sent" />
+    );
+
   let bubble;
   if (kind === 'text') {
     bubble = (
       <div className={`chat-bubble chat-bubble--${own ? 'own' : 'peer'}`} data-testid="text-bubble">
         <span className="chat-bubble__text">{content}</span>
-        {own &&
-          (data.sent === undefined ? (
-            <IonSpinner name="lines-small" className="chat-mark" data-testid="mark-pending" />
-          ) : (
-            <IonIcon icon={checkmark} className="chat-mark" data-testid="mark-sent" />
-          ))}
+        {own && mark}
       </div>
     );
   } else if (kind === 'picture' || kind === 'gif') {
@@ -113,6 +116,7 @@ export function MessageRow({
         <Hero tag={message.id}>
           <BubblePicture url={url} fit={fit} />
         </Hero>
+        {kind === 'gif' && own && <span className="chat-media__mark">{mark}</span>}
       </button>
     );
   } else {
@@ -127,13 +131,12 @@ export function MessageRow({
   }
 
   if (own) {
-    const flush = kind === 'gif';
     return (
       <div
         className="chat-row chat-row--own"
         data-testid="message-row"
         data-own="true"
-        style={flush ? undefined : { paddingRight: 10, paddingBottom: newest ? 20 : 10 }}
+        style={{ paddingRight: 10, paddingBottom: newest ? 20 : 10 }}
       >
         {bubble}
       </div>

@@ -103,14 +103,23 @@ describe('the conversation page', () => {
     const { services, state } = await openChat();
     URL.createObjectURL = vi.fn(() => 'blob:picked');
     URL.revokeObjectURL = vi.fn();
+    // The picture decodes for as long as the test looks: the crop page stays open.
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(() => new Promise(() => undefined)),
+    );
     services.camera.picked = new Blob(['x'], { type: 'image/png' });
     await act(async () => {
       fireEvent.click(screen.getByTestId('picture-button'));
       await flushPromises();
     });
-    expect(screen.getByTestId('picture-cropper')).toBeTruthy();
-    act(() => void root?.handleBack());
-    expect(screen.queryByTestId('picture-cropper')).toBeNull();
+    expect(document.querySelector('#crop-page')).toBeTruthy();
+    await act(async () => {
+      root?.handleBack();
+      await new Promise((resolve) => setTimeout(resolve, 800));
+    });
+    vi.unstubAllGlobals();
+    expect(document.querySelector('#crop-page')).toBeNull();
     expect(screen.queryByTestId('chat-busy')).toBeNull();
     expect(state.inChat).toBe('bo');
     expect(services.storage.files.size).toBe(0);

@@ -39,6 +39,30 @@ export interface CustomDraggableProps {
   style?: CSSProperties;
 }
 
+/**
+ * Lifts the carried child into the page's top layer, where it is drawn above the page and its
+ * bars and clipped by none of the boxes it sits in, at the place it had on the page. It stays
+ * where it is in the document, so it keeps its state, its pictures and its styles.
+ */
+function liftAbovePage(element: HTMLElement): void {
+  if (typeof element.showPopover !== 'function') return;
+  const rect = element.getBoundingClientRect();
+  element.setAttribute('popover', 'manual');
+  element.style.left = `${rect.left}px`;
+  element.style.top = `${rect.top}px`;
+  element.style.width = `${rect.width}px`;
+  element.style.height = `${rect.height}px`;
+  element.showPopover();
+}
+
+/** Puts a lifted child back in its place on the page. */
+function setDown(element: HTMLElement): void {
+  if (!element.hasAttribute('popover')) return;
+  if (element.matches(':popover-open')) element.hidePopover();
+  element.removeAttribute('popover');
+  for (const property of ['left', 'top', 'width', 'height'] as const) element.style[property] = '';
+}
+
 /** The drag that carries the child, and where the child was when it began. */
 interface Carried {
   readonly pointerId: number;
@@ -95,7 +119,10 @@ export function CustomDraggable({
       let carried = carriedRef.current;
       if (placements.length === 0) {
         carriedRef.current = null;
-        if (element) element.style.transform = '';
+        if (element) {
+          element.style.transform = '';
+          setDown(element);
+        }
         setMode('idle');
         if (copiesShown.current) setCopies([]);
         copiesShown.current = false;
@@ -104,6 +131,7 @@ export function CustomDraggable({
       if (!carried && element && !element.dataset.released) {
         carried = { pointerId: placements[0].pointerId, origin: childOrigin() };
         carriedRef.current = carried;
+        liftAbovePage(element);
         setMode('carrying');
       }
       const own = carried ? placements.find((p) => p.pointerId === carried.pointerId) : undefined;
@@ -112,6 +140,7 @@ export function CustomDraggable({
         carriedRef.current = null;
         if (element) {
           element.style.transform = '';
+          setDown(element);
           element.dataset.released = 'true';
         }
         setMode('copies');
@@ -196,13 +225,10 @@ export function CustomDraggable({
       )}
       <div
         ref={childRef}
-        className={carrying ? 'tv-drag-carried' : undefined}
+        className={carrying ? 'tv-drag-child tv-drag-carried' : 'tv-drag-child'}
         data-testid={carrying ? 'drag-feedback' : undefined}
         aria-hidden={carrying ? true : undefined}
         style={{
-          position: 'relative',
-          width: '100%',
-          height: '100%',
           opacity: dragging && !carrying ? 0 : 1,
           zIndex: carrying ? 1000 : undefined,
           pointerEvents: carrying ? 'none' : undefined,

@@ -29,26 +29,34 @@ const TOP_HEIGHT = 96;
 const MIN_TOP_MARGIN = 12;
 const ACTION_BUTTONS_HEIGHT = 130;
 
+/** The height of the navigation bar above the feed, as Ionic's iOS mode draws it. */
+const IOS_BAR_HEIGHT = 44;
+
 /**
  * The card's top margin, as a CSS length: the custom property that `useTopMargin` keeps on the
- * feed's root, and the greatest margin until it has been measured.
+ * feed's root, and until it has been measured the margin below the navigation bar as Ionic
+ * draws it (its height and the safe area above it). The measure then finds what the first frame
+ * laid out, and the card and its picture carousel are not laid out and built again at another
+ * size just as they are first shown.
  */
-const TOP_MARGIN = `var(--tv-card-top, ${TOP_HEIGHT}px)`;
+const TOP_MARGIN = `var(--tv-card-top, max(${MIN_TOP_MARGIN}px, calc(${TOP_HEIGHT - IOS_BAR_HEIGHT}px - var(--ion-safe-area-top, 0px))))`;
 
 /**
  * Keeps the card's top margin below whatever lies above the feed page in a custom property of
- * the element the returned ref is given. Measured when the browser has laid the page out (a
- * resize observer reports before the frame is drawn), again whenever the page's box changes and
- * once more when a tab or route that was still moving into place has settled. Nothing is
- * rendered again for it, and no layout is forced while the page is being built.
+ * the element the returned ref is given. Measured as the page is put in, again whenever the
+ * page's box changes (a resize observer reports before the frame is drawn) and once more when a
+ * tab or route that was still moving into place has settled. Nothing is rendered again for it.
  */
 function useTopMargin(): (element: HTMLElement | null) => (() => void) | undefined {
   return useCallback((element: HTMLElement | null) => {
     if (!element) return undefined;
     const measure = () => {
       const top = element.getBoundingClientRect().top;
-      const margin = Math.max(MIN_TOP_MARGIN, Math.round(TOP_HEIGHT - top));
-      element.style.setProperty('--tv-card-top', `${margin}px`);
+      const margin = `${Math.max(MIN_TOP_MARGIN, Math.round(TOP_HEIGHT - top))}px`;
+      // An unchanged margin is not set again: setting it would have the page laid out anew.
+      if (element.style.getPropertyValue('--tv-card-top') !== margin) {
+        element.style.setProperty('--tv-card-top', margin);
+      }
     };
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(element);

@@ -123,8 +123,13 @@ export function ReadMoreText({
     if (!lineMode || !box || !link) return;
     const measure = () => {
       const layout = measureLines(box, link, trimLines);
-      setLineContent(
-        layout ? lineModeContent(text, collapsed, links, layout) : { body: text, link: null },
+      const next = layout
+        ? lineModeContent(text, collapsed, links, layout)
+        : { body: text, link: null };
+      // The resize observer reports once as it starts, and a box that kept its width cuts the
+      // text where it was cut: the same cut builds nothing again.
+      setLineContent((shown) =>
+        shown?.body === next.body && shown.link === next.link ? shown : next,
       );
     };
     measure();

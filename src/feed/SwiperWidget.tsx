@@ -11,6 +11,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { afterNextPaint } from '../ui/afterPaint';
 import { useRootNavigator } from '../ui/navigator';
 import { usePageOpeners } from '../ui/pageOpeners';
 import { userCard } from '../ui/common';
@@ -98,7 +99,12 @@ function PictureCarousel({
   handle: Ref<CarouselHandle>;
 }) {
   const loop = pictures.length >= 2;
-  const [viewportRef, embla] = useEmblaCarousel({ loop, startIndex, watchDrag: loop });
+  // The carousel starts once the card's first frame is drawn: until then the slides lie as the
+  // style puts them, the first in view, and the carousel measures a page that Ionic has finished
+  // drawing (measured earlier, it would measure again at once, and build itself twice).
+  const [active, setActive] = useState(false);
+  useEffect(() => afterNextPaint(() => setActive(true)), []);
+  const [viewportRef, embla] = useEmblaCarousel({ loop, startIndex, watchDrag: loop, active });
   const [selected, setSelected] = useState(startIndex);
 
   useImperativeHandle(handle, () => ({ jumpTo: (index) => embla?.scrollTo(index, true) }), [embla]);

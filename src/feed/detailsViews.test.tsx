@@ -153,6 +153,11 @@ describe('DatingDetails rows', () => {
       'Interested In:Trans,Single Male',
     );
     expect(screen.getByTestId('row-experience').textContent).toContain('From: Jan 1, 2020');
+    expect(
+      ['row-height', 'row-drinking', 'row-star-sign'].map(
+        (id) => screen.getByTestId(id).textContent,
+      ),
+    ).toEqual(['Height170 cm', 'DrinkingNever', 'Star SignLeo']);
     expect(screen.getAllByTestId('crossing-tile')).toHaveLength(5);
     expect(screen.getByTestId('crossings-line').textContent).toBe(
       'Last 5 times you  crossed paths with Ann',

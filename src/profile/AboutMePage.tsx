@@ -7,6 +7,7 @@ import { paths } from '../../domain/paths';
 import { useServices } from '../services/ServicesContext';
 import { BackButton } from '../ui/BackButton';
 import { boldText, cardLayout } from '../ui/const';
+import './profile.css';
 import { ProgressHUD } from '../ui/ProgressHUD';
 import { useLeavePage } from './leavePage';
 import { SAVE_FAILED_TOAST, SAVED_TOAST } from './profileValues';

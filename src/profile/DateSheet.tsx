@@ -3,6 +3,7 @@ import { IonModal } from '../ui/ionicModal';
 import { IonDatetime } from '../ui/ionicOnDemand';
 import { useState } from 'react';
 import { EARLIEST_BIRTH_DATE, dayOfIso, isoDay, latestBirthDate } from './profileValues';
+import './dateSheet.css';
 
 export interface DateSheetProps {
   isOpen: boolean;
@@ -41,11 +42,13 @@ export function DateSheet({
       isOpen={isOpen}
       onWillPresent={() => setChosen(start())}
       onDidDismiss={onClose}
-      initialBreakpoint={wheel ? 0.3 : 0.6}
-      breakpoints={[0, wheel ? 0.3 : 0.6]}
+      // The wheel's popup is a box 30 % of the screen high along the bottom edge, all of it on
+      // screen; the calendar is a sheet that rises to 60 %.
+      className={wheel ? 'tv-bottom-popup' : undefined}
+      {...(wheel ? {} : { initialBreakpoint: 0.6, breakpoints: [0, 0.6] })}
       data-testid={testId}
     >
-      <div className="tv-date-sheet">
+      <div className={wheel ? 'tv-date-sheet tv-date-sheet--wheel' : 'tv-date-sheet'}>
         <IonDatetime
           presentation="date"
           preferWheel={wheel}

@@ -83,7 +83,7 @@ function DateDialog({
   return (
     <IonModal
       isOpen={isOpen}
-      className="tv-date-dialog"
+      className="tv-entry-calendar"
       onWillPresent={() => {
         const now = new Date();
         setToday(now);
@@ -92,10 +92,9 @@ function DateDialog({
       onDidDismiss={onCancel}
       data-testid="date-dialog"
     >
-      <div className="ion-padding tv-date-dialog__body" color="dark">
+      <div className="ion-padding tv-entry-calendar__body">
         <IonDatetime
           presentation="date"
-          color="light"
           min={isoDay(EARLIEST_BIRTH_DATE)}
           max={isoDay(today)}
           value={isoDay(shown)}

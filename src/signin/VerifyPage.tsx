@@ -8,7 +8,7 @@ import { BackButton } from '../ui/BackButton';
 import { boldText } from '../ui/const';
 import { openCropPage } from '../ui/cropper/CropPage';
 import { MdiIcon } from '../ui/mdiIcon';
-import { pageRoute, useNavigator } from '../ui/navigator';
+import { pageRoute, useNavigator, useRootNavigator } from '../ui/navigator';
 import { ProgressHUD } from '../ui/ProgressHUD';
 import { useDocumentSnapshot } from '../ui/useDocumentSnapshot';
 import { useThemeState } from '../ui/ThemeStateContext';
@@ -80,6 +80,9 @@ export function VerifyPage({ isSignUp = false, showDone = false, onNext }: Verif
   const services = useServices();
   const themeState = useThemeState();
   const navigator = useNavigator();
+  // The camera and the crop cover the whole screen, the set-up flow's bar included: each page
+  // brings the one bar it needs (the crop its own, the camera none).
+  const rootNavigator = useRootNavigator();
   const uid = themeState.userId;
   const snapshot = useDocumentSnapshot(uid ? paths.profile(uid) : null, 'verify');
   const [uploaded, setUploaded] = useState<StoredSelfie | null>(null);
@@ -116,11 +119,11 @@ export function VerifyPage({ isSignUp = false, showDone = false, onNext }: Verif
     if (busy.current) return;
     try {
       const session = await services.camera.openCamera('front');
-      const shot = await navigator.push(
+      const shot = await rootNavigator.push(
         pageRoute<File>(() => <TakePictureScreen session={session} />),
       );
       if (!shot) return;
-      const cropped = await openCropPage(navigator, { source: shot, aspect: 4 / 5 });
+      const cropped = await openCropPage(rootNavigator, { source: shot, aspect: 4 / 5 });
       if (!cropped) return;
       if (cropped.kind === 'not-an-image') throw new Error('The captured picture is not an image');
       busy.current = true;

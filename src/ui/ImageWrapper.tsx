@@ -39,7 +39,9 @@ function ImageWrapperFor({ imageUrl, alt }: { imageUrl: string; alt: string }) {
           alt={alt}
           decoding="async"
           draggable={false}
-          style={{ visibility: state === 'loaded' ? 'visible' : 'hidden' }}
+          // Hidden only while loading: a loaded picture takes its visibility from the page, so a
+          // page or tab kept alive out of sight keeps its pictures out of sight too.
+          style={state === 'loaded' ? undefined : { visibility: 'hidden' }}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
         />

@@ -151,7 +151,8 @@ describe('ImageWrapper', () => {
     if (!img) throw new Error('no img');
     expect(img.style.visibility).toBe('hidden');
     fireEvent.load(img);
-    expect(img.style.visibility).toBe('visible');
+    // Loaded, it inherits its visibility, so a page kept alive out of sight hides it too.
+    expect(img.style.visibility).toBe('');
     fireEvent.error(img);
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('[data-code-point="61449"]')).toBeTruthy();

@@ -119,7 +119,9 @@ export function cardLayout(
       onClick={onTap}
       data-testid={testId}
     >
-      {header ?? null}
+      {header !== undefined && header !== null && (
+        <div className="tv-card-layout__header">{header}</div>
+      )}
       <div className="tv-card-layout__card" style={{ padding: padding(cardPadding) }}>
         {children.map((child, index) => (
           <div key={index}>{child}</div>

@@ -70,25 +70,39 @@ class PageLoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
-  let loading: Promise<ComponentType<P>> | null = null;
-  /** The page's component once its code is here: rendered straight, nothing suspends. */
-  let loaded: ComponentType<P> | null = null;
-  const fetchCode = (): Promise<ComponentType<P>> => {
-    // A failed fetch is forgotten, so that the next attempt asks the network again.
-    loading ??= load().then(
-      (component) => {
-        loaded = component;
-        return component;
-      },
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
+/**
+ * Fetches code once for all who ask; `loaded` holds it once it is here, so that it can be
+ * rendered straight. A failed fetch is forgotten, so that the next attempt asks the network again.
+ */
+function codeOnDemand<T>(load: () => Promise<T>): {
+  fetch(): Promise<T>;
+  readonly loaded: T | null;
+} {
+  let loading: Promise<T> | null = null;
+  let loaded: T | null = null;
+  return {
+    fetch() {
+      loading ??= load().then(
+        (code) => {
+          loaded = code;
+          return code;
+        },
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    },
+    get loaded() {
+      return loaded;
+    },
   };
-  const makeLazy = () => lazy(async () => ({ default: await fetchCode() }));
+}
+
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  const code = codeOnDemand(load);
+  const makeLazy = () => lazy(async () => ({ default: await code.fetch() }));
   // One lazy component for every mount: a fresh one would suspend once more even when the code
   // is already here, and the page would blink.
   let current: LazyExoticComponent<ComponentType<P>> = makeLazy();
@@ -96,7 +110,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   function Page(props: P) {
     // A page whose code came before it was shown (the openers wait for it) never suspends:
     // React would hold back what a suspended page reveals, for a fraction of a second.
-    const [Loaded, setLoaded] = useState<ComponentType<P>>(() => loaded ?? current);
+    const [Loaded, setLoaded] = useState<ComponentType<P>>(() => code.loaded ?? current);
     return (
       <PageLoadBoundary
         onRetry={() => {
@@ -113,7 +127,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 
   return {
     Page,
-    preload: () => fetchCode().then(() => undefined),
+    preload: () => code.fetch().then(() => undefined),
   };
 }
 
@@ -132,25 +146,11 @@ export function lazyOverlay<P extends object>(
   load: () => Promise<ComponentType<P>>,
   shown: (props: P) => boolean,
 ): LazyOverlay<P> {
-  let loading: Promise<ComponentType<P>> | null = null;
-  let loaded: ComponentType<P> | null = null;
-  const fetchCode = (): Promise<ComponentType<P>> => {
-    loading ??= load().then(
-      (component) => {
-        loaded = component;
-        return component;
-      },
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const code = codeOnDemand(load);
 
   function Overlay(props: P) {
     const [state, setState] = useState<'idle' | 'wanted' | 'failed'>('idle');
-    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
+    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => code.loaded);
     const show = shown(props);
     if (show && state === 'idle') setState('wanted');
     // After a failed fetch, the overlay's next showing tries again.
@@ -158,7 +158,7 @@ export function lazyOverlay<P extends object>(
     useEffect(() => {
       if (state !== 'wanted' || Loaded) return;
       let gone = false;
-      fetchCode().then(
+      code.fetch().then(
         (component) => {
           if (!gone) setLoaded(() => component);
         },
@@ -174,7 +174,7 @@ export function lazyOverlay<P extends object>(
     return state === 'wanted' && Loaded ? <Loaded {...props} /> : null;
   }
 
-  return { Overlay, preload: () => fetchCode().then(() => undefined) };
+  return { Overlay, preload: () => code.fetch().then(() => undefined) };
 }
 
 /** Runs `task` once the page has a moment with nothing else to do. */

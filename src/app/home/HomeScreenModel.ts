@@ -112,9 +112,24 @@ export class HomeScreenModel extends ChangeNotifier implements RouteAware {
 
   /** The creation steps that need no frame: the feed, the counters, tracking and pushes. */
   start(): void {
+    this.startFeed();
+    this.startBackground();
+  }
+
+  /** The feed's start-up load: what the home screen's first frame shows. */
+  startFeed(): void {
     void this.feed.checkDating();
+  }
+
+  /**
+   * What the first frame does not show, begun once it is drawn (the home screen's first card
+   * waits for none of it): the counters, tracking, pushes and the unread watch.
+   */
+  startBackground(): void {
+    if (this.disposed) return;
     this.checkNotifications();
     this.initSetup();
+    this.startUnreadWatch();
   }
 
   /** Ends the watch and the timers; any load still under way is kept out of the feed. */

@@ -8,7 +8,8 @@ import { HomeScreenModel, type HomeScreenDeps } from './HomeScreenModel';
  * Makes the home screen's state when the page mounts and ends it when the page goes. A model is
  * made per mount (not per render), so a mount that React runs twice in development ends the
  * first model, whose loads its generations then keep out of the feed. Null before the first
- * mount has run. `registerPush` (read at mount) installs the push token and handlers.
+ * mount has run. `registerPush` (read at mount) installs the push token and handlers, once the
+ * view has called the model's `startBackground`.
  */
 export function useHomeScreen(
   userId: string,
@@ -35,13 +36,10 @@ export function useHomeScreen(
     });
     handOver.current = undefined;
     setModel(made);
-    made.start();
-    // The unread watch waits for the page's first frame.
-    const frame = requestAnimationFrame(() => made.startUnreadWatch());
-    return () => {
-      cancelAnimationFrame(frame);
-      made.dispose();
-    };
+    // The rest (counters, tracking, pushes, the unread watch) waits for the first frame that
+    // shows the feed: the home screen's view begins it (`startBackground`).
+    made.startFeed();
+    return () => made.dispose();
   }, [services, themeState, userId, pushSetup]);
 
   return model;

@@ -28,7 +28,7 @@ function RowPicture({ url }: { url: string | null }) {
           alt=""
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
-          style={{ visibility: state === 'loaded' ? 'visible' : 'hidden' }}
+          style={state === 'loaded' ? undefined : { visibility: 'hidden' }}
         />
       )}
       {state === 'loading' && <IonSpinner name="circular" className="tv-gift-row__spinner" />}

@@ -82,6 +82,16 @@ function entriesCard(caption: string, entries: readonly ProfileEntry[], testId: 
   );
 }
 
+/** The one-line details, in their order: the profile's field, its caption, the row's test id. */
+const ATTRIBUTE_ROWS = [
+  ['height', 'Height', 'row-height'],
+  ['drinking', 'Drinking', 'row-drinking'],
+  ['smoking', 'Smoking', 'row-smoking'],
+  ['kids', 'Kids', 'row-kids'],
+  ['starSign', 'Star Sign', 'row-star-sign'],
+  ['religion', 'Religion', 'row-religion'],
+] as const satisfies readonly (readonly [keyof IndexedProfile, string, string])[];
+
 /** One row per detail the profile has (null where it has none, so the order holds). */
 export function profileRows(profile: IndexedProfile, nickname: string | undefined): ReactNode[] {
   const identity = typeof profile.userIdentity === 'string' ? profile.userIdentity : '';
@@ -104,19 +114,9 @@ export function profileRows(profile: IndexedProfile, nickname: string | undefine
     Array.isArray(profile.education) && profile.education.length > 0
       ? entriesCard('Education', profile.education, 'row-education')
       : null,
-    present(profile.height) ? attributeRow('Height', String(profile.height), 'row-height') : null,
-    present(profile.drinking)
-      ? attributeRow('Drinking', String(profile.drinking), 'row-drinking')
-      : null,
-    present(profile.smoking)
-      ? attributeRow('Smoking', String(profile.smoking), 'row-smoking')
-      : null,
-    present(profile.kids) ? attributeRow('Kids', String(profile.kids), 'row-kids') : null,
-    present(profile.starSign)
-      ? attributeRow('Star Sign', String(profile.starSign), 'row-star-sign')
-      : null,
-    present(profile.religion)
-      ? attributeRow('Religion', String(profile.religion), 'row-religion')
-      : null,
+    ...ATTRIBUTE_ROWS.map(([key, caption, testId]) => {
+      const value = profile[key];
+      return present(value) ? attributeRow(caption, String(value), testId) : null;
+    }),
   ];
 }

@@ -114,7 +114,7 @@ export function createLeafletMap(
     typeof ResizeObserver === 'undefined'
       ? null
       : new ResizeObserver(() => {
-          if (!disposed) map.invalidateSize({ pan: false, animate: false });
+          if (!disposed) map.invalidateSize({ animate: false });
         });
   resizes?.observe(container);
 

@@ -19,7 +19,6 @@ import { paths } from '../../../../domain/paths';
 import { FieldValue, type Unsubscribe } from '../../../services/values';
 import type { Banners } from '../../../ui/banners/BannerHost';
 import type { NavigatorModel } from '../../../ui/navigator';
-import type { PageOpeners } from '../../../ui/pageOpeners';
 import type { ThemeState } from '../../../ui/ThemeState';
 import { readPushPayload } from './pushPayload';
 import { handlerOf, type PushHome, type PushSteps, type TapEntry } from './pushTypes';
@@ -27,19 +26,13 @@ import './push.css';
 
 const log = createLogger('push');
 
-export interface PushHandlerDeps {
+export interface PushHandlerDeps extends Pick<
+  PushSteps,
+  'themeState' | 'banners' | 'openers' | 'navigator' | 'home'
+> {
   readonly messaging: MessagingService;
   readonly documents: Pick<DocumentsService, 'get' | 'set'>;
   readonly functions: FunctionsService;
-  readonly themeState: ThemeState;
-  readonly banners: Banners;
-  readonly openers: Pick<
-    PageOpeners,
-    'openDatingDetails' | 'openVerifyPage' | 'openEditInfo' | 'openPaymentWidget' | 'openChat'
-  >;
-  /** The root page stack, on which every page a push opens is pushed. */
-  readonly navigator: NavigatorModel;
-  readonly home: PushHome;
   /** The user the home screen belongs to; the token is written under this user only. */
   readonly userId: string;
 }
