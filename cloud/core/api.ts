@@ -58,17 +58,16 @@ export interface ProfileKeysPage {
 
 /**
  * One profile's searched keys: its id, the JSON array of `userIdentity`, `lookingFor` and
- * `verifiedStatus` (null for any missing), the JSON text of `maindob` (null when missing), the
- * latitude and longitude of `myLocation` as number texts when it is a geo point (alone or under
- * `geopoint`), and otherwise `myLocation` as JSON.
+ * `verifiedStatus` (null for any missing) and, when `myLocation` is no geo point (alone or under
+ * `geopoint`), `myLocation` (null when missing); the JSON text of `maindob` (null when
+ * missing); the latitude and longitude of `myLocation` as numbers when it is a geo point.
  */
 export type ProfileKeysRow = readonly [
   uid: string,
   wishes: string,
   maindob: string | null,
-  latitude: string | null,
-  longitude: string | null,
-  myLocation: string | null,
+  latitude: number | null,
+  longitude: number | null,
 ];
 
 /** A slice of a `listFields` listing. */

@@ -7,19 +7,24 @@
  *
  * The identity, the identities looked for and the verified flag come as one JSON array (null
  * where missing), the birth date as its JSON text, which the reader parses into the values the
- * document holds. The position comes as the two number texts of its geo point when it is
- * stored as one, alone or under `geopoint` (the shapes the index reads); any other `myLocation`
- * comes whole, for the reader to make of it what it makes of a document's.
+ * document holds. The position comes as the two numbers of its geo point when it is stored as
+ * one, alone or under `geopoint` (the shapes the index reads): SQLite's numbers, which reach
+ * the reader without a text to make and parse per row (SQLite reads back the double that
+ * JSON's shortest text names). Any other `myLocation` comes whole, fourth in the array of the
+ * wishes (null when missing), for the reader to make of it what it makes of a document's.
+ *
+ * A store whose copy was made in another form (its table or triggers differ from the ones
+ * below) gets the copy made anew from its profiles at the next start.
  */
 import type { ProfileKeysPage, ProfileKeysRow } from './api';
 import type { SqliteDb } from './database';
 
-/** The geo point's key at `base` (a path), as a number text when it is one, else null. */
+/** The geo point's key at `base` (a path), as a number when it is one, else null. */
 function coordinate(base: string, key: 'latitude' | 'longitude'): string {
   // The point must be a map holding `$geo` and nothing else, as the app's wire form reads it.
   return `CASE WHEN json_remove(data -> '${base}', '$."$geo"') = '{}'
     AND json_type(data, '${base}."$geo".${key}') IN ('integer', 'real')
-    THEN data -> '${base}."$geo".${key}' END`;
+    THEN data ->> '${base}."$geo".${key}' END`;
 }
 
 /** Under `geopoint` when `myLocation` is a map with that key, else `myLocation` itself. */
@@ -35,49 +40,79 @@ const LONGITUDE = pointKey('longitude');
 const UID_FROM = 'datingInfo/'.length + 1;
 const UID = `substr(path, ${UID_FROM})`;
 
+const WISHES = `data -> '$.userIdentity', data -> '$.lookingFor', data -> '$.verifiedStatus'`;
+
 /** The copy's columns after the uid, from a row's `data`. */
 const KEYS = [
-  // Together, as these few combinations repeat across a population.
-  `json_array(data -> '$.userIdentity', data -> '$.lookingFor', data -> '$.verifiedStatus')`,
+  // Together, as these few combinations repeat across a population; a `myLocation` that is
+  // no geo point comes fourth (each value a row brings costs about as much as a short text).
+  `CASE WHEN (${LATITUDE}) IS NULL OR (${LONGITUDE}) IS NULL
+    THEN json_array(${WISHES}, data -> '$.myLocation') ELSE json_array(${WISHES}) END`,
   `data -> '$.maindob'`,
   LATITUDE,
   LONGITUDE,
-  `CASE WHEN (${LATITUDE}) IS NULL OR (${LONGITUDE}) IS NULL THEN data -> '$.myLocation' END`,
 ];
 
 const TABLE = 'profile_keys';
-const COLUMNS = ['wishes', 'maindob', 'latitude', 'longitude', 'location'];
+const COLUMNS = ['wishes', 'maindob', 'latitude', 'longitude'];
 
-/** Makes the copy when it is missing, and returns the reader of its pages. */
+/** The copy's table and triggers, as SQLite keeps their statements in `sqlite_master`. */
+function schema(): Map<string, string> {
+  const values = KEYS.join(', ');
+  const fill = (row: 'NEW') =>
+    `DELETE FROM ${TABLE} WHERE uid = substr(${row}.path, ${UID_FROM});
+    INSERT INTO ${TABLE} SELECT ${UID}, ${values} FROM (SELECT ${row}.path AS path, ${row}.data AS data);`;
+  return new Map([
+    [TABLE, `CREATE TABLE ${TABLE} (uid TEXT PRIMARY KEY, ${COLUMNS.join(', ')}) WITHOUT ROWID`],
+    [
+      `${TABLE}_insert`,
+      `CREATE TRIGGER ${TABLE}_insert AFTER INSERT ON documents
+    WHEN NEW.parent = 'datingInfo' BEGIN
+    ${fill('NEW')}
+    END`,
+    ],
+    [
+      `${TABLE}_update`,
+      `CREATE TRIGGER ${TABLE}_update AFTER UPDATE OF data ON documents
+    WHEN NEW.parent = 'datingInfo' BEGIN
+    ${fill('NEW')}
+    END`,
+    ],
+    [
+      `${TABLE}_delete`,
+      `CREATE TRIGGER ${TABLE}_delete AFTER DELETE ON documents
+    WHEN OLD.parent = 'datingInfo' BEGIN
+    DELETE FROM ${TABLE} WHERE uid = substr(OLD.path, ${UID_FROM});
+    END`,
+    ],
+  ]);
+}
+
+/**
+ * Makes the copy when it is missing or kept in another form, and returns the reader of its
+ * pages.
+ */
 export function profileKeys(db: SqliteDb): (page: ProfileKeysPage) => ProfileKeysRow[] {
-  const exists = db
-    .prepare<[string], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
+  const wanted = schema();
+  const stored = db
+    .prepare<[string, string], { type: string; name: string; sql: string }>(
+      `SELECT type, name, sql FROM sqlite_master
+        WHERE (type = 'table' AND name = ?) OR (type = 'trigger' AND name LIKE ? ESCAPE '!')`,
     )
-    .get(TABLE);
-  if (!exists) {
+    .all(TABLE, `${TABLE.replaceAll('_', '!_')}!_%`);
+  const current =
+    stored.length === wanted.size && stored.every((row) => wanted.get(row.name) === row.sql);
+  if (!current) {
     // SQLite's own triggers write it in the transaction of each write of a profile. A store
-    // made before it existed fills it from its profiles once, here.
-    const values = KEYS.join(', ');
+    // made before it existed, or in another form, fills it from its profiles once, here.
     db.transaction(() => {
-      db.exec(`
-        CREATE TABLE ${TABLE} (uid TEXT PRIMARY KEY, ${COLUMNS.join(', ')}) WITHOUT ROWID;
-        CREATE TRIGGER ${TABLE}_insert AFTER INSERT ON documents
-          WHEN NEW.parent = 'datingInfo' BEGIN
-            DELETE FROM ${TABLE} WHERE uid = substr(NEW.path, ${UID_FROM});
-            INSERT INTO ${TABLE} SELECT ${UID}, ${values} FROM (SELECT NEW.path AS path, NEW.data AS data);
-          END;
-        CREATE TRIGGER ${TABLE}_update AFTER UPDATE OF data ON documents
-          WHEN NEW.parent = 'datingInfo' BEGIN
-            DELETE FROM ${TABLE} WHERE uid = substr(NEW.path, ${UID_FROM});
-            INSERT INTO ${TABLE} SELECT ${UID}, ${values} FROM (SELECT NEW.path AS path, NEW.data AS data);
-          END;
-        CREATE TRIGGER ${TABLE}_delete AFTER DELETE ON documents
-          WHEN OLD.parent = 'datingInfo' BEGIN
-            DELETE FROM ${TABLE} WHERE uid = substr(OLD.path, ${UID_FROM});
-          END;
-        INSERT INTO ${TABLE} SELECT ${UID}, ${values} FROM documents WHERE parent = 'datingInfo';
-      `);
+      for (const row of stored) {
+        db.exec(`DROP ${row.type === 'table' ? 'TABLE' : 'TRIGGER'} IF EXISTS "${row.name}"`);
+      }
+      for (const sql of wanted.values()) db.exec(sql);
+      db.exec(
+        `INSERT INTO ${TABLE} SELECT ${UID}, ${KEYS.join(', ')} FROM documents WHERE parent = 'datingInfo'`,
+      );
     })();
   }
   const select = db

@@ -457,6 +457,10 @@ export function recordCrossings(
     },
     list: (collection) => ctx.db.list(collection),
   };
+  // The reporter's own documents (their hourly people, their counts) change with each
+  // crossing: a whole replacement of a document takes the place of the one before it, so the
+  // commit writes each of them once, as the last crossing left it.
+  const replaceable = new Map<string, number>();
   const pushes: CrossingUpdate['pushes'] = [];
   const crossed: string[] = [];
   for (const b of others) {
@@ -464,7 +468,14 @@ export function recordCrossings(
     // A commit holds so many writes: the rest of a huge crowd waits for the next report.
     if (!update || pending.length + update.writes.length + 2 > MAX_WRITES_PER_COMMIT) continue;
     for (const write of withListCounts(view, update.writes, now)) {
-      pending.push(write);
+      const whole = write.op === 'set' && write.merge !== true;
+      const earlier = whole ? replaceable.get(write.path) : undefined;
+      if (earlier !== undefined) pending[earlier] = write;
+      else if (whole) replaceable.set(write.path, pending.push(write) - 1);
+      else {
+        replaceable.delete(write.path);
+        pending.push(write);
+      }
       overlay.set(write.path, applyWrite(view.get(write.path)?.data ?? null, write, now));
     }
     pushes.push(...update.pushes);

@@ -175,10 +175,16 @@ function boxHaversine(
   const cosDLon = 1 - 2 * hDLon;
   const vertexLat =
     cosDLon <= 0 ? (lat > 0 ? 90 : -90) : Math.atan(Math.tan(lat * RAD) / cosDLon) / RAD;
-  const toLat = (edgeLat: number) =>
-    cosLat * Math.cos(edgeLat * RAD) * hDLon + haverSin((lat - edgeLat) * RAD);
-  if (vertexLat > minLat && vertexLat < maxLat) return toLat(vertexLat);
-  return Math.min(toLat(minLat), toLat(maxLat));
+  if (vertexLat > minLat && vertexLat < maxLat) return toLatitude(lat, cosLat, hDLon, vertexLat);
+  return Math.min(toLatitude(lat, cosLat, hDLon, minLat), toLatitude(lat, cosLat, hDLon, maxLat));
+}
+
+/**
+ * The haversine from a point to the point at `edgeLat` on a meridian `hDLon` away. A function
+ * of its own, not a closure made per box: a walk asks this of thousands of boxes.
+ */
+function toLatitude(lat: number, cosLat: number, hDLon: number, edgeLat: number): number {
+  return cosLat * Math.cos(edgeLat * RAD) * hDLon + haverSin((lat - edgeLat) * RAD);
 }
 
 /**
@@ -536,6 +542,8 @@ class EntryMap {
   private readonly loadedUids: string[] = [];
   private readonly loaded: (Entry | null)[] = [];
   private count = 0;
+  /** Entries in the maps. */
+  private inMaps = 0;
 
   get size(): number {
     return this.count;
@@ -570,6 +578,7 @@ class EntryMap {
     if (!loaded) return undefined;
     this.loaded[at] = null;
     shard.set(uid, loaded);
+    this.inMaps++;
     return loaded;
   }
 
@@ -585,6 +594,7 @@ class EntryMap {
     const before = shard.size;
     shard.set(uid, entry);
     this.count += shard.size - before;
+    this.inMaps += shard.size - before;
   }
 
   /**
@@ -610,12 +620,15 @@ class EntryMap {
 
   /** The entry of `uid` in the maps alone. */
   inShards(uid: string): Entry | undefined {
+    // While a load brings the ids in order, the maps hold only what was written meanwhile.
+    if (this.inMaps === 0) return undefined;
     return this.shard(uid).get(uid);
   }
 
   delete(uid: string): void {
     if (this.shard(uid).delete(uid)) {
       this.count--;
+      this.inMaps--;
       return;
     }
     const at = this.loadedAt(uid);
@@ -763,12 +776,15 @@ export class DatingIndex {
    * store's compact copy holds), as `loadSome` adds them from their documents.
    */
   loadKeys(profiles: Iterable<readonly [string, ProfileKeys]>): void {
-    for (const [uid, keys] of profiles) {
-      // Ids come in order: one past every loaded id can be held only in the maps.
-      const fresh = this.entries.comesAfterLoaded(uid);
-      if (!fresh || this.entries.inShards(uid)) this.forget(uid);
-      this.insertKeys(uid, keys, fresh);
-    }
+    for (const [uid, keys] of profiles) this.loadKey(uid, keys);
+  }
+
+  /** `loadKeys` of one profile; `keys` is not kept. */
+  loadKey(uid: string, keys: ProfileKeys): void {
+    // Ids come in order: one past every loaded id can be held only in the maps.
+    const fresh = this.entries.comesAfterLoaded(uid);
+    if (!fresh || this.entries.inShards(uid)) this.forget(uid);
+    this.insertKeys(uid, keys, fresh);
   }
 
   /**

@@ -157,9 +157,11 @@ const MAX_REMEMBERED_TEXTS = 100_000;
 /**
  * Reads the rows of the store's compact copy of the searched keys into what the index takes.
  * The texts of identities, wishes, birth dates and flags repeat across a population, so each
- * distinct one is parsed once; positions come as two numbers.
+ * distinct one is parsed once; positions come as two numbers. The keys returned are one object
+ * filled anew at each call (a million rows make no million objects to collect): they hold only
+ * until the next call.
  */
-export function profileKeysReader(): (row: ProfileKeysRow) => readonly [string, ProfileKeys] {
+export function profileKeysReader(): (row: ProfileKeysRow) => ProfileKeys {
   const values = new Map<string, WireValue>();
   const births = new Map<string, number | null>();
   const valueOf = (text: string): WireValue => {
@@ -177,27 +179,43 @@ export function profileKeysReader(): (row: ProfileKeysRow) => readonly [string, 
     if (births.size < MAX_REMEMBERED_TEXTS) births.set(text, ms);
     return ms;
   };
-  return ([uid, wishes, maindob, latitude, longitude, location]) => {
-    const [userIdentity, lookingFor, verified] = valueOf(wishes) as WireValue[];
-    let point: { lat: number; lon: number } | null = null;
+  const point = { lat: 0, lon: 0 };
+  const keys: {
+    userIdentity: WireValue | undefined;
+    lookingFor: WireValue | undefined;
+    birthMs: number | null;
+    verified: boolean;
+    point: { lat: number; lon: number } | null;
+  } = { userIdentity: undefined, lookingFor: undefined, birthMs: null, verified: false, point };
+  return (row) => {
+    const wishes = valueOf(row[1]) as WireValue[];
+    const latitude = row[3];
+    const longitude = row[4];
+    keys.userIdentity = wishes[0];
+    keys.lookingFor = wishes[1];
+    keys.verified = wishes[2] === true;
+    keys.birthMs = birthOf(row[2]);
     if (latitude !== null && longitude !== null) {
-      const lat = Number(latitude);
-      const lon = Number(longitude);
-      if (Number.isFinite(lat) && Number.isFinite(lon)) point = { lat, lon };
-    } else if (location !== null) {
-      point = readStoredPoint(JSON.parse(location) as WireValue);
+      if (Number.isFinite(latitude) && Number.isFinite(longitude)) {
+        point.lat = latitude;
+        point.lon = longitude;
+        keys.point = point;
+      } else keys.point = null;
+    } else {
+      keys.point = wishes.length > 3 ? readStoredPoint(wishes[3]) : null;
     }
-    return [
-      uid,
-      {
-        userIdentity,
-        lookingFor,
-        birthMs: birthOf(maindob),
-        verified: verified === true,
-        point,
-      },
-    ];
+    return keys;
   };
+}
+
+/** Loads one page of the compact copy's rows; the id of the last, or null when it is empty. */
+function loadKeyRows(
+  index: DatingIndex,
+  read: (row: ProfileKeysRow) => ProfileKeys,
+  rows: readonly ProfileKeysRow[],
+): string | null {
+  for (let i = 0; i < rows.length; i++) index.loadKey(rows[i][0], read(rows[i]));
+  return rows.length > 0 ? rows[rows.length - 1][0] : null;
 }
 
 /**
@@ -210,11 +228,8 @@ export function buildIndex(db: CloudDb): DatingIndex {
   try {
     if (db.listProfileKeys) {
       const read = profileKeysReader();
-      for (let after: string | undefined; ;) {
-        const rows = db.listProfileKeys({ after, limit: INDEX_ROWS_PER_READ });
-        if (rows.length === 0) break;
-        index.loadKeys(rows.map(read));
-        after = rows[rows.length - 1][0];
+      for (let after: string | null = ''; after !== null;) {
+        after = loadKeyRows(index, read, db.listProfileKeys({ after, limit: INDEX_ROWS_PER_READ }));
       }
     } else {
       index.loadSome(
@@ -300,11 +315,8 @@ export async function buildIndexInSlices(
     const { listProfileKeys } = db;
     if (listProfileKeys) {
       const read = profileKeysReader();
-      for (let after: string | undefined; ;) {
-        const rows = listProfileKeys({ after, limit: rowsPerRead });
-        if (rows.length === 0) break;
-        index.loadKeys(rows.map(read));
-        after = rows[rows.length - 1][0];
+      for (let after: string | null = ''; after !== null;) {
+        after = loadKeyRows(index, read, listProfileKeys({ after, limit: rowsPerRead }));
         await maybePause();
       }
     } else {

@@ -207,3 +207,31 @@ describe('the dating index built in slices', () => {
     expect(buildIndex(db).size).toBe(541);
   });
 });
+
+describe('the compact copy of the keys', () => {
+  it('is made anew from the profiles when a store kept it in another form', () => {
+    const db = openDatabase(null);
+    const first = new CloudCore({ db, config: resolveConfig(), now: () => NOW, log: () => {} });
+    seed(first, 60);
+    // An earlier form: the coordinates as texts and a column since dropped, its triggers alike.
+    db.exec(`
+      DROP TABLE profile_keys;
+      DROP TRIGGER profile_keys_insert;
+      DROP TRIGGER profile_keys_update;
+      CREATE TABLE profile_keys (uid TEXT PRIMARY KEY, wishes, maindob, latitude, longitude, location) WITHOUT ROWID;
+      INSERT INTO profile_keys VALUES ('u1', '["Couple",["Couple"],true]', '"Jan 1, 1990"', '1', '2', NULL);
+      CREATE TRIGGER profile_keys_insert AFTER INSERT ON documents WHEN NEW.parent = 'datingInfo' BEGIN
+        INSERT OR REPLACE INTO profile_keys VALUES (substr(NEW.path, 12), '[]', NULL, '1', '2', NULL);
+      END;
+      CREATE TRIGGER profile_keys_update AFTER UPDATE OF data ON documents BEGIN SELECT 1; END;
+    `);
+    const core = new CloudCore({ db, config: resolveConfig(), now: () => NOW, log: () => {} });
+    core.ctx.db.set('datingInfo/u2', { ...profile(2), userIdentity: 'Couple' });
+    const fromKeys = buildIndex(core.ctx.db);
+    const fromDocuments = buildIndex({ ...core.ctx.db, listProfileKeys: undefined });
+    expect(fromKeys.size).toBe(60);
+    for (const query of queries(60))
+      expect(fromKeys.search(query)).toEqual(fromDocuments.search(query));
+    expect(queries(60).some((query) => fromKeys.search(query).length > 0)).toBe(true);
+  });
+});
