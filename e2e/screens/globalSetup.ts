@@ -31,6 +31,18 @@ export const WORLDS = {
   faultSetup: NEW_ACCOUNT,
   setup: NEW_ACCOUNT,
   start: NEW_ACCOUNT,
+  // The nearest user has liked user 0, so the first like is a match.
+  match: { count: 3, likes: [[1, 0]] },
+  // Enough people for the five likes that bring the rating prompt.
+  rating: { count: 7 },
+  maps: PEOPLE,
+  viewer: PEOPLE,
+  wallet: PEOPLE,
+  partner: PEOPLE,
+  exit: PEOPLE,
+  location: { count: 1 },
+  gate: NEW_ACCOUNT,
+  offline: NEW_ACCOUNT,
 } as const satisfies Record<string, WorldOptions>;
 
 export type WorldName = keyof typeof WORLDS;

@@ -33,6 +33,10 @@ export const FIXED_COLOURS: readonly FixedColours[] = [
     selector: '.tv-likes-badge',
     reason: "like list count badges: white 10 pt on the theme's primary colour",
   },
+  {
+    selector: '.tv-offline-bar',
+    reason: 'the offline bar: white 15 pt on light red (#E57373), 2.99:1',
+  },
 ];
 
 export const test = base.extend<{ dark: boolean; fixedClock: boolean; screensPage: Page }>({

@@ -89,6 +89,7 @@ const OVERLAYS = [
   'ion-action-sheet:not(.overlay-hidden)',
   'ion-popover:not(.overlay-hidden)',
   '.tv-dialog-backdrop',
+  '.tv-match',
 ].join(', ');
 
 /**
