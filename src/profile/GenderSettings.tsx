@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ui/ionicBars';
 import { IonInput } from '../ui/ionicOnDemand';
 import { checkmark } from 'ionicons/icons';
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { paths } from '../../domain/paths';
 import type { PreferencesService } from '../services/preferences';
 import { useServices } from '../services/ServicesContext';
@@ -119,23 +119,25 @@ export function GenderSettings(props: GenderSettingsProps) {
       </IonHeader>
       <IonContent>
         <div className="tv-busy-list" inert={busy} style={{ opacity: busy ? 0.5 : 1 }}>
-          {IDENTITIES.map((identity) =>
-            cardLayout(
-              [
-                <div className="tv-option-row" key={identity}>
-                  <span>{identity}</span>
-                  {selected.has(identity) && (
-                    <IonIcon icon={checkmark} color="primary" aria-label="selected" />
-                  )}
-                </div>,
-              ],
-              {
-                onTap: () => tap(identity),
-                showAdditional: false,
-                testId: `option-${identity}`,
-              },
-            ),
-          )}
+          {IDENTITIES.map((identity) => (
+            <Fragment key={identity}>
+              {cardLayout(
+                [
+                  <div className="tv-option-row" key={identity}>
+                    <span>{identity}</span>
+                    {selected.has(identity) && (
+                      <IonIcon icon={checkmark} color="primary" aria-label="selected" />
+                    )}
+                  </div>,
+                ],
+                {
+                  onTap: () => tap(identity),
+                  showAdditional: false,
+                  testId: `option-${identity}`,
+                },
+              )}
+            </Fragment>
+          ))}
           {showPartner && (
             <>
               {cardLayout(
