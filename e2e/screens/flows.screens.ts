@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { writeAsServer } from '../support/pictures';
+import { acceptCrop, expectToast, writeAsServer } from '../support/pictures';
 import { grantLocation, signInByPhone, TEST_CODE } from '../support/signIn';
 import { expect, look, signInWorld, test, worldOf } from './screens';
 
@@ -15,6 +15,24 @@ test('the start screen, the phone page and the code page', async ({ screensPage:
   const phone = page.locator('#phone-login');
   await expect(phone.getByPlaceholder('Enter you Mobile number')).toBeVisible();
   await look(page, 'phone-page');
+  await phone.getByTestId('country-code').click();
+  const picker = page.locator('#country-picker');
+  await expect(picker.getByText('Select your phone code')).toBeVisible();
+  // The flags are pictures: the shot waits until those on screen are drawn.
+  await expect
+    .poll(() =>
+      picker
+        .locator('img')
+        .evaluateAll((flags) =>
+          flags
+            .filter((flag) => flag.getBoundingClientRect().top < window.innerHeight)
+            .every((flag) => (flag as HTMLImageElement).complete),
+        ),
+    )
+    .toBe(true);
+  await look(page, 'country-picker');
+  await picker.locator('[data-country="us"]').first().click();
+  await expect(picker).toBeHidden();
   const number = worldOf('start', dark).users[0].phoneNumber.replace(/^\+1/, '');
   await phone.getByPlaceholder('Enter you Mobile number').fill(number);
   await phone.getByText('Send OTP').click();
@@ -77,9 +95,20 @@ test('the three set-up steps', async ({ screensPage: page, cloudUrl, dark }) => 
   await camera.getByText('Take Picture').click();
   await expect(page.locator('#crop-page .reactEasyCrop_CropArea')).toBeVisible();
   await look(page, 'selfie-crop', { mask: [page.locator('#crop-page .reactEasyCrop_Container')] });
-  await page.locator('#crop-page').getByText('Cancel').click();
+  await acceptCrop(page);
+  await expectToast(page, 'Upload success');
   await expect(page.locator('#crop-page')).toHaveCount(0);
+  await verify.getByText('Next', { exact: true }).click();
+  const editor = page.locator('#edit-info-screen');
+  await expect(editor.getByText('Complete Profile')).toBeVisible();
+  await expect(page.locator('.tovimara-toast')).toHaveCount(0);
+  // The page scrolls: its last button lies below the first screen until the user scrolls down.
+  await look(page, 'setup-step-3', {
+    allow: ['off screen: ion-button.tv-filled-button.ios "Complete Profile"'],
+  });
 
+  await page.getByTestId('setup-back').click();
+  await expect(verify).toBeVisible();
   await page.getByTestId('setup-back').click();
   await page.getByTestId('setup-back').click();
   await expect(page.getByText('Back To Login?')).toBeVisible();
