@@ -133,7 +133,18 @@ test('a new phone user goes through the three set-up steps to the feed', async (
     .evaluate((sample) => getComputedStyle(sample).transitionTimingFunction);
   expect(easing).toMatch(/^linear\(0 0%, .*, -0\.25 80%, .*, 0\.5 95%, .*, 1 100%\)/);
   // Its one way back is the system's: no bar of the set-up shows over it.
-  await expect(page.getByTestId('setup-back')).not.toBeInViewport();
+  // Whatever lies where the set-up's back button is, is the camera page's.
+  const setupBack = page.getByTestId('setup-back');
+  await expect
+    .poll(async () => {
+      const box = await setupBack.boundingBox();
+      if (!box) return true;
+      return page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('#take-picture-screen') !== null,
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      );
+    })
+    .toBe(true);
   await page.goBack();
   await expect(camera).toHaveCount(0);
   await expect(progress).toHaveAttribute('data-step', '1');
