@@ -5,6 +5,7 @@
  * in turns; then another user's page reads while one user grows a conversation past 10 000
  * messages as fast as the cloud takes them and listens on it.
  */
+import { postJson } from './cloudHttp';
 import WebSocket from 'ws';
 import { conversationId } from '../domain/conversation';
 import { paths } from '../domain/paths';
@@ -58,16 +59,8 @@ export async function measureChatCloud(): Promise<BenchResult> {
   });
   const sockets: WebSocket[] = [];
   try {
-    const post = async <T>(route: string, body: unknown, token: string): Promise<T> => {
-      const response = await fetch(cloud.url + route, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify(body),
-      });
-      const json = (await response.json()) as T & { error?: { message: string } };
-      if (!response.ok) throw new Error(`${route}: ${json.error?.message ?? response.status}`);
-      return json;
-    };
+    const post = <T>(route: string, body: unknown, token: string): Promise<T> =>
+      postJson<T>(cloud.url, route, body, token);
     let phone = 160;
     const signIn = async (): Promise<User> => {
       const phoneNumber = `+15555550${phone++}`;

@@ -11,6 +11,7 @@
  * Figures are medians and 95th percentiles in milliseconds, with the heap the users' reports
  * take in the index and the process's resident memory.
  */
+import { postJson } from './cloudHttp';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -312,16 +313,8 @@ async function overHttp(size: number): Promise<Record<string, string | number>> 
       config: { exemptTestNumbers: true, devControls: true },
     });
     try {
-      const post = async <T>(route: string, body: unknown, token: string): Promise<T> => {
-        const response = await fetch(cloud.url + route, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-          body: JSON.stringify(body),
-        });
-        const json = (await response.json()) as T & { error?: { message: string } };
-        if (!response.ok) throw new Error(`${route}: ${json.error?.message ?? response.status}`);
-        return json;
-      };
+      const post = <T>(route: string, body: unknown, token: string): Promise<T> =>
+        postJson<T>(cloud.url, route, body, token);
       const reporters: { uid: string; token: string; lat: number; lon: number }[] = [];
       for (let i = 0; i < HTTP_REPORTERS; i++) {
         const phoneNumber = `+15556${String(100_000 + i).slice(1)}0`;

@@ -7,6 +7,7 @@
  * writers (writing at the same time). The 10 000 query listeners with ten writers carry the
  * goals.
  */
+import { postJson } from './cloudHttp';
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -40,25 +41,11 @@ interface Figures {
   commit_p95_ms: number;
 }
 
-async function post<T>(base: string, route: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(base + route, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const json = (await response.json()) as T & { error?: { message: string } };
-  if (!response.ok) throw new Error(`${route}: ${json.error?.message ?? response.status}`);
-  return json;
-}
-
 async function signIn(base: string, phoneNumber: string): Promise<string> {
-  const { verificationId } = await post<{ verificationId: string }>(base, routes.phoneStart, {
+  const { verificationId } = await postJson<{ verificationId: string }>(base, routes.phoneStart, {
     phoneNumber,
   });
-  const { token } = await post<{ token: string }>(base, routes.phoneSignIn, {
+  const { token } = await postJson<{ token: string }>(base, routes.phoneSignIn, {
     verificationId,
     code: '123456',
   });
@@ -188,7 +175,7 @@ async function runScenario(
       });
       const at = performance.now();
       started.set(seq, at);
-      await post(base, routes.docCommit, { writes: [writeOf(kind, t, seq)] }, writer);
+      await postJson(base, routes.docCommit, { writes: [writeOf(kind, t, seq)] }, writer);
       commits.push(performance.now() - at);
       await delivered;
     };
@@ -257,7 +244,7 @@ function stopCloudProcess(child: ChildProcess): Promise<void> {
 /** Commits the writes in batches that the cloud takes in one request each. */
 async function commitAll(base: string, token: string, writes: unknown[]): Promise<void> {
   for (let i = 0; i < writes.length; i += BATCH) {
-    await post(base, routes.docCommit, { writes: writes.slice(i, i + BATCH) }, token);
+    await postJson(base, routes.docCommit, { writes: writes.slice(i, i + BATCH) }, token);
   }
 }
 
