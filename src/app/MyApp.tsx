@@ -9,13 +9,7 @@ import '@ionic/react/css/text-transformation.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
-import '@fontsource/raleway/latin-100.css';
-import '@fontsource/raleway/latin-300.css';
-import '@fontsource/raleway/latin-400.css';
-import '@fontsource/raleway/latin-500.css';
-import '@fontsource/raleway/latin-600.css';
-import '@fontsource/raleway/latin-700.css';
-import '@fontsource/raleway/latin-800.css';
+import '@fontsource-variable/raleway/wght.css';
 import './theme.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';

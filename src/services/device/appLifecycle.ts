@@ -18,7 +18,7 @@ export function showEndedPage(doc: Document): void {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    fontFamily: 'Raleway, system-ui, sans-serif',
+    fontFamily: '"Raleway Variable", system-ui, sans-serif',
     fontSize: '18px',
   } satisfies Partial<CSSStyleDeclaration>);
   doc.body.replaceChildren(page);

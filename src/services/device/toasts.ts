@@ -35,7 +35,7 @@ export class DeviceToasts implements ToastService {
       color: '#fff',
       padding: '10px 18px',
       borderRadius: '20px',
-      fontFamily: 'Raleway, system-ui, sans-serif',
+      fontFamily: '"Raleway Variable", system-ui, sans-serif',
       fontSize: '14px',
       lineHeight: '1.35',
       maxWidth: '80vw',
