@@ -1,5 +1,4 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useEffect, useRef } from 'react';
 
 export interface ExitDialogProps {
@@ -14,7 +13,8 @@ export const EXIT_MESSAGE = 'Are you sure you want to exit the app?';
 /**
  * "Exit?": the back action on the home page asks before the app ends. The alert exists only
  * while the dialog is open: a closed dialog renders nothing, so the home screen pays nothing for
- * it when it is rendered again. The alert's code comes with the home screen.
+ * it when it is rendered again. The alert's code is fetched when the dialog first opens, not
+ * with the home screen, which draws its first card without it.
  */
 export function ExitDialog({ isOpen, onYes, onClose }: ExitDialogProps) {
   const handlers = useRef({ onYes, onClose });
@@ -24,19 +24,21 @@ export function ExitDialog({ isOpen, onYes, onClose }: ExitDialogProps) {
 
   useEffect(() => {
     if (!isOpen) return;
-    defineAlert();
     let closed = false;
     let shown: HTMLIonAlertElement | null = null;
-    alertController
-      .create({
-        header: EXIT_TITLE,
-        message: EXIT_MESSAGE,
-        // Only the two buttons close it: a tap outside does nothing.
-        backdropDismiss: false,
-        buttons: [
-          { text: 'Yes', handler: () => handlers.current.onYes() },
-          { text: 'No', handler: () => handlers.current.onClose() },
-        ],
+    import('@ionic/core/components/ion-alert.js')
+      .then(({ defineCustomElement }) => {
+        defineCustomElement();
+        return alertController.create({
+          header: EXIT_TITLE,
+          message: EXIT_MESSAGE,
+          // Only the two buttons close it: a tap outside does nothing.
+          backdropDismiss: false,
+          buttons: [
+            { text: 'Yes', handler: () => handlers.current.onYes() },
+            { text: 'No', handler: () => handlers.current.onClose() },
+          ],
+        });
       })
       .then(async (alert) => {
         if (closed) {
