@@ -50,8 +50,8 @@ async function main(): Promise<void> {
     });
     const services = await createServices(readSettings(import.meta.env));
     // With a stored session, the profile, the last position, the first search and the home
-    // screen's code are asked for as soon as the session is known, before the start screen.
-    await startSignedInEarly(services, () => void appPageOpeners.prefetchHome?.());
+    // screen's code are asked for as soon as the session is known, beside the start screen.
+    startSignedInEarly(services, () => void appPageOpeners.prefetchHome?.());
     await firstPage;
     // Browser tests drive the services directly; only a build made for them exposes this.
     if (import.meta.env.VITE_E2E_HOOKS === '1') {

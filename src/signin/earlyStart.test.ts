@@ -71,10 +71,10 @@ describe('the early reads of a signed-in start', () => {
     };
   }
 
-  it('go out before the start screen, which takes them over instead of asking again', async () => {
+  it('go out beside the start screen, which takes them over instead of asking again', async () => {
     const { startSignedInEarly, moveUserDashboardScreen } = await load();
     const onSignedIn = vi.fn();
-    await startSignedInEarly(services, onSignedIn);
+    startSignedInEarly(services, onSignedIn);
     await flushPromises();
     expect(onSignedIn).toHaveBeenCalledOnce();
     expect(services.functions.callsTo('onDatingSearch')).toMatchObject([
@@ -102,7 +102,7 @@ describe('the early reads of a signed-in start', () => {
     ['the same user signs in again later', 'me'],
   ])('are not handed over when %s', async (_case, uid) => {
     const { startSignedInEarly, takeEarlyReads } = await load();
-    await startSignedInEarly(services);
+    startSignedInEarly(services);
     if (uid === 'me') expect(await takeEarlyReads('me')).not.toBeNull();
     expect(await takeEarlyReads(uid)).toBeNull();
   });
@@ -112,7 +112,7 @@ describe('the early reads of a signed-in start', () => {
     services.auth.user = null;
     const onSignedIn = vi.fn();
     const get = vi.spyOn(services.documents, 'get');
-    await startSignedInEarly(services, onSignedIn);
+    startSignedInEarly(services, onSignedIn);
     await flushPromises();
     expect(onSignedIn).not.toHaveBeenCalled();
     expect(get).not.toHaveBeenCalled();

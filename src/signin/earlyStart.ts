@@ -32,8 +32,6 @@ export interface EarlyReads {
    * undefined when there was no profile or no position to ask from, or it could not start.
    */
   readonly search: Promise<FeedSearchStart | undefined>;
-  /** Settles once `onSignedIn` has run. */
-  readonly signedIn: Promise<void>;
 }
 
 let pending: Promise<EarlyReads | null> | null = null;
@@ -52,24 +50,16 @@ export function fetchFirstPictureAhead(search: FeedSearchStart): FeedSearchStart
 }
 
 /**
- * How long the start waits for the session look-up, and with a user the profile's read and the
- * first search's start, before it draws the start screen: the search then goes out before the
- * drawing, and the home screen's code, hold the page's only thread (no session costs nothing,
- * and a look-up or read that takes longer costs no more than this).
- */
-export const SESSION_WAIT_MS = 250;
-
-/**
  * Begins the reads (once per run; `onSignedIn` runs when the session holds a user, to fetch the
- * home screen's code, once the first search has gone out or could not). Resolves then, when
- * there is no user, or after `SESSION_WAIT_MS`; never rejects. A failed session look-up begins nothing: the start screen's
- * own check reports it.
+ * home screen's code, once the first search has gone out or could not). Nothing waits for them:
+ * the start screen is drawn at once, and the routing check takes them over. A failed session
+ * look-up begins nothing: the start screen's own check reports it.
  */
 export function startSignedInEarly(
   services: Pick<Services, 'auth' | 'documents' | 'functions' | 'preferences'>,
   onSignedIn?: () => void,
-): Promise<void> {
-  if (pending) return Promise.resolve();
+): void {
+  if (pending) return;
   const reads = services.auth.ready().then(
     (user) => {
       if (!user) return null;
@@ -90,21 +80,13 @@ export function startSignedInEarly(
       );
       // The home screen's code comes after the search has gone out: evaluated as it arrives,
       // it would hold the thread the search waits for.
-      const signedIn = search.then(() => onSignedIn?.());
-      return { uid, profile, lastPosition, search, signedIn };
+      void search.then(() => onSignedIn?.());
+      return { uid, profile, lastPosition, search };
     },
     () => null,
   );
   pending = reads;
   reads.catch((error: unknown) => log.error('the early reads failed', error));
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, SESSION_WAIT_MS);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    reads.then((started) => (started ? started.signedIn.then(done, done) : done()), done);
-  });
 }
 
 /**
