@@ -12,6 +12,7 @@ import {
   type Ref,
 } from 'react';
 import { afterNextPaint } from '../ui/afterPaint';
+import { whenLoaded } from '../ui/lazyPage';
 import { useRootNavigator } from '../ui/navigator';
 import { usePageOpeners } from '../ui/pageOpeners';
 import { userCard } from '../ui/common';
@@ -22,10 +23,10 @@ import { SlideRightRoute } from '../ui/slideRoute';
 import { useServices } from '../services/ServicesContext';
 import { ageLine, cardPictures, distanceText, dragZone, isCouple, nameLine } from './cardText';
 import { CustomDraggable } from './CustomDraggable';
-import { DatingDetails } from './DatingDetails';
 import type { DetailsResult } from './detailsModel';
 import { FeedBackWidget } from './FeedBackWidget';
 import { logFeedError } from './feedLog';
+import { DatingDetailsPage } from './openers';
 import type { FlyOutAnimation } from './flyOutAnimation';
 import { ReadMoreText } from './ReadMoreText';
 import { hitDistanceKm, type SearchHit } from '../model/searchHit';
@@ -354,9 +355,10 @@ export const SwiperWidget = memo(function SwiperWidget({
   }, [animation, pc, itemIndex]);
 
   const openDetails = async () => {
+    await whenLoaded(DatingDetailsPage);
     const result = await navigator.push<DetailsResult>(
       new SlideRightRoute(() => (
-        <DatingDetails
+        <DatingDetailsPage.Page
           user={user}
           index={pictureIndex}
           onIndexChanged={(index) => carousel.current?.jumpTo(index)}

@@ -4,8 +4,9 @@ import type { DatingDetailsArgs } from '../ui/pageOpeners';
 import { SlideRightRoute } from '../ui/slideRoute';
 import type { RatingDialog, RatingPromptModel } from './ratingPrompt/rateMyApp';
 
-// Fetched when first opened, so that start-up does not carry it (nor the map pages it opens).
-const DatingDetailsPage = lazyPage(() =>
+// Fetched when first opened, or ahead once the home screen is up, so that start-up (and the
+// feed's first card) does not carry it, nor the map pages it opens.
+export const DatingDetailsPage = lazyPage(() =>
   import('./DatingDetails').then((module) => module.DatingDetails),
 );
 
