@@ -8,7 +8,7 @@ import { lazyOverlay, prefetchPages, whenIdle } from '../ui/lazyPage';
 import { useServices } from '../services/ServicesContext';
 import { useBanners } from '../ui/banners/BannerHost';
 import { useThemeStateObject } from '../ui/ThemeStateContext';
-import { afterNextPaint } from '../ui/afterPaint';
+import { afterNextPaint, afterFirstScreenShown } from '../ui/afterPaint';
 import { appRouteObserver } from '../ui/appAnalytics';
 import {
   Navigator,
@@ -30,6 +30,9 @@ import type { WarningsPopupProps } from './home/WarningsPopup';
 import './home/home.css';
 
 const log = createLogger('home');
+
+/** The longest the counters, tracking and pushes wait, after the first frame, for it to be in. */
+const BACKGROUND_WAIT_MS = 1000;
 
 /** How long after the home screen is put up its pages' code starts to come. */
 const PREFETCH_DELAY_MS = 1500;
@@ -119,9 +122,17 @@ function HomeShell({ model }: { model: HomeScreenModel }) {
   const route = useCurrentRoute();
   const openers = usePageOpeners();
 
-  // Once the first frame of the home screen (with its first card, when the feed was handed
-  // over) is drawn: the counters, tracking, pushes and the unread watch.
-  useEffect(() => afterNextPaint(() => model.startBackground()), [model]);
+  // Once the home screen is in (its first card drawn with its pictures, when the feed was handed
+  // over, and its entrance ended): the counters, tracking, pushes and the unread watch.
+  useEffect(
+    () =>
+      afterFirstScreenShown(
+        () => document.getElementById('home-screen'),
+        () => model.startBackground(),
+        BACKGROUND_WAIT_MS,
+      ),
+    [model],
+  );
   // The subscription itself counts as the page being shown (the Home tab is reported once);
   // from then on a page closed above the home page reports the selected tab again. Reported
   // after the first frame, which it does not change.

@@ -3,6 +3,7 @@ import { IonIcon } from '../ui/ionicBars';
 import { refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useNotifier } from '../ui/changeNotifier';
+import { afterFirstScreenShown } from '../ui/afterPaint';
 import { whenIdle } from '../ui/lazyPage';
 import { MdiIcon } from '../ui/mdiIcon';
 import { useRootNavigator } from '../ui/navigator';
@@ -28,6 +29,8 @@ import './feed.css';
 const TOP_HEIGHT = 96;
 const MIN_TOP_MARGIN = 12;
 const ACTION_BUTTONS_HEIGHT = 130;
+/** The longest the first like check waits, after the first frame, for the first screen to be in. */
+const FIRST_SCREEN_WAIT_MS = 1000;
 
 /** The height of the navigation bar above the feed, as Ionic's iOS mode draws it. */
 const IOS_BAR_HEIGHT = 44;
@@ -159,8 +162,21 @@ export function FeedWidget(props: FeedWidgetProps) {
     return () => model.dispose();
   }, [model]);
 
-  // Every build may start the like check (once per person shown, while the feed is idle).
-  useEffect(() => model.onBuild());
+  // Every build may start the like check (once per person shown, while the feed is idle), from
+  // the time the first screen is in: what it finds can come a moment after the first card.
+  const [firstScreenIn, setFirstScreenIn] = useState(false);
+  useEffect(
+    () =>
+      afterFirstScreenShown(
+        () => document.getElementById('feed-widget'),
+        () => setFirstScreenIn(true),
+        FIRST_SCREEN_WAIT_MS,
+      ),
+    [],
+  );
+  useEffect(() => {
+    if (firstScreenIn) model.onBuild();
+  });
 
   const topMarginRef = useTopMargin();
 
