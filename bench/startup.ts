@@ -7,12 +7,7 @@
  * of `npm test` measures it.
  */
 import type { Page } from '@playwright/test';
-import {
-  kb,
-  measureStartupCode,
-  STARTUP_JS_BUDGET_BYTES,
-  firstContentfulPaint,
-} from '../scripts/startupCode';
+import { kb, measureStartupCode, STARTUP_JS_BUDGET_BYTES } from '../scripts/startupCode';
 import {
   benchUser,
   CPU_SLOWDOWN,
@@ -30,49 +25,83 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 12);
 const FIRST_SCREEN_GOAL_MS = 800;
 const FIRST_CARD_GOAL_MS = 1200;
 
+/** What the page's marks print once what they wait for has happened. */
+const SCREEN_SEEN = 'tovimara-bench: first screen painted';
+const CARD_SEEN = 'tovimara-bench: first card shown';
+
 /**
- * Marks, in the page's own clock, when the first feed card is put in the page and when the frame
- * that shows it has been drawn (the first task after that frame's animation callbacks), and
- * collects the largest-contentful-paint entries. Given as text: the TypeScript runner would
- * otherwise wrap its functions in a helper that exists only in Node.
+ * Marks, in the page's own clock, the first contentful paint of the start screen, when the first
+ * feed card is put in the page and when the frame that shows it has been drawn (the first task
+ * after that frame's animation callbacks), and collects the largest-contentful-paint entries.
+ * Each wait ends with a console line: the harness listens for it instead of polling the page,
+ * which would put Playwright's own script, some 50 ms of work at 4× CPU, in the middle of the
+ * start it times. Given as text: the TypeScript runner would otherwise wrap its functions in a
+ * helper that exists only in Node.
  */
 const MARKS = `(() => {
   const marks = { lcp: [] };
-  const painted = () => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => { marks.cardPainted = performance.now(); };
-    channel.port2.postMessage(null);
+  window.__startMarks = marks;
+  const afterFrames = (done) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50)));
+  const check = () => {
+    if (marks.fcp !== undefined && marks.screenSeen === undefined && document.getElementById('login-page')) {
+      marks.screenSeen = true;
+      console.log(${JSON.stringify(SCREEN_SEEN)});
+    }
+    if (marks.card === undefined && document.querySelector('[data-testid="feed-card"] [data-user-id]')) {
+      marks.card = performance.now();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { marks.cardPainted = performance.now(); check(); };
+        channel.port2.postMessage(null);
+      });
+    }
+    const loaded = document.querySelector(
+      '[data-testid="feed-card"] [data-testid="image-wrapper"][data-state="loaded"]',
+    );
+    if (marks.cardPainted !== undefined && loaded && marks.cardSeen === undefined) {
+      marks.cardSeen = true;
+      // The picture shown, then two frames for its paint to be reported.
+      afterFrames(() => console.log(${JSON.stringify(CARD_SEEN)}));
+    }
   };
-  const seen = () => {
-    if (marks.card !== undefined) return;
-    if (!document.querySelector('[data-testid="feed-card"] [data-user-id]')) return;
-    marks.card = performance.now();
-    requestAnimationFrame(painted);
-  };
-  new MutationObserver(seen).observe(document, { subtree: true, childList: true });
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['data-state'],
+  });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') marks.fcp = entry.startTime;
+    }
+    check();
+  }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.lcp.push(entry.startTime);
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-  window.__startMarks = marks;
 })()`;
 
-/** Waits until the first card has been painted and its picture has loaded and been drawn. */
-async function cardTimes(page: Page): Promise<{ painted: number; lcp: number }> {
-  await page.waitForFunction('window.__startMarks.cardPainted !== undefined', undefined, {
+/** Loads the app in `page` and waits for the console line `line` of the marks. */
+async function startAndWait(page: Page, line: string): Promise<void> {
+  const seen = page.waitForEvent('console', {
+    predicate: (message) => message.text() === line,
     timeout: 60_000,
   });
-  // The card's picture shown, then two frames for its paint to be reported.
-  await page
-    .locator('[data-testid="feed-card"] [data-testid="image-wrapper"][data-state="loaded"]')
-    .first()
-    .waitFor({ timeout: 60_000 });
-  await page.evaluate(
-    'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50))))',
-  );
-  const marks = (await page.evaluate('window.__startMarks')) as {
-    cardPainted: number;
-    lcp: number[];
-  };
+  await page.goto('/');
+  await seen;
+}
+
+interface Marks {
+  readonly fcp: number;
+  readonly cardPainted: number;
+  readonly lcp: number[];
+}
+
+/** The first card's painted time and the last LCP entry, once the card has been shown. */
+async function cardTimes(page: Page): Promise<{ painted: number; lcp: number }> {
+  await startAndWait(page, CARD_SEEN);
+  const marks = (await page.evaluate('window.__startMarks')) as Marks;
   if (process.env.BENCH_DEBUG) console.log(JSON.stringify(marks));
   return { painted: marks.cardPainted, lcp: marks.lcp.at(-1) ?? Number.NaN };
 }
@@ -92,11 +121,11 @@ export async function measure(): Promise<{ figures: StartupFigures; result: Benc
     const screens: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await newPhoneContext(browser, cloud.url);
+      await context.addInitScript(MARKS);
       const page = await context.newPage();
       await slowCpu(context, page);
-      await page.goto('/');
-      await page.locator('#login-page').waitFor({ timeout: 60_000 });
-      screens.push(await firstContentfulPaint(page));
+      await startAndWait(page, SCREEN_SEEN);
+      screens.push(((await page.evaluate('window.__startMarks')) as Marks).fcp);
       await context.close();
     }
 
@@ -114,7 +143,6 @@ export async function measure(): Promise<{ figures: StartupFigures; result: Benc
       await context.addInitScript(MARKS);
       const page = await context.newPage();
       await slowCpu(context, page);
-      await page.goto('/');
       const { painted, lcp } = await cardTimes(page);
       cards.push(painted);
       lcps.push(lcp);
