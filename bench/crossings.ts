@@ -11,7 +11,9 @@
  * Figures are medians and 95th percentiles in milliseconds, with the heap the users' reports
  * take in the index and the process's resident memory.
  */
+import { spawn } from 'node:child_process';
 import { postJson } from './cloudHttp';
+import type { CloudReply, CloudRequest } from './crossingsCloud';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,7 +27,6 @@ import {
   DEFAULT_CROSSING_SETTINGS,
   type Report,
 } from '../cloud/modules/crossings';
-import { modules } from '../cloud/modules';
 import { likeLists } from '../cloud/modules/likeLists';
 import { withListCounts } from '../cloud/modules/listCounts';
 import { createLocationModule, DEFAULT_LOCATION_SETTINGS } from '../cloud/modules/location';
@@ -33,7 +34,6 @@ import { paths } from '../domain/paths';
 import { search } from '../cloud/modules/search';
 import { seededRandom } from '../cloud/shared/random';
 import { routes, type WireWrite } from '../cloud/protocol/wire';
-import { startCloud } from '../cloud/server';
 import { runIfMain, summarize, type BenchResult } from './types';
 
 const SIZES = [10_000, 100_000];
@@ -266,52 +266,100 @@ function listPages(): { rows: Record<string, string | number>[]; p95s: [string, 
   return { rows, p95s };
 }
 
+/** The benchmark's cloud in a child process, spoken to over its IPC channel. */
+interface CloudProcess {
+  url: string;
+  ask(request: CloudRequest): Promise<CloudReply>;
+  stop(): Promise<void>;
+}
+
+/** Starts `crossingsCloud.ts` on the store in `folder`; resolves once it listens. */
+function startCloudProcess(folder: string): Promise<CloudProcess> {
+  const entry = path.join(import.meta.dirname, 'crossingsCloud.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, folder], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // One request at a time: each message is the answer to the request before it.
+  let waiting: { resolve: (reply: CloudReply) => void; reject: (error: Error) => void } | null =
+    null;
+  const settle = (outcome: CloudReply | Error) => {
+    const pending = waiting;
+    waiting = null;
+    if (!pending) return;
+    if (outcome instanceof Error) pending.reject(outcome);
+    else if (outcome.kind === 'failed')
+      pending.reject(new Error(`benchmark cloud: ${outcome.message}`));
+    else pending.resolve(outcome);
+  };
+  const ask = (request: CloudRequest | null) =>
+    new Promise<CloudReply>((resolve, reject) => {
+      if (waiting) throw new Error('the benchmark cloud takes one request at a time');
+      waiting = { resolve, reject };
+      if (request) child.send(request);
+    });
+  child.on('message', (reply: CloudReply) => settle(reply));
+  child.once('error', (error) => settle(error));
+  child.once('exit', (code, signal) =>
+    settle(new Error(`the benchmark cloud exited (${signal ?? code})`)),
+  );
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      if (child.connected) child.send({ kind: 'close' } satisfies CloudRequest);
+      else child.kill();
+    }
+    await exited;
+  };
+  return ask(null).then((reply) => {
+    if (reply.kind !== 'ready') {
+      child.kill();
+      throw new Error(`the benchmark cloud did not start: ${JSON.stringify(reply)}`);
+    }
+    return { url: reply.url, ask, stop };
+  });
+}
+
 /**
  * Crossing detection as the app meets it: `updateCurrentLocation` over HTTP on a running cloud
  * with every module, its report gates and hourly bound at their defaults, `size` users with a
- * recent report in the city. Each of the reporters signs in, reports once a minute before, then
- * reports again nearby; the second report is timed, from the request to its answer.
+ * recent report in the city. The cloud runs in a process of its own on a store filled here and
+ * closed, so it starts cold and the client's work is not on its thread. Each of the reporters
+ * signs in, reports once a minute before, then reports again nearby; the second report is
+ * timed, from the request to its answer.
  */
 async function overHttp(size: number): Promise<Record<string, string | number>> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'crossings-bench-'));
   try {
     const now = Date.now();
     const next = seededRandom(size + 2);
-    const fill = new CloudCore({
-      db: openDatabase(folder),
-      config: resolveConfig(),
-      now: () => now,
-      log: () => {},
-    });
-    const writes: WireWrite[] = [];
-    for (let i = 0; i < size; i++) {
-      const uid = uidOf(i);
-      const at = place(next);
-      writes.push(
-        {
-          op: 'set',
-          path: paths.profile(uid),
-          data: { id: uid, nickname: `P${i}`, imageList: [] },
-        },
-        {
-          op: 'set',
-          path: paths.locationHistory(uid),
-          // Reported within the last nine minutes: all inside the window.
-          data: {
-            last: { latitude: at.lat, longitude: at.lon, at: { $time: now - (i % 540_000) } },
+    const db = openDatabase(folder);
+    try {
+      const fill = new CloudCore({ db, config: resolveConfig(), now: () => now, log: () => {} });
+      const writes: WireWrite[] = [];
+      for (let i = 0; i < size; i++) {
+        const uid = uidOf(i);
+        const at = place(next);
+        writes.push(
+          {
+            op: 'set',
+            path: paths.profile(uid),
+            data: { id: uid, nickname: `P${i}`, imageList: [] },
           },
-        },
-      );
+          {
+            op: 'set',
+            path: paths.locationHistory(uid),
+            // Reported within the last nine minutes: all inside the window.
+            data: {
+              last: { latitude: at.lat, longitude: at.lon, at: { $time: now - (i % 540_000) } },
+            },
+          },
+        );
+      }
+      commitAll(fill, writes);
+    } finally {
+      db.close();
     }
-    commitAll(fill, writes);
-    const cloud = await startCloud({
-      port: 0,
-      dataDir: folder,
-      seed: false,
-      modules,
-      log: () => undefined,
-      config: { exemptTestNumbers: true, devControls: true },
-    });
+    const cloud = await startCloudProcess(folder);
     try {
       const post = <T>(route: string, body: unknown, token: string): Promise<T> =>
         postJson<T>(cloud.url, route, body, token);
@@ -339,18 +387,20 @@ async function overHttp(size: number): Promise<Record<string, string | number>> 
           data: { last: { latitude: r.lat, longitude: r.lon, at: { $time: Date.now() - 60_000 } } },
         },
       ]);
-      commitAll(cloud.core, mine);
+      for (let start = 0; start < mine.length; start += MAX_WRITES_PER_COMMIT) {
+        await cloud.ask({
+          kind: 'commit',
+          writes: mine.slice(start, start + MAX_WRITES_PER_COMMIT),
+        });
+      }
+      const before = await cloud.ask({ kind: 'stats' });
       const samples: number[] = [];
-      let crossings = 0;
       for (const reporter of reporters) {
         // A couple of hundred metres on: a walk, well within the gates.
         const location = {
           latitude: reporter.lat + (next() - 0.5) * 0.004,
           longitude: reporter.lon + (next() - 0.5) * 0.004,
         };
-        const before = cloud.core.store.list(
-          paths.listRecords(reporter.uid, 'crossedPaths'),
-        ).length;
         const started = performance.now();
         await post(
           `${routes.functions}updateCurrentLocation`,
@@ -358,8 +408,10 @@ async function overHttp(size: number): Promise<Record<string, string | number>> 
           reporter.token,
         );
         samples.push(performance.now() - started);
-        crossings +=
-          cloud.core.store.list(paths.listRecords(reporter.uid, 'crossedPaths')).length - before;
+      }
+      const after = await cloud.ask({ kind: 'stats' });
+      if (before.kind !== 'stats' || after.kind !== 'stats') {
+        throw new Error('the benchmark cloud did not answer with its figures');
       }
       const { median, p95 } = summarize(samples);
       return {
@@ -367,12 +419,16 @@ async function overHttp(size: number): Promise<Record<string, string | number>> 
         'median ms': round(median),
         'p95 ms': round(p95),
         goal: `p95 < ${HTTP_REPORT_GOAL_MS} ms${p95 < HTTP_REPORT_GOAL_MS ? '' : ' MISSED'}`,
-        'crossings per report': round(crossings / reporters.length),
+        // Each crossing writes one record for each of the two people.
+        'crossings per report': round(
+          (after.crossedPathsRecords - before.crossedPathsRecords) / 2 / reporters.length,
+        ),
         'index heap MB': '',
-        'rss MB': megabytes(process.memoryUsage().rss),
+        // The cloud's process, not this one.
+        'rss MB': megabytes(after.rssBytes),
       };
     } finally {
-      await cloud.close();
+      await cloud.stop();
     }
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
@@ -382,7 +438,6 @@ async function overHttp(size: number): Promise<Record<string, string | number>> 
 export async function run(): Promise<BenchResult> {
   const rows: Record<string, string | number>[] = [];
   const missed: string[] = [];
-  // First, in a process that holds nothing else yet, as a cloud's does.
   const largest = SIZES[SIZES.length - 1];
   const http = await overHttp(largest);
   if (Number(http['p95 ms']) >= HTTP_REPORT_GOAL_MS) missed.push(String(http.case));
@@ -401,7 +456,7 @@ export async function run(): Promise<BenchResult> {
     notes: [
       `${REPORTS} reports per in-process case, users spread over about 20 km; a crossing is within ` +
         `${DEFAULT_CROSSING_SETTINGS.distanceM} m and ${DEFAULT_CROSSING_SETTINGS.windowMs / 60_000} min.`,
-      `Over HTTP: ${HTTP_REPORTERS} signed-in users each report once, about 200 m from their report of a minute before, to a cloud with every module (SQLite on disk).`,
+      `Over HTTP: ${HTTP_REPORTERS} signed-in users each report once, about 200 m from their report of a minute before, to a cloud with every module in a process of its own, started cold on a store filled before it (SQLite on disk); its rss is that process's.`,
       `List pages and the counter: ${PAGE_CALLS} calls each, each after a read mark, in-memory SQLite; the counter reads the counts kept beside the lists.`,
       'Run with node --expose-gc for the heap figure.',
     ],

@@ -7,9 +7,16 @@ import type { WireDoc, WireMap, WireQuery, WireValue, WireWrite } from '../proto
 /** Server-side document access: synchronous (SQLite), never checked against the rules. */
 export interface CloudDb {
   get(path: string): WireDoc | null;
+  /**
+   * `get` of each path, in their order, in one read: cheaper than reading them one by one
+   * when a handler knows what it will need.
+   */
+  getAll(paths: readonly string[]): (WireDoc | null)[];
   query(query: WireQuery): WireDoc[];
   /** All documents of a collection path, unordered. */
   list(collection: string): WireDoc[];
+  /** `list` of each collection path, in their order, in one read. */
+  listAll(collections: readonly string[]): WireDoc[][];
   /**
    * Every document of every collection whose last segment is `collectionId` (a collection group,
    * e.g. "likes" for `users/<uid>/likes`), unordered. A full scan: for building indexes at start.
@@ -87,6 +94,8 @@ export interface CloudContext {
   now(): number;
   /** Sends a push to every device token registered in `UsersT/<uid>`. */
   push(uid: string, payload: PushPayload): void;
+  /** `push` of each, in their order, reading each user's device tokens once. */
+  pushAll(pushes: readonly { uid: string; payload: PushPayload }[]): void;
   /** Public origin of the cloud, e.g. `http://127.0.0.1:8787`. */
   readonly origin: string;
   readonly log: (line: string) => void;

@@ -112,6 +112,9 @@ export class AuthService {
   private readonly wrongCodesByGuesser: WindowCounter;
   private readonly wrongCodesByAddress: WindowCounter;
   private readonly grantsByAddress: WindowCounter;
+  // Every request with a token reads these two: prepared once, not for each request.
+  private readonly selectSession;
+  private readonly selectUser;
 
   constructor(
     private readonly db: SqliteDb,
@@ -147,6 +150,10 @@ export class AuthService {
         last_used INTEGER NOT NULL
       );
     `);
+    this.selectSession = db.prepare<[string], { uid: string; last_used: number }>(
+      'SELECT uid, last_used FROM sessions WHERE token_hash = ?',
+    );
+    this.selectUser = db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?');
   }
 
   // ---- phone ----
@@ -369,7 +376,7 @@ export class AuthService {
   // ---- sessions ----
 
   private userRow(uid: string): UserRow | undefined {
-    return this.db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?').get(uid);
+    return this.selectUser.get(uid);
   }
 
   /** The first `limit` accounts, oldest first, and how many there are (for the dev page). */
@@ -401,11 +408,7 @@ export class AuthService {
   verify(token: string | null | undefined): WireUser | null {
     if (!token) return null;
     const hash = hashToken(token);
-    const session = this.db
-      .prepare<[string], { uid: string; last_used: number }>(
-        'SELECT uid, last_used FROM sessions WHERE token_hash = ?',
-      )
-      .get(hash);
+    const session = this.selectSession.get(hash);
     if (!session) return null;
     const now = this.now();
     if (now - session.last_used > SESSION_IDLE_MS) {

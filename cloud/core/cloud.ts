@@ -26,6 +26,20 @@ import { DocStore } from './store';
 import { TriggerRunner } from './triggers';
 import { paths } from '../../domain/paths';
 
+/** `UsersT/<uid>`, the user's device tokens. */
+function pushTokensPath(uid: string): string {
+  // A uid with a slash would name a document below another user's token document.
+  if (typeof uid !== 'string' || uid.includes('/')) {
+    throw new CloudError('invalid-argument', `Invalid user id: ${JSON.stringify(uid)}`);
+  }
+  return checkDocPath(paths.pushTokens(uid));
+}
+
+function tokensOf(doc: WireDoc | null): string[] {
+  const tokens = doc?.data.token;
+  return Array.isArray(tokens) ? tokens.filter((t): t is string => typeof t === 'string') : [];
+}
+
 export interface CloudCoreOptions {
   db: SqliteDb;
   config: CloudConfig;
@@ -65,8 +79,10 @@ export class CloudCore {
     const profileKeyPages = profileKeys(options.db);
     const db: CloudDb = {
       get: (path) => store.get(path),
+      getAll: (paths) => store.getAll(paths),
       query: (query) => store.query(query),
       list: (collection) => store.list(collection),
+      listAll: (collections) => store.listAll(collections),
       listGroup: (collectionId) => store.listGroup(collectionId),
       listFields: (collection, fields, group, page) =>
         store.listFields(collection, fields, group, page),
@@ -89,6 +105,7 @@ export class CloudCore {
       db,
       now: options.now,
       push: (uid, payload) => this.push(uid, payload),
+      pushAll: (pushes) => this.pushAll(pushes),
       get origin() {
         return originOf();
       },
@@ -125,23 +142,36 @@ export class CloudCore {
 
   /** The device tokens listed in `UsersT/<uid>`. */
   pushTokens(uid: string): string[] {
-    // A uid with a slash would name a document below another user's token document.
-    if (typeof uid !== 'string' || uid.includes('/')) {
-      throw new CloudError('invalid-argument', `Invalid user id: ${JSON.stringify(uid)}`);
-    }
-    const doc = this.store.get(checkDocPath(paths.pushTokens(uid)));
-    const tokens = doc?.data.token;
-    return Array.isArray(tokens) ? tokens.filter((t): t is string => typeof t === 'string') : [];
+    return tokensOf(this.store.get(pushTokensPath(uid)));
   }
 
   push(uid: string, payload: PushPayload): void {
-    const listed = this.pushTokens(uid);
-    const stale = this.pushes.staleTokens(uid, listed);
-    const tokens = listed.filter((token) => !stale.has(token));
-    if (stale.size > 0) this.pruneTokens(uid, stale);
-    const record = this.pushes.send(uid, payload, tokens, this.ctx.now());
-    const type = payload.data.type ?? '(no type)';
-    this.ctx.log(`[push] ${type} to ${uid}: ${record.delivered} open device(s)`);
+    this.pushAll([{ uid, payload }]);
+  }
+
+  /**
+   * Sends each push in order. Each user's token document is read once for all their pushes (a
+   * crossing in a crowd sends the reporter one per person), and all of them in one read.
+   */
+  pushAll(pushes: readonly { uid: string; payload: PushPayload }[]): void {
+    if (pushes.length === 0) return;
+    const uids = [...new Set(pushes.map(({ uid }) => uid))];
+    const docs = this.store.getAll(uids.map(pushTokensPath));
+    const listed = new Map(uids.map((uid, i) => [uid, tokensOf(docs[i])]));
+    const fresh = new Map<string, string[]>();
+    for (const { uid, payload } of pushes) {
+      let tokens = fresh.get(uid);
+      if (!tokens) {
+        const all = listed.get(uid) ?? [];
+        const stale = this.pushes.staleTokens(uid, all);
+        tokens = all.filter((token) => !stale.has(token));
+        if (stale.size > 0) this.pruneTokens(uid, stale);
+        fresh.set(uid, tokens);
+      }
+      const record = this.pushes.send(uid, payload, tokens, this.ctx.now());
+      const type = payload.data.type ?? '(no type)';
+      this.ctx.log(`[push] ${type} to ${uid}: ${record.delivered} open device(s)`);
+    }
   }
 
   private pruneTokens(uid: string, stale: ReadonlySet<string>): void {
@@ -149,7 +179,7 @@ export class CloudCore {
       this.store.commit([
         {
           op: 'update',
-          path: checkDocPath(paths.pushTokens(uid)),
+          path: pushTokensPath(uid),
           data: { token: this.pushTokens(uid).filter((token) => !stale.has(token)) },
         },
       ]);

@@ -52,6 +52,10 @@ export function openDatabase(dataDir: string | null): SqliteDb {
   const db = new Database(file);
   // WAL lets the listeners' reads run beside a commit and survives a killed process well.
   db.pragma('journal_mode = WAL');
+  // With WAL, NORMAL syncs at checkpoints, not at each commit: a commit is safe from a killed
+  // process once it returns, but a power cut or a crash of the machine may take back the last
+  // commits before the next checkpoint's sync (never leaving a damaged file). FULL would sync
+  // the log at every commit, a wait on the disk in every request that writes.
   db.pragma('synchronous = NORMAL');
   db.pragma('wal_autocheckpoint = 0');
   const stopped = new SharedArrayBuffer(4);

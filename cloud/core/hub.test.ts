@@ -298,6 +298,37 @@ describe('pushes', () => {
     expect(cloud.ctx.db.get(`UsersT/${a.uid}`)?.data.token).toEqual([...old.slice(1), 'new-one']);
   });
 
+  it('sends several pushes to several users in order, each to its own user’s fresh devices', async () => {
+    const cloud = await cloudWith();
+    const a = await cloud.signIn('+15555550101');
+    const b = await cloud.signIn('+15555550102');
+    cloud.ctx.db.set(`UsersT/${a.uid}`, { token: ['a-phone', 'shared-device'] });
+    cloud.ctx.db.set(`UsersT/${b.uid}`, { token: ['b-phone'] });
+    const aPhone = socketTo(cloud);
+    await aPhone.auth(a.token, 'a-phone');
+    const bPhone = socketTo(cloud);
+    await bPhone.auth(b.token, 'b-phone');
+    const handedOn = socketTo(cloud);
+    await handedOn.auth(b.token, 'shared-device');
+    const toA = aPhone.next((m) => m.type === 'push');
+    const toB = bPhone.next((m) => m.type === 'push');
+    cloud.ctx.pushAll([
+      { uid: a.uid, payload: { data: { type: 'CROSSED_PATHS', id: '1' } } },
+      { uid: b.uid, payload: { data: { type: 'CROSSED_PATHS', id: '2' } } },
+      { uid: a.uid, payload: { data: { type: 'CROSSED_PATHS', id: '3' } } },
+    ]);
+    await toA;
+    await toB;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const ids = (socket: TestSocket) =>
+      socket.messages.flatMap((m) => (m.type === 'push' ? [m.message.data.id] : []));
+    expect(ids(aPhone)).toEqual(['1', '3']);
+    expect(ids(bPhone)).toEqual(['2']);
+    expect(ids(handedOn)).toEqual([]);
+    expect(cloud.ctx.db.get(`UsersT/${a.uid}`)?.data).toEqual({ token: ['a-phone'] });
+    expect(cloud.ctx.db.get(`UsersT/${b.uid}`)?.data).toEqual({ token: ['b-phone'] });
+  });
+
   it('refuses a uid that would reach a document below another token document', async () => {
     const cloud = await cloudWith();
     const a = await cloud.signIn('+15555550101');

@@ -71,9 +71,13 @@ export function compilePattern(source: string): PathPattern {
       throw new Error(`Invalid path pattern: ${source}`);
     }
   }
+  // Most patterns begin with a collection's name: a path of another collection fails at once,
+  // without being cut into segments (triggers try every changed path against every pattern).
+  const head = parts[0].startsWith('{') ? null : parts.length > 1 ? `${parts[0]}/` : parts[0];
   return {
     source,
     match(path) {
+      if (head !== null && (parts.length > 1 ? !path.startsWith(head) : path !== head)) return null;
       const segments = path.split('/');
       if (segments.length !== parts.length) return null;
       const params: Record<string, string> = {};

@@ -53,6 +53,33 @@ describe('DocStore', () => {
     });
   });
 
+  it('reads many documents and collections in one go, in the order asked, null or empty where missing', () => {
+    const { store } = makeStore();
+    store.commit([
+      { op: 'set', path: 'c/a', data: { n: 1 } },
+      { op: 'set', path: 'c/b', data: { n: 2 } },
+      { op: 'set', path: 'd/x/e/y', data: { n: 3 } },
+    ]);
+    expect(store.getAll(['c/b', 'c/missing', 'c/a', 'c/b']).map((d) => d?.data ?? null)).toEqual([
+      { n: 2 },
+      null,
+      { n: 1 },
+      { n: 2 },
+    ]);
+    expect(store.getAll([])).toEqual([]);
+    const lists = store.listAll(['d/x/e', 'none', 'c']);
+    expect(lists.map((docs) => docs.map((d) => d.path).sort())).toEqual([
+      ['d/x/e/y'],
+      [],
+      ['c/a', 'c/b'],
+    ]);
+    expect(lists[2][0]).toEqual(store.list('c')[0]);
+    // Each path is checked as a single read checks it: one bad path refuses the whole read.
+    expect(codeOf(() => store.getAll(['c/a', 'c']))).toBe('invalid-argument');
+    expect(codeOf(() => store.getAll(['c/a', 'c/__x__']))).toBe('invalid-argument');
+    expect(codeOf(() => store.listAll(['c', 'c/a']))).toBe('invalid-argument');
+  });
+
   it('lists a collection group across parents', () => {
     const { store } = makeStore();
     store.commit([

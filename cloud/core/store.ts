@@ -109,7 +109,9 @@ export class DocStore {
   /** Collections read during `withReadCache`; the lists are shared, so never changed. */
   private listCache: Map<string, WireDoc[]> | null = null;
   private readonly selectDoc;
+  private readonly selectDocs;
   private readonly selectCollection;
+  private readonly selectCollections;
   private readonly selectGroup;
   private readonly upsertDoc;
   private readonly deleteDoc;
@@ -164,8 +166,17 @@ export class DocStore {
     this.selectDoc = db.prepare<[string], DocRow>(
       'SELECT path, data, update_time FROM documents WHERE path = ?',
     );
+    // One statement for many paths: each statement outside a transaction takes and gives back
+    // SQLite's locks, which costs more than a lookup, so a handler that knows what it will read
+    // reads it in one go. The paths come as one JSON array, so the statement's text is fixed.
+    this.selectDocs = db.prepare<[string], DocRow>(
+      'SELECT path, data, update_time FROM documents WHERE path IN (SELECT value FROM json_each(?))',
+    );
     this.selectCollection = db.prepare<[string], DocRow>(
       'SELECT path, data, update_time FROM documents WHERE parent = ?',
+    );
+    this.selectCollections = db.prepare<[string], DocRow & { parent: string }>(
+      'SELECT path, parent, data, update_time FROM documents WHERE parent IN (SELECT value FROM json_each(?))',
     );
     this.selectCollectionUpTo = db.prepare<[string, number], DocRow>(
       'SELECT path, data, update_time FROM documents WHERE parent = ? LIMIT ?',
@@ -183,6 +194,41 @@ export class DocStore {
   get(path: string): WireDoc | null {
     const row = this.selectDoc.get(checkDocPath(path));
     return row ? toDoc(row) : null;
+  }
+
+  /** The documents at `paths`, in their order (null where missing), read in one statement. */
+  getAll(paths: readonly string[]): (WireDoc | null)[] {
+    const checked = paths.map(checkDocPath);
+    if (checked.length === 0) return [];
+    const rows = new Map<string, DocRow>();
+    for (const row of this.selectDocs.all(JSON.stringify(checked))) rows.set(row.path, row);
+    return checked.map((path) => {
+      const row = rows.get(path);
+      return row ? toDoc(row) : null;
+    });
+  }
+
+  /** `list` of each collection, in their order, read in one statement. */
+  listAll(collections: readonly string[]): WireDoc[][] {
+    const checked = collections.map(checkCollectionPath);
+    const byParent = new Map<string, WireDoc[]>();
+    const wanted: string[] = [];
+    for (const collection of checked) {
+      const cached = this.listCache?.get(collection);
+      if (cached) byParent.set(collection, cached);
+      else if (!byParent.has(collection)) {
+        byParent.set(collection, []);
+        wanted.push(collection);
+      }
+    }
+    if (wanted.length > 0) {
+      for (const row of this.selectCollections.all(JSON.stringify(wanted))) {
+        byParent.get(row.parent)?.push(toDoc(row));
+      }
+      for (const collection of wanted)
+        this.listCache?.set(collection, byParent.get(collection) ?? []);
+    }
+    return checked.map((collection) => byParent.get(collection) ?? []);
   }
 
   list(collection: string): WireDoc[] {

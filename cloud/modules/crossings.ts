@@ -36,7 +36,7 @@ import {
   withPerson,
 } from '../../domain/crossingGate';
 import { firstPicture, isUserId } from './fields';
-import { withListCounts } from './listCounts';
+import { listCountsPath, withListCounts } from './listCounts';
 
 export interface CrossingSettings {
   /** Two reports at most this far apart, in metres, are a crossing. */
@@ -429,7 +429,7 @@ export function recordCrossing(
   const update = readAndDecide(ctx.db, a, b, limits, ctx.now());
   if (!update) return false;
   ctx.db.commit(withListCounts(ctx.db, update.writes, ctx.now()));
-  for (const push of update.pushes) ctx.push(push.uid, push.payload);
+  ctx.pushAll(update.pushes);
   ctx.log(`[crossings] ${a.uid} and ${b.uid} crossed paths`);
   return true;
 }
@@ -447,27 +447,56 @@ export function recordCrossings(
 ): number {
   const now = ctx.now();
   const pending: WireWrite[] = [];
-  // Each document as stored, read once, then as the crossings before left it.
-  const overlay = new Map<string, WireMap | null>();
-  const view: Pick<CloudDb, 'get' | 'list'> = {
-    get: (path) => {
-      if (!overlay.has(path)) overlay.set(path, ctx.db.get(path)?.data ?? null);
-      const data = overlay.get(path) ?? null;
-      return data === null ? null : { path, data, updateTime: now };
-    },
-    list: (collection) => ctx.db.list(collection),
+  // Each document as stored, read once; the crossings decide on it as the ones before them
+  // left it (`changed`), the counts follow from it as stored.
+  const stored = new Map<string, WireMap | null>();
+  const changed = new Map<string, WireMap | null>();
+  const read = (wanted: readonly string[]) => {
+    const missing = [...new Set(wanted.filter((path) => !stored.has(path)))];
+    if (missing.length > 0) {
+      ctx.db.getAll(missing).forEach((doc, i) => stored.set(missing[i], doc?.data ?? null));
+    }
   };
-  // The reporter's own documents (their hourly people, their counts) change with each
-  // crossing: a whole replacement of a document takes the place of the one before it, so the
-  // commit writes each of them once, as the last crossing left it.
+  const docOf = (path: string, data: WireMap | null | undefined) =>
+    data == null ? null : { path, data, updateTime: now };
+  const asStored: Pick<CloudDb, 'getAll' | 'listAll'> = {
+    getAll: (wanted) => {
+      read(wanted);
+      return wanted.map((path) => docOf(path, stored.get(path)));
+    },
+    listAll: (collections) => ctx.db.listAll(collections),
+  };
+  const asChanged: Pick<CloudDb, 'getAll'> = {
+    getAll: (wanted) => {
+      read(wanted);
+      return wanted.map((path) =>
+        docOf(path, changed.has(path) ? changed.get(path) : stored.get(path)),
+      );
+    },
+  };
+  // What every crossing of the report reads, and their counts, in one read.
+  read([
+    listCountsPath(a.uid),
+    ...others.flatMap((b) => [...crossingReads(a, b), listCountsPath(b.uid)]),
+  ]);
+  // The reporter's own hourly people change with each crossing: a whole replacement of a
+  // document takes the place of the one before it, so the commit writes it once, as the last
+  // crossing left it.
   const replaceable = new Map<string, number>();
+  // Everyone whose records the commit writes: it carries a count document for each.
+  const counted = new Set<string>();
   const pushes: CrossingUpdate['pushes'] = [];
   const crossed: string[] = [];
   for (const b of others) {
-    const update = readAndDecide(view, a, b, limitsOf(b), now);
+    const update = readAndDecide(asChanged, a, b, limitsOf(b), now);
     // A commit holds so many writes: the rest of a huge crowd waits for the next report.
-    if (!update || pending.length + update.writes.length + 2 > MAX_WRITES_PER_COMMIT) continue;
-    for (const write of withListCounts(view, update.writes, now)) {
+    if (
+      !update ||
+      pending.length + counted.size + update.writes.length + 2 > MAX_WRITES_PER_COMMIT
+    ) {
+      continue;
+    }
+    for (const write of update.writes) {
       const whole = write.op === 'set' && write.merge !== true;
       const earlier = whole ? replaceable.get(write.path) : undefined;
       if (earlier !== undefined) pending[earlier] = write;
@@ -476,35 +505,56 @@ export function recordCrossings(
         replaceable.delete(write.path);
         pending.push(write);
       }
-      overlay.set(write.path, applyWrite(view.get(write.path)?.data ?? null, write, now));
+      changed.set(
+        write.path,
+        applyWrite(asChanged.getAll([write.path])[0]?.data ?? null, write, now),
+      );
     }
+    counted.add(a.uid).add(b.uid);
     pushes.push(...update.pushes);
     crossed.push(b.uid);
   }
   if (pending.length === 0) return 0;
-  ctx.db.commit(pending);
-  for (const push of pushes) ctx.push(push.uid, push.payload);
+  ctx.db.commit(withListCounts(asStored, pending, now));
+  ctx.pushAll(pushes);
   for (const uid of crossed) ctx.log(`[crossings] ${a.uid} and ${uid} crossed paths`);
   return crossed.length;
 }
 
+/**
+ * The documents `crossingUpdate` needs for a and b, in the order of its input: the pair's two
+ * records, the two profiles, the two people's hourly crossings.
+ */
+function crossingReads(a: Report, b: Report): string[] {
+  return [
+    paths.listRecord(a.uid, 'crossedPaths', b.uid),
+    paths.listRecord(b.uid, 'crossedPaths', a.uid),
+    paths.profile(a.uid),
+    paths.profile(b.uid),
+    paths.recentCrossings(a.uid),
+    paths.recentCrossings(b.uid),
+  ];
+}
+
 function readAndDecide(
-  db: Pick<CloudDb, 'get'>,
+  db: Pick<CloudDb, 'getAll'>,
   a: Report,
   b: Report,
   limits: CrossingLimits | null,
   now: number,
 ): CrossingUpdate | null {
-  const get = (path: string) => db.get(path)?.data ?? null;
+  const [recordA, recordB, profileA, profileB, recentA, recentB] = db
+    .getAll(crossingReads(a, b))
+    .map((doc) => doc?.data ?? null);
   return crossingUpdate({
     a,
     b,
-    recordA: get(paths.listRecord(a.uid, 'crossedPaths', b.uid)),
-    recordB: get(paths.listRecord(b.uid, 'crossedPaths', a.uid)),
-    profileA: get(paths.profile(a.uid)),
-    profileB: get(paths.profile(b.uid)),
-    recentA: get(paths.recentCrossings(a.uid)),
-    recentB: get(paths.recentCrossings(b.uid)),
+    recordA,
+    recordB,
+    profileA,
+    profileB,
+    recentA,
+    recentB,
     now,
     limits,
   });

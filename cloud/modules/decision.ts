@@ -19,5 +19,5 @@ export interface Decision {
 /** Commits the writes in one batch, then sends the pushes (a push never goes out unstored). */
 export function applyDecision(ctx: CloudContext, decision: Decision): void {
   if (decision.writes.length > 0) ctx.db.commit(decision.writes);
-  for (const { uid, payload } of decision.pushes) ctx.push(uid, payload);
+  ctx.pushAll(decision.pushes);
 }

@@ -47,19 +47,29 @@ function weight(record: WireMap | null): ListCount {
   return record.unread === true ? { unread: 1, read: 0 } : { unread: 0, read: 1 };
 }
 
-/** The counts of the user's lists, read from the records themselves. */
-export function countedFromLists(db: Pick<CloudDb, 'list'>, uid: string): ListCounts {
+/** The collections of a user's counted lists, in the order of `COUNTED_LISTS`. */
+function countedCollections(uid: string): string[] {
+  return COUNTED_LISTS.map((list) => paths.listRecords(uid, list));
+}
+
+/** The counts of lists read as `countedCollections` orders them. */
+function countsOfLists(lists: readonly (readonly { data: WireMap }[])[]): ListCounts {
   const counts = {} as Record<CountedList, ListCount>;
-  for (const list of COUNTED_LISTS) {
+  COUNTED_LISTS.forEach((list, i) => {
     let unread = 0;
     let read = 0;
-    for (const doc of db.list(paths.listRecords(uid, list))) {
+    for (const doc of lists[i]) {
       if (doc.data.unread === true) unread++;
       else read++;
     }
     counts[list] = { unread, read };
-  }
+  });
   return counts;
+}
+
+/** The counts of the user's lists, read from the records themselves. */
+export function countedFromLists(db: Pick<CloudDb, 'listAll'>, uid: string): ListCounts {
+  return countsOfLists(db.listAll(countedCollections(uid)));
 }
 
 function whole(value: unknown): number {
@@ -78,7 +88,7 @@ export function storedCounts(data: WireMap | null | undefined): ListCounts | nul
 }
 
 /** The user's counts: kept ones, or taken from the lists where none are kept yet. */
-export function listCountsOf(db: Pick<CloudDb, 'get' | 'list'>, uid: string): ListCounts {
+export function listCountsOf(db: Pick<CloudDb, 'get' | 'listAll'>, uid: string): ListCounts {
   return storedCounts(db.get(listCountsPath(uid))?.data) ?? countedFromLists(db, uid);
 }
 
@@ -86,43 +96,63 @@ export function listCountsOf(db: Pick<CloudDb, 'get' | 'list'>, uid: string): Li
  * `writes` with, after them, the new counts of every user whose records they change. Each
  * record's state before the writes is read from `db` (which must not change until they are
  * committed), then the writes are followed one by one, so several writes of one record in a
- * batch count once.
+ * batch count once. What it reads, it reads together: the records and the kept counts in one
+ * read, the lists of those who have no counts yet in another.
  */
 export function withListCounts(
-  db: Pick<CloudDb, 'get' | 'list'>,
+  db: Pick<CloudDb, 'getAll' | 'listAll'>,
   writes: readonly WireWrite[],
   now: number,
 ): WireWrite[] {
-  const records = new Map<string, WireMap | null>();
-  const counts = new Map<string, Record<CountedList, ListCount>>();
+  const counted: { write: WireWrite; uid: string; listKey: CountedList }[] = [];
+  const uids: string[] = [];
   for (const write of writes) {
     const params = RECORD.match(write.path);
     if (!params || !isCounted(params.listKey)) continue;
-    const before = records.has(write.path)
-      ? (records.get(write.path) ?? null)
-      : (db.get(write.path)?.data ?? null);
+    counted.push({ write, uid: params.uid, listKey: params.listKey });
+    if (!uids.includes(params.uid)) uids.push(params.uid);
+  }
+  if (counted.length === 0) return [...writes];
+  const firstWrites = [...new Set(counted.map(({ write }) => write.path))];
+  const stored = db.getAll([...firstWrites, ...uids.map(listCountsPath)]);
+  const records = new Map<string, WireMap | null>();
+  firstWrites.forEach((path, i) => records.set(path, stored[i]?.data ?? null));
+  const counts = new Map<string, Record<CountedList, ListCount>>();
+  const uncounted: string[] = [];
+  uids.forEach((uid, i) => {
+    const kept = storedCounts(stored[firstWrites.length + i]?.data);
+    if (kept) counts.set(uid, { ...kept });
+    else uncounted.push(uid);
+  });
+  if (uncounted.length > 0) {
+    const lists = db.listAll(uncounted.flatMap(countedCollections));
+    uncounted.forEach((uid, i) => {
+      const mine = lists.slice(i * COUNTED_LISTS.length, (i + 1) * COUNTED_LISTS.length);
+      counts.set(uid, { ...countsOfLists(mine) });
+    });
+  }
+  for (const { write, uid, listKey } of counted) {
+    const before = records.get(write.path) ?? null;
     const after = applyWrite(before, write, now);
     records.set(write.path, after);
-    let mine = counts.get(params.uid);
-    if (!mine) {
-      mine = { ...listCountsOf(db, params.uid) };
-      counts.set(params.uid, mine);
-    }
+    const mine = counts.get(uid) as Record<CountedList, ListCount>;
     const was = weight(before);
     const is = weight(after);
-    const count = mine[params.listKey];
-    mine[params.listKey] = {
+    const count = mine[listKey];
+    mine[listKey] = {
       unread: count.unread - was.unread + is.unread,
       read: count.read - was.read + is.read,
     };
   }
-  if (counts.size === 0) return [...writes];
-  const countWrites: WireWrite[] = [...counts].map(([uid, mine]) => ({
-    op: 'set',
-    path: listCountsPath(uid),
-    data: Object.fromEntries(
-      COUNTED_LISTS.map((list) => [list, { unread: mine[list].unread, read: mine[list].read }]),
-    ),
-  }));
+  const countWrites: WireWrite[] = uids.map((uid) => {
+    const mine = counts.get(uid) as Record<CountedList, ListCount>;
+    return {
+      op: 'set',
+      path: listCountsPath(uid),
+      data: Object.fromEntries(
+        COUNTED_LISTS.map((list) => [list, { unread: mine[list].unread, read: mine[list].read }]),
+      ),
+    };
+  });
   return [...writes, ...countWrites];
 }

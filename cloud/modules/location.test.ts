@@ -34,6 +34,7 @@ function install(start = 1_700_000_000_000, settings: Partial<LocationSettings> 
     db,
     now: () => clock,
     push: () => undefined,
+    pushAll: () => undefined,
     origin: 'http://127.0.0.1:0',
     log: () => undefined,
   };

@@ -45,9 +45,10 @@ function readKey(read: Read): string {
   return JSON.stringify(read);
 }
 
+/** Reads a run needs that the cache lacks: all of one `getAll` or `listAll` come together. */
 class MissingRead extends Error {
-  constructor(readonly read: Read) {
-    super(`not read yet: ${readKey(read)}`);
+  constructor(readonly reads: readonly Read[]) {
+    super(`not read yet: ${reads.map(readKey).join(', ')}`);
   }
 }
 
@@ -112,15 +113,27 @@ function plain(data: WireMap): WireMap {
 
 /** A run's view of the store: reads from the cache, writes and pushes collected. */
 function runDb(cache: Map<string, Cached>, writes: WireWrite[]): CloudDb {
-  const cached = (read: Read): Cached => {
-    const key = readKey(read);
-    if (!cache.has(key)) throw new MissingRead(read);
-    return cache.get(key) ?? null;
+  const cachedAll = (reads: readonly Read[]): Cached[] => {
+    const missing = new Map<string, Read>();
+    for (const read of reads) {
+      const key = readKey(read);
+      if (!cache.has(key)) missing.set(key, read);
+    }
+    if (missing.size > 0) throw new MissingRead([...missing.values()]);
+    return reads.map((read) => cache.get(readKey(read)) ?? null);
   };
+  const cached = (read: Read): Cached => cachedAll([read])[0];
+  const doc = (path: string): Read => ({ kind: 'doc', path });
+  const list = (collection: string): Read => ({ kind: 'list', collection });
   return {
-    get: (path) => overlaid(path, cached({ kind: 'doc', path }) as WireDoc | null, writes),
+    get: (path) => overlaid(path, cached(doc(path)) as WireDoc | null, writes),
+    getAll: (paths) =>
+      cachedAll(paths.map(doc)).map((found, i) =>
+        overlaid(paths[i], found as WireDoc | null, writes),
+      ),
     query: (query) => cached({ kind: 'query', query }) as WireDoc[],
-    list: (collection) => cached({ kind: 'list', collection }) as WireDoc[],
+    list: (collection) => cached(list(collection)) as WireDoc[],
+    listAll: (collections) => cachedAll(collections.map(list)) as WireDoc[][],
     listGroup: (collectionId) => cached({ kind: 'group', collectionId }) as WireDoc[],
     // Only the search index reads fields alone, and it is not deployed here (see search/).
     listFields: () => {
@@ -174,6 +187,7 @@ export async function runInTransaction<T>(
         db: runDb(cache, writes),
         now: () => at,
         push: (uid: string, payload: PushPayload) => void orders.push({ uid, payload }),
+        pushAll: (pushes) => void orders.push(...pushes),
         origin: settings.origin ?? '',
         log,
       };
@@ -183,7 +197,8 @@ export async function runInTransaction<T>(
         return { result: value, pushes: orders, committed: writes };
       } catch (error) {
         if (!(error instanceof MissingRead)) throw error;
-        cache.set(readKey(error.read), await fetchRead(firestore, tx, error.read));
+        const found = await Promise.all(error.reads.map((read) => fetchRead(firestore, tx, read)));
+        error.reads.forEach((read, i) => cache.set(readKey(read), found[i]));
       }
     }
     throw new Error(`A handler needed more than ${MAX_READ_ROUNDS} reads`);
@@ -201,8 +216,10 @@ function installContext(log: (line: string) => void): CloudContext {
   return {
     db: {
       get: () => null,
+      getAll: (paths) => paths.map(() => null),
       query: () => [],
       list: () => [],
+      listAll: (collections) => collections.map(() => []),
       listGroup: () => [],
       listFields: () => [],
       commit: refuse,
@@ -212,6 +229,7 @@ function installContext(log: (line: string) => void): CloudContext {
     },
     now: Date.now,
     push: refuse,
+    pushAll: refuse,
     origin: '',
     log,
   };
