@@ -147,6 +147,50 @@ function preloadAwaitedChunks(): Plugin {
   };
 }
 
+/** The module of the build that imports the home screen's stylesheets (see `homeScreenStyles`). */
+const HOME_SCREEN_STYLES = 'virtual:home-screen-styles';
+const HOME_SCREEN_ENTRY = '/src/app/HomeScreen.tsx';
+
+/**
+ * Puts the stylesheets that the home screen's code imports in the start-up stylesheet, which the
+ * page fetches beside the entry: left with the home screen's code, they come only once that code
+ * is asked for, and the first card of a signed-in start waits for them (Vite's loader holds a
+ * chunk back until its stylesheets are in). They are a few kB; the first screen of a new visitor
+ * fetches them too. The dev server serves each with its module, as before.
+ */
+function homeScreenStyles(): Plugin {
+  let building = false;
+  const resolved = `\0${HOME_SCREEN_STYLES}`;
+  return {
+    name: 'tovimara:home-screen-styles',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    resolveId(id) {
+      return id === HOME_SCREEN_STYLES ? resolved : null;
+    },
+    async load(id) {
+      if (id !== resolved) return null;
+      if (!building) return 'export {};';
+      const home = await this.resolve(HOME_SCREEN_ENTRY);
+      if (!home) throw new Error(`${HOME_SCREEN_ENTRY} is missing`);
+      const seen = new Set<string>();
+      const styles = new Set<string>();
+      const stack = [home.id];
+      for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
+        if (seen.has(next)) continue;
+        seen.add(next);
+        const info = await this.load({ id: next, resolveDependencies: true });
+        for (const imported of info.importedIds) {
+          if (/\.css$/.test(imported)) styles.add(imported);
+          else if (!/[\\/]node_modules[\\/]/.test(imported)) stack.push(imported);
+        }
+      }
+      return [...styles].map((file) => `import ${JSON.stringify(file)};`).join('\n');
+    },
+  };
+}
+
 // One config for the app build and for the unit tests.
 export default defineConfig({
   plugins: [
@@ -155,6 +199,7 @@ export default defineConfig({
     markIonicWrappersPure(),
     iconFontCut(),
     preloadAwaitedChunks(),
+    homeScreenStyles(),
     precompress(),
   ],
   build: {

@@ -5,6 +5,8 @@ import { appPageOpeners, LoginPageLazy } from './app/pageOpeners';
 import { createServices, readSettings } from './services';
 import { createLogger } from './services/logger';
 import { startSignedInEarly } from './signin/earlyStart';
+// Last: the home screen's styles come after the app's own, as they did with the screen's code.
+import 'virtual:home-screen-styles';
 
 const log = createLogger('start');
 
