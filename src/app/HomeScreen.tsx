@@ -122,8 +122,10 @@ function HomeShell({ model }: { model: HomeScreenModel }) {
   const route = useCurrentRoute();
   const openers = usePageOpeners();
 
-  // Once the home screen is in (its first card drawn with its pictures, when the feed was handed
-  // over, and its entrance ended): the counters, tracking, pushes and the unread watch.
+  // Once the first frame is drawn, the pushes; once the home screen is in (its first card drawn
+  // with its pictures, when the feed was handed over, and its entrance ended), the counters,
+  // tracking and the unread watch.
+  useEffect(() => afterNextPaint(() => model.startPushes()), [model]);
   useEffect(
     () =>
       afterFirstScreenShown(

@@ -110,9 +110,10 @@ export class HomeScreenModel extends ChangeNotifier implements RouteAware {
     this.notifyListeners();
   }
 
-  /** The creation steps that need no frame: the feed, the counters, tracking and pushes. */
+  /** The creation steps that need no frame: the feed, pushes, the counters and tracking. */
   start(): void {
     this.startFeed();
+    this.startPushes();
     this.startBackground();
   }
 
@@ -122,13 +123,22 @@ export class HomeScreenModel extends ChangeNotifier implements RouteAware {
   }
 
   /**
-   * What the first frame does not show, begun once it is drawn (the home screen's first card
-   * waits for none of it): the counters, tracking, pushes and the unread watch.
+   * The push token and handlers, begun once the first frame is drawn: a push that comes while
+   * the home screen is up must find its handler.
+   */
+  startPushes(): void {
+    if (this.disposed) return;
+    this.deps.registerPush?.(this);
+  }
+
+  /**
+   * What the first screen does not show, begun once it is in (the home screen's first card
+   * waits for none of it): the counters, tracking and the unread watch.
    */
   startBackground(): void {
     if (this.disposed) return;
     this.checkNotifications();
-    this.initSetup();
+    this.initLocation();
     this.startUnreadWatch();
   }
 
@@ -140,11 +150,6 @@ export class HomeScreenModel extends ChangeNotifier implements RouteAware {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.feed.end();
-  }
-
-  initSetup(): void {
-    this.initLocation();
-    this.deps.registerPush?.(this);
   }
 
   /** Starts the native background tracking; nothing waits for it and its outcome is ignored. */

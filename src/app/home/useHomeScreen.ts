@@ -9,7 +9,7 @@ import { HomeScreenModel, type HomeScreenDeps } from './HomeScreenModel';
  * made per mount (not per render), so a mount that React runs twice in development ends the
  * first model, whose loads its generations then keep out of the feed. Null before the first
  * mount has run. `registerPush` (read at mount) installs the push token and handlers, once the
- * view has called the model's `startBackground`.
+ * view has called the model's `startPushes`.
  */
 export function useHomeScreen(
   userId: string,
