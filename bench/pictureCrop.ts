@@ -101,6 +101,8 @@ async function thumbnailTimes(): Promise<number[]> {
     seed: false,
     modules,
     log: () => undefined,
+    // One user makes all the timed uploads, more than a user may make in a minute.
+    config: { maxUploadsPerMinute: UPLOADS },
   });
   try {
     const post = async (route: string, body: unknown) =>
