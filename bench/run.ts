@@ -1,8 +1,10 @@
 /**
- * Runs every benchmark (or those named on the command line) and prints their figures, each
- * figure that has a goal beside it: `npm run bench`, `npm run bench -- listeners`. Exits
- * non-zero when a benchmark fails or a figure misses its goal.
+ * Runs every benchmark (or those named on the command line), each in a process of its own, and
+ * prints their figures, each figure that has a goal beside it: `npm run bench`,
+ * `npm run bench -- listeners`. Exits non-zero when a benchmark fails or a figure misses its goal.
  */
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { missedGoals, printResult, type Bench } from './types';
 
 const benches: Record<string, () => Promise<{ run: Bench }>> = {
@@ -33,29 +35,69 @@ const DEFAULT = [
   'pictures',
 ];
 
-const wanted = process.argv.slice(2);
-const names = wanted.length > 0 ? wanted : DEFAULT;
-let failed = false;
-const missed: string[] = [];
-for (const name of names) {
+/** What a benchmark's own process reports back: the goals it missed, and whether it failed. */
+interface Outcome {
+  readonly missed: string[];
+  readonly failed: boolean;
+}
+
+/** Runs benchmark `name` in this process and prints its figures. */
+async function runHere(name: string): Promise<Outcome> {
   const load = benches[name];
   if (!load) {
     console.error(`Unknown benchmark "${name}"; known: ${Object.keys(benches).join(', ')}`);
-    failed = true;
-    continue;
+    return { missed: [], failed: true };
   }
   try {
     const { run } = await load();
     const result = await run();
     printResult(result);
-    missed.push(...missedGoals(result));
+    return { missed: missedGoals(result), failed: false };
   } catch (error) {
-    failed = true;
     console.error(`Benchmark ${name} failed:`, error);
+    return { missed: [], failed: true };
   }
 }
-if (missed.length > 0) {
-  console.error(`\n${missed.length} goal(s) missed:`);
-  for (const line of missed) console.error(`  ${line}`);
+
+/**
+ * Runs benchmark `name` in a process of its own, with this one's runtime flags: each starts
+ * cold, as a new cloud or visitor does, and none inherits the heap, the compiled code or the
+ * late work of the ones before it.
+ */
+function runAlone(name: string): Promise<Outcome> {
+  return new Promise((resolve) => {
+    let outcome: Outcome | null = null;
+    const child = fork(fileURLToPath(import.meta.url), [ALONE, name], {
+      execArgv: process.execArgv,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.on('message', (message) => {
+      outcome = message as Outcome;
+    });
+    child.on('exit', (code) => {
+      resolve(outcome ?? { missed: [], failed: true });
+      if (outcome === null) console.error(`Benchmark ${name} ended (${code}) without its figures`);
+    });
+  });
 }
-process.exitCode = failed || missed.length > 0 ? 1 : 0;
+
+const ALONE = '--alone';
+const args = process.argv.slice(2);
+if (args[0] === ALONE) {
+  const outcome = await runHere(args[1] ?? '');
+  process.send?.(outcome);
+} else {
+  const names = args.length > 0 ? args : DEFAULT;
+  let failed = false;
+  const missed: string[] = [];
+  for (const name of names) {
+    const outcome = await runAlone(name);
+    failed ||= outcome.failed;
+    missed.push(...outcome.missed);
+  }
+  if (missed.length > 0) {
+    console.error(`\n${missed.length} goal(s) missed:`);
+    for (const line of missed) console.error(`  ${line}`);
+  }
+  process.exitCode = failed || missed.length > 0 ? 1 : 0;
+}
