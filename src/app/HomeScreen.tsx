@@ -31,7 +31,7 @@ import './home/home.css';
 
 const log = createLogger('home');
 
-/** The longest the counters, tracking and pushes wait, after the first frame, for it to be in. */
+/** The longest the counters, tracking and the unread watch wait, after the first frame, for it to be in. */
 const BACKGROUND_WAIT_MS = 1000;
 
 /** How long after the home screen is put up its pages' code starts to come. */
