@@ -5,7 +5,7 @@
  * in turns; then another user's page reads while one user grows a conversation past 10 000
  * messages as fast as the cloud takes them and listens on it.
  */
-import { postJson } from './cloudHttp';
+import { postJson, signInByPhone } from './cloudHttp';
 import WebSocket from 'ws';
 import { conversationId } from '../domain/conversation';
 import { paths } from '../domain/paths';
@@ -63,18 +63,7 @@ export async function measureChatCloud(): Promise<BenchResult> {
       postJson<T>(cloud.url, route, body, token);
     let phone = 160;
     const signIn = async (): Promise<User> => {
-      const phoneNumber = `+15555550${phone++}`;
-      const { verificationId } = await post<{ verificationId: string }>(
-        routes.phoneStart,
-        { phoneNumber },
-        '',
-      );
-      const done = await post<{ token: string; user: { uid: string } }>(
-        routes.phoneSignIn,
-        { verificationId, code: '123456' },
-        '',
-      );
-      return { uid: done.user.uid, token: done.token };
+      return signInByPhone(cloud.url, `+15555550${phone++}`);
     };
     const conversation = async (stored: number): Promise<Conversation> => {
       const a = await signIn();

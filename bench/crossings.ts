@@ -12,7 +12,7 @@
  * take in the index and the process's resident memory.
  */
 import { spawn } from 'node:child_process';
-import { postJson } from './cloudHttp';
+import { postJson, signInByPhone } from './cloudHttp';
 import type { CloudReply, CloudRequest } from './crossingsCloud';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -366,17 +366,7 @@ async function overHttp(size: number): Promise<Record<string, string | number>> 
       const reporters: { uid: string; token: string; lat: number; lon: number }[] = [];
       for (let i = 0; i < HTTP_REPORTERS; i++) {
         const phoneNumber = `+15556${String(100_000 + i).slice(1)}0`;
-        const { verificationId } = await post<{ verificationId: string }>(
-          routes.phoneStart,
-          { phoneNumber },
-          '',
-        );
-        const done = await post<{ token: string; user: { uid: string } }>(
-          routes.phoneSignIn,
-          { verificationId, code: '123456' },
-          '',
-        );
-        reporters.push({ uid: done.user.uid, token: done.token, ...place(next) });
+        reporters.push({ ...(await signInByPhone(cloud.url, phoneNumber)), ...place(next) });
       }
       // Their profiles and a report of a minute ago, stored as the server holds them.
       const mine: WireWrite[] = reporters.flatMap((r): WireWrite[] => [

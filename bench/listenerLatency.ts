@@ -7,7 +7,7 @@
  * writers (writing at the same time). The 10 000 query listeners with ten writers carry the
  * goals.
  */
-import { postJson } from './cloudHttp';
+import { postJson, signInByPhone } from './cloudHttp';
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -42,14 +42,7 @@ interface Figures {
 }
 
 async function signIn(base: string, phoneNumber: string): Promise<string> {
-  const { verificationId } = await postJson<{ verificationId: string }>(base, routes.phoneStart, {
-    phoneNumber,
-  });
-  const { token } = await postJson<{ token: string }>(base, routes.phoneSignIn, {
-    verificationId,
-    code: '123456',
-  });
-  return token;
+  return (await signInByPhone(base, phoneNumber)).token;
 }
 
 function targetOf(kind: Kind, t: number): ListenTarget {

@@ -10,6 +10,7 @@ import { chromium } from '@playwright/test';
 import sharp from 'sharp';
 import ts from 'typescript';
 import { routes } from '../cloud/protocol/wire';
+import { signInByPhone } from './cloudHttp';
 import { modules } from '../cloud/modules';
 import { startCloud } from '../cloud/server';
 import { chromiumPath } from '../e2e/support/chromium';
@@ -105,21 +106,7 @@ async function thumbnailTimes(): Promise<number[]> {
     config: { maxUploadsPerMinute: UPLOADS },
   });
   try {
-    const post = async (route: string, body: unknown) =>
-      (await (
-        await fetch(cloud.url + route, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
-        })
-      ).json()) as Record<string, unknown>;
-    const started = await post(routes.phoneStart, { phoneNumber: '+15555550199' });
-    const session = await post(routes.phoneSignIn, {
-      verificationId: started.verificationId,
-      code: '123456',
-    });
-    const token = session.token as string;
-    const uid = (session.user as { uid: string }).uid;
+    const { uid, token } = await signInByPhone(cloud.url, '+15555550199');
     const picture = await sharp({
       create: {
         width: 640,
