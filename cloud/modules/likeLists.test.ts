@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { CloudError } from '../core/api';
 import { CloudCore } from '../core/cloud';
 import { resolveConfig } from '../core/config';
 import { openDatabase } from '../core/database';
@@ -18,6 +17,7 @@ import {
   type StoredRecord,
 } from './likeLists';
 import { likes } from './likes';
+import { refusal } from '../testSupport';
 import { notificationCounter, search } from './search';
 
 const ANA = 'anaAAAAAAAAAAAAAAAAAAAAAAAAA';
@@ -91,16 +91,6 @@ const like = (liked: string, liker: string): WireWrite => ({
   data: { id: liked, from: liker, date: { $op: 'serverTimestamp' } },
   merge: true,
 });
-
-function refusal(run: () => unknown): string | null {
-  try {
-    run();
-    return null;
-  } catch (error) {
-    if (error instanceof CloudError) return error.code;
-    throw error;
-  }
-}
 
 describe('the like lists follow the like documents', () => {
   it('a like, the like back, a read mark and the undo keep lists and counters together', () => {
