@@ -22,29 +22,11 @@ import {
   IonToolbar as ToolbarElement,
 } from '@ionic/core/components/ion-toolbar.js';
 import type * as IonicReact from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
 import {
   defineCustomElement as defineIcon,
   IonIcon as IconElement,
 } from 'ionicons/components/ion-icon.js';
-import React from 'react';
-
-/** A component of `@ionic/react`'s kind for one element, defined when it first renders. */
-function onDemand<Component>(
-  tagName: string,
-  elementClass: unknown,
-  defineCustomElement: () => void,
-): Component {
-  // The element classes are typed as plain constructors; the props are those of `@ionic/react`'s
-  // components of the same names, which are built from the same options.
-  return createComponent({
-    tagName,
-    elementClass: elementClass as typeof HTMLElement,
-    react: React,
-    events: {},
-    defineCustomElement,
-  }) as unknown as Component;
-}
+import { onDemand } from './ionicComponent';
 
 export const IonHeader = onDemand<typeof IonicReact.IonHeader>(
   'ion-header',

@@ -61,26 +61,7 @@ import {
   IonCheckbox as CheckboxElement,
 } from '@ionic/core/components/ion-checkbox.js';
 import type * as IonicReact from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
-
-/** A component of `@ionic/react`'s kind for one Ionic element, defined when it first renders. */
-function onDemand<Component>(
-  tagName: string,
-  elementClass: unknown,
-  defineCustomElement: () => void,
-  events: Record<string, string> = {},
-): Component {
-  // The element classes are typed as plain constructors; the props are those of `@ionic/react`'s
-  // components of the same names, which are built from the same options.
-  return createComponent({
-    tagName,
-    elementClass: elementClass as typeof HTMLElement,
-    react: React,
-    events,
-    defineCustomElement,
-  }) as unknown as Component;
-}
+import { onDemand } from './ionicComponent';
 
 export const IonInput = onDemand<typeof IonicReact.IonInput>(
   'ion-input',
