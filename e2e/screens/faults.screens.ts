@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { hiddenPagePaint } from '../support/layout';
-import { PICTURE_A, writeAsServer } from '../support/pictures';
+import { PICTURE_A } from '../support/pictures';
 import { grantLocation, signInByPhone, TEST_CODE } from '../support/signIn';
-import { expect, signInWorld, test, worldOf } from './screens';
+import { expect, fillStepOneAsServer, signInWorld, test, worldOf } from './screens';
 
 // What the eye catches: each test here holds a fault that once reached the screen.
 
@@ -341,21 +341,7 @@ test("set-up's camera page shows no bar and its crop page one", async ({
   await grantLocation(page.context(), account.location);
   await signInByPhone(page, account.phoneNumber, { code: TEST_CODE });
   await expect(page.locator('#setup-step-1')).toBeVisible();
-  const uid = await page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          __tovimaraServices: { auth: { currentUser(): { uid: string } | null } };
-        }
-      ).__tovimaraServices.auth.currentUser()?.uid,
-  );
-  if (!uid) throw new Error('nobody signed in');
-  await writeAsServer(cloudUrl, `datingInfo/${uid}`, {
-    nickname: 'Robin',
-    userIdentity: 'Single Female',
-    lookingFor: ['Single Male'],
-    maindob: 'Feb 3, 1990',
-  });
+  await fillStepOneAsServer(page, cloudUrl);
   await expect(page.locator('#setup-step-1').getByTestId('name-card').locator('input')).toHaveValue(
     'Robin',
   );

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { acceptCrop, expectToast, writeAsServer } from '../support/pictures';
+import { acceptCrop, expectToast } from '../support/pictures';
 import { grantLocation, signInByPhone, TEST_CODE } from '../support/signIn';
-import { expect, look, signInWorld, test, worldOf } from './screens';
+import { expect, fillStepOneAsServer, look, signInWorld, test, worldOf } from './screens';
 
 async function back(page: Page): Promise<void> {
   await page.getByTestId('back-button').filter({ visible: true }).last().click();
@@ -63,21 +63,7 @@ test('the three set-up steps', async ({ screensPage: page, cloudUrl, dark }) => 
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('dob-sheet')).toBeHidden();
 
-  const uid = await page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          __tovimaraServices: { auth: { currentUser(): { uid: string } | null } };
-        }
-      ).__tovimaraServices.auth.currentUser()?.uid,
-  );
-  if (!uid) throw new Error('nobody signed in');
-  await writeAsServer(cloudUrl, `datingInfo/${uid}`, {
-    nickname: 'Robin',
-    userIdentity: 'Single Female',
-    lookingFor: ['Single Male'],
-    maindob: 'Feb 3, 1990',
-  });
+  await fillStepOneAsServer(page, cloudUrl);
   await expect(step1.getByTestId('name-card').locator('input')).toHaveValue('Robin');
   await step1.getByText('Next', { exact: true }).click();
   const verify = page.locator('#verify-page');

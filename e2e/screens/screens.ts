@@ -7,6 +7,7 @@ import {
   overlappingTiles,
   type FixedColours,
 } from '../support/layout';
+import { writeAsServer } from '../support/pictures';
 import { signInHome, type World } from '../support/world';
 import type { WorldName } from './globalSetup';
 
@@ -89,6 +90,28 @@ export async function signInWorld(page: Page, name: WorldName, dark: boolean): P
   const world = worldOf(name, dark);
   await signInHome(page, world.users[0]);
   return world;
+}
+
+/**
+ * Fills in the first set-up step of the user signed in on `page` as the server would (a name, an
+ * identity, who they look for, a birth date), which the open step then shows.
+ */
+export async function fillStepOneAsServer(page: Page, cloudUrl: string): Promise<void> {
+  const uid = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __tovimaraServices: { auth: { currentUser(): { uid: string } | null } };
+        }
+      ).__tovimaraServices.auth.currentUser()?.uid,
+  );
+  if (!uid) throw new Error('nobody signed in');
+  await writeAsServer(cloudUrl, `datingInfo/${uid}`, {
+    nickname: 'Robin',
+    userIdentity: 'Single Female',
+    lookingFor: ['Single Male'],
+    maindob: 'Feb 3, 1990',
+  });
 }
 
 /** Waits until the pictures on screen are in and the fonts are ready. */
