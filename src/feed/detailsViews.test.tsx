@@ -8,6 +8,7 @@ import { ThemeState } from '../ui/ThemeState';
 import { ThemeStateProvider } from '../ui/ThemeStateContext';
 import { ServicesProvider } from '../services/ServicesContext';
 import type { SearchHit } from '../model/searchHit';
+import { stubCarouselGlobals } from '../test/carouselStubs';
 import { flushPromises, makeFakeServices } from '../test/fakeServices';
 import { makeTestOpeners } from '../test/testOpeners';
 import { DatingDetails } from './DatingDetails';
@@ -19,27 +20,8 @@ import { GoogleMapFS } from './googlemap';
 const at = (latitude: number, longitude: number) => ({ latitude, longitude });
 const STYLE = '[{"elementType":"geometry","stylers":[{"color":"#1f2630"}]}]';
 
-class Observer {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-
 beforeEach(() => {
-  // What the carousel asks of the page, which jsdom lacks.
-  vi.stubGlobal('matchMedia', (query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    addListener: () => undefined,
-    removeListener: () => undefined,
-  }));
-  vi.stubGlobal('IntersectionObserver', Observer);
-  vi.stubGlobal('ResizeObserver', Observer);
+  stubCarouselGlobals();
   // The dark style asset, as the app's own files serve it.
   vi.stubGlobal('fetch', async () => ({ ok: true, status: 200, text: async () => STYLE }));
 });

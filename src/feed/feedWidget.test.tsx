@@ -9,32 +9,15 @@ import { PageOpenersProvider } from '../ui/pageOpeners';
 import { ThemeState } from '../ui/ThemeState';
 import { ThemeStateProvider } from '../ui/ThemeStateContext';
 import { ServicesProvider } from '../services/ServicesContext';
+import { stubCarouselGlobals } from '../test/carouselStubs';
 import { flushPromises, makeFakeServices } from '../test/fakeServices';
 import { makeTestOpeners } from '../test/testOpeners';
 import type { FeedWidgetProps } from './feedModel';
 import { FeedWidget } from './FeedWidget';
 
-class Observer {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.stubGlobal('matchMedia', (query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    addListener: () => undefined,
-    removeListener: () => undefined,
-  }));
-  vi.stubGlobal('IntersectionObserver', Observer);
-  vi.stubGlobal('ResizeObserver', Observer);
+  stubCarouselGlobals();
 });
 
 afterEach(() => {

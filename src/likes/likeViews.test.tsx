@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { innerHitsOf, type CrossingEvent, type SearchHit } from '../model/searchHit';
 import { ServicesProvider } from '../services/ServicesContext';
+import { stubCarouselGlobals } from '../test/carouselStubs';
 import { flushPromises, makeFakeServices } from '../test/fakeServices';
 import { makeTestOpeners } from '../test/testOpeners';
 import {
@@ -23,22 +24,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 beforeEach(() => {
-  // The carousel asks for media queries and resize and intersection observers, which jsdom lacks.
-  vi.stubGlobal('matchMedia', (query: string) => ({
-    matches: false,
-    media: query,
-    addListener: () => {},
-    removeListener: () => {},
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  }));
-  class Observer {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-  vi.stubGlobal('ResizeObserver', Observer);
-  vi.stubGlobal('IntersectionObserver', Observer);
+  stubCarouselGlobals();
   vi.stubGlobal(
     'fetch',
     vi.fn(() => Promise.resolve(new Response('[]'))),
