@@ -31,9 +31,6 @@ import './home/home.css';
 
 const log = createLogger('home');
 
-/** The longest the counters, tracking and the unread watch wait, after the first frame, for it to be in. */
-const BACKGROUND_WAIT_MS = 1000;
-
 /** How long after the home screen is put up its pages' code starts to come. */
 const PREFETCH_DELAY_MS = 1500;
 
@@ -131,7 +128,6 @@ function HomeShell({ model }: { model: HomeScreenModel }) {
       afterFirstScreenShown(
         () => document.getElementById('home-screen'),
         () => model.startBackground(),
-        BACKGROUND_WAIT_MS,
       ),
     [model],
   );

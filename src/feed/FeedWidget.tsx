@@ -29,8 +29,6 @@ import './feed.css';
 const TOP_HEIGHT = 96;
 const MIN_TOP_MARGIN = 12;
 const ACTION_BUTTONS_HEIGHT = 130;
-/** The longest the first like check waits, after the first frame, for the first screen to be in. */
-const FIRST_SCREEN_WAIT_MS = 1000;
 
 /** The height of the navigation bar above the feed, as Ionic's iOS mode draws it. */
 const IOS_BAR_HEIGHT = 44;
@@ -170,7 +168,6 @@ export function FeedWidget(props: FeedWidgetProps) {
       afterFirstScreenShown(
         () => document.getElementById('feed-widget'),
         () => setFirstScreenIn(true),
-        FIRST_SCREEN_WAIT_MS,
       ),
     [],
   );

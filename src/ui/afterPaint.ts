@@ -15,6 +15,9 @@ export function afterNextPaint(task: () => void): () => void {
   };
 }
 
+/** The longest work waits, after the first frame, for the first screen to be in. */
+export const FIRST_SCREEN_WAIT_MS = 1000;
+
 /** Settles when `image` has loaded or failed. */
 function pictureSettled(image: HTMLImageElement): Promise<void> {
   return new Promise((resolve) => {
@@ -44,7 +47,7 @@ function endingAnimations(): Animation[] {
 export function afterFirstScreenShown(
   root: () => Element | null,
   task: () => void,
-  capMs: number,
+  capMs = FIRST_SCREEN_WAIT_MS,
 ): () => void {
   let settled = false;
   let cap: ReturnType<typeof setTimeout> | undefined;
