@@ -48,6 +48,18 @@ const COLLECT_WORK = 16;
 /** What summarizing one item costs: reads of packed arrays, three of them out of order. */
 const SUMMARIZE_WORK = 3;
 
+/** Windows at least this large take their pivot from a sample of their items. */
+const SAMPLED_WINDOW = 64;
+/** The largest sample, for the largest windows. */
+const PIVOT_SAMPLE = 31;
+/** What drawing and placing one sampled item costs against one item passed over. */
+const SAMPLE_WORK = 8;
+
+/** How many items a window of `size` draws its pivot from: more for a larger window. */
+function sampleSize(size: number): number {
+  return size >= 4_096 ? PIVOT_SAMPLE : size >= 512 ? 15 : 7;
+}
+
 const CHUNK_BITS = 12;
 const CHUNK_MASK = (1 << CHUNK_BITS) - 1;
 
@@ -166,6 +178,7 @@ export class TreeBuild {
   private pivot = 0;
   /** A fixed-seed xorshift for pivots: the same input always builds the same tree. */
   private seed = 0x9e3779b9;
+  private readonly sample = new Uint32Array(PIVOT_SAMPLE);
   /** The next box number to summarize, from the last down to 0. */
   private summarizeAt = 0;
   private result: DatingTree | null = null;
@@ -307,12 +320,12 @@ export class TreeBuild {
       const hi = this.windowRight;
       if (!this.passing) {
         // A pivot drawn from the window, moved to its left end so the pass always splits it.
-        let x = this.seed;
-        x ^= x << 13;
-        x ^= x >>> 17;
-        x ^= x << 5;
-        this.seed = x >>> 0;
-        this.swap(lo, lo + (this.seed % (hi - lo + 1)));
+        const size = hi - lo + 1;
+        if (size >= SAMPLED_WINDOW) {
+          const count = sampleSize(size);
+          this.swap(lo, this.sampledPivot(lo, hi, target, axis, count));
+          left -= count * SAMPLE_WORK;
+        } else this.swap(lo, lo + (this.random() % size));
         this.pivot = coords[2 * lo + axis];
         this.passI = lo - 1;
         this.passJ = hi + 1;
@@ -344,6 +357,45 @@ export class TreeBuild {
       if (left <= 0 && this.windowRight > this.windowLeft) return -1;
     }
     return Math.max(1, left);
+  }
+
+  /** The next number of the fixed-seed xorshift. */
+  private random(): number {
+    let x = this.seed;
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    this.seed = x >>> 0;
+    return this.seed;
+  }
+
+  /**
+   * An item of the window `lo..hi` whose value on `axis` likely ranks near `target`'s: the one
+   * of `count` random items that ranks among them where `target` does in the window. A pass
+   * around it leaves a window a few times smaller than a random pivot's, so the middle item is
+   * in place after fewer passes.
+   */
+  private sampledPivot(
+    lo: number,
+    hi: number,
+    target: number,
+    axis: number,
+    count: number,
+  ): number {
+    const { coords, sample } = this;
+    const size = hi - lo + 1;
+    for (let k = 0; k < count; k++) {
+      // Insertion by value: the sample is small.
+      const item = lo + (this.random() % size);
+      const value = coords[2 * item + axis];
+      let at = k;
+      while (at > 0 && coords[2 * sample[at - 1] + axis] > value) {
+        sample[at] = sample[at - 1];
+        at--;
+      }
+      sample[at] = item;
+    }
+    return sample[Math.round(((target - lo) / (size - 1)) * (count - 1))];
   }
 
   private swap(i: number, j: number): void {
