@@ -103,6 +103,14 @@ describe('DatingIndex.search', () => {
     expect(uids(index, { distanceKm: 50, endAge: 40 })).toEqual([]);
   });
 
+  it('takes a point off the globe, which the store refuses, for no position', () => {
+    const index = indexWithMe();
+    const off = { latitude: HOME.lat, longitude: HOME.lon - 3.6e9 };
+    index.upsertProfile('them', profile({ myLocation: { $geo: off } }));
+    index.upsertProfile('her', profile());
+    expect(uids(index)).toEqual(['her']);
+  });
+
   it.each([
     ['just 18', { maindob: 'Jun 15, 2007' }],
     ['40 until their next birthday', { maindob: 'Jun 16, 1984' }],

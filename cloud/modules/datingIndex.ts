@@ -18,13 +18,13 @@ import {
   BOX_INTS,
   NODE_SIZE,
   TreeBuild,
+  Entry,
   EntryList,
   entryAt,
   itemOf,
   type DatingTree,
-  type Entry,
 } from './datingTree';
-import { coarsePoint } from './position';
+import { coarseCentreE6Into } from './position';
 import { utcMsOfYMMMd } from '../../domain/dates';
 import { arcMetresOf } from '../../domain/distance';
 import { ageWindow, matchKm, type MatchRequest } from '../../domain/match';
@@ -658,6 +658,8 @@ export class DatingIndex {
   /** Caller → per identity bit, the items of that group's tree the caller reacted to. */
   private readonly reactedItems = new Map<string, (ReactedItems | undefined)[]>();
   private reactedItemCount = 0;
+  /** The coarse cell of the profile being inserted. */
+  private readonly cell = { latE6: 0, lonE6: 0 };
 
   constructor(options: DatingIndexOptions = {}) {
     this.foldShare = options.foldShare ?? DEFAULT_FOLD_SHARE;
@@ -834,21 +836,21 @@ export class DatingIndex {
     // Only the coarse position is kept: the distances a search answers must not give the
     // exact one away, however many searches from however many places an attacker makes.
     const exact = keys.point;
-    const point = exact && coarsePoint(exact.lat, exact.lon);
+    const { cell } = this;
+    if (exact) coarseCentreE6Into(exact.lat, exact.lon, cell);
+    // The store keeps positions on the globe (it refuses others): a cell off it counts as none.
+    const located = exact !== null && Math.abs(cell.latE6) <= 90e6 && Math.abs(cell.lonE6) <= 180e6;
     const { birthMs } = keys;
-    const searchable = keys.verified && identityBit >= 0 && point !== null && birthMs !== null;
-    const entry: Entry = {
+    const searchable = keys.verified && identityBit >= 0 && located && birthMs !== null;
+    const entry = new Entry(
       uid,
       identityBit,
-      lookingForMask: this.maskOf(keys.lookingFor, true),
+      this.maskOf(keys.lookingFor, true),
       searchable,
-      lat: point?.lat ?? 0,
-      lon: point?.lon ?? 0,
-      birthMs: birthMs ?? 0,
-      live: true,
-      slot0: -1,
-      slot1: -1,
-    };
+      located ? cell.latE6 : 0,
+      located ? cell.lonE6 : 0,
+      birthMs ?? 0,
+    );
     if (loaded) this.entries.addLoaded(uid, entry);
     else this.entries.set(uid, entry);
     if (!searchable) return null;

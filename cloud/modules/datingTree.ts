@@ -11,25 +11,59 @@
  * says when the tree is done, so a large group is rebuilt a little at a time beside requests.
  */
 
-export interface Entry {
-  readonly uid: string;
-  readonly identityBit: number;
-  readonly lookingForMask: number;
-  /** Only searchable entries sit in a group: verified, located, with a birth date. */
-  readonly searchable: boolean;
-  readonly lat: number;
-  readonly lon: number;
-  readonly birthMs: number;
+const DAY_MS = 86_400_000;
+
+/**
+ * One profile as the index holds it. A million of these are made at a start, so each holds
+ * small integers only: the position in whole millionths of a degree (the coarse cells' centres
+ * are rounded to them) and the birth in whole days (a birth date is a UTC midnight), which V8
+ * keeps inside the object, where each double would be one more object to allocate and to move.
+ */
+export class Entry {
   /** Cleared when the profile is replaced or removed; its group drops it at the next fold. */
-  live: boolean;
+  live = true;
   /**
    * The entry's number in `entries` of the last tree of each parity that took it in (see
    * `DatingTree.parity`): a tree and the build of the next one have different parities, so
    * the build never moves what the answering tree reads. Valid only where the tree's entry of
    * that number is this one.
    */
-  slot0: number;
-  slot1: number;
+  slot0 = -1;
+  slot1 = -1;
+  private readonly latE6: number;
+  private readonly lonE6: number;
+  private readonly birthDay: number;
+
+  /**
+   * `latE6` and `lonE6` are whole millionths of a degree (the sign of a zero is dropped: it
+   * changes no distance) and `birthMs` a UTC midnight.
+   */
+  constructor(
+    readonly uid: string,
+    readonly identityBit: number,
+    readonly lookingForMask: number,
+    /** Only searchable entries sit in a group: verified, located, with a birth date. */
+    readonly searchable: boolean,
+    latE6: number,
+    lonE6: number,
+    birthMs: number,
+  ) {
+    this.latE6 = latE6 | 0;
+    this.lonE6 = lonE6 | 0;
+    this.birthDay = birthMs / DAY_MS;
+  }
+
+  get lat(): number {
+    return this.latE6 / 1e6;
+  }
+
+  get lon(): number {
+    return this.lonE6 / 1e6;
+  }
+
+  get birthMs(): number {
+    return this.birthDay * DAY_MS;
+  }
 }
 
 /** Points per leaf: a box whose right item is at most this far from its left one is a leaf. */

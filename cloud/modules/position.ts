@@ -4,30 +4,30 @@
  * their own exact point; every other reader gets the cell's centre.
  */
 import { isWireGeo, isWireMap, type WireMap, type WireValue } from '../protocol/wire';
+import { gridCellInto, gridCentreE6Into, type GridCell } from '../../domain/positionGrid';
 
-/** The grid's cell size in metres (north–south, and east–west at the cell's latitude). */
-export const POSITION_GRID_METRES = 500;
+export { POSITION_GRID_METRES } from '../../domain/positionGrid';
 
-/** Metres in one degree of latitude on the sphere the app measures distances on. */
-const METRES_PER_DEGREE = 111_142;
-const LAT_STEP = POSITION_GRID_METRES / METRES_PER_DEGREE;
-const RAD = Math.PI / 180;
-// Near the poles a cell this wide in longitude would span the whole circle; cap its width.
-const MAX_LON_STEP = 10;
+const scratchCell: GridCell = { row: 0, column: 0 };
 
-function round6(value: number): number {
-  return Math.round(value * 1e6) / 1e6;
+/**
+ * The centre of the grid cell that holds the point, in whole millionths of a degree (what the
+ * centre is rounded to), written into `into`.
+ */
+export function coarseCentreE6Into(
+  lat: number,
+  lon: number,
+  into: { latE6: number; lonE6: number },
+): void {
+  gridCellInto(lat, lon, scratchCell);
+  gridCentreE6Into(scratchCell.row, scratchCell.column, into);
 }
 
 /** The centre of the grid cell that holds the point. */
 export function coarsePoint(lat: number, lon: number): { lat: number; lon: number } {
-  const row = Math.floor(lat / LAT_STEP);
-  const centreLat = Math.max(-90, Math.min(90, (row + 0.5) * LAT_STEP));
-  const lonStep = Math.min(MAX_LON_STEP, LAT_STEP / Math.max(Math.cos(centreLat * RAD), 1e-6));
-  const column = Math.floor((lon + 180) / lonStep);
-  let centreLon = (column + 0.5) * lonStep - 180;
-  if (centreLon > 180) centreLon = 180;
-  return { lat: round6(centreLat), lon: round6(centreLon) };
+  const centre = { latE6: 0, lonE6: 0 };
+  coarseCentreE6Into(lat, lon, centre);
+  return { lat: centre.latE6 / 1e6, lon: centre.lonE6 / 1e6 };
 }
 
 export interface LatLon {
