@@ -64,17 +64,13 @@ export interface ProfileKeysPage {
 }
 
 /**
- * One profile's searched keys: its id, the JSON array of `userIdentity`, `lookingFor` and
- * `verifiedStatus` (null for any missing) and, when `myLocation` is no geo point (alone or under
- * `geopoint`), `myLocation` (null when missing); the JSON text of `maindob` (null when
- * missing); the latitude and longitude of `myLocation` as numbers when it is a geo point.
+ * One profile's searched keys: its id, the value of its keys and the value of its position's
+ * coarse cell (null without a position), as `core/profileKeyCodes.ts` makes and reads them.
  */
 export type ProfileKeysRow = readonly [
   uid: string,
-  wishes: string,
-  maindob: string | null,
-  latitude: number | null,
-  longitude: number | null,
+  keys: number | string,
+  cell: number | string | null,
 ];
 
 /** A slice of a `listFields` listing. */

@@ -21,7 +21,7 @@ import { newDevToken } from './devAccess';
 import { checkDocPath } from './paths';
 import { PushLog } from './pushes';
 import { RuleTable } from './rules';
-import { profileKeys } from './profileKeys';
+import { profileKeys, registerProfileKeyFunctions } from './profileKeys';
 import { DocStore } from './store';
 import { TriggerRunner } from './triggers';
 import { paths } from '../../domain/paths';
@@ -70,6 +70,7 @@ export class CloudCore {
   constructor(options: CloudCoreOptions) {
     this.config = options.config;
     this.devToken = options.config.devToken ?? newDevToken();
+    registerProfileKeyFunctions(options.db);
     this.store = new DocStore(options.db, options.now, options.log, options.config);
     this.rules = new RuleTable(options.log);
     this.triggers = new TriggerRunner(() => this.ctx);

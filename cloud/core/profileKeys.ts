@@ -1,69 +1,45 @@
 /**
  * The compact copy of the dating profiles' searched keys that SQLite keeps beside the documents:
- * a table of those keys per `datingInfo/*` document, written by SQLite's own triggers in the
+ * a row of small values per `datingInfo/*` document, written by SQLite's own triggers in the
  * transaction of every write of a profile, so it cannot lag behind or drift. The dating index
- * reads a million profiles at start from it (a few short texts each) and never parses a whole
- * document.
+ * reads a million profiles at start from it and never parses a whole document.
  *
- * The identity, the identities looked for and the verified flag come as one JSON array (null
- * where missing), the birth date as its JSON text, which the reader parses into the values the
- * document holds. The position comes as the two numbers of its geo point when it is stored as
- * one, alone or under `geopoint` (the shapes the index reads): SQLite's numbers, which reach
- * the reader without a text to make and parse per row (SQLite reads back the double that
- * JSON's shortest text names). Any other `myLocation` comes whole, fourth in the array of the
- * wishes (null when missing), for the reader to make of it what it makes of a document's.
+ * A row holds the profile's id and two values (`profileKeyCodes.ts`): its keys (identity,
+ * looked-for list, verified flag, birth day) as one number, and the coarse cell of its position
+ * as another. The triggers work them out with this connection's functions from the keys the
+ * document holds, read as a document's reader reads them, so a row says exactly what the index
+ * would make of the document; a start makes no text and looks up none per profile.
  *
  * A store whose copy was made in another form (its table or triggers differ from the ones
- * below) gets the copy made anew from its profiles at the next start.
+ * below, the fingerprint of the values' rules included) gets the copy made anew from its
+ * profiles at the next start.
  */
 import type { ProfileKeysPage, ProfileKeysRow } from './api';
 import type { SqliteDb } from './database';
-
-/** The geo point's key at `base` (a path), as a number when it is one, else null. */
-function coordinate(base: string, key: 'latitude' | 'longitude'): string {
-  // The point must be a map holding `$geo` and nothing else, as the app's wire form reads it.
-  return `CASE WHEN json_remove(data -> '${base}', '$."$geo"') = '{}'
-    AND json_type(data, '${base}."$geo".${key}') IN ('integer', 'real')
-    THEN data ->> '${base}."$geo".${key}' END`;
-}
-
-/** Under `geopoint` when `myLocation` is a map with that key, else `myLocation` itself. */
-function pointKey(key: 'latitude' | 'longitude'): string {
-  return `CASE WHEN json_type(data, '$.myLocation.geopoint') IS NOT NULL
-    THEN ${coordinate('$.myLocation.geopoint', key)}
-    ELSE ${coordinate('$.myLocation', key)} END`;
-}
-
-const LATITUDE = pointKey('latitude');
-const LONGITUDE = pointKey('longitude');
+import type { WireValue } from '../protocol/wire';
+import { utcMsOfYMMMd } from '../../domain/dates';
+import { PROFILE_KEY_CODES_VERSION, profileCellValue, profileKeysValue } from './profileKeyCodes';
 
 const UID_FROM = 'datingInfo/'.length + 1;
 const UID = `substr(path, ${UID_FROM})`;
 
-const WISHES = `data -> '$.userIdentity', data -> '$.lookingFor', data -> '$.verifiedStatus'`;
-
-/** The copy's columns after the uid, from a row's `data`. */
-const KEYS = [
-  // Together, as these few combinations repeat across a population; a `myLocation` that is
-  // no geo point comes fourth (each value a row brings costs about as much as a short text).
-  `CASE WHEN (${LATITUDE}) IS NULL OR (${LONGITUDE}) IS NULL
-    THEN json_array(${WISHES}, data -> '$.myLocation') ELSE json_array(${WISHES}) END`,
-  `data -> '$.maindob'`,
-  LATITUDE,
-  LONGITUDE,
-];
+/** The copy's values from a row's `data` (the JSON texts of the keys, null where missing). */
+const KEYS = `profile_keys_value(data -> '$.userIdentity', data -> '$.lookingFor',
+    data -> '$.verifiedStatus', data -> '$.maindob')`;
+const CELL = `profile_keys_cell(data -> '$.myLocation')`;
 
 const TABLE = 'profile_keys';
-const COLUMNS = ['wishes', 'maindob', 'latitude', 'longitude'];
 
 /** The copy's table and triggers, as SQLite keeps their statements in `sqlite_master`. */
 function schema(): Map<string, string> {
-  const values = KEYS.join(', ');
   const fill = (row: 'NEW') =>
     `DELETE FROM ${TABLE} WHERE uid = substr(${row}.path, ${UID_FROM});
-    INSERT INTO ${TABLE} SELECT ${UID}, ${values} FROM (SELECT ${row}.path AS path, ${row}.data AS data);`;
+    INSERT INTO ${TABLE} SELECT ${UID}, ${KEYS}, ${CELL} FROM (SELECT ${row}.path AS path, ${row}.data AS data);`;
   return new Map([
-    [TABLE, `CREATE TABLE ${TABLE} (uid TEXT PRIMARY KEY, ${COLUMNS.join(', ')}) WITHOUT ROWID`],
+    [
+      TABLE,
+      `CREATE TABLE ${TABLE} (uid TEXT PRIMARY KEY, keys NOT NULL, cell /* values ${PROFILE_KEY_CODES_VERSION} */) WITHOUT ROWID`,
+    ],
     [
       `${TABLE}_insert`,
       `CREATE TRIGGER ${TABLE}_insert AFTER INSERT ON documents
@@ -88,9 +64,45 @@ function schema(): Map<string, string> {
   ]);
 }
 
+/** Key texts whose reading a connection remembers: most repeat across a population. */
+const MAX_REMEMBERED = 100_000;
+
+/** `read` of a text, remembered in `known` (forgotten whole once it holds too many). */
+function remembered<T>(known: Map<string, T>, text: string, read: (text: string) => T): T {
+  const value = known.get(text);
+  if (value !== undefined || known.has(text)) return value as T;
+  const made = read(text);
+  if (known.size >= MAX_REMEMBERED) known.clear();
+  known.set(text, made);
+  return made;
+}
+
+/**
+ * Gives `db`'s connection the functions the copy's triggers call: before anything prepares a
+ * statement that writes documents, as SQLite checks a trigger's functions then.
+ */
+export function registerProfileKeyFunctions(db: SqliteDb): void {
+  const values = new Map<string, WireValue>();
+  const births = new Map<string, number | null>();
+  const parse = (text: string) => JSON.parse(text) as WireValue;
+  const valueOf = (text: unknown) =>
+    typeof text === 'string' ? remembered(values, text, parse) : undefined;
+  const birthOf = (text: unknown) =>
+    typeof text === 'string' ? remembered(births, text, (t) => utcMsOfYMMMd(parse(t))) : null;
+  db.function(
+    'profile_keys_value',
+    { deterministic: true },
+    (identity: unknown, lookingFor: unknown, verified: unknown, maindob: unknown) =>
+      profileKeysValue(valueOf(identity), valueOf(lookingFor), valueOf(verified), birthOf(maindob)),
+  );
+  db.function('profile_keys_cell', { deterministic: true }, (location: unknown) =>
+    profileCellValue(typeof location === 'string' ? parse(location) : undefined),
+  );
+}
+
 /**
  * Makes the copy when it is missing or kept in another form, and returns the reader of its
- * pages.
+ * pages. The connection has the copy's functions (`registerProfileKeyFunctions`).
  */
 export function profileKeys(db: SqliteDb): (page: ProfileKeysPage) => ProfileKeysRow[] {
   const wanted = schema();
@@ -111,13 +123,13 @@ export function profileKeys(db: SqliteDb): (page: ProfileKeysPage) => ProfileKey
       }
       for (const sql of wanted.values()) db.exec(sql);
       db.exec(
-        `INSERT INTO ${TABLE} SELECT ${UID}, ${KEYS.join(', ')} FROM documents WHERE parent = 'datingInfo'`,
+        `INSERT INTO ${TABLE} SELECT ${UID}, ${KEYS}, ${CELL} FROM documents WHERE parent = 'datingInfo'`,
       );
     })();
   }
   const select = db
     .prepare<[string, number], ProfileKeysRow>(
-      `SELECT uid, ${COLUMNS.join(', ')} FROM ${TABLE} WHERE uid > ? ORDER BY uid LIMIT ?`,
+      `SELECT uid, keys, cell FROM ${TABLE} WHERE uid > ? ORDER BY uid LIMIT ?`,
     )
     .raw(true);
   return (page) => {

@@ -12,7 +12,8 @@
  * grows past a share of the tree; the new tree is built a little at a time, by each write and
  * between requests, while the old one keeps answering, so no write waits for a whole build.
  */
-import { isWireGeo, isWireMap, type WireMap, type WireValue } from '../protocol/wire';
+import type { WireMap, WireValue } from '../protocol/wire';
+import { readStoredPoint } from '../core/storedPoint';
 import {
   BOX_BOUNDS,
   BOX_INTS,
@@ -34,14 +35,7 @@ const RAD = Math.PI / 180;
 /** Bit per identity text; the identity list has six, so 31 leaves room and fits an int. */
 const MAX_IDENTITIES = 31;
 
-/** A stored location: a geo point, or a map holding one under `geopoint`. */
-export function readStoredPoint(value: WireValue | undefined): { lat: number; lon: number } | null {
-  const point = isWireMap(value) && 'geopoint' in value ? value.geopoint : value;
-  if (!isWireGeo(point)) return null;
-  const { latitude, longitude } = point.$geo;
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
-  return { lat: latitude, lon: longitude };
-}
+export { readStoredPoint } from '../core/storedPoint';
 
 /** The keys of a dating profile the index reads; a start reads nothing else of the store. */
 export const INDEXED_FIELDS = [
@@ -60,8 +54,11 @@ export interface ProfileKeys {
   readonly birthMs: number | null;
   /** Whether `verifiedStatus` is true. */
   readonly verified: boolean;
-  /** The stored (exact) position; the index keeps only its coarse cell. */
-  readonly point: { lat: number; lon: number } | null;
+  /**
+   * The centre of the coarse cell of the stored position (`coarseCentreE6Into`), in whole
+   * millionths of a degree; null without a position. The index keeps nothing finer.
+   */
+  readonly cell: { readonly latE6: number; readonly lonE6: number } | null;
 }
 
 export interface SearchQuery {
@@ -658,7 +655,7 @@ export class DatingIndex {
   /** Caller → per identity bit, the items of that group's tree the caller reacted to. */
   private readonly reactedItems = new Map<string, (ReactedItems | undefined)[]>();
   private reactedItemCount = 0;
-  /** The coarse cell of the profile being inserted. */
+  /** The coarse cell of the profile being inserted from its document. */
   private readonly cell = { latE6: 0, lonE6: 0 };
 
   constructor(options: DatingIndexOptions = {}) {
@@ -821,34 +818,36 @@ export class DatingIndex {
     data: WireMap,
     birthOf: (text: unknown) => number | null,
   ): IdentityGroup | null {
+    // Only the coarse position is kept: the distances a search answers must not give the
+    // exact one away, however many searches from however many places an attacker makes.
+    const point = readStoredPoint(data.myLocation);
+    if (point) coarseCentreE6Into(point.lat, point.lon, this.cell);
     return this.insertKeys(uid, {
       userIdentity: data.userIdentity,
       lookingFor: data.lookingFor,
       birthMs: birthOf(data.maindob),
       verified: data.verifiedStatus === true,
-      point: readStoredPoint(data.myLocation),
+      cell: point ? this.cell : null,
     });
   }
 
   /** With `loaded`, `uid` is held nowhere and comes after every id a load brought. */
   private insertKeys(uid: string, keys: ProfileKeys, loaded = false): IdentityGroup | null {
     const identityBit = this.bitOf(keys.userIdentity, true);
-    // Only the coarse position is kept: the distances a search answers must not give the
-    // exact one away, however many searches from however many places an attacker makes.
-    const exact = keys.point;
-    const { cell } = this;
-    if (exact) coarseCentreE6Into(exact.lat, exact.lon, cell);
-    // The store keeps positions on the globe (it refuses others): a cell off it counts as none.
-    const located = exact !== null && Math.abs(cell.latE6) <= 90e6 && Math.abs(cell.lonE6) <= 180e6;
     const { birthMs } = keys;
-    const searchable = keys.verified && identityBit >= 0 && located && birthMs !== null;
+    // The store keeps positions on the globe (it refuses others): a cell off it counts as none.
+    const cell =
+      keys.cell && Math.abs(keys.cell.latE6) <= 90e6 && Math.abs(keys.cell.lonE6) <= 180e6
+        ? keys.cell
+        : null;
+    const searchable = keys.verified && identityBit >= 0 && cell !== null && birthMs !== null;
     const entry = new Entry(
       uid,
       identityBit,
       this.maskOf(keys.lookingFor, true),
       searchable,
-      located ? cell.latE6 : 0,
-      located ? cell.lonE6 : 0,
+      cell ? cell.latE6 : 0,
+      cell ? cell.lonE6 : 0,
       birthMs ?? 0,
     );
     if (loaded) this.entries.addLoaded(uid, entry);

@@ -13,6 +13,11 @@ import {
   type ProfileKeysRow,
 } from '../core/api';
 import { compilePattern } from '../core/paths';
+import {
+  readProfileCellValue,
+  readProfileKeysValue,
+  type ProfileKeyValues,
+} from '../core/profileKeyCodes';
 import { isWireGeo, isWireMap, isWireTime, type WireMap, type WireValue } from '../protocol/wire';
 import {
   DatingIndex,
@@ -151,59 +156,23 @@ function groupOf(pattern: string): string {
   return pattern.split('/').at(-2) as string;
 }
 
-/** Distinct key texts a load remembers the value of: most repeat across a population. */
-const MAX_REMEMBERED_TEXTS = 100_000;
-
 /**
  * Reads the rows of the store's compact copy of the searched keys into what the index takes.
- * The texts of identities, wishes, birth dates and flags repeat across a population, so each
- * distinct one is parsed once; positions come as two numbers. The keys returned are one object
- * filled anew at each call (a million rows make no million objects to collect): they hold only
- * until the next call.
+ * The keys returned are one object filled anew at each call (a million rows make no million
+ * objects to collect): they hold only until the next call.
  */
 export function profileKeysReader(): (row: ProfileKeysRow) => ProfileKeys {
-  const values = new Map<string, WireValue>();
-  const births = new Map<string, number | null>();
-  const valueOf = (text: string): WireValue => {
-    const known = values.get(text);
-    if (known !== undefined) return known;
-    const value = JSON.parse(text) as WireValue;
-    if (values.size < MAX_REMEMBERED_TEXTS) values.set(text, value);
-    return value;
+  const cell = { latE6: 0, lonE6: 0 };
+  const keys: ProfileKeyValues & { cell: typeof cell | null } = {
+    userIdentity: undefined,
+    lookingFor: undefined,
+    verified: false,
+    birthMs: null,
+    cell: null,
   };
-  const birthOf = (text: string | null): number | null => {
-    if (text === null) return null;
-    const known = births.get(text);
-    if (known !== undefined) return known;
-    const ms = utcMsOfYMMMd(JSON.parse(text));
-    if (births.size < MAX_REMEMBERED_TEXTS) births.set(text, ms);
-    return ms;
-  };
-  const point = { lat: 0, lon: 0 };
-  const keys: {
-    userIdentity: WireValue | undefined;
-    lookingFor: WireValue | undefined;
-    birthMs: number | null;
-    verified: boolean;
-    point: { lat: number; lon: number } | null;
-  } = { userIdentity: undefined, lookingFor: undefined, birthMs: null, verified: false, point };
   return (row) => {
-    const wishes = valueOf(row[1]) as WireValue[];
-    const latitude = row[3];
-    const longitude = row[4];
-    keys.userIdentity = wishes[0];
-    keys.lookingFor = wishes[1];
-    keys.verified = wishes[2] === true;
-    keys.birthMs = birthOf(row[2]);
-    if (latitude !== null && longitude !== null) {
-      if (Number.isFinite(latitude) && Number.isFinite(longitude)) {
-        point.lat = latitude;
-        point.lon = longitude;
-        keys.point = point;
-      } else keys.point = null;
-    } else {
-      keys.point = wishes.length > 3 ? readStoredPoint(wishes[3]) : null;
-    }
+    readProfileKeysValue(row[1], keys);
+    keys.cell = readProfileCellValue(row[2], cell) ? cell : null;
     return keys;
   };
 }

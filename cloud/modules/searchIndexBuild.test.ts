@@ -147,16 +147,33 @@ describe('the dating index built in slices', () => {
       null,
       undefined,
     ];
-    const identities: unknown[] = ['Single Female', 'Single Male', 7, null, ['Single Male']];
+    // Identities and birth dates off the app's lists and ranges too.
+    const identities: unknown[] = [
+      'Single Female',
+      'Single Male',
+      7,
+      null,
+      ['Single Male'],
+      'Robot',
+    ];
     const wishes: unknown[] = [
       ['Single Male'],
       ['Single Female', 'Single Male'],
       'Single Male',
-      [3, 'Single Male'],
+      [3, 'Single Male', 'Single Male'],
+      ['Robot', 'Single Male'],
       null,
       undefined,
     ];
-    const births: unknown[] = ['Mar 4, 1995', 'Feb 29, 2001', 'March 4, 1994', 19950304, null];
+    const births: unknown[] = [
+      'Mar 4, 1995',
+      'Feb 29, 2001',
+      'March 4, 1994',
+      19950304,
+      null,
+      ' Jan 1, 0000 ',
+      'Dec 31, 9999',
+    ];
     const verified: unknown[] = [true, true, 'true', 1, false, undefined];
     const writes = Array.from({ length: 600 }, (_, i) => {
       const data: Record<string, unknown> = {
@@ -230,6 +247,28 @@ describe('the compact copy of the keys', () => {
     const fromKeys = buildIndex(core.ctx.db);
     const fromDocuments = buildIndex({ ...core.ctx.db, listProfileKeys: undefined });
     expect(fromKeys.size).toBe(60);
+    for (const query of queries(60))
+      expect(fromKeys.search(query)).toEqual(fromDocuments.search(query));
+    expect(queries(60).some((query) => fromKeys.search(query).length > 0)).toBe(true);
+  });
+
+  it('is made anew from the profiles when its values were made under other rules', () => {
+    const db = openDatabase(null);
+    const first = new CloudCore({ db, config: resolveConfig(), now: () => NOW, log: () => {} });
+    seed(first, 60);
+    // The same table but for the fingerprint of the rules, holding values that mean other keys.
+    const table = db
+      .prepare<[], string>(`SELECT sql FROM sqlite_master WHERE name = 'profile_keys'`)
+      .pluck()
+      .get() as string;
+    db.exec(
+      `DROP TABLE profile_keys; ${table.replace(/values [0-9a-f]+/, 'values 0000000000000000')}`,
+    );
+    const junk = db.prepare('INSERT INTO profile_keys VALUES (?, 0, NULL)');
+    for (let i = 0; i < 60; i++) junk.run(`u${i}`);
+    const core = new CloudCore({ db, config: resolveConfig(), now: () => NOW, log: () => {} });
+    const fromKeys = buildIndex(core.ctx.db);
+    const fromDocuments = buildIndex({ ...core.ctx.db, listProfileKeys: undefined });
     for (const query of queries(60))
       expect(fromKeys.search(query)).toEqual(fromDocuments.search(query));
     expect(queries(60).some((query) => fromKeys.search(query).length > 0)).toBe(true);
