@@ -26,15 +26,24 @@ const DAY_MS = 86_400_000;
 const FIRST_DAY = -719_528;
 const LAST_DAY = 2_932_896;
 
-/** The keys' number: identity, verified and looked-for in the low bits, the birth above. */
-const IDENTITY_BITS = 3;
+/** Bits that hold the numbers 0 to `count - 1`. */
+const bitsFor = (count: number) => Math.ceil(Math.log2(count));
+
+/**
+ * The keys' number: the identity, the verified flag and the looked-for list in the low bits
+ * (`LOW`, few enough for the bitwise operators), the birth above them.
+ */
+const IDENTITY_BITS = bitsFor(IDENTITIES.length + 1);
 /** The identity's place in the list; this one for an identity that is no text. */
 const NO_IDENTITY = IDENTITIES.length;
 const VERIFIED = 1 << IDENTITY_BITS;
 const LIST_SHIFT = IDENTITY_BITS + 1;
 /** The looked-for list is its identities' places plus one, as digits of this base. */
 const LIST_BASE = IDENTITIES.length + 1;
-const LOW = 2 ** 21;
+const LOW = 2 ** (LIST_SHIFT + bitsFor(LIST_BASE ** IDENTITIES.length));
+if (LOW > 2 ** 30 || LOW * (LAST_DAY - FIRST_DAY + 2) > Number.MAX_SAFE_INTEGER) {
+  throw new Error('The identity list is too long for the numbers of the profile keys copy');
+}
 
 /** The cell's number: its row (made positive) above its column. */
 const ROW_OFFSET = 2 ** 15;
