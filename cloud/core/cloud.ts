@@ -76,7 +76,7 @@ export class CloudCore {
     this.store.observe((changes) => this.triggers.run(changes));
 
     const store = this.store;
-    const profileKeyPages = profileKeys(options.db);
+    const profileKeyPages = profileKeys(options.db, this.store);
     const db: CloudDb = {
       get: (path) => store.get(path),
       getAll: (paths) => store.getAll(paths),

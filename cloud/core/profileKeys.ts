@@ -1,9 +1,9 @@
 /**
  * The compact copy of the dating profiles' searched keys that SQLite keeps beside the documents:
- * a table of those keys per `datingInfo/*` document, written by SQLite's own triggers in the
- * transaction of every write of a profile, so it cannot lag behind or drift. The dating index
- * reads a million profiles at start from it (a few short texts each) and never parses a whole
- * document.
+ * a table of those keys per `datingInfo/*` document, written by the store in the transaction of
+ * every write of a profile (`DocStore.keepCopy`), so it cannot lag behind or drift. The dating
+ * index reads a million profiles at start from it (a few short texts each) and never parses a
+ * whole document.
  *
  * The identity, the identities looked for and the verified flag come as one JSON array (null
  * where missing), the birth date as its JSON text, which the reader parses into the values the
@@ -13,11 +13,13 @@
  * JSON's shortest text names). Any other `myLocation` comes whole, fourth in the array of the
  * wishes (null when missing), for the reader to make of it what it makes of a document's.
  *
- * A store whose copy was made in another form (its table or triggers differ from the ones
- * below) gets the copy made anew from its profiles at the next start.
+ * A store whose copy was made in another form (its table differs from the one below, or it
+ * has the triggers on the documents that once wrote it) gets the copy made anew from its
+ * profiles at the next start.
  */
 import type { ProfileKeysPage, ProfileKeysRow } from './api';
 import type { SqliteDb } from './database';
+import type { DocStore } from './store';
 
 /** The geo point's key at `base` (a path), as a number when it is one, else null. */
 function coordinate(base: string, key: 'latitude' | 'longitude'): string {
@@ -37,7 +39,8 @@ function pointKey(key: 'latitude' | 'longitude'): string {
 const LATITUDE = pointKey('latitude');
 const LONGITUDE = pointKey('longitude');
 
-const UID_FROM = 'datingInfo/'.length + 1;
+const PROFILES = 'datingInfo';
+const UID_FROM = `${PROFILES}/`.length + 1;
 const UID = `substr(path, ${UID_FROM})`;
 
 const WISHES = `data -> '$.userIdentity', data -> '$.lookingFor', data -> '$.verifiedStatus'`;
@@ -56,44 +59,23 @@ const KEYS = [
 const TABLE = 'profile_keys';
 const COLUMNS = ['wishes', 'maindob', 'latitude', 'longitude'];
 
-/** The copy's table and triggers, as SQLite keeps their statements in `sqlite_master`. */
+/** The copy's table, as SQLite keeps its statement in `sqlite_master`. */
 function schema(): Map<string, string> {
-  const values = KEYS.join(', ');
-  const fill = (row: 'NEW') =>
-    `DELETE FROM ${TABLE} WHERE uid = substr(${row}.path, ${UID_FROM});
-    INSERT INTO ${TABLE} SELECT ${UID}, ${values} FROM (SELECT ${row}.path AS path, ${row}.data AS data);`;
   return new Map([
     [TABLE, `CREATE TABLE ${TABLE} (uid TEXT PRIMARY KEY, ${COLUMNS.join(', ')}) WITHOUT ROWID`],
-    [
-      `${TABLE}_insert`,
-      `CREATE TRIGGER ${TABLE}_insert AFTER INSERT ON documents
-    WHEN NEW.parent = 'datingInfo' BEGIN
-    ${fill('NEW')}
-    END`,
-    ],
-    [
-      `${TABLE}_update`,
-      `CREATE TRIGGER ${TABLE}_update AFTER UPDATE OF data ON documents
-    WHEN NEW.parent = 'datingInfo' BEGIN
-    ${fill('NEW')}
-    END`,
-    ],
-    [
-      `${TABLE}_delete`,
-      `CREATE TRIGGER ${TABLE}_delete AFTER DELETE ON documents
-    WHEN OLD.parent = 'datingInfo' BEGIN
-    DELETE FROM ${TABLE} WHERE uid = substr(OLD.path, ${UID_FROM});
-    END`,
-    ],
   ]);
 }
 
 /**
- * Makes the copy when it is missing or kept in another form, and returns the reader of its
- * pages.
+ * Makes the copy when it is missing or kept in another form, has `store` write it with every
+ * profile from now on, and returns the reader of its pages.
  */
-export function profileKeys(db: SqliteDb): (page: ProfileKeysPage) => ProfileKeysRow[] {
+export function profileKeys(
+  db: SqliteDb,
+  store: Pick<DocStore, 'keepCopy'>,
+): (page: ProfileKeysPage) => ProfileKeysRow[] {
   const wanted = schema();
+  // The triggers that wrote the copy before the store did count as another form.
   const stored = db
     .prepare<[string, string], { type: string; name: string; sql: string }>(
       `SELECT type, name, sql FROM sqlite_master
@@ -103,18 +85,30 @@ export function profileKeys(db: SqliteDb): (page: ProfileKeysPage) => ProfileKey
   const current =
     stored.length === wanted.size && stored.every((row) => wanted.get(row.name) === row.sql);
   if (!current) {
-    // SQLite's own triggers write it in the transaction of each write of a profile. A store
-    // made before it existed, or in another form, fills it from its profiles once, here.
+    // A store made before the copy existed, or with one of another form, fills it from its
+    // profiles once, here.
     db.transaction(() => {
       for (const row of stored) {
         db.exec(`DROP ${row.type === 'table' ? 'TABLE' : 'TRIGGER'} IF EXISTS "${row.name}"`);
       }
       for (const sql of wanted.values()) db.exec(sql);
       db.exec(
-        `INSERT INTO ${TABLE} SELECT ${UID}, ${KEYS.join(', ')} FROM documents WHERE parent = 'datingInfo'`,
+        `INSERT INTO ${TABLE} SELECT ${UID}, ${KEYS.join(', ')} FROM documents WHERE parent = '${PROFILES}'`,
       );
     })();
   }
+  const write = db.prepare<[string, string]>(
+    `INSERT OR REPLACE INTO ${TABLE} SELECT ${UID}, ${KEYS.join(', ')} FROM (SELECT ? AS path, ? AS data)`,
+  );
+  const remove = db.prepare<[string]>(`DELETE FROM ${TABLE} WHERE uid = substr(?, ${UID_FROM})`);
+  store.keepCopy(PROFILES, {
+    written(path, data) {
+      write.run(path, data);
+    },
+    deleted(path) {
+      remove.run(path);
+    },
+  });
   const select = db
     .prepare<[string, number], ProfileKeysRow>(
       `SELECT uid, ${COLUMNS.join(', ')} FROM ${TABLE} WHERE uid > ? ORDER BY uid LIMIT ?`,
