@@ -256,11 +256,15 @@ export function runQuery(docs: WireDoc[], query: WireQuery): WireDoc[] {
   return result;
 }
 
+// The walks below go by key, not by `Object.entries`: every write runs them on its whole value,
+// and a [key, value] array per key is garbage the collector then stops the cloud to sweep.
+
 function cloneValue<T extends WireValue>(value: T): T {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map(cloneValue) as T;
+  const map = value as WireMap;
   const copy: WireMap = {};
-  for (const [key, child] of Object.entries(value as WireMap)) copy[key] = cloneValue(child);
+  for (const key of Object.keys(map)) copy[key] = cloneValue(map[key]);
   return copy as T;
 }
 
@@ -306,9 +310,10 @@ function resolveValue(
     }
   }
   if (isWireMap(value)) {
+    const map = value as WireMap;
     const out: WireMap = {};
-    for (const [key, child] of Object.entries(value)) {
-      const resolved = resolveValue(child, undefined, now, false);
+    for (const key of Object.keys(map)) {
+      const resolved = resolveValue(map[key], undefined, now, false);
       if (resolved !== undefined) out[key] = resolved;
     }
     return out;
@@ -317,7 +322,8 @@ function resolveValue(
 }
 
 function mergeInto(target: WireMap, data: WireMap, now: number): void {
-  for (const [key, value] of Object.entries(data)) {
+  for (const key of Object.keys(data)) {
+    const value = data[key];
     const current = Object.prototype.hasOwnProperty.call(target, key) ? target[key] : undefined;
     // An empty map replaces the stored value, as with the hosted database's merge.
     if (isWireMap(value) && Object.keys(value).length > 0) {
