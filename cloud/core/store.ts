@@ -81,7 +81,8 @@ function countArrayElements(value: WireValue): number {
       count += item.length;
       for (const child of item) stack.push(child);
     } else {
-      for (const child of Object.values(item)) stack.push(child);
+      // By key, not through `Object.values`: no array per map of every write.
+      for (const key in item) if (Object.hasOwn(item, key)) stack.push((item as WireMap)[key]);
     }
   }
   return count;
@@ -96,7 +97,7 @@ function hasArrayLongerThan(value: WireValue, limit: number): boolean {
       if (item.length > limit) return true;
       for (const child of item) stack.push(child);
     } else {
-      for (const child of Object.values(item)) stack.push(child);
+      for (const key in item) if (Object.hasOwn(item, key)) stack.push((item as WireMap)[key]);
     }
   }
   return false;
