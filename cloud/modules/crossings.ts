@@ -475,10 +475,8 @@ export function recordCrossings(
     },
   };
   // What every crossing of the report reads, and their counts, in one read.
-  read([
-    listCountsPath(a.uid),
-    ...others.flatMap((b) => [...crossingReads(a, b), listCountsPath(b.uid)]),
-  ]);
+  const reads = others.map((b) => crossingReads(a, b));
+  read([listCountsPath(a.uid), ...others.flatMap((b, i) => [...reads[i], listCountsPath(b.uid)])]);
   // The reporter's own hourly people change with each crossing: a whole replacement of a
   // document takes the place of the one before it, so the commit writes it once, as the last
   // crossing left it.
@@ -487,8 +485,8 @@ export function recordCrossings(
   const counted = new Set<string>();
   const pushes: CrossingUpdate['pushes'] = [];
   const crossed: string[] = [];
-  for (const b of others) {
-    const update = readAndDecide(asChanged, a, b, limitsOf(b), now);
+  for (const [i, b] of others.entries()) {
+    const update = readAndDecide(asChanged, a, b, limitsOf(b), now, reads[i]);
     // A commit holds so many writes: the rest of a huge crowd waits for the next report.
     if (
       !update ||
@@ -542,9 +540,10 @@ function readAndDecide(
   b: Report,
   limits: CrossingLimits | null,
   now: number,
+  reads: readonly string[] = crossingReads(a, b),
 ): CrossingUpdate | null {
   const [recordA, recordB, profileA, profileB, recentA, recentB] = db
-    .getAll(crossingReads(a, b))
+    .getAll(reads)
     .map((doc) => doc?.data ?? null);
   return crossingUpdate({
     a,
