@@ -213,7 +213,13 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     // The contract helpers sign real adapter clients in against a cloud; the on-demand Ionic
     // module is where the components below are made.
-    ignores: ['src/services/**', 'src/test/**', 'src/ui/ionicOnDemand.ts', 'src/ui/ionicBars.ts'],
+    ignores: [
+      'src/services/**',
+      'src/test/**',
+      'src/ui/ionicOnDemand.ts',
+      'src/ui/ionicBars.ts',
+      'src/ui/ionicIcon.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -249,7 +255,7 @@ export default tseslint.config(
                 'useIonAlert',
               ],
               message:
-                'Take it from ui/ionicBars, ui/ionicModal, ui/ionicOnDemand or ui/onDemandOverlays, so it loads with its page.',
+                'Take it from ui/ionicBars, ui/ionicIcon, ui/ionicModal, ui/ionicOnDemand or ui/onDemandOverlays, so it loads with its page.',
             },
           ],
           patterns: [

@@ -6,9 +6,11 @@
  * heavy user who has already liked or passed on the 3 000 nearest people the search would show.
  * Each request differs a little from the last (its place, its ages), and profile writes come
  * between requests, with the pauses in which the index's folds go on, so a search meets the
- * index as a busy cloud has it, never one answer over again. Also what the search module adds
- * to a cloud's start: the time to build its index from the store, the longest the build held
- * other work, and the heap that index holds. Goals at 1 000 000 profiles: every search's 95th
+ * index as a busy cloud has it, never one answer over again. The search keeps the public form
+ * of the profiles it showed until they are next written; one row asks from anywhere in the
+ * region, so that its hits are mostly read back and made anew. Also what the search module
+ * adds to a cloud's start: the time to build its index from the store, the longest the build
+ * held other work, and the heap that index holds. Goals at 1 000 000 profiles: every search's 95th
  * percentile under 2 ms, the build under 3 s.
  */
 import { IDENTITIES } from '../domain/profileOptions';
@@ -233,34 +235,48 @@ const farAndChoosy = {
   distanceRange: 30000,
 };
 
-/** The request of turn `i`: moved up to a few km and its ages by a year or two, never twice alike. */
-function varied(request: Record<string, number | string[]>, i: number, next: () => number) {
+/** How far apart the requests of one row are: a few km, or anywhere in the spread-out region. */
+const NEAR_DEG = 0.05;
+const REGION_DEG = 15;
+
+/** The request of turn `i`: moved within `spreadDeg` and its ages by a year or two, never twice alike. */
+function varied(
+  request: Record<string, number | string[]>,
+  i: number,
+  next: () => number,
+  spreadDeg: number,
+) {
   const begin = request.beginAgeRange as number;
   const end = request.endAgeRange as number;
   const shift = Math.floor(next() * 3) - 1;
   return {
     ...request,
-    lat: (request.lat as number) + (next() - 0.5) * 0.05,
-    lon: (request.lon as number) + (next() - 0.5) * 0.05,
+    lat: (request.lat as number) + (next() - 0.5) * spreadDeg,
+    lon: (request.lon as number) + (next() - 0.5) * spreadDeg,
     beginAgeRange: Math.max(18, begin + shift),
     endAgeRange: end >= 500 ? end - (i % 7) : end + shift,
   };
 }
 
+/** Rows timed so far in this run. */
+let rowsTimed = 0;
+
 async function timeRequests(
   population: Population,
   uid: string,
   request: Record<string, number | string[]>,
+  spreadDeg: number,
 ) {
   const handler = searchHandler(population.core);
-  const next = seededRandom(population.size + uid.length);
+  // A seed of its own per row, so that a row asked again after the writes asks from new places.
+  const next = seededRandom(population.size + uid.length + 7919 * rowsTimed++);
   const samples: number[] = [];
   let hits = 0;
   for (let i = 0; i < WARM_UP + REQUESTS; i++) {
     for (let w = 0; w < WRITES_BETWEEN; w++) population.write();
     // The steps of the folds under way run here, between requests, as on a live cloud.
     await pause();
-    const data = varied(request, i, next);
+    const data = varied(request, i, next, spreadDeg);
     const started = performance.now();
     const result = handler(data, { uid }, population.core.ctx) as unknown[];
     const elapsed = performance.now() - started;
@@ -290,17 +306,18 @@ export async function run(): Promise<BenchResult> {
   const rows: Record<string, string | number>[] = [];
   const missed: string[] = [];
   const largest = SIZES[SIZES.length - 1];
-  const requests: [string, 'caller' | 'heavy', Record<string, number | string[]>][] = [
-    ['wide (18-500, 30000 km)', 'caller', wide],
-    ['narrow (25-40, 50 km)', 'caller', narrow],
-    ['far and choosy (64-65, 30000 km, from Perth)', 'caller', farAndChoosy],
-    [`heavy user (${HEAVY_REACTIONS} nearest reacted to), wide`, 'heavy', wide],
-    [`heavy user (${HEAVY_REACTIONS} nearest reacted to), narrow`, 'heavy', narrow],
+  const requests: [string, 'caller' | 'heavy', Record<string, number | string[]>, number][] = [
+    ['wide (18-500, 30000 km)', 'caller', wide, NEAR_DEG],
+    ['wide, each from a new place in the region', 'caller', wide, REGION_DEG],
+    ['narrow (25-40, 50 km)', 'caller', narrow, NEAR_DEG],
+    ['far and choosy (64-65, 30000 km, from Perth)', 'caller', farAndChoosy, NEAR_DEG],
+    [`heavy user (${HEAVY_REACTIONS} nearest reacted to), wide`, 'heavy', wide, NEAR_DEG],
+    [`heavy user (${HEAVY_REACTIONS} nearest reacted to), narrow`, 'heavy', narrow, NEAR_DEG],
   ];
   const searchRows = async (population: Population, after: string) => {
-    for (const [name, who, request] of requests) {
+    for (const [name, who, request, spreadDeg] of requests) {
       const uid = who === 'heavy' ? population.heavyUid : population.callerUid;
-      const { median, p95, hits } = await timeRequests(population, uid, request);
+      const { median, p95, hits } = await timeRequests(population, uid, request, spreadDeg);
       const goal = population.size === largest;
       const met = p95 < SEARCH_P95_GOAL_MS;
       if (goal && !met) missed.push(`search p95 at ${largest} profiles: ${name}${after}`);
@@ -347,6 +364,8 @@ export async function run(): Promise<BenchResult> {
     notes: [
       `${REQUESTS} requests per row after ${WARM_UP} warm-up requests; one page of 20 hits (hits: the mean per request).`,
       `Each request moves up to about 3 km and shifts its ages; ${WRITES_BETWEEN} profile writes and a pause for the folds come before each.`,
+      'The search keeps the public form of the profiles it showed until they are written; "each from a new place in the region" asks',
+      'from anywhere in the 15-degree square of the spread-out profiles, so its pages are mostly read back from the store and made anew.',
       `Writes: ${WRITES} single-profile commits through the store and the index's trigger.`,
       'Times are of the callable body in process (no HTTP); the build is the module installed on a full store,',
       'until its first search answers; "start held" is the install itself, "longest slice" the longest the build kept other work waiting.',

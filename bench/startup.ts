@@ -21,7 +21,8 @@ import {
 } from './browser';
 import { runIfMain, summarize, type BenchResult, type GoalCheck } from './types';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 12);
+/** Cold starts per figure: by nearest rank, the p95 of fewer than 20 is the slowest alone. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const FIRST_SCREEN_GOAL_MS = 800;
 const FIRST_CARD_GOAL_MS = 1200;
 

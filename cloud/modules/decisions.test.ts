@@ -10,7 +10,8 @@ import {
 } from './likes';
 import { decideLocationReport, DEFAULT_LOCATION_SETTINGS } from './location';
 import { coarseLocation, coarsePoint, POSITION_GRID_METRES } from './position';
-import { searchHits } from './search';
+import { indexedSource, searchHits } from './search';
+import { PublicSources } from './publicSources';
 import { distanceKm } from '../../domain/distance';
 
 const NOW = Date.UTC(2026, 5, 1);
@@ -96,7 +97,11 @@ describe('what a search answers', () => {
       ['gone', null],
       ['kept', { myLocation: { geopoint: { $geo: exact }, geohash: 'dr5regw3p' } }],
     ]);
-    const [hit, ...rest] = searchHits(page, profiles);
+    const [hit, ...rest] = searchHits(
+      page,
+      (uid) => profiles.get(uid) ?? null,
+      new PublicSources(indexedSource),
+    );
     expect(rest).toEqual([]);
     const cell = coarsePoint(exact.latitude, exact.longitude);
     expect(hit).toMatchObject({ sort: [2], _source: { id: 'kept', geoLoc: cell } });

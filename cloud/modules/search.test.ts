@@ -131,6 +131,22 @@ describe('onDatingSearch', () => {
     expect(await ids({ ...request, distanceRange: 0.5 })).toEqual([]);
   });
 
+  it('shows a profile as it is now, however recently a search showed it before', async () => {
+    const { cloud, call } = await start();
+    cloud.ctx.db.set('datingInfo/a', profile('a', { aboutMe: 'Tea first.' }));
+    const shown = async () => {
+      const { body } = await call('onDatingSearch', request);
+      return (body.data as { _source: Record<string, unknown> }[])[0]._source;
+    };
+    expect(await shown()).toMatchObject({ aboutMe: 'Tea first.', image: 'http://pics/a/1.png' });
+    cloud.ctx.db.set(
+      'datingInfo/a',
+      { aboutMe: 'Coffee now.', imageList: ['', 'http://pics/a/2.png', ''] },
+      { merge: true },
+    );
+    expect(await shown()).toMatchObject({ aboutMe: 'Coffee now.', image: 'http://pics/a/2.png' });
+  });
+
   it('builds its index from the store at start', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovimara-search-'));
     try {

@@ -28,6 +28,7 @@ import { publicProfile } from './profileRules';
 import { COLLECTIONS, paths } from '../../domain/paths';
 import { utcMsOfYMMMd } from '../../domain/dates';
 import { firstPicture } from './fields';
+import { PublicSources, type PublicSource } from './publicSources';
 
 export { COUNTED_LISTS, type CountedList } from './listCounts';
 
@@ -340,33 +341,40 @@ export async function buildIndexInSlices(
 }
 
 export interface SearchHit {
-  _source: Record<string, unknown>;
+  _source: PublicSource;
   sort: number[];
 }
 
 /**
- * The answer to a search from the index's page and the profiles read for it; a profile that is
+ * The answer to a search from the index's page: each hit's public form, from `sources` where a
+ * search showed it since its last write, else made of what `read` returns. A profile that is
  * gone (a race with a deletion: the index follows every commit) drops its hit.
  */
 export function searchHits(
   page: readonly IndexHit[],
-  profiles: ReadonlyMap<string, WireMap | null>,
+  read: (uid: string) => WireMap | null,
+  sources: PublicSources,
 ): SearchHit[] {
   const hits: SearchHit[] = [];
   for (const hit of page) {
-    const data = profiles.get(hit.uid);
-    if (data) hits.push({ _source: indexedSource(hit.uid, data), sort: [hit.distanceKm] });
+    const source = sources.sourceOf(hit.uid, read);
+    if (source) hits.push({ _source: source, sort: [hit.distanceKm] });
   }
   return hits;
 }
 
-/** Runs one search and reads the page's documents back from the store. */
-export function datingSearch(index: DatingIndex, db: CloudDb, query: SearchQuery): SearchHit[] {
-  const page = index.search(query);
-  const profiles = new Map(
-    page.map((hit) => [hit.uid, db.get(paths.profile(hit.uid))?.data ?? null]),
+/** Runs one search; the page's profiles not in `sources` are read back from the store. */
+export function datingSearch(
+  index: DatingIndex,
+  db: CloudDb,
+  query: SearchQuery,
+  sources: PublicSources,
+): SearchHit[] {
+  return searchHits(
+    index.search(query),
+    (uid) => db.get(paths.profile(uid))?.data ?? null,
+    sources,
   );
-  return searchHits(page, profiles);
 }
 
 /** The terms aggregation of one list's records: a bucket per `unread` value that has entries. */
@@ -423,10 +431,18 @@ function foldBetweenRequests(index: DatingIndex): () => void {
   return schedule;
 }
 
-/** Keeps `index` current with every commit of a profile, a like or a dislike from now on. */
-export function followCommits(cloud: Parameters<CloudModule>[0], index: DatingIndex): void {
+/**
+ * Keeps `index` current with every commit of a profile, a like or a dislike from now on, and
+ * has `sources` forget each profile written.
+ */
+export function followCommits(
+  cloud: Parameters<CloudModule>[0],
+  index: DatingIndex,
+  sources: PublicSources,
+): void {
   const foldLater = foldBetweenRequests(index);
   cloud.trigger('datingInfo/{uid}', (change) => {
+    sources.forget(change.params.uid);
     index.upsertProfile(change.params.uid, change.after);
     if (index.foldsPending && !index.isLoading) foldLater();
   });
@@ -443,7 +459,8 @@ export const search: CloudModule = (cloud) => {
   // Built from the store in slices beside the cloud's first requests; every commit from now on
   // reaches the triggers, during the build too. Searches that come before it is done wait.
   const index = new DatingIndex();
-  followCommits(cloud, index);
+  const sources = new PublicSources(indexedSource);
+  followCommits(cloud, index, sources);
   let building: Promise<void> | null = buildIndexInSlices(ctx.db, index).then(
     () => {
       building = null;
@@ -460,8 +477,8 @@ export const search: CloudModule = (cloud) => {
 
   cloud.callable('onDatingSearch', (data, caller, callCtx) => {
     const query = parseSearchRequest(data, caller.uid, callCtx.now());
-    if (!building) return datingSearch(index, callCtx.db, query);
-    return building.then(() => datingSearch(index, callCtx.db, query));
+    if (!building) return datingSearch(index, callCtx.db, query, sources);
+    return building.then(() => datingSearch(index, callCtx.db, query, sources));
   });
   cloud.callable('getNotificationCounter', (_data, caller, callCtx) =>
     notificationCounter(callCtx.db, caller.uid),

@@ -4,7 +4,8 @@ import { resolveConfig } from '../core/config';
 import { openDatabase } from '../core/database';
 import type { WireMap } from '../protocol/wire';
 import { DatingIndex, type SearchQuery } from './datingIndex';
-import { buildIndex, buildIndexInSlices, followCommits, search } from './search';
+import { buildIndex, buildIndexInSlices, followCommits, indexedSource, search } from './search';
+import { PublicSources } from './publicSources';
 
 const NOW = Date.UTC(2025, 5, 15);
 const IDENTITIES = ['Single Female', 'Single Male', 'Couple'];
@@ -60,7 +61,7 @@ describe('the dating index built in slices', () => {
     // Trees built in small steps and writes doing next to none of that work, so writes land
     // while the trees are being built too.
     const index = new DatingIndex({ loadStepWork: 64, foldWorkPerWrite: 1 });
-    core.install([(cloud) => followCommits(cloud, index)]);
+    core.install([(cloud) => followCommits(cloud, index, new PublicSources(indexedSource))]);
     const db = core.ctx.db;
     // Between slices: moves, a deletion, a new profile, a like taken back and a new one.
     const between = [

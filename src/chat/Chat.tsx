@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { IonButtons, IonHeader, IonIcon, IonToolbar } from '../ui/ionicBars';
+import { IonButtons, IonHeader, IonToolbar } from '../ui/ionicBars';
+import { IonIcon } from '../ui/ionicIcon';
 import { chevronBack, image, send } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../services/ServicesContext';

@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { IonIcon } from '../ui/ionicBars';
+import { IonIcon } from '../ui/ionicIcon';
 import { chatbubbleEllipses, image, personCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { DocumentSnapshot } from '../services/documents';

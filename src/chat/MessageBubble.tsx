@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { IonIcon } from '../ui/ionicBars';
+import { IonIcon } from '../ui/ionicIcon';
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 import type { DocumentSnapshot } from '../services/documents';

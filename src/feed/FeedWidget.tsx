@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { IonIcon } from '../ui/ionicBars';
+import { SvgIcon } from '../ui/SvgIcon';
 import { refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useNotifier } from '../ui/changeNotifier';
@@ -92,7 +92,7 @@ function FeedErrorCard({ onReload }: { onReload: () => void }) {
       <div>Failed to fetch feed.Please check your internet connection</div>
       <div style={{ height: 10 }} />
       <IonButton shape="round" data-hero-tag="noFeed" onClick={onReload}>
-        <IonIcon icon={refresh} slot="start" />
+        <SvgIcon icon={refresh} slot="start" />
         Reload
       </IonButton>
     </div>

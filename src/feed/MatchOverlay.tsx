@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { IonIcon } from '../ui/ionicBars';
+import { SvgIcon } from '../ui/SvgIcon';
 import { chatbubble, heart } from 'ionicons/icons';
 import { ImageWrapper } from '../ui/ImageWrapper';
 import { FadeIn } from '../ui/FadeIn';
@@ -28,7 +28,7 @@ export function MatchOverlay({
       aria-label="You got a match"
     >
       <div className="tv-match__heart" aria-hidden="true">
-        <IonIcon className="tv-match__heart-icon" icon={heart} />
+        <SvgIcon className="tv-match__heart-icon" icon={heart} />
       </div>
       <div className="tv-match__pictures">
         <FadeIn delay={3} reverse horizontal>
@@ -48,7 +48,7 @@ export function MatchOverlay({
           <div className="tv-match__row">
             <IonButton onClick={onContinue}>Continue</IonButton>
             <IonButton onClick={onSendMessage}>
-              <IonIcon icon={chatbubble} slot="start" />
+              <SvgIcon icon={chatbubble} slot="start" />
               Send Message
             </IonButton>
           </div>

@@ -110,6 +110,26 @@ function PictureCarousel({
 
   useImperativeHandle(handle, () => ({ jumpTo: (index) => embla?.scrollTo(index, true) }), [embla]);
 
+  // The other pictures are asked for once the one in view has come (or failed): on a slow
+  // network they would share its bandwidth, and it is the one the card is waited on for.
+  const slidesRef = useRef<HTMLDivElement>(null);
+  const [othersShown, setOthersShown] = useState(pictures.length < 2);
+  useEffect(() => {
+    if (othersShown) return;
+    const image = slidesRef.current?.children[startIndex]?.querySelector('img');
+    if (!image || image.complete) {
+      setOthersShown(true);
+      return;
+    }
+    const show = () => setOthersShown(true);
+    image.addEventListener('load', show, { once: true });
+    image.addEventListener('error', show, { once: true });
+    return () => {
+      image.removeEventListener('load', show);
+      image.removeEventListener('error', show);
+    };
+  }, [othersShown, startIndex]);
+
   useEffect(() => {
     if (!embla) return;
     const onSelect = () => {
@@ -126,10 +146,10 @@ function PictureCarousel({
   return (
     <div className="tv-card__carousel">
       <div className="tv-card__viewport" ref={viewportRef}>
-        <div className="tv-card__slides">
+        <div className="tv-card__slides" ref={slidesRef}>
           {pictures.map((url, index) => (
             <div className="tv-card__slide" key={`${index}-${url}`}>
-              {userCard(null, url, onTap, tag)}
+              {(othersShown || index === startIndex) && userCard(null, url, onTap, tag)}
             </div>
           ))}
         </div>

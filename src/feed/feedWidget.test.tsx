@@ -34,14 +34,14 @@ const ann: SearchHit = {
   sort: [1.5],
 };
 
-/** The feed with Ann as its last card; Ann has liked the user. */
-function showLastCard(answer: Answer) {
+/** The feed with Ann (or `card`) as its last card; Ann has liked the user. */
+function showLastCard(answer: Answer, card: SearchHit = ann) {
   const services = makeFakeServices();
   services.documents.seed({ 'users/me/likes/ann': { id: 'me', from: 'ann' } });
   const theme = new ThemeState(services.preferences);
   theme.userId = 'me';
   theme.userDatingInfo = { imageList: ['', 'https://pic/me.png'] };
-  theme.userList = [ann];
+  theme.userList = [card];
   let closeChat = () => {};
   const chats: ChatPeer[] = [];
   const openChat = vi.fn(
@@ -145,5 +145,30 @@ describe('the match overlay after a like of the last card', () => {
     });
     expect(screen.queryByTestId('match-overlay')).toBeNull();
     expect(screen.getByTestId('no-users-card')).toBeTruthy();
+  });
+});
+
+describe('the pictures of the card in view', () => {
+  const pictures = (): string[] =>
+    [...screen.getByTestId('feed-card').querySelectorAll('img')].map((image) => image.src);
+
+  it('asks for the others only once the one in view has come or failed', async () => {
+    const three = ['https://pic/bo-1.png', 'https://pic/bo-2.png', 'https://pic/bo-3.png'];
+    // A picture that failed shows the fallback face in its place, no picture.
+    const after = { load: three, error: three.slice(1) };
+    for (const outcome of ['load', 'error'] as const) {
+      showLastCard(
+        { noUsers: true, hasFeedError: false, loadComplete: true },
+        { _source: { id: 'bo', nickname: 'Bo', imageList: three }, sort: [2] },
+      );
+      await act(flushPromises);
+      expect(pictures()).toEqual(['https://pic/bo-1.png']);
+      const [first] = screen.getByTestId('feed-card').querySelectorAll('img');
+      act(() => {
+        first.dispatchEvent(new Event(outcome));
+      });
+      expect(pictures().sort()).toEqual(after[outcome]);
+      cleanup();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ui/ionicBars';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionicBars';
+import { IonIcon } from '../ui/ionicIcon';
 import { checkmark } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { createLogger } from '../services/logger';

@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { IonIcon } from '../ui/ionicBars';
+import { IonIcon } from '../ui/ionicIcon';
 import { OnDemandAlert } from '../ui/onDemandOverlays';
 import { logoUsd, shieldCheckmark } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';

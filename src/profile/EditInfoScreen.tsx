@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ui/ionicBars';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionicBars';
+import { IonIcon } from '../ui/ionicIcon';
 import { IonTextarea } from '../ui/ionicOnDemand';
 import { add, alertCircle, pencil, shieldCheckmark } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';

@@ -1,6 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { IonModal } from '../ui/ionicModal';
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ui/ionicBars';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionicBars';
+import { IonIcon } from '../ui/ionicIcon';
 import { IonCheckbox, IonDatetime, IonInput, IonTextarea } from '../ui/ionicOnDemand';
 import { chevronDown } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ui/ionicBars';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionicBars';
+import { IonIcon } from '../ui/ionicIcon';
 import { IonInput } from '../ui/ionicOnDemand';
 import { checkmark } from 'ionicons/icons';
 import { Fragment, useState } from 'react';

@@ -11,7 +11,7 @@ import {
 import { SortableContext, rectSortingStrategy, useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { IonSpinner } from '@ionic/react';
-import { IonIcon } from '../ui/ionicBars';
+import { IonIcon } from '../ui/ionicIcon';
 import { add, alertCircle, close, imageOutline, shieldCheckmark } from 'ionicons/icons';
 import { useState } from 'react';
 import type { DocumentData } from '../services/values';

@@ -1,5 +1,6 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ui/ionicBars';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionicBars';
+import { IonIcon } from '../ui/ionicIcon';
 import { OnDemandAlert } from '../ui/onDemandOverlays';
 import { chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';

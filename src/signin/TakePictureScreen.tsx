@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { IonIcon } from '../ui/ionicBars';
+import { IonIcon } from '../ui/ionicIcon';
 import { camera } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { CameraSession } from '../services/camera';

@@ -1,5 +1,6 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../ui/ionicBars';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionicBars';
+import { IonIcon } from '../ui/ionicIcon';
 import { alertCircle, cameraOutline, shieldCheckmark } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { paths } from '../../domain/paths';

@@ -1,9 +1,9 @@
 /**
- * The Ionic components of page bars and icons (header, toolbar, title, bar buttons, icon), made
- * here the way `@ionic/react` makes them. `@ionic/react` is one module that the entry imports, so
- * each of its components that any page renders lands in the start-up code; the start screen
- * draws none of these, and made here they come with the first page that shows one. Apart from
- * `ionicOnDemand`, whose form fields the home screen does not need.
+ * The Ionic components of page bars (header, toolbar, title, bar buttons), made here the way
+ * `@ionic/react` makes them. `@ionic/react` is one module that the entry imports, so each of its
+ * components that any page renders lands in the start-up code; the start screen draws none of
+ * these, and made here they come with the first page that shows one. Apart from `ionicOnDemand`,
+ * whose form fields the home screen does not need, and `ionicIcon`, which it does without.
  */
 import {
   defineCustomElement as defineButtons,
@@ -22,10 +22,6 @@ import {
   IonToolbar as ToolbarElement,
 } from '@ionic/core/components/ion-toolbar.js';
 import type * as IonicReact from '@ionic/react';
-import {
-  defineCustomElement as defineIcon,
-  IonIcon as IconElement,
-} from 'ionicons/components/ion-icon.js';
 import { onDemand } from './ionicComponent';
 
 export const IonHeader = onDemand<typeof IonicReact.IonHeader>(
@@ -48,5 +44,3 @@ export const IonButtons = onDemand<typeof IonicReact.IonButtons>(
   ButtonsElement,
   defineButtons,
 );
-/** The icon set's element; the app gives it its icon as `icon` (no `ios`/`md` pairs). */
-export const IonIcon = onDemand<typeof IonicReact.IonIcon>('ion-icon', IconElement, defineIcon);

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { IonModal } from '../../ui/ionicModal';
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../ui/ionicBars';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ui/ionicBars';
+import { IonIcon } from '../../ui/ionicIcon';
 import { card, checkmark, checkmarkCircle, closeCircle, time as clock } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import type { DocumentSnapshot } from '../../services/documents';

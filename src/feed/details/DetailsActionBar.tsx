@@ -1,5 +1,5 @@
 /** The details page's bar: nope, chat and like. */
-import { IonIcon } from '../../ui/ionicBars';
+import { IonIcon } from '../../ui/ionicIcon';
 import { chatbubble, close, heart } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties } from 'react';
 
