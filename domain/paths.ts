@@ -34,7 +34,8 @@ export function checkSegment(segment: string): string {
 /** Joins checked segments into a path: `docPath('datingInfo', uid)`. */
 export function docPath(...segments: string[]): string {
   if (segments.length === 0) throw new InvalidPathError('Empty path');
-  return segments.map(checkSegment).join('/');
+  for (const segment of segments) checkSegment(segment);
+  return segments.join('/');
 }
 
 /** Splits and checks a whole path; documents have an even number of segments. */

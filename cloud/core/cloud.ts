@@ -21,7 +21,7 @@ import { newDevToken } from './devAccess';
 import { checkDocPath } from './paths';
 import { PushLog } from './pushes';
 import { RuleTable } from './rules';
-import { profileKeys, registerProfileKeyFunctions } from './profileKeys';
+import { profileKeys } from './profileKeys';
 import { DocStore } from './store';
 import { TriggerRunner } from './triggers';
 import { paths } from '../../domain/paths';
@@ -70,14 +70,13 @@ export class CloudCore {
   constructor(options: CloudCoreOptions) {
     this.config = options.config;
     this.devToken = options.config.devToken ?? newDevToken();
-    registerProfileKeyFunctions(options.db);
     this.store = new DocStore(options.db, options.now, options.log, options.config);
     this.rules = new RuleTable(options.log);
     this.triggers = new TriggerRunner(() => this.ctx);
     this.store.observe((changes) => this.triggers.run(changes));
 
     const store = this.store;
-    const profileKeyPages = profileKeys(options.db);
+    const profileKeyPages = profileKeys(options.db, this.store);
     const db: CloudDb = {
       get: (path) => store.get(path),
       getAll: (paths) => store.getAll(paths),

@@ -24,10 +24,27 @@ function splitPath(path: unknown, what: string): string[] {
   return segments;
 }
 
+/**
+ * What `splitPath` lets through, said of the whole path at once: up to `MAX_SEGMENTS` segments
+ * of the app's rule, none of them "." or ".." or named `__…__`. Every read and write checks
+ * its paths, so the common case is one test of the text, without cutting it into segments.
+ */
+const VALID_PATH = /^[^/\s]{1,700}(?:\/[^/\s]{1,700}){0,31}$/;
+const RESERVED_SEGMENT = /(?:^|\/)(?:\.\.?|__[^/]*__)(?:\/|$)/;
+
+/** How many segments a valid path has; throws as `splitPath` does for any other. */
+function segmentCount(path: unknown, what: string): number {
+  if (typeof path !== 'string' || !VALID_PATH.test(path) || RESERVED_SEGMENT.test(path)) {
+    return splitPath(path, what).length;
+  }
+  let count = 1;
+  for (let at = path.indexOf('/'); at >= 0; at = path.indexOf('/', at + 1)) count++;
+  return count;
+}
+
 /** Returns the path when it names a document (an even number of valid segments). */
 export function checkDocPath(path: unknown): string {
-  const segments = splitPath(path, 'document');
-  if (segments.length % 2 !== 0) {
+  if (segmentCount(path, 'document') % 2 !== 0) {
     throw new CloudError('invalid-argument', `Not a document path: ${JSON.stringify(path)}`);
   }
   return path as string;
@@ -35,8 +52,7 @@ export function checkDocPath(path: unknown): string {
 
 /** Returns the path when it names a collection (an odd number of valid segments). */
 export function checkCollectionPath(path: unknown): string {
-  const segments = splitPath(path, 'collection');
-  if (segments.length % 2 !== 1) {
+  if (segmentCount(path, 'collection') % 2 !== 1) {
     throw new CloudError('invalid-argument', `Not a collection path: ${JSON.stringify(path)}`);
   }
   return path as string;

@@ -1,8 +1,8 @@
 /**
  * The numbers the compact copy of the profiles' searched keys (`profileKeys.ts`) keeps instead
  * of texts. A start reads a million profiles from it, and each text a row brings costs more to
- * make, and to look up among the texts already read, than the rest of the row: so at each write
- * the copy's triggers ask these functions for the few numbers that say what the index reads.
+ * make, and to look up among the texts already read, than the rest of the row: so each write
+ * of a profile works out here the few numbers that say what the index reads of it.
  *
  * - The keys: the identity, the identities looked for (as the app's lists give them), the
  *   verified flag and the birth date's day, packed into one number. Keys these cannot say

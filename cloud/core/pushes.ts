@@ -34,7 +34,9 @@ export class PushLog {
     const delivered = this.deliverer(uid, payload, tokens);
     const record: PushRecord = { at, uid, payload, delivered };
     this.records.push(record);
-    if (this.records.length > LOG_SIZE) this.records.splice(0, this.records.length - LOG_SIZE);
+    // Cut back to the newest LOG_SIZE once it holds twice as many: a crossing in a crowd sends
+    // dozens at once, and moving the whole log down for each would cost more than the push.
+    if (this.records.length >= 2 * LOG_SIZE) this.records.splice(0, this.records.length - LOG_SIZE);
     return record;
   }
 

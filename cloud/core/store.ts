@@ -25,6 +25,18 @@ export type WriteCheck = (write: WireWrite, before: WireMap | null, after: WireM
 
 export type CommitObserver = (changes: StoredChange[], commitTime: number) => void;
 
+/**
+ * A table kept beside the documents of one collection, written in the transaction of every
+ * write of one of them (so it cannot lag behind them). A statement per document of the
+ * collection written, where an SQLite trigger on the documents would run for every document.
+ */
+export interface CollectionCopy {
+  /** The document at `path` now holds `data` (its JSON text, as stored), which is `document`. */
+  written(path: string, data: string, document: WireMap): void;
+  /** The document at `path` is no more (it may never have been). */
+  deleted(path: string): void;
+}
+
 export const MAX_WRITES_PER_COMMIT = 500;
 
 /**
@@ -69,7 +81,8 @@ function countArrayElements(value: WireValue): number {
       count += item.length;
       for (const child of item) stack.push(child);
     } else {
-      for (const child of Object.values(item)) stack.push(child);
+      // By key, not through `Object.values`: no array per map of every write.
+      for (const key in item) if (Object.hasOwn(item, key)) stack.push((item as WireMap)[key]);
     }
   }
   return count;
@@ -84,7 +97,7 @@ function hasArrayLongerThan(value: WireValue, limit: number): boolean {
       if (item.length > limit) return true;
       for (const child of item) stack.push(child);
     } else {
-      for (const child of Object.values(item)) stack.push(child);
+      for (const key in item) if (Object.hasOwn(item, key)) stack.push((item as WireMap)[key]);
     }
   }
   return false;
@@ -106,6 +119,8 @@ function toDoc(row: DocRow): WireDoc {
 
 export class DocStore {
   private readonly observers = new Set<CommitObserver>();
+  /** Copies kept of collections' documents, by collection path. */
+  private readonly copies = new Map<string, CollectionCopy>();
   /** Collections read during `withReadCache`; the lists are shared, so never changed. */
   private listCache: Map<string, WireDoc[]> | null = null;
   private readonly selectDoc;
@@ -383,6 +398,16 @@ export class DocStore {
     }
   }
 
+  /**
+   * Writes `copy` in the transaction of every commit from now on that writes or deletes a
+   * document of `collection`; a failure of the copy refuses the commit.
+   */
+  keepCopy(collection: string, copy: CollectionCopy): void {
+    const checked = checkCollectionPath(collection);
+    if (this.copies.has(checked)) throw new Error(`${checked} already has a copy`);
+    this.copies.set(checked, copy);
+  }
+
   /** Tells `observer` about every commit from now on. */
   observe(observer: CommitObserver): () => void {
     this.observers.add(observer);
@@ -431,8 +456,10 @@ export class DocStore {
           throw toCloudError(error);
         }
         check?.(write, beforeData, after);
-        if (after === null) this.deleteDoc.run(write.path);
-        else {
+        if (after === null) {
+          this.deleteDoc.run(write.path);
+          this.copies.get(parentOf(write.path))?.deleted(write.path);
+        } else {
           // Checked after the rules, so a stranger learns nothing of a document from the limits.
           if (hasArrayLongerThan(after, maxArrayLength)) {
             throw tooLarge(
@@ -447,6 +474,7 @@ export class DocStore {
             );
           }
           this.upsertDoc.run(write.path, parent, lastSegment(parent), data, commitTime);
+          this.copies.get(parent)?.written(write.path, data, after);
         }
         if (known) known.after = after;
         else changes.set(write.path, { path: write.path, before: beforeData, after });

@@ -126,8 +126,19 @@ export function pairCooldownMs(settings: CrossingSettings, a: Report, b: Report)
     : settings.cooldownMs;
 }
 
-interface Entry extends Report {
-  readonly cell: string;
+/**
+ * A report as the index holds it. One class, so that the search, which reads every report in
+ * the cells around a new one, finds them all of one shape.
+ */
+class Entry {
+  constructor(
+    readonly uid: string,
+    readonly lat: number,
+    readonly lon: number,
+    readonly at: number,
+    readonly walker: boolean,
+    readonly cell: string,
+  ) {}
 }
 
 const METRES_PER_DEGREE = 111_320;
@@ -216,7 +227,7 @@ export class CrossingIndex {
       if (!list) continue;
       for (const entry of list) {
         if (entry.uid === report.uid || Math.abs(report.at - entry.at) > windowMs) continue;
-        const metres = metresBetween(report, entry);
+        const metres = arcMetres(report.lat, report.lon, entry.lat, entry.lon);
         if (metres > distanceM) continue;
         const known = nearest.get(entry.uid);
         if (!known || metres < known.metres) nearest.set(entry.uid, { entry, metres });
@@ -236,7 +247,8 @@ export class CrossingIndex {
   }
 
   private add(report: Report): void {
-    const entry: Entry = { ...report, cell: this.cellKey(report.lat, report.lon) };
+    const { uid, lat, lon, at } = report;
+    const entry = new Entry(uid, lat, lon, at, report.walker === true, this.cellKey(lat, lon));
     const mine = this.byUser.get(report.uid) ?? [];
     mine.push(entry);
     this.byUser.set(report.uid, mine);
@@ -475,10 +487,8 @@ export function recordCrossings(
     },
   };
   // What every crossing of the report reads, and their counts, in one read.
-  read([
-    listCountsPath(a.uid),
-    ...others.flatMap((b) => [...crossingReads(a, b), listCountsPath(b.uid)]),
-  ]);
+  const reads = others.map((b) => crossingReads(a, b));
+  read([listCountsPath(a.uid), ...others.flatMap((b, i) => [...reads[i], listCountsPath(b.uid)])]);
   // The reporter's own hourly people change with each crossing: a whole replacement of a
   // document takes the place of the one before it, so the commit writes it once, as the last
   // crossing left it.
@@ -487,8 +497,8 @@ export function recordCrossings(
   const counted = new Set<string>();
   const pushes: CrossingUpdate['pushes'] = [];
   const crossed: string[] = [];
-  for (const b of others) {
-    const update = readAndDecide(asChanged, a, b, limitsOf(b), now);
+  for (const [i, b] of others.entries()) {
+    const update = readAndDecide(asChanged, a, b, limitsOf(b), now, reads[i]);
     // A commit holds so many writes: the rest of a huge crowd waits for the next report.
     if (
       !update ||
@@ -542,9 +552,10 @@ function readAndDecide(
   b: Report,
   limits: CrossingLimits | null,
   now: number,
+  reads: readonly string[] = crossingReads(a, b),
 ): CrossingUpdate | null {
   const [recordA, recordB, profileA, profileB, recentA, recentB] = db
-    .getAll(crossingReads(a, b))
+    .getAll(reads)
     .map((doc) => doc?.data ?? null);
   return crossingUpdate({
     a,

@@ -234,8 +234,6 @@ describe('the compact copy of the keys', () => {
     // An earlier form: the coordinates as texts and a column since dropped, its triggers alike.
     db.exec(`
       DROP TABLE profile_keys;
-      DROP TRIGGER profile_keys_insert;
-      DROP TRIGGER profile_keys_update;
       CREATE TABLE profile_keys (uid TEXT PRIMARY KEY, wishes, maindob, latitude, longitude, location) WITHOUT ROWID;
       INSERT INTO profile_keys VALUES ('u1', '["Couple",["Couple"],true]', '"Jan 1, 1990"', '1', '2', NULL);
       CREATE TRIGGER profile_keys_insert AFTER INSERT ON documents WHEN NEW.parent = 'datingInfo' BEGIN
@@ -273,5 +271,30 @@ describe('the compact copy of the keys', () => {
     for (const query of queries(60))
       expect(fromKeys.search(query)).toEqual(fromDocuments.search(query));
     expect(queries(60).some((query) => fromKeys.search(query).length > 0)).toBe(true);
+  });
+
+  it('is written by the store once the triggers that wrote it before are gone', () => {
+    const db = openDatabase(null);
+    seed(new CloudCore({ db, config: resolveConfig(), now: () => NOW, log: () => {} }), 30);
+    // Triggers on the documents as the copy once had: a commit of any document ran them (this
+    // one, were it left, would take the row of each profile written out of the copy).
+    db.exec(`
+      CREATE TRIGGER profile_keys_insert AFTER INSERT ON documents
+      WHEN NEW.parent = 'datingInfo' BEGIN
+      DELETE FROM profile_keys WHERE uid = substr(NEW.path, 12);
+      END;
+      CREATE TRIGGER profile_keys_delete AFTER DELETE ON documents
+      WHEN OLD.parent = 'datingInfo' BEGIN SELECT 1; END;
+    `);
+    const core = new CloudCore({ db, config: resolveConfig(), now: () => NOW, log: () => {} });
+    const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all();
+    expect(triggers).toEqual([]);
+    core.ctx.db.set('datingInfo/u30', profile(30));
+    core.ctx.db.delete('datingInfo/u3');
+    const fromKeys = buildIndex(core.ctx.db);
+    const fromDocuments = buildIndex({ ...core.ctx.db, listProfileKeys: undefined });
+    expect(fromKeys.size).toBe(30);
+    for (const query of queries(31))
+      expect(fromKeys.search(query)).toEqual(fromDocuments.search(query));
   });
 });

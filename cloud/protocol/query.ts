@@ -256,11 +256,16 @@ export function runQuery(docs: WireDoc[], query: WireQuery): WireDoc[] {
   return result;
 }
 
+// The walks below go over each map's own keys with `for…in`, not through `Object.entries` or
+// `Object.keys`: every write runs them on its whole value, and an array per map (and one per
+// key) is garbage that the collector then stops the cloud to sweep.
+
 function cloneValue<T extends WireValue>(value: T): T {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map(cloneValue) as T;
+  const map = value as WireMap;
   const copy: WireMap = {};
-  for (const [key, child] of Object.entries(value as WireMap)) copy[key] = cloneValue(child);
+  for (const key in map) if (Object.hasOwn(map, key)) copy[key] = cloneValue(map[key]);
   return copy as T;
 }
 
@@ -306,9 +311,11 @@ function resolveValue(
     }
   }
   if (isWireMap(value)) {
+    const map = value as WireMap;
     const out: WireMap = {};
-    for (const [key, child] of Object.entries(value)) {
-      const resolved = resolveValue(child, undefined, now, false);
+    for (const key in map) {
+      if (!Object.hasOwn(map, key)) continue;
+      const resolved = resolveValue(map[key], undefined, now, false);
       if (resolved !== undefined) out[key] = resolved;
     }
     return out;
@@ -317,7 +324,9 @@ function resolveValue(
 }
 
 function mergeInto(target: WireMap, data: WireMap, now: number): void {
-  for (const [key, value] of Object.entries(data)) {
+  for (const key in data) {
+    if (!Object.hasOwn(data, key)) continue;
+    const value = data[key];
     const current = Object.prototype.hasOwnProperty.call(target, key) ? target[key] : undefined;
     // An empty map replaces the stored value, as with the hosted database's merge.
     if (isWireMap(value) && Object.keys(value).length > 0) {

@@ -45,6 +45,8 @@ export function isWireTime(value: unknown): value is WireTime {
 
 export function isWireTransform(value: unknown): value is WireTransform {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  // Most maps are no tagged value: they are told apart without listing their keys.
+  if (!Object.hasOwn(value, '$op')) return false;
   // Array transforms carry `elements` beside the tag, so they are not one-key objects.
   const keys = Object.keys(value);
   return keys.includes('$op') && keys.every((key) => key === '$op' || key === 'elements');
@@ -64,6 +66,7 @@ export function isWireMap(value: unknown): value is WireMap {
 
 function isTagged(value: unknown, tag: string): boolean {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  if (!Object.hasOwn(value, tag)) return false;
   const keys = Object.keys(value);
   return keys.length === 1 && keys[0] === tag;
 }
