@@ -80,14 +80,15 @@ export function profileKeys(
       }
       for (const sql of wanted.values()) db.exec(sql);
       const fill = write();
+      // In pages by rowid, the order the index on `parent` keeps them in.
       const page = db
-        .prepare<[string, string], [string, string]>(
-          'SELECT path, data FROM documents WHERE parent = ? AND path > ? ORDER BY path LIMIT 1000',
+        .prepare<[string, number], [string, string, number]>(
+          'SELECT path, data, rowid FROM documents WHERE parent = ? AND rowid > ? ORDER BY rowid LIMIT 1000',
         )
         .raw(true);
-      for (let rows = page.all(PROFILES, ''); rows.length > 0;) {
+      for (let rows = page.all(PROFILES, 0); rows.length > 0;) {
         for (const [path, data] of rows) fill.run(...rowOf(path, JSON.parse(data) as WireMap));
-        rows = page.all(PROFILES, rows[rows.length - 1][0]);
+        rows = page.all(PROFILES, rows[rows.length - 1][2]);
       }
     })();
   }
