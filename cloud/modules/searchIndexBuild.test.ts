@@ -251,6 +251,33 @@ describe('the compact copy of the keys', () => {
     expect(queries(60).some((query) => fromKeys.search(query).length > 0)).toBe(true);
   });
 
+  it('is made anew from every profile, however many pages of them the store holds', () => {
+    const db = openDatabase(null);
+    const first = new CloudCore({ db, config: resolveConfig(), now: () => NOW, log: () => {} });
+    for (let from = 0; from < 2_100; from += 500) {
+      first.ctx.db.commit(
+        Array.from({ length: Math.min(500, 2_100 - from) }, (_, i) => ({
+          op: 'set' as const,
+          path: `datingInfo/u${from + i}`,
+          data: profile(from + i),
+        })),
+      );
+    }
+    db.exec('DROP TABLE profile_keys');
+    const core = new CloudCore({ db, config: resolveConfig(), now: () => NOW, log: () => {} });
+    const fromKeys = buildIndex(core.ctx.db);
+    const fromDocuments = buildIndex({ ...core.ctx.db, listProfileKeys: undefined });
+    expect(fromKeys.size).toBe(2_100);
+    // Callers from the last page: the ones a fill that stopped early would have left out.
+    let hits = 0;
+    for (const [i, query] of queries(60).entries()) {
+      const last = { ...query, uid: `u${2_040 + i}` };
+      expect(fromKeys.search(last)).toEqual(fromDocuments.search(last));
+      hits += fromKeys.search(last).length;
+    }
+    expect(hits).toBeGreaterThan(0);
+  });
+
   it('is made anew from the profiles when its values were made under other rules', () => {
     const db = openDatabase(null);
     const first = new CloudCore({ db, config: resolveConfig(), now: () => NOW, log: () => {} });
