@@ -10,6 +10,7 @@ import type { Page } from '@playwright/test';
 import { kb, measureStartupCode, STARTUP_JS_BUDGET_BYTES } from '../scripts/startupCode';
 import {
   benchUser,
+  ensureBuilt,
   CPU_SLOWDOWN,
   DIST,
   launchChromium,
@@ -115,6 +116,8 @@ export interface StartupFigures {
 }
 
 export async function measure(): Promise<{ figures: StartupFigures; result: BenchResult }> {
+  // On a fresh clone there is no build yet: the production one is made first.
+  await ensureBuilt();
   const code = await measureStartupCode(DIST);
   const cloud = await startBenchCloud();
   const browser = await launchChromium();
