@@ -7,8 +7,9 @@
  * collection or document: a builder given an id with a "/" throws `InvalidPathError`.
  */
 
-/** One path segment: no slash or white space, at most 700 characters. */
-const SEGMENT = /^[^/\s]{1,700}$/;
+/** One path segment's text, as a pattern: no slash or white space, at most 700 characters. */
+export const SEGMENT_PATTERN = '[^/\\s]{1,700}';
+const SEGMENT = new RegExp(`^${SEGMENT_PATTERN}$`);
 
 export class InvalidPathError extends Error {
   constructor(message: string) {

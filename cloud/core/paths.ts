@@ -2,10 +2,13 @@
  * Document and collection paths as the cloud accepts them, and the `{wildcard}` patterns that
  * rules and triggers are registered under.
  */
-import { isPathSegment } from '../../domain/paths';
+import { isPathSegment, SEGMENT_PATTERN } from '../../domain/paths';
 import { CloudError } from './api';
 
 const MAX_SEGMENTS = 32;
+/** The names the store keeps for itself (`__…__`), as a pattern of one segment. */
+const RESERVED_PATTERN = '__[^/]*__';
+const RESERVED_NAME = new RegExp(`^${RESERVED_PATTERN}$`);
 
 function splitPath(path: unknown, what: string): string[] {
   if (typeof path !== 'string' || path.length === 0) {
@@ -17,7 +20,7 @@ function splitPath(path: unknown, what: string): string[] {
   }
   for (const segment of segments) {
     // The app's segment rule, and the names the store keeps for itself (`__…__`).
-    if (!isPathSegment(segment) || /^__.*__$/.test(segment)) {
+    if (!isPathSegment(segment) || RESERVED_NAME.test(segment)) {
       throw new CloudError('invalid-argument', `Invalid ${what} path: ${JSON.stringify(path)}`);
     }
   }
@@ -29,8 +32,8 @@ function splitPath(path: unknown, what: string): string[] {
  * of the app's rule, none of them "." or ".." or named `__…__`. Every read and write checks
  * its paths, so the common case is one test of the text, without cutting it into segments.
  */
-const VALID_PATH = /^[^/\s]{1,700}(?:\/[^/\s]{1,700}){0,31}$/;
-const RESERVED_SEGMENT = /(?:^|\/)(?:\.\.?|__[^/]*__)(?:\/|$)/;
+const VALID_PATH = new RegExp(`^${SEGMENT_PATTERN}(?:/${SEGMENT_PATTERN}){0,${MAX_SEGMENTS - 1}}$`);
+const RESERVED_SEGMENT = new RegExp(`(?:^|/)(?:\\.\\.?|${RESERVED_PATTERN})(?:/|$)`);
 
 /** How many segments a valid path has; throws as `splitPath` does for any other. */
 function segmentCount(path: unknown, what: string): number {
