@@ -95,7 +95,7 @@ export function profileKeys(
   const insert = write();
   const remove = db.prepare<[string]>(`DELETE FROM ${TABLE} WHERE uid = substr(?, ${UID_FROM})`);
   store.keepCopy(PROFILES, {
-    written(path, _data, document) {
+    written(path, document) {
       insert.run(...rowOf(path, document));
     },
     deleted(path) {

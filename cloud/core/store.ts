@@ -31,8 +31,8 @@ export type CommitObserver = (changes: StoredChange[], commitTime: number) => vo
  * collection written, where an SQLite trigger on the documents would run for every document.
  */
 export interface CollectionCopy {
-  /** The document at `path` now holds `data` (its JSON text, as stored), which is `document`. */
-  written(path: string, data: string, document: WireMap): void;
+  /** The document at `path` now holds `document`. */
+  written(path: string, document: WireMap): void;
   /** The document at `path` is no more (it may never have been). */
   deleted(path: string): void;
 }
@@ -474,7 +474,7 @@ export class DocStore {
             );
           }
           this.upsertDoc.run(write.path, parent, lastSegment(parent), data, commitTime);
-          this.copies.get(parent)?.written(write.path, data, after);
+          this.copies.get(parent)?.written(write.path, after);
         }
         if (known) known.after = after;
         else changes.set(write.path, { path: write.path, before: beforeData, after });
