@@ -11,7 +11,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { afterNextPaint } from '../ui/afterPaint';
+import { afterNextPaint, pictureSettled } from '../ui/afterPaint';
 import { whenLoaded } from '../ui/lazyPage';
 import { useRootNavigator } from '../ui/navigator';
 import { usePageOpeners } from '../ui/pageOpeners';
@@ -121,12 +121,12 @@ function PictureCarousel({
       setOthersShown(true);
       return;
     }
-    const show = () => setOthersShown(true);
-    image.addEventListener('load', show, { once: true });
-    image.addEventListener('error', show, { once: true });
+    let mounted = true;
+    void pictureSettled(image).then(() => {
+      if (mounted) setOthersShown(true);
+    });
     return () => {
-      image.removeEventListener('load', show);
-      image.removeEventListener('error', show);
+      mounted = false;
     };
   }, [othersShown, startIndex]);
 

@@ -164,8 +164,9 @@ describe('the pictures of the card in view', () => {
       await act(flushPromises);
       expect(pictures()).toEqual(['https://pic/bo-1.png']);
       const [first] = screen.getByTestId('feed-card').querySelectorAll('img');
-      act(() => {
+      await act(async () => {
         first.dispatchEvent(new Event(outcome));
+        await flushPromises();
       });
       expect(pictures().sort()).toEqual(after[outcome]);
       cleanup();

@@ -19,7 +19,7 @@ export function afterNextPaint(task: () => void): () => void {
 export const FIRST_SCREEN_WAIT_MS = 1000;
 
 /** Settles when `image` has loaded or failed. */
-function pictureSettled(image: HTMLImageElement): Promise<void> {
+export function pictureSettled(image: HTMLImageElement): Promise<void> {
   return new Promise((resolve) => {
     image.addEventListener('load', () => resolve(), { once: true });
     image.addEventListener('error', () => resolve(), { once: true });
