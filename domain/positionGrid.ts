@@ -47,3 +47,15 @@ export function gridCentreE6Into(
   into.latE6 = Math.round(centreLat * 1e6);
   into.lonE6 = Math.round(centreLon * 1e6);
 }
+
+const scratchCell: GridCell = { row: 0, column: 0 };
+
+/** The centre of the cell that holds the point, in whole millionths of a degree, into `into`. */
+export function pointCentreE6Into(
+  lat: number,
+  lon: number,
+  into: { latE6: number; lonE6: number },
+): void {
+  gridCellInto(lat, lon, scratchCell);
+  gridCentreE6Into(scratchCell.row, scratchCell.column, into);
+}

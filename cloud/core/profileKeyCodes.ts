@@ -16,7 +16,12 @@
  */
 import { createHash } from 'node:crypto';
 import { utcMsOfYMMMd } from '../../domain/dates';
-import { gridCellInto, gridCentreE6Into, type GridCell } from '../../domain/positionGrid';
+import {
+  gridCellInto,
+  gridCentreE6Into,
+  pointCentreE6Into,
+  type GridCell,
+} from '../../domain/positionGrid';
 import { IDENTITIES } from '../../domain/profileOptions';
 import type { WireValue } from '../protocol/wire';
 import { readStoredPoint } from './storedPoint';
@@ -171,8 +176,7 @@ export function readProfileCellValue(
   if (value === null) return false;
   if (typeof value === 'string') {
     const [lat, lon] = JSON.parse(value) as [number, number];
-    gridCellInto(lat, lon, cell);
-    gridCentreE6Into(cell.row, cell.column, into);
+    pointCentreE6Into(lat, lon, into);
     return true;
   }
   gridCentreE6Into(Math.floor(value / COLUMNS) - ROW_OFFSET, value % COLUMNS, into);

@@ -25,7 +25,7 @@ import {
   itemOf,
   type DatingTree,
 } from './datingTree';
-import { coarseCentreE6Into } from './position';
+import { pointCentreE6Into } from '../../domain/positionGrid';
 import { utcMsOfYMMMd } from '../../domain/dates';
 import { arcMetresOf } from '../../domain/distance';
 import { ageWindow, matchKm, type MatchRequest } from '../../domain/match';
@@ -55,7 +55,7 @@ export interface ProfileKeys {
   /** Whether `verifiedStatus` is true. */
   readonly verified: boolean;
   /**
-   * The centre of the coarse cell of the stored position (`coarseCentreE6Into`), in whole
+   * The centre of the coarse cell of the stored position (`pointCentreE6Into`), in whole
    * millionths of a degree; null without a position. The index keeps nothing finer.
    */
   readonly cell: { readonly latE6: number; readonly lonE6: number } | null;
@@ -821,7 +821,7 @@ export class DatingIndex {
     // Only the coarse position is kept: the distances a search answers must not give the
     // exact one away, however many searches from however many places an attacker makes.
     const point = readStoredPoint(data.myLocation);
-    if (point) coarseCentreE6Into(point.lat, point.lon, this.cell);
+    if (point) pointCentreE6Into(point.lat, point.lon, this.cell);
     return this.insertKeys(uid, {
       userIdentity: data.userIdentity,
       lookingFor: data.lookingFor,

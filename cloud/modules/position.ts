@@ -4,29 +4,14 @@
  * their own exact point; every other reader gets the cell's centre.
  */
 import { isWireGeo, isWireMap, type WireMap, type WireValue } from '../protocol/wire';
-import { gridCellInto, gridCentreE6Into, type GridCell } from '../../domain/positionGrid';
+import { pointCentreE6Into } from '../../domain/positionGrid';
 
 export { POSITION_GRID_METRES } from '../../domain/positionGrid';
-
-const scratchCell: GridCell = { row: 0, column: 0 };
-
-/**
- * The centre of the grid cell that holds the point, in whole millionths of a degree (what the
- * centre is rounded to), written into `into`.
- */
-export function coarseCentreE6Into(
-  lat: number,
-  lon: number,
-  into: { latE6: number; lonE6: number },
-): void {
-  gridCellInto(lat, lon, scratchCell);
-  gridCentreE6Into(scratchCell.row, scratchCell.column, into);
-}
 
 /** The centre of the grid cell that holds the point. */
 export function coarsePoint(lat: number, lon: number): { lat: number; lon: number } {
   const centre = { latE6: 0, lonE6: 0 };
-  coarseCentreE6Into(lat, lon, centre);
+  pointCentreE6Into(lat, lon, centre);
   return { lat: centre.latE6 / 1e6, lon: centre.lonE6 / 1e6 };
 }
 
